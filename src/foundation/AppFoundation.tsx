@@ -1,0 +1,66 @@
+import { useEffect, type ReactNode } from 'react';
+
+import { openLocalDatabaseAtStartup } from './local-database-seam';
+import { logger } from './logger';
+import {
+  observeConnectivity,
+  observeLifecycle,
+  platformAppState,
+  platformNetwork,
+  type AppStateSource,
+  type NetworkSource,
+} from './observers';
+
+export interface AppFoundationProps {
+  children?: ReactNode;
+  appState?: AppStateSource;
+  network?: NetworkSource;
+  openDatabase?: () => Promise<unknown>;
+}
+
+export function AppFoundation({
+  children,
+  appState = platformAppState,
+  network = platformNetwork,
+  openDatabase = openLocalDatabaseAtStartup,
+}: AppFoundationProps) {
+  useEffect(() => {
+    const stopLifecycle = observeLifecycle(
+      (state) => logger.debug('app.lifecycle_changed', { state }),
+      appState,
+    );
+
+    // The next user of the database tries again; nothing here waits for it.
+    openDatabase().catch((error: unknown) =>
+      logger.error('app.database_initialization_failed', error),
+    );
+
+    let unmounted = false;
+    let stopConnectivity: (() => void) | null = null;
+    observeConnectivity(
+      (state) =>
+        logger.debug('device.connectivity_changed', {
+          status: state.status,
+          internetReachable: state.internetReachable,
+        }),
+      network,
+    ).then(
+      (stop) => {
+        if (unmounted) stop();
+        else stopConnectivity = stop;
+      },
+      (error: unknown) =>
+        logger.warn('app.connectivity_initialization_failed', {
+          failureClass: error instanceof Error ? error.name : 'UnknownError',
+        }),
+    );
+
+    return () => {
+      unmounted = true;
+      stopLifecycle();
+      stopConnectivity?.();
+    };
+  }, [appState, network, openDatabase]);
+
+  return <>{children}</>;
+}

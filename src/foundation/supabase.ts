@@ -1,0 +1,37 @@
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+
+import { requireSupabaseConfig, type BackendConfig } from './config';
+import { authSecureStorage, type ChunkedSecureStorage } from './secure-storage';
+
+/** The item name under which the client keeps its session in the chunked store. */
+export const SESSION_STORAGE_KEY = 'session';
+
+export interface BackendClientOptions {
+  storage?: ChunkedSecureStorage;
+  fetch?: typeof fetch;
+  /** A WebSocket constructor; the platform's when absent. */
+  realtimeTransport?: unknown;
+  autoRefreshToken?: boolean;
+}
+
+export function createBackendClient(
+  config: BackendConfig,
+  options: BackendClientOptions = {},
+): SupabaseClient {
+  return createClient(config.url, config.publishableKey, {
+    auth: {
+      storage: options.storage ?? authSecureStorage,
+      storageKey: SESSION_STORAGE_KEY,
+      autoRefreshToken: options.autoRefreshToken ?? true,
+      persistSession: true,
+      // Recovery links are read by the app itself, never by the client.
+      detectSessionInUrl: false,
+    },
+    global: options.fetch ? { fetch: options.fetch } : undefined,
+    realtime: options.realtimeTransport
+      ? { transport: options.realtimeTransport as never }
+      : undefined,
+  });
+}
+
+export const supabase: SupabaseClient = createBackendClient(requireSupabaseConfig());

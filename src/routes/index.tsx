@@ -1,0 +1,3 @@
+import { EntryScreen } from '@/account/EntryScreen';
+
+export default EntryScreen;

@@ -1,0 +1,17 @@
+// The app's own `supabase` client is created at load with the platform's fetch and WebSocket.
+// In tests both lead here, to a fresh fake backend for every test.
+import { requireSupabaseConfig } from '@/foundation/config';
+
+import { createFakeBackend, type FakeBackend } from './fake-backend';
+
+let current: FakeBackend | null = null;
+
+/** The fake backend behind the app's own client in the running test. */
+export function appBackend(): FakeBackend {
+  if (!current) current = createFakeBackend({ url: requireSupabaseConfig().url });
+  return current;
+}
+
+export function resetAppBackend(): void {
+  current = null;
+}

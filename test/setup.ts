@@ -1,0 +1,53 @@
+// Native modules are replaced once, here; the code under test never knows about tests.
+import { resetAppBackend } from './app-backend';
+import { deviceSecureStore } from './fake-secure-store';
+
+jest.mock('expo-secure-store', () => {
+  const { deviceSecureStore: store } = jest.requireActual('./fake-secure-store');
+  return {
+    WHEN_UNLOCKED: 0,
+    WHEN_UNLOCKED_THIS_DEVICE_ONLY: 1,
+    AFTER_FIRST_UNLOCK: 2,
+    AFTER_FIRST_UNLOCK_THIS_DEVICE_ONLY: 3,
+    getItem: (key: string) => store.getItem(key),
+    setItem: (key: string, value: string) => store.setItem(key, value),
+    getItemAsync: (key: string) => store.getItemAsync(key),
+    setItemAsync: (key: string, value: string) => store.setItemAsync(key, value),
+    deleteItemAsync: (key: string) => store.deleteItemAsync(key),
+    isAvailableAsync: async () => true,
+  };
+});
+
+jest.mock('expo-crypto', () => {
+  const nodeCrypto = jest.requireActual('crypto');
+  return {
+    randomUUID: () => nodeCrypto.randomUUID(),
+    getRandomBytes: (count: number) => nodeCrypto.getRandomValues(new Uint8Array(count)),
+    getRandomValues: (array: Uint8Array) => nodeCrypto.getRandomValues(array),
+  };
+});
+
+jest.mock('expo-splash-screen', () => ({
+  preventAutoHideAsync: jest.fn(async () => true),
+  hideAsync: jest.fn(async () => undefined),
+  hide: jest.fn(),
+  setOptions: jest.fn(),
+}));
+
+jest.mock('expo-system-ui', () => ({
+  setBackgroundColorAsync: jest.fn(async () => undefined),
+  getBackgroundColorAsync: jest.fn(async () => null),
+}));
+
+jest.mock('@react-native-community/netinfo', () =>
+  jest.requireActual('@react-native-community/netinfo/jest/netinfo-mock.js'),
+);
+
+// Log lines below warnings would drown the test output; tests that read them spy on console.
+jest.spyOn(console, 'debug').mockImplementation(() => undefined);
+jest.spyOn(console, 'info').mockImplementation(() => undefined);
+
+beforeEach(() => {
+  deviceSecureStore.reset();
+  resetAppBackend();
+});

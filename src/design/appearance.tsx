@@ -1,0 +1,124 @@
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import { StyleSheet, useColorScheme } from 'react-native';
+
+import { IS_PERSONAL } from '@/foundation/edition';
+import { secureStorage } from '@/foundation/secure-storage';
+
+import { darkColors, lightColors, type ColorSet, type Scheme } from './color-sets';
+
+export type AppearancePreference = 'system' | 'light' | 'dark';
+
+/** One value per device, not per account. */
+export const appearanceKey = 'tamberu.enterprise.appearance.v1';
+
+export interface AppearanceValue {
+  colors: ColorSet;
+  preference: AppearancePreference;
+  setPreference: (preference: AppearancePreference) => void;
+}
+
+export function parsePreference(value: unknown): AppearancePreference | null {
+  return value === 'system' || value === 'light' || value === 'dark' ? value : null;
+}
+
+export function resolveScheme(
+  preference: AppearancePreference,
+  system: string | null | undefined,
+): Scheme {
+  if (preference === 'light' || preference === 'dark') return preference;
+  return system === 'dark' ? 'dark' : 'light';
+}
+
+const OUTSIDE_PROVIDER: AppearanceValue = Object.freeze({
+  colors: lightColors,
+  preference: 'system',
+  setPreference: () => undefined,
+});
+
+const AppearanceContext = createContext<AppearanceValue>(OUTSIDE_PROVIDER);
+
+function readStoredPreference(): AppearancePreference {
+  try {
+    return parsePreference(secureStorage.getSync(appearanceKey)) ?? 'system';
+  } catch {
+    return 'system';
+  }
+}
+
+export function AppearanceProvider({ children }: { children?: ReactNode }) {
+  // Read before the first frame so the app never flashes the other scheme.
+  const [preference, setPreferenceState] = useState<AppearancePreference>(readStoredPreference);
+  const system = useColorScheme();
+
+  // Set once the user chooses, so a slower stored answer never undoes the choice.
+  const chosen = useRef(false);
+
+  useEffect(() => {
+    let active = true;
+    secureStorage.get(appearanceKey).then(
+      (stored) => {
+        const parsed = parsePreference(stored);
+        if (active && parsed && !chosen.current) setPreferenceState(parsed);
+      },
+      () => undefined,
+    );
+    return () => {
+      active = false;
+    };
+  }, []);
+
+  const setPreference = useCallback((next: AppearancePreference) => {
+    chosen.current = true;
+    setPreferenceState(next);
+    // A failed write keeps the choice for this run only.
+    secureStorage.set(appearanceKey, next).catch(() => undefined);
+  }, []);
+
+  const scheme = resolveScheme(preference, system);
+  const value = useMemo<AppearanceValue>(
+    () => ({
+      colors: scheme === 'light' || IS_PERSONAL ? lightColors : darkColors,
+      preference,
+      setPreference,
+    }),
+    [preference, scheme, setPreference],
+  );
+
+  return <AppearanceContext.Provider value={value}>{children}</AppearanceContext.Provider>;
+}
+
+export function useAppearance(): AppearanceValue {
+  return useContext(AppearanceContext);
+}
+
+export function useColors(): ColorSet {
+  return useContext(AppearanceContext).colors;
+}
+
+/**
+ * A hook answering the factory's sheet for the current colour set. Call it once per module, at
+ * load: the sheet is built at most once per colour set and reused for every later draw.
+ */
+export function makeStyles<T extends StyleSheet.NamedStyles<T>>(
+  factory: (colors: ColorSet) => T,
+): () => T {
+  const cache = new WeakMap<ColorSet, T>();
+  return function useStyles(): T {
+    const colors = useColors();
+    let sheet = cache.get(colors);
+    if (!sheet) {
+      sheet = StyleSheet.create(factory(colors));
+      cache.set(colors, sheet);
+    }
+    return sheet;
+  };
+}

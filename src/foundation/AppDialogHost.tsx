@@ -1,0 +1,271 @@
+import { useContext, useSyncExternalStore } from 'react';
+import { Modal, Pressable, Text, View } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+import Svg, { Path } from 'react-native-svg';
+
+import { makeStyles, useColors } from '@/design/appearance';
+import type { ColorSet } from '@/design/color-sets';
+
+import {
+  answerDialog,
+  currentDialog,
+  dismissDialog,
+  orderedButtons,
+  subscribeDialogs,
+  type DialogButton,
+  type DialogRequest,
+} from './dialogs';
+
+export type DialogButtonKind = 'primary' | 'menu' | 'plain' | 'danger';
+
+type DialogTextKey = 'dlg.ok';
+
+const ENGLISH_DIALOG_TEXTS: Record<DialogTextKey, string> = { 'dlg.ok': 'OK' };
+
+/**
+ * The host's own texts. Stand-in until the language provider sits above the host: replace the
+ * body with `return useI18n().t;`.
+ */
+function useDialogText(): (key: DialogTextKey) => string {
+  return (key) => ENGLISH_DIALOG_TEXTS[key];
+}
+
+function subscribe(onChange: () => void): () => void {
+  return subscribeDialogs(() => onChange());
+}
+
+/** Draws the dialog at the head of the app's dialog queue over every screen. */
+export function AppDialogHost() {
+  const request = useSyncExternalStore(subscribe, currentDialog, currentDialog);
+  if (!request) return null;
+  return (
+    <Modal
+      // A new request is a new layer, so each one animates in.
+      key={request.id}
+      visible
+      transparent
+      statusBarTranslucent
+      navigationBarTranslucent
+      animationType={request.danger ? 'slide' : 'fade'}
+      onRequestClose={() => dismissDialog(request)}
+    >
+      {request.danger ? <DangerSheet request={request} /> : <CentredCard request={request} />}
+    </Modal>
+  );
+}
+
+function hasMessage(request: DialogRequest): request is DialogRequest & { message: string } {
+  return typeof request.message === 'string' && request.message.length > 0;
+}
+
+export function CentredCard({ request }: { request: DialogRequest }) {
+  const styles = useStyles();
+  const colors = useColors();
+  const buttons = orderedButtons(request);
+  const column = buttons.length > 2;
+  return (
+    <View style={styles.centre}>
+      <Pressable
+        testID="app-dialog-backdrop"
+        accessible={false}
+        style={[styles.fill, { backgroundColor: colors.scrim }]}
+        onPress={() => dismissDialog(request)}
+      />
+      <View
+        testID="app-dialog-card"
+        accessibilityViewIsModal
+        aria-modal
+        style={[styles.card, { backgroundColor: colors.raised }]}
+      >
+        <Text accessibilityRole="header" style={[styles.cardTitle, { color: colors.ink }]}>
+          {request.title}
+        </Text>
+        {hasMessage(request) ? (
+          <Text style={[styles.message, { color: colors.muted }]}>{request.message}</Text>
+        ) : null}
+        <View style={column ? styles.column : styles.row}>
+          {buttons.map((button, index) => (
+            <ButtonView
+              key={index}
+              button={button}
+              request={request}
+              kind={button.style === 'cancel' ? 'plain' : column ? 'menu' : 'primary'}
+              grow={!column}
+            />
+          ))}
+        </View>
+      </View>
+    </View>
+  );
+}
+
+export function DangerSheet({ request }: { request: DialogRequest }) {
+  const styles = useStyles();
+  const colors = useColors();
+  const insets = useContext(SafeAreaInsetsContext);
+  return (
+    <View style={[styles.bottom, { backgroundColor: colors.scrim }]}>
+      <Pressable
+        testID="app-dialog-backdrop"
+        accessible={false}
+        style={styles.grow}
+        onPress={() => dismissDialog(request)}
+      />
+      <View
+        testID="app-dialog-sheet"
+        accessibilityViewIsModal
+        aria-modal
+        style={[
+          styles.sheet,
+          { backgroundColor: colors.raised, paddingBottom: 20 + (insets?.bottom ?? 0) },
+        ]}
+      >
+        <View style={[styles.badge, { backgroundColor: colors.dangerSoft }]}>
+          <WarningMark color={colors.danger} />
+        </View>
+        <Text accessibilityRole="header" style={[styles.sheetTitle, { color: colors.ink }]}>
+          {request.title}
+        </Text>
+        {hasMessage(request) ? (
+          <Text style={[styles.message, { color: colors.muted }]}>{request.message}</Text>
+        ) : null}
+        {request.bullets.length > 0 ? (
+          <View style={styles.bullets}>
+            {request.bullets.map((bullet, index) => (
+              <View key={index} style={styles.bulletRow}>
+                <View style={[styles.dot, { backgroundColor: colors.danger }]} />
+                <Text style={[styles.bulletText, { color: colors.ink }]}>{bullet}</Text>
+              </View>
+            ))}
+          </View>
+        ) : null}
+        <View style={styles.sheetButtons}>
+          {orderedButtons(request).map((button, index) => (
+            <ButtonView
+              key={index}
+              button={button}
+              request={request}
+              kind={button.style === 'destructive' ? 'danger' : 'plain'}
+            />
+          ))}
+        </View>
+      </View>
+    </View>
+  );
+}
+
+function WarningMark({ color }: { color: string }) {
+  return (
+    <Svg width={26} height={26} viewBox="0 0 24 24" fill="none">
+      <Path
+        d="M12 3.5L2.8 19.5H21.2Z"
+        stroke={color}
+        strokeWidth={1.9}
+        strokeLinejoin="round"
+        fill="none"
+      />
+      <Path d="M12 10V14.5M12 17V17.3" stroke={color} strokeWidth={2.1} strokeLinecap="round" />
+    </Svg>
+  );
+}
+
+function buttonColors(kind: DialogButtonKind, colors: ColorSet): { fill: string; label: string } {
+  switch (kind) {
+    case 'primary':
+      return { fill: colors.accent, label: colors.onAccent };
+    case 'menu':
+      return { fill: colors.surface, label: colors.accentInk };
+    case 'plain':
+      return { fill: colors.surface, label: colors.ink };
+    case 'danger':
+      return { fill: colors.danger, label: colors.scheme === 'dark' ? colors.bg : '#FFFFFF' };
+  }
+}
+
+export function ButtonView({
+  button,
+  request,
+  kind,
+  grow = false,
+}: {
+  button: DialogButton;
+  request: DialogRequest;
+  kind: DialogButtonKind;
+  grow?: boolean;
+}) {
+  const styles = useStyles();
+  const colors = useColors();
+  const t = useDialogText();
+  const { fill, label } = buttonColors(kind, colors);
+  return (
+    <Pressable
+      testID={`app-dialog-${button.style ?? 'default'}`}
+      accessibilityRole="button"
+      onPress={() => answerDialog(request.id, button)}
+      style={({ pressed }) => [
+        styles.button,
+        grow && styles.grow,
+        { backgroundColor: fill },
+        pressed && styles.pressed,
+      ]}
+    >
+      <Text style={[styles.buttonLabel, { color: label }]} numberOfLines={2}>
+        {button.text ?? t('dlg.ok')}
+      </Text>
+    </Pressable>
+  );
+}
+
+const useStyles = makeStyles((colors) => ({
+  fill: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
+  grow: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  bottom: { flex: 1, justifyContent: 'flex-end' },
+  card: {
+    width: '100%',
+    maxWidth: 380,
+    borderRadius: 24,
+    paddingHorizontal: 24,
+    paddingTop: 24,
+    paddingBottom: 20,
+    shadowColor: colors.shadow,
+    shadowOffset: { width: 0, height: 14 },
+    shadowOpacity: colors.scheme === 'dark' ? 0.4 : 0.14,
+    shadowRadius: 38,
+    elevation: 8,
+  },
+  cardTitle: { fontSize: 18, lineHeight: 24, fontWeight: '700' },
+  sheet: {
+    borderTopLeftRadius: 24,
+    borderTopRightRadius: 24,
+    paddingHorizontal: 24,
+    paddingTop: 28,
+  },
+  badge: {
+    width: 52,
+    height: 52,
+    borderRadius: 26,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 16,
+  },
+  sheetTitle: { fontSize: 20, lineHeight: 27, fontWeight: '700' },
+  message: { fontSize: 15, lineHeight: 22, marginTop: 8 },
+  bullets: { marginTop: 16, gap: 10 },
+  bulletRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
+  dot: { width: 6, height: 6, borderRadius: 3, marginTop: 8 },
+  bulletText: { flex: 1, fontSize: 15, lineHeight: 22 },
+  row: { flexDirection: 'row', gap: 10, marginTop: 24 },
+  column: { gap: 8, marginTop: 24 },
+  sheetButtons: { gap: 10, marginTop: 28 },
+  button: {
+    minHeight: 48,
+    borderRadius: 14,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  buttonLabel: { fontSize: 16, fontWeight: '700', textAlign: 'center' },
+  pressed: { opacity: 0.8 },
+}));

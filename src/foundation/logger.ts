@@ -45,14 +45,25 @@ export function scrubText(text: string): string {
   return result;
 }
 
+// A getter may throw; a log call must not.
+function readField(value: object, name: string): unknown {
+  try {
+    return (value as Record<string, unknown>)[name];
+  } catch {
+    return undefined;
+  }
+}
+
 export function normalizeError(value: unknown): NormalizedError {
   if (value instanceof Error) {
-    const stack = typeof value.stack === 'string' ? value.stack : null;
+    const name = readField(value, 'name');
+    const message = readField(value, 'message');
+    const stack = readField(value, 'stack');
     return {
       valueType: 'Error',
-      name: value.name,
-      message: value.message,
-      stackLocation: stack === null ? null : stack.split('\n').slice(0, 2).join('\n'),
+      name: typeof name === 'string' ? name : 'Error',
+      message: typeof message === 'string' ? message : '',
+      stackLocation: typeof stack === 'string' ? stack.split('\n').slice(0, 2).join('\n') : null,
     };
   }
   if (value === null) return { valueType: 'null', name: 'UnknownError', message: 'null rejection' };
@@ -62,14 +73,14 @@ export function normalizeError(value: unknown): NormalizedError {
   if (typeof value === 'string')
     return { valueType: 'string', name: 'UnknownError', message: value };
   if (typeof value === 'object') {
-    const record = value as Record<string, unknown>;
-    const code = record.code;
+    const name = readField(value, 'name');
+    const code = readField(value, 'code');
+    const message = readField(value, 'message');
     return {
       valueType: 'object',
-      name: typeof record.name === 'string' ? record.name : 'UnknownError',
+      name: typeof name === 'string' ? name : 'UnknownError',
       code: typeof code === 'string' || typeof code === 'number' ? String(code) : null,
-      message:
-        typeof record.message === 'string' ? record.message : 'object rejection without message',
+      message: typeof message === 'string' ? message : 'object rejection without message',
     };
   }
   return { valueType: typeof value, name: 'UnknownError', message: String(value) };
@@ -81,18 +92,43 @@ function sanitizeValue(value: unknown, visited: Set<object>): unknown {
   if (visited.has(value)) return CIRCULAR;
   visited.add(value);
   if (Array.isArray(value)) return value.map((element) => sanitizeValue(element, visited));
+  return copyRecord(value, visited);
+}
+
+/** `replacement` puts a field in place of the record's own field of that name, else last. */
+function copyRecord(
+  record: object,
+  visited: Set<object>,
+  replacement?: { name: string; value: unknown },
+): Record<string, unknown> {
   const copy: Record<string, unknown> = {};
-  let fields: [string, unknown][];
+  let names: string[];
   try {
-    fields = Object.entries(value);
+    names = Object.keys(record);
   } catch {
-    // A throwing getter or a hostile proxy: keep the entry, lose the fields.
-    fields = [];
+    // A hostile proxy: keep the entry, lose the fields.
+    names = [];
   }
-  for (const [name, field] of fields) {
-    copy[name] =
-      name !== '' && REDACTED_FIELD.test(name) ? REDACTED : sanitizeValue(field, visited);
+  let replaced = false;
+  for (const name of names) {
+    if (replacement && name === replacement.name) {
+      copy[name] = replacement.value;
+      replaced = true;
+    } else if (name !== '' && REDACTED_FIELD.test(name)) {
+      // Not even read: a credential's getter stays untouched.
+      copy[name] = REDACTED;
+    } else {
+      let field: unknown;
+      try {
+        field = (record as Record<string, unknown>)[name];
+      } catch {
+        // A throwing getter loses only its own field.
+        continue;
+      }
+      copy[name] = sanitizeValue(field, visited);
+    }
   }
+  if (replacement && !replaced) copy[replacement.name] = replacement.value;
   return copy;
 }
 
@@ -123,13 +159,15 @@ export const consoleSink: LogSink = (entry) => {
   );
 };
 
-function withError(context: unknown, error: NormalizedError): Record<string, unknown> {
+function errorContext(context: unknown, error: unknown): Record<string, unknown> {
+  const visited = new Set<object>();
   const base =
-    context !== null && typeof context === 'object' && !Array.isArray(context)
-      ? (context as Record<string, unknown>)
-      : {};
-  // Spreading keeps a caller's `error` field at its place while replacing its value.
-  return { ...base, error };
+    context !== null && typeof context === 'object' && !Array.isArray(context) ? context : {};
+  visited.add(base);
+  return copyRecord(base, visited, {
+    name: 'error',
+    value: sanitizeValue(normalizeError(error), visited),
+  });
 }
 
 export function createLogger(
@@ -137,21 +175,17 @@ export function createLogger(
   minimumLevel: LogLevel = publicConfig.logLevel,
 ): Logger {
   const threshold = LEVEL_NUMBERS[minimumLevel];
-  function write(level: LogLevel, event: string, context: unknown): void {
+  function write(level: LogLevel, event: string, sanitize: () => unknown): void {
     if (LEVEL_NUMBERS[level] < threshold) return;
-    sink({
-      level,
-      event,
-      timestamp: new Date().toISOString(),
-      context: sanitizeContext(context),
-    });
+    const timestamp = new Date().toISOString();
+    sink({ level, event, timestamp, context: sanitize() });
   }
   return {
-    debug: (event, context = {}) => write('debug', event, context),
-    info: (event, context = {}) => write('info', event, context),
-    warn: (event, context = {}) => write('warn', event, context),
+    debug: (event, context = {}) => write('debug', event, () => sanitizeContext(context)),
+    info: (event, context = {}) => write('info', event, () => sanitizeContext(context)),
+    warn: (event, context = {}) => write('warn', event, () => sanitizeContext(context)),
     error: (event, error, context = {}) =>
-      write('error', event, withError(context, normalizeError(error))),
+      write('error', event, () => errorContext(context, error)),
   };
 }
 

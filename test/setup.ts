@@ -39,6 +39,11 @@ jest.mock('expo-system-ui', () => ({
   getBackgroundColorAsync: jest.fn(async () => null),
 }));
 
+// The app runs on Android: the hardware back button is dispatched as there (see test/back-press.ts).
+jest.mock('react-native/Libraries/Utilities/BackHandler', () =>
+  jest.requireActual('react-native/Libraries/Utilities/BackHandler.android'),
+);
+
 jest.mock('@react-native-community/netinfo', () =>
   jest.requireActual('@react-native-community/netinfo/jest/netinfo-mock.js'),
 );

@@ -1,0 +1,34 @@
+// Where the remote-wipe service plugs into registration and the start-up check. Until a wipe
+// service is registered there is no wipe key on this phone: checks answer "NO_KEY" and key
+// registration has nothing to do.
+
+export type DeviceWipeResult = 'NO_KEY' | 'CLEAN' | 'OFFLINE' | 'WIPED_UNCONFIRMED' | 'WIPED';
+
+export type DeviceWipeCheck = () => Promise<DeviceWipeResult>;
+export type DeviceWipeKeyRegistration = () => Promise<void>;
+
+const noWipeService: DeviceWipeCheck = async () => 'NO_KEY';
+const noKeyToRegister: DeviceWipeKeyRegistration = async () => undefined;
+
+let wipeCheck: DeviceWipeCheck = noWipeService;
+let keyRegistration: DeviceWipeKeyRegistration = noKeyToRegister;
+
+/** Installs the check the auth layer runs before it revalidates a session; null restores none. */
+export function setDeviceWipeCheck(check: DeviceWipeCheck | null): void {
+  wipeCheck = check ?? noWipeService;
+}
+
+/** Installs the wipe-key registration that follows every device registration. */
+export function setDeviceWipeKeyRegistration(registration: DeviceWipeKeyRegistration | null): void {
+  keyRegistration = registration ?? noKeyToRegister;
+}
+
+/** One remote-wipe check; a failed check is passed on to the caller. */
+export function runDeviceWipeCheck(): Promise<DeviceWipeResult> {
+  return wipeCheck();
+}
+
+/** Makes sure the wipe key of this installation is registered; fails when it is not. */
+export function ensureDeviceWipeKey(): Promise<void> {
+  return keyRegistration();
+}

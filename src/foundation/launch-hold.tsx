@@ -60,7 +60,8 @@ export const launchHoldStore = {
 };
 
 export function LaunchHold() {
-  useEffect(() => {
+  // Counted before any passive effect of the same commit, so a release there sees it.
+  useLayoutEffect(() => {
     launchHoldStore.acquire();
     return () => launchHoldStore.releaseHold();
   }, []);
@@ -87,6 +88,8 @@ export function useReleaseLaunchBackground(
 
   useEffect(() => {
     if (shown) return;
+    // A hold mounted in this same commit is not in the render that computed `shown`.
+    if (launchHoldStore.isHeld()) return;
     launchHoldStore.markReleased();
     // Only the window colour behind the app; a failure changes nothing else.
     Promise.resolve()

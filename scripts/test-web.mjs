@@ -53,6 +53,93 @@ function serve() {
   });
 }
 
+// The raised fill and danger colour of each scheme's colour set.
+const LOOKS = {
+  light: { raised: 'rgb(255, 255, 255)', danger: 'rgb(180, 35, 24)', canvas: 'rgb(255, 255, 255)' },
+  dark: { raised: 'rgb(24, 38, 79)', danger: 'rgb(255, 138, 128)', canvas: 'rgb(11, 21, 48)' },
+};
+
+// Long enough for the fade and slide of the dialog layer to finish.
+const SETTLE_MS = 700;
+
+async function backgroundOf(locator) {
+  return locator.evaluate((element) => getComputedStyle(element).backgroundColor);
+}
+
+async function testIdsIn(locator) {
+  return locator.evaluate((element) =>
+    [...element.querySelectorAll('[data-testid^="app-dialog-"]')].map((node) =>
+      node.getAttribute('data-testid'),
+    ),
+  );
+}
+
+/** Opens a card and a danger sheet in both schemes through the preview-only hook. */
+async function checkDialogs(page, failures) {
+  const hooked = await page.evaluate(() => typeof window.__tamberuPreview === 'object');
+  if (!hooked) {
+    failures.push('preview hooks missing: export with EXPO_PUBLIC_WEB_PREVIEW_HOOKS=1');
+    return;
+  }
+  for (const scheme of ['light', 'dark']) {
+    const look = LOOKS[scheme];
+    await page.evaluate((value) => window.__tamberuPreview.setAppearance(value), scheme);
+    await page.waitForTimeout(100);
+    const canvas = await backgroundOf(page.getByTestId('entry-screen').locator('..'));
+    if (canvas !== look.canvas) failures.push(`${scheme}: screen canvas is ${canvas}`);
+
+    await page.evaluate(() =>
+      window.__tamberuPreview.showDialog(
+        'Turn on notifications?',
+        'New messages from your team will reach you even when Tamberu is closed.',
+        [{ text: 'Not now', style: 'cancel' }, { text: 'Turn on' }],
+      ),
+    );
+    const card = page.getByTestId('app-dialog-card');
+    await card.waitFor({ state: 'visible', timeout: 5_000 });
+    await page.waitForTimeout(SETTLE_MS);
+    const cardFill = await backgroundOf(card);
+    if (cardFill !== look.raised) failures.push(`${scheme}: card fill is ${cardFill}`);
+    const cardIds = await testIdsIn(card);
+    if (cardIds.join() !== 'app-dialog-default,app-dialog-cancel') {
+      failures.push(`${scheme}: card buttons are ${cardIds.join()}`);
+    }
+    await page.screenshot({ path: join(artifacts, `web-dialog-card-${scheme}.png`) });
+    await card.getByTestId('app-dialog-cancel').click();
+    await card.waitFor({ state: 'detached', timeout: 5_000 });
+
+    await page.evaluate(() =>
+      window.__tamberuPreview.showDialog(
+        'Leave “Design team”?',
+        'You will stop receiving messages from this group.',
+        [
+          { text: 'Cancel', style: 'cancel' },
+          { text: 'Leave group', style: 'destructive' },
+        ],
+        {
+          bullets: [
+            'Your earlier messages stay visible to members.',
+            'An admin has to add you again to rejoin.',
+          ],
+        },
+      ),
+    );
+    const sheet = page.getByTestId('app-dialog-sheet');
+    await sheet.waitFor({ state: 'visible', timeout: 5_000 });
+    await page.waitForTimeout(SETTLE_MS);
+    const sheetIds = await testIdsIn(sheet);
+    if (sheetIds.join() !== 'app-dialog-destructive,app-dialog-cancel') {
+      failures.push(`${scheme}: sheet buttons are ${sheetIds.join()}`);
+    }
+    const dangerFill = await backgroundOf(sheet.getByTestId('app-dialog-destructive'));
+    if (dangerFill !== look.danger) failures.push(`${scheme}: danger button is ${dangerFill}`);
+    await page.screenshot({ path: join(artifacts, `web-dialog-sheet-${scheme}.png`) });
+    // Escape is the browser's back button: it answers with the cancel button.
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached', timeout: 5_000 });
+  }
+}
+
 async function main() {
   if (!existsSync(join(dist, 'index.html'))) {
     throw new Error('dist/index.html is missing: run `npm run export:web` first.');
@@ -84,6 +171,7 @@ async function main() {
     if (!text.includes('TAMBERU')) failures.push(`entry screen shows "${text}" without the brand`);
     mkdirSync(artifacts, { recursive: true });
     await page.screenshot({ path: join(artifacts, 'web-index.png') });
+    await checkDialogs(page, failures);
   } finally {
     await browser.close();
     server.close();
@@ -92,7 +180,7 @@ async function main() {
     for (const failure of failures) console.error(failure);
     process.exit(1);
   }
-  console.log('web preview: index route renders (artifacts/web-index.png)');
+  console.log('web preview: index route and dialogs render (screenshots in artifacts/)');
 }
 
 main().catch((error) => {

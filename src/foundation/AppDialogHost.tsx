@@ -68,7 +68,7 @@ export function CentredCard({ request }: { request: DialogRequest }) {
       <Pressable
         testID="app-dialog-backdrop"
         accessible={false}
-        style={[styles.fill, { backgroundColor: colors.scrim }]}
+        style={[styles.fill, styles.backdrop, { backgroundColor: colors.scrim }]}
         onPress={() => dismissDialog(request)}
       />
       <View
@@ -108,7 +108,7 @@ export function DangerSheet({ request }: { request: DialogRequest }) {
       <Pressable
         testID="app-dialog-backdrop"
         accessible={false}
-        style={styles.grow}
+        style={[styles.grow, styles.backdrop]}
         onPress={() => dismissDialog(request)}
       />
       <View
@@ -219,6 +219,8 @@ export function ButtonView({
 const useStyles = makeStyles((colors) => ({
   fill: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
   grow: { flex: 1 },
+  // The web preview focuses the backdrop first; it is no control of its own to outline.
+  backdrop: { outlineStyle: 'solid', outlineWidth: 0 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   bottom: { flex: 1, justifyContent: 'flex-end' },
   card: {

@@ -1,21 +1,39 @@
 import { Stack } from 'expo-router';
-import { useColorScheme } from 'react-native';
+import { useEffect } from 'react';
+import { Platform } from 'react-native';
 
+import { AppearanceProvider, useAppearance, useColors } from '@/design/appearance';
+import { AppDialogHost } from '@/foundation/AppDialogHost';
 import { AppFoundation } from '@/foundation/AppFoundation';
+import { showDialog } from '@/foundation/dialogs';
 import { useLaunchPictureShown, useReleaseLaunchBackground } from '@/foundation/launch-hold';
 
-const CANVAS = { light: '#FFFFFF', dark: '#0B0D12' };
+// Set only by the web preview test's export, so the browser test can open a dialog and switch
+// the scheme; absent from every other build.
+const PREVIEW_HOOKS = Platform.OS === 'web' && process.env.EXPO_PUBLIC_WEB_PREVIEW_HOOKS === '1';
+
+function PreviewHooks() {
+  const { setPreference } = useAppearance();
+  useEffect(() => {
+    const host = globalThis as { __tamberuPreview?: unknown };
+    host.__tamberuPreview = { showDialog, setAppearance: setPreference };
+    return () => {
+      delete host.__tamberuPreview;
+    };
+  }, [setPreference]);
+  return null;
+}
 
 function RootStack() {
-  const dark = useColorScheme() === 'dark';
-  const canvas = dark ? CANVAS.dark : CANVAS.light;
+  const colors = useColors();
+  const dark = colors.scheme === 'dark';
   const shown = useLaunchPictureShown(true);
-  useReleaseLaunchBackground(shown, canvas, dark);
+  useReleaseLaunchBackground(shown, colors.canvas, dark);
   return (
     <Stack
       screenOptions={{
         headerShown: false,
-        contentStyle: { backgroundColor: shown ? 'transparent' : canvas },
+        contentStyle: { backgroundColor: shown ? 'transparent' : colors.canvas },
       }}
     >
       <Stack.Screen name="index" />
@@ -26,7 +44,11 @@ function RootStack() {
 export default function RootLayout() {
   return (
     <AppFoundation>
-      <RootStack />
+      <AppearanceProvider>
+        <RootStack />
+        <AppDialogHost />
+        {PREVIEW_HOOKS ? <PreviewHooks /> : null}
+      </AppearanceProvider>
     </AppFoundation>
   );
 }

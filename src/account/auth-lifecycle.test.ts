@@ -331,8 +331,10 @@ describe('logout and revokeAll', () => {
       const order: string[] = [];
       const { controller } = setup(
         {
-          signOut: async (request) =>
-            void order.push(`signOut ${request.scope}`) ?? { error: null },
+          signOut: async (request) => {
+            order.push(`signOut ${request.scope}`);
+            return { error: null };
+          },
         },
         { [revocation]: async () => void order.push(revocation) },
       );

@@ -4,6 +4,8 @@ import {
   brandDefaultsWith,
   createRuntimeBrandConfig,
   defaultBrandValues,
+  defaultRuntimeBrandConfig,
+  devicePersonalAppName,
   personalAppName,
 } from './brand';
 
@@ -29,6 +31,7 @@ describe('brand defaults', () => {
   it('leaves the delivered build on the plain defaults', () => {
     expect(defaultBrandValues).toEqual(brandDefaultsWith(undefined));
     expect(brandConfig).toBe(defaultBrandValues);
+    expect(defaultRuntimeBrandConfig).toBe(defaultBrandValues);
   });
 
   it('lays overrides over the defaults in a new frozen record', () => {
@@ -63,5 +66,36 @@ describe('personalAppName', () => {
   it('names the three apps', () => {
     expect(PERSONAL_APP_NAMES).toEqual({ simplified: '晴屿', traditional: '晴嶼', other: 'Wenlo' });
     expect(Object.isFrozen(PERSONAL_APP_NAMES)).toBe(true);
+  });
+});
+
+describe('devicePersonalAppName', () => {
+  afterEach(() => {
+    jest.restoreAllMocks();
+  });
+
+  function deviceLocale(locale: string) {
+    jest.spyOn(Intl, 'DateTimeFormat').mockImplementation(
+      () =>
+        ({
+          resolvedOptions: () => ({ locale }),
+        }) as Intl.DateTimeFormat,
+    );
+  }
+
+  it.each([
+    ['zh-TW', PERSONAL_APP_NAMES.traditional],
+    ['zh-Hans-CN', PERSONAL_APP_NAMES.simplified],
+    ['de-DE', PERSONAL_APP_NAMES.other],
+  ])('names the app for the device locale %s', (locale, expected) => {
+    deviceLocale(locale);
+    expect(devicePersonalAppName()).toBe(expected);
+  });
+
+  it('falls back to Wenlo when the locale cannot be read', () => {
+    jest.spyOn(Intl, 'DateTimeFormat').mockImplementation(() => {
+      throw new RangeError('no locale data');
+    });
+    expect(devicePersonalAppName()).toBe('Wenlo');
   });
 });

@@ -1,0 +1,108 @@
+// Ties every session to this phone on the server, and unties it on sign-out.
+
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+import { RPC } from '@/foundation/backend-contract';
+import { publicConfig, type AppEnvironment } from '@/foundation/config';
+import { logger } from '@/foundation/logger';
+import { supabase } from '@/foundation/supabase';
+
+import { buildAppVersion, installedAppVersion } from './app-version';
+import { deviceModel } from './device-model';
+import { ensureDeviceWipeKey } from './device-wipe-slot';
+import { installationId } from './installation-id';
+
+export type DeviceEnvironment = 'DEV' | 'STAGING' | 'PROD';
+
+/** A refused device procedure; `code` is the backend's code, absent when it sent none. */
+export class DeviceLifecycleError extends Error {
+  readonly code?: string;
+
+  constructor(code: string | undefined) {
+    super(`Device lifecycle request failed (${code ?? 'unknown'}).`);
+    this.name = 'DeviceLifecycleError';
+    if (code !== undefined) this.code = code;
+  }
+}
+
+export interface DevicePort {
+  register(): Promise<void>;
+  revokeCurrent(): Promise<void>;
+  revokeAll(): Promise<void>;
+}
+
+export interface DeviceLifecycleDeps {
+  client: Pick<SupabaseClient, 'rpc'>;
+  installationId: () => Promise<string>;
+  environment: AppEnvironment;
+  installedAppVersion: () => Promise<string | null>;
+  buildAppVersion: () => string | null;
+  deviceName: () => string | null;
+  ensureWipeKey: () => Promise<void>;
+}
+
+export function deviceEnvironment(environment: AppEnvironment): DeviceEnvironment {
+  if (environment === 'development') return 'DEV';
+  if (environment === 'staging') return 'STAGING';
+  return 'PROD';
+}
+
+function backendCode(error: unknown): string | undefined {
+  if (!error || typeof error !== 'object') return undefined;
+  const code = (error as { code?: unknown }).code;
+  if (typeof code === 'number') return String(code);
+  return typeof code === 'string' && code !== '' ? code : undefined;
+}
+
+export function createDeviceLifecycle(deps: DeviceLifecycleDeps): DevicePort {
+  async function call(name: string, params?: Record<string, unknown>): Promise<void> {
+    const { error } = await deps.client.rpc(name, params);
+    if (error) throw new DeviceLifecycleError(backendCode(error));
+  }
+
+  // The push tokens go first, while this phone is still registered; the phone's revocation
+  // runs whatever became of them, and its own failure is the one reported.
+  async function revoke(deviceProcedure: string): Promise<void> {
+    let pushFailure: { error: unknown } | null = null;
+    try {
+      await call(RPC.revokePushTokens);
+    } catch (error) {
+      pushFailure = { error };
+    }
+    await call(deviceProcedure);
+    if (pushFailure) throw pushFailure.error;
+  }
+
+  return {
+    async register() {
+      const id = await deps.installationId();
+      const appVersion = (await deps.installedAppVersion()) ?? deps.buildAppVersion() ?? null;
+      await call(RPC.registerDevice, {
+        p_installation_id: id,
+        p_platform: 'ANDROID',
+        p_environment: deviceEnvironment(deps.environment),
+        p_app_version: appVersion,
+        p_device_name: deps.deviceName(),
+      });
+      try {
+        await deps.ensureWipeKey();
+      } catch (error) {
+        logger.warn('device_wipe.key_not_registered', {
+          reason: error instanceof Error ? error.message : 'unknown',
+        });
+      }
+    },
+    revokeCurrent: () => revoke(RPC.revokeCurrentDevice),
+    revokeAll: () => revoke(RPC.revokeAllDevices),
+  };
+}
+
+export const deviceLifecycle: DevicePort = createDeviceLifecycle({
+  client: supabase,
+  installationId,
+  environment: publicConfig.environment,
+  installedAppVersion: () => installedAppVersion(),
+  buildAppVersion,
+  deviceName: () => deviceModel(),
+  ensureWipeKey: ensureDeviceWipeKey,
+});

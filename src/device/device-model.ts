@@ -1,0 +1,35 @@
+import * as Device from 'expo-device';
+
+export const DEVICE_NAME_MAX_CHARS = 80;
+
+/** What the platform reports about the phone. */
+export interface DeviceInfoPort {
+  brand: unknown;
+  model: unknown;
+}
+
+export const platformDeviceInfo: DeviceInfoPort = {
+  get brand() {
+    return Device.brand;
+  },
+  get model() {
+    return Device.modelName;
+  },
+};
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+/** The phone's brand and model as the devices page shows it, e.g. "Samsung SM-S918B", or null. */
+export function deviceModel(info: DeviceInfoPort = platformDeviceInfo): string | null {
+  const model = text(info.model);
+  const rawBrand = text(info.brand);
+  const brand = rawBrand ? rawBrand.charAt(0).toUpperCase() + rawBrand.slice(1) : '';
+  const keepBrand = brand !== '' && !model.toLowerCase().startsWith(brand.toLowerCase());
+  const name = [keepBrand ? brand : '', model]
+    .filter((part) => part !== '')
+    .join(' ')
+    .slice(0, DEVICE_NAME_MAX_CHARS);
+  return name === '' ? null : name;
+}

@@ -1,0 +1,81 @@
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+
+import { secureStorage } from '@/foundation/secure-storage';
+
+import { createLocalePreference } from './locale-preference';
+import type { Locale, LocalePreference } from './locales';
+import { resolveSystemLocale } from './system-locale';
+import { translate, type TranslateFn } from './translate';
+
+export { localeOptions, supportedLocales } from './locales';
+export type { Locale, LocaleOption, LocalePreference } from './locales';
+export { resolveSystemLocale } from './system-locale';
+export type { TranslateFn } from './translate';
+
+export interface I18nContext {
+  /** The language in force; never "system". */
+  locale: Locale;
+  localePreference: LocalePreference;
+  setLocale: (preference: LocalePreference) => void;
+  t: TranslateFn;
+}
+
+const Context = createContext<I18nContext | null>(null);
+
+const preferenceStore = createLocalePreference(secureStorage);
+
+export function I18nProvider({ children }: { children?: ReactNode }) {
+  const [localePreference, setLocalePreference] = useState<LocalePreference>('system');
+  // A choice made before the stored one arrives is the newer one and wins.
+  const chosen = useRef(false);
+
+  useEffect(() => {
+    let mounted = true;
+    preferenceStore.load().then(
+      (stored) => {
+        if (mounted && stored && !chosen.current) setLocalePreference(stored);
+      },
+      () => undefined,
+    );
+    return () => {
+      mounted = false;
+    };
+  }, []);
+
+  const setLocale = useCallback((preference: LocalePreference) => {
+    chosen.current = true;
+    setLocalePreference(preference);
+    // The choice holds for this run even when it cannot be stored.
+    preferenceStore.save(preference).catch(() => undefined);
+  }, []);
+
+  // Read at every render, so a device language change shows up while following the system.
+  const locale = localePreference === 'system' ? resolveSystemLocale() : localePreference;
+
+  const value = useMemo<I18nContext>(
+    () => ({
+      locale,
+      localePreference,
+      setLocale,
+      t: (key, params) => translate(locale, key, params),
+    }),
+    [locale, localePreference, setLocale],
+  );
+
+  return <Context.Provider value={value}>{children}</Context.Provider>;
+}
+
+export function useI18n(): I18nContext {
+  const value = useContext(Context);
+  if (!value) throw new Error('useI18n must be used inside I18nProvider.');
+  return value;
+}

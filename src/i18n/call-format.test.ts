@@ -12,6 +12,7 @@ import {
   type CallHistoryFields,
 } from './call-format';
 import { fillPlaceholders, type TranslateFn } from './lookup';
+import { resources } from './translate';
 
 const texts: Record<string, string> = {
   'ent.calls.voice': 'Voice',
@@ -42,6 +43,16 @@ const t: TranslateFn = (key, params) => {
   const text = texts[key];
   return text === undefined ? `[${key}]` : fillPlaceholders(text, params);
 };
+
+const placeholders = (text: string) => text.match(/\{[A-Za-z][A-Za-z0-9_]*\}/g) ?? [];
+
+it('reads only keys that the English table holds, with the placeholders it fills', () => {
+  const english: Record<string, string> = resources.en;
+  for (const [key, text] of Object.entries(texts)) {
+    expect([key, english[key] !== undefined]).toEqual([key, true]);
+    expect([key, placeholders(english[key] ?? '')]).toEqual([key, placeholders(text)]);
+  }
+});
 
 it('runs in the fixed time zone', () => {
   expect(new Date(2024, 0, 15).getTimezoneOffset()).toBe(-60);

@@ -77,6 +77,15 @@ function toAnswer(value: unknown): FakeAnswer {
 
 export type Handler = (request: FakeRequest) => unknown;
 
+export interface FakeSessionJson {
+  access_token: string;
+  token_type: string;
+  expires_in: number;
+  expires_at: number;
+  refresh_token: string;
+  user: Record<string, unknown>;
+}
+
 interface SessionRecord {
   id: string;
   userId: string;
@@ -105,6 +114,8 @@ export interface FakeBackend {
     /** Live (not revoked) sessions of a user. */
     sessionsOf(userId: string): number;
     revokeAll(userId: string): void;
+    /** A fresh session of a user as the token endpoint answers it, e.g. for an edge function. */
+    issueSession(user: FakeUser): FakeSessionJson;
     /** Sets how long access tokens live; default one hour. */
     accessTokenSeconds: number;
     /** Whether sign-up answers a session at once (no e-mail confirmation). */
@@ -193,6 +204,7 @@ export function createFakeBackend(
       for (const session of sessions.values())
         if (session.userId === userId) session.revoked = true;
     },
+    issueSession: (user) => issueSession(user),
   };
 
   function userJson(user: FakeUser) {
@@ -211,7 +223,7 @@ export function createFakeBackend(
     };
   }
 
-  function issueSession(user: FakeUser, existing?: SessionRecord) {
+  function issueSession(user: FakeUser, existing?: SessionRecord): FakeSessionJson {
     const session: SessionRecord = existing ?? {
       id: nextId('uuid'),
       userId: user.id,
@@ -235,7 +247,8 @@ export function createFakeBackend(
           exp: expiresAt,
         }),
       ),
-      'signature',
+      // A valid base64url part, so the client can decode tokens handed to it (setSession).
+      base64Url('signature'),
     ].join('.');
     return {
       access_token: accessToken,

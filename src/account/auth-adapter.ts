@@ -1,0 +1,291 @@
+// The auth port over the backend client, the enterprise sign-in and invite sign-up through
+// their edge functions, and the account operations that need no device registration.
+
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+import { EDGE_FUNCTIONS } from '@/foundation/backend-contract';
+import { authSecureStorage, type ChunkedSecureStorage } from '@/foundation/secure-storage';
+import { SESSION_STORAGE_KEY, supabase } from '@/foundation/supabase';
+import { deviceLifecycle } from '@/device/device-lifecycle';
+import { installationId as appInstallationId } from '@/device/installation-id';
+
+import { AuthLifecycleController, INVITE_REQUIRED, type AuthPort } from './auth-lifecycle';
+import { toAuthSession, type AuthSession, type StoredSession } from './auth-session';
+
+export const AUTH_RECOVERY_REDIRECT = 'tamberu://auth/recovery';
+
+export const AUTH_ERRORS = {
+  loginFailed: 'auth.loginFailed',
+  loginLocked: 'auth.loginLocked',
+  loginBackoff: 'auth.loginBackoff',
+  inviteRequired: INVITE_REQUIRED,
+  inviteInvalid: 'auth.inviteInvalid',
+  emailExists: 'auth.emailExists',
+  identifierTaken: 'auth.identifierTaken',
+  inviteTooMany: 'auth.inviteTooMany',
+  signUpFailed: 'auth.signUpFailed',
+  recoveryInvalid: 'auth.recoveryInvalid',
+} as const;
+
+const INVITE_CODE_ERRORS: Record<string, string> = {
+  INVITE_INVALID: AUTH_ERRORS.inviteInvalid,
+  EMAIL_EXISTS: AUTH_ERRORS.emailExists,
+  IDENTIFIER_TAKEN: AUTH_ERRORS.identifierTaken,
+  TOO_MANY_ATTEMPTS: AUTH_ERRORS.inviteTooMany,
+  INVITE_SIGNUP_PAUSED: AUTH_ERRORS.inviteTooMany,
+};
+
+const SIGNUPS_NOT_ALLOWED = /signups? not allowed/i;
+
+export interface RecoveryTokens {
+  accessToken: string;
+  refreshToken: string;
+}
+
+export interface AuthAdapterOptions {
+  /** The chunked store the client keeps its session in, and the item name it uses. */
+  storage?: ChunkedSecureStorage;
+  storageKey?: string;
+  installationId?: () => Promise<string>;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+function nonEmptyText(value: unknown): value is string {
+  return typeof value === 'string' && value !== '';
+}
+
+/** Status and JSON body of an edge function's refusal; 0 and null when there is no answer. */
+async function functionRefusal(error: unknown): Promise<{ status: number; body: unknown }> {
+  const context = isRecord(error) ? error.context : undefined;
+  if (!context || typeof context !== 'object') return { status: 0, body: null };
+  const response = context as { status?: unknown; json?: unknown };
+  const status = typeof response.status === 'number' ? response.status : 0;
+  if (typeof response.json !== 'function') return { status, body: null };
+  try {
+    return { status, body: await (response.json as () => Promise<unknown>).call(context) };
+  } catch {
+    return { status, body: null };
+  }
+}
+
+export function parseStoredSession(text: string | null): StoredSession | null {
+  if (text === null) return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!isRecord(value) || !isRecord(value.user) || typeof value.user.id !== 'string') return null;
+  const { id, email } = value.user;
+  return {
+    session: {
+      user: { id, ...(nonEmptyText(email) ? { email } : {}) },
+      ...(typeof value.expires_at === 'number' ? { expires_at: value.expires_at } : {}),
+    },
+    hasRefreshToken: nonEmptyText(value.refresh_token),
+  };
+}
+
+export interface AuthAdapter {
+  port: AuthPort;
+  /** The client's local sign-out, after which no session item is left in the store. */
+  signOutLocally(): Promise<{ error: unknown }>;
+  openSession(tokens: {
+    access_token: string;
+    refresh_token: string;
+  }): Promise<{ session: AuthSession | null; error: unknown }>;
+}
+
+export function createAuthAdapter(
+  client: SupabaseClient,
+  options: AuthAdapterOptions = {},
+): AuthAdapter {
+  const storage = options.storage ?? authSecureStorage;
+  const storageKey = options.storageKey ?? SESSION_STORAGE_KEY;
+  const installationId = options.installationId ?? appInstallationId;
+
+  async function openSession(tokens: { access_token: string; refresh_token: string }) {
+    const { data, error } = await client.auth.setSession(tokens);
+    return { session: toAuthSession(data.session), error };
+  }
+
+  // The client keeps its session when the server cannot be told; a sign-out on this phone
+  // must still leave nothing behind, so the stored item goes either way.
+  async function signOut(scope: 'local' | 'global'): Promise<{ error: unknown }> {
+    try {
+      const { error } = await client.auth.signOut({ scope });
+      return { error };
+    } finally {
+      await storage.removeItem(storageKey);
+    }
+  }
+
+  const port: AuthPort = {
+    async readStoredSession() {
+      if (!storageKey) return null;
+      return parseStoredSession(await storage.getItem(storageKey));
+    },
+
+    async getSession() {
+      const { data, error } = await client.auth.getSession();
+      return { data: { session: toAuthSession(data?.session) }, error };
+    },
+
+    async refreshSession() {
+      const { data, error } = await client.auth.refreshSession();
+      return { data: { session: toAuthSession(data?.session) }, error };
+    },
+
+    async signUp(request) {
+      const { data, error } = await client.auth.signUp(request);
+      if (
+        error &&
+        (error.code === 'signup_disabled' || SIGNUPS_NOT_ALLOWED.test(error.message ?? ''))
+      ) {
+        return { data: { session: null }, error: new Error(AUTH_ERRORS.inviteRequired) };
+      }
+      return { data: { session: toAuthSession(data?.session) }, error };
+    },
+
+    async signInWithIdentifier({ identifier, password }) {
+      const device = await installationId();
+      const { data, error } = await client.functions.invoke(EDGE_FUNCTIONS.tenantLogin, {
+        body: { identifier, password, device },
+      });
+      if (!error && isRecord(data) && nonEmptyText(data.access_token)) {
+        const opened = await openSession({
+          access_token: data.access_token,
+          refresh_token: typeof data.refresh_token === 'string' ? data.refresh_token : '',
+        });
+        return { data: { session: opened.session }, error: opened.error };
+      }
+
+      const refusal = error ? await functionRefusal(error) : { status: 0, body: null };
+      // A backend without the tenant sign-in still knows e-mail accounts.
+      if (refusal.status === 404 && identifier.includes('@')) {
+        const fallback = await client.auth.signInWithPassword({ email: identifier, password });
+        return { data: { session: toAuthSession(fallback.data.session) }, error: fallback.error };
+      }
+      const code = isRecord(refusal.body) ? refusal.body.code : undefined;
+      const message =
+        code === 'LOGIN_LOCKED'
+          ? AUTH_ERRORS.loginLocked
+          : code === 'LOGIN_BACKOFF'
+            ? AUTH_ERRORS.loginBackoff
+            : AUTH_ERRORS.loginFailed;
+      return { data: { session: null }, error: new Error(message) };
+    },
+
+    async inviteSignUp({ inviteCode, email, password, displayName }) {
+      const { data, error } = await client.functions.invoke(EDGE_FUNCTIONS.inviteSignup, {
+        body: { invite_code: inviteCode, identifier: email, password, display_name: displayName },
+      });
+      if (!error && isRecord(data) && data.ok === true) return { error: null };
+
+      let code: unknown;
+      if (error) {
+        const { body } = await functionRefusal(error);
+        code = isRecord(body) ? body.code : undefined;
+      }
+      if (!nonEmptyText(code) && isRecord(data)) code = data.code;
+      const message = nonEmptyText(code) ? INVITE_CODE_ERRORS[code] : undefined;
+      return { error: new Error(message ?? AUTH_ERRORS.signUpFailed) };
+    },
+
+    signOut: ({ scope }) => signOut(scope),
+  };
+
+  return { port, signOutLocally: () => signOut('local'), openSession };
+}
+
+function decodeFormComponent(text: string): string {
+  return decodeURIComponent(text.replace(/\+/g, ' '));
+}
+
+/** The tokens of a password-recovery link, or null for anything else. */
+export function parseRecoveryDeepLink(link: string | null | undefined): RecoveryTokens | null {
+  const prefix = `${AUTH_RECOVERY_REDIRECT}#`;
+  if (!link || !link.startsWith(prefix)) return null;
+  const fields = new Map<string, string>();
+  for (const pair of link.slice(prefix.length).split('&')) {
+    if (pair === '') continue;
+    const split = pair.indexOf('=');
+    const rawName = split < 0 ? pair : pair.slice(0, split);
+    const rawValue = split < 0 ? '' : pair.slice(split + 1);
+    let name: string;
+    let value: string;
+    try {
+      name = decodeFormComponent(rawName);
+      value = decodeFormComponent(rawValue);
+    } catch {
+      return null;
+    }
+    if (!fields.has(name)) fields.set(name, value);
+  }
+  if (fields.get('type') !== 'recovery') return null;
+  const accessToken = (fields.get('access_token') ?? '').trim();
+  const refreshToken = (fields.get('refresh_token') ?? '').trim();
+  if (!accessToken || !refreshToken) return null;
+  return { accessToken, refreshToken };
+}
+
+export interface AccountOperations {
+  requestPasswordRecovery(email: string): Promise<void>;
+  establishRecoverySession(link: string | null): Promise<AuthSession>;
+  updatePassword(password: string): Promise<void>;
+  requestEmailChange(email: string): Promise<void>;
+}
+
+export function createAccountOperations(client: SupabaseClient): AccountOperations {
+  return {
+    async requestPasswordRecovery(email) {
+      const { error } = await client.auth.resetPasswordForEmail(email.trim(), {
+        redirectTo: AUTH_RECOVERY_REDIRECT,
+      });
+      if (error) throw error;
+    },
+
+    // The session only serves the recovery form's password change: no device registration.
+    async establishRecoverySession(link) {
+      const tokens = parseRecoveryDeepLink(link);
+      if (!tokens) throw new Error(AUTH_ERRORS.recoveryInvalid);
+      let session: AuthSession | null = null;
+      try {
+        const { data, error } = await client.auth.setSession({
+          access_token: tokens.accessToken,
+          refresh_token: tokens.refreshToken,
+        });
+        if (!error) session = toAuthSession(data.session);
+      } catch {
+        session = null;
+      }
+      if (!session) throw new Error(AUTH_ERRORS.recoveryInvalid);
+      return session;
+    },
+
+    async updatePassword(password) {
+      const { error } = await client.auth.updateUser({ password });
+      if (error) throw error;
+    },
+
+    async requestEmailChange(email) {
+      const { error } = await client.auth.updateUser({ email: email.trim() });
+      if (error) throw error;
+    },
+  };
+}
+
+export const authAdapter: AuthAdapter = createAuthAdapter(supabase);
+
+export const authController = new AuthLifecycleController(authAdapter.port, deviceLifecycle);
+
+export const {
+  requestPasswordRecovery,
+  establishRecoverySession,
+  updatePassword,
+  requestEmailChange,
+}: AccountOperations = createAccountOperations(supabase);

@@ -1,9 +1,11 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
+import { makeStyles } from '@/design/appearance';
 import { brandConfig } from '@/foundation/brand';
 
 /** What the app shows at its root until the sign-in flow takes this place. */
 export function EntryScreen() {
+  const styles = useStyles();
   return (
     <View testID="entry-screen" style={styles.root}>
       <Text accessibilityRole="header" style={styles.brand}>
@@ -14,8 +16,8 @@ export function EntryScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   root: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 8 },
-  brand: { fontSize: 28, fontWeight: '700', letterSpacing: 2, color: brandConfig.primaryColor },
-  tagline: { fontSize: 15, color: '#5B6475' },
-});
+  brand: { fontSize: 28, fontWeight: '700', letterSpacing: 2, color: colors.primary },
+  tagline: { fontSize: 15, color: colors.inkSoft },
+}));

@@ -2,7 +2,7 @@ import { createChunkedSecureStorage } from '@/foundation/secure-storage';
 import { SESSION_STORAGE_KEY } from '@/foundation/supabase';
 import type { DevicePort } from '@/device/device-lifecycle';
 
-import { createFakeBackend, reply, type FakeBackend } from '../../test/fake-backend';
+import { createFakeBackend, reply } from '../../test/fake-backend';
 import { createFakeSecureStore, type FakeSecureStore } from '../../test/fake-secure-store';
 
 import {
@@ -432,5 +432,3 @@ describe('account operations', () => {
     });
   });
 });
-
-export type { FakeBackend };

@@ -1,0 +1,462 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { useEffect } from 'react';
+import { Text } from 'react-native';
+
+import { authSecureStorage } from '@/foundation/secure-storage';
+import { SESSION_STORAGE_KEY, supabase } from '@/foundation/supabase';
+
+import { appBackend } from '../../test/app-backend';
+import { createFakeAppState, type FakeAppState } from '../../test/fake-app-state';
+import { reply, type FakeUser } from '../../test/fake-backend';
+import { deviceSecureStore } from '../../test/fake-secure-store';
+
+import { AuthProvider, useAuth, type AuthContextValue, type AuthServices } from './AuthProvider';
+import { readServerCheck, SERVER_CHECK_KEY, writeServerCheck } from './session-check';
+
+const DAY = 86400000;
+
+const latest: { auth: AuthContextValue | null } = { auth: null };
+
+function Probe() {
+  const auth = useAuth();
+  useEffect(() => {
+    latest.auth = auth;
+  });
+  return (
+    <Text testID="auth">
+      {JSON.stringify({
+        user: auth.session?.user.id ?? null,
+        ready: auth.ready,
+        busy: auth.busy,
+        offline: auth.offline,
+        networkRequired: auth.networkRequired,
+        lastServerCheckAt: auth.lastServerCheckAt,
+        error: auth.error,
+        notice: auth.notice,
+      })}
+    </Text>
+  );
+}
+
+function shown() {
+  return JSON.parse(String(screen.getByTestId('auth').props.children)) as {
+    user: string | null;
+    ready: boolean;
+    busy: boolean;
+    offline: boolean;
+    networkRequired: string | null;
+    lastServerCheckAt: number | null;
+    error: string | null;
+    notice: string | null;
+  };
+}
+
+function auth(): AuthContextValue {
+  if (!latest.auth) throw new Error('not rendered');
+  return latest.auth;
+}
+
+async function advance(ms: number): Promise<void> {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+  });
+}
+
+async function run(operation: () => Promise<void>): Promise<void> {
+  await act(async () => {
+    const done = operation();
+    await jest.advanceTimersByTimeAsync(0);
+    await done;
+  });
+}
+
+/** Signs the app's own client in, as a session stored by an earlier run of the app. */
+async function storedSessionOf(user: FakeUser): Promise<void> {
+  const { error } = await supabase.auth.signInWithPassword({
+    email: user.email ?? '',
+    password: user.password,
+  });
+  if (error) throw error;
+}
+
+function sessionItems(): string[] {
+  return [...deviceSecureStore.items.keys()].filter((key) =>
+    key.startsWith(`tamberu.auth.${SESSION_STORAGE_KEY}.`),
+  );
+}
+
+interface Harness {
+  appState: FakeAppState;
+  journal: jest.Mock;
+  registrations: () => number;
+}
+
+function mount(services: Partial<AuthServices> = {}): Harness {
+  const appState = createFakeAppState('active');
+  const journal = jest.fn();
+  render(
+    <AuthProvider
+      services={{
+        appState,
+        calls: {
+          getActiveIncomingCallId: async () => 'call-9',
+          recordIncomingCallEvent: journal,
+        },
+        ...services,
+      }}
+    >
+      <Probe />
+    </AuthProvider>,
+  );
+  return {
+    appState,
+    journal,
+    registrations: () => appBackend().callsTo('register_device').length,
+  };
+}
+
+let alice: FakeUser;
+
+beforeEach(async () => {
+  latest.auth = null;
+  alice = appBackend().auth.addUser({ email: 'alice@example.com', password: 'pw-alice' });
+  appBackend().rpc('revoke_push_tokens', () => null);
+  appBackend().rpc('revoke_current_device', () => null);
+  appBackend().rpc('revoke_all_devices', () => null);
+  jest.useFakeTimers();
+});
+
+afterEach(async () => {
+  jest.useRealTimers();
+  await supabase.auth.signOut({ scope: 'local' }).catch(() => undefined);
+});
+
+describe('start-up', () => {
+  it('shows the offline state first on a slow server, then the confirmed session', async () => {
+    await storedSessionOf(alice);
+    const lastCheck = Date.now() - DAY;
+    await writeServerCheck({ userId: alice.id, at: lastCheck });
+    appBackend().rpc('register_device', () => reply.delay(10000, null));
+    const harness = mount();
+
+    await advance(7999);
+    expect(shown()).toMatchObject({ ready: false, user: null });
+    await advance(1);
+    expect(shown()).toMatchObject({
+      ready: true,
+      user: alice.id,
+      offline: true,
+      lastServerCheckAt: lastCheck,
+    });
+
+    await advance(2000);
+    expect(shown()).toMatchObject({
+      user: alice.id,
+      offline: false,
+      networkRequired: null,
+      lastServerCheckAt: Date.now(),
+    });
+    await expect(readServerCheck()).resolves.toEqual({ userId: alice.id, at: Date.now() });
+    expect(harness.journal.mock.calls).toEqual([
+      ['call-9', 'AUTH_RECOVERY_STARTED'],
+      ['call-9', 'AUTH_READY'],
+    ]);
+  });
+
+  it('signs a refused stored session out later with the device-session error', async () => {
+    await storedSessionOf(alice);
+    await writeServerCheck({ userId: alice.id, at: Date.now() - 8 * DAY });
+    appBackend().rpc('register_device', () =>
+      reply.delay(12000, reply.pgError(401, 'PGRST301', 'JWT expired')),
+    );
+    const harness = mount();
+
+    await advance(8000);
+    expect(shown()).toMatchObject({ ready: true, user: null, networkRequired: 'GRACE_EXPIRED' });
+    await advance(4000);
+    expect(shown()).toMatchObject({
+      user: null,
+      offline: false,
+      networkRequired: null,
+      error: 'auth.deviceSessionGone',
+    });
+    expect(deviceSecureStore.items.has(SERVER_CHECK_KEY)).toBe(false);
+    expect(sessionItems()).toEqual([]);
+    expect(harness.journal).toHaveBeenLastCalledWith('call-9', 'AUTH_FAILED');
+  });
+
+  it.each([
+    ['nothing stored', false],
+    ['a confirmed session', true],
+  ])('is ready with %s', async (_name, signedIn) => {
+    if (signedIn) await storedSessionOf(alice);
+    appBackend().rpc('register_device', () => null);
+    mount();
+    await advance(0);
+    expect(shown()).toMatchObject({
+      ready: true,
+      user: signedIn ? alice.id : null,
+      offline: false,
+      networkRequired: null,
+    });
+  });
+});
+
+describe('reconnect', () => {
+  it('retries every 10000 ms and on return to the foreground, one check at a time', async () => {
+    await storedSessionOf(alice);
+    await writeServerCheck({ userId: alice.id, at: Date.now() - 6 * DAY });
+    appBackend().rpc('register_device', () => reply.delay(15000, reply.network()));
+    const harness = mount();
+
+    await advance(8000);
+    expect(shown()).toMatchObject({ offline: true, user: alice.id });
+    expect(harness.registrations()).toBe(1);
+
+    await advance(2000); // the interval starts the first reconnect check at 10 s
+    expect(harness.registrations()).toBe(2);
+    await run(async () => auth().retryServerCheck());
+    act(() => harness.appState.emit('background'));
+    act(() => harness.appState.emit('active'));
+    await advance(10000); // 20 s: the reconnect check still runs
+    expect(harness.registrations()).toBe(2);
+
+    await advance(6000); // 26 s: it answered UNREACHABLE at 25 s
+    expect(shown()).toMatchObject({ offline: true, user: alice.id });
+    act(() => harness.appState.emit('background'));
+    act(() => harness.appState.emit('active'));
+    await advance(0);
+    expect(harness.registrations()).toBe(3);
+
+    appBackend().rpc('register_device', () => null);
+    await advance(4000); // 30 s tick
+    await advance(10000); // 40 s tick: the foreground check runs until 41 s
+    expect(harness.registrations()).toBe(3);
+    await advance(10000); // 50 s tick: confirmed
+    expect(harness.registrations()).toBe(4);
+    expect(shown()).toMatchObject({ offline: false, user: alice.id });
+    await advance(30000);
+    expect(harness.registrations()).toBe(4);
+  });
+
+  it('runs a check at once on retry while the network is required', async () => {
+    await storedSessionOf(alice);
+    appBackend().rpc('register_device', () => reply.network());
+    const harness = mount();
+    await advance(100);
+    expect(shown()).toMatchObject({ networkRequired: 'NEVER_CHECKED', user: null });
+    appBackend().rpc('register_device', () => null);
+    await run(async () => auth().retryServerCheck());
+    await advance(0);
+    expect(harness.registrations()).toBe(2);
+    expect(shown()).toMatchObject({ networkRequired: null, user: alice.id });
+  });
+
+  it('stops once the client signs out', async () => {
+    await storedSessionOf(alice);
+    await writeServerCheck({ userId: alice.id, at: Date.now() - DAY });
+    appBackend().rpc('register_device', () => reply.network());
+    const harness = mount();
+    await advance(100);
+    expect(shown()).toMatchObject({ offline: true });
+
+    await act(async () => {
+      await supabase.auth.signOut({ scope: 'local' });
+    });
+    expect(shown()).toMatchObject({ user: null, offline: false, networkRequired: null });
+    const checks = harness.registrations();
+    await advance(30000);
+    expect(harness.registrations()).toBe(checks);
+  });
+});
+
+describe('auto-refresh', () => {
+  it('runs only while the app is active', async () => {
+    const start = jest.spyOn(supabase.auth, 'startAutoRefresh');
+    const stop = jest.spyOn(supabase.auth, 'stopAutoRefresh');
+    try {
+      const harness = mount();
+      await advance(0);
+      expect([start.mock.calls.length, stop.mock.calls.length]).toEqual([1, 0]);
+      act(() => harness.appState.emit('inactive'));
+      act(() => harness.appState.emit('background'));
+      await advance(0);
+      expect([start.mock.calls.length, stop.mock.calls.length]).toEqual([1, 2]);
+      act(() => harness.appState.emit('active'));
+      await advance(0);
+      expect(start).toHaveBeenCalledTimes(2);
+      screen.unmount();
+      await advance(0);
+      expect(stop).toHaveBeenCalledTimes(3);
+      expect(harness.appState.listenerCount()).toBe(0);
+    } finally {
+      start.mockRestore();
+      stop.mockRestore();
+    }
+  });
+
+  it('does not start while the app starts in the background', async () => {
+    const start = jest.spyOn(supabase.auth, 'startAutoRefresh');
+    try {
+      render(
+        <AuthProvider services={{ appState: createFakeAppState('background') }}>
+          <Probe />
+        </AuthProvider>,
+      );
+      await advance(0);
+      expect(start).not.toHaveBeenCalled();
+    } finally {
+      start.mockRestore();
+    }
+  });
+});
+
+describe('operations', () => {
+  async function signedInHome(): Promise<Harness> {
+    await storedSessionOf(alice);
+    appBackend().rpc('register_device', () => null);
+    const harness = mount();
+    await advance(0);
+    expect(shown()).toMatchObject({ user: alice.id, offline: false });
+    return harness;
+  }
+
+  it('signs in, records the confirmation and clears the offline state', async () => {
+    appBackend().rpc('register_device', () => null);
+    appBackend().fn('tenant-login', () => appBackend().auth.issueSession(alice));
+    mount();
+    await advance(0);
+    await run(() => auth().signIn(' alice@example.com ', 'pw-alice'));
+    expect(shown()).toMatchObject({ user: alice.id, busy: false, error: null });
+    await expect(readServerCheck()).resolves.toEqual({ userId: alice.id, at: Date.now() });
+  });
+
+  it.each<[string, () => Promise<void>, object]>([
+    [
+      'a locked sign-in',
+      () => {
+        appBackend().fn('tenant-login', () => reply.json({ code: 'LOGIN_LOCKED' }, 423));
+        return auth().signIn('+15550100', 'pw');
+      },
+      { error: 'auth.loginLocked', notice: null, user: null },
+    ],
+    [
+      'an open sign-up awaiting confirmation',
+      () => {
+        appBackend().auth.autoConfirm = false;
+        return auth().signUp('new@example.com', 'pw', 'New');
+      },
+      { error: null, notice: 'auth.confirmEmailThenSignIn', user: null },
+    ],
+    [
+      'a sign-up with a phone number and no invite',
+      () => auth().signUp('+15550100', 'pw', 'New'),
+      { error: 'auth.inviteRequired', notice: null },
+    ],
+    [
+      'a recovery request',
+      () => auth().requestPasswordRecovery('nobody@example.com'),
+      { error: null, notice: 'auth.recoveryGeneric' },
+    ],
+    [
+      'a broken recovery link',
+      () => auth().establishRecoverySession('tamberu://auth/recovery#type=recovery'),
+      { error: 'auth.recoveryInvalid', user: null },
+    ],
+  ])('reports %s through state', async (_name, operation, expected) => {
+    mount();
+    await advance(0);
+    await run(operation);
+    expect(shown()).toMatchObject({ busy: false, ...expected });
+  });
+
+  it('signs out of this device with the network down and leaves no session behind', async () => {
+    await signedInHome();
+    appBackend().rpc('revoke_push_tokens', () => reply.network());
+    appBackend().rpc('revoke_current_device', () => reply.network());
+    appBackend().auth.override('logout', () => reply.network());
+    await run(() => auth().logout());
+    expect(shown()).toMatchObject({
+      user: null,
+      busy: false,
+      notice: null,
+      error: 'Device lifecycle request failed (unknown).',
+    });
+    expect(sessionItems()).toEqual([]);
+    expect(deviceSecureStore.items.has(SERVER_CHECK_KEY)).toBe(false);
+    await expect(authSecureStorage.getItem(SESSION_STORAGE_KEY)).resolves.toBeNull();
+  });
+
+  it('signs out after 8000 ms when the revocation hangs', async () => {
+    await signedInHome();
+    appBackend().rpc('revoke_push_tokens', () => new Promise(() => undefined));
+    let done = false;
+    act(
+      () =>
+        void auth()
+          .logout()
+          .then(() => (done = true)),
+    );
+    await advance(7999);
+    expect(shown()).toMatchObject({ busy: true, user: alice.id });
+    await advance(1);
+    expect(done).toBe(true);
+    expect(shown()).toMatchObject({ busy: false, user: null, error: 'sign_out_server_timeout' });
+    expect(sessionItems()).toEqual([]);
+  });
+
+  it.each([
+    ['logout', 'auth.signedOutThisDevice'],
+    ['revokeAll', 'auth.allDevicesSignedOut'],
+  ] as const)('%s succeeds with its notice', async (operation, notice) => {
+    await signedInHome();
+    await run(() => auth()[operation]());
+    expect(shown()).toMatchObject({ user: null, notice, error: null });
+    expect(sessionItems()).toEqual([]);
+  });
+
+  it.each(['logout', 'revokeAll', 'updatePassword'] as const)(
+    'a refreshed session registered after %s does not come back',
+    async (operation) => {
+      await signedInHome();
+      appBackend().rpc('register_device', () => reply.delay(5000, null));
+      if (operation === 'updatePassword') {
+        // The password change itself reports a user update.
+        await run(() => auth().updatePassword('new password'));
+        expect(shown()).toMatchObject({ notice: 'auth.passwordUpdated' });
+      } else {
+        await act(async () => {
+          await supabase.auth.refreshSession();
+        });
+        await run(() => auth()[operation]());
+      }
+      expect(shown()).toMatchObject({ user: null });
+      const registrations = appBackend().callsTo('register_device').length;
+      expect(registrations).toBe(2);
+      await advance(5000);
+      expect(shown()).toMatchObject({ user: null });
+    },
+  );
+
+  it('takes a refreshed session once its device is registered', async () => {
+    await signedInHome();
+    appBackend().rpc('register_device', () => reply.delay(5000, null));
+    const before = (await supabase.auth.getSession()).data.session?.expires_at;
+    appBackend().auth.accessTokenSeconds = 7200;
+    await act(async () => {
+      await supabase.auth.refreshSession();
+    });
+    await advance(5000);
+    expect(appBackend().callsTo('register_device')).toHaveLength(2);
+    expect(latest.auth?.session?.expires_at).toBeGreaterThan(before ?? Infinity);
+  });
+});
+
+it('useAuth outside the provider fails with its message', () => {
+  const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  try {
+    expect(() => render(<Probe />)).toThrow('useAuth must be used inside AuthProvider.');
+  } finally {
+    error.mockRestore();
+  }
+});

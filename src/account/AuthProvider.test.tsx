@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { useEffect } from 'react';
+import { StrictMode, useEffect } from 'react';
 import { Text } from 'react-native';
 
 import { authSecureStorage } from '@/foundation/secure-storage';
@@ -202,6 +202,35 @@ describe('start-up', () => {
   });
 });
 
+describe('start-up generations', () => {
+  it('drops the decision of a run that was replaced by a remount', async () => {
+    const stale = { user: { id: 'stale-user' }, expires_at: 4e9 };
+    const readStored = jest
+      .fn()
+      .mockImplementationOnce(
+        () =>
+          new Promise((resolve) =>
+            setTimeout(() => resolve({ session: stale, hasRefreshToken: true }), 100),
+          ),
+      )
+      .mockImplementation(async () => null);
+    const controller = {
+      readStored,
+      revalidateStrict: async (session: { user: { id: string } }) => session,
+    } as unknown as AuthServices['controller'];
+    render(
+      <StrictMode>
+        <AuthProvider services={{ appState: createFakeAppState('active'), controller }}>
+          <Probe />
+        </AuthProvider>
+      </StrictMode>,
+    );
+    await advance(1000);
+    expect(readStored).toHaveBeenCalledTimes(2);
+    expect(shown()).toMatchObject({ ready: true, user: null });
+  });
+});
+
 describe('reconnect', () => {
   it('retries every 10000 ms and on return to the foreground, one check at a time', async () => {
     await storedSessionOf(alice);
@@ -368,6 +397,30 @@ describe('operations', () => {
     await advance(0);
     await run(operation);
     expect(shown()).toMatchObject({ busy: false, ...expected });
+  });
+
+  it('signs in with a token pair and registers the device first', async () => {
+    appBackend().rpc('register_device', () => null);
+    mount();
+    await advance(0);
+    const issued = appBackend().auth.issueSession(alice);
+    await run(() => auth().signInWithTokens(issued));
+    expect(shown()).toMatchObject({ user: alice.id, error: null });
+    expect(appBackend().callsTo('register_device')).toHaveLength(1);
+    await expect(readServerCheck()).resolves.toMatchObject({ userId: alice.id });
+  });
+
+  it('signs a token pair out again when the device registration is refused', async () => {
+    appBackend().rpc('register_device', () => reply.pgError(403, '42501', 'permission denied'));
+    mount();
+    await advance(0);
+    await run(() => auth().signInWithTokens(appBackend().auth.issueSession(alice)));
+    expect(shown()).toMatchObject({
+      user: null,
+      error: 'Device lifecycle request failed (42501).',
+    });
+    expect(sessionItems()).toEqual([]);
+    expect(deviceSecureStore.items.has(SERVER_CHECK_KEY)).toBe(false);
   });
 
   it('signs out of this device with the network down and leaves no session behind', async () => {

@@ -56,6 +56,11 @@ export const reply = {
   json: (body: unknown, status = 200, headers: Record<string, string> = {}) =>
     new FakeAnswer(status, body, headers),
   empty: (status = 204) => new FakeAnswer(status, undefined),
+  /** Any value as JSON, a text included (`json` sends a text body as it is). */
+  value: (body: unknown, status = 200) =>
+    new FakeAnswer(status, JSON.stringify(body ?? null), {
+      'content-type': 'application/json; charset=utf-8',
+    }),
   /** A PostgREST-style error body. */
   pgError: (
     status: number,

@@ -1,0 +1,169 @@
+// A file system over a fresh temporary directory, with the phone's cache and document
+// directories inside it. Downloads go through the given fetch (the fake backend's in tests).
+import { createHash } from 'crypto';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'fs';
+import { tmpdir } from 'os';
+import { join, relative, resolve } from 'path';
+
+export type FileOperation =
+  'ensureDirectory' | 'fileSize' | 'downloadTo' | 'readBytes' | 'writeFile' | 'move' | 'deleteFile';
+
+interface FailureRule {
+  operation: FileOperation;
+  match?: RegExp;
+  error: Error;
+  once: boolean;
+}
+
+export interface TempFileSystem {
+  readonly root: string;
+  /** Every operation in order, as "move <from> -> <to>" with paths relative to the root. */
+  readonly operations: string[];
+  cacheDirectory(): string;
+  documentDirectory(): string;
+  ensureDirectory(uri: string): Promise<void>;
+  fileSize(uri: string): Promise<number | null>;
+  downloadTo(url: string, uri: string): Promise<void>;
+  readBytes(uri: string): Promise<Uint8Array>;
+  writeFile(uri: string, content: string | Uint8Array): Promise<void>;
+  move(from: string, to: string): Promise<void>;
+  deleteFile(uri: string): Promise<void>;
+  list(directoryUri: string): Promise<string[]>;
+  /** Makes an operation throw, on every matching call or only the next one. */
+  fail(operation: FileOperation, options?: { match?: RegExp; error?: Error; once?: boolean }): void;
+  /** Test-side helpers, synchronous. */
+  exists(uri: string): boolean;
+  read(uri: string): Buffer;
+  put(uri: string, content: string | Uint8Array): void;
+  names(directoryUri: string): string[];
+  cleanup(): void;
+}
+
+export function sha256Of(content: string | Uint8Array): string {
+  return createHash('sha256').update(content).digest('hex');
+}
+
+/** SHA-256 as the app's port computes it, over node's crypto. */
+export async function nodeSha256(bytes: Uint8Array): Promise<string> {
+  return sha256Of(bytes);
+}
+
+export function createTempFileSystem(
+  options: { fetch?: (input: string, init?: RequestInit) => Promise<Response> } = {},
+): TempFileSystem {
+  const root = mkdtempSync(join(tmpdir(), 'tamberu-fs-'));
+  mkdirSync(join(root, 'cache'), { recursive: true });
+  mkdirSync(join(root, 'document'), { recursive: true });
+  const operations: string[] = [];
+  let rules: FailureRule[] = [];
+  const fetchFn = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+
+  function pathOf(uri: string): string {
+    if (!uri.startsWith('file://')) throw new Error(`not a file URI: ${uri}`);
+    const path = resolve(decodeURIComponent(uri.slice('file://'.length)));
+    const inside = relative(root, path);
+    if (inside.startsWith('..') || resolve(root, inside) !== path) {
+      throw new Error(`outside the app's directories: ${uri}`);
+    }
+    return path;
+  }
+
+  function show(uri: string): string {
+    try {
+      return relative(root, pathOf(uri));
+    } catch {
+      return uri;
+    }
+  }
+
+  function check(operation: FileOperation, ...uris: string[]): void {
+    operations.push(`${operation} ${uris.map(show).join(' -> ')}`);
+    for (const rule of rules) {
+      if (rule.operation !== operation) continue;
+      if (rule.match && !uris.some((uri) => rule.match?.test(uri))) continue;
+      if (rule.once) rules = rules.filter((other) => other !== rule);
+      throw rule.error;
+    }
+  }
+
+  function isFile(path: string): boolean {
+    return existsSync(path) && statSync(path).isFile();
+  }
+
+  const fileSystem: TempFileSystem = {
+    root,
+    operations,
+    cacheDirectory: () => `file://${join(root, 'cache')}/`,
+    documentDirectory: () => `file://${join(root, 'document')}/`,
+    async ensureDirectory(uri) {
+      check('ensureDirectory', uri);
+      mkdirSync(pathOf(uri), { recursive: true });
+    },
+    async fileSize(uri) {
+      check('fileSize', uri);
+      const path = pathOf(uri);
+      return isFile(path) ? statSync(path).size : null;
+    },
+    async downloadTo(url, uri) {
+      check('downloadTo', uri);
+      const path = pathOf(uri);
+      const response = await fetchFn(url);
+      if (!response.ok) throw new Error(`download failed with status ${response.status}`);
+      writeFileSync(path, new Uint8Array(await response.arrayBuffer()));
+    },
+    async readBytes(uri) {
+      check('readBytes', uri);
+      return new Uint8Array(readFileSync(pathOf(uri)));
+    },
+    async writeFile(uri, content) {
+      check('writeFile', uri);
+      writeFileSync(pathOf(uri), content);
+    },
+    async move(from, to) {
+      check('move', from, to);
+      const source = pathOf(from);
+      if (!isFile(source)) throw new Error(`no file to move: ${show(from)}`);
+      renameSync(source, pathOf(to));
+    },
+    async deleteFile(uri) {
+      check('deleteFile', uri);
+      rmSync(pathOf(uri), { force: true });
+    },
+    async list(directoryUri) {
+      return fileSystem.names(directoryUri);
+    },
+    fail(operation, failOptions = {}) {
+      rules.push({
+        operation,
+        match: failOptions.match,
+        error: failOptions.error ?? new Error(`${operation} failed`),
+        once: failOptions.once ?? false,
+      });
+    },
+    exists: (uri) => existsSync(pathOf(uri)),
+    read: (uri) => readFileSync(pathOf(uri)),
+    put(uri, content) {
+      const path = pathOf(uri);
+      mkdirSync(resolve(path, '..'), { recursive: true });
+      writeFileSync(path, content);
+    },
+    names(directoryUri) {
+      const path = pathOf(directoryUri);
+      return existsSync(path) ? readdirSync(path).sort() : [];
+    },
+    cleanup() {
+      rmSync(root, { recursive: true, force: true });
+    },
+  };
+  return fileSystem;
+}

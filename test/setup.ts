@@ -24,6 +24,33 @@ jest.mock('expo-crypto', () => {
     randomUUID: () => nodeCrypto.randomUUID(),
     getRandomBytes: (count: number) => nodeCrypto.getRandomValues(new Uint8Array(count)),
     getRandomValues: (array: Uint8Array) => nodeCrypto.getRandomValues(array),
+    CryptoDigestAlgorithm: {
+      SHA1: 'SHA-1',
+      SHA256: 'SHA-256',
+      SHA384: 'SHA-384',
+      SHA512: 'SHA-512',
+      MD5: 'MD5',
+    },
+    CryptoEncoding: { HEX: 'hex', BASE64: 'base64' },
+    digest: async (algorithm: string, data: ArrayBufferView | ArrayBuffer) => {
+      const bytes = ArrayBuffer.isView(data)
+        ? new Uint8Array(data.buffer, data.byteOffset, data.byteLength)
+        : new Uint8Array(data);
+      const out: Uint8Array = nodeCrypto
+        .createHash(algorithm.replace('-', '').toLowerCase())
+        .update(bytes)
+        .digest();
+      return out.buffer.slice(out.byteOffset, out.byteOffset + out.byteLength);
+    },
+    digestStringAsync: async (
+      algorithm: string,
+      data: string,
+      options?: { encoding?: 'hex' | 'base64' },
+    ) =>
+      nodeCrypto
+        .createHash(algorithm.replace('-', '').toLowerCase())
+        .update(data, 'utf8')
+        .digest(options?.encoding ?? 'hex'),
   };
 });
 

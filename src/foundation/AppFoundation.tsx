@@ -1,6 +1,7 @@
 import { useEffect, type ReactNode } from 'react';
 
-import { openLocalDatabaseAtStartup } from './local-database-seam';
+import { getDatabase } from '@/messaging/store/database';
+
 import { logger } from './logger';
 import {
   observeConnectivity,
@@ -22,7 +23,7 @@ export function AppFoundation({
   children,
   appState = platformAppState,
   network = platformNetwork,
-  openDatabase = openLocalDatabaseAtStartup,
+  openDatabase = getDatabase,
 }: AppFoundationProps) {
   useEffect(() => {
     const stopLifecycle = observeLifecycle(

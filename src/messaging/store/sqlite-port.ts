@@ -1,0 +1,30 @@
+/** A value bound to a `?` parameter: booleans go in as 1 and 0, `undefined` as NULL. */
+export type SqlValue = string | number | boolean | null | undefined | Uint8Array;
+
+/** A row as a record keyed by column name: INTEGER as number, TEXT as string, NULL as null. */
+export type SqlRow = Record<string, unknown>;
+
+/** Statements over one connection. A script may hold several statements; the others one. */
+export interface SqliteStatements {
+  execAsync(script: string): Promise<void>;
+  runAsync(sql: string, params: readonly SqlValue[]): Promise<void>;
+  getFirstAsync(sql: string, params: readonly SqlValue[]): Promise<SqlRow | null>;
+  getAllAsync(sql: string, params: readonly SqlValue[]): Promise<SqlRow[]>;
+}
+
+export interface SqliteConnection extends SqliteStatements {
+  /**
+   * Runs the work in an exclusive transaction on a connection of its own, which holds the write
+   * lock from the start. Commits when the work completes; rolls back and rejects when it fails.
+   */
+  withExclusiveTransactionAsync(
+    work: (transaction: SqliteStatements) => Promise<void>,
+  ): Promise<void>;
+  closeAsync(): Promise<void>;
+}
+
+/** What the local database needs of the platform's SQLite binding. */
+export interface SqlitePlatform {
+  openDatabaseAsync(name: string): Promise<SqliteConnection>;
+  deleteDatabaseAsync(name: string): Promise<void>;
+}

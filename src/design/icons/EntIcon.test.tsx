@@ -1,5 +1,5 @@
 import { render, screen } from '@testing-library/react-native';
-import { createElement, type ReactNode } from 'react';
+import { createElement, type ReactElement, type ReactNode } from 'react';
 import { View } from 'react-native';
 import Svg, { Circle, G, Line, Path, Rect } from 'react-native-svg';
 
@@ -16,7 +16,7 @@ const INK = '#123456';
 const SHAPES = [Path, Line, Circle, Rect];
 
 function drawn(name: string, shell = false, props: { size?: number; strokeWidth?: number } = {}) {
-  const element = shell
+  const element: ReactElement = shell
     ? createElement(ShellIcon, { name: name as ShellIconName, color: INK, ...props })
     : createElement(EntIcon, { name: name as EntIconName, color: INK, ...props });
   return render(element);

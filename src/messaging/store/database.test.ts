@@ -403,12 +403,17 @@ describe('exclusive transactions', () => {
     const held = new Promise<void>((settle) => {
       release = settle;
     });
+    let begun = () => undefined as void;
+    const inside = new Promise<void>((settle) => {
+      begun = settle;
+    });
 
     const transaction = database.withExclusiveTransaction(async (txn) => {
       await txn.runStatement("INSERT INTO local_sync_markers VALUES ('u', 'in', '1')");
+      begun();
       await held;
     });
-    await new Promise((settle) => setTimeout(settle, 5));
+    await inside;
     const outside = database.runStatement(
       "INSERT INTO local_sync_markers VALUES ('u', 'out', '2')",
     );

@@ -1,0 +1,40 @@
+import { Text, TextInput, View, type TextInputProps } from 'react-native';
+
+import { makeStyles, useColors } from '../appearance';
+
+export interface FormFieldProps extends TextInputProps {
+  label: string;
+}
+
+export function FormField({ label, style, accessibilityLabel, ...input }: FormFieldProps) {
+  const styles = useStyles();
+  const colors = useColors();
+  return (
+    <View style={styles.field}>
+      <Text style={styles.label}>{label}</Text>
+      <TextInput
+        placeholderTextColor={colors.faint}
+        underlineColorAndroid="transparent"
+        {...input}
+        accessibilityLabel={accessibilityLabel ?? label}
+        style={[styles.input, style]}
+      />
+    </View>
+  );
+}
+
+const useStyles = makeStyles((colors) => ({
+  field: { gap: 8 },
+  label: { fontSize: 14, lineHeight: 19, fontWeight: '700', color: colors.muted },
+  input: {
+    minHeight: 52,
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: colors.line,
+    backgroundColor: colors.bg,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    fontSize: 16,
+    color: colors.ink,
+  },
+}));

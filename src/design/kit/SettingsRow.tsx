@@ -1,0 +1,96 @@
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { makeStyles, useColors } from '../appearance';
+import { EntIcon, type EntIconName } from '../icons/EntIcon';
+
+export interface SettingsRowProps {
+  label: string;
+  icon?: EntIconName;
+  value?: string;
+  onPress?: () => void;
+  danger?: boolean;
+  last?: boolean;
+  testID?: string;
+}
+
+/** Whether a row draws the chevron that says it opens something. */
+export function showsChevron({ onPress, danger }: Pick<SettingsRowProps, 'onPress' | 'danger'>) {
+  return Boolean(onPress) && !danger;
+}
+
+export function SettingsRow({
+  label,
+  icon,
+  value,
+  onPress,
+  danger,
+  last,
+  testID,
+}: SettingsRowProps) {
+  const styles = useStyles();
+  const colors = useColors();
+  const content = (
+    <>
+      {icon ? (
+        <EntIcon name={icon} color={danger ? colors.danger : colors.muted} size={22} />
+      ) : null}
+      <Text numberOfLines={1} style={[styles.label, danger && styles.dangerLabel]}>
+        {label}
+      </Text>
+      {value ? (
+        <Text numberOfLines={1} style={styles.value}>
+          {value}
+        </Text>
+      ) : null}
+      {showsChevron({ onPress, danger }) ? (
+        <EntIcon name="chevron" color={colors.faint} size={18} />
+      ) : null}
+    </>
+  );
+  const separator: ReactNode = last ? null : <View style={styles.separator} />;
+  if (!onPress) {
+    return (
+      <View testID={testID} style={styles.row}>
+        {content}
+        {separator}
+      </View>
+    );
+  }
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      onPress={onPress}
+      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+    >
+      {content}
+      {separator}
+    </Pressable>
+  );
+}
+
+const ROW_INSET = 16;
+
+const useStyles = makeStyles((colors) => ({
+  row: {
+    minHeight: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 14,
+    paddingHorizontal: ROW_INSET,
+    paddingVertical: 10,
+  },
+  pressed: { backgroundColor: colors.surfaceSoft },
+  label: { flex: 1, minWidth: 0, fontSize: 16, lineHeight: 21, color: colors.ink },
+  dangerLabel: { color: colors.danger },
+  value: { maxWidth: '45%', fontSize: 14, lineHeight: 19, color: colors.faint, textAlign: 'right' },
+  separator: {
+    position: 'absolute',
+    left: ROW_INSET,
+    right: 0,
+    bottom: 0,
+    height: StyleSheet.hairlineWidth,
+    backgroundColor: colors.line,
+  },
+}));

@@ -1,0 +1,5 @@
+/** Keeps an element and its children away from the screen reader. */
+export const hiddenFromAccessibility = Object.freeze({
+  accessibilityElementsHidden: true,
+  importantForAccessibility: 'no-hide-descendants' as const,
+});

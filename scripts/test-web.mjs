@@ -140,6 +140,73 @@ async function checkDialogs(page, failures) {
   }
 }
 
+// Controls of the kit gallery that must be on screen in both schemes.
+const KIT_IDS = [
+  'kit-page-title',
+  'offline-banner',
+  'kit-icon-phone',
+  'kit-icon-send',
+  'kit-shell-groupAdd',
+  'kit-search',
+  'chip-all',
+  'kit-row-profile',
+  'kit-primary',
+  'kit-notice-fatalError',
+  'subpage-back',
+  'kit-empty',
+  'kit-letter-index',
+  'ent-tab-chats',
+  'ent-tab-contacts-badge',
+];
+
+/** Opens the kit gallery in both schemes, saves full-page pictures and walks the confirm sheet. */
+async function checkKitGallery(page, origin, failures) {
+  await page.goto(`${origin}/kit-preview`);
+  const gallery = page.getByTestId('kit-gallery');
+  await gallery.waitFor({ state: 'visible', timeout: 30_000 });
+  const viewport = page.viewportSize();
+  for (const scheme of ['light', 'dark']) {
+    const look = LOOKS[scheme];
+    await page.evaluate((value) => window.__tamberuPreview.setAppearance(value), scheme);
+    await page.waitForTimeout(150);
+    const fill = await backgroundOf(gallery);
+    if (fill !== look.canvas) failures.push(`kit ${scheme}: page fill is ${fill}`);
+    for (const id of KIT_IDS) {
+      if (!(await page.getByTestId(id).first().isVisible())) {
+        failures.push(`kit ${scheme}: ${id} is not visible`);
+      }
+    }
+    const badge = await page.getByTestId('ent-tab-contacts-badge').innerText();
+    if (badge !== '99+') failures.push(`kit ${scheme}: contacts badge reads "${badge}"`);
+
+    // Grow the window to the gallery's full height so one picture holds all of it.
+    const height = await gallery.evaluate((element) => {
+      const scroller = [...element.querySelectorAll('div')].find(
+        (node) => node.scrollHeight > node.clientHeight + 1,
+      );
+      return element.clientHeight + (scroller ? scroller.scrollHeight - scroller.clientHeight : 0);
+    });
+    await page.setViewportSize({ width: viewport.width, height: Math.ceil(height) });
+    await page.waitForTimeout(150);
+    await page.screenshot({ path: join(artifacts, `kit-${scheme}.png`), fullPage: true });
+    await page.setViewportSize(viewport);
+
+    await page.getByTestId('kit-open-danger-sheet').click();
+    const sheet = page.getByTestId('kit-sheet');
+    await sheet.waitFor({ state: 'visible', timeout: 5_000 });
+    await page.waitForTimeout(SETTLE_MS);
+    const confirmFill = await backgroundOf(page.getByTestId('kit-sheet-confirm'));
+    if (confirmFill !== look.danger) failures.push(`kit ${scheme}: confirm fill is ${confirmFill}`);
+    if (!(await page.getByTestId('kit-sheet-cancel').isVisible())) {
+      failures.push(`kit ${scheme}: the sheet has no cancel button`);
+    }
+    await page.screenshot({ path: join(artifacts, `kit-sheet-${scheme}.png`) });
+    // Escape is the browser's back button: the sheet answers with cancel.
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached', timeout: 5_000 });
+  }
+}
+
 async function main() {
   if (!existsSync(join(dist, 'index.html'))) {
     throw new Error('dist/index.html is missing: run `npm run export:web` first.');
@@ -172,6 +239,7 @@ async function main() {
     mkdirSync(artifacts, { recursive: true });
     await page.screenshot({ path: join(artifacts, 'web-index.png') });
     await checkDialogs(page, failures);
+    await checkKitGallery(page, `http://127.0.0.1:${port}`, failures);
   } finally {
     await browser.close();
     server.close();
@@ -180,7 +248,9 @@ async function main() {
     for (const failure of failures) console.error(failure);
     process.exit(1);
   }
-  console.log('web preview: index route and dialogs render (screenshots in artifacts/)');
+  console.log(
+    'web preview: index route, dialogs and kit gallery render (screenshots in artifacts/)',
+  );
 }
 
 main().catch((error) => {

@@ -23,6 +23,9 @@ const TYPES = {
   '.ico': 'image/x-icon',
 };
 
+// The browser has no on-device message store; the app logs that at start and goes on.
+const EXPECTED_PREVIEW_ERRORS = ['app.database_initialization_failed'];
+
 function findChromium() {
   const configured = process.env.TAMBERU_CHROMIUM;
   if (configured) return configured;
@@ -229,7 +232,10 @@ async function main() {
     const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
     page.on('pageerror', (error) => failures.push(`page error: ${error.message}`));
     page.on('console', (message) => {
-      if (message.type() === 'error') failures.push(`console error: ${message.text()}`);
+      if (message.type() !== 'error') return;
+      const text = message.text();
+      if (EXPECTED_PREVIEW_ERRORS.some((event) => text.includes(`"event":"${event}"`))) return;
+      failures.push(`console error: ${text}`);
     });
     await page.goto(`http://127.0.0.1:${port}/`);
     const entry = page.getByTestId('entry-screen');

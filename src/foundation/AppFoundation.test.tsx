@@ -129,9 +129,16 @@ describe('AppFoundation', () => {
     ]);
   });
 
-  it('only logs a failed database open', async () => {
-    const failure = new Error('disk full');
-    mount({ openDatabase: jest.fn(async () => Promise.reject(failure)) });
+  it.each<[string, () => Promise<unknown>]>([
+    ['rejects', async () => Promise.reject(new Error('disk full'))],
+    [
+      'throws before it returns',
+      () => {
+        throw new Error('disk full');
+      },
+    ],
+  ])('only logs a failed database open that %s', async (_case, openDatabase) => {
+    mount({ openDatabase: jest.fn(openDatabase) });
     await settle();
 
     const entry = logged().find(([, event]) => event === 'app.database_initialization_failed');

@@ -32,9 +32,13 @@ export function AppFoundation({
     );
 
     // The next user of the database tries again; nothing here waits for it.
-    openDatabase().catch((error: unknown) =>
-      logger.error('app.database_initialization_failed', error),
-    );
+    let opening: Promise<unknown>;
+    try {
+      opening = openDatabase();
+    } catch (error) {
+      opening = Promise.reject(error);
+    }
+    opening.catch((error: unknown) => logger.error('app.database_initialization_failed', error));
 
     let unmounted = false;
     let stopConnectivity: (() => void) | null = null;

@@ -466,7 +466,7 @@ describe('rows that differ in form between tables', () => {
     },
   );
 
-  it.skip.each(recoveryRows)('%s has a simplified Chinese text of its own', (key) => {
+  it.each(recoveryRows)('%s has a simplified Chinese text of its own', (key) => {
     expect(tableOf('zh-CN')[key]).not.toBe(english[key]);
   });
 });

@@ -16,7 +16,15 @@ import { tmpdir } from 'os';
 import { join, relative, resolve } from 'path';
 
 export type FileOperation =
-  'ensureDirectory' | 'fileSize' | 'downloadTo' | 'readBytes' | 'writeFile' | 'move' | 'deleteFile';
+  | 'ensureDirectory'
+  | 'fileSize'
+  | 'downloadTo'
+  | 'readBytes'
+  | 'writeFile'
+  | 'move'
+  | 'deleteFile'
+  | 'listEntries'
+  | 'deleteEntry';
 
 interface FailureRule {
   operation: FileOperation;
@@ -39,6 +47,10 @@ export interface TempFileSystem {
   move(from: string, to: string): Promise<void>;
   deleteFile(uri: string): Promise<void>;
   list(directoryUri: string): Promise<string[]>;
+  /** Name and URI of each entry, or null when there is no such directory. */
+  listEntries(directoryUri: string): Promise<{ name: string; uri: string }[] | null>;
+  /** Deletes a file, or a directory with all it holds. */
+  deleteEntry(uri: string): Promise<void>;
   /** Makes an operation throw, on every matching call or only the next one. */
   fail(operation: FileOperation, options?: { match?: RegExp; error?: Error; once?: boolean }): void;
   /** Test-side helpers, synchronous. */
@@ -141,6 +153,22 @@ export function createTempFileSystem(
     },
     async list(directoryUri) {
       return fileSystem.names(directoryUri);
+    },
+    async listEntries(directoryUri) {
+      check('listEntries', directoryUri);
+      const path = pathOf(directoryUri);
+      if (!existsSync(path) || !statSync(path).isDirectory()) return null;
+      const base = directoryUri.endsWith('/') ? directoryUri : `${directoryUri}/`;
+      return readdirSync(path)
+        .sort()
+        .map((name) => {
+          const uri = `${base}${encodeURIComponent(name)}`;
+          return { name, uri: statSync(join(path, name)).isDirectory() ? `${uri}/` : uri };
+        });
+    },
+    async deleteEntry(uri) {
+      check('deleteEntry', uri);
+      rmSync(pathOf(uri), { recursive: true, force: true });
     },
     fail(operation, failOptions = {}) {
       rules.push({

@@ -1,0 +1,32 @@
+/** The little the remote wipe needs of the phone's file system: its two app directories. */
+import { Directory, File, Paths } from 'expo-file-system';
+
+export interface WipeDirectoryEntry {
+  name: string;
+  uri: string;
+}
+
+export interface WipeFileSystem {
+  /** The app's document directory as a "file://" URI. */
+  documentDirectory(): string;
+  /** The app's cache directory as a "file://" URI. */
+  cacheDirectory(): string;
+  /** The directory's entries, or null when there is no such directory. */
+  listEntries(directoryUri: string): Promise<WipeDirectoryEntry[] | null>;
+  /** Deletes a file, or a directory with all it holds. */
+  deleteEntry(uri: string): Promise<void>;
+}
+
+export const platformWipeFileSystem: WipeFileSystem = {
+  documentDirectory: () => Paths.document.uri,
+  cacheDirectory: () => Paths.cache.uri,
+  async listEntries(directoryUri) {
+    const directory = new Directory(directoryUri);
+    if (!directory.exists) return null;
+    return directory.list().map((entry) => ({ name: entry.name, uri: entry.uri }));
+  },
+  async deleteEntry(uri) {
+    if (Paths.info(uri).isDirectory) new Directory(uri).delete();
+    else new File(uri).delete();
+  },
+};

@@ -429,8 +429,7 @@ const fixedForm: readonly (readonly [string, Locale, string])[] = [
   ...['ent.chat.replyLine', 'ent.meet3.toast'].map((key) => [key, 'en', '{name}: {text}'] as const),
 ];
 
-// The same rules where the translated table has its own form; they hold once
-// the translations replace the English copies.
+// The same rules where the translated table has its own form.
 const translatedForm: readonly (readonly [string, Locale, string])[] = [
   ...cjk.map((l) => ['ent.shell.listSeparator', l, '、'] as const),
   ...cjk.flatMap((l) =>
@@ -452,12 +451,11 @@ describe('rows that differ in form between tables', () => {
     expect(['A', 'B'].join(english['ent.shell.listSeparator'])).toBe('A, B');
   });
 
-  // Pending: these need the translated tables.
-  it.skip.each(translatedForm)('%s in %s is %j', (key, locale, text) => {
+  it.each(translatedForm)('%s in %s is %j', (key, locale, text) => {
     expect(tableOf(locale)[key]).toBe(text);
   });
 
-  it.skip.each(['ja', 'ko', 'th', 'zh-CN', 'zh-TW'] as const)(
+  it.each(['ja', 'ko', 'th', 'zh-CN', 'zh-TW'] as const)(
     'ent.me.devicesCount in %s adds a counter word to the number',
     (locale) => {
       const text = tableOf(locale)['ent.me.devicesCount'] ?? '';
@@ -482,8 +480,7 @@ function mayEqualEnglish(locale: Locale, key: string, text: string): boolean {
 }
 
 describe('no fallback', () => {
-  // Waits for the translations of the six other tables.
-  it.skip.each(translatedLocales)('%s answers a text of its own for every key', (locale) => {
+  it.each(translatedLocales)('%s answers a text of its own for every key', (locale) => {
     const table = tableOf(locale);
     const falling = englishKeys.filter((key) => {
       const text = table[key];

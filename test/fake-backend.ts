@@ -111,6 +111,11 @@ export interface FakeBackend {
   storageHandler(bucket: string, handler: Handler): void;
   /** Objects served from storage, by bucket and path. */
   putObject(bucket: string, path: string, body: string | Uint8Array, contentType?: string): void;
+  /** An object in storage (uploaded or put), or null. */
+  getObject(
+    bucket: string,
+    path: string,
+  ): { body: string | Uint8Array; contentType: string } | null;
   auth: {
     addUser(user: Partial<FakeUser> & { password: string }): FakeUser;
     users(): FakeUser[];
@@ -379,7 +384,20 @@ export function createFakeBackend(
     match = /^\/storage\/v1\/object\/(?:(sign|public|authenticated|info)\/)?([^/]+)\/(.+)$/.exec(
       path,
     );
-    if (match?.[2] && match[3]) return { kind: 'storage', name: match[2], objectPath: match[3] };
+    if (match?.[2] && match[3]) {
+      // The storage service keeps objects under their decoded names.
+      const objectPath = match[3]
+        .split('/')
+        .map((segment) => {
+          try {
+            return decodeURIComponent(segment);
+          } catch {
+            return segment;
+          }
+        })
+        .join('/');
+      return { kind: 'storage', name: match[2], objectPath };
+    }
     return { kind: 'other', name: path };
   }
 
@@ -446,8 +464,18 @@ export function createFakeBackend(
       return new FakeAnswer(200, object.body, { 'content-type': object.contentType });
     }
     if (request.method === 'POST' || request.method === 'PUT') {
+      // As the storage service: a second upload to one path is refused unless it asks to replace.
+      if (request.method === 'POST' && objects.has(key) && request.headers['x-upsert'] !== 'true') {
+        return reply.json(
+          { statusCode: '409', error: 'Duplicate', message: 'The resource already exists' },
+          409,
+        );
+      }
       objects.set(key, {
-        body: typeof request.body === 'string' ? request.body : JSON.stringify(request.body),
+        body:
+          typeof request.body === 'string' || request.body instanceof Uint8Array
+            ? request.body
+            : JSON.stringify(request.body),
         contentType: request.headers['content-type'] ?? 'application/octet-stream',
       });
       return reply.json({ Key: key, Id: nextId('uuid') });
@@ -558,6 +586,7 @@ export function createFakeBackend(
     putObject(bucket, path, body, contentType = 'application/octet-stream') {
       objects.set(`${bucket}/${path}`, { body, contentType });
     },
+    getObject: (bucket, path) => objects.get(`${bucket}/${path}`) ?? null,
     auth,
     callsTo: (name, kind) => calls.filter((c) => c.name === name && (!kind || c.kind === kind)),
   };

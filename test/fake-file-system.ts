@@ -24,7 +24,20 @@ export type FileOperation =
   | 'move'
   | 'deleteFile'
   | 'listEntries'
-  | 'deleteEntry';
+  | 'deleteEntry'
+  | 'uploadFile';
+
+export interface FakeUploadOptions {
+  headers: Record<string, string>;
+  onProgress?: (bytesSent: number, totalBytes: number) => void;
+}
+
+/** How uploads report their progress: the shares of the file sent at each report. */
+export interface UploadProgressPlan {
+  fractions: number[];
+  /** Reported in place of the file's real size (a transfer that knows no total says 0). */
+  totalBytes?: number;
+}
 
 interface FailureRule {
   operation: FileOperation;
@@ -47,6 +60,14 @@ export interface TempFileSystem {
   move(from: string, to: string): Promise<void>;
   deleteFile(uri: string): Promise<void>;
   list(directoryUri: string): Promise<string[]>;
+  /**
+   * Sends the file's raw bytes by POST through the given fetch, reporting progress by the plan;
+   * gives the status, or fails as a transfer without a response does.
+   */
+  uploadFile(uri: string, url: string, options: FakeUploadOptions): Promise<{ status: number }>;
+  uploadProgress: UploadProgressPlan;
+  /** The next upload (or every one) stops with the error once it reported the given share. */
+  interruptUpload(options: { afterFraction: number; error?: Error; once?: boolean }): void;
   /** Name and URI of each entry, or null when there is no such directory. */
   listEntries(directoryUri: string): Promise<{ name: string; uri: string }[] | null>;
   /** Deletes a file, or a directory with all it holds. */
@@ -79,6 +100,7 @@ export function createTempFileSystem(
   const operations: string[] = [];
   let rules: FailureRule[] = [];
   const fetchFn = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+  let interruptions: { afterFraction: number; error: Error; once: boolean }[] = [];
 
   function pathOf(uri: string): string {
     if (!uri.startsWith('file://')) throw new Error(`not a file URI: ${uri}`);
@@ -153,6 +175,40 @@ export function createTempFileSystem(
     },
     async list(directoryUri) {
       return fileSystem.names(directoryUri);
+    },
+    uploadProgress: { fractions: [0.25, 0.5, 0.75, 1] },
+    async uploadFile(uri, url, uploadOptions) {
+      check('uploadFile', uri);
+      const path = pathOf(uri);
+      if (!isFile(path)) throw new Error(`no file to upload: ${show(uri)}`);
+      const bytes = new Uint8Array(readFileSync(path));
+      const plan = fileSystem.uploadProgress;
+      const total = plan.totalBytes ?? bytes.length;
+      const interruption = interruptions[0];
+      for (const fraction of plan.fractions) {
+        if (interruption && fraction > interruption.afterFraction) break;
+        uploadOptions.onProgress?.(Math.round(bytes.length * fraction), total);
+        // Progress events arrive one by one, as from a native transfer.
+        await Promise.resolve();
+      }
+      if (interruption) {
+        if (interruption.once) interruptions = interruptions.slice(1);
+        throw interruption.error;
+      }
+      const response = await fetchFn(url, {
+        method: 'POST',
+        headers: uploadOptions.headers,
+        body: bytes as unknown as BodyInit,
+      });
+      await response.text();
+      return { status: response.status };
+    },
+    interruptUpload({ afterFraction, error, once = true }) {
+      interruptions.push({
+        afterFraction,
+        error: error ?? new Error('The upload connection was lost.'),
+        once,
+      });
     },
     async listEntries(directoryUri) {
       check('listEntries', directoryUri);

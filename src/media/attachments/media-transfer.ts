@@ -1,0 +1,37 @@
+import { File, UploadType } from 'expo-file-system';
+
+export interface UploadRequest {
+  headers: Record<string, string>;
+  /** Bytes sent so far and the transfer's total (0 when it knows none). */
+  onProgress?: (bytesSent: number, totalBytes: number) => void;
+}
+
+/** The little the attachment upload needs of the phone's files and its transfer service. */
+export interface MediaTransferPort {
+  /** The file's size in bytes, or null when there is no such file. */
+  fileSize(uri: string): Promise<number | null>;
+  /**
+   * POSTs the file's raw bytes; gives the response status whatever it is, and fails only
+   * when no response came.
+   */
+  uploadFile(uri: string, url: string, request: UploadRequest): Promise<{ status: number }>;
+}
+
+export const platformMediaTransfer: MediaTransferPort = {
+  async fileSize(uri) {
+    const file = new File(uri);
+    return file.exists ? file.size : null;
+  },
+  async uploadFile(uri, url, request) {
+    const result = await new File(uri).upload(url, {
+      httpMethod: 'POST',
+      uploadType: UploadType.BINARY_CONTENT,
+      headers: request.headers,
+      sessionType: 'foreground',
+      onProgress: request.onProgress
+        ? ({ bytesSent, totalBytes }) => request.onProgress?.(bytesSent, totalBytes)
+        : undefined,
+    });
+    return { status: result.status };
+  },
+};

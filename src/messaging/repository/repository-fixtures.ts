@@ -1,5 +1,9 @@
 // Small builders for the repository's tests, its crash child and its benchmark.
-import type { LocalDatabase, LocalDatabaseTransaction } from '@/messaging/store/database-core';
+import type {
+  LocalDatabase,
+  LocalDatabaseTransaction,
+  SqlRow,
+} from '@/messaging/store/database-core';
 
 import type { AuthoritativeMessage } from './authoritative-message';
 import type {
@@ -174,11 +178,13 @@ const STORE_TABLES = [
   'conversation_read_state',
 ] as const;
 
+type StoreTable = (typeof STORE_TABLES)[number];
+
 /** Every row of the message store's tables, in a stable order. */
 export async function storeSnapshot(
   database: LocalDatabaseTransaction,
-): Promise<Record<string, unknown[]>> {
-  const snapshot: Record<string, unknown[]> = {};
+): Promise<Record<StoreTable, SqlRow[]>> {
+  const snapshot = {} as Record<StoreTable, SqlRow[]>;
   for (const table of STORE_TABLES) {
     // The names are the fixed list above.
     snapshot[table] = await database.getAllRows(`SELECT * FROM ${table} ORDER BY 1, 2, 3`);

@@ -78,6 +78,8 @@ export interface AuthContextValue extends AuthState {
   establishRecoverySession(link: string | null): Promise<void>;
   updatePassword(password: string): Promise<void>;
   requestEmailChange(email: string): Promise<void>;
+  /** Ends the held session on this phone only: no server call, no notice. */
+  endRecoverySession(): Promise<void>;
 }
 
 /** What the provider needs of the backend client. */
@@ -164,7 +166,8 @@ const INITIAL_STATE: AuthState = {
   lastServerCheckAt: null,
 };
 
-const AuthContext = createContext<AuthContextValue | null>(null);
+/** The provider's context; exported so that screen tests can hand a value of their own. */
+export const AuthContext = createContext<AuthContextValue | null>(null);
 
 function quietly(work: () => unknown): void {
   Promise.resolve()
@@ -473,6 +476,14 @@ export function AuthProvider({ children, services: overrides }: AuthProviderProp
         runOperation(async () => {
           await account.requestEmailChange(email);
           update({ notice: AUTH_NOTICES.pendingEmailVerification });
+        }),
+
+      // A recovery link's session serves the password change only; leaving that form drops it.
+      endRecoverySession: () =>
+        runOperation(async () => {
+          await client.signOutLocally().catch(() => undefined);
+          signedOut();
+          update({ offline: false, networkRequired: null, session: null });
         }),
     };
   }, [runOperation, services, signedOut, update, writeRecordQuietly]);

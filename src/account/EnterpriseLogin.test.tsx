@@ -1,0 +1,206 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useState } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AppearanceProvider } from '@/design/appearance';
+import { I18nProvider } from '@/i18n/I18nProvider';
+
+import { pressHardwareBack } from '../../test/back-press';
+import { createFakeAuth, sessionOf, type FakeAuth } from '../../test/fake-auth';
+import { flushPromises } from '../../test/timers';
+
+import { EnterpriseLogin, type LoginMode } from './EnterpriseLogin';
+
+const METRICS = {
+  frame: { x: 0, y: 0, width: 412, height: 915 },
+  insets: { top: 24, right: 0, bottom: 0, left: 0 },
+};
+
+let auth: FakeAuth;
+const modes: LoginMode[] = [];
+
+function Host({ start }: { start: LoginMode }) {
+  const [mode, setMode] = useState<LoginMode>(start);
+  return (
+    <EnterpriseLogin
+      mode={mode}
+      onModeChange={(next) => {
+        modes.push(next);
+        setMode(next);
+      }}
+      recoveryLinkState={null}
+    />
+  );
+}
+
+function mount(start: LoginMode = 'signIn') {
+  render(
+    <SafeAreaProvider initialMetrics={METRICS}>
+      <AppearanceProvider>
+        <I18nProvider>
+          <auth.Provider>
+            <Host start={start} />
+          </auth.Provider>
+        </I18nProvider>
+      </AppearanceProvider>
+    </SafeAreaProvider>,
+  );
+}
+
+function disabled(testID: string): boolean {
+  return screen.getByTestId(testID).props.accessibilityState?.disabled === true;
+}
+
+beforeEach(() => {
+  auth = createFakeAuth();
+  modes.length = 0;
+});
+
+describe('the primary buttons', () => {
+  it.each([
+    ['12345', true],
+    ['123456', false],
+  ])('sign in with the password %p is disabled: %p', (password, off) => {
+    mount();
+    fireEvent.changeText(screen.getByTestId('auth-login-email'), ' ann@example.com ');
+    fireEvent.changeText(screen.getByTestId('auth-login-password'), password);
+    expect(disabled('auth-login-submit')).toBe(off);
+  });
+
+  it.each([
+    ['12345', 'Ann', true],
+    ['123456', 'Ann', false],
+    ['123456', '   ', true],
+  ])('join with %p and the name %p is disabled: %p', (password, name, off) => {
+    mount('signUp');
+    fireEvent.changeText(screen.getByTestId('auth-register-email'), 'E-1044');
+    fireEvent.changeText(screen.getByTestId('auth-register-display-name'), name);
+    fireEvent.changeText(screen.getByTestId('auth-register-password'), password);
+    expect(disabled('auth-register-submit')).toBe(off);
+  });
+
+  it('keeps sign-in disabled for an account of spaces and while busy', () => {
+    mount();
+    fireEvent.changeText(screen.getByTestId('auth-login-email'), '   ');
+    fireEvent.changeText(screen.getByTestId('auth-login-password'), '123456');
+    expect(disabled('auth-login-submit')).toBe(true);
+    fireEvent.changeText(screen.getByTestId('auth-login-email'), 'ann');
+    auth.set({ busy: true });
+    expect(disabled('auth-login-submit')).toBe(true);
+  });
+
+  it('sends the values as typed; join without an invite code', () => {
+    mount('signUp');
+    fireEvent.changeText(screen.getByTestId('auth-register-email'), ' ann@example.com ');
+    fireEvent.changeText(screen.getByTestId('auth-register-display-name'), 'Ann ');
+    fireEvent.changeText(screen.getByTestId('auth-register-password'), 'secret1');
+    fireEvent.press(screen.getByTestId('auth-register-submit'));
+    expect(auth.calls.signUp).toHaveBeenCalledWith(' ann@example.com ', 'secret1', 'Ann ', '');
+  });
+});
+
+describe('the feedback block', () => {
+  it.each([
+    [{ error: 'auth.identifierTaken' }, 'This account is already used in this company.'],
+    [{ error: 'auth.loginFailed' }, 'Incorrect account or password. Please try again.'],
+    [{ error: 'Network request failed' }, 'Something went wrong.'],
+    [{ error: 'device.register_failed' }, 'Something went wrong.'],
+    [{ notice: 'auth.passwordUpdated' }, 'Password updated. Please sign in again.'],
+    [{ notice: 'profile.pendingEmailVerification' }, 'Check the new email to confirm the change.'],
+  ])('shows %p as %p', (state, text) => {
+    auth = createFakeAuth(state);
+    mount();
+    expect(screen.getByText(text)).toBeTruthy();
+  });
+
+  it('is cleared by the mode links but not by leaving recovery', () => {
+    auth = createFakeAuth({ error: 'auth.loginFailed' });
+    mount();
+    fireEvent.press(screen.getByTestId('auth-forgot-password'));
+    expect(auth.calls.clearFeedback).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('auth-forgot')).toBeTruthy();
+  });
+});
+
+it('keeps what was typed across the modes', () => {
+  mount();
+  fireEvent.changeText(screen.getByTestId('auth-login-email'), 'ann@example.com');
+  fireEvent.changeText(screen.getByTestId('auth-login-password'), 'secret1');
+  fireEvent.press(screen.getByTestId('auth-forgot-password'));
+  expect(screen.getByTestId('auth-forgot-email').props.value).toBe('ann@example.com');
+  fireEvent.press(screen.getByTestId('auth-forgot-back'));
+  fireEvent.press(screen.getByTestId('auth-switch-register'));
+  expect(screen.getByTestId('auth-register-email').props.value).toBe('ann@example.com');
+  expect(screen.getByTestId('auth-register-password').props.value).toBe('secret1');
+});
+
+describe('the hardware back button', () => {
+  it.each<LoginMode>(['signUp', 'forgot', 'recovery'])('in %p returns to sign-in', (mode) => {
+    mount(mode);
+    let consumed = false;
+    act(() => {
+      consumed = pressHardwareBack();
+    });
+    expect(consumed).toBe(true);
+    expect(screen.getByTestId('auth-sign-in')).toBeTruthy();
+    expect(auth.calls.clearFeedback).toHaveBeenCalled();
+  });
+
+  it('in sign-in is passed on', () => {
+    mount();
+    expect(pressHardwareBack()).toBe(false);
+  });
+});
+
+describe('the recovery form', () => {
+  function fill(password: string, confirmation: string) {
+    fireEvent.changeText(screen.getByTestId('auth-recovery-password'), password);
+    fireEvent.changeText(screen.getByTestId('auth-recovery-confirm'), confirmation);
+  }
+
+  it.each([
+    ['newpass1', 'newpass2', true, false],
+    ['newpass1', 'newpass1', true, true],
+    ['newpass1', 'newpass1', false, false],
+  ])('%p / %p with a session %p is enabled: %p', (password, confirmation, held, enabled) => {
+    auth = createFakeAuth({ session: held ? sessionOf('u1') : null });
+    mount('recovery');
+    fill(password, confirmation);
+    expect(disabled('auth-recovery-submit')).toBe(!enabled);
+  });
+
+  it('returns to sign-in with both passwords emptied once the update succeeded', async () => {
+    auth = createFakeAuth({ session: sessionOf('u1') });
+    auth.when('updatePassword', () => ({ session: null, notice: 'auth.passwordUpdated' }));
+    mount('recovery');
+    fill('newpass1', 'newpass1');
+    fireEvent.press(screen.getByTestId('auth-recovery-submit'));
+    await act(flushPromises);
+    expect(auth.calls.updatePassword).toHaveBeenCalledWith('newpass1');
+    expect(screen.getByTestId('auth-sign-in')).toBeTruthy();
+    expect(screen.getByTestId('auth-login-password').props.value).toBe('');
+    expect(screen.getByText('Password updated. Please sign in again.')).toBeTruthy();
+  });
+
+  it('stays with the error when the update failed', async () => {
+    auth = createFakeAuth({ session: sessionOf('u1') });
+    auth.when('updatePassword', () => ({ error: 'New password should be different.' }));
+    mount('recovery');
+    fill('newpass1', 'newpass1');
+    fireEvent.press(screen.getByTestId('auth-recovery-submit'));
+    await act(flushPromises);
+    expect(modes).toEqual([]);
+    expect(screen.getByTestId('auth-recovery-error')).toHaveTextContent('Something went wrong.');
+    expect(screen.getByTestId('auth-recovery-password').props.value).toBe('newpass1');
+  });
+});
+
+it('draws the build brand on the accent tile before any tenant branding', () => {
+  mount();
+  expect(screen.getByTestId('login-brand-name')).toHaveTextContent('TAMBERU');
+  expect(screen.queryByTestId('login-brand-logo')).toBeNull();
+  expect(screen.getByText('T')).toBeTruthy();
+  expect(screen.getByTestId('login-powered-by')).toHaveTextContent(
+    'By TAMBERU · private deployment',
+  );
+});

@@ -1,0 +1,55 @@
+import type { TranslateFn } from '@/i18n/translate';
+import { loginFeedbackKey } from '@/home/login-feedback';
+
+export type LoginMode = 'signIn' | 'signUp' | 'forgot' | 'recovery';
+
+/** Counted in UTF-16 code units, as the text field counts them. */
+export const LOGIN_MIN_PASSWORD_LENGTH = 6;
+
+const filled = (text: string) => text.trim() !== '';
+const longEnough = (password: string) => password.length >= LOGIN_MIN_PASSWORD_LENGTH;
+
+export function canSignIn(input: { busy: boolean; account: string; password: string }): boolean {
+  return !input.busy && filled(input.account) && longEnough(input.password);
+}
+
+/** The invite code is not required here: the auth layer decides what an empty one means. */
+export function canJoin(input: {
+  busy: boolean;
+  account: string;
+  displayName: string;
+  password: string;
+}): boolean {
+  return (
+    !input.busy && filled(input.account) && filled(input.displayName) && longEnough(input.password)
+  );
+}
+
+export function canSendRecovery(input: { busy: boolean; email: string }): boolean {
+  return !input.busy && filled(input.email);
+}
+
+export function canSaveRecoveredPassword(input: {
+  busy: boolean;
+  password: string;
+  confirmation: string;
+  hasSession: boolean;
+}): boolean {
+  return (
+    !input.busy &&
+    longEnough(input.password) &&
+    input.password === input.confirmation &&
+    input.hasSession
+  );
+}
+
+/** Only the app's own keys are shown; anything else would be a raw lower-layer message. */
+export function feedbackText(value: string, t: TranslateFn): string {
+  if (value.startsWith('auth.') || value.startsWith('profile.')) return t(loginFeedbackKey(value));
+  return t('common.error');
+}
+
+/** What the hardware back button does in a mode: null passes the press on. */
+export function backTarget(mode: LoginMode): LoginMode | null {
+  return mode === 'signIn' ? null : 'signIn';
+}

@@ -1,0 +1,102 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { renderKit } from '@/design/kit/testing';
+import { translate } from '@/i18n/translate';
+
+import { appBackend } from '../../test/app-backend';
+import { reply } from '../../test/fake-backend';
+import { flushPromises } from '../../test/timers';
+
+import { ForcePasswordChange } from './ForcePasswordChange';
+import { parsePasswordStatus } from './force-password-rules';
+
+const t = (key: string, params?: Record<string, string | number>) => translate('en', key, params);
+
+function mount(minLength = 8) {
+  const onDone = jest.fn();
+  const onSignOut = jest.fn();
+  renderKit(
+    <ForcePasswordChange minLength={minLength} onDone={onDone} onSignOut={onSignOut} t={t} />,
+  );
+  return { onDone, onSignOut };
+}
+
+function type(password: string, again: string) {
+  fireEvent.changeText(screen.getByTestId('force-password-new'), password);
+  fireEvent.changeText(screen.getByTestId('force-password-again'), again);
+}
+
+const disabled = () =>
+  screen.getByTestId('force-password-save').props.accessibilityState?.disabled === true;
+const message = () => screen.queryByTestId('force-password-message');
+
+it.each([
+  ['1234567', '1234567', 'At least 8 characters', true],
+  ['12345678', '12345679', 'The two entries differ', true],
+  ['12345678', '12345678', '', false],
+])('%p and %p show %p; disabled: %p', (password, again, text, off) => {
+  mount(8);
+  type(password, again);
+  expect(message()).toHaveTextContent(text, { exact: true });
+  expect(disabled()).toBe(off);
+});
+
+it('shows nothing while the first field is empty, and keeps the button disabled', () => {
+  mount(8);
+  type('', 'abc');
+  expect(message()).toBeNull();
+  expect(disabled()).toBe(true);
+});
+
+it('sends the new password and reports back once it is accepted', async () => {
+  const bodies: unknown[] = [];
+  appBackend().fn('change-password', (request) => {
+    bodies.push(request.body);
+    return { ok: true };
+  });
+  const { onDone } = mount(8);
+  type('new-secret', 'new-secret');
+  fireEvent.press(screen.getByTestId('force-password-save'));
+  expect(disabled()).toBe(true);
+  await act(flushPromises);
+  await act(flushPromises);
+  expect(bodies).toEqual([{ password: 'new-secret' }]);
+  expect(onDone).toHaveBeenCalledTimes(1);
+});
+
+it('keeps the failure text while the fields are edited, until the next save', async () => {
+  appBackend().fn('change-password', () => reply.json({ error: 'weak' }, 400));
+  const { onDone } = mount(8);
+  type('new-secret', 'new-secret');
+  fireEvent.press(screen.getByTestId('force-password-save'));
+  await act(flushPromises);
+  await act(flushPromises);
+  expect(onDone).not.toHaveBeenCalled();
+  expect(message()).toHaveTextContent('Could not change it. Try again later');
+  fireEvent.changeText(screen.getByTestId('force-password-again'), 'other');
+  expect(message()).toHaveTextContent('Could not change it. Try again later');
+  expect(screen.getByTestId('force-password-new').props.value).toBe('new-secret');
+});
+
+it('signs out at once from the link', () => {
+  const { onSignOut } = mount();
+  fireEvent.press(screen.getByTestId('force-password-sign-out'));
+  expect(onSignOut).toHaveBeenCalledTimes(1);
+});
+
+describe('the password status answer', () => {
+  it.each([
+    [
+      { must_change: true, min_length: 10 },
+      { mustChange: true, minLength: 10 },
+    ],
+    [[{ must_change: true }], { mustChange: true, minLength: 6 }],
+    [
+      { must_change: 'yes', min_length: 'x' },
+      { mustChange: false, minLength: 6 },
+    ],
+    [null, { mustChange: false, minLength: 6 }],
+  ])('%p gives %p', (data, status) => {
+    expect(parsePasswordStatus(data)).toEqual(status);
+  });
+});

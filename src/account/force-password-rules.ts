@@ -1,0 +1,36 @@
+import type { TranslateFn } from '@/i18n/translate';
+
+export const DEFAULT_MIN_PASSWORD_LENGTH = 6;
+
+/** The message for the two entries, or null when they can be saved. */
+export function passwordValidation(
+  password: string,
+  again: string,
+  minLength: number,
+  t: TranslateFn,
+): string | null {
+  if (password.length < minLength) return t('password.tooShort', { n: minLength });
+  if (password === again) return null;
+  return t('password.mismatch');
+}
+
+export interface PasswordStatus {
+  mustChange: boolean;
+  minLength: number;
+}
+
+/** The answer of the password-status procedure; anything unreadable asks for no change. */
+export function parsePasswordStatus(data: unknown): PasswordStatus {
+  const row = Array.isArray(data) ? data[0] : data;
+  if (!row || typeof row !== 'object') {
+    return { mustChange: false, minLength: DEFAULT_MIN_PASSWORD_LENGTH };
+  }
+  const { must_change: mustChange, min_length: minLength } = row as Record<string, unknown>;
+  return {
+    mustChange: mustChange === true,
+    minLength:
+      typeof minLength === 'number' && Number.isFinite(minLength) && minLength > 0
+        ? Math.floor(minLength)
+        : DEFAULT_MIN_PASSWORD_LENGTH,
+  };
+}

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { renderKit } from '@/design/kit/testing';
-import { translate } from '@/i18n/translate';
+import { translate, type TranslateFn } from '@/i18n/translate';
 
 import { appBackend } from '../../test/app-backend';
 import { reply } from '../../test/fake-backend';
@@ -10,7 +10,7 @@ import { flushPromises } from '../../test/timers';
 import { ForcePasswordChange } from './ForcePasswordChange';
 import { parsePasswordStatus } from './force-password-rules';
 
-const t = (key: string, params?: Record<string, string | number>) => translate('en', key, params);
+const t: TranslateFn = (key, params) => translate('en', key, params);
 
 function mount(minLength = 8) {
   const onDone = jest.fn();

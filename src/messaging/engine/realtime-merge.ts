@@ -1,0 +1,115 @@
+// Realtime hints: a freshly arrived text is stored at once; the screen's subscription then
+// reconciles the conversation, the home's background one only reports the change.
+import type { AuthoritativeMessage } from '@/messaging/repository';
+import type { MessageHint } from '@/messaging/remote/message-remote';
+
+import type { EngineCore } from './engine-core';
+import type { HistorySync } from './sync';
+
+export const REALTIME_RECONCILIATION_FAILED = 'Realtime reconciliation failed.';
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+function isText(value: unknown): value is string {
+  return typeof value === 'string';
+}
+
+/** The text message a change record carries, or null for anything else. */
+export function normalizeRealtimeText(
+  conversationId: string,
+  change: unknown,
+): AuthoritativeMessage | null {
+  if (!isRecord(change) || !isRecord(change.new)) return null;
+  const record = change.new;
+  if (
+    record.conversation_id !== conversationId ||
+    record.kind !== 'TEXT' ||
+    !isText(record.id) ||
+    !isText(record.sender_user_id) ||
+    !isText(record.client_message_id) ||
+    !isText(record.text_content) ||
+    !isText(record.created_at) ||
+    typeof record.server_seq !== 'number' ||
+    !Number.isSafeInteger(record.server_seq)
+  ) {
+    return null;
+  }
+  return {
+    message_id: record.id,
+    conversation_id: conversationId,
+    sender_user_id: record.sender_user_id,
+    client_message_id: record.client_message_id,
+    server_seq: record.server_seq,
+    kind: 'TEXT',
+    text_content: record.text_content,
+    created_at: record.created_at,
+    metadata: isRecord(record.metadata) ? record.metadata : null,
+    recalled_at: isText(record.recalled_at) ? record.recalled_at : null,
+  };
+}
+
+function asError(error: unknown): Error {
+  return error instanceof Error ? error : new Error(REALTIME_RECONCILIATION_FAILED);
+}
+
+/**
+ * The open conversation's subscription: every hint merges the text it carries (and reports
+ * it), then reconciles history and reactions and reports again.
+ */
+export function subscribe(
+  core: EngineCore,
+  sync: HistorySync,
+  conversationId: string,
+  onChange: () => void,
+  onError: (error: Error) => void,
+): () => void {
+  const handle = async (hint: MessageHint) => {
+    const started = core.monotonicNow();
+    core.logger.info('message.realtime_hint_received', { conversationId, stage: 'T9' });
+    try {
+      const row = normalizeRealtimeText(conversationId, hint);
+      if (row) {
+        await core.repository.mergeAuthoritative(core.accountUserId, row, core.now());
+        onChange();
+      }
+      await sync.syncHistory(conversationId);
+      await sync.syncReactionState(conversationId);
+      onChange();
+    } catch (error) {
+      onError(asError(error));
+    } finally {
+      core.logger.info('message.realtime_reconciled', {
+        conversationId,
+        stage: 'T10',
+        durationMs: Math.round(core.monotonicNow() - started),
+        status: 'updated',
+      });
+    }
+  };
+  return core.remote.subscribeHint(conversationId, (hint) => void handle(hint), onError);
+}
+
+/** A background conversation's subscription: a carried text is stored, every hint reported. */
+export function subscribeHints(
+  core: EngineCore,
+  conversationId: string,
+  onChange: () => void,
+  onError: (error: Error) => void,
+): () => void {
+  const handle = async (hint: MessageHint) => {
+    const row = normalizeRealtimeText(conversationId, hint);
+    if (!row) {
+      onChange();
+      return;
+    }
+    try {
+      await core.repository.mergeAuthoritative(core.accountUserId, row, core.now());
+      onChange();
+    } catch (error) {
+      onError(asError(error));
+    }
+  };
+  return core.remote.subscribeHint(conversationId, (hint) => void handle(hint), onError);
+}

@@ -1,0 +1,460 @@
+import type { AuthoritativeMessage } from '@/messaging/repository';
+import { destroyedSeqs, clearDestroyed } from '@/messaging/services/destroyed-messages';
+import { onLocalDeletions } from '@/messaging/services/local-deletions';
+
+import {
+  ACCOUNT_ID,
+  PEER_ID,
+  createSyncHarness,
+  type SyncHarness,
+} from '../../../test/fake-sync-server';
+import { installTempDatabase } from '../../../test/temp-database';
+import {
+  HISTORY_NO_PROGRESS,
+  HISTORY_FOREIGN_CONVERSATION,
+  HISTORY_PAGE_TOO_LARGE,
+  HISTORY_SEQUENCE_GAP,
+  HistorySync,
+} from './sync';
+
+installTempDatabase();
+
+const C = 'c-1';
+
+function row(seq: number, overrides: Partial<AuthoritativeMessage> = {}): AuthoritativeMessage {
+  return {
+    message_id: `m-${seq}`,
+    conversation_id: C,
+    sender_user_id: PEER_ID,
+    client_message_id: `client-${seq}`,
+    server_seq: seq,
+    kind: 'TEXT',
+    text_content: `text ${seq}`,
+    created_at: '2030-01-01T00:00:00.000Z',
+    metadata: null,
+    recalled_at: null,
+    ...overrides,
+  };
+}
+
+/** Answers history from a fixed list, as the backend pages it. */
+function serveRows(h: SyncHarness, rows: AuthoritativeMessage[] | (() => AuthoritativeMessage[])) {
+  h.backend.rpc('list_conversation_history', (request) => {
+    const body = request.body as { p_after_server_seq: number; p_limit: number };
+    const all = typeof rows === 'function' ? rows() : rows;
+    return all.filter((r) => r.server_seq > body.p_after_server_seq).slice(0, body.p_limit);
+  });
+}
+
+function afters(h: SyncHarness): number[] {
+  return h.backend
+    .callsTo('list_conversation_history')
+    .map((call) => (call.body as { p_after_server_seq: number }).p_after_server_seq);
+}
+
+async function stored(h: SyncHarness) {
+  return (await h.repository.list(ACCOUNT_ID, C)).map((r) => r.server_seq);
+}
+
+function insertTexts(h: SyncHarness, count: number) {
+  for (let i = 1; i <= count; i += 1) {
+    h.server.base.insertMessage(C, PEER_ID, {
+      client_message_id: `peer-${i}`,
+      text_content: `t${i}`,
+    });
+  }
+}
+
+afterEach(() => clearDestroyed());
+
+describe('performSync paging', () => {
+  it.each([
+    [250, [0, 100, 200]],
+    [100, [0, 100]],
+    [0, [0]],
+  ])(
+    'reads %i messages in pages after %j and refreshes the read state',
+    async (count, expected) => {
+      const h = await createSyncHarness();
+      insertTexts(h, count);
+      await h.sync.performSync(C);
+      expect(afters(h)).toEqual(expected);
+      expect(await stored(h)).toHaveLength(count);
+      expect(await h.repository.getCursor(ACCOUNT_ID, C)).toBe(count);
+      expect(h.backend.callsTo('get_conversation_read_state')).toHaveLength(1);
+      expect(await h.repository.getReadState(ACCOUNT_ID, C)).toMatchObject({
+        conversation_last_seq: count,
+      });
+      expect(h.logs.map((e) => e.event)).toEqual([
+        'message.reconciliation_started',
+        'message.reconciliation_completed',
+      ]);
+    },
+  );
+
+  it('starts from 0 whatever the stored cursor says', async () => {
+    const h = await createSyncHarness();
+    await h.repository.advanceCursor(ACCOUNT_ID, C, 500, 1);
+    insertTexts(h, 3);
+    await h.sync.performSync(C);
+    expect(afters(h)).toEqual([0]);
+  });
+
+  it('refuses a page of 101 rows before merging any of it', async () => {
+    const h = await createSyncHarness();
+    h.backend.rpc('list_conversation_history', () =>
+      Array.from({ length: 101 }, (_, i) => row(i + 1)),
+    );
+    await expect(h.sync.performSync(C)).rejects.toThrow(HISTORY_PAGE_TOO_LARGE);
+    expect(await stored(h)).toEqual([]);
+  });
+
+  it('merges rows around a sequence gap, then fails and leaves the cursor where it was', async () => {
+    const h = await createSyncHarness();
+    serveRows(h, [row(4), row(1), row(2)]);
+    await expect(h.sync.performSync(C)).rejects.toThrow(HISTORY_SEQUENCE_GAP);
+    expect(await stored(h)).toEqual([1, 2, 4]);
+    expect(await h.repository.getCursor(ACCOUNT_ID, C)).toBe(0);
+    expect(h.backend.callsTo('get_conversation_read_state')).toHaveLength(0);
+  });
+
+  it('keeps the cursor of the last page that passed when a later page has a gap', async () => {
+    const h = await createSyncHarness();
+    const rows = Array.from({ length: 100 }, (_, i) => row(i + 1));
+    serveRows(h, [...rows, row(102)]);
+    await expect(h.sync.performSync(C)).rejects.toThrow(HISTORY_SEQUENCE_GAP);
+    expect(await h.repository.getCursor(ACCOUNT_ID, C)).toBe(100);
+  });
+
+  it('fails on a full page without progress and on a row of another conversation', async () => {
+    const h = await createSyncHarness();
+    // A backend that ignores where to start answers the same full page again.
+    const stale = Array.from({ length: 100 }, (_, i) => row(i + 1));
+    h.backend.rpc('list_conversation_history', () => stale);
+    await expect(h.sync.performSync(C)).rejects.toThrow(HISTORY_NO_PROGRESS);
+    serveRows(h, [row(1, { conversation_id: 'c-2' })]);
+    await expect(h.sync.performSync(C)).rejects.toThrow(HISTORY_FOREIGN_CONVERSATION);
+  });
+
+  it('skips a kind it does not know while counting it in the sequence check', async () => {
+    const h = await createSyncHarness();
+    serveRows(h, [row(1), row(2), row(3), row(4), row(5, { kind: 'POLL' }), row(6)]);
+    await h.sync.performSync(C);
+    expect(await stored(h)).toEqual([1, 2, 3, 4, 6]);
+    expect(await h.repository.getCursor(ACCOUNT_ID, C)).toBe(6);
+  });
+
+  it('ignores a failed read-state refresh and still completes', async () => {
+    const h = await createSyncHarness();
+    insertTexts(h, 2);
+    h.backend.rpc('get_conversation_read_state', () => [{ conversation_id: 'c-2' }]);
+    await h.sync.performSync(C);
+    expect(h.logs.at(-1)?.event).toBe('message.reconciliation_completed');
+  });
+});
+
+describe('performSync with malformed rows', () => {
+  it.each([
+    ['an empty text', { text_content: '' }],
+    ['a text of 10001 characters', { text_content: 'x'.repeat(10001) }],
+    [
+      'an image with a duration',
+      {
+        kind: 'IMAGE',
+        text_content: null,
+        attachment_id: 'a',
+        storage_object_key: 'k',
+        mime_type: 'image/png',
+        size_bytes: 10,
+        width_pixels: 2,
+        height_pixels: 2,
+        duration_ms: 900,
+      },
+    ],
+    ['a system event with a text', { kind: 'SYSTEM', text_content: 'joined' }],
+    ['a burn period the store cannot keep', { burn_after_seconds: 2 }],
+  ])('logs and skips %s, and the pass and the outbox go on', async (_, overrides) => {
+    const h = await createSyncHarness();
+    serveRows(h, () => [
+      row(1),
+      row(2, overrides),
+      row(3),
+      ...h.server.base.messages(C).map((m) => ({ ...m, server_seq: m.server_seq + 3 })),
+    ]);
+    await h.repository.persistPending({
+      accountUserId: ACCOUNT_ID,
+      conversationId: C,
+      clientMessageId: 'mine-1',
+      textContent: 'mine',
+      createdAtLocalMs: 1,
+    });
+    await h.sync.recoverConversation(C);
+    const rows = await h.repository.list(ACCOUNT_ID, C);
+    expect(rows.map((r) => [r.server_seq, r.state])).toEqual([
+      [1, 'SERVER_ACCEPTED'],
+      [3, 'SERVER_ACCEPTED'],
+      [4, 'SERVER_ACCEPTED'],
+    ]);
+    expect(await h.repository.getCursor(ACCOUNT_ID, C)).toBe(4);
+    expect(
+      h.logs.filter((e) => e.event === 'message.history_row_skipped')[0]?.context,
+    ).toMatchObject({
+      conversationId: C,
+      serverSeq: 2,
+      reason: 'History returned an invalid authoritative message.',
+    });
+  });
+
+  it('skips a row whose metadata names only one forward source, with its own message', async () => {
+    const h = await createSyncHarness();
+    serveRows(h, [row(1, { metadata: { forwarded_from_message_id: 'm-9' } }), row(2)]);
+    await h.sync.performSync(C);
+    expect(await stored(h)).toEqual([2]);
+    expect(h.logs.find((e) => e.event === 'message.history_row_skipped')?.context).toMatchObject({
+      reason: 'Forward metadata must include both source identifiers.',
+    });
+  });
+});
+
+describe('performSync removals, recalls and burns', () => {
+  it('records a deleted row as destroyed only when it was a burn, and tells open screens', async () => {
+    const h = await createSyncHarness();
+    serveRows(h, [row(1), row(2), row(3)]);
+    await h.sync.performSync(C);
+    await h.repository.upsertBurn(ACCOUNT_ID, {
+      message_id: 'm-1',
+      conversation_id: C,
+      burn_after_seconds: 30,
+      expires_at_ms: null,
+      sent_by_me: false,
+      burn_recipients: null,
+      burned_count: null,
+    });
+    const events: [string, readonly string[], readonly string[]][] = [];
+    const off = onLocalDeletions((c, localIds, messageIds) =>
+      events.push([c, localIds, messageIds]),
+    );
+    serveRows(h, [row(1, { deleted: true }), row(2, { deleted: true }), row(3, { burned: true })]);
+    await h.sync.performSync(C);
+    off();
+    expect(await stored(h)).toEqual([]);
+    expect(destroyedSeqs(C)).toEqual([1, 3]);
+    expect(events).toEqual([
+      [C, ['m-1'], ['m-1']],
+      [C, ['m-2'], ['m-2']],
+      [C, ['m-3'], ['m-3']],
+    ]);
+    expect(await h.repository.listBurns(ACCOUNT_ID, C)).toEqual([]);
+  });
+
+  it('stores a recalled image without its attachment and purges its local files', async () => {
+    const h = await createSyncHarness();
+    const purged: unknown[] = [];
+    const sync = new HistorySync(
+      { ...h.core, purgeMedia: async (_account, removal) => void purged.push(removal) },
+      async () => undefined,
+    );
+    const image = await h.repository.persistPendingImage({
+      accountUserId: ACCOUNT_ID,
+      conversationId: C,
+      clientMessageId: 'img-1',
+      clientAttachmentId: 'att-c',
+      createdAtLocalMs: 1,
+      image: {
+        mimeType: 'image/png',
+        sizeBytes: 10,
+        widthPixels: 2,
+        heightPixels: 2,
+        localUri: 'file:///outbox/a.png',
+        sha256Hex: 'a'.repeat(64),
+      },
+    });
+    serveRows(h, [
+      row(1, {
+        message_id: 'm-img',
+        sender_user_id: ACCOUNT_ID,
+        client_message_id: image.client_message_id,
+        kind: 'IMAGE',
+        text_content: null,
+        recalled_at: '2030-01-01T00:01:00.000Z',
+      }),
+    ]);
+    await sync.performSync(C);
+    const [merged] = await h.repository.list(ACCOUNT_ID, C);
+    expect(merged).toMatchObject({
+      state: 'SERVER_ACCEPTED',
+      attachment_id: null,
+      local_media_uri: null,
+    });
+    expect(purged).toEqual([
+      { attachmentIds: [], files: ['file:///outbox/a.png'], localIds: ['img-1'] },
+    ]);
+  });
+
+  it('keeps a burn record with the expiry and whether the account sent it', async () => {
+    const h = await createSyncHarness();
+    serveRows(h, [
+      row(1, {
+        burn_after_seconds: 30,
+        burn_expires_at: '2030-01-01T00:00:30.000Z',
+        burn_recipients: 2,
+        burned_count: 1,
+      }),
+      row(2, { sender_user_id: ACCOUNT_ID, burn_after_seconds: 60 }),
+      row(3, { burn_after_seconds: 0 }),
+    ]);
+    await h.sync.performSync(C);
+    const burns = (await h.repository.listBurns(ACCOUNT_ID, C)).sort((a, b) =>
+      a.message_id.localeCompare(b.message_id),
+    );
+    expect(
+      burns.map((b) => [
+        b.message_id,
+        b.expires_at_ms,
+        b.sent_by_me,
+        b.burn_recipients,
+        b.burned_count,
+      ]),
+    ).toEqual([
+      ['m-1', Date.parse('2030-01-01T00:00:30.000Z'), false, 2, 1],
+      ['m-2', null, true, null, null],
+    ]);
+  });
+});
+
+describe('syncHistory coalescing', () => {
+  it('turns any number of requests during a pass into exactly one more, and all see its end', async () => {
+    const h = await createSyncHarness();
+    insertTexts(h, 1);
+    const first = h.sync.syncHistory(C);
+    const second = h.sync.syncHistory(C);
+    const third = h.sync.syncHistory(C);
+    expect(second).toBe(first);
+    expect(third).toBe(first);
+    await Promise.all([first, second, third]);
+    expect(h.backend.callsTo('list_conversation_history')).toHaveLength(2);
+    expect(h.sync.syncs.size).toBe(0);
+    await h.sync.syncHistory(C);
+    expect(h.backend.callsTo('list_conversation_history')).toHaveLength(3);
+  });
+
+  it('gives every waiter the failure of the last pass', async () => {
+    const h = await createSyncHarness();
+    let reads = 0;
+    h.backend.rpc('list_conversation_history', () => {
+      reads += 1;
+      return reads === 1 ? [row(1)] : [row(1), row(3)];
+    });
+    const first = h.sync.syncHistory(C);
+    const second = h.sync.syncHistory(C);
+    await expect(first).rejects.toThrow(HISTORY_SEQUENCE_GAP);
+    await expect(second).rejects.toThrow(HISTORY_SEQUENCE_GAP);
+    expect(reads).toBe(2);
+    expect(h.sync.syncs.size).toBe(0);
+  });
+});
+
+describe('recoverConversation', () => {
+  it('repairs a broken cursor, passes, drains the outbox with two sends at a time, passes and syncs reactions', async () => {
+    const h = await createSyncHarness();
+    insertTexts(h, 2);
+    await h.sync.performSync(C);
+    await h.repository.advanceCursor(ACCOUNT_ID, C, 5, 1);
+    for (let i = 1; i <= 5; i += 1) {
+      await h.repository.persistPending({
+        accountUserId: ACCOUNT_ID,
+        conversationId: C,
+        clientMessageId: `mine-${i}`,
+        textContent: `mine ${i}`,
+        createdAtLocalMs: i,
+      });
+    }
+    let running = 0;
+    let most = 0;
+    h.server.base.fault = ({ procedure }) => {
+      if (procedure === 'send_message') {
+        running += 1;
+        most = Math.max(most, running);
+        return { kind: 'delay', ms: 5 };
+      }
+      return null;
+    };
+    const realSend = h.remote.send.bind(h.remote);
+    h.remote.send = async (input) => {
+      try {
+        return await realSend(input);
+      } finally {
+        running -= 1;
+      }
+    };
+    h.server.react('00000000-0000-4001-8000-000000000001', PEER_ID, 'LIKE', true);
+    await h.sync.recoverConversation(C);
+    expect(most).toBe(2);
+    const rows = await h.repository.list(ACCOUNT_ID, C);
+    expect(rows.map((r) => [r.server_seq, r.state])).toEqual(
+      [1, 2, 3, 4, 5, 6, 7].map((seq) => [seq, 'SERVER_ACCEPTED']),
+    );
+    expect(await h.repository.getCursor(ACCOUNT_ID, C)).toBe(7);
+    expect(
+      await h.repository.listReactions(ACCOUNT_ID, C, '00000000-0000-4001-8000-000000000001'),
+    ).toHaveLength(1);
+  });
+
+  it('fails when a pass fails, after recording send failures on their rows', async () => {
+    const h = await createSyncHarness();
+    await h.repository.persistPending({
+      accountUserId: ACCOUNT_ID,
+      conversationId: C,
+      clientMessageId: 'mine-1',
+      textContent: 'mine',
+      createdAtLocalMs: 1,
+    });
+    h.server.base.fault = ({ procedure }) =>
+      procedure === 'send_message' ? { kind: 'refuse', code: '57014' } : null;
+    let reads = 0;
+    h.backend.rpc('list_conversation_history', () => (reads++ === 0 ? [] : [row(2)]));
+    await expect(h.sync.recoverConversation(C)).rejects.toThrow(HISTORY_SEQUENCE_GAP);
+    expect((await h.repository.getByLocalId(ACCOUNT_ID, 'mine-1'))?.state).toBe('FAILED_RETRYABLE');
+  });
+});
+
+describe('repairCursorIfNeeded', () => {
+  it.each([
+    ['whole up to the cursor', [1, 2, 3, 4, 5], 5],
+    ['with a hole', [1, 2, 3, 5], 0],
+  ])('with cursor 5 and history %s (%j) leaves the cursor at %i', async (_, seqs, expected) => {
+    const h = await createSyncHarness();
+    for (const seq of seqs) await h.repository.mergeAuthoritative(ACCOUNT_ID, row(seq), 1);
+    await h.repository.advanceCursor(ACCOUNT_ID, C, 5, 1);
+    await h.sync.repairCursorIfNeeded(C);
+    expect(await h.repository.getCursor(ACCOUNT_ID, C)).toBe(expected);
+  });
+});
+
+describe('hydrateHistoryUntil', () => {
+  it.each([
+    [0, 8, 1000, 0],
+    [2.5, 8, 1000, 0],
+    [350, 8, 1000, 4],
+    [350, 2, 1000, 2],
+    [5000, 20, 1000, 8],
+    [350, 8, 120, 2],
+  ])(
+    'target %d with at most %d pages over %i messages reads %i pages',
+    async (target, pages, count, reads) => {
+      const h = await createSyncHarness();
+      const rows = Array.from({ length: count }, (_, i) => row(i + 1));
+      serveRows(h, rows);
+      await h.sync.hydrateHistoryUntil(C, target, pages);
+      expect(h.backend.callsTo('list_conversation_history')).toHaveLength(reads);
+      expect(await h.repository.getCursor(ACCOUNT_ID, C)).toBe(0);
+    },
+  );
+
+  it('never stores deleted or burned rows', async () => {
+    const h = await createSyncHarness();
+    serveRows(h, [row(1), row(2, { deleted: true }), row(3, { burned: true }), row(4)]);
+    await h.sync.hydrateHistoryUntil(C, 4);
+    expect(await stored(h)).toEqual([1, 4]);
+  });
+});

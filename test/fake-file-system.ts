@@ -66,8 +66,16 @@ export interface TempFileSystem {
    */
   uploadFile(uri: string, url: string, options: FakeUploadOptions): Promise<{ status: number }>;
   uploadProgress: UploadProgressPlan;
-  /** The next upload (or every one) stops with the error once it reported the given share. */
-  interruptUpload(options: { afterFraction: number; error?: Error; once?: boolean }): void;
+  /**
+   * The next upload (or every one) stops with the error once it reported the given share; with
+   * `afterResponse` the bytes reach the server and only its answer is lost.
+   */
+  interruptUpload(options: {
+    afterFraction: number;
+    error?: Error;
+    once?: boolean;
+    afterResponse?: boolean;
+  }): void;
   /** Name and URI of each entry, or null when there is no such directory. */
   listEntries(directoryUri: string): Promise<{ name: string; uri: string }[] | null>;
   /** Deletes a file, or a directory with all it holds. */
@@ -100,7 +108,12 @@ export function createTempFileSystem(
   const operations: string[] = [];
   let rules: FailureRule[] = [];
   const fetchFn = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
-  let interruptions: { afterFraction: number; error: Error; once: boolean }[] = [];
+  let interruptions: {
+    afterFraction: number;
+    error: Error;
+    once: boolean;
+    afterResponse: boolean;
+  }[] = [];
 
   function pathOf(uri: string): string {
     if (!uri.startsWith('file://')) throw new Error(`not a file URI: ${uri}`);
@@ -191,7 +204,7 @@ export function createTempFileSystem(
         // Progress events arrive one by one, as from a native transfer.
         await Promise.resolve();
       }
-      if (interruption) {
+      if (interruption && !interruption.afterResponse) {
         if (interruption.once) interruptions = interruptions.slice(1);
         throw interruption.error;
       }
@@ -201,13 +214,18 @@ export function createTempFileSystem(
         body: bytes as unknown as BodyInit,
       });
       await response.text();
+      if (interruption) {
+        if (interruption.once) interruptions = interruptions.slice(1);
+        throw interruption.error;
+      }
       return { status: response.status };
     },
-    interruptUpload({ afterFraction, error, once = true }) {
+    interruptUpload({ afterFraction, error, once = true, afterResponse = false }) {
       interruptions.push({
         afterFraction,
         error: error ?? new Error('The upload connection was lost.'),
         once,
+        afterResponse,
       });
     },
     async listEntries(directoryUri) {

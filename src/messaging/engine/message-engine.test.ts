@@ -1,0 +1,587 @@
+import { recentLogEntries } from '@/foundation/logger';
+import { DURABLE_MEDIA_MISSING_CODE } from '@/media/attachments/media-remote';
+import type { LocalMessage } from '@/messaging/repository';
+
+import {
+  ACCOUNT,
+  createEngineHarness,
+  type EngineHarness,
+} from '../../../test/message-engine-harness';
+import { installTempDatabase } from '../../../test/temp-database';
+import { MessageEngine, type EngineRemote } from './message-engine';
+
+installTempDatabase();
+
+let harness: EngineHarness;
+afterEach(() => harness?.cleanup());
+
+async function setUp(options: Parameters<typeof createEngineHarness>[0] = {}) {
+  harness = await createEngineHarness({ clock: 'manual', ...options });
+  return harness;
+}
+
+async function row(localId: string): Promise<LocalMessage> {
+  const found = await harness.repository.getByLocalId(ACCOUNT, localId);
+  if (!found) throw new Error(`no row ${localId}`);
+  return found;
+}
+
+function callsTo(name: string) {
+  return harness.backend.callsTo(name, 'rpc');
+}
+
+async function failure(promise: Promise<unknown>): Promise<unknown> {
+  return promise.then(
+    () => {
+      throw new Error('expected a failure');
+    },
+    (error: unknown) => error,
+  );
+}
+
+describe('queueing', () => {
+  it('stores a text as pending under its client id, logs it and sends nothing', async () => {
+    const { engine, clock } = await setUp();
+    const queued = await engine.queueText('c-1', '  hello', { mentions: [] });
+    expect(queued).toMatchObject({
+      local_id: queued.client_message_id,
+      state: 'LOCAL_PENDING',
+      text_content: '  hello',
+      created_at_local_ms: clock.now,
+      action_metadata_json: '{"mentions":[]}',
+    });
+    expect(queued.client_message_id).toMatch(/^[0-9a-f-]{14}7/);
+    expect(recentLogEntries().at(-1)).toMatchObject({
+      event: 'message.local_outbox_enqueued',
+      context: {
+        traceId: queued.client_message_id,
+        conversationId: 'c-1',
+        stage: 'T3',
+        status: 'queued',
+      },
+    });
+    expect(callsTo('send_message')).toHaveLength(0);
+    expect((await engine.queueText('c-1', 'plain')).action_metadata_json).toBeNull();
+  });
+
+  it.each([
+    ['only blanks and line breaks', ' \n\t ', false],
+    ['10000 code units', 'x'.repeat(10000), true],
+    ['10001 code units', 'x'.repeat(10001), false],
+    ['5000 characters outside the basic plane', '😀'.repeat(5000), true],
+    ['5001 characters outside the basic plane', '😀'.repeat(5001), false],
+  ])('counts a text of %s in UTF-16 units', async (_label, text, accepted) => {
+    const { engine } = await setUp();
+    const queued = engine.queueText('c-1', text);
+    if (accepted) await expect(queued).resolves.toMatchObject({ text_content: text });
+    else await expect(queued).rejects.toThrow('Text must contain between 1 and 10000 characters.');
+  });
+
+  it('checks the conversation id before anything else', async () => {
+    const { engine } = await setUp({ withMedia: false });
+    await expect(engine.queueText('c'.repeat(201), '')).rejects.toThrow(
+      'Conversation identifier must be a non-empty bounded identifier.',
+    );
+    await expect(engine.queueImage(' ', harness.image('a.jpg'))).rejects.toThrow(
+      'Conversation identifier must be a non-empty bounded identifier.',
+    );
+  });
+
+  it.each([
+    ['queueImage', 'Image messaging is unavailable.'],
+    ['queueAudio', 'Voice messaging is unavailable.'],
+    ['queueVideo', 'Video messaging is unavailable.'],
+    ['queueFile', 'File messaging is unavailable.'],
+  ] as const)(
+    'refuses %s without a media remote and still queues texts',
+    async (operation, message) => {
+      const { engine } = await setUp({ withMedia: false });
+      await expect(engine[operation]('c-1', {} as never)).rejects.toThrow(message);
+      await expect(engine.queueText('c-1', 'hi')).resolves.toMatchObject({
+        state: 'LOCAL_PENDING',
+      });
+    },
+  );
+
+  it('treats a media remote that lacks an operation as absent', async () => {
+    const { repository, remote, media } = await setUp();
+    const partial = {
+      createAttachment: media.createAttachment,
+      upload: media.upload,
+      finalize: media.finalize,
+    };
+    const engine = new MessageEngine(
+      ACCOUNT,
+      repository,
+      remote,
+      () => 'id',
+      Date.now,
+      partial as never,
+    );
+    expect(engine.media).toBeUndefined();
+  });
+
+  it('queues media with two fresh ids, selected and at 0', async () => {
+    const { engine } = await setUp();
+    const image = harness.image('a.jpg');
+    const queued = await engine.queueImage('c-1', image);
+    expect(queued).toMatchObject({
+      kind: 'IMAGE',
+      state: 'LOCAL_PENDING',
+      upload_state: 'LOCAL_SELECTED',
+      upload_progress: 0,
+      local_media_uri: image.localUri,
+      media_sha256_hex: image.sha256Hex,
+    });
+    expect(queued.client_attachment_id).not.toBe(queued.client_message_id);
+  });
+
+  it.each([
+    [
+      'an image 8193 pixels wide',
+      'queueImage',
+      () => ({ ...harness.image('a.jpg'), widthPixels: 8193 }),
+      'Invalid bounded image metadata.',
+    ],
+    [
+      'an image of type gif',
+      'queueImage',
+      () => ({ ...harness.image('a.jpg'), mimeType: 'image/gif' }),
+      'Invalid bounded image metadata.',
+    ],
+    [
+      'an image with an upper-case hash',
+      'queueImage',
+      () => ({ ...harness.image('a.jpg'), sha256Hex: 'A'.repeat(64) }),
+      'Invalid bounded image metadata.',
+    ],
+    [
+      'a voice recording of 120001 ms',
+      'queueAudio',
+      () => ({
+        localUri: 'file:///v.m4a',
+        mimeType: 'audio/mp4',
+        sizeBytes: 1000,
+        durationMs: 120001,
+        sha256Hex: 'a'.repeat(64),
+      }),
+      'Invalid bounded voice metadata.',
+    ],
+    [
+      'a file of 26214401 bytes',
+      'queueFile',
+      () => ({
+        localUri: 'file:///f.file',
+        mimeType: 'application/pdf',
+        sizeBytes: 26214401,
+        displayName: 'a.pdf',
+        sha256Hex: 'a'.repeat(64),
+      }),
+      'Invalid bounded file metadata.',
+    ],
+    [
+      'a file named ".."',
+      'queueFile',
+      () => ({
+        localUri: 'file:///f.file',
+        mimeType: 'application/pdf',
+        sizeBytes: 10,
+        displayName: '..',
+        sha256Hex: 'a'.repeat(64),
+      }),
+      'Invalid bounded file metadata.',
+    ],
+    [
+      'a video whose thumbnail is 1048577 bytes',
+      'queueVideo',
+      () => ({ ...harness.video('v'), thumbnailSizeBytes: 1048577 }),
+      'Invalid bounded video metadata.',
+    ],
+    [
+      'a video of 999 ms',
+      'queueVideo',
+      () => ({ ...harness.video('v'), durationMs: 999 }),
+      'Invalid bounded video metadata.',
+    ],
+  ] as const)('refuses %s with the kind’s message', async (_label, operation, media, message) => {
+    const { engine } = await setUp();
+    await expect(engine[operation]('c-1', media() as never)).rejects.toThrow(message);
+    expect(await engine.list('c-1')).toEqual([]);
+  });
+
+  it('stores a file name as given, not as the validator cleans it', async () => {
+    const { engine } = await setUp();
+    const queued = await engine.queueFile('c-1', {
+      localUri: 'file:///f.file',
+      mimeType: 'text/plain',
+      sizeBytes: 10,
+      displayName: '  notes.txt ',
+      sha256Hex: 'a'.repeat(64),
+    });
+    expect(queued.media_display_name).toBe('  notes.txt ');
+  });
+});
+
+describe('sending texts', () => {
+  it('sends a pending text and merges the accepted copy', async () => {
+    const { engine, server } = await setUp();
+    const sent = await engine.createText('c-1', 'hello', { mentions: ['u-2'] });
+    expect(sent).toMatchObject({ state: 'SERVER_ACCEPTED', server_seq: 1, text_content: 'hello' });
+    expect(server.messages('c-1')).toHaveLength(1);
+    expect(callsTo('send_message')[0]?.body).toMatchObject({ p_metadata: { mentions: ['u-2'] } });
+  });
+
+  it('returns an accepted row without any backend call', async () => {
+    const { engine } = await setUp();
+    const sent = await engine.createText('c-1', 'hello');
+    const calls = harness.backend.calls.length;
+    await expect(engine.send(sent.local_id)).resolves.toEqual(sent);
+    expect(harness.backend.calls).toHaveLength(calls);
+  });
+
+  it('refuses a missing row', async () => {
+    const { engine } = await setUp();
+    await expect(engine.send('nope')).rejects.toThrow('Pending message is missing.');
+    await expect(engine.retry(' ')).rejects.toThrow(
+      'Local message identifier must be a non-empty bounded identifier.',
+    );
+  });
+
+  it('makes one backend call for two sends of one row', async () => {
+    const { engine, server } = await setUp();
+    server.fault = ({ procedure }) =>
+      procedure === 'send_message' ? { kind: 'delay', ms: 30 } : null;
+    const queued = await engine.queueText('c-1', 'hello');
+    const [a, b] = await Promise.all([engine.send(queued.local_id), engine.retry(queued.local_id)]);
+    expect(a).toEqual(b);
+    expect(a.state).toBe('SERVER_ACCEPTED');
+    expect(callsTo('send_message')).toHaveLength(1);
+    expect(engine.sends.size).toBe(0);
+  });
+
+  it.each([['22004'], ['22023'], ['23505'], ['42501']])(
+    'makes a row final on code %s and never sends it again',
+    async (code) => {
+      const { engine, server } = await setUp();
+      server.fault = () => ({ kind: 'refuse', code, message: 'refused' });
+      const queued = await engine.queueText('c-1', 'hello');
+      await expect(engine.send(queued.local_id)).rejects.toMatchObject({ code });
+      const failed = await row(queued.local_id);
+      expect(failed).toMatchObject({
+        state: 'FAILED_FINAL',
+        last_error_code: code,
+        outbox_attempt_count: 0,
+      });
+
+      server.fault = () => null;
+      await expect(engine.send(queued.local_id)).rejects.toThrow(
+        'A final send failure cannot be retried.',
+      );
+      expect(await row(queued.local_id)).toEqual(failed);
+      expect(callsTo('send_message')).toHaveLength(1);
+    },
+  );
+
+  it.each([
+    ['P0001 (a raised exception)', { kind: 'refuse', code: 'P0001' }, 'P0001'],
+    ['23503', { kind: 'refuse', code: '23503' }, '23503'],
+    ['PGRST301', { kind: 'refuse', code: 'PGRST301' }, 'PGRST301'],
+    ['a dropped request', { kind: 'drop' }, 'RETRYABLE_SERVER_ERROR'],
+    ['a 503', { kind: 'status', status: 503 }, 'RETRYABLE_SERVER_ERROR'],
+    ['a 429', { kind: 'status', status: 429 }, 'RETRYABLE_SERVER_ERROR'],
+  ] as const)('retries a row refused with %s', async (_label, fault, stored) => {
+    const { engine, server, clock } = await setUp();
+    server.fault = () => fault;
+    const queued = await engine.queueText('c-1', 'hello');
+    await expect(engine.send(queued.local_id)).rejects.toBeDefined();
+    expect(await row(queued.local_id)).toMatchObject({
+      state: 'FAILED_RETRYABLE',
+      last_error_code: stored,
+      outbox_attempt_count: 1,
+      next_retry_at_local_ms: clock.now + 1000,
+    });
+  });
+
+  it.each([
+    ['group_muted', 'company', 'group_muted:company'],
+    ['group_media_disabled', 'group', 'group_media_disabled'],
+    ['group_Muted', 'company', '42501'],
+  ])('stores the group refusal %s (%s) as %s', async (message, details, stored) => {
+    const { engine, server } = await setUp();
+    server.fault = () => ({ kind: 'refuse', code: '42501', message, details });
+    const queued = await engine.queueText('c-1', 'hello');
+    await failure(engine.send(queued.local_id));
+    expect(await row(queued.local_id)).toMatchObject({
+      state: 'FAILED_FINAL',
+      last_error_code: stored,
+    });
+  });
+
+  it('backs off by the attempts counted before each failure, capped at 60000 ms', async () => {
+    const { repository, clock } = await setUp();
+    const failing: EngineRemote = {
+      ...harness.remote,
+      send: async () => {
+        throw new TypeError('Network request failed');
+      },
+      history: harness.remote.history.bind(harness.remote),
+      readState: harness.remote.readState.bind(harness.remote),
+      markRead: harness.remote.markRead.bind(harness.remote),
+      subscribeHint: harness.remote.subscribeHint.bind(harness.remote),
+    };
+    const engine = new MessageEngine(
+      ACCOUNT,
+      repository,
+      failing,
+      () => 'k-1',
+      () => clock.now,
+    );
+    await engine.queueText('c-1', 'hello');
+    const delays: number[] = [];
+    for (let attempt = 0; attempt < 9; attempt += 1) {
+      clock.now += 100_000;
+      await failure(engine.send('k-1'));
+      const failed = await row('k-1');
+      expect(failed).toMatchObject({ state: 'FAILED_RETRYABLE', last_error_code: 'TypeError' });
+      delays.push(failed.next_retry_at_local_ms - clock.now);
+    }
+    expect(delays).toEqual([1000, 2000, 4000, 8000, 16000, 32000, 60000, 60000, 60000]);
+
+    // A clock that went back never brings the stored retry time forward.
+    const stored = (await row('k-1')).next_retry_at_local_ms;
+    clock.now -= 1_000_000;
+    await failure(engine.send('k-1'));
+    expect((await row('k-1')).next_retry_at_local_ms).toBe(stored);
+  });
+
+  it('sends a reply as a reply, even with mentions, and a forward without its text', async () => {
+    const { engine, server } = await setUp({ conversations: ['c-1', 'c-2'] });
+    const target = server.insertMessage('c-1', 'b0000000-0000-4000-8000-00000000000b', {
+      client_message_id: 'peer-1',
+      text_content: 'question',
+    });
+    const answer = await engine.createText('c-1', 'answer', {
+      reply_to_message_id: target.message_id,
+      mentions: ['u-2'],
+    });
+    expect(callsTo('reply_to_message').map((c) => c.body)).toEqual([
+      {
+        p_conversation_id: 'c-1',
+        p_client_message_id: answer.client_message_id,
+        p_text_content: 'answer',
+        p_reply_to_message_id: target.message_id,
+      },
+    ]);
+    const forwarded = await engine.createText('c-2', 'question', {
+      forwarded_from_message_id: target.message_id,
+      forwarded_from_conversation_id: 'c-1',
+    });
+    expect(callsTo('forward_message')[0]?.body).toEqual({
+      p_destination_conversation_id: 'c-2',
+      p_client_message_id: forwarded.client_message_id,
+      p_source_conversation_id: 'c-1',
+      p_source_message_id: target.message_id,
+    });
+    expect(forwarded).toMatchObject({ state: 'SERVER_ACCEPTED', conversation_id: 'c-2' });
+    expect(callsTo('send_message')).toHaveLength(0);
+  });
+
+  it.each([
+    [{ reply_to_message_id: 'm-1' }, 'Reply messaging is unavailable.'],
+    [
+      { forwarded_from_message_id: 'm-1', forwarded_from_conversation_id: 'c-2' },
+      'Forward messaging is unavailable.',
+    ],
+  ])('retries %j later without an action remote', async (metadata, message) => {
+    const { repository, remote, clock } = await setUp();
+    const engine = new MessageEngine(
+      ACCOUNT,
+      repository,
+      remote,
+      () => 'k-1',
+      () => clock.now,
+    );
+    await engine.queueText('c-1', 'hi', metadata);
+    await expect(engine.send('k-1')).rejects.toThrow(message);
+    expect(await row('k-1')).toMatchObject({ state: 'FAILED_RETRYABLE', last_error_code: 'Error' });
+  });
+});
+
+describe('a send that fails after the server accepted', () => {
+  beforeEach(() => jest.useFakeTimers({ doNotFake: ['performance'] }));
+  afterEach(() => jest.useRealTimers());
+
+  it('returns the accepted row when its copy was merged while the send timed out', async () => {
+    const { engine, server, repository } = await setUp();
+    server.fault = ({ procedure }) =>
+      procedure === 'send_message' ? { kind: 'delay', ms: 45_000 } : null;
+    const queued = await engine.queueText('c-1', 'hello');
+    const sending = engine.send(queued.local_id);
+    await jest.advanceTimersByTimeAsync(1_000);
+    // The server has the message; a hint brings its copy in before the client gives up.
+    const copy = server.messages('c-1')[0];
+    expect(copy).toBeDefined();
+    await repository.mergeAuthoritative(ACCOUNT, copy as never, Date.now());
+    await jest.advanceTimersByTimeAsync(30_000);
+    await expect(sending).resolves.toMatchObject({ state: 'SERVER_ACCEPTED', server_seq: 1 });
+    expect(await row(queued.local_id)).toMatchObject({
+      last_error_code: null,
+      outbox_attempt_count: 0,
+    });
+  });
+
+  it('records a time-out as retryable and the resend lands on the same server message', async () => {
+    const { engine, server, clock } = await setUp();
+    server.fault = ({ callIndex }) => (callIndex === 0 ? { kind: 'delay', ms: 45_000 } : null);
+    const queued = await engine.queueText('c-1', 'hello');
+    const first = failure(engine.send(queued.local_id));
+    await jest.advanceTimersByTimeAsync(30_000);
+    await first;
+    expect(await row(queued.local_id)).toMatchObject({
+      state: 'FAILED_RETRYABLE',
+      next_retry_at_local_ms: clock.now + 1000,
+    });
+    await expect(engine.send(queued.local_id)).resolves.toMatchObject({ state: 'SERVER_ACCEPTED' });
+    expect(server.messages('c-1')).toHaveLength(1);
+    await jest.advanceTimersByTimeAsync(20_000);
+  });
+});
+
+describe('sending media', () => {
+  function storagePosts() {
+    return harness.backend.calls.filter((c) => c.kind === 'storage' && c.method === 'POST');
+  }
+
+  it('creates the attachment, uploads, finalises and sends an image', async () => {
+    const { engine, backend, server } = await setUp();
+    const image = harness.image('a.jpg');
+    const queued = await engine.queueImage('c-1', image);
+    const sent = await engine.send(queued.local_id);
+    const [attachment] = server.attachments();
+    expect(sent).toMatchObject({
+      state: 'SERVER_ACCEPTED',
+      kind: 'IMAGE',
+      upload_state: 'UPLOADED',
+      upload_progress: 100,
+      attachment_id: attachment?.attachment_id,
+      attachment_object_key: attachment?.storage_object_key,
+      local_media_uri: image.localUri,
+    });
+    expect(callsTo('create_image_attachment')[0]?.body).toMatchObject({
+      p_client_attachment_id: queued.client_attachment_id,
+    });
+    expect(backend.getObject('message-images', attachment?.storage_object_key ?? '')?.body).toEqual(
+      new Uint8Array(harness.files.read(image.localUri)),
+    );
+    expect(storagePosts()).toHaveLength(1);
+  });
+
+  it('keeps the progress of a failed upload and starts again from 0 without a new intent', async () => {
+    const { engine, files, clock } = await setUp();
+    files.uploadProgress = { fractions: [0.2, 0.4, 0.6, 0.8, 1] };
+    files.interruptUpload({ afterFraction: 0.4 });
+    const queued = await engine.queueImage('c-1', harness.image('a.jpg'));
+    await failure(engine.send(queued.local_id));
+    const failed = await row(queued.local_id);
+    expect(failed).toMatchObject({
+      state: 'FAILED_RETRYABLE',
+      upload_state: 'FAILED_RETRYABLE',
+      upload_progress: 40,
+      last_error_code: 'Error',
+    });
+    expect(failed.attachment_id).not.toBeNull();
+
+    clock.now += 1000;
+    const seen: number[] = [];
+    const write = harness.repository.setMediaUpload.bind(harness.repository);
+    jest.spyOn(harness.repository, 'setMediaUpload').mockImplementation((...args) => {
+      seen.push(args[3]);
+      return write(...args);
+    });
+    const sent = await engine.send(queued.local_id);
+    expect(sent).toMatchObject({ state: 'SERVER_ACCEPTED', attachment_id: failed.attachment_id });
+    expect(seen).toEqual([0, 20, 40, 60, 80, 99, 100]);
+    expect(callsTo('create_image_attachment')).toHaveLength(1);
+  });
+
+  it('counts an upload whose answer was lost and that meets its own object as done', async () => {
+    const { engine, files } = await setUp();
+    files.interruptUpload({ afterFraction: 1, afterResponse: true });
+    const queued = await engine.queueImage('c-1', harness.image('a.jpg'));
+    await failure(engine.send(queued.local_id));
+    const sent = await engine.send(queued.local_id);
+    expect(sent.state).toBe('SERVER_ACCEPTED');
+    expect(storagePosts()).toHaveLength(2);
+    expect(harness.backend.calls.filter((c) => c.kind === 'storage').length).toBe(2);
+  });
+
+  it('reuses the attachment and skips the upload when finalising failed', async () => {
+    const { engine, server } = await setUp();
+    server.fault = ({ procedure, callIndex }) =>
+      procedure === 'finalize_media_attachment' && callIndex === 0
+        ? { kind: 'status', status: 502 }
+        : null;
+    const queued = await engine.queueImage('c-1', harness.image('a.jpg'));
+    await failure(engine.send(queued.local_id));
+    expect(await row(queued.local_id)).toMatchObject({
+      state: 'FAILED_RETRYABLE',
+      upload_state: 'UPLOADED',
+      upload_progress: 100,
+    });
+    await expect(engine.send(queued.local_id)).resolves.toMatchObject({ state: 'SERVER_ACCEPTED' });
+    expect(callsTo('create_image_attachment')).toHaveLength(1);
+    expect(storagePosts()).toHaveLength(1);
+  });
+
+  it('uploads a video, then its thumbnail beside it', async () => {
+    const { engine, server } = await setUp();
+    const queued = await engine.queueVideo('c-1', harness.video('v'));
+    const sent = await engine.send(queued.local_id);
+    const [attachment] = server.attachments();
+    expect(storagePosts().map((c) => [c.path, c.headers['content-type']])).toEqual([
+      [`/storage/v1/object/message-videos/${attachment?.storage_object_key}`, 'video/mp4'],
+      [`/storage/v1/object/message-videos/${attachment?.preview_object_key}`, 'image/jpeg'],
+    ]);
+    expect(sent).toMatchObject({
+      state: 'SERVER_ACCEPTED',
+      preview_object_key: attachment?.preview_object_key,
+    });
+  });
+
+  it.each([
+    ['removed', (uri: string) => harness.files.deleteFile(uri)],
+    ['changed', async (uri: string) => harness.files.put(uri, 'other bytes')],
+  ])('fails for good when the outbox file was %s', async (_label, change) => {
+    const { engine } = await setUp();
+    const image = harness.image('a.jpg');
+    const queued = await engine.queueImage('c-1', image);
+    await change(image.localUri);
+    await expect(engine.send(queued.local_id)).rejects.toMatchObject({
+      code: DURABLE_MEDIA_MISSING_CODE,
+    });
+    expect(await row(queued.local_id)).toMatchObject({
+      state: 'FAILED_FINAL',
+      upload_state: 'FAILED_FINAL',
+      upload_progress: 0,
+      last_error_code: DURABLE_MEDIA_MISSING_CODE,
+    });
+    expect(await harness.repository.listOutboxConversationIds(ACCOUNT)).toEqual([]);
+  });
+
+  it('fails a media row without a media remote and retries it later', async () => {
+    const { engine, repository, remote, clock } = await setUp();
+    const queued = await engine.queueImage('c-1', harness.image('a.jpg'));
+    const textOnly = new MessageEngine(
+      ACCOUNT,
+      repository,
+      remote,
+      () => 'k',
+      () => clock.now,
+    );
+    await expect(textOnly.send(queued.local_id)).rejects.toThrow('Media messaging is unavailable.');
+    expect(await row(queued.local_id)).toMatchObject({
+      state: 'FAILED_RETRYABLE',
+      upload_state: 'LOCAL_SELECTED',
+    });
+  });
+});

@@ -46,6 +46,8 @@ export interface SyncServer {
   base: FakeMessageServer;
   flags: Map<string, ServerFlags>;
   hints: HintControl;
+  /** How late history pages are answered; 0 for at once. */
+  historyDelayMs: number;
   deleteMessage(messageId: string): void;
   burnMessage(messageId: string): void;
   recall(messageId: string): void;
@@ -141,11 +143,12 @@ export function installSyncServer(
     const body = (request.body ?? {}) as Record<string, number | string>;
     const after = Number(body.p_after_server_seq ?? 0);
     const limit = Number(body.p_limit ?? 100);
-    return base
+    const rows = base
       .messages(String(body.p_conversation_id))
       .filter((m) => m.server_seq > after)
       .slice(0, limit)
       .map(historyRow);
+    return sync.historyDelayMs > 0 ? reply.delay(sync.historyDelayMs, rows) : rows;
   };
   backend.rpc('list_conversation_history', history);
   backend.rpc('list_conversation_messages', history);
@@ -162,10 +165,11 @@ export function installSyncServer(
     return deletions.filter((d) => d.id > body.p_after_id).slice(0, body.p_limit);
   });
 
-  return {
+  const sync: SyncServer = {
     base,
     flags,
     hints,
+    historyDelayMs: 0,
     deleteMessage(messageId) {
       const message = find(messageId);
       flags.set(messageId, { ...flags.get(messageId), deleted: true });
@@ -238,6 +242,7 @@ export function installSyncServer(
       };
     },
   };
+  return sync;
 }
 
 export const ACCOUNT_ID = '00000000-0000-4000-8000-00000000a11a';

@@ -50,8 +50,10 @@ export function normalizeRealtimeText(
   };
 }
 
+/** Backend failures arrive as plain records; they ride along as the cause for the logs. */
 function asError(error: unknown): Error {
-  return error instanceof Error ? error : new Error(REALTIME_RECONCILIATION_FAILED);
+  if (error instanceof Error) return error;
+  return Object.assign(new Error(REALTIME_RECONCILIATION_FAILED), { cause: error });
 }
 
 /**

@@ -1,3 +1,3 @@
-import { EntryScreen } from '@/account/EntryScreen';
+import { AuthScreen } from '@/account/AuthScreen';
 
-export default EntryScreen;
+export default AuthScreen;

@@ -1,4 +1,4 @@
-import { EntryScreen } from '@/account/EntryScreen';
+import { AuthScreen } from '@/account/AuthScreen';
 
 // The recovery link lands here; the entry screen reads the link itself.
-export default EntryScreen;
+export default AuthScreen;

@@ -1,0 +1,218 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import {
+  endAllOngoing,
+  getActiveIncomingCallId,
+  recordIncomingCallEvent,
+} from '@/calls/native-call-bridge';
+import { showDialog } from '@/foundation/dialogs';
+import { IS_PERSONAL } from '@/foundation/edition';
+import { LaunchHold } from '@/foundation/launch-hold';
+import { useI18n } from '@/i18n/I18nProvider';
+import { SocialHome } from '@/home/SocialHome';
+import { PersonalLogin } from '@/personal/PersonalLogin';
+import { PersonalSessionProvider } from '@/personal/PersonalSessionProvider';
+import { PersonalThemeProvider } from '@/personal/PersonalThemeProvider';
+import { personalT } from '@/personal/personal-strings';
+import { ClientPolicyProvider } from '@/tenant/ClientPolicyProvider';
+
+import { useAuth, type AuthContextValue } from './AuthProvider';
+import { EnterpriseLogin } from './EnterpriseLogin';
+import { NetworkRequired } from './NetworkRequired';
+import { OfflineHome } from './OfflineHome';
+import { PersonalRecoveryForm } from './PersonalRecovery';
+import { parseRecoveryDeepLink } from './auth-adapter';
+import { chooseEntry } from './entry-choice';
+import type { LoginMode } from './enterprise-login-rules';
+import { platformLinks, type LinkSource } from './entry-links';
+
+export interface EntryServices {
+  links: LinkSource;
+  calls: {
+    endAllOngoing(reason: string): void;
+    getActiveIncomingCallId(): Promise<string | null>;
+    recordIncomingCallEvent(callId: string, step: string): void;
+  };
+}
+
+const appServices = (): EntryServices => ({
+  links: platformLinks,
+  calls: { endAllOngoing, getActiveIncomingCallId, recordIncomingCallEvent },
+});
+
+interface Latest {
+  auth: AuthContextValue;
+  recoveryHeld: boolean;
+  t: (key: string) => string;
+}
+
+/** The router's one screen: chooses what the user sees from the auth state and its own mode. */
+export function AuthScreen({ services }: { services?: Partial<EntryServices> }) {
+  const [svc] = useState<EntryServices>(() => ({ ...appServices(), ...services }));
+  const auth = useAuth();
+  const { t, locale } = useI18n();
+  const [mode, setMode] = useState<LoginMode>('signIn');
+  const [linkFailed, setLinkFailed] = useState(false);
+  // The latest recovery link being turned into a session, and the user that session is for.
+  const [establishing, setEstablishing] = useState<{ id: number; settled: boolean } | null>(null);
+  const [handledEstablish, setHandledEstablish] = useState(0);
+  const [recoveryUserId, setRecoveryUserId] = useState<string | null>(null);
+
+  const { session, endRecoverySession } = auth;
+  const recoveryHeld = recoveryUserId !== null && session?.user.id === recoveryUserId;
+
+  // Read by the link listener, which lives as long as the screen.
+  const latest = useRef<Latest>({ auth, recoveryHeld, t });
+  useEffect(() => {
+    latest.current = { auth, recoveryHeld, t };
+  });
+
+  if (establishing?.settled && establishing.id !== handledEstablish) {
+    setHandledEstablish(establishing.id);
+    if (auth.error || !session) setLinkFailed(true);
+    else setRecoveryUserId(session.user.id);
+  }
+  if (recoveryUserId !== null && !session) setRecoveryUserId(null);
+
+  const nextEstablish = useRef(0);
+  const startRecovery = useCallback((link: string) => {
+    nextEstablish.current += 1;
+    const id = nextEstablish.current;
+    setMode('recovery');
+    setLinkFailed(false);
+    setEstablishing({ id, settled: false });
+    void latest.current.auth
+      .establishRecoverySession(link)
+      .then(() =>
+        setEstablishing((current) => (current?.id === id ? { id, settled: true } : current)),
+      );
+  }, []);
+
+  const handleLink = useCallback(
+    (link: string | null) => {
+      if (!parseRecoveryDeepLink(link) || !link) return;
+      const { auth: now, recoveryHeld: held, t: tr } = latest.current;
+      if (now.session && !held) {
+        // Opening the link signs the present account out of this phone: ask first.
+        showDialog(tr('ent.me.signOutTitle'), tr('ent.me.signOutBody'), [
+          { text: tr('common.cancel'), style: 'cancel' },
+          { text: tr('ent.shell.recoveryTitle'), onPress: () => startRecovery(link) },
+        ]);
+        return;
+      }
+      startRecovery(link);
+    },
+    [startRecovery],
+  );
+
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    svc.calls.endAllOngoing('startup_cleanup');
+    svc.calls.getActiveIncomingCallId().then(
+      (callId) => {
+        if (!callId) return;
+        svc.calls.recordIncomingCallEvent(callId, 'JS_BUNDLE_STARTED');
+        svc.calls.recordIncomingCallEvent(callId, 'JS_RUNTIME_READY');
+      },
+      () => undefined,
+    );
+    svc.links.getInitialURL().then(handleLink, () => undefined);
+  }, [handleLink, svc]);
+
+  useEffect(() => {
+    const subscription = svc.links.addEventListener('url', ({ url }) => handleLink(url));
+    return () => subscription.remove();
+  }, [handleLink, svc]);
+
+  // A recovery session serves the new password only: leaving the form without one ends it.
+  const ending = useRef(false);
+  useEffect(() => {
+    if (mode === 'recovery' || !recoveryHeld || ending.current) return;
+    ending.current = true;
+    void endRecoverySession().finally(() => {
+      ending.current = false;
+    });
+  }, [mode, recoveryHeld, endRecoverySession]);
+
+  const signOut = useCallback(() => void auth.logout(), [auth]);
+  const onNotPersonal = useCallback(() => {
+    showDialog(personalT(locale)('auth.notPersonal'));
+    void latest.current.auth.logout();
+  }, [locale]);
+
+  const recoveryLinkState = linkFailed ? t('auth.recoveryInvalid') : null;
+  const choice = chooseEntry({
+    ready: auth.ready,
+    mode,
+    hasSession: !!session,
+    offline: auth.offline,
+    networkRequired: auth.networkRequired,
+    recoveryHeld,
+  });
+
+  switch (choice) {
+    case 'hold':
+      return <LaunchHold />;
+    case 'recovery':
+      return IS_PERSONAL ? (
+        <PersonalRecoveryForm
+          recoveryLinkState={recoveryLinkState}
+          onSignIn={() => setMode('signIn')}
+        />
+      ) : (
+        <EnterpriseLogin
+          mode="recovery"
+          onModeChange={setMode}
+          recoveryLinkState={recoveryLinkState}
+        />
+      );
+    case 'offline':
+      return (
+        <OfflineHome
+          userId={session?.user.id ?? ''}
+          lastCheckAt={auth.lastServerCheckAt}
+          locale={locale}
+          onRetry={auth.retryServerCheck}
+          onSignOut={signOut}
+          t={t}
+        />
+      );
+    case 'networkRequired':
+      return (
+        <NetworkRequired
+          reason={auth.networkRequired ?? 'NEVER_CHECKED'}
+          onRetry={auth.retryServerCheck}
+          onSignOut={signOut}
+          t={t}
+        />
+      );
+    case 'home': {
+      const userId = session?.user.id ?? '';
+      const home = (
+        <ClientPolicyProvider key={userId} userId={userId}>
+          <SocialHome initialIncomingCallUrl={null} />
+        </ClientPolicyProvider>
+      );
+      return IS_PERSONAL ? (
+        <PersonalThemeProvider>
+          <PersonalSessionProvider key={userId} userId={userId} onNotPersonal={onNotPersonal}>
+            {home}
+          </PersonalSessionProvider>
+        </PersonalThemeProvider>
+      ) : (
+        home
+      );
+    }
+    case 'login':
+    default:
+      return IS_PERSONAL ? (
+        <PersonalThemeProvider>
+          <PersonalLogin />
+        </PersonalThemeProvider>
+      ) : (
+        <EnterpriseLogin mode={mode} onModeChange={setMode} recoveryLinkState={recoveryLinkState} />
+      );
+  }
+}

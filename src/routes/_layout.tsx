@@ -1,12 +1,21 @@
 import { Stack } from 'expo-router';
 import { useEffect } from 'react';
-import { Platform } from 'react-native';
+import { Platform, StatusBar } from 'react-native';
+import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
+import { AuthProvider, useAuth } from '@/account/AuthProvider';
 import { AppearanceProvider, useAppearance, useColors } from '@/design/appearance';
+import { DeviceWipeGate } from '@/device/DeviceWipeGate';
 import { AppDialogHost } from '@/foundation/AppDialogHost';
+import { AppErrorBoundary } from '@/foundation/AppErrorBoundary';
 import { AppFoundation } from '@/foundation/AppFoundation';
+import { IosEdgeBack } from '@/foundation/back';
 import { showDialog } from '@/foundation/dialogs';
 import { useLaunchPictureShown, useReleaseLaunchBackground } from '@/foundation/launch-hold';
+import { I18nProvider } from '@/i18n/I18nProvider';
+import { EditionPushGuideGate } from '@/push/EditionPushGuideGate';
+import { BrandingProvider } from '@/tenant/BrandingProvider';
+import { UpdateGate } from '@/updates/UpdateGate';
 
 // Set only by the web preview test's export, so the browser test can open a dialog and switch
 // the scheme; absent from every other build.
@@ -24,31 +33,54 @@ function PreviewHooks() {
   return null;
 }
 
-function RootStack() {
+/** The screen stack; transparent over the launch picture until there is something to draw. */
+export function ThemedStack() {
   const colors = useColors();
+  const { ready } = useAuth();
   const dark = colors.scheme === 'dark';
-  const shown = useLaunchPictureShown(true);
+  const shown = useLaunchPictureShown(ready);
   useReleaseLaunchBackground(shown, colors.canvas, dark);
   return (
-    <Stack
-      screenOptions={{
-        headerShown: false,
-        contentStyle: { backgroundColor: shown ? 'transparent' : colors.canvas },
-      }}
-    >
-      <Stack.Screen name="index" />
-    </Stack>
+    <>
+      <StatusBar barStyle={shown || dark ? 'light-content' : 'dark-content'} />
+      <Stack
+        screenOptions={{
+          headerShown: false,
+          contentStyle: { backgroundColor: shown ? 'transparent' : colors.canvas },
+        }}
+      >
+        <Stack.Screen name="index" options={{ headerShown: false }} />
+      </Stack>
+    </>
   );
 }
 
 export default function RootLayout() {
   return (
-    <AppFoundation>
-      <AppearanceProvider>
-        <RootStack />
-        <AppDialogHost />
-        {PREVIEW_HOOKS ? <PreviewHooks /> : null}
-      </AppearanceProvider>
-    </AppFoundation>
+    <AppErrorBoundary>
+      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+        <IosEdgeBack>
+          <AppearanceProvider>
+            <AppFoundation>
+              <I18nProvider>
+                <DeviceWipeGate>
+                  <UpdateGate>
+                    <AuthProvider>
+                      <BrandingProvider>
+                        <EditionPushGuideGate>
+                          <ThemedStack />
+                        </EditionPushGuideGate>
+                      </BrandingProvider>
+                    </AuthProvider>
+                  </UpdateGate>
+                </DeviceWipeGate>
+                <AppDialogHost />
+              </I18nProvider>
+              {PREVIEW_HOOKS ? <PreviewHooks /> : null}
+            </AppFoundation>
+          </AppearanceProvider>
+        </IosEdgeBack>
+      </SafeAreaProvider>
+    </AppErrorBoundary>
   );
 }

@@ -394,16 +394,26 @@ describe('sending texts', () => {
     ],
   ])('retries %j later without an action remote', async (metadata, message) => {
     const { repository, remote, clock } = await setUp();
-    const engine = new MessageEngine(
-      ACCOUNT,
-      repository,
-      remote,
-      () => 'k-1',
-      () => clock.now,
-    );
-    await engine.queueText('c-1', 'hi', metadata);
-    await expect(engine.send('k-1')).rejects.toThrow(message);
-    expect(await row('k-1')).toMatchObject({ state: 'FAILED_RETRYABLE', last_error_code: 'Error' });
+    const reactionsOnly = { listReactions: remote.listReactions.bind(remote) };
+    for (const [id, actions] of [
+      ['k-1', undefined],
+      ['k-2', reactionsOnly],
+    ] as const) {
+      const engine = new MessageEngine(
+        ACCOUNT,
+        repository,
+        remote,
+        () => id,
+        () => clock.now,
+        undefined,
+        actions as never,
+      );
+      await engine.queueText('c-1', 'hi', metadata);
+      await expect(engine.send(id)).rejects.toThrow(message);
+      expect(await row(id)).toMatchObject({ state: 'FAILED_RETRYABLE', last_error_code: 'Error' });
+    }
+    expect(callsTo('reply_to_message')).toHaveLength(0);
+    expect(callsTo('forward_message')).toHaveLength(0);
   });
 });
 

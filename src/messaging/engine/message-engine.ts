@@ -79,8 +79,8 @@ export type EngineRemote = Pick<
 > &
   Partial<Pick<Remote, 'markViewed' | 'listMyDeletions' | 'conversationPolicies'>>;
 
-/** Replies, forwards and reactions; each operation may be absent. */
-export type EngineActionRemote = Partial<Pick<Remote, 'reply' | 'forward' | 'listReactions'>>;
+/** Replies, forwards and reactions (the message remote again); checked before each use. */
+export type EngineActionRemote = Pick<Remote, 'reply' | 'forward' | 'listReactions'>;
 
 /** Removes the local media of removed messages. */
 export type PurgeMedia = (accountUserId: string, removal: MessageRemovalResult) => Promise<void>;
@@ -158,7 +158,8 @@ export class MessageEngine {
   ) {
     // The media remote counts only as a whole; a partial one would fail halfway through a send.
     this.media = MEDIA_OPERATIONS.every((name) => hasFunction(media, name)) ? media : undefined;
-    this.actionRemote = actionRemote ?? undefined;
+    this.actionRemote =
+      actionRemote !== null && typeof actionRemote === 'object' ? actionRemote : undefined;
     this.purgeMedia = typeof purgeMedia === 'function' ? purgeMedia : undefined;
   }
 
@@ -346,9 +347,11 @@ export class MessageEngine {
         : (JSON.parse(row.action_metadata_json) as ActionMetadata | null);
     const textContent = row.text_content ?? '';
     if (metadata && given(metadata.reply_to_message_id)) {
-      const reply = this.actionRemote?.reply;
-      if (typeof reply !== 'function') throw new Error('Reply messaging is unavailable.');
-      return reply.call(this.actionRemote, {
+      const actions = this.actionRemote;
+      if (!actions || !hasFunction(actions, 'reply')) {
+        throw new Error('Reply messaging is unavailable.');
+      }
+      return actions.reply({
         conversationId: row.conversation_id,
         clientMessageId: row.client_message_id,
         textContent,
@@ -360,9 +363,11 @@ export class MessageEngine {
       given(metadata.forwarded_from_message_id) &&
       given(metadata.forwarded_from_conversation_id)
     ) {
-      const forward = this.actionRemote?.forward;
-      if (typeof forward !== 'function') throw new Error('Forward messaging is unavailable.');
-      return forward.call(this.actionRemote, {
+      const actions = this.actionRemote;
+      if (!actions || !hasFunction(actions, 'forward')) {
+        throw new Error('Forward messaging is unavailable.');
+      }
+      return actions.forward({
         destinationConversationId: row.conversation_id,
         clientMessageId: row.client_message_id,
         sourceConversationId: metadata.forwarded_from_conversation_id,

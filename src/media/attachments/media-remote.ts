@@ -4,7 +4,10 @@ import { requireSupabaseConfig, type BackendConfig } from '@/foundation/config';
 import { supabase } from '@/foundation/supabase';
 import type { AuthoritativeMessage } from '@/messaging/remote/remote-types';
 
+import { DurableMediaMissingError } from './attachment-errors';
 import { platformMediaTransfer, type MediaTransferPort } from './media-transfer';
+
+export { DURABLE_MEDIA_MISSING_CODE, DurableMediaMissingError } from './attachment-errors';
 
 export const MEDIA_BUCKETS = {
   IMAGE: 'message-images',
@@ -17,21 +20,6 @@ export type MediaBucket = (typeof MEDIA_BUCKETS)[keyof typeof MEDIA_BUCKETS];
 export type MediaVariant = 'content' | 'preview';
 
 const BUCKET_IDS: readonly string[] = Object.values(MEDIA_BUCKETS);
-
-/** The stored failure code of a media row whose outbox file is gone or no longer the same. */
-export const DURABLE_MEDIA_MISSING_CODE = 'DURABLE_MEDIA_MISSING';
-
-/**
- * The outbox copy of a queued media message is missing or changed (sign-out clears the image
- * outbox): no later attempt can succeed, so the failure carries a code of its own.
- */
-export class DurableMediaMissingError extends Error {
-  readonly code = DURABLE_MEDIA_MISSING_CODE;
-  constructor() {
-    super('The durable media file is missing or changed.');
-    this.name = 'DurableMediaMissingError';
-  }
-}
 
 /** The backend's attachment for an outgoing media row. */
 export interface AttachmentIntent {

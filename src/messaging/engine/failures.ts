@@ -1,4 +1,4 @@
-import { DURABLE_MEDIA_MISSING_CODE } from '@/media/attachments/media-remote';
+import { DURABLE_MEDIA_MISSING_CODE } from '@/media/attachments/attachment-errors';
 
 export const MAX_OUTBOX_RETRY_DELAY_MS = 60_000;
 

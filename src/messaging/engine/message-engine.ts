@@ -6,17 +6,18 @@ import {
   validateSelectedVideo,
   validateVoiceMetadata,
 } from '@/media/capture/media-validation';
+import type { AuthoritativeMessage } from '@/messaging/repository/authoritative-message';
+import type { SqliteMessageRepository } from '@/messaging/repository/sqlite-message-repository';
+// The store's modules, not its index: the index opens the platform database.
 import {
   MEDIA_KINDS,
-  type AuthoritativeMessage,
   type DurableFile,
   type DurableImage,
   type DurableVideo,
   type DurableVoice,
   type LocalMessage,
   type MessageRemovalResult,
-  type SqliteMessageRepository,
-} from '@/messaging/repository';
+} from '@/messaging/repository/types';
 import type { SupabaseMessageRemote } from '@/messaging/remote/message-remote';
 
 import { failureCode, isFinalFailure, retryDelayMs } from './failures';

@@ -1,7 +1,7 @@
 // Burn-after-reading on the reader's phone: the view starts the server's clock, and a message
 // of another sender goes once its expiry has come.
 import type { LocalMessageBurn } from '@/messaging/repository';
-import { parseServerTimeMs } from '@/messaging/repository';
+import { parseServerTimeMs } from '@/messaging/repository/server-time';
 
 import { removeDeletedMessage } from './deletions';
 import type { EngineCore } from './engine-core';

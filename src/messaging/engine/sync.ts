@@ -1,7 +1,7 @@
 // History synchronisation: one conversation's whole history read in bounded pages, checked,
 // merged and pruned, with the sequence numbers verified and the cursor raised page by page.
 import type { AuthoritativeMessage, LocalMessageBurnInput } from '@/messaging/repository';
-import { parseServerTimeMs } from '@/messaging/repository';
+import { parseServerTimeMs } from '@/messaging/repository/server-time';
 import { recordDestroyed } from '@/messaging/services/destroyed-messages';
 
 import { assertAuthoritativeCandidate, assertReadState } from './authoritative-checks';

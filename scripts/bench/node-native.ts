@@ -35,7 +35,7 @@ const stubs: Record<string, unknown> = {
   'expo-crypto': {
     randomUUID: () => randomUUID(),
     getRandomBytes: (count: number) => webcrypto.getRandomValues(new Uint8Array(count)),
-    getRandomValues: (array: Uint8Array) => webcrypto.getRandomValues(array),
+    getRandomValues: (array: Uint8Array<ArrayBuffer>) => webcrypto.getRandomValues(array),
   },
 };
 

@@ -1,8 +1,11 @@
-// Opens the exported web build in headless Chromium and checks that the index route renders.
+// Opens the exported web build in headless Chromium and checks the index route: the sign-in
+// screen in its four modes and a sign-in against the fake backend served over HTTPS on loopback.
 // Uses the Chromium on PATH, or the one TAMBERU_CHROMIUM names; never downloads a browser.
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
+import { execFileSync, spawn } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
+import { request as httpsRequest } from 'node:https';
+import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -56,6 +59,80 @@ function serve() {
   });
 }
 
+/** The delivered build's backend address, as the exported app was built with it. */
+function deliveredBackendUrl() {
+  const text = readFileSync(join(root, '.env'), 'utf8');
+  const match = /^EXPO_PUBLIC_SELF_HOSTED_SUPABASE_URL=(.+)$/m.exec(text);
+  if (!match) throw new Error('.env names no self-hosted backend URL');
+  return match[1].trim();
+}
+
+/**
+ * Starts the fake backend of test/ over HTTPS on loopback with a certificate made for this run;
+ * the browser is told to take the build's backend host there.
+ */
+async function startBackend(backendUrl) {
+  const directory = mkdtempSync(join(tmpdir(), 'tamberu-web-backend-'));
+  const key = join(directory, 'key.pem');
+  const cert = join(directory, 'cert.pem');
+  const host = new URL(backendUrl).hostname;
+  execFileSync(
+    'openssl',
+    [
+      'req',
+      '-x509',
+      '-newkey',
+      'rsa:2048',
+      '-nodes',
+      '-keyout',
+      key,
+      '-out',
+      cert,
+      '-days',
+      '1',
+    ].concat(['-subj', `/CN=${host}`]),
+    { stdio: 'ignore' },
+  );
+  const child = spawn(
+    process.execPath,
+    [join(root, 'scripts/run-ts.cjs'), join(root, 'scripts/web-backend.ts'), key, cert, backendUrl],
+    { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  const port = await new Promise((resolvePort, reject) => {
+    let seen = '';
+    child.stdout.on('data', (chunk) => {
+      seen += chunk.toString();
+      const match = /listening (\d+)/.exec(seen);
+      if (match) resolvePort(Number(match[1]));
+    });
+    child.on('exit', (code) => reject(new Error(`the web backend stopped (${code})`)));
+  });
+  return {
+    host,
+    port,
+    stop() {
+      child.kill();
+      rmSync(directory, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A recovery link of the fake's preview user, as the recovery e-mail would carry it. */
+function recoveryLink(port) {
+  return new Promise((resolveLink, reject) => {
+    const request = httpsRequest(
+      { host: '127.0.0.1', port, path: '/__preview/recovery-link', rejectUnauthorized: false },
+      (response) => {
+        let text = '';
+        response.on('data', (chunk) => (text += chunk));
+        response.on('end', () => resolveLink(text));
+      },
+    );
+    request.on('error', reject);
+    request.end();
+  });
+}
+
 // The raised fill and danger colour of each scheme's colour set.
 const LOOKS = {
   light: { raised: 'rgb(255, 255, 255)', danger: 'rgb(180, 35, 24)', canvas: 'rgb(255, 255, 255)' },
@@ -88,7 +165,7 @@ async function checkDialogs(page, failures) {
     const look = LOOKS[scheme];
     await page.evaluate((value) => window.__tamberuPreview.setAppearance(value), scheme);
     await page.waitForTimeout(100);
-    const canvas = await backgroundOf(page.getByTestId('entry-screen').locator('..'));
+    const canvas = await screenCanvas(page);
     if (canvas !== look.canvas) failures.push(`${scheme}: screen canvas is ${canvas}`);
 
     await page.evaluate(() =>
@@ -141,6 +218,109 @@ async function checkDialogs(page, failures) {
     await page.keyboard.press('Escape');
     await sheet.waitFor({ state: 'detached', timeout: 5_000 });
   }
+}
+
+/** The background of the stack's screen that holds the entry screen. */
+async function screenCanvas(page) {
+  return page.getByTestId('enterprise-login').evaluate((element) => {
+    for (let node = element.parentElement; node; node = node.parentElement) {
+      const fill = getComputedStyle(node).backgroundColor;
+      if (fill !== 'rgba(0, 0, 0, 0)') return fill;
+    }
+    return 'none';
+  });
+}
+
+async function setScheme(page, scheme) {
+  await page.evaluate((value) => window.__tamberuPreview.setAppearance(value), scheme);
+  await page.waitForTimeout(150);
+}
+
+/** Visible, or noted as a failure. */
+async function expectVisible(page, testId, failures, label) {
+  try {
+    await page.getByTestId(testId).first().waitFor({ state: 'visible', timeout: 10_000 });
+    return true;
+  } catch {
+    failures.push(`${label}: ${testId} is not visible`);
+    return false;
+  }
+}
+
+/** Walks the four modes of the sign-in screen in both schemes and pictures each. */
+async function checkLogin(page, backendPort, failures) {
+  const brand = await page.getByTestId('login-brand-name').innerText();
+  if (!brand.includes('TAMBERU')) failures.push(`sign-in header shows "${brand}"`);
+  const modes = [
+    ['signIn', 'auth-sign-in', null, null],
+    ['signUp', 'auth-join', 'auth-switch-register', 'auth-switch-login'],
+    ['forgot', 'auth-forgot', 'auth-forgot-password', 'auth-forgot-back'],
+  ];
+  for (const scheme of ['light', 'dark']) {
+    await setScheme(page, scheme);
+    for (const [mode, form, link, back] of modes) {
+      if (link) await page.getByTestId(link).click();
+      if (!(await expectVisible(page, form, failures, `${scheme} ${mode}`))) continue;
+      await page.screenshot({ path: join(artifacts, `login-${mode}-${scheme}.png`) });
+      if (back) {
+        await page.getByTestId(back).click();
+        await expectVisible(page, 'auth-sign-in', failures, `${scheme} back from ${mode}`);
+      }
+    }
+  }
+
+  // Typed values stay with the screen across modes.
+  await page.getByTestId('auth-login-email').fill('mei.lin@tamberu.example');
+  await page.getByTestId('auth-forgot-password').click();
+  const carried = await page.getByTestId('auth-forgot-email').inputValue();
+  if (carried !== 'mei.lin@tamberu.example')
+    failures.push(`forgot e-mail field holds "${carried}"`);
+  await page.getByTestId('auth-forgot-back').click();
+
+  // A recovery link opens the fourth mode with the session it carries.
+  const link = await recoveryLink(backendPort);
+  await page.evaluate((url) => window.__tamberuPreview.openLink(url), link);
+  if (await expectVisible(page, 'auth-recovery', failures, 'recovery link')) {
+    await page.getByTestId('auth-recovery-password').fill('new-secret-1');
+    await page.getByTestId('auth-recovery-confirm').fill('new-secret-1');
+    for (const scheme of ['light', 'dark']) {
+      await setScheme(page, scheme);
+      await page.screenshot({ path: join(artifacts, `login-recovery-${scheme}.png`) });
+    }
+    const saveOff = await page.getByTestId('auth-recovery-submit').getAttribute('aria-disabled');
+    if (saveOff === 'true') failures.push('recovery: save stays disabled with a session held');
+    // Leaving without a new password ends the recovery session: the sign-in form follows.
+    await page.getByTestId('auth-recovery-back').click();
+    await expectVisible(page, 'auth-sign-in', failures, 'back from recovery');
+  }
+}
+
+/** Signs in against the fake backend and pictures the placeholder home. */
+async function checkSignIn(page, failures) {
+  await setScheme(page, 'light');
+  await page.getByTestId('auth-login-email').fill('mei.lin@tamberu.example');
+  await page.getByTestId('auth-login-password').fill('correct-horse');
+  await page.getByTestId('auth-login-submit').click();
+  try {
+    await page.getByTestId('social-home').waitFor({ state: 'visible', timeout: 15_000 });
+  } catch {
+    failures.push('sign-in did not reach the home');
+    return;
+  }
+  const email = await page.getByTestId('social-home-email').innerText();
+  if (email !== 'mei.lin@tamberu.example') failures.push(`home shows "${email}"`);
+  for (const scheme of ['light', 'dark']) {
+    await setScheme(page, scheme);
+    await page.screenshot({ path: join(artifacts, `home-${scheme}.png`) });
+  }
+  await page.getByTestId('social-home-sign-out').click();
+  await expectVisible(page, 'auth-sign-in', failures, 'after sign-out');
+  const notice = await page
+    .getByTestId('auth-feedback-notice')
+    .innerText()
+    .catch(() => '');
+  if (notice !== 'Signed out from this device.') failures.push(`sign-out notice is "${notice}"`);
+  await setScheme(page, 'light');
 }
 
 // Controls of the kit gallery that must be on screen in both schemes.
@@ -216,9 +396,12 @@ async function main() {
   }
   const server = await serve();
   const { port } = server.address();
+  const backend = await startBackend(deliveredBackendUrl());
   const browser = await chromium.launch({
     executablePath: findChromium(),
     args: [
+      `--host-resolver-rules=MAP ${backend.host} 127.0.0.1:${backend.port}`,
+      '--ignore-certificate-errors',
       '--disable-gpu',
       '--disable-quic',
       '--no-first-run',
@@ -229,7 +412,10 @@ async function main() {
   });
   const failures = [];
   try {
-    const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
+    const page = await browser.newPage({
+      viewport: { width: 412, height: 915 },
+      ignoreHTTPSErrors: true,
+    });
     page.on('pageerror', (error) => failures.push(`page error: ${error.message}`));
     page.on('console', (message) => {
       if (message.type() !== 'error') return;
@@ -238,24 +424,25 @@ async function main() {
       failures.push(`console error: ${text}`);
     });
     await page.goto(`http://127.0.0.1:${port}/`);
-    const entry = page.getByTestId('entry-screen');
+    const entry = page.getByTestId('enterprise-login');
     await entry.waitFor({ state: 'visible', timeout: 30_000 });
-    const text = await entry.innerText();
-    if (!text.includes('TAMBERU')) failures.push(`entry screen shows "${text}" without the brand`);
     mkdirSync(artifacts, { recursive: true });
     await page.screenshot({ path: join(artifacts, 'web-index.png') });
     await checkDialogs(page, failures);
+    await checkLogin(page, backend.port, failures);
+    await checkSignIn(page, failures);
     await checkKitGallery(page, `http://127.0.0.1:${port}`, failures);
   } finally {
     await browser.close();
     server.close();
+    backend.stop();
   }
   if (failures.length > 0) {
     for (const failure of failures) console.error(failure);
     process.exit(1);
   }
   console.log(
-    'web preview: index route, dialogs and kit gallery render (screenshots in artifacts/)',
+    'web preview: sign-in modes, recovery, sign-in to the home, dialogs and kit gallery render (screenshots in artifacts/)',
   );
 }
 

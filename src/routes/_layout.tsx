@@ -4,6 +4,7 @@ import { Platform, StatusBar } from 'react-native';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { AuthProvider, useAuth } from '@/account/AuthProvider';
+import { deliverLink } from '@/account/entry-links';
 import { AppearanceProvider, useAppearance, useColors } from '@/design/appearance';
 import { DeviceWipeGate } from '@/device/DeviceWipeGate';
 import { AppDialogHost } from '@/foundation/AppDialogHost';
@@ -25,7 +26,7 @@ function PreviewHooks() {
   const { setPreference } = useAppearance();
   useEffect(() => {
     const host = globalThis as { __tamberuPreview?: unknown };
-    host.__tamberuPreview = { showDialog, setAppearance: setPreference };
+    host.__tamberuPreview = { showDialog, setAppearance: setPreference, openLink: deliverLink };
     return () => {
       delete host.__tamberuPreview;
     };

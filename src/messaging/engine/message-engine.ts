@@ -17,10 +17,22 @@ import {
   type DurableVoice,
   type LocalMessage,
   type MessageRemovalResult,
+  type ReadState,
 } from '@/messaging/repository/types';
 import type { SupabaseMessageRemote } from '@/messaging/remote/message-remote';
 
+import {
+  assertAuthoritativeCandidate,
+  assertReadState as assertServerReadState,
+} from './authoritative-checks';
+import { expireBurns, listBurns, startBurnTimers } from './burns';
+import { removeDeletedMessage, syncAccountDeletions } from './deletions';
 import { failureCode, isFinalFailure, retryDelayMs } from './failures';
+import { ConversationPolicies, type ConversationPolicy, type PolicyCache } from './policy';
+import { markVisibleRead } from './read-marks';
+import { subscribe, subscribeHints } from './realtime-merge';
+import { applyRetention } from './retention';
+import { HistorySync } from './sync';
 import {
   requireIdentifier,
   requireText,
@@ -143,8 +155,16 @@ export class MessageEngine {
   readonly monotonicNow: () => number = () => performance.now();
   readonly logger: Logger = appLogger;
 
-  policyCache: unknown = null;
-  readonly syncs = new Map<string, Promise<unknown>>();
+  private readonly policies = new ConversationPolicies(this);
+  private readonly history = new HistorySync(this, (localId) => this.send(localId));
+
+  get policyCache(): PolicyCache | null {
+    return this.policies.policyCache;
+  }
+
+  get syncs() {
+    return this.history.syncs;
+  }
   readonly sends = new Map<string, Promise<LocalMessage>>();
 
   constructor(
@@ -462,5 +482,85 @@ export class MessageEngine {
       );
     }
     throw error;
+  }
+
+  // Policy, burns, retention, deletions and read marks.
+
+  conversationPolicy(conversationId: string): Promise<ConversationPolicy | null> {
+    return this.policies.conversationPolicy(conversationId);
+  }
+
+  listBurns(conversationId: string) {
+    return listBurns(this, conversationId);
+  }
+
+  startBurnTimers(conversationId: string, messageIds: readonly string[]): Promise<void> {
+    return startBurnTimers(this, conversationId, messageIds);
+  }
+
+  expireBurns(conversationId: string): Promise<number> {
+    return expireBurns(this, conversationId);
+  }
+
+  applyRetention(conversationId: string, retentionSeconds: number | null): Promise<void> {
+    return applyRetention(this, conversationId, retentionSeconds);
+  }
+
+  syncAccountDeletions(): Promise<number> {
+    return syncAccountDeletions(this);
+  }
+
+  removeDeletedMessage(conversationId: string, messageId: string, serverSeq: number) {
+    return removeDeletedMessage(this, conversationId, messageId, serverSeq);
+  }
+
+  markVisibleRead(conversationId: string) {
+    return markVisibleRead(this, conversationId);
+  }
+
+  // History synchronisation and realtime merge.
+
+  hydrateHistoryUntil(conversationId: string, targetSeq: number, mostPages?: number) {
+    return this.history.hydrateHistoryUntil(conversationId, targetSeq, mostPages);
+  }
+
+  recoverConversation(conversationId: string): Promise<void> {
+    return this.history.recoverConversation(conversationId);
+  }
+
+  syncReactionStateBestEffort(conversationId: string): Promise<void> {
+    return this.history.syncReactionStateBestEffort(conversationId);
+  }
+
+  repairCursorIfNeeded(conversationId: string): Promise<void> {
+    return this.history.repairCursorIfNeeded(conversationId);
+  }
+
+  syncHistory(conversationId: string): Promise<void> {
+    return this.history.syncHistory(conversationId);
+  }
+
+  performSync(conversationId: string): Promise<void> {
+    return this.history.performSync(conversationId);
+  }
+
+  syncReactionState(conversationId: string): Promise<void> {
+    return this.history.syncReactionState(conversationId);
+  }
+
+  assertAuthoritativeCandidate(conversationId: string, row: AuthoritativeMessage): void {
+    assertAuthoritativeCandidate(conversationId, row);
+  }
+
+  assertReadState(conversationId: string, state: ReadState): void {
+    assertServerReadState(conversationId, state);
+  }
+
+  subscribe(conversationId: string, onChange: () => void, onError: (error: Error) => void) {
+    return subscribe(this, this.history, conversationId, onChange, onError);
+  }
+
+  subscribeHints(conversationId: string, onChange: () => void, onError: (error: Error) => void) {
+    return subscribeHints(this, conversationId, onChange, onError);
   }
 }

@@ -18,14 +18,21 @@ export class ConversationPolicies {
   /** Null until the first fetch succeeds. */
   policyCache: PolicyCache | null = null;
 
+  /** Read at each lookup, so the owner may hand itself over while it is still being built. */
   constructor(
-    private readonly remote: Pick<CoreRemote, 'conversationPolicies'>,
-    private readonly now: () => number,
+    private readonly owner: {
+      readonly remote: Pick<CoreRemote, 'conversationPolicies'>;
+      readonly now: () => number;
+    },
   ) {}
+
+  private now(): number {
+    return this.owner.now();
+  }
 
   /** The conversation's policy, or null when it has none. A failed fetch answers from the old cache. */
   async conversationPolicy(conversationId: string): Promise<ConversationPolicy | null> {
-    const { remote } = this;
+    const { remote } = this.owner;
     if (!remote.conversationPolicies) return null;
     const cache = this.policyCache;
     if (!cache || this.now() - cache.at > POLICY_CACHE_MAX_AGE_MS) {

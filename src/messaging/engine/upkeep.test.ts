@@ -44,7 +44,7 @@ describe('conversationPolicy', () => {
       retentionSeconds: 86400,
       burnAfterReadSeconds: 30,
     });
-    const policies = new ConversationPolicies(h.remote, () => h.clock.now);
+    const policies = new ConversationPolicies({ remote: h.remote, now: () => h.clock.now });
     const start = h.clock.now;
     expect(await policies.conversationPolicy('c-2')).toEqual({
       retention_seconds: 86400,
@@ -65,8 +65,8 @@ describe('conversationPolicy', () => {
   it('answers the stale cache when the backend is unreachable, and null without one', async () => {
     const h = await createSyncHarness();
     h.server.base.addConversation('c-2', [ACCOUNT_ID], { retentionSeconds: 60 });
-    const policies = new ConversationPolicies(h.remote, () => h.clock.now);
-    const fresh = new ConversationPolicies(h.remote, () => h.clock.now);
+    const policies = new ConversationPolicies({ remote: h.remote, now: () => h.clock.now });
+    const fresh = new ConversationPolicies({ remote: h.remote, now: () => h.clock.now });
     await policies.conversationPolicy('c-2');
     h.backend.rpc('get_my_conversation_policies', () => reply.network());
     h.clock.now += 120000;
@@ -77,7 +77,7 @@ describe('conversationPolicy', () => {
   });
 
   it('answers null without the policy procedure on the remote', async () => {
-    const policies = new ConversationPolicies({}, () => 0);
+    const policies = new ConversationPolicies({ remote: {}, now: () => 0 });
     expect(await policies.conversationPolicy('c-1')).toBeNull();
   });
 });

@@ -11,6 +11,29 @@ import type { SqlitePlatform, SqliteStatements, SqlValue } from './sqlite-port';
 
 type Connection = InstanceType<typeof Database>;
 
+// The native addon is loaded once per process and keeps the error class of the first module
+// registry that loaded it: under Jest, a later test file of the same worker gets SQLite's errors
+// from another realm, which are not `instanceof Error` there and so look like no error at all.
+// Every native call therefore rethrows its failure as an Error of this realm, as the phone's
+// binding would, keeping SQLite's message, name, code and stack.
+function ownError(error: unknown): unknown {
+  if (error instanceof Error || typeof error !== 'object' || error === null) return error;
+  const foreign = error as { message?: unknown; name?: unknown; code?: unknown; stack?: unknown };
+  const own = new Error(String(foreign.message ?? error));
+  if (typeof foreign.name === 'string') own.name = foreign.name;
+  if (typeof foreign.stack === 'string') own.stack = foreign.stack;
+  if (foreign.code !== undefined) Object.assign(own, { code: foreign.code });
+  return own;
+}
+
+function native<Result>(call: () => Result): Result {
+  try {
+    return call();
+  } catch (error) {
+    throw ownError(error);
+  }
+}
+
 function bindable(params: readonly SqlValue[]): unknown[] {
   return params.map((value) => {
     if (value === undefined || value === null) return null;
@@ -52,30 +75,31 @@ function statementsOf(connection: Connection, beforeWrite: () => Promise<void>):
   return {
     async execAsync(script) {
       await beforeWrite();
-      connection.exec(script);
+      native(() => connection.exec(script));
     },
     async runAsync(sql, params) {
-      const statement = connection.prepare(sql);
+      const statement = native(() => connection.prepare(sql));
       if (!statement.readonly) await beforeWrite();
-      statement.run(...bindable(params));
+      native(() => statement.run(...bindable(params)));
     },
     async getFirstAsync(sql, params) {
-      const statement = connection.prepare(sql);
+      const statement = native(() => connection.prepare(sql));
       if (!statement.readonly) await beforeWrite();
       if (!statement.reader) {
-        statement.run(...bindable(params));
+        native(() => statement.run(...bindable(params)));
         return null;
       }
-      return (statement.get(...bindable(params)) as Record<string, unknown> | undefined) ?? null;
+      const row = native(() => statement.get(...bindable(params)));
+      return (row as Record<string, unknown> | undefined) ?? null;
     },
     async getAllAsync(sql, params) {
-      const statement = connection.prepare(sql);
+      const statement = native(() => connection.prepare(sql));
       if (!statement.readonly) await beforeWrite();
       if (!statement.reader) {
-        statement.run(...bindable(params));
+        native(() => statement.run(...bindable(params)));
         return [];
       }
-      return statement.all(...bindable(params)) as Record<string, unknown>[];
+      return native(() => statement.all(...bindable(params))) as Record<string, unknown>[];
     },
   };
 }
@@ -102,17 +126,19 @@ async function runTransaction(
   );
   let connection: Connection | undefined;
   try {
-    connection = new Database(file, { timeout: BUSY_TIMEOUT_MS });
-    connection.exec('BEGIN EXCLUSIVE');
+    const opened = native(() => new Database(file, { timeout: BUSY_TIMEOUT_MS }));
+    connection = opened;
+    native(() => opened.exec('BEGIN EXCLUSIVE'));
     try {
-      await work(statementsOf(connection, async () => undefined));
-      connection.exec('COMMIT');
+      await work(statementsOf(opened, async () => undefined));
+      native(() => opened.exec('COMMIT'));
     } catch (error) {
-      if (connection.inTransaction) connection.exec('ROLLBACK');
+      if (opened.inTransaction) native(() => opened.exec('ROLLBACK'));
       throw error;
     }
   } finally {
-    connection?.close();
+    const opened = connection;
+    if (opened) native(() => opened.close());
     writeLocks.delete(file);
     release();
   }
@@ -124,7 +150,7 @@ export function createNodeSqlitePlatform(directory: string): SqlitePlatform {
   return {
     async openDatabaseAsync(name) {
       const file = fileOf(name);
-      const connection = new Database(file, { timeout: BUSY_TIMEOUT_MS });
+      const connection = native(() => new Database(file, { timeout: BUSY_TIMEOUT_MS }));
       track(file, 1);
       let open = true;
       return {
@@ -134,7 +160,7 @@ export function createNodeSqlitePlatform(directory: string): SqlitePlatform {
           return runTransaction(file, work);
         },
         async closeAsync() {
-          connection.close();
+          native(() => connection.close());
           if (open) track(file, -1);
           open = false;
         },

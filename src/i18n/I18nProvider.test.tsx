@@ -52,7 +52,9 @@ describe('I18nProvider', () => {
     expect(state()).toBe('ko|system');
     await act(flushPromises);
     expect(state()).toBe('ko|system');
-    expect(deviceSecureStore.calls).toEqual(['get tamberu.locale']);
+    // The backend client, loaded with the app's modules, reads its own session items on its own time.
+    const providerCalls = deviceSecureStore.calls.filter((call) => !call.includes('tamberu.auth.'));
+    expect(providerCalls).toEqual(['get tamberu.locale']);
   });
 
   it('starts in the device language and switches to the stored one', async () => {

@@ -6,6 +6,8 @@ import { flushPromises } from '../../test/timers';
 
 import { AppearanceProvider, appearanceKey } from '@/design/appearance';
 import { darkColors, lightColors } from '@/design/color-sets';
+import { localeStorageKey } from '@/i18n/locale-preference';
+import { I18nProvider } from '@/i18n/I18nProvider';
 
 import { AppDialogHost } from './AppDialogHost';
 import { currentDialog, resetDialogsForTests, showDialog, type DialogButton } from './dialogs';
@@ -15,7 +17,9 @@ beforeEach(() => resetDialogsForTests());
 function mountHost() {
   return render(
     <AppearanceProvider>
-      <AppDialogHost />
+      <I18nProvider>
+        <AppDialogHost />
+      </I18nProvider>
     </AppearanceProvider>,
   );
 }
@@ -61,6 +65,14 @@ describe('AppDialogHost', () => {
     showDialog('Waiting for a host');
     mountHost();
     expect(screen.getByText('Waiting for a host')).toBeOnTheScreen();
+  });
+
+  it('labels the default button in the chosen language', async () => {
+    deviceSecureStore.items.set(localeStorageKey, 'ko');
+    mountHost();
+    await act(flushPromises);
+    queue('Saved');
+    expect(screen.getByTestId('app-dialog-default')).toHaveTextContent('확인');
   });
 
   it.each([

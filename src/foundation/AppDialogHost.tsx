@@ -5,6 +5,7 @@ import Svg, { Path } from 'react-native-svg';
 
 import { makeStyles, useColors } from '@/design/appearance';
 import type { ColorSet } from '@/design/color-sets';
+import { useI18n } from '@/i18n/I18nProvider';
 
 import {
   answerDialog,
@@ -17,18 +18,6 @@ import {
 } from './dialogs';
 
 export type DialogButtonKind = 'primary' | 'menu' | 'plain' | 'danger';
-
-type DialogTextKey = 'dlg.ok';
-
-const ENGLISH_DIALOG_TEXTS: Record<DialogTextKey, string> = { 'dlg.ok': 'OK' };
-
-/**
- * The host's own texts. Stand-in until the language provider sits above the host: replace the
- * body with `return useI18n().t;`.
- */
-function useDialogText(): (key: DialogTextKey) => string {
-  return (key) => ENGLISH_DIALOG_TEXTS[key];
-}
 
 function subscribe(onChange: () => void): () => void {
   return subscribeDialogs(() => onChange());
@@ -195,7 +184,7 @@ export function ButtonView({
 }) {
   const styles = useStyles();
   const colors = useColors();
-  const t = useDialogText();
+  const { t } = useI18n();
   const { fill, label } = buttonColors(kind, colors);
   return (
     <Pressable

@@ -11,6 +11,7 @@ import { installationId as appInstallationId } from '@/device/installation-id';
 
 import { AuthLifecycleController, INVITE_REQUIRED, type AuthPort } from './auth-lifecycle';
 import { toAuthSession, type AuthSession, type StoredSession } from './auth-session';
+import { isRecord, parseJsonRecord } from '@/foundation/records';
 
 export const AUTH_RECOVERY_REDIRECT = 'tamberu://auth/recovery';
 
@@ -49,10 +50,6 @@ export interface AuthAdapterOptions {
   installationId?: () => Promise<string>;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
 function nonEmptyText(value: unknown): value is string {
   return typeof value === 'string' && value !== '';
 }
@@ -72,14 +69,8 @@ async function functionRefusal(error: unknown): Promise<{ status: number; body: 
 }
 
 export function parseStoredSession(text: string | null): StoredSession | null {
-  if (text === null) return null;
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (!isRecord(value) || !isRecord(value.user) || typeof value.user.id !== 'string') return null;
+  const value = parseJsonRecord(text);
+  if (!value || !isRecord(value.user) || typeof value.user.id !== 'string') return null;
   const { id, email } = value.user;
   return {
     session: {

@@ -5,6 +5,7 @@ import { deviceOnlySecureStore } from '@/foundation/secure-store-port';
 import type { DeviceWipeResult } from '@/device/device-wipe-slot';
 
 import type { AuthSession, StoredSession } from './auth-session';
+import { parseJsonRecord } from '@/foundation/records';
 
 export const OFFLINE_GRACE_MS = 7 * 24 * 60 * 60 * 1000;
 export const ONLINE_WAIT_MS = 8000;
@@ -186,16 +187,9 @@ export async function startupCheck(
 const recordStore = createSecureStorage(deviceOnlySecureStore);
 
 export async function readServerCheck(): Promise<ServerCheckRecord | null> {
-  const text = await recordStore.get(SERVER_CHECK_KEY);
-  if (text === null) return null;
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (!value || typeof value !== 'object') return null;
-  const { userId, at } = value as Record<string, unknown>;
+  const value = parseJsonRecord(await recordStore.get(SERVER_CHECK_KEY));
+  if (!value) return null;
+  const { userId, at } = value;
   if (typeof userId !== 'string' || typeof at !== 'number') return null;
   return { userId, at };
 }

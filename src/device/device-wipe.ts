@@ -10,8 +10,10 @@ import { authAdapter } from '@/account/auth-adapter';
 import { RPC, rpcPath } from '@/foundation/backend-contract';
 import { requireSupabaseConfig, type BackendConfig } from '@/foundation/config';
 import { logger, type Logger } from '@/foundation/logger';
+import { isRecord } from '@/foundation/records';
 import { authSecureStorage, secureStorage } from '@/foundation/secure-storage';
 import { SESSION_STORAGE_KEY, supabase } from '@/foundation/supabase';
+import { withAbortTimeout } from '@/foundation/time-limit';
 import { resetDatabase } from '@/messaging/store/database';
 
 import { platformWipeFileSystem, type WipeFileSystem } from './device-wipe-files';
@@ -191,16 +193,7 @@ export function createPlainRpc(options: PlainRpcOptions = {}): PlainRpc {
   return async (name, id, key) => {
     const backend = config();
     const send = options.fetch ?? globalThis.fetch;
-    const controller = new AbortController();
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    // Raced as well as aborted: a body that is still arriving counts within the limit too.
-    const expired = new Promise<never>((_resolve, reject) => {
-      timer = setTimeout(() => {
-        controller.abort();
-        reject(new Error(`${name}_timeout`));
-      }, timeoutMs);
-    });
-    const exchange = (async () => {
+    return withAbortTimeout(timeoutMs, `${name}_timeout`, async (signal) => {
       const response = await send(`${backend.url}${rpcPath(name)}`, {
         method: 'POST',
         headers: {
@@ -209,26 +202,14 @@ export function createPlainRpc(options: PlainRpcOptions = {}): PlainRpc {
           'content-type': 'application/json',
         },
         body: JSON.stringify({ p_installation_id: id, p_secret: key }),
-        signal: controller.signal,
+        signal,
       });
       if (response.status < 200 || response.status > 299) {
         throw new Error(`${name}_${response.status}`);
       }
       return JSON.parse(await response.text()) as unknown;
-    })();
-    // The loser of the race must not surface as an unhandled rejection.
-    exchange.catch(() => undefined);
-    expired.catch(() => undefined);
-    try {
-      return await Promise.race([exchange, expired]);
-    } finally {
-      clearTimeout(timer);
-    }
+    });
   };
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 /** The check and the confirmation over one plain call. */

@@ -3,6 +3,7 @@ import {
   platformSecureStore,
   type PlatformSecureStore,
 } from './secure-store-port';
+import { parseJsonRecord } from './records';
 
 const KEY_RULE = /^[A-Za-z0-9._-]+$/;
 
@@ -67,15 +68,8 @@ export interface ChunkedSecureStorage {
 }
 
 export function parseManifest(text: string | null): ChunkManifest | null {
-  if (text === null) return null;
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (!value || typeof value !== 'object' || Array.isArray(value)) return null;
-  const record = value as Record<string, unknown>;
+  const record = parseJsonRecord(text);
+  if (!record) return null;
   const { version, state, generation, chunks } = record;
   if (version !== 1) return null;
   if (state !== 'active' && state !== 'removing') return null;

@@ -4,6 +4,7 @@ import { authSecureStorage, type ChunkedSecureStorage } from '@/foundation/secur
 
 import { getDatabase } from './store/database';
 import type { LocalDatabase } from './store/database-core';
+import { parseJsonRecord } from '@/foundation/records';
 
 export type ConversationType = 'DIRECT' | 'GROUP';
 
@@ -25,15 +26,8 @@ export function conversationDeleteKey(userId: string): string {
 }
 
 function parseSummary(text: unknown): ConversationSummary | null {
-  if (typeof text !== 'string') return null;
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (!value || typeof value !== 'object' || Array.isArray(value)) return null;
-  const row = value as Record<string, unknown>;
+  const row = parseJsonRecord(text);
+  if (!row) return null;
   if (typeof row.conversation_id !== 'string') return null;
   if (row.conversation_type !== 'DIRECT' && row.conversation_type !== 'GROUP') return null;
   return row as ConversationSummary;
@@ -71,15 +65,9 @@ export async function loadConversationDeletes(
   } catch {
     return deletes;
   }
-  if (!text) return deletes;
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return deletes;
-  }
-  if (!value || typeof value !== 'object' || Array.isArray(value)) return deletes;
-  for (const [id, at] of Object.entries(value as Record<string, unknown>)) {
+  const value = parseJsonRecord(text);
+  if (!value) return deletes;
+  for (const [id, at] of Object.entries(value)) {
     if (typeof at === 'number' && Number.isFinite(at) && at > 0) deletes.set(id, at);
   }
   return deletes;

@@ -1,6 +1,7 @@
 /** The tenant's branding as the backend sends it, as the app applies it, and as the phone caches it. */
 import { contrast, mix } from '@/design/color';
 import { defaultBrandValues } from '@/foundation/brand';
+import { isRecord as isPlainObject, parseJsonRecord } from '@/foundation/records';
 
 export const DEFAULT_BRAND_NAME: string = defaultBrandValues.brandDisplayName;
 export const DEFAULT_PRIMARY_COLOR: string = defaultBrandValues.primaryColor;
@@ -69,9 +70,7 @@ export const DEFAULT_APPLIED: AppliedBranding = Object.freeze({
   logoUri: null,
 });
 
-export function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+export { isPlainObject };
 
 export function contrastWithWhite(hex: string): number {
   return contrast(hex, '#FFFFFF');
@@ -179,14 +178,8 @@ export function serializeCache(record: BrandingCacheRecord): string {
 }
 
 export function parseCache(text: string | null | undefined): BrandingCacheRecord | null {
-  if (!text) return null;
-  let stored: unknown;
-  try {
-    stored = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (!isPlainObject(stored) || typeof stored.accountUserId !== 'string') return null;
+  const stored = parseJsonRecord(text);
+  if (!stored || typeof stored.accountUserId !== 'string') return null;
   const applied = isPlainObject(stored.applied) ? stored.applied : null;
   if (!applied || typeof applied.displayName !== 'string') return null;
   const displayName = applied.displayName.slice(0, MAX_DISPLAY_NAME);

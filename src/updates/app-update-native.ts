@@ -2,6 +2,7 @@
 // the APK download with progress, and the hand-over to the system installer.
 
 import { DeviceEventEmitter, NativeModules } from 'react-native';
+import { isRecord } from '@/foundation/records';
 
 /** The installed app as the native update module reports it. */
 export interface InstalledAppInfo {
@@ -88,10 +89,6 @@ export class AppUpdateError extends Error {
 export const INVALID_EXPECTATION = 'INVALID_EXPECTATION';
 
 const DIGEST = /^[0-9a-f]{64}$/;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 function requireDigest(value: unknown, what: string): void {
   if (typeof value !== 'string' || !DIGEST.test(value)) {

@@ -2,6 +2,7 @@
 // address, its validation, the update decision, the check throttle, the release notes and sizes.
 
 import { BUCKETS, RELEASE_MANIFEST_FILE } from '@/foundation/backend-contract';
+import { isRecord } from '@/foundation/records';
 
 export const RELEASE_BUCKET = BUCKETS.appReleases;
 export const FOREGROUND_CHECK_INTERVAL_MS = 1800000;
@@ -56,10 +57,6 @@ export type UpdateTrigger = 'launch' | 'foreground' | 'manual';
 
 const APPLICATION_ID = /^[a-z][a-z0-9_]*(\.[a-z][a-z0-9_]*)+$/;
 const DIGEST = /^[0-9a-f]{64}$/;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 function isCount(value: unknown): value is number {
   return typeof value === 'number' && Number.isSafeInteger(value) && value >= 1;

@@ -7,6 +7,7 @@ import { secureStorage, type SecureStorage } from '@/foundation/secure-storage';
 
 import { nativeAppUpdate, type AppUpdatePort } from './app-update-native';
 import { UpdateController, type FetchJsonResult, type UpdateDismissals } from './update-controller';
+import { withAbortTimeout } from '@/foundation/time-limit';
 
 export const DISMISSED_VERSION_KEY = 'tamberu.update.dismissedVersionCode';
 export const MANIFEST_FETCH_TIMEOUT_MS = 15000;
@@ -18,26 +19,11 @@ export function createFetchJson(
   const timeoutMs = options.timeoutMs ?? MANIFEST_FETCH_TIMEOUT_MS;
   return async (url, headers) => {
     const send = options.fetch ?? globalThis.fetch;
-    const controller = new AbortController();
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const expired = new Promise<never>((_resolve, reject) => {
-      timer = setTimeout(() => {
-        controller.abort();
-        reject(new Error('manifest fetch timed out'));
-      }, timeoutMs);
-    });
-    const exchange = (async (): Promise<FetchJsonResult> => {
-      const response = await send(url, { method: 'GET', headers, signal: controller.signal });
+    return withAbortTimeout(timeoutMs, 'manifest fetch timed out', async (signal) => {
+      const response = await send(url, { method: 'GET', headers, signal });
       if (response.status !== 200) return { status: response.status, body: null };
       return { status: 200, body: JSON.parse(await response.text()) as unknown };
-    })();
-    exchange.catch(() => undefined);
-    expired.catch(() => undefined);
-    try {
-      return await Promise.race([exchange, expired]);
-    } finally {
-      clearTimeout(timer);
-    }
+    });
   };
 }
 

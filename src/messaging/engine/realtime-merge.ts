@@ -5,12 +5,9 @@ import type { MessageHint } from '@/messaging/remote/message-remote';
 
 import type { EngineCore } from './engine-core';
 import type { HistorySync } from './sync';
+import { isRecord } from '@/foundation/records';
 
 export const REALTIME_RECONCILIATION_FAILED = 'Realtime reconciliation failed.';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 function isText(value: unknown): value is string {
   return typeof value === 'string';

@@ -3,13 +3,16 @@ import {
   createLogger,
   logger,
   normalizeError,
+  MAX_CONTEXT_DEPTH,
   recentLogEntries,
   sanitizeContext,
   type LogEntry,
+  type Logger,
 } from './logger';
 
 const R = '[REDACTED]';
 const C = '[CIRCULAR]';
+const D = '[DEPTH]';
 
 function capture(level: 'debug' | 'info' | 'warn' | 'error' = 'debug') {
   const entries: LogEntry[] = [];
@@ -245,11 +248,11 @@ describe('console sink and ring', () => {
     expect(recentLogEntries()).toEqual(before);
   });
 
-  it('leaves values without a JSON form out of the console line but keeps them in the ring', () => {
-    const handler = () => undefined;
-    logger.info('test.no_json_form', { missing: undefined, handler, kept: 1 });
+  it('leaves an absent value out of the console line but keeps it in the ring', () => {
+    logger.info('test.no_json_form', { missing: undefined, kept: 1 });
     const entry = recentLogEntries().at(-1);
-    expect(entry?.context).toEqual({ missing: undefined, handler, kept: 1 });
+    expect(entry?.context).toEqual({ missing: undefined, kept: 1 });
+    expect(Object.keys(entry?.context as object)).toEqual(['missing', 'kept']);
     expect(JSON.parse(String(consoleSpies.info.mock.calls[0][0])).context).toEqual({ kept: 1 });
   });
 });
@@ -463,6 +466,37 @@ describe('secrets inside texts', () => {
       `#access_token=${JWT}&expires_in=3600`,
       `#access_token=${R}&expires_in=3600`,
     ],
+    [
+      'the tokens of a sign-in link',
+      '#id_token=S3CRETi&provider_token=S3CRETp&provider_refresh_token=S3CRETq&type=signup',
+      `#id_token=${R}&provider_token=${R}&provider_refresh_token=${R}&type=signup`,
+    ],
+    [
+      'the token hash of a confirmation link',
+      'https://example.com/verify?token_hash=S3CRET&type=email',
+      `https://example.com/verify?token_hash=${R}&type=email`,
+    ],
+    [
+      'a JSON body inside a text',
+      'refresh failed: {"refresh_token":"S3CRET","user":"ana"}',
+      `refresh failed: {"refresh_token":"${R}","user":"ana"}`,
+    ],
+    [
+      'JSON credential fields of every kind of value',
+      '{ "access_token" : "S3C\\"RET", "password": S3CRET, "credentials": {"k": ["S3CRET"]}, "n": 1 }',
+      `{ "access_token" : "${R}", "password": ${R}, "credentials": ${R}, "n": 1 }`,
+    ],
+    ['a cut-off JSON credential', '{"refresh_token":"S3CRET', `{"refresh_token":"${R}"`],
+    [
+      'Basic credentials',
+      'Authorization: Basic YW5hOlMzQ1JFVA== sent',
+      `Authorization: Basic ${R} sent`,
+    ],
+    [
+      'the user and password of a URL',
+      'connect to wss://ana:S3CRET@rt.example.com/socket failed',
+      `connect to wss://${R}@rt.example.com/socket failed`,
+    ],
   ])('blanks %s', (_name, text, expected) => {
     logger.info('test.scrubbed', { detail: text, list: [text] });
     const entry = recentLogEntries().at(-1);
@@ -499,8 +533,167 @@ describe('secrets inside texts', () => {
     'tokens=3',
     'user eyJ-not-a-token',
     'https://example.com/?page=2',
+    'Basic settings are on',
+    'mail ana@example.com about https://example.com/team/@ana',
+    '{"note":"a token is counted","count":2}',
   ])('leaves %p alone', (text) => {
     expect(contextOf({ detail: text })).toEqual({ detail: text });
+  });
+});
+
+describe('hostile values', () => {
+  function nested(levels: number, make: (inner: unknown) => unknown, leaf: unknown): unknown {
+    let value = leaf;
+    for (let level = 0; level < levels; level += 1) value = make(value);
+    return value;
+  }
+
+  function revokedProxy(): object {
+    const { proxy, revoke } = Proxy.revocable({ a: 1 }, {});
+    revoke();
+    return proxy;
+  }
+
+  function listWithThrowingElement(): unknown[] {
+    const list = [1, 2, 3];
+    Object.defineProperty(list, 1, {
+      enumerable: true,
+      get() {
+        throw new Error('element failed');
+      },
+    });
+    return list;
+  }
+
+  const toJsonSecret = jest.fn(() => 'Bearer S3CRET');
+  const throwingToJson = jest.fn(() => {
+    throw new Error('toJSON failed');
+  });
+  const handler = jest.fn();
+  const throwingToString = jest.fn(() => {
+    throw new Error('toString failed');
+  });
+  const oddFunction = Object.assign(function odd() {}, { toString: throwingToString });
+  const trappedError = new Proxy(
+    { name: 'AuthError', code: 'E1', message: 'refused' },
+    {
+      getPrototypeOf() {
+        throw new Error('trap');
+      },
+    },
+  );
+
+  const byLink = (inner: unknown) => ({ next: inner });
+  const byList = (inner: unknown) => [inner];
+
+  it.each<[string, (log: Logger) => void, unknown]>([
+    [
+      'a toJSON that answers a credential',
+      (log) => log.info('test.hostile', { detail: { toJSON: toJsonSecret }, kept: 1 }),
+      { detail: {}, kept: 1 },
+    ],
+    [
+      'a toJSON on the context itself',
+      (log) => log.info('test.hostile', { toJSON: toJsonSecret, kept: 1 }),
+      { kept: 1 },
+    ],
+    [
+      'a toJSON that throws',
+      (log) => log.warn('test.hostile', { detail: { toJSON: throwingToJson } }),
+      { detail: {} },
+    ],
+    [
+      'function fields and list elements',
+      (log) => log.info('test.hostile', { handler, list: [handler, 1], kept: 1 }),
+      { list: [undefined, 1], kept: 1 },
+    ],
+    [
+      'a list element whose getter throws',
+      (log) => log.info('test.hostile', { list: listWithThrowingElement() }),
+      { list: [1, undefined, 3] },
+    ],
+    [
+      'a revoked proxy',
+      (log) => log.info('test.hostile', { gone: revokedProxy(), kept: 1 }),
+      { gone: {}, kept: 1 },
+    ],
+    [
+      'a revoked proxy as error value and context',
+      (log) => log.error('test.hostile', revokedProxy(), revokedProxy()),
+      {
+        error: {
+          valueType: 'object',
+          name: 'UnknownError',
+          code: null,
+          message: 'object rejection without message',
+        },
+      },
+    ],
+    [
+      'an error value whose getPrototypeOf trap throws',
+      (log) => log.error('test.hostile', trappedError, { step: 1 }),
+      {
+        step: 1,
+        error: { valueType: 'object', name: 'AuthError', code: 'E1', message: 'refused' },
+      },
+    ],
+    [
+      'a function error value whose toString throws',
+      (log) => log.error('test.hostile', oddFunction),
+      {
+        error: {
+          valueType: 'function',
+          name: 'UnknownError',
+          message: Function.prototype.toString.call(oddFunction),
+        },
+      },
+    ],
+    [
+      'records nested 20,000 deep',
+      (log) => log.info('test.hostile', nested(20000, byLink, 'leaf')),
+      nested(MAX_CONTEXT_DEPTH, byLink, D),
+    ],
+    [
+      'lists nested 20,000 deep',
+      (log) => log.info('test.hostile', nested(20000, byList, 'leaf')),
+      nested(MAX_CONTEXT_DEPTH, byList, D),
+    ],
+  ])('%s: never throws, calls nothing and keeps no function', (_name, call, expected) => {
+    expect(() => call(logger)).not.toThrow();
+    const entry = recentLogEntries().at(-1);
+    expect(entry?.context).toStrictEqual(expected);
+    const line = consoleLines()[0] ?? '';
+    expect(JSON.parse(line).context).toEqual(JSON.parse(JSON.stringify(expected)));
+    expect(line).not.toContain('S3CRET');
+    for (const spy of [toJsonSecret, throwingToJson, handler, throwingToString]) {
+      expect(spy).not.toHaveBeenCalled();
+    }
+  });
+
+  it('copies a context nested right up to the cap whole', () => {
+    // The cap counts the levels of records and lists, the context's own included.
+    const context = nested(MAX_CONTEXT_DEPTH - 1, byLink, { last: 'leaf' });
+    expect(sanitizeContext(context)).toEqual(context);
+    expect(sanitizeContext({ wrapped: context })).toEqual({
+      wrapped: nested(MAX_CONTEXT_DEPTH - 1, byLink, D),
+    });
+  });
+
+  it('copies a record cut at the depth cap where it appears again higher up', () => {
+    const shared = { a: 1 };
+    const context = { deep: nested(MAX_CONTEXT_DEPTH - 1, byLink, shared), near: shared };
+    expect(sanitizeContext(context)).toEqual({
+      deep: nested(MAX_CONTEXT_DEPTH - 1, byLink, D),
+      near: { a: 1 },
+    });
+  });
+
+  it('keeps a field named __proto__ as a field', () => {
+    const context = JSON.parse('{"__proto__":{"polluted":true},"kept":1}') as object;
+    const copy = sanitizeContext(context) as Record<string, unknown>;
+    expect(Object.keys(copy)).toEqual(['__proto__', 'kept']);
+    expect(Object.getPrototypeOf(copy)).toBe(Object.prototype);
+    expect((copy as { polluted?: boolean }).polluted).toBeUndefined();
   });
 });
 

@@ -6,6 +6,7 @@ export const LEVEL_NUMBERS: Record<LogLevel, number> = { debug: 10, info: 20, wa
 export const LOG_RING_SIZE = 300;
 export const REDACTED = '[REDACTED]';
 export const CIRCULAR = '[CIRCULAR]';
+export const DEPTH = '[DEPTH]';
 
 export interface LogEntry {
   level: LogLevel;
@@ -30,32 +31,177 @@ export interface Logger {
 
 const REDACTED_FIELD = /authorization|cookie|credential|password|secret|token/i;
 
-// Secrets that may hide inside text under a harmless field name.
-const SECRET_IN_TEXT: { pattern: RegExp; replace: string }[] = [
-  { pattern: /\b(Bearer)\s+[A-Za-z0-9._~+/=-]+/gi, replace: `$1 ${REDACTED}` },
-  { pattern: /eyJ[A-Za-z0-9_-]*\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]*/g, replace: REDACTED },
-  { pattern: /\b((?:access_|refresh_)?token=)[^&#\s"']*/gi, replace: `$1${REDACTED}` },
-];
+/** Records and lists nested deeper than this become `DEPTH`, so no context can exhaust the stack. */
+export const MAX_CONTEXT_DEPTH = 32;
+
+// Secrets that may hide inside text under a harmless field name. Every pattern below can only
+// start at a fixed kind of place and never rescans what it has passed, so scrubbing stays linear
+// in the text's length whatever the text holds.
+const BEARER = /\b(Bearer)\s+[A-Za-z0-9._~+/=-]+/gi;
+const BASIC = /\b(Basic)\s+([A-Za-z0-9+/=]+)/gi;
+// The user information of a URL: "scheme://user:password@host".
+const URL_USER_INFO = /:\/\/[^\s/?#@]+@/g;
+// A parameter such as "token=", "id_token=", "provider_refresh_token=" or "token_hash=".
+const PARAMETER = /\b(\w+)=[^&#\s"']*/g;
+const TOKEN_PARAMETER = /token(?:_hash)?$/i;
+// A JSON field name with its colon; the value is then read by hand.
+const JSON_FIELD = /"([^"\\]*)"\s*:\s*/g;
+// A run of Base64url segments joined by dots, where a token may sit.
+const DOTTED_RUN = /[A-Za-z0-9_.-]+/g;
+// Every Base64url-encoded JSON header starts with these three characters.
+const TOKEN_HEADER = 'eyJ';
+const WHITESPACE = /\s/;
 
 export function scrubText(text: string): string {
+  if (text === '') return text;
   let result = text;
-  for (const { pattern, replace } of SECRET_IN_TEXT) {
-    result = result.replace(pattern, replace);
-  }
+  result = result.replace(URL_USER_INFO, `://${REDACTED}@`);
+  result = result.replace(BEARER, `$1 ${REDACTED}`);
+  result = result.replace(BASIC, (match: string, scheme: string, encoded: string) =>
+    isBasicCredential(encoded) ? `${scheme} ${REDACTED}` : match,
+  );
+  result = result.replace(PARAMETER, (match: string, name: string) =>
+    TOKEN_PARAMETER.test(name) ? `${name}=${REDACTED}` : match,
+  );
+  result = scrubJsonFields(result);
+  if (result.includes(TOKEN_HEADER)) result = result.replace(DOTTED_RUN, scrubTokensInRun);
   return result;
 }
 
-// A getter may throw; a log call must not.
-function readField(value: object, name: string): unknown {
+const BASE64_DIGITS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const COLON = 0x3a;
+
+/**
+ * A Basic credential is the Base64 of "user:password". Requiring the colon keeps ordinary words
+ * after "Basic" ("Basic settings") readable.
+ */
+function isBasicCredential(encoded: string): boolean {
+  let bits = 0;
+  let bitCount = 0;
+  let padded = false;
+  for (const char of encoded) {
+    if (char === '=') {
+      padded = true;
+      continue;
+    }
+    const digit = BASE64_DIGITS.indexOf(char);
+    if (digit < 0 || padded) return false;
+    bits = ((bits << 6) | digit) & 0xffffff;
+    bitCount += 6;
+    if (bitCount >= 8) {
+      bitCount -= 8;
+      if (((bits >> bitCount) & 0xff) === COLON) return true;
+    }
+  }
+  return false;
+}
+
+/** Blanks the value of every credential-like field of JSON inside the text. */
+function scrubJsonFields(text: string): string {
+  if (!text.includes('"')) return text;
+  JSON_FIELD.lastIndex = 0;
+  let result = '';
+  let copied = 0;
+  let match: RegExpExecArray | null;
+  while ((match = JSON_FIELD.exec(text)) !== null) {
+    const name = match[1] ?? '';
+    if (name === '' || !REDACTED_FIELD.test(name)) continue;
+    const start = match.index + match[0].length;
+    const end = endOfJsonValue(text, start);
+    if (end === start) continue;
+    result += text.slice(copied, start) + (text[start] === '"' ? `"${REDACTED}"` : REDACTED);
+    copied = end;
+    JSON_FIELD.lastIndex = end;
+  }
+  return copied === 0 ? text : result + text.slice(copied);
+}
+
+/** Where the JSON value at `start` ends; the text's end when it is cut off. */
+function endOfJsonValue(text: string, start: number): number {
+  let depth = 0;
+  let inString = false;
+  for (let index = start; index < text.length; index += 1) {
+    const char = text[index];
+    if (inString) {
+      if (char === '\\') index += 1;
+      else if (char === '"') {
+        inString = false;
+        if (depth === 0) return index + 1;
+      }
+    } else if (char === '"') {
+      inString = true;
+    } else if (char === '{' || char === '[') {
+      depth += 1;
+    } else if (char === '}' || char === ']') {
+      if (depth === 0) return index;
+      depth -= 1;
+      if (depth === 0) return index + 1;
+    } else if (depth === 0 && (char === ',' || WHITESPACE.test(char ?? ''))) {
+      return index;
+    }
+  }
+  return text.length;
+}
+
+/**
+ * Blanks each token within one run: a segment holding a JSON header from "eyJ" on, a non-empty
+ * payload segment and a signature segment, which may be empty.
+ */
+function scrubTokensInRun(run: string): string {
+  if (!run.includes(TOKEN_HEADER)) return run;
+  const segments = run.split('.');
+  const kept: string[] = [];
+  let index = 0;
+  while (index < segments.length) {
+    const segment = segments[index] ?? '';
+    const header = segment.indexOf(TOKEN_HEADER);
+    if (header >= 0 && (segments[index + 1] ?? '') !== '' && index + 2 < segments.length) {
+      kept.push(segment.slice(0, header) + REDACTED);
+      index += 3;
+    } else {
+      kept.push(segment);
+      index += 1;
+    }
+  }
+  return kept.join('.');
+}
+// Every read of a caller's value may throw: a getter, a revoked proxy, a proxy trap. A log call
+// must not, so each one is guarded.
+function readField(value: object, name: string | number): unknown {
   try {
-    return (value as Record<string, unknown>)[name];
+    return (value as Record<string | number, unknown>)[name];
   } catch {
     return undefined;
   }
 }
 
+function isList(value: object): value is unknown[] {
+  try {
+    return Array.isArray(value);
+  } catch {
+    return false;
+  }
+}
+
+function isErrorObject(value: unknown): value is Error {
+  try {
+    return value instanceof Error;
+  } catch {
+    return false;
+  }
+}
+
+/** The text form of a value that is neither a record nor a list; a function is not called. */
+function textForm(value: unknown): string {
+  try {
+    return typeof value === 'function' ? Function.prototype.toString.call(value) : String(value);
+  } catch {
+    return typeof value;
+  }
+}
+
 export function normalizeError(value: unknown): NormalizedError {
-  if (value instanceof Error) {
+  if (isErrorObject(value)) {
     const name = readField(value, 'name');
     const message = readField(value, 'message');
     const stack = readField(value, 'stack');
@@ -83,22 +229,40 @@ export function normalizeError(value: unknown): NormalizedError {
       message: typeof message === 'string' ? message : 'object rejection without message',
     };
   }
-  return { valueType: typeof value, name: 'UnknownError', message: String(value) };
+  return { valueType: typeof value, name: 'UnknownError', message: textForm(value) };
 }
 
-function sanitizeValue(value: unknown, visited: Set<object>): unknown {
+/**
+ * The sanitised copy of one value; `undefined` for a function, which is never called nor kept
+ * (a kept `toJSON` would write whatever it answers, unscrubbed).
+ */
+function sanitizeValue(value: unknown, visited: Set<object>, depth: number): unknown {
   if (typeof value === 'string') return scrubText(value);
+  if (typeof value === 'function') return undefined;
   if (value === null || typeof value !== 'object') return value;
   if (visited.has(value)) return CIRCULAR;
+  if (depth >= MAX_CONTEXT_DEPTH) return DEPTH;
   visited.add(value);
-  if (Array.isArray(value)) return value.map((element) => sanitizeValue(element, visited));
-  return copyRecord(value, visited);
+  if (isList(value)) return copyList(value, visited, depth);
+  return copyRecord(value, visited, depth);
+}
+
+function copyList(list: unknown[], visited: Set<object>, depth: number): unknown[] {
+  const length = readField(list, 'length');
+  const copy: unknown[] = [];
+  if (typeof length !== 'number') return copy;
+  for (let index = 0; index < length; index += 1) {
+    // An element that cannot be read keeps its place, empty.
+    copy.push(sanitizeValue(readField(list, index), visited, depth + 1));
+  }
+  return copy;
 }
 
 /** `replacement` puts a field in place of the record's own field of that name, else last. */
 function copyRecord(
   record: object,
   visited: Set<object>,
+  depth: number,
   replacement?: { name: string; value: unknown },
 ): Record<string, unknown> {
   const copy: Record<string, unknown> = {};
@@ -111,29 +275,37 @@ function copyRecord(
   }
   let replaced = false;
   for (const name of names) {
+    let field: unknown;
     if (replacement && name === replacement.name) {
-      copy[name] = replacement.value;
+      field = replacement.value;
       replaced = true;
     } else if (name !== '' && REDACTED_FIELD.test(name)) {
       // Not even read: a credential's getter stays untouched.
-      copy[name] = REDACTED;
+      field = REDACTED;
     } else {
-      let field: unknown;
       try {
         field = (record as Record<string, unknown>)[name];
       } catch {
         // A throwing getter loses only its own field.
         continue;
       }
-      copy[name] = sanitizeValue(field, visited);
+      if (typeof field === 'function') continue;
+      field = sanitizeValue(field, visited, depth + 1);
     }
+    // Defined, not assigned, so that a field named "__proto__" stays a field.
+    Object.defineProperty(copy, name, {
+      value: field,
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    });
   }
   if (replacement && !replaced) copy[replacement.name] = replacement.value;
   return copy;
 }
 
 export function sanitizeContext(value: unknown): unknown {
-  return sanitizeValue(value, new Set());
+  return sanitizeValue(value, new Set(), 0);
 }
 
 const ring: LogEntry[] = [];
@@ -161,12 +333,11 @@ export const consoleSink: LogSink = (entry) => {
 
 function errorContext(context: unknown, error: unknown): Record<string, unknown> {
   const visited = new Set<object>();
-  const base =
-    context !== null && typeof context === 'object' && !Array.isArray(context) ? context : {};
+  const base = context !== null && typeof context === 'object' && !isList(context) ? context : {};
   visited.add(base);
-  return copyRecord(base, visited, {
+  return copyRecord(base, visited, 0, {
     name: 'error',
-    value: sanitizeValue(normalizeError(error), visited),
+    value: sanitizeValue(normalizeError(error), visited, 1),
   });
 }
 

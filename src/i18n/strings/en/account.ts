@@ -20,7 +20,7 @@ export const accountRows = {
   'common.none': 'None',
 
   'ent.missing': 'Still needed: {what}',
-  'ent.offline': 'Offline · showing what is saved on this phone',
+  'ent.offline': 'Offline. Reconnecting…',
   'ent.back': 'Back',
   'ent.cancel': 'Cancel',
 
@@ -119,11 +119,11 @@ export const accountRows = {
     'The package signature or version is not valid. Installation was refused.',
   'update.errorGeneric': 'The update failed. Check your connection and retry.',
   'update.checking': 'Checking for updates…',
-  'update.upToDate': 'You have the latest version.',
-  'update.checkFailed': 'Could not check for updates. Please try again later.',
+  'update.upToDate': 'You have the latest version',
+  'update.checkFailed': 'Could not check for updates. Try again later.',
   'update.tapToCheck': 'Tap to check for updates',
 
-  'home.revokeAll': 'Sign out all devices',
+  'home.revokeAll': 'Revoke all devices',
   'home.active': 'Active',
   'home.signedIn': 'Signed in',
   'home.signOut': 'Sign out',

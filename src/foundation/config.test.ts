@@ -299,6 +299,26 @@ describe('parsePublicConfig rules', () => {
       selfHosted({ selfHostedSupabasePublishableKey: 'eyJhbGciOiJIUzI1NiJ9' }),
       MESSAGES.key,
     ],
+    [
+      'an anonymous token cut to two segments',
+      selfHosted({ selfHostedSupabasePublishableKey: ANON_KEY.split('.').slice(0, 2).join('.') }),
+      MESSAGES.key,
+    ],
+    [
+      'an anonymous token with a fourth segment',
+      selfHosted({ selfHostedSupabasePublishableKey: `${ANON_KEY}.c2lnbmF0dXJl` }),
+      MESSAGES.key,
+    ],
+    [
+      'an anonymous token with an empty signature',
+      selfHosted({ selfHostedSupabasePublishableKey: ANON_KEY.replace(/[^.]+$/, '') }),
+      MESSAGES.key,
+    ],
+    [
+      'an anonymous token followed by an empty segment',
+      selfHosted({ selfHostedSupabasePublishableKey: `${ANON_KEY}.` }),
+      MESSAGES.key,
+    ],
   ])('refuses %s', (_name, input, message) => {
     expect(() => parsePublicConfig(input)).toThrow(new Error(message));
   });

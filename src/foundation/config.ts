@@ -125,8 +125,15 @@ export function tokenRole(key: string): string | null {
 function isClientSafeKey(key: string): boolean {
   if (key.startsWith(SECRET_KEY_PREFIX)) return false;
   if (key.startsWith(PUBLISHABLE_KEY_PREFIX)) return true;
-  // A service-role token has the same form as the anonymous one; only the claim tells them apart.
-  return key.startsWith(JWT_PREFIX) && tokenRole(key) === 'anon';
+  // A token is header, payload and signature, none empty. A service-role token has the same
+  // form as the anonymous one; only the claim tells them apart.
+  const segments = key.split('.');
+  return (
+    key.startsWith(JWT_PREFIX) &&
+    segments.length === 3 &&
+    segments.every((segment) => segment !== '') &&
+    tokenRole(key) === 'anon'
+  );
 }
 
 export function parsePublicConfig(input: BuildInput): PublicConfig {

@@ -161,6 +161,16 @@ describe('parseReleaseManifest', () => {
     ['no .apk', rawManifest({ apkUrl: `${FOLDER}a.zip` }), 'apkUrl_path'],
     ['a climb out', rawManifest({ apkUrl: `${FOLDER}../../../other/a.apk` }), 'apkUrl_path'],
     ['an encoded climb', rawManifest({ apkUrl: `${FOLDER}%2e%2e/a.apk` }), 'apkUrl_path'],
+    ['a climb encoded twice', rawManifest({ apkUrl: `${FOLDER}%252e%252e/a.apk` }), 'apkUrl_path'],
+    ['a name encoded twice', rawManifest({ apkUrl: `${FOLDER}tamberu%252dx.apk` }), 'apkUrl_path'],
+    ['an encoded NUL', rawManifest({ apkUrl: `${FOLDER}tamberu%00.apk` }), 'apkUrl_path'],
+    ['an encoded line feed', rawManifest({ apkUrl: `${FOLDER}tamberu%0A.apk` }), 'apkUrl_path'],
+    [
+      'an encoded unit separator',
+      rawManifest({ apkUrl: `${FOLDER}tamberu%1f.apk` }),
+      'apkUrl_path',
+    ],
+    ['an encoded DEL', rawManifest({ apkUrl: `${FOLDER}tamberu%7F.apk` }), 'apkUrl_path'],
     ['notes as an array', rawManifest({ releaseNotes: ['x'] }), 'releaseNotes'],
     [
       'notes of 4001 characters',
@@ -171,6 +181,14 @@ describe('parseReleaseManifest', () => {
     ['no publication time', rawManifest({ publishedAt: undefined }), 'publishedAt'],
   ])('refuses %s with its reason', (_label, value, reason) => {
     expect(reasonOf(value)).toBe(reason);
+  });
+
+  it.each([
+    ['an encoded percent sign', 'tamberu-100%25.apk'],
+    ['an encoded blank', 'tamberu%202.4.0.apk'],
+    ['an encoded letter', 'tamberu%2D2.4.0.apk'],
+  ])('accepts a path with %s', (_label, name) => {
+    expect(parse(rawManifest({ apkUrl: `${FOLDER}${name}` })).apkUrl).toBe(`${FOLDER}${name}`);
   });
 
   it('accepts notes of exactly 4000 characters and unexamined locale keys', () => {

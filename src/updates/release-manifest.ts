@@ -107,12 +107,21 @@ function writeUrl(url: ParsedUrl): string {
   return `${url.scheme}://${url.host}${port}${url.path}${url.rest}`;
 }
 
+const PERCENT_ESCAPE = /%[0-9A-Fa-f]{2}/;
+const CONTROL_CHARACTER = /[\u0000-\u001f\u007f]/;
+
+/**
+ * The path decoded once, or null when it does not decode to a plain path: an escape left after
+ * the decoding would be decoded again by a later reader, and a control character is no file name.
+ */
 function decodedPath(path: string): string | null {
+  let decoded: string;
   try {
-    return decodeURIComponent(path);
+    decoded = decodeURIComponent(path);
   } catch {
     return null;
   }
+  return PERCENT_ESCAPE.test(decoded) || CONTROL_CHARACTER.test(decoded) ? null : decoded;
 }
 
 function releaseFolder(applicationId: string): string {

@@ -1,5 +1,6 @@
-// The twelve migration steps of "tamberu.db". A step is frozen once released: databases in the
-// field were built by exactly these scripts (a test pins each one), so a later change goes into a new step instead.
+// The twelve migration steps of "tamberu.db". A step is frozen once released (a test pins each
+// one): databases in the field were built by exactly these scripts, so a later change goes into
+// a new step instead.
 //
 // Steps 5 to 9 rebuild `local_messages`, because SQLite cannot change a column list or a CHECK
 // in place: create the new form beside it, copy every row column by column, drop the old table

@@ -18,6 +18,7 @@ import { join, relative, resolve } from 'path';
 export type FileOperation =
   | 'ensureDirectory'
   | 'fileSize'
+  | 'fileSha256'
   | 'downloadTo'
   | 'readBytes'
   | 'writeFile'
@@ -54,6 +55,7 @@ export interface TempFileSystem {
   documentDirectory(): string;
   ensureDirectory(uri: string): Promise<void>;
   fileSize(uri: string): Promise<number | null>;
+  fileSha256(uri: string): Promise<string | null>;
   downloadTo(url: string, uri: string): Promise<void>;
   readBytes(uri: string): Promise<Uint8Array>;
   writeFile(uri: string, content: string | Uint8Array): Promise<void>;
@@ -160,6 +162,11 @@ export function createTempFileSystem(
       check('fileSize', uri);
       const path = pathOf(uri);
       return isFile(path) ? statSync(path).size : null;
+    },
+    async fileSha256(uri) {
+      check('fileSha256', uri);
+      const path = pathOf(uri);
+      return isFile(path) ? sha256Of(readFileSync(path)) : null;
     },
     async downloadTo(url, uri) {
       check('downloadTo', uri);

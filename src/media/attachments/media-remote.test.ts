@@ -1,5 +1,9 @@
 import { createFakeBackend, reply, type FakeBackend } from '../../../test/fake-backend';
-import { createTempFileSystem, type TempFileSystem } from '../../../test/fake-file-system';
+import {
+  createTempFileSystem,
+  sha256Of,
+  type TempFileSystem,
+} from '../../../test/fake-file-system';
 import {
   DURABLE_MEDIA_MISSING_CODE,
   SupabaseMediaRemote,
@@ -29,12 +33,18 @@ async function setUp(options: { signedIn?: boolean } = {}) {
   return { backend, client, remote };
 }
 
+function content(size: number): Uint8Array {
+  return new Uint8Array(size).map((_, index) => index % 251);
+}
+
+/** Every fixture file of one size holds the same bytes, so this is the hash of each. */
+function shaOfSize(size: number): string {
+  return sha256Of(content(size));
+}
+
 function mediaFile(name: string, size: number): string {
   const uri = `${files.documentDirectory()}tamberu-image-outbox/u-1/${name}`;
-  files.put(
-    uri,
-    new Uint8Array(size).map((_, index) => index % 251),
-  );
+  files.put(uri, content(size));
   return uri;
 }
 
@@ -45,7 +55,7 @@ function row(overrides: Partial<AttachmentRow> = {}): AttachmentRow {
     client_attachment_id: 'att-client-1',
     media_mime_type: 'image/jpeg',
     media_size_bytes: 1000,
-    media_sha256_hex: 'a'.repeat(64),
+    media_sha256_hex: shaOfSize(1000),
     media_width_pixels: 640,
     media_height_pixels: 480,
     media_duration_ms: null,
@@ -77,7 +87,7 @@ describe('createAttachment', () => {
   const common = {
     p_conversation_id: 'c-1',
     p_client_attachment_id: 'att-client-1',
-    p_sha256_hex: 'a'.repeat(64),
+    p_sha256_hex: shaOfSize(1000),
   };
 
   it.each([
@@ -249,6 +259,7 @@ describe('upload', () => {
   it.each([
     ['missing', (uri: string) => files.deleteFile(uri)],
     ['changed in size', async (uri: string) => files.put(uri, new Uint8Array(999))],
+    ['changed at the same size', async (uri: string) => files.put(uri, new Uint8Array(1000))],
   ])(
     'fails for good, before any byte is sent, when the outbox file is %s',
     async (_label, change) => {
@@ -288,10 +299,12 @@ describe('upload', () => {
       media_mime_type: 'video/mp4',
       local_media_uri: mediaFile('v.mp4', 2000),
       media_size_bytes: 2000,
+      media_sha256_hex: shaOfSize(2000),
       attachment_object_key: 'c-1/att-1/content',
       local_thumbnail_uri: mediaFile('t.jpg', 300),
       preview_object_key: 'c-1/att-1/preview.jpg',
       preview_size_bytes: 300,
+      preview_sha256_hex: shaOfSize(300),
     });
     const progress: number[] = [];
     await remote.upload(video, (p) => progress.push(p));
@@ -300,6 +313,27 @@ describe('upload', () => {
       ['/storage/v1/object/message-videos/c-1/att-1/preview.jpg', 'image/jpeg'],
     ]);
     expect(progress).toEqual([25, 50, 75, 99]);
+  });
+
+  it('refuses a thumbnail changed at the same size, after the video, and compares only a stored hash', async () => {
+    const { backend, remote } = await setUp();
+    const thumbnail = mediaFile('t.jpg', 300);
+    const video = row({
+      kind: 'VIDEO',
+      media_mime_type: 'video/mp4',
+      local_media_uri: mediaFile('v.mp4', 1000),
+      local_thumbnail_uri: thumbnail,
+      preview_object_key: 'c-1/att-1/preview.jpg',
+      preview_size_bytes: 300,
+      preview_sha256_hex: shaOfSize(300),
+    });
+    files.put(thumbnail, new Uint8Array(300));
+    await expect(remote.upload(video, () => {})).rejects.toMatchObject({
+      code: DURABLE_MEDIA_MISSING_CODE,
+    });
+    expect(storageUploads(backend)).toHaveLength(1);
+    await remote.upload({ ...video, preview_sha256_hex: null }, () => {});
+    expect(storageUploads(backend)).toHaveLength(3);
   });
 
   it.each([

@@ -204,6 +204,7 @@ export class SupabaseMediaRemote implements MediaRemote {
       row.media_size_bytes ?? 0,
       onProgress,
       accessToken,
+      row.media_sha256_hex,
     );
     if (row.kind !== 'VIDEO') return;
     if (
@@ -221,6 +222,7 @@ export class SupabaseMediaRemote implements MediaRemote {
       row.preview_size_bytes,
       null,
       accessToken,
+      row.preview_sha256_hex,
     );
   }
 
@@ -232,6 +234,7 @@ export class SupabaseMediaRemote implements MediaRemote {
     expectedSizeBytes: number,
     onProgress: ((percent: number) => void) | null,
     accessToken: string,
+    expectedSha256Hex: string | null = null,
   ): Promise<void> {
     const config = this.backendConfig();
     const bucket = bucketFor(kind);
@@ -240,6 +243,14 @@ export class SupabaseMediaRemote implements MediaRemote {
     }
     const size = await this.transfer.fileSize(localUri);
     if (size === null || size !== expectedSizeBytes) throw new DurableMediaMissingError();
+    // Same size is not the same file: the bytes must still be the ones the attachment was
+    // granted for.
+    if (expectedSha256Hex) {
+      const sha256 = await this.transfer.fileSha256(localUri);
+      if (sha256 === null || sha256.toLowerCase() !== expectedSha256Hex.toLowerCase()) {
+        throw new DurableMediaMissingError();
+      }
+    }
 
     const origin = new URL(config.url).origin;
     const url = `${origin}/storage/v1/object/${bucket}/${encodedObjectPath(objectKey)}`;

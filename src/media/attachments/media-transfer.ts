@@ -1,3 +1,4 @@
+import { CryptoDigestAlgorithm, digest } from 'expo-crypto';
 import { File, UploadType } from 'expo-file-system';
 
 export interface UploadRequest {
@@ -10,6 +11,8 @@ export interface UploadRequest {
 export interface MediaTransferPort {
   /** The file's size in bytes, or null when there is no such file. */
   fileSize(uri: string): Promise<number | null>;
+  /** The file's SHA-256 as lower-case hexadecimal, or null when there is no such file. */
+  fileSha256(uri: string): Promise<string | null>;
   /**
    * POSTs the file's raw bytes; gives the response status whatever it is, and fails only
    * when no response came.
@@ -21,6 +24,17 @@ export const platformMediaTransfer: MediaTransferPort = {
   async fileSize(uri) {
     const file = new File(uri);
     return file.exists ? file.size : null;
+  },
+  async fileSha256(uri) {
+    const file = new File(uri);
+    if (!file.exists) return null;
+    const bytes = await file.bytes();
+    const hash = new Uint8Array(
+      await digest(CryptoDigestAlgorithm.SHA256, bytes as Uint8Array<ArrayBuffer>),
+    );
+    let hex = '';
+    for (const byte of hash) hex += byte.toString(16).padStart(2, '0');
+    return hex;
   },
   async uploadFile(uri, url, request) {
     const result = await new File(uri).upload(url, {

@@ -5,6 +5,7 @@ import {
   INVALID_AUTHORITATIVE_READ_STATE,
   assertAuthoritativeCandidate,
   assertReadState,
+  assertRemovalCandidate,
 } from './authoritative-checks';
 
 const base = {
@@ -120,6 +121,18 @@ const invalid: [string, object][] = [
   ['a system event with a text', { ...base, kind: 'SYSTEM', text_content: 'joined' }],
   ['a burn period of 4 seconds', { ...text, burn_after_seconds: 4 }],
   ['a burn period beyond a week', { ...text, burn_after_seconds: 604801 }],
+  // Values the store binds as they come must be of their column's type, whatever the kind.
+  ['an object as creation time', { ...text, created_at: {} }],
+  ['an object as recall time', { ...text, recalled_at: { at: 'now' } }],
+  ['an object as a recalled text', { ...text, text_content: {}, recalled_at: '2030-01-01Z' }],
+  ['an object as a text’s attachment id', { ...text, attachment_id: {} }],
+  ['a number as an image’s storage key', { ...image, storage_object_key: 7 }],
+  ['an object as a video’s preview key', { ...video, preview_object_key: {} }],
+  ['an object as burn expiry', { ...text, burn_after_seconds: 30, burn_expires_at: {} }],
+  ['an object as burn recipients', { ...text, burn_recipients: {} }],
+  ['a negative burned count', { ...text, burned_count: -1 }],
+  ['metadata that is a text', { ...text, metadata: 'reply' }],
+  ['metadata that is a list', { ...text, metadata: [] }],
 ];
 
 describe('assertAuthoritativeCandidate', () => {
@@ -129,6 +142,12 @@ describe('assertAuthoritativeCandidate', () => {
 
   it.each(invalid)('refuses %s', (_, row) => {
     expect(() => assertAuthoritativeCandidate('c-1', row as AuthoritativeMessage)).toThrow(
+      INVALID_AUTHORITATIVE_MESSAGE,
+    );
+  });
+
+  it.each([null, 42, 'row'])('refuses %j in place of a row', (row) => {
+    expect(() => assertAuthoritativeCandidate('c-1', row as never)).toThrow(
       INVALID_AUTHORITATIVE_MESSAGE,
     );
   });
@@ -146,6 +165,27 @@ describe('assertAuthoritativeCandidate', () => {
   ])('checks the metadata %j first, with its own message', (metadata, message) => {
     const row = { ...text, conversation_id: 'c-2', metadata } as AuthoritativeMessage;
     expect(() => assertAuthoritativeCandidate('c-1', row)).toThrow(message);
+  });
+});
+
+describe('assertRemovalCandidate', () => {
+  const removed = { ...base, kind: 'TEXT', deleted: true };
+
+  it('accepts a removed row of any kind without content', () => {
+    const row = { ...removed, kind: 'POLL' } as AuthoritativeMessage;
+    expect(() => assertRemovalCandidate('c-1', row)).not.toThrow();
+  });
+
+  it.each([
+    ['another conversation', { conversation_id: 'c-2' }],
+    ['no conversation', { conversation_id: undefined }],
+    ['a message id that is an object', { message_id: {} }],
+    ['a message id that is a number', { message_id: 1 }],
+    ['an empty message id', { message_id: '' }],
+    ['a sequence as text', { server_seq: '1' }],
+  ])('refuses %s', (_, change) => {
+    const row = { ...removed, ...change } as AuthoritativeMessage;
+    expect(() => assertRemovalCandidate('c-1', row)).toThrow(INVALID_AUTHORITATIVE_MESSAGE);
   });
 });
 

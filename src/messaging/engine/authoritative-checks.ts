@@ -137,26 +137,74 @@ function burnPeriodHolds(row: AuthoritativeMessage): boolean {
   return isWhole(seconds, BURN_MIN_SECONDS, BURN_MAX_SECONDS);
 }
 
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+function isTextOrAbsent(value: unknown): boolean {
+  return isAbsent(value) || typeof value === 'string';
+}
+
+function isCountOrAbsent(value: unknown): boolean {
+  return isAbsent(value) || isWhole(value, 0);
+}
+
+// The values the store binds as they arrive (the media numbers and names it normalises itself):
+// one of another type would fail the bind or land in the row as something it cannot read.
+function boundValuesHold(row: AuthoritativeMessage): boolean {
+  return (
+    (isAbsent(row.metadata) || isRecord(row.metadata)) &&
+    isTextOrAbsent(row.text_content) &&
+    isTextOrAbsent(row.created_at) &&
+    isTextOrAbsent(row.recalled_at) &&
+    isTextOrAbsent(row.attachment_id) &&
+    isTextOrAbsent(row.storage_object_key) &&
+    isTextOrAbsent(row.preview_object_key) &&
+    isTextOrAbsent(row.burn_expires_at) &&
+    isCountOrAbsent(row.burn_recipients) &&
+    isCountOrAbsent(row.burned_count)
+  );
+}
+
+function identityHolds(conversationId: string, row: AuthoritativeMessage): boolean {
+  return (
+    row.conversation_id === conversationId &&
+    isNonEmptyText(row.message_id) &&
+    isWhole(row.server_seq, 1)
+  );
+}
+
 /**
  * Throws unless the history row can be stored as the conversation's message: its metadata,
- * identity, kind, the content its kind needs (a recalled row needs none) and its sequence.
+ * identity, kind, the content its kind needs (a recalled row needs none), the type of every
+ * value the store binds, and its sequence.
  */
 export function assertAuthoritativeCandidate(
   conversationId: string,
   row: AuthoritativeMessage,
 ): void {
-  validateActionMetadata(row.metadata as ActionMetadata | null | undefined);
+  if (!isRecord(row)) throw new Error(INVALID_AUTHORITATIVE_MESSAGE);
+  if (isRecord(row.metadata)) validateActionMetadata(row.metadata as ActionMetadata);
   const recalled = isPresent(row.recalled_at);
   const valid =
-    row.conversation_id === conversationId &&
+    identityHolds(conversationId, row) &&
     isKnownMessageKind(row.kind) &&
-    isNonEmptyText(row.message_id) &&
     isNonEmptyText(row.sender_user_id) &&
     isNonEmptyText(row.client_message_id) &&
+    boundValuesHold(row) &&
     (recalled || contentHolds(row)) &&
-    burnPeriodHolds(row) &&
-    isWhole(row.server_seq, 1);
+    burnPeriodHolds(row);
   if (!valid) throw new Error(INVALID_AUTHORITATIVE_MESSAGE);
+}
+
+/**
+ * Throws unless a row flagged deleted or burned names a message of the conversation that can
+ * be removed: its message id and sequence. Its kind and content do not matter.
+ */
+export function assertRemovalCandidate(conversationId: string, row: AuthoritativeMessage): void {
+  if (!isRecord(row) || !identityHolds(conversationId, row)) {
+    throw new Error(INVALID_AUTHORITATIVE_MESSAGE);
+  }
 }
 
 /** Throws unless the read state is the conversation's and its watermarks are in order. */

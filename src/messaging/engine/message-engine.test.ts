@@ -259,6 +259,67 @@ describe('sending texts', () => {
     expect(engine.sends.size).toBe(0);
   });
 
+  describe('a message deleted for me before it went out', () => {
+    it('is left out by a drain that listed it before the delete', async () => {
+      const { engine, remote, repository, server, clock } = await setUp();
+      const queued = [];
+      for (const text of ['one', 'two', 'three']) {
+        clock.now += 1;
+        queued.push(await engine.queueText('c-1', text));
+      }
+      const realSend = remote.send.bind(remote);
+      let held = 0;
+      let release = () => {};
+      const gate = new Promise<void>((resolve) => (release = resolve));
+      remote.send = async (input) => {
+        if (held < 2) {
+          held += 1;
+          await gate;
+        }
+        return realSend(input);
+      };
+      const recovery = engine.recoverConversation('c-1');
+      while (held < 2) await new Promise((resolve) => setTimeout(resolve, 1));
+      const third = queued[2]?.local_id as string;
+      await repository.hideLocally(ACCOUNT, third, clock.now);
+      release();
+      await recovery;
+      expect(server.messages('c-1').map((m) => m.text_content)).toEqual(['one', 'two']);
+      expect(await row(third)).toMatchObject({ state: 'LOCAL_PENDING', outbox_attempt_count: 0 });
+    });
+
+    it('is not sent by a retry, whether pending or failed', async () => {
+      const { engine, repository, server, clock } = await setUp();
+      const pending = await engine.queueText('c-1', 'pending');
+      server.fault = () => ({ kind: 'drop' });
+      const failed = await engine.queueText('c-1', 'failed');
+      await failure(engine.send(failed.local_id));
+      server.fault = () => null;
+      const calls = callsTo('send_message').length;
+      for (const queued of [pending, failed]) {
+        const before = await row(queued.local_id);
+        await repository.hideLocally(ACCOUNT, queued.local_id, clock.now);
+        await expect(engine.retry(queued.local_id)).resolves.toEqual(before);
+        expect(await row(queued.local_id)).toEqual(before);
+      }
+      expect(callsTo('send_message')).toHaveLength(calls);
+      expect(server.messages('c-1')).toEqual([]);
+    });
+
+    it('is not sent when the delete was asked for first but waits behind other writes', async () => {
+      const { engine, repository, server, clock } = await setUp();
+      const queued = await engine.queueText('c-1', 'hidden');
+      // The store is busy with another message; the delete is queued behind it, then the send.
+      const busy = engine.queueText('c-1', 'other');
+      const hidden = repository.hideLocally(ACCOUNT, queued.local_id, clock.now);
+      await expect(engine.send(queued.local_id)).resolves.toMatchObject({
+        state: 'LOCAL_PENDING',
+      });
+      await Promise.all([busy, hidden]);
+      expect(server.messages('c-1')).toEqual([]);
+    });
+  });
+
   it.each([['22004'], ['22023'], ['23505'], ['42501']])(
     'makes a row final on code %s and never sends it again',
     async (code) => {
@@ -561,6 +622,10 @@ describe('sending media', () => {
   it.each([
     ['removed', (uri: string) => harness.files.deleteFile(uri)],
     ['changed', async (uri: string) => harness.files.put(uri, 'other bytes')],
+    [
+      'changed at the same size',
+      async (uri: string) => harness.files.put(uri, new Uint8Array(1000)),
+    ],
   ])('fails for good when the outbox file was %s', async (_label, change) => {
     const { engine } = await setUp();
     const image = harness.image('a.jpg');

@@ -51,6 +51,7 @@ type RequiredRepositoryOperation =
   | 'persistPendingVideo'
   | 'persistPendingFile'
   | 'getByLocalId'
+  | 'isHiddenLocally'
   | 'list'
   | 'listRecent'
   | 'listOlder'
@@ -327,20 +328,36 @@ export class MessageEngine {
   }
 
   async send(localId: string): Promise<LocalMessage> {
-    const row = await this.repository.getByLocalId(this.accountUserId, localId);
-    if (!row) throw new Error('Pending message is missing.');
+    const row = await this.readSendable(localId);
     if (row.state === 'SERVER_ACCEPTED') return row;
-    if (row.state === 'FAILED_FINAL') throw new Error('A final send failure cannot be retried.');
     // From here to the map entry nothing yields, so one row never has two sends.
     const running = this.sends.get(localId);
     if (running) return running;
-    const attempt = this.sendPending(row);
+    const attempt = this.sendUnlessHidden(localId);
     this.sends.set(localId, attempt);
     try {
       return await attempt;
     } finally {
       if (this.sends.get(localId) === attempt) this.sends.delete(localId);
     }
+  }
+
+  private async readSendable(localId: string): Promise<LocalMessage> {
+    const row = await this.repository.getByLocalId(this.accountUserId, localId);
+    if (!row) throw new Error('Pending message is missing.');
+    if (row.state === 'FAILED_FINAL') throw new Error('A final send failure cannot be retried.');
+    return row;
+  }
+
+  /**
+   * The row as it is now, not as a caller listed it earlier (the outbox drain works from a list):
+   * a message deleted for me in the meantime stays unsent.
+   */
+  private async sendUnlessHidden(localId: string): Promise<LocalMessage> {
+    const row = await this.readSendable(localId);
+    if (row.state === 'SERVER_ACCEPTED') return row;
+    if (await this.repository.isHiddenLocally(this.accountUserId, localId)) return row;
+    return this.sendPending(row);
   }
 
   async sendPending(row: LocalMessage): Promise<LocalMessage> {

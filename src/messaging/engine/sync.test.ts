@@ -205,6 +205,109 @@ describe('performSync with malformed rows', () => {
     });
   });
 
+  // Each stands at sequence 2 between two good rows; the queued text goes out after them.
+  it.each([
+    ['no conversation id', row(2, { conversation_id: undefined })],
+    ['a conversation id that is not text', row(2, { conversation_id: 7 as never })],
+    ['a sequence number as text', row(2, { server_seq: '2' as never })],
+    ['no sequence number', row(2, { server_seq: null as never })],
+    ['a fractional sequence number', row(2, { server_seq: 2.5 })],
+    ['null in place of a row', null],
+    ['a number in place of a row', 42],
+    ['an object as creation time', row(2, { created_at: {} as never })],
+    ['an object as recall time', row(2, { recalled_at: { at: 'now' } as never })],
+    [
+      'an object as burn recipients',
+      row(2, { burn_after_seconds: 30, burn_recipients: {} as never }),
+    ],
+    ['an object as a text’s attachment id', row(2, { attachment_id: {} as never })],
+    [
+      'an object as an image’s attachment id',
+      row(2, {
+        kind: 'IMAGE',
+        text_content: null,
+        attachment_id: {} as never,
+        storage_object_key: 'k',
+        mime_type: 'image/png',
+        size_bytes: 10,
+        width_pixels: 2,
+        height_pixels: 2,
+      }),
+    ],
+    [
+      'a deleted row whose message id is an object',
+      row(2, { deleted: true, message_id: {} as never }),
+    ],
+    [
+      'a deleted row whose message id is a number',
+      row(2, { deleted: true, message_id: 2 as never }),
+    ],
+  ])('logs and skips %s, and the pass, the cursor and the outbox go on', async (_, bad) => {
+    const h = await createSyncHarness();
+    // The whole history at once, as a backend that cannot tell this entry's place would.
+    h.backend.rpc('list_conversation_history', () => [
+      row(1),
+      bad,
+      row(3),
+      ...h.server.base.messages(C).map((m) => ({ ...m, server_seq: m.server_seq + 3 })),
+    ]);
+    await h.repository.persistPending({
+      accountUserId: ACCOUNT_ID,
+      conversationId: C,
+      clientMessageId: 'mine-1',
+      textContent: 'mine',
+      createdAtLocalMs: 1,
+    });
+    await h.sync.recoverConversation(C);
+    expect(h.server.base.messages(C).map((m) => m.text_content)).toEqual(['mine']);
+    const rows = await h.repository.list(ACCOUNT_ID, C);
+    expect(rows.map((r) => [r.server_seq, r.state])).toEqual([
+      [1, 'SERVER_ACCEPTED'],
+      [3, 'SERVER_ACCEPTED'],
+      [4, 'SERVER_ACCEPTED'],
+    ]);
+    expect(await h.repository.getCursor(ACCOUNT_ID, C)).toBe(4);
+    expect(
+      h.logs.filter((e) => e.event === 'message.history_row_skipped')[0]?.context,
+    ).toMatchObject({
+      conversationId: C,
+      reason: 'History returned an invalid authoritative message.',
+    });
+  });
+
+  it('skips a row the store refuses inside the merge, and the pass goes on', async () => {
+    const h = await createSyncHarness();
+    serveRows(h, [row(1), row(2), row(3)]);
+    await h.sync.performSync(C);
+    // Row 3 now claims the client id of row 1: its update breaks the store's unique key.
+    serveRows(h, [
+      row(1),
+      row(2),
+      row(3, { client_message_id: 'client-1', text_content: 'x' }),
+      row(4),
+    ]);
+    await h.sync.performSync(C);
+    expect((await h.repository.list(ACCOUNT_ID, C)).map((r) => r.text_content)).toEqual([
+      'text 1',
+      'text 2',
+      'text 3',
+      'text 4',
+    ]);
+    expect(await h.repository.getCursor(ACCOUNT_ID, C)).toBe(4);
+    expect(h.logs.find((e) => e.event === 'message.history_row_skipped')?.context).toMatchObject({
+      messageId: 'm-3',
+      serverSeq: 3,
+      reason: expect.stringContaining('UNIQUE'),
+    });
+  });
+
+  it('lets a row without a readable sequence stand for one hole only', async () => {
+    const h = await createSyncHarness();
+    h.backend.rpc('list_conversation_history', () => [row(1), null, row(4)]);
+    await expect(h.sync.performSync(C)).rejects.toThrow(HISTORY_SEQUENCE_GAP);
+    expect(await h.repository.getCursor(ACCOUNT_ID, C)).toBe(0);
+  });
+
   it('skips a row whose metadata names only one forward source, with its own message', async () => {
     const h = await createSyncHarness();
     serveRows(h, [row(1, { metadata: { forwarded_from_message_id: 'm-9' } }), row(2)]);
@@ -450,6 +553,18 @@ describe('hydrateHistoryUntil', () => {
       expect(await h.repository.getCursor(ACCOUNT_ID, C)).toBe(0);
     },
   );
+
+  it('skips entries it cannot read or store and goes on', async () => {
+    const h = await createSyncHarness();
+    h.backend.rpc('list_conversation_history', () => [
+      row(1),
+      null,
+      row(3, { created_at: {} as never }),
+      row(4),
+    ]);
+    await h.sync.hydrateHistoryUntil(C, 4);
+    expect(await stored(h)).toEqual([1, 4]);
+  });
 
   it('never stores deleted or burned rows', async () => {
     const h = await createSyncHarness();

@@ -4,7 +4,11 @@ import type { AuthoritativeMessage, LocalMessageBurnInput } from '@/messaging/re
 import { parseServerTimeMs } from '@/messaging/repository/server-time';
 import { recordDestroyed } from '@/messaging/services/destroyed-messages';
 
-import { assertAuthoritativeCandidate, assertReadState } from './authoritative-checks';
+import {
+  assertAuthoritativeCandidate,
+  assertReadState,
+  assertRemovalCandidate,
+} from './authoritative-checks';
 import { removeDeletedMessage } from './deletions';
 import type { EngineCore } from './engine-core';
 import { isKnownMessageKind } from './kinds';
@@ -24,12 +28,57 @@ interface RunningSync {
   result: Promise<void>;
 }
 
-function sequenceOf(row: AuthoritativeMessage): number {
-  return typeof row.server_seq === 'number' ? row.server_seq : Number.NaN;
+/** A history row as it arrives: any entry of the page, of any shape. */
+type Entry = AuthoritativeMessage | null | undefined;
+
+interface SortedPage {
+  /** The entries with a whole sequence number, ascending by it. */
+  numbered: AuthoritativeMessage[];
+  /** The entries whose sequence cannot be read, nor so whether they belong to this page. */
+  unnumbered: Entry[];
 }
 
-function bySequence(rows: readonly AuthoritativeMessage[]): AuthoritativeMessage[] {
-  return [...rows].sort((a, b) => sequenceOf(a) - sequenceOf(b) || 0);
+function isRecord(entry: unknown): entry is AuthoritativeMessage {
+  return entry !== null && typeof entry === 'object' && !Array.isArray(entry);
+}
+
+function sequenceOf(entry: Entry): number | null {
+  const seq = isRecord(entry) ? entry.server_seq : null;
+  return Number.isSafeInteger(seq) ? (seq as number) : null;
+}
+
+function sortPage(page: readonly Entry[]): SortedPage {
+  const numbered: AuthoritativeMessage[] = [];
+  const unnumbered: Entry[] = [];
+  for (const entry of page) {
+    if (sequenceOf(entry) === null) unnumbered.push(entry);
+    else numbered.push(entry as AuthoritativeMessage);
+  }
+  numbered.sort((a, b) => (sequenceOf(a) as number) - (sequenceOf(b) as number));
+  return { numbered, unnumbered };
+}
+
+/**
+ * The last sequence number of the page's fresh rows, after checking that they run on from
+ * `after` without a gap; null when none is fresh. An entry without a readable sequence may
+ * stand for one missing number each, as it does in the backend's count.
+ */
+function lastFreshSequence({ numbered, unnumbered }: SortedPage, after: number): number | null {
+  let fillers = unnumbered.length;
+  let last: number | null = null;
+  let expected = after + 1;
+  for (const row of numbered) {
+    const seq = sequenceOf(row) as number;
+    if (seq <= after) continue;
+    while (seq > expected && fillers > 0) {
+      fillers -= 1;
+      expected += 1;
+    }
+    if (seq !== expected) throw new Error(HISTORY_SEQUENCE_GAP);
+    last = seq;
+    expected += 1;
+  }
+  return last;
 }
 
 function isRemoved(row: AuthoritativeMessage): boolean {
@@ -42,6 +91,17 @@ function isRecalled(row: AuthoritativeMessage): boolean {
 
 function errorMessage(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
+}
+
+/** What the skip log may name of an entry: its ids only when they are what they claim. */
+function skippedContext(conversationId: string, entry: Entry, error: unknown) {
+  const row = isRecord(entry) ? entry : null;
+  return {
+    conversationId,
+    messageId: typeof row?.message_id === 'string' ? row.message_id : null,
+    serverSeq: sequenceOf(entry),
+    reason: errorMessage(error),
+  };
 }
 
 /**
@@ -89,52 +149,32 @@ export class HistorySync {
     let after = 0;
     const burnedIds = await this.burnedIds(conversationId);
     for (;;) {
-      const page = await remote.history(conversationId, after, HISTORY_PAGE_SIZE);
+      const page: readonly Entry[] = await remote.history(conversationId, after, HISTORY_PAGE_SIZE);
       if (page.length > HISTORY_PAGE_SIZE) throw new Error(HISTORY_PAGE_TOO_LARGE);
-      const sorted = bySequence(page);
-      for (const row of sorted) {
-        if (row.conversation_id !== conversationId) throw new Error(HISTORY_FOREIGN_CONVERSATION);
-        if (isRemoved(row)) {
-          if (row.burned === true || burnedIds.has(row.message_id)) {
-            recordDestroyed(conversationId, [row.server_seq]);
-          }
-          await removeDeletedMessage(core, conversationId, row.message_id, row.server_seq);
-          continue;
+      const sorted = sortPage(page);
+      for (const entry of [...sorted.numbered, ...sorted.unnumbered]) {
+        if (
+          isRecord(entry) &&
+          typeof entry.conversation_id === 'string' &&
+          entry.conversation_id !== conversationId
+        ) {
+          throw new Error(HISTORY_FOREIGN_CONVERSATION);
         }
-        if (!isKnownMessageKind(row.kind)) continue;
         try {
-          assertAuthoritativeCandidate(conversationId, row);
+          await this.applyRow(conversationId, entry, burnedIds);
         } catch (error) {
-          // One bad row must not hold the conversation and its outbox back for good; it still
-          // counts in the sequence check below.
-          logger.warn('message.history_row_skipped', {
-            conversationId,
-            messageId: row.message_id,
-            serverSeq: row.server_seq,
-            reason: errorMessage(error),
-          });
-          continue;
-        }
-        await repository.mergeAuthoritative(accountUserId, row, core.now());
-        if (isRecalled(row) && repository.clearRecalledMedia) {
-          const cleared = await repository.clearRecalledMedia(accountUserId, row.message_id);
-          if (core.purgeMedia) await core.purgeMedia(accountUserId, cleared);
-        }
-        if (row.burn_after_seconds && repository.upsertBurn) {
-          await repository.upsertBurn(accountUserId, burnRecord(accountUserId, row));
+          // One bad row, or one the store refuses, must not hold the conversation and its
+          // outbox back for good; it still counts in the sequence check below.
+          logger.warn('message.history_row_skipped', skippedContext(conversationId, entry, error));
         }
       }
-      const fresh = sorted.filter((row) => sequenceOf(row) > after);
-      fresh.forEach((row, index) => {
-        if (row.server_seq !== after + index + 1) throw new Error(HISTORY_SEQUENCE_GAP);
-      });
-      const last = fresh[fresh.length - 1];
-      if (last) {
-        await repository.advanceCursor(accountUserId, conversationId, last.server_seq, core.now());
-        after = last.server_seq;
+      const last = lastFreshSequence(sorted, after);
+      if (last !== null) {
+        await repository.advanceCursor(accountUserId, conversationId, last, core.now());
+        after = last;
       }
       if (page.length === HISTORY_PAGE_SIZE) {
-        if (!last) throw new Error(HISTORY_NO_PROGRESS);
+        if (last === null) throw new Error(HISTORY_NO_PROGRESS);
         continue;
       }
       break;
@@ -152,6 +192,35 @@ export class HistorySync {
       durationMs: Math.round(core.monotonicNow() - started),
       status: 'reconciled',
     });
+  }
+
+  /** Removes, skips or checks and merges one row of a pass; throws when the row is refused. */
+  private async applyRow(
+    conversationId: string,
+    entry: Entry,
+    burnedIds: ReadonlySet<string>,
+  ): Promise<void> {
+    const { core } = this;
+    const { repository, accountUserId } = core;
+    if (isRecord(entry) && isRemoved(entry)) {
+      assertRemovalCandidate(conversationId, entry);
+      if (entry.burned === true || burnedIds.has(entry.message_id)) {
+        recordDestroyed(conversationId, [entry.server_seq]);
+      }
+      await removeDeletedMessage(core, conversationId, entry.message_id, entry.server_seq);
+      return;
+    }
+    if (isRecord(entry) && !isKnownMessageKind(entry.kind)) return;
+    assertAuthoritativeCandidate(conversationId, entry as AuthoritativeMessage);
+    const row = entry as AuthoritativeMessage;
+    await repository.mergeAuthoritative(accountUserId, row, core.now());
+    if (isRecalled(row) && repository.clearRecalledMedia) {
+      const cleared = await repository.clearRecalledMedia(accountUserId, row.message_id);
+      if (core.purgeMedia) await core.purgeMedia(accountUserId, cleared);
+    }
+    if (row.burn_after_seconds && repository.upsertBurn) {
+      await repository.upsertBurn(accountUserId, burnRecord(accountUserId, row));
+    }
   }
 
   private async burnedIds(conversationId: string): Promise<Set<string>> {
@@ -229,28 +298,33 @@ export class HistorySync {
       : Math.min(HYDRATION_MAX_PAGES, Math.max(1, Math.floor(mostPages)));
     let after = 0;
     for (let read = 0; read < pages; read += 1) {
-      const page = bySequence(await core.remote.history(conversationId, after, HISTORY_PAGE_SIZE));
-      for (const row of page) {
-        if (isRemoved(row) || !isKnownMessageKind(row.kind)) continue;
+      const page: readonly Entry[] = await core.remote.history(
+        conversationId,
+        after,
+        HISTORY_PAGE_SIZE,
+      );
+      const { numbered, unnumbered } = sortPage(page);
+      for (const entry of [...numbered, ...unnumbered]) {
+        if (isRecord(entry) && (isRemoved(entry) || !isKnownMessageKind(entry.kind))) continue;
         try {
-          assertAuthoritativeCandidate(conversationId, row);
+          assertAuthoritativeCandidate(conversationId, entry as AuthoritativeMessage);
+          await core.repository.mergeAuthoritative(
+            core.accountUserId,
+            entry as AuthoritativeMessage,
+            core.now(),
+          );
         } catch (error) {
-          core.logger.warn('message.history_row_skipped', {
-            conversationId,
-            messageId: row.message_id,
-            serverSeq: row.server_seq,
-            reason: errorMessage(error),
-          });
-          continue;
+          core.logger.warn(
+            'message.history_row_skipped',
+            skippedContext(conversationId, entry, error),
+          );
         }
-        await core.repository.mergeAuthoritative(core.accountUserId, row, core.now());
       }
-      if (page.some((row) => sequenceOf(row) >= targetSeq)) return;
+      const highest = numbered.length > 0 ? sequenceOf(numbered[numbered.length - 1]) : null;
+      if (highest !== null && highest >= targetSeq) return;
       if (page.length < HISTORY_PAGE_SIZE) return;
-      const highest = page[page.length - 1];
-      const highestSeq = highest ? sequenceOf(highest) : Number.NaN;
-      if (!(highestSeq > after)) return;
-      after = highestSeq;
+      if (highest === null || highest <= after) return;
+      after = highest;
     }
   }
 }

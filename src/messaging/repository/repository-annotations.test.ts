@@ -3,6 +3,7 @@ import { getDatabase, type LocalDatabase } from '../store/database';
 import {
   ACCOUNT,
   CONVERSATION,
+  OTHER_ACCOUNT,
   durableImage,
   observedDatabase,
   pendingText,
@@ -111,6 +112,30 @@ describe('hiding on this phone', () => {
         hidden_at_local_ms: 200,
       },
     ]);
+  });
+
+  it('tells a hidden row by its local or its server id, for its own account only', async () => {
+    await repository.persistPending(pendingText('mine'));
+    await repository.persistPending(pendingText('kept'));
+    await repository.mergeAuthoritative(ACCOUNT, serverText(1), 5);
+    await repository.hideLocally(ACCOUNT, 'mine', 100);
+    // Hidden under another local id before the server's copy came back as a row of its own.
+    await database.runStatement(
+      'INSERT INTO local_message_visibility VALUES (?, ?, ?, ?, ?)',
+      ACCOUNT,
+      CONVERSATION,
+      'earlier-local-id',
+      'message-1',
+      100,
+    );
+
+    const hidden = (account: string, localId: string) =>
+      repository.isHiddenLocally(account, localId);
+    expect(await hidden(ACCOUNT, 'mine')).toBe(true);
+    expect(await hidden(ACCOUNT, 'message-1')).toBe(true);
+    expect(await hidden(ACCOUNT, 'kept')).toBe(false);
+    expect(await hidden(ACCOUNT, 'gone')).toBe(false);
+    expect(await hidden(OTHER_ACCOUNT, 'mine')).toBe(false);
   });
 
   it.each([

@@ -24,6 +24,9 @@ const OUTBOX_ROWS = 'local_messages m INDEXED BY local_messages_outbox_due_idx';
 export const SELECT_BY_LOCAL_ID = `SELECT ${COLUMNS} FROM local_messages
   WHERE account_user_id = ? AND local_id = ?`;
 
+export const SELECT_HIDDEN_BY_LOCAL_ID = `SELECT 1 AS hidden FROM local_messages m
+  WHERE m.account_user_id = ? AND m.local_id = ? AND NOT (${VISIBLE})`;
+
 // The account's row of the message: by server id, else by sender and client id (the echo of a
 // message queued here). A row holding the server id wins.
 export const SELECT_MERGE_TARGET = `SELECT ${COLUMNS} FROM local_messages

@@ -536,6 +536,21 @@ export class SqliteMessageRepository {
     });
   }
 
+  /**
+   * Whether the stored row is hidden on this phone, by its local or its server id. Read in the
+   * write order, so a delete asked for before the question is already in the answer.
+   */
+  isHiddenLocally(accountUserId: string, localId: string): Promise<boolean> {
+    return this.write(async () => {
+      const row = await this.database.getFirstRow(
+        sql.SELECT_HIDDEN_BY_LOCAL_ID,
+        accountUserId,
+        localId,
+      );
+      return row !== null && row !== undefined;
+    });
+  }
+
   async hideLocally(
     accountUserId: string,
     localId: string,

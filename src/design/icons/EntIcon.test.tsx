@@ -1,6 +1,6 @@
 import { render, screen } from '@testing-library/react-native';
 import { createElement, type ReactElement, type ReactNode } from 'react';
-import { View } from 'react-native';
+import { Platform, View } from 'react-native';
 import Svg, { Circle, G, Line, Path, Rect } from 'react-native-svg';
 
 import {
@@ -121,12 +121,33 @@ describe('EntIcon', () => {
     expect((width * svg.width) / grid).toBeCloseTo(4.4, 10);
   });
 
-  it('is hidden from the screen reader', () => {
-    drawn('chat');
-    expect(screen.UNSAFE_getByType(Svg).props).toMatchObject({
-      accessibilityElementsHidden: true,
-      importantForAccessibility: 'no-hide-descendants',
-    });
+  const NATIVE_HIDDEN = {
+    accessibilityElementsHidden: true,
+    importantForAccessibility: 'no-hide-descendants',
+  };
+
+  // The web's elements warn about (and ignore) the native props, so each platform gets its own.
+  it.each([
+    ['ios', NATIVE_HIDDEN, ['aria-hidden']],
+    ['android', NATIVE_HIDDEN, ['aria-hidden']],
+    ['web', { 'aria-hidden': true }, Object.keys(NATIVE_HIDDEN)],
+  ] as const)('is hidden from the screen reader on %s', (os, hidden, foreign) => {
+    const platform = jest.replaceProperty(Platform, 'OS', os);
+    try {
+      for (const [name, type] of [
+        ['chat', Svg],
+        ['nope', View],
+      ] as const) {
+        const view = drawn(name);
+        const { props } = screen.UNSAFE_getByType(type as never) as { props: object };
+        expect(props).toMatchObject(hidden);
+        for (const key of foreign) expect(props).not.toHaveProperty(key);
+        view.unmount();
+      }
+    } finally {
+      // The tests after this one draw for the platform the suite runs as.
+      platform.restore();
+    }
   });
 
   it.each([

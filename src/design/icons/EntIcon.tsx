@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import { View } from 'react-native';
+import { Platform, View } from 'react-native';
 import Svg, { Circle, G, Line, Path, Rect } from 'react-native-svg';
 
 /**
@@ -366,16 +366,26 @@ export interface IconProps<Name extends string> {
   strokeWidth?: number;
 }
 
+type Hidden =
+  | { 'aria-hidden': true }
+  | { accessibilityElementsHidden: true; importantForAccessibility: 'no-hide-descendants' };
+
+/**
+ * Hides the icon from the screen reader; the control that holds it carries the label. The web's
+ * elements know only the ARIA attribute and would warn about the native props.
+ */
+function hiddenFromAccessibility(): Hidden {
+  if (Platform.OS === 'web') return { 'aria-hidden': true };
+  return { accessibilityElementsHidden: true, importantForAccessibility: 'no-hide-descendants' };
+}
+
 function drawIcon(
   glyph: Glyph | undefined,
   color: string,
   size: number,
   strokeWidth: number,
 ): ReactElement {
-  const hidden = {
-    accessibilityElementsHidden: true,
-    importantForAccessibility: 'no-hide-descendants' as const,
-  };
+  const hidden = hiddenFromAccessibility();
   // An unknown name still takes its place in the layout.
   if (!glyph) return <View {...hidden} style={{ width: size, height: size }} />;
   return (

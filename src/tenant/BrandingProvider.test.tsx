@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, cleanup, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { AuthProvider } from '@/account/AuthProvider';
@@ -568,6 +568,8 @@ describe('company display name', () => {
 
 describe('BrandingProvider', () => {
   afterEach(async () => {
+    // Unmounted first: the sign-out's auth event must reach no provider after the test.
+    cleanup();
     await supabase.auth.signOut({ scope: 'local' }).catch(() => undefined);
   });
 

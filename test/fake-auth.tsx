@@ -28,6 +28,7 @@ export const READY: AuthState = {
   offline: false,
   networkRequired: null,
   lastServerCheckAt: null,
+  recoveryOnly: false,
 };
 
 export function sessionOf(id: string, email = `${id}@example.com`): AuthSession {

@@ -2,15 +2,36 @@ import { act, render, screen } from '@testing-library/react-native';
 import { StrictMode, useEffect } from 'react';
 import { Text } from 'react-native';
 
-import { authSecureStorage } from '@/foundation/secure-storage';
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+import {
+  authSecureStorage,
+  createChunkedSecureStorage,
+  createSecureStorage,
+} from '@/foundation/secure-storage';
+import { createSessionStorage, SESSION_REMOVAL_KEY } from '@/foundation/session-storage';
 import { SESSION_STORAGE_KEY, supabase } from '@/foundation/supabase';
+import { createDeviceLifecycle } from '@/device/device-lifecycle';
 
 import { appBackend } from '../../test/app-backend';
 import { createFakeAppState, type FakeAppState } from '../../test/fake-app-state';
 import { reply, type FakeUser } from '../../test/fake-backend';
-import { deviceSecureStore } from '../../test/fake-secure-store';
+import {
+  createFakeSecureStore,
+  deviceSecureStore,
+  type FakeSecureStore,
+} from '../../test/fake-secure-store';
 
-import { AuthProvider, useAuth, type AuthContextValue, type AuthServices } from './AuthProvider';
+import {
+  AuthProvider,
+  createAuthClientPort,
+  useAuth,
+  type AuthContextValue,
+  type AuthServices,
+} from './AuthProvider';
+import { createAccountOperations, createAuthAdapter } from './auth-adapter';
+import { AUTH_CONNECTION_FAILED } from './auth-errors';
+import { AuthLifecycleController } from './auth-lifecycle';
 import { readServerCheck, SERVER_CHECK_KEY, writeServerCheck } from './session-check';
 
 const DAY = 86400000;
@@ -33,6 +54,7 @@ function Probe() {
         lastServerCheckAt: auth.lastServerCheckAt,
         error: auth.error,
         notice: auth.notice,
+        recoveryOnly: auth.recoveryOnly,
       })}
     </Text>
   );
@@ -48,6 +70,7 @@ function shown() {
     lastServerCheckAt: number | null;
     error: string | null;
     notice: string | null;
+    recoveryOnly: boolean;
   };
 }
 
@@ -89,12 +112,13 @@ interface Harness {
   appState: FakeAppState;
   journal: jest.Mock;
   registrations: () => number;
+  unmount: () => void;
 }
 
 function mount(services: Partial<AuthServices> = {}): Harness {
   const appState = createFakeAppState('active');
   const journal = jest.fn();
-  render(
+  const { unmount } = render(
     <AuthProvider
       services={{
         appState,
@@ -112,7 +136,56 @@ function mount(services: Partial<AuthServices> = {}): Harness {
     appState,
     journal,
     registrations: () => appBackend().callsTo('register_device').length,
+    unmount,
   };
+}
+
+const MANIFEST = `tamberu.auth.${SESSION_STORAGE_KEY}.manifest`;
+const CHUNK = new RegExp(
+  `^tamberu\\.auth\\.${SESSION_STORAGE_KEY}\\.[0-9a-z]+\\.[0-9a-z]+\\.\\d+$`,
+);
+
+/** One run of the app over a phone's secure store: a restart keeps the store and nothing else. */
+function appRun(phone: FakeSecureStore): {
+  client: SupabaseClient;
+  services: Partial<AuthServices>;
+} {
+  const storage = createSessionStorage({
+    items: createChunkedSecureStorage(phone),
+    flags: createSecureStorage(phone),
+  });
+  const client = appBackend().client({ storage });
+  const installationId = async () => '3b0f5a1e-9c2d-4e8f-a7b6-1d2c3e4f5a6b';
+  const adapter = createAuthAdapter(client, { storage, installationId });
+  const devices = createDeviceLifecycle({
+    client,
+    installationId,
+    environment: 'development',
+    installedAppVersion: async () => null,
+    buildAppVersion: () => '1.0.0',
+    deviceName: () => null,
+    ensureWipeKey: async () => undefined,
+    recoveryOnly: () => storage.isRecoveryOnly(),
+  });
+  return {
+    client,
+    services: {
+      controller: new AuthLifecycleController(adapter.port, devices),
+      client: createAuthClientPort(client, adapter),
+      account: createAccountOperations(client, { storage }),
+    },
+  };
+}
+
+function phoneSessionKeys(phone: FakeSecureStore): string[] {
+  return [...phone.items.keys()].filter((key) =>
+    key.startsWith(`tamberu.auth.${SESSION_STORAGE_KEY}.`),
+  );
+}
+
+function recoveryLink(user: FakeUser): string {
+  const tokens = appBackend().auth.issueSession(user);
+  return `tamberu://auth/recovery#type=recovery&access_token=${tokens.access_token}&refresh_token=${tokens.refresh_token}`;
 }
 
 let alice: FakeUser;
@@ -370,6 +443,22 @@ describe('operations', () => {
       { error: 'auth.loginLocked', notice: null, user: null },
     ],
     [
+      'a sign-in that never reached the service',
+      () => {
+        appBackend().fn('tenant-login', () => reply.network());
+        return auth().signIn('+15550100', 'pw');
+      },
+      { error: AUTH_CONNECTION_FAILED, notice: null, user: null },
+    ],
+    [
+      'a refused sign-in',
+      () => {
+        appBackend().fn('tenant-login', () => reply.json({ code: 'INVALID_CREDENTIALS' }, 401));
+        return auth().signIn('+15550100', 'pw');
+      },
+      { error: 'auth.loginFailed', notice: null, user: null },
+    ],
+    [
       'an open sign-up awaiting confirmation',
       () => {
         appBackend().auth.autoConfirm = false;
@@ -502,6 +591,134 @@ describe('operations', () => {
     await advance(5000);
     expect(appBackend().callsTo('register_device')).toHaveLength(2);
     expect(latest.auth?.session?.expires_at).toBeGreaterThan(before ?? Infinity);
+  });
+});
+
+describe("a recovery link's session", () => {
+  beforeEach(() => appBackend().rpc('register_device', () => null));
+
+  it('opens again as recovery-only after a restart, never registered nor confirmed', async () => {
+    const phone = createFakeSecureStore();
+    const first = mount(appRun(phone).services);
+    await advance(0);
+    await run(() => auth().establishRecoverySession(recoveryLink(alice)));
+    expect(shown()).toMatchObject({ user: alice.id, recoveryOnly: true, error: null });
+    first.unmount();
+
+    const second = mount(appRun(phone).services);
+    await advance(0);
+    expect(shown()).toMatchObject({
+      ready: true,
+      user: alice.id,
+      recoveryOnly: true,
+      offline: false,
+      networkRequired: null,
+    });
+    await advance(30000);
+    expect(second.registrations()).toBe(0);
+    await expect(readServerCheck()).resolves.toBeNull();
+
+    // It still serves its one purpose, and then it is gone for good.
+    await run(() => auth().updatePassword('a new password'));
+    expect(shown()).toMatchObject({
+      user: null,
+      recoveryOnly: false,
+      notice: 'auth.passwordUpdated',
+    });
+    second.unmount();
+    mount(appRun(phone).services);
+    await advance(0);
+    expect(shown()).toMatchObject({ ready: true, user: null });
+    expect(phoneSessionKeys(phone)).toEqual([]);
+  });
+
+  it('registers nothing when its token is refreshed while the form is open', async () => {
+    const harness = mount();
+    await advance(0);
+    await run(() => auth().establishRecoverySession(recoveryLink(alice)));
+    await act(async () => {
+      await supabase.auth.refreshSession();
+    });
+    await advance(5000);
+    expect(appBackend().callsTo('token', 'auth').length).toBeGreaterThan(0);
+    expect(harness.registrations()).toBe(0);
+    expect(shown()).toMatchObject({ user: alice.id, recoveryOnly: true });
+  });
+
+  it('keeps its mark through a refresh into the next run', async () => {
+    const phone = createFakeSecureStore();
+    const app = appRun(phone);
+    const first = mount(app.services);
+    await advance(0);
+    await run(() => auth().establishRecoverySession(recoveryLink(alice)));
+    await act(async () => {
+      await app.client.auth.refreshSession();
+    });
+    await advance(0);
+    first.unmount();
+
+    const second = mount(appRun(phone).services);
+    await advance(0);
+    expect(shown()).toMatchObject({ user: alice.id, recoveryOnly: true });
+    expect(second.registrations()).toBe(0);
+  });
+});
+
+describe('a sign-out the secure store would not write', () => {
+  async function signedIn(phone: FakeSecureStore): Promise<Harness> {
+    const app = appRun(phone);
+    const { error } = await app.client.auth.signInWithPassword({
+      email: alice.email ?? '',
+      password: alice.password,
+    });
+    if (error) throw error;
+    appBackend().rpc('register_device', () => null);
+    const harness = mount(app.services);
+    await advance(0);
+    expect(shown()).toMatchObject({ user: alice.id });
+    return harness;
+  }
+
+  it.each<[string, (phone: FakeSecureStore) => void]>([
+    ['one write', (phone) => phone.fail('set', { key: MANIFEST, nth: 1 })],
+    ['every write', (phone) => phone.fail('set')],
+  ])('is done and reported done when the store refuses %s', async (_name, breakIt) => {
+    const phone = createFakeSecureStore();
+    const first = await signedIn(phone);
+    breakIt(phone);
+    await run(() => auth().logout());
+    expect(shown()).toMatchObject({ user: null, error: null, notice: 'auth.signedOutThisDevice' });
+    expect(phoneSessionKeys(phone)).toEqual([]);
+    first.unmount();
+
+    mount(appRun(phone).services);
+    await advance(0);
+    expect(shown()).toMatchObject({ ready: true, user: null });
+  });
+
+  it('is reported failed, and does not come back after a restart, when the session stays', async () => {
+    const phone = createFakeSecureStore();
+    const first = await signedIn(phone);
+    phone.fail('set', { key: MANIFEST });
+    phone.fail('delete', { key: CHUNK });
+    await run(() => auth().logout());
+    expect(shown()).toMatchObject({ user: null, notice: null, error: 'secure store set failed' });
+    expect(phoneSessionKeys(phone).length).toBeGreaterThan(0);
+    first.unmount();
+
+    // Still broken at the next start: the session is not used.
+    const second = mount(appRun(phone).services);
+    await advance(0);
+    expect(shown()).toMatchObject({ ready: true, user: null });
+    expect(second.registrations()).toBe(1);
+    second.unmount();
+
+    phone.clearFailures();
+    mount(appRun(phone).services);
+    await advance(0);
+    expect(shown()).toMatchObject({ ready: true, user: null });
+    expect(phoneSessionKeys(phone)).toEqual([]);
+    expect(phone.items.has(SESSION_REMOVAL_KEY)).toBe(false);
   });
 });
 

@@ -9,7 +9,7 @@ import {
   type ReactNode,
 } from 'react';
 
-import type { AuthChangeEvent, Session } from '@supabase/supabase-js';
+import type { AuthChangeEvent, Session, SupabaseClient } from '@supabase/supabase-js';
 
 import { logger } from '@/foundation/logger';
 import { platformAppState, type AppStateSource } from '@/foundation/observers';
@@ -25,6 +25,7 @@ import {
   requestPasswordRecovery,
   updatePassword,
   type AccountOperations,
+  type AuthAdapter,
 } from './auth-adapter';
 import type { AuthLifecycleController } from './auth-lifecycle';
 import { toAuthSession, type AuthSession } from './auth-session';
@@ -64,6 +65,8 @@ export interface AuthState {
   offline: boolean;
   networkRequired: OfflineReason | null;
   lastServerCheckAt: number | null;
+  /** The held session came from a recovery link: it may set a new password and nothing else. */
+  recoveryOnly: boolean;
 }
 
 export interface AuthContextValue extends AuthState {
@@ -92,6 +95,8 @@ export interface AuthClientPort {
     refresh_token: string;
   }): Promise<{ session: AuthSession | null; error: unknown }>;
   signOutLocally(): Promise<unknown>;
+  /** Whether the session the client keeps is a recovery link's session. */
+  isRecoveryOnly(): boolean;
 }
 
 /** Everything the provider works over; the app's own services unless a test hands others. */
@@ -121,18 +126,25 @@ export interface AuthServices {
   onlineWaitMs: number;
 }
 
-const appClient: AuthClientPort = {
-  onAuthStateChange(listener) {
-    const { data } = supabase.auth.onAuthStateChange(
-      (event: AuthChangeEvent, session: Session | null) => listener(event, toAuthSession(session)),
-    );
-    return () => data.subscription.unsubscribe();
-  },
-  startAutoRefresh: () => supabase.auth.startAutoRefresh(),
-  stopAutoRefresh: () => supabase.auth.stopAutoRefresh(),
-  openSession: (tokens) => authAdapter.openSession(tokens),
-  signOutLocally: () => authAdapter.signOutLocally(),
-};
+/** The provider's view of one backend client and the auth adapter over it. */
+export function createAuthClientPort(client: SupabaseClient, adapter: AuthAdapter): AuthClientPort {
+  return {
+    onAuthStateChange(listener) {
+      const { data } = client.auth.onAuthStateChange(
+        (event: AuthChangeEvent, session: Session | null) =>
+          listener(event, toAuthSession(session)),
+      );
+      return () => data.subscription.unsubscribe();
+    },
+    startAutoRefresh: () => client.auth.startAutoRefresh(),
+    stopAutoRefresh: () => client.auth.stopAutoRefresh(),
+    openSession: (tokens) => adapter.openSession(tokens),
+    signOutLocally: () => adapter.signOutLocally(),
+    isRecoveryOnly: () => adapter.isRecoveryOnly(),
+  };
+}
+
+const appClient: AuthClientPort = createAuthClientPort(supabase, authAdapter);
 
 function appServices(): AuthServices {
   return {
@@ -164,6 +176,7 @@ const INITIAL_STATE: AuthState = {
   offline: false,
   networkRequired: null,
   lastServerCheckAt: null,
+  recoveryOnly: false,
 };
 
 /** The provider's context; exported so that screen tests can hand a value of their own. */
@@ -274,6 +287,10 @@ export function AuthProvider({ children, services: overrides }: AuthProviderProp
           case 'DECIDED':
             apply(decision.outcome, signOutsAtStart);
             break;
+          case 'RECOVERY':
+            // Never confirmed nor registered: the entry screen opens the recovery form again.
+            update({ session: decision.session, recoveryOnly: true });
+            break;
           case 'OFFLINE':
             logger.info('auth.offline_start', {
               last_check_age_h: Math.round((services.now() - decision.lastCheckAt) / 3600000),
@@ -322,10 +339,12 @@ export function AuthProvider({ children, services: overrides }: AuthProviderProp
       if (event === 'SIGNED_OUT') {
         // Nothing is left to reconnect for.
         pendingSession.current = null;
-        update({ session: null, offline: false, networkRequired: null });
+        update({ session: null, offline: false, networkRequired: null, recoveryOnly: false });
         return;
       }
       if ((event === 'TOKEN_REFRESHED' || event === 'USER_UPDATED') && session) {
+        // A recovery link's session is never tied to this phone, however often it refreshes.
+        if (services.client.isRecoveryOnly()) return;
         const signOutsAtEvent = signOutGeneration.current;
         services.controller.acceptSession(session).then(
           (accepted) => {
@@ -393,7 +412,7 @@ export function AuthProvider({ children, services: overrides }: AuthProviderProp
 
     const enterSession = (session: AuthSession) => {
       pendingSession.current = null;
-      update({ offline: false, networkRequired: null, session });
+      update({ offline: false, networkRequired: null, session, recoveryOnly: false });
     };
 
     const signOutWith = (revoke: () => Promise<void>, notice: string) =>
@@ -406,7 +425,7 @@ export function AuthProvider({ children, services: overrides }: AuthProviderProp
         }
         await services.clearRecord().catch(() => undefined);
         signedOut();
-        update({ offline: false, networkRequired: null, session: null });
+        update({ offline: false, networkRequired: null, session: null, recoveryOnly: false });
         if (failure) throw failure.error;
         update({ notice });
       });
@@ -417,7 +436,7 @@ export function AuthProvider({ children, services: overrides }: AuthProviderProp
       signUp: (email: string, password: string, displayName: string, inviteCode = '') =>
         runOperation(async () => {
           const result = await controller.signUp(email, password, displayName, inviteCode);
-          update({ session: result.session });
+          update({ session: result.session, recoveryOnly: false });
           if (result.confirmationRequired) update({ notice: AUTH_NOTICES.confirmEmailThenSignIn });
         }),
 
@@ -461,7 +480,9 @@ export function AuthProvider({ children, services: overrides }: AuthProviderProp
       establishRecoverySession: (link: string | null) =>
         runOperation(async () => {
           const session = await account.establishRecoverySession(link);
-          update({ session });
+          // It replaces whatever session was held, including one still waiting for the server.
+          signedOut();
+          update({ session, recoveryOnly: true, offline: false, networkRequired: null });
         }),
 
       updatePassword: (password: string) =>
@@ -469,7 +490,7 @@ export function AuthProvider({ children, services: overrides }: AuthProviderProp
           await account.updatePassword(password);
           await client.signOutLocally().catch(() => undefined);
           signOutGeneration.current += 1;
-          update({ session: null, notice: AUTH_NOTICES.passwordUpdated });
+          update({ session: null, recoveryOnly: false, notice: AUTH_NOTICES.passwordUpdated });
         }),
 
       requestEmailChange: (email: string) =>
@@ -483,7 +504,7 @@ export function AuthProvider({ children, services: overrides }: AuthProviderProp
         runOperation(async () => {
           await client.signOutLocally().catch(() => undefined);
           signedOut();
-          update({ offline: false, networkRequired: null, session: null });
+          update({ offline: false, networkRequired: null, session: null, recoveryOnly: false });
         }),
     };
   }, [runOperation, services, signedOut, update, writeRecordQuietly]);

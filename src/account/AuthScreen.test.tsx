@@ -68,7 +68,9 @@ const shown = () =>
 /** A recovery link's establishment as the provider does it: its session, or its error. */
 function establishes(outcome: 'session' | 'refused', userId = 'recovering') {
   auth.when('establishRecoverySession', () =>
-    outcome === 'session' ? { session: sessionOf(userId) } : { error: 'auth.recoveryInvalid' },
+    outcome === 'session'
+      ? { session: sessionOf(userId), recoveryOnly: true }
+      : { error: 'auth.recoveryInvalid' },
   );
 }
 
@@ -181,7 +183,7 @@ describe('recovery links', () => {
   it('ends the recovery session when its form is left without a new password', async () => {
     auth = createFakeAuth();
     establishes('session');
-    auth.when('endRecoverySession', () => ({ session: null }));
+    auth.when('endRecoverySession', () => ({ session: null, recoveryOnly: false }));
     links.initialUrl = LINK;
     await mount();
     await act(async () => {
@@ -190,6 +192,22 @@ describe('recovery links', () => {
     });
     expect(auth.calls.endRecoverySession).toHaveBeenCalledTimes(1);
     expect(screen.queryByTestId('social-home')).toBeNull();
+    expect(shown()).toBe('auth-sign-in');
+  });
+
+  it('opens the form again for a recovery session kept from an earlier run, never the home', async () => {
+    auth = createFakeAuth({ ready: false });
+    auth.when('endRecoverySession', () => ({ session: null, recoveryOnly: false }));
+    await mount();
+    auth.set({ ready: true, session: sessionOf('recovering'), recoveryOnly: true });
+    expect(shown()).toBe('auth-recovery');
+    expect(auth.calls.establishRecoverySession).not.toHaveBeenCalled();
+
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('auth-recovery-back'));
+      await flushPromises();
+    });
+    expect(auth.calls.endRecoverySession).toHaveBeenCalledTimes(1);
     expect(shown()).toBe('auth-sign-in');
   });
 

@@ -53,13 +53,14 @@ export function AuthScreen({ services }: { services?: Partial<EntryServices> }) 
   const { t, locale } = useI18n();
   const [mode, setMode] = useState<LoginMode>('signIn');
   const [linkFailed, setLinkFailed] = useState(false);
-  // The latest recovery link being turned into a session, and the user that session is for.
+  // The latest recovery link being turned into a session.
   const [establishing, setEstablishing] = useState<{ id: number; settled: boolean } | null>(null);
   const [handledEstablish, setHandledEstablish] = useState(0);
-  const [recoveryUserId, setRecoveryUserId] = useState<string | null>(null);
 
   const { session, endRecoverySession } = auth;
-  const recoveryHeld = recoveryUserId !== null && session?.user.id === recoveryUserId;
+  // The provider knows the mark, which the stored session keeps across restarts.
+  const recoveryHeld = auth.recoveryOnly && session !== null;
+  const [heldBefore, setHeldBefore] = useState(false);
 
   // Read by the link listener, which lives as long as the screen.
   const latest = useRef<Latest>({ auth, recoveryHeld, t });
@@ -69,10 +70,13 @@ export function AuthScreen({ services }: { services?: Partial<EntryServices> }) 
 
   if (establishing?.settled && establishing.id !== handledEstablish) {
     setHandledEstablish(establishing.id);
-    if (auth.error || !session) setLinkFailed(true);
-    else setRecoveryUserId(session.user.id);
+    if (auth.error || !recoveryHeld) setLinkFailed(true);
   }
-  if (recoveryUserId !== null && !session) setRecoveryUserId(null);
+  // A recovery session that appears (a link, or one stored by an earlier run) opens its form.
+  if (recoveryHeld !== heldBefore) {
+    setHeldBefore(recoveryHeld);
+    if (recoveryHeld && mode !== 'recovery') setMode('recovery');
+  }
 
   const nextEstablish = useRef(0);
   const startRecovery = useCallback((link: string) => {

@@ -10,6 +10,7 @@ import { createFakeAuth, sessionOf, type FakeAuth } from '../../test/fake-auth';
 import { flushPromises } from '../../test/timers';
 
 import { EnterpriseLogin, type LoginMode } from './EnterpriseLogin';
+import { AUTH_CONNECTION_FAILED } from './auth-errors';
 
 const METRICS = {
   frame: { x: 0, y: 0, width: 412, height: 915 },
@@ -103,8 +104,10 @@ describe('the feedback block', () => {
   it.each([
     [{ error: 'auth.identifierTaken' }, 'This account is already used in this company.'],
     [{ error: 'auth.loginFailed' }, 'Incorrect account or password. Please try again.'],
+    [{ error: AUTH_CONNECTION_FAILED }, 'Check your connection and try again.'],
     [{ error: 'Network request failed' }, 'Something went wrong.'],
     [{ error: 'device.register_failed' }, 'Something went wrong.'],
+    [{ error: 'ent.call.lineGood' }, 'Something went wrong.'],
     [{ notice: 'auth.passwordUpdated' }, 'Password updated. Please sign in again.'],
     [{ notice: 'profile.pendingEmailVerification' }, 'Check the new email to confirm the change.'],
   ])('shows %p as %p', (state, text) => {

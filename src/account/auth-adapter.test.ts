@@ -1,4 +1,5 @@
-import { createChunkedSecureStorage } from '@/foundation/secure-storage';
+import { createChunkedSecureStorage, createSecureStorage } from '@/foundation/secure-storage';
+import { createSessionStorage } from '@/foundation/session-storage';
 import { SESSION_STORAGE_KEY } from '@/foundation/supabase';
 import type { DevicePort } from '@/device/device-lifecycle';
 
@@ -12,6 +13,7 @@ import {
   parseRecoveryDeepLink,
   parseStoredSession,
 } from './auth-adapter';
+import { AUTH_CONNECTION_FAILED } from './auth-errors';
 import { AuthLifecycleController } from './auth-lifecycle';
 import { ServerUnreachableError } from './session-check';
 
@@ -115,11 +117,17 @@ describe('tenant sign-in', () => {
     [
       '500 without JSON',
       () => reply.json('upstream timeout', 500, { 'content-type': 'text/plain' }),
-      'auth.loginFailed',
+      AUTH_CONNECTION_FAILED,
     ],
+    [
+      '503 with a JSON body',
+      () => reply.json({ code: 'UNAVAILABLE' }, 503),
+      AUTH_CONNECTION_FAILED,
+    ],
+    ['429 without a code', () => reply.json({ message: 'slow down' }, 429), AUTH_CONNECTION_FAILED],
     ['200 without a token', () => ({ ok: true }), 'auth.loginFailed'],
     ['200 LOGIN_LOCKED without a token', () => ({ code: 'LOGIN_LOCKED' }), 'auth.loginFailed'],
-    ['no network', () => reply.network(), 'auth.loginFailed'],
+    ['no network', () => reply.network(), AUTH_CONNECTION_FAILED],
   ])('maps %s to %s', async (_name, answer, message) => {
     const { backend, port } = setup();
     backend.fn('tenant-login', answer);
@@ -127,6 +135,37 @@ describe('tenant sign-in', () => {
     expect(result.data?.session).toBeNull();
     expect((result.error as Error).message).toBe(message);
     expect(backend.callsTo('token', 'auth')).toHaveLength(0);
+  });
+});
+
+describe('tenant sign-in that never reached the service', () => {
+  it.each<[string, (context: ReturnType<typeof setup>) => void]>([
+    [
+      'the e-mail fallback without network',
+      ({ backend }) => backend.auth.override('token', () => reply.network()),
+    ],
+    [
+      'the e-mail fallback answered 502',
+      ({ backend }) => backend.auth.override('token', () => reply.json('bad gateway', 502)),
+    ],
+  ])('tells %s from a wrong password', async (_name, breakIt) => {
+    const context = setup();
+    breakIt(context);
+    const answer = await context.port.signInWithIdentifier({
+      identifier: 'alice@example.com',
+      password: 'correct horse',
+    });
+    expect(answer.data?.session).toBeNull();
+    expect((answer.error as Error).message).toBe(AUTH_CONNECTION_FAILED);
+  });
+
+  it('tells a session that could not be opened for want of network from a refusal', async () => {
+    const { backend, port, alice } = setup();
+    backend.fn('tenant-login', () => backend.auth.issueSession(alice));
+    backend.auth.override('user', () => reply.network());
+    const answer = await port.signInWithIdentifier({ identifier: '15550100', password: 'pw' });
+    expect(answer.data?.session).toBeNull();
+    expect((answer.error as Error).message).toBe(AUTH_CONNECTION_FAILED);
   });
 });
 
@@ -272,6 +311,16 @@ describe('stored session', () => {
       '{"user":{"id":"u","email":null},"expires_at":"1","refresh_token":"r"}',
       { session: { user: { id: 'u' } }, hasRefreshToken: true },
     ],
+    [
+      'a recovery mark',
+      '{"user":{"id":"u"},"refresh_token":"r","tamberu_recovery_only":true}',
+      { session: { user: { id: 'u' } }, hasRefreshToken: true, recoveryOnly: true },
+    ],
+    [
+      'a mark that is not true',
+      '{"user":{"id":"u"},"refresh_token":"r","tamberu_recovery_only":"yes"}',
+      { session: { user: { id: 'u' } }, hasRefreshToken: true },
+    ],
   ])('reads %s', (_name, text, expected) => {
     expect(parseStoredSession(text)).toEqual(expected);
   });
@@ -375,6 +424,33 @@ describe('recovery link', () => {
     );
     expect(session.user.id).toBe(alice.id);
     expect(backend.callsTo('register_device')).toEqual([]);
+  });
+
+  it('stores the session with its recovery mark, which goes with it', async () => {
+    const backend = createFakeBackend();
+    const store = createFakeSecureStore();
+    const storage = createSessionStorage({
+      items: createChunkedSecureStorage(store),
+      flags: createSecureStorage(store),
+    });
+    const client = backend.client({ storage });
+    const adapter = createAuthAdapter(client, { storage, installationId: async () => DEVICE_ID });
+    const alice = backend.auth.addUser({ email: 'alice@example.com', password: 'pw' });
+    const issued = backend.auth.issueSession(alice);
+    await createAccountOperations(client, { storage }).establishRecoverySession(
+      link(
+        `type=recovery&access_token=${issued.access_token}&refresh_token=${issued.refresh_token}`,
+      ),
+    );
+    expect(adapter.isRecoveryOnly()).toBe(true);
+    await expect(adapter.port.readStoredSession?.()).resolves.toMatchObject({
+      session: { user: { id: alice.id } },
+      recoveryOnly: true,
+    });
+
+    await adapter.signOutLocally();
+    expect(adapter.isRecoveryOnly()).toBe(false);
+    expect(sessionKeys(store)).toEqual([]);
   });
 
   it.each([

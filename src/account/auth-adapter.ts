@@ -4,11 +4,18 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { EDGE_FUNCTIONS } from '@/foundation/backend-contract';
-import { authSecureStorage, type ChunkedSecureStorage } from '@/foundation/secure-storage';
-import { SESSION_STORAGE_KEY, supabase } from '@/foundation/supabase';
+import type { ChunkedSecureStorage } from '@/foundation/secure-storage';
+import {
+  authSessionStorage,
+  RECOVERY_ONLY_FIELD,
+  SESSION_STORAGE_KEY,
+  type SessionStorage,
+} from '@/foundation/session-storage';
+import { supabase } from '@/foundation/supabase';
 import { deviceLifecycle } from '@/device/device-lifecycle';
 import { installationId as appInstallationId } from '@/device/installation-id';
 
+import { AUTH_CONNECTION_FAILED } from './auth-errors';
 import { AuthLifecycleController, INVITE_REQUIRED, type AuthPort } from './auth-lifecycle';
 import { toAuthSession, type AuthSession, type StoredSession } from './auth-session';
 import { isRecord, parseJsonRecord } from '@/foundation/records';
@@ -26,6 +33,7 @@ export const AUTH_ERRORS = {
   inviteTooMany: 'auth.inviteTooMany',
   signUpFailed: 'auth.signUpFailed',
   recoveryInvalid: 'auth.recoveryInvalid',
+  connectionFailed: AUTH_CONNECTION_FAILED,
 } as const;
 
 const INVITE_CODE_ERRORS: Record<string, string> = {
@@ -43,11 +51,39 @@ export interface RecoveryTokens {
   refreshToken: string;
 }
 
+/** The store the client keeps its session in; the recovery mark is read where it offers one. */
+export type SessionItemStorage = ChunkedSecureStorage &
+  Partial<Pick<SessionStorage, 'expectRecoverySession' | 'isRecoveryOnly'>>;
+
 export interface AuthAdapterOptions {
   /** The chunked store the client keeps its session in, and the item name it uses. */
-  storage?: ChunkedSecureStorage;
+  storage?: SessionItemStorage;
   storageKey?: string;
   installationId?: () => Promise<string>;
+}
+
+// Statuses under which a server answered without deciding anything about the credentials.
+const TRANSIENT_STATUSES = new Set([408, 425, 429]);
+
+const UNANSWERED_ERRORS = new Set([
+  'FunctionsFetchError',
+  'FunctionsRelayError',
+  'AuthRetryableFetchError',
+]);
+
+/**
+ * True when a sign-in call failed without the service refusing it: no answer reached the app,
+ * or the server was in trouble. `status` is the HTTP status where the error does not carry it.
+ */
+export function isUnreachableFailure(error: unknown, status?: number): boolean {
+  if (!isRecord(error)) return false;
+  if (typeof error.name === 'string' && UNANSWERED_ERRORS.has(error.name)) return true;
+  const code = status ?? (typeof error.status === 'number' ? error.status : 0);
+  return code >= 500 || TRANSIENT_STATUSES.has(code);
+}
+
+function connectionFailure(): Error {
+  return new Error(AUTH_ERRORS.connectionFailed);
 }
 
 function nonEmptyText(value: unknown): value is string {
@@ -78,6 +114,7 @@ export function parseStoredSession(text: string | null): StoredSession | null {
       ...(typeof value.expires_at === 'number' ? { expires_at: value.expires_at } : {}),
     },
     hasRefreshToken: nonEmptyText(value.refresh_token),
+    ...(value[RECOVERY_ONLY_FIELD] === true ? { recoveryOnly: true } : {}),
   };
 }
 
@@ -89,13 +126,15 @@ export interface AuthAdapter {
     access_token: string;
     refresh_token: string;
   }): Promise<{ session: AuthSession | null; error: unknown }>;
+  /** Whether the session the client keeps came from a recovery link. */
+  isRecoveryOnly(): boolean;
 }
 
 export function createAuthAdapter(
   client: SupabaseClient,
   options: AuthAdapterOptions = {},
 ): AuthAdapter {
-  const storage = options.storage ?? authSecureStorage;
+  const storage = options.storage ?? authSessionStorage;
   const storageKey = options.storageKey ?? SESSION_STORAGE_KEY;
   const installationId = options.installationId ?? appInstallationId;
 
@@ -152,23 +191,35 @@ export function createAuthAdapter(
           access_token: data.access_token,
           refresh_token: typeof data.refresh_token === 'string' ? data.refresh_token : '',
         });
-        return { data: { session: opened.session }, error: opened.error };
+        const lost = opened.error && isUnreachableFailure(opened.error);
+        return {
+          data: { session: opened.session },
+          error: lost ? connectionFailure() : opened.error,
+        };
       }
 
       const refusal = error ? await functionRefusal(error) : { status: 0, body: null };
       // A backend without the tenant sign-in still knows e-mail accounts.
       if (refusal.status === 404 && identifier.includes('@')) {
         const fallback = await client.auth.signInWithPassword({ email: identifier, password });
-        return { data: { session: toAuthSession(fallback.data.session) }, error: fallback.error };
+        const lost = fallback.error && isUnreachableFailure(fallback.error);
+        return {
+          data: { session: toAuthSession(fallback.data.session) },
+          error: lost ? connectionFailure() : fallback.error,
+        };
       }
       const code = isRecord(refusal.body) ? refusal.body.code : undefined;
-      const message =
-        code === 'LOGIN_LOCKED'
-          ? AUTH_ERRORS.loginLocked
-          : code === 'LOGIN_BACKOFF'
-            ? AUTH_ERRORS.loginBackoff
-            : AUTH_ERRORS.loginFailed;
-      return { data: { session: null }, error: new Error(message) };
+      if (code === 'LOGIN_LOCKED') {
+        return { data: { session: null }, error: new Error(AUTH_ERRORS.loginLocked) };
+      }
+      if (code === 'LOGIN_BACKOFF') {
+        return { data: { session: null }, error: new Error(AUTH_ERRORS.loginBackoff) };
+      }
+      // Only the service's own refusal says the account or password is wrong.
+      if (error && isUnreachableFailure(error, refusal.status)) {
+        return { data: { session: null }, error: connectionFailure() };
+      }
+      return { data: { session: null }, error: new Error(AUTH_ERRORS.loginFailed) };
     },
 
     async inviteSignUp({ inviteCode, email, password, displayName }) {
@@ -190,7 +241,12 @@ export function createAuthAdapter(
     signOut: ({ scope }) => signOut(scope),
   };
 
-  return { port, signOutLocally: () => signOut('local'), openSession };
+  return {
+    port,
+    signOutLocally: () => signOut('local'),
+    openSession,
+    isRecoveryOnly: () => storage.isRecoveryOnly?.() ?? false,
+  };
 }
 
 function decodeFormComponent(text: string): string {
@@ -231,7 +287,11 @@ export interface AccountOperations {
   requestEmailChange(email: string): Promise<void>;
 }
 
-export function createAccountOperations(client: SupabaseClient): AccountOperations {
+export function createAccountOperations(
+  client: SupabaseClient,
+  options: { storage?: SessionItemStorage } = {},
+): AccountOperations {
+  const storage = options.storage ?? authSessionStorage;
   return {
     async requestPasswordRecovery(email) {
       const { error } = await client.auth.resetPasswordForEmail(email.trim(), {
@@ -240,10 +300,12 @@ export function createAccountOperations(client: SupabaseClient): AccountOperatio
       if (error) throw error;
     },
 
-    // The session only serves the recovery form's password change: no device registration.
+    // The session only serves the recovery form's password change: no device registration,
+    // and it is stored with its recovery mark, so that a restart does not make it a full one.
     async establishRecoverySession(link) {
       const tokens = parseRecoveryDeepLink(link);
       if (!tokens) throw new Error(AUTH_ERRORS.recoveryInvalid);
+      storage.expectRecoverySession?.(tokens.accessToken);
       let session: AuthSession | null = null;
       try {
         const { data, error } = await client.auth.setSession({

@@ -11,6 +11,8 @@ export interface AuthSession {
 export interface StoredSession {
   session: AuthSession;
   hasRefreshToken: boolean;
+  /** The session came from a password-recovery link: it may only set a new password. */
+  recoveryOnly?: boolean;
 }
 
 export function toAuthSession(session: Session | null | undefined): AuthSession | null {

@@ -1,6 +1,8 @@
 import type { TranslateFn } from '@/i18n/translate';
 import { loginFeedbackKey } from '@/home/login-feedback';
 
+import { AUTH_CONNECTION_FAILED } from './auth-errors';
+
 export type LoginMode = 'signIn' | 'signUp' | 'forgot' | 'recovery';
 
 /** Counted in UTF-16 code units, as the text field counts them. */
@@ -46,6 +48,7 @@ export function canSaveRecoveredPassword(input: {
 /** Only the app's own keys are shown; anything else would be a raw lower-layer message. */
 export function feedbackText(value: string, t: TranslateFn): string {
   if (value.startsWith('auth.') || value.startsWith('profile.')) return t(loginFeedbackKey(value));
+  if (value === AUTH_CONNECTION_FAILED) return t(value);
   return t('common.error');
 }
 

@@ -185,6 +185,18 @@ describe('startupCheck', () => {
     expect(deps.wipeCheck).not.toHaveBeenCalled();
   });
 
+  it("hands a recovery link's session back untouched: no wipe check, no registration", async () => {
+    const { deps, written } = fakeDeps({
+      readStored: async () => ({ ...stored, recoveryOnly: true }),
+    });
+    const { decision, decidedAt } = await decide(deps);
+    expect(decision).toEqual({ kind: 'RECOVERY', session: alice });
+    expect(decidedAt).toBe(0);
+    expect(deps.wipeCheck).not.toHaveBeenCalled();
+    expect(deps.revalidate).not.toHaveBeenCalled();
+    expect(written).toEqual([]);
+  });
+
   it('still takes a read that answers within 3000 ms', async () => {
     const { deps } = fakeDeps({ readStored: () => later(2999, stored) });
     const { decision } = await decide(deps);

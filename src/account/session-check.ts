@@ -32,6 +32,8 @@ export type ServerCheckOutcome =
 
 export type StartupDecision =
   | { kind: 'NO_SESSION' }
+  /** A recovery link's session: it may set a new password and nothing else. */
+  | { kind: 'RECOVERY'; session: AuthSession }
   | { kind: 'DECIDED'; outcome: Exclude<ServerCheckOutcome, { kind: 'UNREACHABLE' }> }
   | {
       kind: 'OFFLINE';
@@ -162,6 +164,8 @@ export async function startupCheck(
     ),
   );
   if (!stored) return { kind: 'NO_SESSION' };
+  // Confirming it would register the device for a session that only serves a new password.
+  if (stored.recoveryOnly) return { kind: 'RECOVERY', session: stored.session };
 
   const pending = serverCheck(deps, stored.session);
   const early = await withTimeout(pending, onlineWait, WAITING);

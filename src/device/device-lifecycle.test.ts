@@ -4,6 +4,7 @@ import { installedAppVersion } from './app-version';
 import {
   createDeviceLifecycle,
   DeviceLifecycleError,
+  RECOVERY_SESSION_CODE,
   type DeviceLifecycleDeps,
 } from './device-lifecycle';
 import { deviceModel } from './device-model';
@@ -109,6 +110,12 @@ describe('register', () => {
     const failure = (await devices.register().catch((error: unknown) => error)) as Error;
     expect(failure.message).toBe('Device lifecycle request failed (unknown).');
     expect('code' in failure).toBe(false);
+  });
+
+  it("refuses a recovery link's session without a request", async () => {
+    const { backend, devices } = setup({ recoveryOnly: () => true });
+    await expect(devices.register()).rejects.toMatchObject({ code: RECOVERY_SESSION_CODE });
+    expect(rpcNames(backend)).toEqual([]);
   });
 
   it('fails without a request when the installation id cannot be read', async () => {

@@ -5,6 +5,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { RPC } from '@/foundation/backend-contract';
 import { publicConfig, type AppEnvironment } from '@/foundation/config';
 import { logger } from '@/foundation/logger';
+import { authSessionStorage } from '@/foundation/session-storage';
 import { supabase } from '@/foundation/supabase';
 
 import { buildAppVersion, installedAppVersion } from './app-version';
@@ -39,7 +40,12 @@ export interface DeviceLifecycleDeps {
   buildAppVersion: () => string | null;
   deviceName: () => string | null;
   ensureWipeKey: () => Promise<void>;
+  /** Whether the client holds a recovery link's session, which is never tied to this phone. */
+  recoveryOnly?: () => boolean;
 }
+
+/** The code of a registration refused on this phone because the session is a recovery one. */
+export const RECOVERY_SESSION_CODE = 'RECOVERY_SESSION';
 
 export function deviceEnvironment(environment: AppEnvironment): DeviceEnvironment {
   if (environment === 'development') return 'DEV';
@@ -75,6 +81,7 @@ export function createDeviceLifecycle(deps: DeviceLifecycleDeps): DevicePort {
 
   return {
     async register() {
+      if (deps.recoveryOnly?.()) throw new DeviceLifecycleError(RECOVERY_SESSION_CODE);
       const id = await deps.installationId();
       const appVersion = (await deps.installedAppVersion()) ?? deps.buildAppVersion() ?? null;
       await call(RPC.registerDevice, {
@@ -105,4 +112,5 @@ export const deviceLifecycle: DevicePort = createDeviceLifecycle({
   buildAppVersion,
   deviceName: () => deviceModel(),
   ensureWipeKey: ensureDeviceWipeKey,
+  recoveryOnly: () => authSessionStorage.isRecoveryOnly(),
 });

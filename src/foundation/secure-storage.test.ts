@@ -277,6 +277,59 @@ describe('chunked store removal', () => {
   });
 });
 
+describe('chunked store leftovers', () => {
+  const VALUE = 'r'.repeat(3000); // two chunks
+
+  it('discards an item without a write, chunks before the manifest', async () => {
+    const { store, chunked } = setup();
+    await chunked.setItem('session', VALUE);
+    const [first, second] = chunkKeys(store);
+    store.calls.length = 0;
+    await chunked.discard('session');
+    expect(store.calls).toEqual([
+      `get ${MANIFEST}`,
+      `delete ${first}`,
+      `delete ${second}`,
+      `delete ${MANIFEST}`,
+    ]);
+    expect([...store.items.keys()]).toEqual([]);
+  });
+
+  it('reads none once a discard has deleted the first chunk', async () => {
+    const { store, chunked } = setup();
+    await chunked.setItem('session', VALUE);
+    store.fail('delete', { nth: 2 });
+    await expect(chunked.discard('session')).rejects.toThrow('secure store delete failed');
+    store.clearFailures();
+    await expect(chunked.getItem('session')).resolves.toBeNull();
+  });
+
+  it.each([
+    ['a removal stopped after its marker', 'removeItem', 1],
+    ['a discard stopped after its first chunk', 'discard', 2],
+  ] as const)('sweeps what %s left', async (_name, operation, failedDelete) => {
+    const { store, chunked } = setup();
+    await chunked.setItem('session', VALUE);
+    store.fail('delete', { nth: failedDelete });
+    await expect(chunked[operation]('session')).rejects.toThrow('secure store delete failed');
+    store.clearFailures();
+    expect(store.items.size).toBeGreaterThan(1);
+
+    await chunked.sweepRemoved('session');
+    expect([...store.items.keys()]).toEqual([]);
+  });
+
+  it('sweeps nothing of a whole item or of none', async () => {
+    const { store, chunked } = setup();
+    await chunked.sweepRemoved('session');
+    expect(store.calls.filter((call) => !call.startsWith('get '))).toEqual([]);
+
+    await chunked.setItem('session', VALUE);
+    await chunked.sweepRemoved('session');
+    await expect(chunked.getItem('session')).resolves.toBe(VALUE);
+  });
+});
+
 describe('chunked store manifests', () => {
   const VALID = { version: 1, state: 'active', generation: 'g1', chunks: 1 };
 

@@ -67,6 +67,19 @@ export interface ChunkedSecureStorage {
   removeItem(name: string): Promise<void>;
 }
 
+export interface ChunkedSecureStore extends ChunkedSecureStorage {
+  /**
+   * Removes an item without marking its manifest first, for a store that refuses that write:
+   * its chunks go in order, so the value is unreadable from the first one, then the manifest.
+   */
+  discard(name: string): Promise<void>;
+  /**
+   * Deletes what an interrupted removal left: the chunks and manifest of an item marked
+   * "removing", or of one that lost a chunk. A whole active item, or none, is left as it is.
+   */
+  sweepRemoved(name: string): Promise<void>;
+}
+
 export function parseManifest(text: string | null): ChunkManifest | null {
   const record = parseJsonRecord(text);
   if (!record) return null;
@@ -103,7 +116,7 @@ export interface ChunkedStorageOptions {
 export function createChunkedSecureStorage(
   store: PlatformSecureStore,
   options: ChunkedStorageOptions = {},
-): ChunkedSecureStorage {
+): ChunkedSecureStore {
   const now = options.now ?? Date.now;
   // One operation at a time per item, so overlapping writes never strand each other's chunks.
   const queues = new Map<string, Promise<unknown>>();
@@ -133,6 +146,15 @@ export function createChunkedSecureStorage(
     for (let index = 0; index < manifest.chunks; index += 1) {
       await store.deleteItemAsync(chunkKey(name, manifest.generation, index));
     }
+  }
+
+  async function chunksPresent(name: string, manifest: ChunkManifest): Promise<boolean> {
+    for (let index = 0; index < manifest.chunks; index += 1) {
+      if ((await store.getItemAsync(chunkKey(name, manifest.generation, index))) === null) {
+        return false;
+      }
+    }
+    return true;
   }
 
   return {
@@ -187,9 +209,29 @@ export function createChunkedSecureStorage(
         await store.deleteItemAsync(manifestKey(name));
       });
     },
+
+    async discard(name) {
+      checkName(name);
+      return serialised(name, async () => {
+        const manifest = await readManifest(name);
+        if (manifest) await deleteChunks(name, manifest);
+        await store.deleteItemAsync(manifestKey(name));
+      });
+    },
+
+    async sweepRemoved(name) {
+      checkName(name);
+      return serialised(name, async () => {
+        const manifest = await readManifest(name);
+        if (!manifest) return;
+        if (manifest.state === 'active' && (await chunksPresent(name, manifest))) return;
+        await deleteChunks(name, manifest);
+        await store.deleteItemAsync(manifestKey(name));
+      });
+    },
   };
 }
 
 export const secureStorage: SecureStorage = createSecureStorage(platformSecureStore);
-export const authSecureStorage: ChunkedSecureStorage =
+export const authSecureStorage: ChunkedSecureStore =
   createChunkedSecureStorage(deviceOnlySecureStore);

@@ -1,10 +1,10 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 
 import { requireSupabaseConfig, type BackendConfig } from './config';
-import { authSecureStorage, type ChunkedSecureStorage } from './secure-storage';
+import type { ChunkedSecureStorage } from './secure-storage';
+import { authSessionStorage, SESSION_STORAGE_KEY } from './session-storage';
 
-/** The item name under which the client keeps its session in the chunked store. */
-export const SESSION_STORAGE_KEY = 'session';
+export { SESSION_STORAGE_KEY };
 
 export interface BackendClientOptions {
   storage?: ChunkedSecureStorage;
@@ -20,7 +20,7 @@ export function createBackendClient(
 ): SupabaseClient {
   return createClient(config.url, config.publishableKey, {
     auth: {
-      storage: options.storage ?? authSecureStorage,
+      storage: options.storage ?? authSessionStorage,
       storageKey: SESSION_STORAGE_KEY,
       autoRefreshToken: options.autoRefreshToken ?? true,
       persistSession: true,

@@ -1,0 +1,5 @@
+/**
+ * What a sign-in shows when it never reached the service: the app's general "check your
+ * connection" text, since nothing was said about the account or password.
+ */
+export const AUTH_CONNECTION_FAILED = 'ent.call.historyFailedBody';

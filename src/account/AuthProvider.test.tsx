@@ -4,6 +4,7 @@ import { Text } from 'react-native';
 
 import type { SupabaseClient } from '@supabase/supabase-js';
 
+import type { LogEntry } from '@/foundation/logger';
 import {
   authSecureStorage,
   createChunkedSecureStorage,
@@ -14,6 +15,7 @@ import { SESSION_STORAGE_KEY, supabase } from '@/foundation/supabase';
 import { createDeviceLifecycle } from '@/device/device-lifecycle';
 
 import { appBackend } from '../../test/app-backend';
+import { captureConsole } from '../../test/console-capture';
 import { createFakeAppState, type FakeAppState } from '../../test/fake-app-state';
 import { reply, type FakeUser } from '../../test/fake-backend';
 import {
@@ -181,6 +183,11 @@ function phoneSessionKeys(phone: FakeSecureStore): string[] {
   return [...phone.items.keys()].filter((key) =>
     key.startsWith(`tamberu.auth.${SESSION_STORAGE_KEY}.`),
   );
+}
+
+/** The message of the error a log entry carries. */
+function errorMessageOf(entry: LogEntry): string | undefined {
+  return (entry.context as { error?: { message?: string } } | null)?.error?.message;
 }
 
 function recoveryLink(user: FakeUser): string {
@@ -433,7 +440,7 @@ describe('operations', () => {
     await expect(readServerCheck()).resolves.toEqual({ userId: alice.id, at: Date.now() });
   });
 
-  it.each<[string, () => Promise<void>, object]>([
+  it.each<[string, () => Promise<void>, { error?: string | null } & Record<string, unknown>]>([
     [
       'a locked sign-in',
       () => {
@@ -482,10 +489,19 @@ describe('operations', () => {
       { error: 'auth.recoveryInvalid', user: null },
     ],
   ])('reports %s through state', async (_name, operation, expected) => {
-    mount();
-    await advance(0);
-    await run(operation);
-    expect(shown()).toMatchObject({ busy: false, ...expected });
+    const logs = captureConsole();
+    try {
+      mount();
+      await advance(0);
+      await run(operation);
+      expect(shown()).toMatchObject({ busy: false, ...expected });
+      // A failed operation is logged with the error the user is shown; a success is not.
+      const failures = expected.error ? [expected.error] : [];
+      expect(logs.lines('error')).toEqual(failures.map(() => 'auth.operation_failed'));
+      expect(logs.entries('error').map(errorMessageOf)).toEqual(failures);
+    } finally {
+      logs.restore();
+    }
   });
 
   it('signs in with a token pair and registers the device first', async () => {
@@ -500,51 +516,80 @@ describe('operations', () => {
   });
 
   it('signs a token pair out again when the device registration is refused', async () => {
-    appBackend().rpc('register_device', () => reply.pgError(403, '42501', 'permission denied'));
-    mount();
-    await advance(0);
-    await run(() => auth().signInWithTokens(appBackend().auth.issueSession(alice)));
-    expect(shown()).toMatchObject({
-      user: null,
-      error: 'Device lifecycle request failed (42501).',
-    });
-    expect(sessionItems()).toEqual([]);
-    expect(deviceSecureStore.items.has(SERVER_CHECK_KEY)).toBe(false);
+    const logs = captureConsole();
+    try {
+      appBackend().rpc('register_device', () => reply.pgError(403, '42501', 'permission denied'));
+      mount();
+      await advance(0);
+      await run(() => auth().signInWithTokens(appBackend().auth.issueSession(alice)));
+      expect(shown()).toMatchObject({
+        user: null,
+        error: 'Device lifecycle request failed (42501).',
+      });
+      expect(sessionItems()).toEqual([]);
+      expect(deviceSecureStore.items.has(SERVER_CHECK_KEY)).toBe(false);
+      expect(logs.lines('error')).toEqual(['auth.operation_failed']);
+      expect(logs.entries('error').map(errorMessageOf)).toEqual([
+        'Device lifecycle request failed (42501).',
+      ]);
+    } finally {
+      logs.restore();
+    }
   });
 
   it('signs out of this device with the network down and leaves no session behind', async () => {
-    await signedInHome();
-    appBackend().rpc('revoke_push_tokens', () => reply.network());
-    appBackend().rpc('revoke_current_device', () => reply.network());
-    appBackend().auth.override('logout', () => reply.network());
-    await run(() => auth().logout());
-    expect(shown()).toMatchObject({
-      user: null,
-      busy: false,
-      notice: null,
-      error: 'Device lifecycle request failed (unknown).',
-    });
-    expect(sessionItems()).toEqual([]);
-    expect(deviceSecureStore.items.has(SERVER_CHECK_KEY)).toBe(false);
-    await expect(authSecureStorage.getItem(SESSION_STORAGE_KEY)).resolves.toBeNull();
+    const logs = captureConsole();
+    try {
+      await signedInHome();
+      appBackend().rpc('revoke_push_tokens', () => reply.network());
+      appBackend().rpc('revoke_current_device', () => reply.network());
+      appBackend().auth.override('logout', () => reply.network());
+      await run(() => auth().logout());
+      expect(shown()).toMatchObject({
+        user: null,
+        busy: false,
+        notice: null,
+        error: 'Device lifecycle request failed (unknown).',
+      });
+      expect(sessionItems()).toEqual([]);
+      expect(deviceSecureStore.items.has(SERVER_CHECK_KEY)).toBe(false);
+      await expect(authSecureStorage.getItem(SESSION_STORAGE_KEY)).resolves.toBeNull();
+      // The client prints the failed logout request itself; the provider logs the failure.
+      expect(logs.lines('error')).toEqual([
+        'TypeError: Network request failed',
+        'auth.operation_failed',
+      ]);
+      expect(logs.entries('error').map(errorMessageOf)).toEqual([
+        'Device lifecycle request failed (unknown).',
+      ]);
+    } finally {
+      logs.restore();
+    }
   });
 
   it('signs out after 8000 ms when the revocation hangs', async () => {
-    await signedInHome();
-    appBackend().rpc('revoke_push_tokens', () => new Promise(() => undefined));
-    let done = false;
-    act(
-      () =>
-        void auth()
-          .logout()
-          .then(() => (done = true)),
-    );
-    await advance(7999);
-    expect(shown()).toMatchObject({ busy: true, user: alice.id });
-    await advance(1);
-    expect(done).toBe(true);
-    expect(shown()).toMatchObject({ busy: false, user: null, error: 'sign_out_server_timeout' });
-    expect(sessionItems()).toEqual([]);
+    const logs = captureConsole();
+    try {
+      await signedInHome();
+      appBackend().rpc('revoke_push_tokens', () => new Promise(() => undefined));
+      let done = false;
+      act(
+        () =>
+          void auth()
+            .logout()
+            .then(() => (done = true)),
+      );
+      await advance(7999);
+      expect(shown()).toMatchObject({ busy: true, user: alice.id });
+      await advance(1);
+      expect(done).toBe(true);
+      expect(shown()).toMatchObject({ busy: false, user: null, error: 'sign_out_server_timeout' });
+      expect(sessionItems()).toEqual([]);
+      expect(logs.lines('error')).toEqual(['auth.operation_failed']);
+      expect(logs.entries('error').map(errorMessageOf)).toEqual(['sign_out_server_timeout']);
+    } finally {
+      logs.restore();
+    }
   });
 
   it.each([
@@ -697,28 +742,43 @@ describe('a sign-out the secure store would not write', () => {
   });
 
   it('is reported failed, and does not come back after a restart, when the session stays', async () => {
-    const phone = createFakeSecureStore();
-    const first = await signedIn(phone);
-    phone.fail('set', { key: MANIFEST });
-    phone.fail('delete', { key: CHUNK });
-    await run(() => auth().logout());
-    expect(shown()).toMatchObject({ user: null, notice: null, error: 'secure store set failed' });
-    expect(phoneSessionKeys(phone).length).toBeGreaterThan(0);
-    first.unmount();
+    const logs = captureConsole();
+    try {
+      const phone = createFakeSecureStore();
+      const first = await signedIn(phone);
+      phone.fail('set', { key: MANIFEST });
+      phone.fail('delete', { key: CHUNK });
+      await run(() => auth().logout());
+      expect(shown()).toMatchObject({ user: null, notice: null, error: 'secure store set failed' });
+      expect(phoneSessionKeys(phone).length).toBeGreaterThan(0);
+      first.unmount();
 
-    // Still broken at the next start: the session is not used.
-    const second = mount(appRun(phone).services);
-    await advance(0);
-    expect(shown()).toMatchObject({ ready: true, user: null });
-    expect(second.registrations()).toBe(1);
-    second.unmount();
+      // Still broken at the next start: the session is not used.
+      const second = mount(appRun(phone).services);
+      await advance(0);
+      expect(shown()).toMatchObject({ ready: true, user: null });
+      expect(second.registrations()).toBe(1);
+      second.unmount();
 
-    phone.clearFailures();
-    mount(appRun(phone).services);
-    await advance(0);
-    expect(shown()).toMatchObject({ ready: true, user: null });
-    expect(phoneSessionKeys(phone)).toEqual([]);
-    expect(phone.items.has(SESSION_REMOVAL_KEY)).toBe(false);
+      phone.clearFailures();
+      mount(appRun(phone).services);
+      await advance(0);
+      expect(shown()).toMatchObject({ ready: true, user: null });
+      expect(phoneSessionKeys(phone)).toEqual([]);
+      expect(phone.items.has(SESSION_REMOVAL_KEY)).toBe(false);
+
+      expect(logs.lines('error')).toEqual(['auth.operation_failed']);
+      expect(logs.entries('error').map(errorMessageOf)).toEqual(['secure store set failed']);
+      // Each removal the store refused is warned about with the store's reason.
+      const removalFailed = expect.objectContaining({
+        event: 'auth.session_removal_failed',
+        context: { reason: 'secure store set failed' },
+      });
+      expect(logs.lines('warn')).not.toEqual([]);
+      expect(logs.entries('warn')).toEqual(logs.lines('warn').map(() => removalFailed));
+    } finally {
+      logs.restore();
+    }
   });
 });
 

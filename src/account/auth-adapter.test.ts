@@ -3,6 +3,7 @@ import { createSessionStorage } from '@/foundation/session-storage';
 import { SESSION_STORAGE_KEY } from '@/foundation/supabase';
 import type { DevicePort } from '@/device/device-lifecycle';
 
+import { captureConsole } from '../../test/console-capture';
 import { createFakeBackend, reply } from '../../test/fake-backend';
 import { createFakeSecureStore, type FakeSecureStore } from '../../test/fake-secure-store';
 
@@ -19,6 +20,8 @@ import { ServerUnreachableError } from './session-check';
 
 const DEVICE_ID = '3b0f5a1e-9c2d-4e8f-a7b6-1d2c3e4f5a6b';
 const API_VERSION = { 'x-supabase-api-version': '2024-01-01' };
+/** What the client prints itself when a request of its auth part never reaches the server. */
+const NETWORK_FAILURE = 'TypeError: Network request failed';
 
 /** Well formed and unexpired, but naming no session the backend knows. */
 function unknownToken(): string {
@@ -139,33 +142,47 @@ describe('tenant sign-in', () => {
 });
 
 describe('tenant sign-in that never reached the service', () => {
-  it.each<[string, (context: ReturnType<typeof setup>) => void]>([
+  it.each<[string, (context: ReturnType<typeof setup>) => void, string[]]>([
     [
       'the e-mail fallback without network',
       ({ backend }) => backend.auth.override('token', () => reply.network()),
+      [NETWORK_FAILURE],
     ],
     [
       'the e-mail fallback answered 502',
       ({ backend }) => backend.auth.override('token', () => reply.json('bad gateway', 502)),
+      [],
     ],
-  ])('tells %s from a wrong password', async (_name, breakIt) => {
-    const context = setup();
-    breakIt(context);
-    const answer = await context.port.signInWithIdentifier({
-      identifier: 'alice@example.com',
-      password: 'correct horse',
-    });
-    expect(answer.data?.session).toBeNull();
-    expect((answer.error as Error).message).toBe(AUTH_CONNECTION_FAILED);
+  ])('tells %s from a wrong password', async (_name, breakIt, printed) => {
+    const logs = captureConsole();
+    try {
+      const context = setup();
+      breakIt(context);
+      const answer = await context.port.signInWithIdentifier({
+        identifier: 'alice@example.com',
+        password: 'correct horse',
+      });
+      expect(answer.data?.session).toBeNull();
+      expect((answer.error as Error).message).toBe(AUTH_CONNECTION_FAILED);
+      expect(logs.lines('error')).toEqual(printed);
+    } finally {
+      logs.restore();
+    }
   });
 
   it('tells a session that could not be opened for want of network from a refusal', async () => {
-    const { backend, port, alice } = setup();
-    backend.fn('tenant-login', () => backend.auth.issueSession(alice));
-    backend.auth.override('user', () => reply.network());
-    const answer = await port.signInWithIdentifier({ identifier: '15550100', password: 'pw' });
-    expect(answer.data?.session).toBeNull();
-    expect((answer.error as Error).message).toBe(AUTH_CONNECTION_FAILED);
+    const logs = captureConsole();
+    try {
+      const { backend, port, alice } = setup();
+      backend.fn('tenant-login', () => backend.auth.issueSession(alice));
+      backend.auth.override('user', () => reply.network());
+      const answer = await port.signInWithIdentifier({ identifier: '15550100', password: 'pw' });
+      expect(answer.data?.session).toBeNull();
+      expect((answer.error as Error).message).toBe(AUTH_CONNECTION_FAILED);
+      expect(logs.lines('error')).toEqual([NETWORK_FAILURE]);
+    } finally {
+      logs.restore();
+    }
   });
 });
 
@@ -328,14 +345,20 @@ describe('stored session', () => {
   it.each(['local', 'global'] as const)(
     'a %s sign-out with the network down still leaves no session item',
     async (scope) => {
-      const { port, backend, store, storage } = await signedIn();
-      expect(sessionKeys(store).length).toBeGreaterThan(0);
-      backend.auth.override('logout', () => reply.network());
-      const { error } = await port.signOut({ scope });
-      expect(error).toBeTruthy();
-      expect(sessionKeys(store)).toEqual([]);
-      await expect(storage.getItem(SESSION_STORAGE_KEY)).resolves.toBeNull();
-      await expect(port.readStoredSession?.()).resolves.toBeNull();
+      const logs = captureConsole();
+      try {
+        const { port, backend, store, storage } = await signedIn();
+        expect(sessionKeys(store).length).toBeGreaterThan(0);
+        backend.auth.override('logout', () => reply.network());
+        const { error } = await port.signOut({ scope });
+        expect(error).toBeTruthy();
+        expect(sessionKeys(store)).toEqual([]);
+        await expect(storage.getItem(SESSION_STORAGE_KEY)).resolves.toBeNull();
+        await expect(port.readStoredSession?.()).resolves.toBeNull();
+        expect(logs.lines('error')).toEqual([NETWORK_FAILURE]);
+      } finally {
+        logs.restore();
+      }
     },
   );
 });
@@ -349,6 +372,7 @@ describe('controller over the real client', () => {
 
   it('keeps an expired session when the refresh cannot reach the server', async () => {
     jest.useFakeTimers();
+    const logs = captureConsole();
     try {
       const { port, backend, store } = await signedIn();
       backend.auth.override('token', () => reply.network());
@@ -364,7 +388,10 @@ describe('controller over the real client', () => {
       await jest.advanceTimersByTimeAsync(60000);
       expect(await outcome).toBeInstanceOf(ServerUnreachableError);
       expect(sessionKeys(store).length).toBeGreaterThan(0);
+      // Every refresh attempt failed the same way.
+      expect(new Set(logs.lines('error'))).toEqual(new Set([NETWORK_FAILURE]));
     } finally {
+      logs.restore();
       jest.useRealTimers();
     }
   });

@@ -3,7 +3,7 @@
 // message server behind the fake backend. The test file must call `installTempDatabase()`.
 import { SupabaseMediaRemote } from '@/media/attachments/media-remote';
 import type { DurableImage, DurableVideo } from '@/messaging/repository';
-import { createMessageRepository } from '@/messaging/repository';
+import { createMessageRepository } from '@/messaging/repository/open-repository';
 import { MessageEngine } from '@/messaging/engine/message-engine';
 import { SupabaseMessageRemote, createClientMessageId } from '@/messaging/remote/message-remote';
 import { createLogger } from '@/foundation/logger';
@@ -65,15 +65,15 @@ export async function createEngineHarness(
     backendConfig: () => backend.config,
   });
   const repository = await createMessageRepository();
-  const engine = new MessageEngine(
-    ACCOUNT,
+  const engine = new MessageEngine({
+    accountUserId: ACCOUNT,
     repository,
     remote,
     createClientMessageId,
     now,
-    options.withMedia === false ? undefined : media,
-    remote,
-  );
+    media: options.withMedia === false ? undefined : media,
+    actionRemote: remote,
+  });
   let seed = 0;
   function file(directory: string, name: string, size: number) {
     seed += 1;

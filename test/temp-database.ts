@@ -3,8 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { resetDatabase, setSqlitePlatform } from '@/messaging/store/database';
-import { createNodeSqlitePlatform } from '@/messaging/store/node-sqlite-platform';
 import type { SqlitePlatform } from '@/messaging/store/sqlite-port';
+
+import { createNodeSqlitePlatform } from './node-sqlite-platform';
 
 export interface TempDatabase {
   /** The directory that holds "tamberu.db" during the current test. */

@@ -2,8 +2,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { createNodeSqlitePlatform } from '@/messaging/store/node-sqlite-platform';
 import type { SqlitePlatform } from '@/messaging/store/sqlite-port';
+
+import { createNodeSqlitePlatform } from '../../test/node-sqlite-platform';
 
 /**
  * One benchmark case. Every file in scripts/bench/cases/ exports `cases`, an array of these;

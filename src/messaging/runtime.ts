@@ -18,7 +18,7 @@ import {
   messageRemote as sharedMessageRemote,
   type SupabaseMessageRemote,
 } from '@/messaging/remote/message-remote';
-import { createMessageRepository } from '@/messaging/repository';
+import { createMessageRepository } from '@/messaging/repository/open-repository';
 import type { SqliteMessageRepository } from '@/messaging/repository/sqlite-message-repository';
 
 export interface MessageRuntimeOptions {
@@ -64,16 +64,16 @@ export async function createMessageRuntime(
   if (options.isCancelled?.()) return null;
 
   const remote = options.remote ?? sharedMessageRemote;
-  const engine = new MessageEngine(
-    userId,
+  const engine = new MessageEngine({
+    accountUserId: userId,
     repository,
     remote,
-    options.createClientMessageId ?? makeClientMessageId,
-    options.now ?? Date.now,
-    options.media ?? sharedMediaRemote,
-    remote,
-    options.purgeMedia,
-  );
+    createClientMessageId: options.createClientMessageId ?? makeClientMessageId,
+    now: options.now ?? Date.now,
+    media: options.media ?? sharedMediaRemote,
+    actionRemote: remote,
+    purgeMedia: options.purgeMedia,
+  });
 
   const catchUpDeletions = () => {
     engine.syncAccountDeletions().catch((error: unknown) => {

@@ -75,15 +75,14 @@ export const cases = [
         client,
         logger: createLogger(() => undefined, 'error'),
       });
-      const engine = new MessageEngine(
-        ACCOUNT,
-        new SqliteMessageRepository(database),
+      const engine = new MessageEngine({
+        accountUserId: ACCOUNT,
+        repository: new SqliteMessageRepository(database),
         remote,
         createClientMessageId,
-        Date.now,
-        undefined,
-        remote,
-      );
+        now: Date.now,
+        actionRemote: remote,
+      });
       return { temp, close, engine };
     },
     run: async ({ engine }) => {

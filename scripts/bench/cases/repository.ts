@@ -5,7 +5,6 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import type { AuthoritativeMessage } from '@/messaging/repository/authoritative-message';
-import { ACCOUNT, PEER, serverText } from '@/messaging/repository/repository-fixtures';
 import { SqliteMessageRepository } from '@/messaging/repository/sqlite-message-repository';
 import {
   createDatabaseHost,
@@ -15,9 +14,10 @@ import {
   type DatabaseHost,
   type LocalDatabase,
 } from '@/messaging/store/database-core';
-import { createNodeSqlitePlatform } from '@/messaging/store/node-sqlite-platform';
 import { LOCAL_MESSAGES_COLUMNS } from '@/messaging/store/schema';
 
+import { createNodeSqlitePlatform } from '../../../test/node-sqlite-platform';
+import { ACCOUNT, PEER, serverText } from '../../../test/repository-fixtures';
 import { benchCase, tempSqlite, type TempDirectory } from '../kit';
 
 const BIG_CONVERSATION = 'conversation-big';

@@ -1,6 +1,9 @@
-// The limits of voice recordings, videos and files, checked before anything is stored and again
-// when a message is queued.
+// The limits of images, voice recordings, videos and files, checked before anything is stored
+// and again when a message is queued.
 
+export const MAX_IMAGE_BYTES = 10_485_760;
+export const MAX_IMAGE_DIMENSION = 8192;
+export const SUPPORTED_IMAGE_MIME_TYPES = ['image/jpeg', 'image/png', 'image/webp'] as const;
 export const voiceDurationMinimumMs = 500;
 export const voiceDurationMaximumMs = 120_000;
 export const voiceSizeMinimumBytes = 256;
@@ -39,7 +42,8 @@ export interface FileCandidate {
   displayName?: string | null;
 }
 
-function integerIn(value: unknown, min: number, max: number): value is number {
+/** A safe integer from `min` to `max`, both included. */
+export function integerIn(value: unknown, min: number, max: number): value is number {
   return typeof value === 'number' && Number.isSafeInteger(value) && value >= min && value <= max;
 }
 

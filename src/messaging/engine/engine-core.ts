@@ -60,3 +60,12 @@ export interface EngineCore {
   readonly monotonicNow: () => number;
   readonly logger: Logger;
 }
+
+/** Whether the optional dependency is there and offers the operation. */
+export function hasFunction<T extends object>(target: T | undefined, name: PropertyKey): boolean {
+  return (
+    target !== undefined &&
+    target !== null &&
+    typeof (target as Record<PropertyKey, unknown>)[name] === 'function'
+  );
+}

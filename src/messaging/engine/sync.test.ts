@@ -2,6 +2,7 @@ import type { AuthoritativeMessage } from '@/messaging/repository';
 import { destroyedSeqs, clearDestroyed } from '@/messaging/services/destroyed-messages';
 import { onLocalDeletions } from '@/messaging/services/local-deletions';
 
+import { runningSyncs } from '../../../test/engine-internals';
 import {
   ACCOUNT_ID,
   PEER_ID,
@@ -436,7 +437,7 @@ describe('syncHistory coalescing', () => {
     expect(third).toBe(first);
     await Promise.all([first, second, third]);
     expect(h.backend.callsTo('list_conversation_history')).toHaveLength(2);
-    expect(h.sync.syncs.size).toBe(0);
+    expect(runningSyncs(h.sync).size).toBe(0);
     await h.sync.syncHistory(C);
     expect(h.backend.callsTo('list_conversation_history')).toHaveLength(3);
   });
@@ -453,7 +454,7 @@ describe('syncHistory coalescing', () => {
     await expect(first).rejects.toThrow(HISTORY_SEQUENCE_GAP);
     await expect(second).rejects.toThrow(HISTORY_SEQUENCE_GAP);
     expect(reads).toBe(2);
-    expect(h.sync.syncs.size).toBe(0);
+    expect(runningSyncs(h.sync).size).toBe(0);
   });
 });
 

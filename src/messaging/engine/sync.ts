@@ -110,7 +110,7 @@ function skippedContext(conversationId: string, entry: Entry, error: unknown) {
  */
 export class HistorySync {
   /** Conversation id to its running synchronisation. */
-  readonly syncs = new Map<string, RunningSync>();
+  private readonly syncs = new Map<string, RunningSync>();
 
   constructor(
     private readonly core: EngineCore,

@@ -9,7 +9,7 @@ import {
   pendingText,
   serverText,
   storeSnapshot,
-} from './repository-fixtures';
+} from '../../../test/repository-fixtures';
 import { SqliteMessageRepository } from './sqlite-message-repository';
 import type { LocalMessage, MessageReaction } from './types';
 

@@ -5,16 +5,16 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import { createDatabaseHost, DATABASE_NAME } from '../store/database-core';
-import { createNodeSqlitePlatform } from '../store/node-sqlite-platform';
+import { createNodeSqlitePlatform } from '../../../test/node-sqlite-platform';
 import type { AuthoritativeMessage } from './authoritative-message';
-import { seededRandom, type CrashEntry } from './repository-crash-child';
-import { ACCOUNT } from './repository-fixtures';
+import { seededRandom, type CrashEntry } from '../../../test/repository-crash-child';
+import { ACCOUNT } from '../../../test/repository-fixtures';
 import { SqliteMessageRepository } from './sqlite-message-repository';
 import type { LocalMessage } from './types';
 
 const ROOT = resolve(__dirname, '../../..');
 const RUNNER = join(ROOT, 'scripts/run-ts.cjs');
-const CHILD = join(__dirname, 'repository-crash-child.ts');
+const CHILD = join(ROOT, 'test/repository-crash-child.ts');
 const RUNS = 40;
 const PARALLEL = 6;
 

@@ -6,7 +6,7 @@ import {
   observedDatabase,
   OTHER_ACCOUNT,
   serverText,
-} from './repository-fixtures';
+} from '../../../test/repository-fixtures';
 import { SqliteMessageRepository } from './sqlite-message-repository';
 import type { LocalMessageBurnInput, ReadState } from './types';
 

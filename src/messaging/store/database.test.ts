@@ -11,7 +11,11 @@ import {
   type LocalDatabase,
 } from './database';
 import { MIGRATION_STEPS, SCHEMA_INDEXES, SCHEMA_TABLES } from './schema';
-import { buildDatabaseAtVersion, readFileState, writeFixtureRows } from './schema-fixtures';
+import {
+  buildDatabaseAtVersion,
+  readFileState,
+  writeFixtureRows,
+} from '../../../test/schema-fixtures';
 import type { SqliteConnection, SqlitePlatform, SqliteStatements } from './sqlite-port';
 
 const temp = installTempDatabase();

@@ -5,12 +5,16 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import { createDatabaseHost, DATABASE_NAME } from './database-core';
-import { createNodeSqlitePlatform } from './node-sqlite-platform';
-import { buildDatabaseAtVersion, readFileState, writeFixtureRows } from './schema-fixtures';
+import { createNodeSqlitePlatform } from '../../../test/node-sqlite-platform';
+import {
+  buildDatabaseAtVersion,
+  readFileState,
+  writeFixtureRows,
+} from '../../../test/schema-fixtures';
 
 const ROOT = resolve(__dirname, '../../..');
 const RUNNER = join(ROOT, 'scripts/run-ts.cjs');
-const CHILD = join(__dirname, 'migration-crash-child.ts');
+const CHILD = join(ROOT, 'test/migration-crash-child.ts');
 
 let directory = '';
 const databaseFile = () => join(directory, DATABASE_NAME);

@@ -2,8 +2,8 @@ import Database from 'better-sqlite3';
 import { existsSync, unlinkSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
-import { DATABASE_BUSY_TIMEOUT_MS as BUSY_TIMEOUT_MS } from './database-core';
-import type { SqlitePlatform, SqliteStatements, SqlValue } from './sqlite-port';
+import { DATABASE_BUSY_TIMEOUT_MS as BUSY_TIMEOUT_MS } from '@/messaging/store/database-core';
+import type { SqlitePlatform, SqliteStatements, SqlValue } from '@/messaging/store/sqlite-port';
 
 // better-sqlite3 over files in a directory, for tests and benchmarks. It answers as the phone's
 // binding does: booleans bind as 1 and 0, undefined as NULL, whole numbers as INTEGER; deleting

@@ -1,12 +1,13 @@
 // Run by a test as its own process: migrates the database in the given directory and kills
 // itself with SIGKILL at the given point, as a phone losing power would stop the app.
-//   node scripts/run-ts.cjs src/messaging/store/migration-crash-child.ts <directory> <step>:<point>
+//   node scripts/run-ts.cjs test/migration-crash-child.ts <directory> <step>:<point>
 // <point> is the index of the statement of that step before which it dies, or "end" for just
 // after the step's last statement.
-import { createDatabaseHost } from './database-core';
+import { createDatabaseHost } from '@/messaging/store/database-core';
+import { MIGRATION_STEPS } from '@/messaging/store/schema';
+import type { SqlitePlatform, SqliteStatements } from '@/messaging/store/sqlite-port';
+
 import { createNodeSqlitePlatform } from './node-sqlite-platform';
-import { MIGRATION_STEPS } from './schema';
-import type { SqlitePlatform, SqliteStatements } from './sqlite-port';
 
 const [directory, killAt] = process.argv.slice(2);
 const [killStep, killPoint] = (killAt ?? '').split(':');

@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 
-import { LOCAL_MESSAGES_COLUMNS, MIGRATION_STEPS } from './schema';
+import { LOCAL_MESSAGES_COLUMNS, MIGRATION_STEPS } from '@/messaging/store/schema';
 
 // Test fixtures: databases as earlier builds of the app left them, built from the same step
 // scripts, holding rows that were valid at their version.

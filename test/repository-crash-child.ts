@@ -1,23 +1,23 @@
 // Run by a test as its own process: drives a seeded mix of queueing, sending, merging, removal
 // and side writes through the repository, several at a time as the engine does, and kills
 // itself with SIGKILL at the given point, as a phone losing power would stop the app.
-//   node scripts/run-ts.cjs src/messaging/repository/repository-crash-child.ts <dir> <seed> <point>
+//   node scripts/run-ts.cjs test/repository-crash-child.ts <dir> <seed> <point>
 // Points are counted before every statement and after every transaction's work, before its
 // commit. Every operation is journalled when it starts and when it completes.
 import { appendFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import type { AuthoritativeMessage } from '@/messaging/repository/authoritative-message';
+import { SqliteMessageRepository } from '@/messaging/repository/sqlite-message-repository';
 import { createDatabaseHost } from '@/messaging/store/database-core';
-import { createNodeSqlitePlatform } from '@/messaging/store/node-sqlite-platform';
 import type {
   SqliteConnection,
   SqlitePlatform,
   SqliteStatements,
 } from '@/messaging/store/sqlite-port';
 
-import type { AuthoritativeMessage } from './authoritative-message';
+import { createNodeSqlitePlatform } from './node-sqlite-platform';
 import { ACCOUNT, durableImage, PEER } from './repository-fixtures';
-import { SqliteMessageRepository } from './sqlite-message-repository';
 
 export const CRASH_CONVERSATIONS = ['c1', 'c2', 'c3'];
 export const CRASH_IMAGES = ['shared-a', 'shared-b', 'shared-c'];

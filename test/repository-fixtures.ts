@@ -1,18 +1,17 @@
 // Small builders for the repository's tests, its crash child and its benchmark.
-import type {
-  LocalDatabase,
-  LocalDatabaseTransaction,
-  SqlRow,
-} from '@/messaging/store/database-core';
-
-import type { AuthoritativeMessage } from './authoritative-message';
+import type { AuthoritativeMessage } from '@/messaging/repository/authoritative-message';
 import type {
   DurableFile,
   DurableImage,
   DurableVideo,
   DurableVoice,
   PendingTextInput,
-} from './types';
+} from '@/messaging/repository/types';
+import type {
+  LocalDatabase,
+  LocalDatabaseTransaction,
+  SqlRow,
+} from '@/messaging/store/database-core';
 
 export const ACCOUNT = 'user-a';
 export const OTHER_ACCOUNT = 'user-b';

@@ -1,0 +1,194 @@
+// The GoTrue routes the client calls: password and refresh-token grants, the user, sign-out,
+// sign-up (closed: accounts come from the company) and password recovery.
+import type { Context } from './context';
+import { BodyTooLarge, isRecord, json, parseJson, readBody } from './respond';
+
+const API_VERSION = { 'x-supabase-api-version': '2024-01-01' };
+export const RECOVERY_REDIRECT = 'tamberu://auth/recovery';
+
+function authError(request: Request, status: number, code: string, message: string): Response {
+  return json(request, status, { code, message }, API_VERSION);
+}
+
+export async function authRoute(context: Context, request: Request, url: URL, endpoint: string) {
+  const { model } = context;
+  const origin = url.origin;
+  let body: Record<string, unknown> = {};
+  if (request.method !== 'GET' && request.method !== 'HEAD') {
+    let raw: Uint8Array;
+    try {
+      raw = await readBody(request, context.maxJsonBytes);
+    } catch (error) {
+      if (error instanceof BodyTooLarge) {
+        return authError(request, 413, 'request_too_large', 'The request body is too large');
+      }
+      throw error;
+    }
+    const parsed = parseJson(raw);
+    if (!parsed.ok)
+      return authError(request, 400, 'bad_json', 'Could not parse request body as JSON');
+    if (parsed.value !== undefined && !isRecord(parsed.value)) {
+      return authError(request, 400, 'bad_json', 'The request body must be a JSON object');
+    }
+    body = (parsed.value as Record<string, unknown> | undefined) ?? {};
+  }
+
+  const session = () => {
+    const bearer = context.bearer(request);
+    if (bearer.kind === 'user') return bearer;
+    if (bearer.kind === 'invalid' && bearer.reason === 'revoked') {
+      return authError(
+        request,
+        403,
+        'session_not_found',
+        'Session from session_id claim in JWT does not exist',
+      );
+    }
+    return authError(
+      request,
+      401,
+      'bad_jwt',
+      'invalid JWT: unable to parse or verify signature, token is expired or invalid',
+    );
+  };
+
+  if (endpoint === 'token' && request.method === 'POST') {
+    const grant = url.searchParams.get('grant_type');
+    if (grant === 'password') {
+      const password = typeof body.password === 'string' ? body.password : '';
+      const user =
+        typeof body.email === 'string'
+          ? model.accounts.findByEmail(body.email)
+          : typeof body.phone === 'string'
+            ? model.accounts.findByPhone(body.phone)
+            : null;
+      const check = user ? model.accounts.checkPassword(user, password) : 'wrong';
+      if (check === 'backoff') {
+        return authError(
+          request,
+          429,
+          'over_request_rate_limit',
+          'Too many failed sign-ins; try again later',
+        );
+      }
+      if (!user || check !== 'ok') {
+        return authError(request, 400, 'invalid_credentials', 'Invalid login credentials');
+      }
+      return json(
+        request,
+        200,
+        context.sessionJson(model.accounts.openSession(user.id), origin),
+        API_VERSION,
+      );
+    }
+    if (grant === 'refresh_token') {
+      const token = typeof body.refresh_token === 'string' ? body.refresh_token : '';
+      const outcome = model.accounts.refresh(token);
+      if (!outcome.ok) {
+        return authError(
+          request,
+          400,
+          outcome.code,
+          outcome.code === 'refresh_token_already_used'
+            ? 'Invalid Refresh Token: Already Used'
+            : 'Invalid Refresh Token: Refresh Token Not Found',
+        );
+      }
+      return json(request, 200, context.sessionJson(outcome.session, origin), API_VERSION);
+    }
+    return authError(request, 400, 'unsupported_grant_type', 'Unsupported grant type');
+  }
+
+  if (endpoint === 'user' && (request.method === 'GET' || request.method === 'PUT')) {
+    const found = session();
+    if (found instanceof Response) return found;
+    if (request.method === 'PUT') {
+      const user = model.accounts.user(found.userId);
+      if (!user) return authError(request, 404, 'user_not_found', 'User not found');
+      if (body.password !== undefined) {
+        const minimum = model.accounts.minPasswordLength(user);
+        if (typeof body.password !== 'string' || body.password.length < minimum) {
+          return json(
+            request,
+            422,
+            {
+              code: 'weak_password',
+              message: `Password should be at least ${minimum} characters.`,
+              weak_password: { reasons: ['length'] },
+            },
+            API_VERSION,
+          );
+        }
+        model.accounts.setPassword(user.id, body.password);
+      }
+      const patch: { email?: string; data?: Record<string, unknown> } = {};
+      if (typeof body.email === 'string') {
+        if (!/^[^@\s]+@[^@\s]+\.[^@\s]+$/.test(body.email.trim())) {
+          return authError(
+            request,
+            400,
+            'validation_failed',
+            'Unable to validate email address: invalid format',
+          );
+        }
+        patch.email = body.email;
+      }
+      if (isRecord(body.data)) patch.data = body.data;
+      if (model.accounts.updateUser(user.id, patch) === 'email_exists') {
+        return authError(
+          request,
+          422,
+          'email_exists',
+          'A user with this email address has already been registered',
+        );
+      }
+    }
+    const user = model.accounts.user(found.userId);
+    if (!user) return authError(request, 404, 'user_not_found', 'User not found');
+    return json(request, 200, model.accounts.userJson(user), API_VERSION);
+  }
+
+  if (endpoint === 'logout' && request.method === 'POST') {
+    const found = session();
+    if (found instanceof Response) return found;
+    const scope = url.searchParams.get('scope') ?? 'global';
+    if (scope !== 'global' && scope !== 'local' && scope !== 'others') {
+      return authError(request, 400, 'validation_failed', 'Unsupported logout scope');
+    }
+    model.accounts.revokeSessions(found.userId, scope, found.sessionId);
+    return json(request, 204, null, API_VERSION);
+  }
+
+  if (endpoint === 'signup' && request.method === 'POST') {
+    return authError(request, 422, 'signup_disabled', 'Signups not allowed for this instance');
+  }
+
+  if (endpoint === 'recover' && request.method === 'POST') {
+    // The same answer whether or not the address is known.
+    const email = typeof body.email === 'string' ? body.email : '';
+    const user = email ? model.accounts.findByEmail(email) : null;
+    if (user?.email && context.options.mailbox) {
+      const opened = model.accounts.openSession(user.id, 'recovery');
+      const tokens = context.sessionJson(opened, origin);
+      const link =
+        `${RECOVERY_REDIRECT}#type=recovery&access_token=${tokens.access_token as string}` +
+        `&refresh_token=${opened.refreshToken}&expires_in=${context.accessTokenSeconds}&token_type=bearer`;
+      context.options.mailbox({
+        to: user.email,
+        subject: 'Reset your password',
+        text: `Open this link on your phone to choose a new password:\n\n${link}\n`,
+      });
+    }
+    return json(request, 200, {}, API_VERSION);
+  }
+
+  if (endpoint === 'settings' && request.method === 'GET') {
+    return json(
+      request,
+      200,
+      { external: { email: true, phone: false }, disable_signup: true },
+      API_VERSION,
+    );
+  }
+  return authError(request, 404, 'not_found', `No auth endpoint ${request.method} ${endpoint}`);
+}

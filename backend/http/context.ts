@@ -1,0 +1,140 @@
+// What the routes share: the model, the signing secret, and who a request speaks for.
+import type { BackendModel } from '../model';
+import type { OpenedSession } from '../model/accounts';
+
+import { signJwt, verifyJwt } from './jwt';
+
+export interface Mail {
+  to: string;
+  subject: string;
+  text: string;
+}
+
+export interface RealtimeBroadcaster {
+  /** Sends broadcasts on behalf of a user; answers false when a topic is not theirs. */
+  broadcast(
+    userId: string,
+    messages: { topic: string; event: string; payload: unknown; private: boolean }[],
+  ): boolean;
+}
+
+export interface HandlerOptions {
+  model: BackendModel;
+  /** Signs and checks every token of this backend. */
+  jwtSecret: string;
+  /** The anonymous key the app is built with (a token of that secret). */
+  publishableKey: string;
+  accessTokenSeconds?: number;
+  /** Largest JSON body of the auth, procedure and function routes. */
+  maxJsonBytes?: number;
+  /** Where the mails the backend would send go (a recovery link). */
+  mailbox?: (mail: Mail) => void;
+  realtime?: RealtimeBroadcaster;
+  /** Unexpected failures, for the server's own log. */
+  log?: (message: string) => void;
+}
+
+export const DEFAULT_ACCESS_TOKEN_SECONDS = 3600;
+export const DEFAULT_MAX_JSON_BYTES = 1_048_576;
+
+export type Bearer =
+  | { kind: 'none' }
+  | { kind: 'anon' }
+  | { kind: 'user'; userId: string; sessionId: string }
+  | { kind: 'invalid'; reason: 'malformed' | 'signature' | 'expired' | 'revoked' };
+
+export interface Context {
+  readonly options: HandlerOptions;
+  readonly model: BackendModel;
+  readonly accessTokenSeconds: number;
+  readonly maxJsonBytes: number;
+  /** Who a token speaks for. */
+  bearerOf(token: string | null): Bearer;
+  bearer(request: Request): Bearer;
+  /** Whether the request carries this backend's key. */
+  apiKey(request: Request, url: URL): 'ok' | 'missing' | 'invalid';
+  sessionJson(opened: OpenedSession, origin: string): Record<string, unknown>;
+  sign(claims: Record<string, unknown>): string;
+  verify: (token: string) => ReturnType<typeof verifyJwt>;
+}
+
+export function bearerToken(request: Request): string | null {
+  const header = request.headers.get('authorization');
+  const match = header ? /^Bearer\s+(\S+)$/i.exec(header) : null;
+  return match?.[1] ?? null;
+}
+
+export function createContext(options: HandlerOptions): Context {
+  const { model } = options;
+  const accessTokenSeconds = options.accessTokenSeconds ?? DEFAULT_ACCESS_TOKEN_SECONDS;
+  const verify = (token: string) => verifyJwt(token, options.jwtSecret, model.now());
+
+  function bearerOf(token: string | null): Bearer {
+    if (!token) return { kind: 'none' };
+    const checked = verify(token);
+    if (!checked.ok) return { kind: 'invalid', reason: checked.reason };
+    const { claims } = checked;
+    if (claims.role === 'anon') return { kind: 'anon' };
+    if (
+      claims.role !== 'authenticated' ||
+      typeof claims.sub !== 'string' ||
+      typeof claims.session_id !== 'string'
+    ) {
+      return { kind: 'invalid', reason: 'malformed' };
+    }
+    if (!model.accounts.sessionUser(claims.session_id, claims.sub)) {
+      return { kind: 'invalid', reason: 'revoked' };
+    }
+    return { kind: 'user', userId: claims.sub, sessionId: claims.session_id };
+  }
+
+  return {
+    options,
+    model,
+    accessTokenSeconds,
+    maxJsonBytes: options.maxJsonBytes ?? DEFAULT_MAX_JSON_BYTES,
+    bearerOf,
+    bearer: (request) => bearerOf(bearerToken(request)),
+    apiKey(request, url) {
+      const key = request.headers.get('apikey') ?? url.searchParams.get('apikey');
+      if (!key) return 'missing';
+      if (key === options.publishableKey) return 'ok';
+      const checked = verify(key);
+      return checked.ok && checked.claims.role === 'anon' ? 'ok' : 'invalid';
+    },
+    sessionJson(opened, origin) {
+      const userJson = model.accounts.userJson(opened.user);
+      const issuedAt = Math.floor(model.now() / 1000);
+      const expiresAt = issuedAt + accessTokenSeconds;
+      const accessToken = signJwt(
+        {
+          aud: 'authenticated',
+          exp: expiresAt,
+          iat: issuedAt,
+          iss: `${origin}/auth/v1`,
+          sub: opened.user.id,
+          email: opened.user.email ?? '',
+          phone: opened.user.phone ?? '',
+          app_metadata: userJson.app_metadata,
+          user_metadata: userJson.user_metadata,
+          role: 'authenticated',
+          aal: 'aal1',
+          amr: [{ method: opened.method, timestamp: issuedAt }],
+          session_id: opened.sessionId,
+          is_anonymous: false,
+        },
+        options.jwtSecret,
+      );
+      return {
+        access_token: accessToken,
+        token_type: 'bearer',
+        expires_in: accessTokenSeconds,
+        expires_at: expiresAt,
+        refresh_token: opened.refreshToken,
+        user: userJson,
+      };
+    },
+    sign: (claims) => signJwt(claims, options.jwtSecret),
+    verify,
+  };
+}

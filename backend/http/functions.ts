@@ -1,0 +1,79 @@
+// The edge functions of the enterprise sign-in: tenant-login, invite-signup, change-password.
+import { hashPassword, verifyPassword } from '../model/passwords';
+
+import type { Context } from './context';
+import { BodyTooLarge, isRecord, json, parseJson, readBody } from './respond';
+
+// A hash to check unknown identifiers against, so that they take as long as known ones.
+let decoyHash: string | null = null;
+
+function decoyCheck(password: string): void {
+  decoyHash ??= hashPassword('decoy password');
+  verifyPassword(password, decoyHash);
+}
+
+export async function functionRoute(context: Context, request: Request, url: URL, name: string) {
+  const { model } = context;
+  if (!['tenant-login', 'invite-signup', 'change-password'].includes(name)) {
+    return json(request, 404, { code: 'NOT_FOUND', message: 'Function not found' });
+  }
+  if (request.method !== 'POST') return json(request, 405, { code: 'METHOD_NOT_ALLOWED' });
+  const bearer = context.bearer(request);
+  if (bearer.kind === 'none' || bearer.kind === 'invalid') {
+    return json(request, 401, { code: 'UNAUTHORIZED_INVALID_JWT', message: 'Invalid JWT' });
+  }
+  let raw: Uint8Array;
+  try {
+    raw = await readBody(request, context.maxJsonBytes);
+  } catch (error) {
+    if (error instanceof BodyTooLarge) return json(request, 413, { code: 'PAYLOAD_TOO_LARGE' });
+    throw error;
+  }
+  const parsed = parseJson(raw);
+  if (!parsed.ok || !isRecord(parsed.value)) {
+    return json(request, 400, { code: 'BAD_REQUEST', message: 'The body must be a JSON object' });
+  }
+  const body = parsed.value;
+
+  if (name === 'tenant-login') {
+    const identifier = typeof body.identifier === 'string' ? body.identifier : '';
+    const password = typeof body.password === 'string' ? body.password : '';
+    const user = model.accounts.findByIdentifier(identifier);
+    if (!user) {
+      decoyCheck(password);
+      return json(request, 401, { code: 'LOGIN_FAILED' });
+    }
+    const check = model.accounts.checkPassword(user, password);
+    if (check === 'backoff') return json(request, 429, { code: 'LOGIN_BACKOFF' });
+    if (check !== 'ok') return json(request, 401, { code: 'LOGIN_FAILED' });
+    return json(request, 200, context.sessionJson(model.accounts.openSession(user.id), url.origin));
+  }
+
+  if (name === 'invite-signup') {
+    const fields = ['invite_code', 'identifier', 'password', 'display_name'] as const;
+    if (fields.some((field) => typeof body[field] !== 'string')) {
+      return json(request, 400, { code: 'SIGNUP_FAILED' });
+    }
+    const outcome = model.accounts.redeemInvite({
+      code: body.invite_code as string,
+      identifier: body.identifier as string,
+      password: body.password as string,
+      displayName: body.display_name as string,
+    });
+    if (outcome.ok) return json(request, 200, { ok: true });
+    const status =
+      outcome.code === 'EMAIL_EXISTS' || outcome.code === 'IDENTIFIER_TAKEN' ? 409 : 400;
+    return json(request, status, { code: outcome.code });
+  }
+
+  // change-password
+  if (bearer.kind !== 'user') return json(request, 401, { code: 'UNAUTHORIZED' });
+  const user = model.accounts.user(bearer.userId);
+  if (!user) return json(request, 401, { code: 'UNAUTHORIZED' });
+  const minimum = model.accounts.minPasswordLength(user);
+  if (typeof body.password !== 'string' || body.password.length < minimum) {
+    return json(request, 400, { code: 'PASSWORD_TOO_SHORT', min_length: minimum });
+  }
+  model.accounts.setPassword(user.id, body.password);
+  return json(request, 200, { ok: true });
+}

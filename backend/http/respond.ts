@@ -1,0 +1,107 @@
+// Answers and request bodies: JSON with the headers a browser page needs to read them across
+// origins, and bodies read up to a limit.
+
+const EXPOSED = 'content-length, content-range, content-type, x-supabase-api-version, x-request-id';
+
+/** What every answer carries: readable from the web preview's page, also under COEP. */
+export function baseHeaders(request: Request | null): Headers {
+  const headers = new Headers({
+    'access-control-allow-origin': request?.headers.get('origin') ?? '*',
+    'access-control-expose-headers': EXPOSED,
+    'cross-origin-resource-policy': 'cross-origin',
+    'x-content-type-options': 'nosniff',
+    vary: 'Origin',
+  });
+  return headers;
+}
+
+export function preflight(request: Request): Response {
+  const headers = baseHeaders(request);
+  headers.set('access-control-allow-methods', 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS');
+  headers.set(
+    'access-control-allow-headers',
+    request.headers.get('access-control-request-headers') ??
+      'authorization, apikey, content-type, x-client-info, x-supabase-api-version, x-upsert',
+  );
+  headers.set('access-control-max-age', '600');
+  return new Response(null, { status: 204, headers });
+}
+
+export function json(
+  request: Request | null,
+  status: number,
+  body: unknown,
+  extra: Record<string, string> = {},
+): Response {
+  const headers = baseHeaders(request);
+  headers.set('content-type', 'application/json; charset=utf-8');
+  for (const [name, value] of Object.entries(extra)) headers.set(name, value);
+  return new Response(status === 204 ? null : JSON.stringify(body ?? null), { status, headers });
+}
+
+export function bytes(
+  request: Request | null,
+  status: number,
+  body: Uint8Array,
+  contentType: string,
+  extra: Record<string, string> = {},
+): Response {
+  const headers = baseHeaders(request);
+  headers.set('content-type', contentType);
+  headers.set('content-length', String(body.byteLength));
+  for (const [name, value] of Object.entries(extra)) headers.set(name, value);
+  const copy = new Uint8Array(body.byteLength);
+  copy.set(body);
+  return new Response(request?.method === 'HEAD' ? null : copy, { status, headers });
+}
+
+export class BodyTooLarge extends Error {
+  constructor(readonly limit: number) {
+    super(`The request body is larger than ${limit} bytes.`);
+    this.name = 'BodyTooLarge';
+  }
+}
+
+/** The whole body, refused as soon as it is known to pass `limit` bytes. */
+export async function readBody(request: Request, limit: number): Promise<Uint8Array> {
+  const declared = request.headers.get('content-length');
+  if (declared !== null && Number(declared) > limit) throw new BodyTooLarge(limit);
+  if (!request.body) return new Uint8Array(0);
+  const reader = request.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    total += value.byteLength;
+    if (total > limit) {
+      await reader.cancel().catch(() => undefined);
+      throw new BodyTooLarge(limit);
+    }
+    chunks.push(value);
+  }
+  const out = new Uint8Array(total);
+  let offset = 0;
+  for (const chunk of chunks) {
+    out.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  return out;
+}
+
+export type ParsedJson = { ok: true; value: unknown } | { ok: false };
+
+/** An empty body reads as absent; anything else must be JSON. */
+export function parseJson(body: Uint8Array): ParsedJson {
+  const text = new TextDecoder('utf-8', { fatal: false }).decode(body);
+  if (text.trim() === '') return { ok: true, value: undefined };
+  try {
+    return { ok: true, value: JSON.parse(text) as unknown };
+  } catch {
+    return { ok: false };
+  }
+}
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}

@@ -1,0 +1,76 @@
+// /rest/v1: the procedures, with PostgREST's error shapes and statuses. Tables are not exposed.
+import { ProcedureError } from '../model';
+
+import type { Context } from './context';
+import { BodyTooLarge, json, parseJson, readBody } from './respond';
+
+function pgError(request: Request, error: ProcedureError): Response {
+  return json(request, error.status, {
+    code: error.code,
+    message: error.message,
+    details: error.details,
+    hint: error.hint,
+  });
+}
+
+export async function restRoute(context: Context, request: Request, path: string) {
+  const rpc = /^rpc\/([A-Za-z0-9_]+)$/.exec(path);
+  if (!rpc?.[1]) {
+    return pgError(
+      request,
+      new ProcedureError(
+        'PGRST205',
+        `Could not find the table 'public.${path}' in the schema cache`,
+        404,
+      ),
+    );
+  }
+  const name = rpc[1];
+  if (request.method !== 'POST') {
+    return pgError(
+      request,
+      new ProcedureError('PGRST101', 'Only POST calls of functions are allowed here', 405),
+    );
+  }
+  const bearer = context.bearer(request);
+  if (bearer.kind === 'invalid') {
+    return pgError(
+      request,
+      bearer.reason === 'expired'
+        ? new ProcedureError('PGRST303', 'JWT expired', 401)
+        : bearer.reason === 'revoked'
+          ? new ProcedureError('PGRST303', 'JWT session ended', 401)
+          : new ProcedureError('PGRST301', 'JWT could not be verified', 401),
+    );
+  }
+  let raw: Uint8Array;
+  try {
+    raw = await readBody(request, context.maxJsonBytes);
+  } catch (error) {
+    if (error instanceof BodyTooLarge) {
+      return pgError(request, new ProcedureError('PGRST413', 'The request body is too large', 413));
+    }
+    throw error;
+  }
+  const parsed = parseJson(raw);
+  if (!parsed.ok) {
+    return pgError(request, new ProcedureError('PGRST102', 'Empty or invalid json', 400));
+  }
+  const caller =
+    bearer.kind === 'user'
+      ? { userId: bearer.userId, sessionId: bearer.sessionId }
+      : { userId: null, sessionId: null };
+  try {
+    const value = context.model.procedures.call(name, parsed.value, caller);
+    return json(request, 200, value ?? null);
+  } catch (error) {
+    if (error instanceof ProcedureError) {
+      // An anonymous caller refused a right is told to sign in, as PostgREST does.
+      if (error.code === '42501' && caller.userId === null) {
+        return pgError(request, new ProcedureError('42501', error.message, 401));
+      }
+      return pgError(request, error);
+    }
+    throw error;
+  }
+}

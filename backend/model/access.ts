@@ -1,0 +1,62 @@
+// Who may see what outside the procedures: realtime topics and changes, stored objects.
+import type { DatabaseChange } from './core';
+import type { Messaging } from './messaging';
+import { MEDIA_BUCKETS } from './messaging';
+import type { Tenants } from './tenants';
+
+export const TENANT_BRANDING_BUCKET = 'tenant-branding';
+export const APP_RELEASES_BUCKET = 'app-releases';
+export const BRANDING_LOGO_MAX_BYTES = 1_048_576;
+
+export type Access = ReturnType<typeof createAccess>;
+
+export function createAccess(parts: { messaging: Messaging; tenants: Tenants }) {
+  const { messaging, tenants } = parts;
+  return {
+    /** Whether the signed-in user may join a realtime topic (without its "realtime:" prefix). */
+    topic(userId: string, topic: string): boolean {
+      if (topic === 'conversation-list-hints' || topic === 'contact-request-hints') return true;
+      const conversation = /^conversation-(?:message-hints|ephemeral):(.+)$/.exec(topic);
+      if (conversation?.[1]) return messaging.isMember(conversation[1], userId);
+      const calls = /^incoming-calls:(.+)$/.exec(topic);
+      if (calls?.[1]) return calls[1] === userId;
+      return false;
+    },
+
+    /** Whether a committed change may reach the user, as the tables' row rules would have it. */
+    change(userId: string, change: DatabaseChange): boolean {
+      if (change.userIds && !change.userIds.includes(userId)) return false;
+      if (change.conversationId !== undefined)
+        return messaging.isMember(change.conversationId, userId);
+      return change.userIds !== undefined;
+    },
+
+    bucketKnown: (bucket: string) =>
+      MEDIA_BUCKETS.has(bucket) ||
+      bucket === TENANT_BRANDING_BUCKET ||
+      bucket === APP_RELEASES_BUCKET,
+    bucketPublic: (bucket: string) => bucket === APP_RELEASES_BUCKET,
+
+    canRead(userId: string | null, bucket: string, key: string): boolean {
+      if (bucket === APP_RELEASES_BUCKET) return true;
+      if (!userId) return false;
+      if (MEDIA_BUCKETS.has(bucket)) return messaging.canReadMediaObject(userId, bucket, key);
+      if (bucket === TENANT_BRANDING_BUCKET) {
+        const tenant = tenants.tenantOf(userId);
+        return tenant !== null && key.startsWith(`${tenant.id}/`);
+      }
+      return false;
+    },
+
+    /** Whether the user's own upload is what a key holds or is meant to hold. */
+    ownsObject(userId: string | null, bucket: string, key: string): boolean {
+      return MEDIA_BUCKETS.has(bucket) && messaging.ownsMediaObject(userId, bucket, key);
+    },
+
+    /** The largest object the user may write at the key, or null when writing is not allowed. */
+    uploadLimit(userId: string | null, bucket: string, key: string): number | null {
+      if (MEDIA_BUCKETS.has(bucket)) return messaging.mediaUploadLimit(userId, bucket, key);
+      return null;
+    },
+  };
+}

@@ -1,0 +1,999 @@
+// Conversations and their members, messages with gap-free server sequences, idempotent sends by
+// client message id, attachments and their objects, reactions, read state, burn-after-reading
+// views and each account's deletion log. Every operation answers for one caller and only
+// inside conversations that caller belongs to.
+import { createHash } from 'node:crypto';
+
+import { json, type ModelCore, type Row } from './core';
+import { refuse } from './errors';
+import type { Storage } from './storage';
+
+export const MAX_TEXT_CHARACTERS = 10_000;
+export const DEFAULT_HISTORY_LIMIT = 100;
+export const MAX_HISTORY_LIMIT = 1000;
+export const MAX_DELETION_PAGE = 1000;
+export const SIGNED_MEDIA_SECONDS = 120;
+export const REACTIONS = ['LIKE', 'LOVE', 'LAUGH', 'SAD', 'ANGRY'] as const;
+
+export interface MediaBucketRule {
+  bucket: string;
+  maxBytes: number;
+  /** Largest preview (a video's thumbnail); none when the kind has no preview. */
+  maxPreviewBytes: number | null;
+}
+
+export const MEDIA_KINDS: Record<string, MediaBucketRule> = {
+  IMAGE: { bucket: 'message-images', maxBytes: 10_485_760, maxPreviewBytes: null },
+  AUDIO: { bucket: 'message-voice', maxBytes: 10_485_760, maxPreviewBytes: null },
+  VIDEO: { bucket: 'message-videos', maxBytes: 52_428_800, maxPreviewBytes: 1_048_576 },
+  FILE: { bucket: 'message-files', maxBytes: 26_214_400, maxPreviewBytes: null },
+};
+
+export const MEDIA_BUCKETS: ReadonlySet<string> = new Set(
+  Object.values(MEDIA_KINDS).map((rule) => rule.bucket),
+);
+
+interface ConversationRow {
+  id: string;
+  tenant_id: string | null;
+  type: 'DIRECT' | 'GROUP';
+  title: string | null;
+  last_seq: number;
+  retention_seconds: number | null;
+  burn_after_read_seconds: number | null;
+}
+
+interface MessageRow {
+  id: string;
+  conversation_id: string;
+  sender_user_id: string;
+  client_message_id: string;
+  server_seq: number;
+  kind: string;
+  text_content: string | null;
+  metadata: string | null;
+  created_at: string;
+  recalled_at: string | null;
+  attachment_id: string | null;
+  burn_after_seconds: number | null;
+}
+
+export interface AttachmentRow {
+  id: string;
+  owner_user_id: string;
+  conversation_id: string;
+  client_attachment_id: string;
+  kind: string;
+  bucket_id: string;
+  storage_object_key: string;
+  preview_object_key: string | null;
+  mime_type: string;
+  size_bytes: number;
+  sha256_hex: string | null;
+  preview_size_bytes: number | null;
+  preview_sha256_hex: string | null;
+  width_pixels: number | null;
+  height_pixels: number | null;
+  duration_ms: number | null;
+  display_name: string | null;
+  status: 'PENDING' | 'READY';
+  created_at: string;
+}
+
+/** A message as the procedures answer it. */
+export interface MessageAnswer {
+  message_id: string;
+  conversation_id: string;
+  sender_user_id: string;
+  client_message_id: string;
+  server_seq: number;
+  kind: string;
+  text_content: string | null;
+  created_at: string;
+  metadata: Row | null;
+  recalled_at: string | null;
+  attachment_id: string | null;
+  storage_object_key: string | null;
+  preview_object_key: string | null;
+  mime_type: string | null;
+  size_bytes: number | null;
+  width_pixels: number | null;
+  height_pixels: number | null;
+  duration_ms: number | null;
+  preview_size_bytes: number | null;
+  display_name: string | null;
+}
+
+export interface NewMessage {
+  clientMessageId?: string;
+  kind?: string;
+  text?: string | null;
+  metadata?: Row | null;
+  attachmentId?: string | null;
+  /** For seeded history: when it was sent. */
+  createdAt?: string;
+}
+
+export interface NewAttachment {
+  id?: string;
+  clientAttachmentId?: string;
+  kind: keyof typeof MEDIA_KINDS | string;
+  mimeType: string;
+  body: Uint8Array;
+  widthPixels?: number | null;
+  heightPixels?: number | null;
+  durationMs?: number | null;
+  displayName?: string | null;
+  preview?: Uint8Array | null;
+  createdAt?: string;
+}
+
+const MESSAGE_SELECT = `SELECT m.*, a.storage_object_key, a.preview_object_key, a.mime_type,
+    a.size_bytes, a.width_pixels, a.height_pixels, a.duration_ms, a.preview_size_bytes,
+    a.display_name AS attachment_display_name
+  FROM messages m LEFT JOIN attachments a ON a.id = m.attachment_id`;
+
+type JoinedMessage = MessageRow & {
+  storage_object_key: string | null;
+  preview_object_key: string | null;
+  mime_type: string | null;
+  size_bytes: number | null;
+  width_pixels: number | null;
+  height_pixels: number | null;
+  duration_ms: number | null;
+  preview_size_bytes: number | null;
+  attachment_display_name: string | null;
+};
+
+function textOrNull(value: unknown): string | null {
+  return typeof value === 'string' && value.length > 0 ? value : null;
+}
+
+function sha256Hex(body: Uint8Array): string {
+  return createHash('sha256').update(body).digest('hex');
+}
+
+function validText(value: unknown): string {
+  if (typeof value !== 'string' || value.trim() === '') throw refuse.invalid('invalid text');
+  if ([...value].length > MAX_TEXT_CHARACTERS) throw refuse.invalid('the text is too long');
+  return value;
+}
+
+export type Messaging = ReturnType<typeof createMessaging>;
+
+export function createMessaging(core: ModelCore, storage: Storage) {
+  const { db } = core;
+  const memberCheck = db.prepare(
+    'SELECT 1 FROM conversation_members WHERE conversation_id = ? AND user_id = ?',
+  );
+  const conversationById = db.prepare('SELECT * FROM conversations WHERE id = ?');
+  const messageById = db.prepare(`${MESSAGE_SELECT} WHERE m.id = ?`);
+  const messageBySender = db.prepare(
+    `${MESSAGE_SELECT} WHERE m.sender_user_id = ? AND m.client_message_id = ?`,
+  );
+  const attachmentById = db.prepare('SELECT * FROM attachments WHERE id = ?');
+
+  function isMember(conversationId: string, userId: string | null): boolean {
+    return userId !== null && memberCheck.get(conversationId, userId) !== undefined;
+  }
+
+  function signedIn(userId: string | null): string {
+    if (!userId) throw refuse.jwtRequired();
+    return userId;
+  }
+
+  /** The conversation, when the caller belongs to it. */
+  function memberConversation(userId: string | null, id: unknown): ConversationRow {
+    const caller = signedIn(userId);
+    const conversation =
+      typeof id === 'string'
+        ? (conversationById.get(id) as ConversationRow | undefined)
+        : undefined;
+    if (!conversation || !isMember(conversation.id, caller)) throw refuse.notMember();
+    return conversation;
+  }
+
+  function answer(row: JoinedMessage): MessageAnswer {
+    return {
+      message_id: row.id,
+      conversation_id: row.conversation_id,
+      sender_user_id: row.sender_user_id,
+      client_message_id: row.client_message_id,
+      server_seq: row.server_seq,
+      kind: row.kind,
+      text_content: row.text_content,
+      created_at: row.created_at,
+      metadata: row.metadata === null ? null : json<Row | null>(row.metadata, null),
+      recalled_at: row.recalled_at,
+      attachment_id: row.attachment_id,
+      storage_object_key: row.storage_object_key,
+      preview_object_key: row.preview_object_key,
+      mime_type: row.mime_type,
+      size_bytes: row.size_bytes,
+      width_pixels: row.width_pixels,
+      height_pixels: row.height_pixels,
+      duration_ms: row.duration_ms,
+      preview_size_bytes: row.preview_size_bytes,
+      display_name: row.attachment_display_name,
+    };
+  }
+
+  function message(id: string): MessageAnswer | null {
+    const row = messageById.get(id) as JoinedMessage | undefined;
+    return row ? answer(row) : null;
+  }
+
+  /** The row the realtime service carries: the message with its id named `id`. */
+  function changeRecord(id: string): Row {
+    const row = messageById.get(id) as JoinedMessage;
+    const { message_id: messageId, ...rest } = answer(row);
+    return { id: messageId, ...rest, burn_after_seconds: row.burn_after_seconds };
+  }
+
+  function messageChanged(id: string, type: 'INSERT' | 'UPDATE'): void {
+    const record = changeRecord(id);
+    core.changed({
+      table: 'messages',
+      type,
+      record,
+      old_record: type === 'UPDATE' ? { id } : null,
+      conversationId: record.conversation_id as string,
+    });
+  }
+
+  function store(
+    conversation: ConversationRow,
+    senderUserId: string,
+    fields: NewMessage,
+  ): MessageAnswer {
+    return core.write(() => {
+      const { last_seq: seq } = db
+        .prepare('UPDATE conversations SET last_seq = last_seq + 1 WHERE id = ? RETURNING last_seq')
+        .get(conversation.id) as { last_seq: number };
+      const id = core.newId();
+      const metadata =
+        fields.metadata && Object.keys(fields.metadata).length > 0 ? fields.metadata : null;
+      db.prepare(
+        `INSERT INTO messages (id, conversation_id, sender_user_id, client_message_id, server_seq,
+           kind, text_content, metadata, created_at, attachment_id, burn_after_seconds)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(
+        id,
+        conversation.id,
+        senderUserId,
+        fields.clientMessageId ?? core.newId(),
+        seq,
+        fields.kind ?? 'TEXT',
+        fields.text ?? null,
+        metadata === null ? null : JSON.stringify(metadata),
+        fields.createdAt ?? core.iso(),
+        fields.attachmentId ?? null,
+        conversation.burn_after_read_seconds,
+      );
+      messageChanged(id, 'INSERT');
+      return message(id) as MessageAnswer;
+    });
+  }
+
+  function repeated(userId: string, clientMessageId: unknown): MessageAnswer | null {
+    const id = textOrNull(clientMessageId);
+    if (!id) throw refuse.missing('client message id is required');
+    const row = messageBySender.get(userId, id) as JoinedMessage | undefined;
+    return row ? answer(row) : null;
+  }
+
+  function attachment(id: unknown): AttachmentRow | null {
+    return typeof id === 'string'
+      ? ((attachmentById.get(id) as AttachmentRow | undefined) ?? null)
+      : null;
+  }
+
+  /** Whether the user may see an attachment: its owner, or a member where a message shows it. */
+  function canSeeAttachment(userId: string | null, target: AttachmentRow): boolean {
+    if (!userId) return false;
+    if (target.owner_user_id === userId) return true;
+    return (
+      db
+        .prepare(
+          `SELECT 1 FROM messages m JOIN conversation_members c
+             ON c.conversation_id = m.conversation_id AND c.user_id = ?
+           WHERE m.attachment_id = ? LIMIT 1`,
+        )
+        .get(userId, target.id) !== undefined
+    );
+  }
+
+  function readState(conversation: ConversationRow, userId: string): Row {
+    const rows = db
+      .prepare('SELECT user_id, last_read_seq FROM conversation_members WHERE conversation_id = ?')
+      .all(conversation.id) as { user_id: string; last_read_seq: number }[];
+    const lastSeq = (conversationById.get(conversation.id) as ConversationRow).last_seq;
+    return {
+      conversation_id: conversation.id,
+      conversation_last_seq: lastSeq,
+      last_read_seq: rows.find((row) => row.user_id === userId)?.last_read_seq ?? 0,
+      other_last_read_seq: Math.max(
+        0,
+        ...rows.filter((row) => row.user_id !== userId).map((row) => row.last_read_seq),
+      ),
+    };
+  }
+
+  function burnState(row: MessageRow, userId: string) {
+    if (!row.burn_after_seconds) {
+      return { burned: false, burn_expires_at: null, burn_recipients: null, burned_count: null };
+    }
+    const now = core.iso();
+    const recipients = (
+      db
+        .prepare(
+          'SELECT COUNT(*) AS n FROM conversation_members WHERE conversation_id = ? AND user_id <> ?',
+        )
+        .get(row.conversation_id, row.sender_user_id) as { n: number }
+    ).n;
+    const views = db
+      .prepare('SELECT user_id, expires_at FROM message_views WHERE message_id = ?')
+      .all(row.id) as { user_id: string; expires_at: string }[];
+    const burnedCount = views.filter((view) => view.expires_at <= now).length;
+    const own = views.find((view) => view.user_id === userId);
+    const burned =
+      userId === row.sender_user_id
+        ? recipients > 0 && burnedCount >= recipients
+        : own !== undefined && own.expires_at <= now;
+    return {
+      burned,
+      burn_expires_at: own?.expires_at ?? null,
+      burn_recipients: recipients,
+      burned_count: burnedCount,
+    };
+  }
+
+  function historyRow(row: JoinedMessage, userId: string, deleted: boolean): Row {
+    const burn = burnState(row, userId);
+    if (deleted || burn.burned) {
+      return {
+        message_id: row.id,
+        conversation_id: row.conversation_id,
+        sender_user_id: row.sender_user_id,
+        client_message_id: row.client_message_id,
+        server_seq: row.server_seq,
+        kind: row.kind,
+        created_at: row.created_at,
+        text_content: null,
+        metadata: null,
+        recalled_at: row.recalled_at,
+        deleted,
+        burned: !deleted && burn.burned,
+        burn_after_seconds: row.burn_after_seconds,
+        burn_expires_at: burn.burn_expires_at,
+        burn_recipients: burn.burn_recipients,
+        burned_count: burn.burned_count,
+      };
+    }
+    return {
+      ...answer(row),
+      deleted: false,
+      burn_after_seconds: row.burn_after_seconds,
+      ...burn,
+      burned: false,
+    };
+  }
+
+  function mediaIntent(target: AttachmentRow): Row {
+    return {
+      attachment_id: target.id,
+      storage_object_key: target.storage_object_key,
+      preview_object_key: target.preview_object_key,
+    };
+  }
+
+  function createAttachment(userId: string | null, kind: string, args: Row): Row[] {
+    const conversation = memberConversation(userId, args.p_conversation_id);
+    const caller = userId as string;
+    const rule = MEDIA_KINDS[kind] as MediaBucketRule;
+    const clientAttachmentId = textOrNull(args.p_client_attachment_id);
+    const mimeType = textOrNull(args.p_mime_type);
+    const size = args.p_size_bytes;
+    if (!clientAttachmentId || !mimeType || typeof size !== 'number' || size < 1) {
+      throw refuse.invalid('invalid attachment');
+    }
+    if (size > rule.maxBytes) throw refuse.invalid('the attachment is too large');
+    const previewSize =
+      typeof args.p_preview_size_bytes === 'number' ? args.p_preview_size_bytes : null;
+    if (
+      rule.maxPreviewBytes !== null &&
+      (previewSize === null || previewSize < 1 || previewSize > rule.maxPreviewBytes)
+    ) {
+      throw refuse.invalid('invalid preview');
+    }
+    return core.write(() => {
+      const existing = db
+        .prepare('SELECT * FROM attachments WHERE owner_user_id = ? AND client_attachment_id = ?')
+        .get(caller, clientAttachmentId) as AttachmentRow | undefined;
+      if (existing) return [mediaIntent(existing)];
+      const id = core.newId();
+      db.prepare(
+        `INSERT INTO attachments (id, owner_user_id, conversation_id, client_attachment_id, kind,
+           bucket_id, storage_object_key, preview_object_key, mime_type, size_bytes, sha256_hex,
+           preview_size_bytes, preview_sha256_hex, width_pixels, height_pixels, duration_ms,
+           display_name, status, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'PENDING', ?)`,
+      ).run(
+        id,
+        caller,
+        conversation.id,
+        clientAttachmentId,
+        kind,
+        rule.bucket,
+        `${conversation.id}/${id}/content`,
+        rule.maxPreviewBytes !== null ? `${conversation.id}/${id}/preview.jpg` : null,
+        mimeType,
+        size,
+        textOrNull(args.p_sha256_hex)?.toLowerCase() ?? null,
+        rule.maxPreviewBytes !== null ? previewSize : null,
+        textOrNull(args.p_preview_sha256_hex)?.toLowerCase() ?? null,
+        typeof args.p_width_pixels === 'number' ? args.p_width_pixels : null,
+        typeof args.p_height_pixels === 'number' ? args.p_height_pixels : null,
+        typeof args.p_duration_ms === 'number' ? args.p_duration_ms : null,
+        textOrNull(args.p_display_name),
+        core.iso(),
+      );
+      return [mediaIntent(attachment(id) as AttachmentRow)];
+    });
+  }
+
+  function objectComplete(
+    bucket: string,
+    key: string,
+    size: number | null,
+    sha: string | null,
+  ): boolean {
+    const object = storage.get(bucket, key);
+    if (!object || object.size !== size) return false;
+    return sha === null || sha256Hex(object.body) === sha;
+  }
+
+  const messaging = {
+    isMember,
+    conversation: (id: string) => (conversationById.get(id) as ConversationRow | undefined) ?? null,
+    memberIds: (conversationId: string) =>
+      (
+        db
+          .prepare(
+            'SELECT user_id FROM conversation_members WHERE conversation_id = ? ORDER BY joined_at, user_id',
+          )
+          .all(conversationId) as { user_id: string }[]
+      ).map((row) => row.user_id),
+    message,
+    attachment,
+    canSeeAttachment,
+
+    addConversation(input: {
+      id?: string;
+      tenantId?: string | null;
+      type?: 'DIRECT' | 'GROUP';
+      title?: string | null;
+      createdBy?: string | null;
+      members: string[];
+      retentionSeconds?: number | null;
+      burnAfterReadSeconds?: number | null;
+      createdAt?: string;
+    }): string {
+      return core.write(() => {
+        const id = input.id ?? core.newId();
+        const at = input.createdAt ?? core.iso();
+        db.prepare(
+          `INSERT INTO conversations (id, tenant_id, type, title, created_by, created_at,
+             retention_seconds, burn_after_read_seconds) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        ).run(
+          id,
+          input.tenantId ?? null,
+          input.type ?? (input.members.length === 2 ? 'DIRECT' : 'GROUP'),
+          input.title ?? null,
+          input.createdBy ?? input.members[0] ?? null,
+          at,
+          input.retentionSeconds ?? null,
+          input.burnAfterReadSeconds ?? null,
+        );
+        for (const userId of input.members) messaging.addMember(id, userId, 'MEMBER', at);
+        return id;
+      });
+    },
+
+    addMember(conversationId: string, userId: string, role = 'MEMBER', joinedAt?: string): void {
+      core.write(() => {
+        db.prepare(
+          `INSERT INTO conversation_members (conversation_id, user_id, role, joined_at)
+           VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING`,
+        ).run(conversationId, userId, role, joinedAt ?? core.iso());
+      });
+    },
+
+    removeMember(conversationId: string, userId: string): void {
+      core.write(() => {
+        db.prepare(
+          'DELETE FROM conversation_members WHERE conversation_id = ? AND user_id = ?',
+        ).run(conversationId, userId);
+      });
+    },
+
+    /** Stores a message as a member's client would have sent it (seeds, tests, other peers). */
+    insertMessage(
+      conversationId: string,
+      senderUserId: string,
+      fields: NewMessage = {},
+    ): MessageAnswer {
+      const conversation = conversationById.get(conversationId) as ConversationRow | undefined;
+      if (!conversation) throw new Error(`no conversation ${conversationId}`);
+      return store(conversation, senderUserId, fields);
+    },
+
+    /** A ready attachment with its objects in storage, as if uploaded by its owner. */
+    addAttachment(
+      conversationId: string,
+      ownerUserId: string,
+      input: NewAttachment,
+    ): AttachmentRow {
+      const rule = MEDIA_KINDS[input.kind];
+      if (!rule) throw new Error(`no media kind ${input.kind}`);
+      return core.write(() => {
+        const id = input.id ?? core.newId();
+        const key = `${conversationId}/${id}/content`;
+        const previewKey = input.preview ? `${conversationId}/${id}/preview.jpg` : null;
+        db.prepare(
+          `INSERT INTO attachments (id, owner_user_id, conversation_id, client_attachment_id, kind,
+             bucket_id, storage_object_key, preview_object_key, mime_type, size_bytes, sha256_hex,
+             preview_size_bytes, preview_sha256_hex, width_pixels, height_pixels, duration_ms,
+             display_name, status, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'READY', ?)`,
+        ).run(
+          id,
+          ownerUserId,
+          conversationId,
+          input.clientAttachmentId ?? core.newId(),
+          input.kind,
+          rule.bucket,
+          key,
+          previewKey,
+          input.mimeType,
+          input.body.byteLength,
+          sha256Hex(input.body),
+          input.preview ? input.preview.byteLength : null,
+          input.preview ? sha256Hex(input.preview) : null,
+          input.widthPixels ?? null,
+          input.heightPixels ?? null,
+          input.durationMs ?? null,
+          input.displayName ?? null,
+          input.createdAt ?? core.iso(),
+        );
+        storage.put(rule.bucket, key, input.body, input.mimeType, ownerUserId);
+        if (input.preview && previewKey) {
+          storage.put(rule.bucket, previewKey, input.preview, 'image/jpeg', ownerUserId);
+        }
+        return attachment(id) as AttachmentRow;
+      });
+    },
+
+    /** Every message of a conversation in sequence order, as the server holds it. */
+    messages(conversationId: string): MessageAnswer[] {
+      return (
+        db
+          .prepare(`${MESSAGE_SELECT} WHERE m.conversation_id = ? ORDER BY m.server_seq`)
+          .all(conversationId) as JoinedMessage[]
+      ).map(answer);
+    },
+
+    recall(messageId: string): MessageAnswer {
+      return core.write(() => {
+        const row = messageById.get(messageId) as JoinedMessage | undefined;
+        if (!row) throw refuse.invalid('no such message');
+        if (row.recalled_at === null) {
+          db.prepare(
+            'UPDATE messages SET recalled_at = ?, text_content = NULL, attachment_id = NULL WHERE id = ?',
+          ).run(core.iso(), messageId);
+          messageChanged(messageId, 'UPDATE');
+        }
+        return message(messageId) as MessageAnswer;
+      });
+    },
+
+    /** Deletes a message for one member, or for every member when no user is given. */
+    deleteMessage(messageId: string, forUserId?: string): void {
+      core.write(() => {
+        const row = messageById.get(messageId) as JoinedMessage | undefined;
+        if (!row) throw new Error(`no message ${messageId}`);
+        const users = forUserId ? [forUserId] : messaging.memberIds(row.conversation_id);
+        for (const userId of users) {
+          db.prepare(
+            `INSERT INTO message_deletions (user_id, conversation_id, message_id, server_seq, created_at)
+             VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
+          ).run(userId, row.conversation_id, messageId, row.server_seq, core.iso());
+        }
+        core.changed({
+          table: 'messages',
+          type: 'UPDATE',
+          record: changeRecord(messageId),
+          old_record: { id: messageId },
+          conversationId: row.conversation_id,
+          userIds: forUserId ? [forUserId] : undefined,
+        });
+      });
+    },
+
+    react(messageId: string, actorUserId: string, reaction: string, active: boolean): void {
+      core.write(() => {
+        const row = messageById.get(messageId) as JoinedMessage | undefined;
+        if (!row) throw refuse.invalid('no such message');
+        const existing = db
+          .prepare(
+            'SELECT created_at FROM message_reactions WHERE message_id = ? AND actor_user_id = ? AND reaction = ?',
+          )
+          .get(messageId, actorUserId, reaction);
+        const keys = {
+          conversation_id: row.conversation_id,
+          message_id: messageId,
+          actor_user_id: actorUserId,
+          reaction,
+        };
+        if (active && !existing) {
+          const at = core.iso();
+          db.prepare(
+            `INSERT INTO message_reactions (message_id, conversation_id, actor_user_id, reaction, created_at)
+             VALUES (?, ?, ?, ?, ?)`,
+          ).run(messageId, row.conversation_id, actorUserId, reaction, at);
+          core.changed({
+            table: 'message_reactions',
+            type: 'INSERT',
+            record: { ...keys, created_at: at },
+            old_record: null,
+            conversationId: row.conversation_id,
+          });
+        } else if (!active && existing) {
+          db.prepare(
+            'DELETE FROM message_reactions WHERE message_id = ? AND actor_user_id = ? AND reaction = ?',
+          ).run(messageId, actorUserId, reaction);
+          core.changed({
+            table: 'message_reactions',
+            type: 'DELETE',
+            record: null,
+            old_record: keys,
+            conversationId: row.conversation_id,
+          });
+        }
+      });
+    },
+
+    setReadSeq(conversationId: string, userId: string, seq: number): void {
+      core.write(() => {
+        const current = db
+          .prepare(
+            'SELECT last_read_seq FROM conversation_members WHERE conversation_id = ? AND user_id = ?',
+          )
+          .get(conversationId, userId) as { last_read_seq: number } | undefined;
+        if (!current || current.last_read_seq >= seq) return;
+        db.prepare(
+          'UPDATE conversation_members SET last_read_seq = ? WHERE conversation_id = ? AND user_id = ?',
+        ).run(seq, conversationId, userId);
+        core.changed({
+          table: 'conversation_members',
+          type: 'UPDATE',
+          record: { conversation_id: conversationId, user_id: userId, last_read_seq: seq },
+          old_record: { conversation_id: conversationId, user_id: userId },
+          conversationId,
+        });
+      });
+    },
+
+    // The procedures. Arguments arrive checked for their types by the procedure table.
+
+    send_message(userId: string | null, args: Row): MessageAnswer[] {
+      const conversation = memberConversation(userId, args.p_conversation_id);
+      const caller = userId as string;
+      const again = repeated(caller, args.p_client_message_id);
+      if (again) return [again];
+      const clientMessageId = args.p_client_message_id as string;
+      const kind = args.p_kind;
+      if (kind === 'TEXT') {
+        const metadata = args.p_metadata ?? {};
+        if (typeof metadata !== 'object' || Array.isArray(metadata)) {
+          throw refuse.invalid('invalid metadata');
+        }
+        return [
+          store(conversation, caller, {
+            clientMessageId,
+            kind,
+            text: validText(args.p_text_content),
+            metadata: metadata as Row,
+          }),
+        ];
+      }
+      if (typeof kind !== 'string' || !MEDIA_KINDS[kind])
+        throw refuse.invalid('invalid message kind');
+      const target = attachment((args.p_metadata as Row | null)?.attachment_id);
+      if (
+        !target ||
+        target.owner_user_id !== caller ||
+        target.conversation_id !== conversation.id ||
+        target.kind !== kind ||
+        target.status !== 'READY'
+      ) {
+        throw refuse.invalid('the attachment is not ready for this message');
+      }
+      return [
+        store(conversation, caller, {
+          clientMessageId,
+          kind,
+          metadata: { attachment_id: target.id },
+          attachmentId: target.id,
+        }),
+      ];
+    },
+
+    reply_to_message(userId: string | null, args: Row): MessageAnswer[] {
+      const conversation = memberConversation(userId, args.p_conversation_id);
+      const caller = userId as string;
+      const again = repeated(caller, args.p_client_message_id);
+      if (again) return [again];
+      const target =
+        typeof args.p_reply_to_message_id === 'string' ? message(args.p_reply_to_message_id) : null;
+      if (!target || target.conversation_id !== conversation.id) {
+        throw refuse.invalid('the reply target is not in this conversation');
+      }
+      return [
+        store(conversation, caller, {
+          clientMessageId: args.p_client_message_id as string,
+          kind: 'TEXT',
+          text: validText(args.p_text_content),
+          metadata: { reply_to_message_id: target.message_id },
+        }),
+      ];
+    },
+
+    forward_message(userId: string | null, args: Row): MessageAnswer[] {
+      const destination = memberConversation(userId, args.p_destination_conversation_id);
+      const source = memberConversation(userId, args.p_source_conversation_id);
+      const caller = userId as string;
+      const again = repeated(caller, args.p_client_message_id);
+      if (again) return [again];
+      const original =
+        typeof args.p_source_message_id === 'string' ? message(args.p_source_message_id) : null;
+      if (!original || original.conversation_id !== source.id || original.recalled_at) {
+        throw refuse.invalid('the source message cannot be forwarded');
+      }
+      return [
+        store(destination, caller, {
+          clientMessageId: args.p_client_message_id as string,
+          kind: original.kind,
+          text: original.text_content,
+          attachmentId: original.attachment_id,
+          metadata: {
+            ...(original.metadata ?? {}),
+            forwarded_from_message_id: original.message_id,
+            forwarded_from_conversation_id: source.id,
+          },
+        }),
+      ];
+    },
+
+    recall_message(userId: string | null, args: Row): Row[] {
+      const conversation = memberConversation(userId, args.p_conversation_id);
+      const target = typeof args.p_message_id === 'string' ? message(args.p_message_id) : null;
+      if (!target || target.conversation_id !== conversation.id) {
+        throw refuse.invalid('no such message in this conversation');
+      }
+      if (target.sender_user_id !== userId)
+        throw refuse.forbidden('only the author can recall a message');
+      const recalled = messaging.recall(target.message_id);
+      return [{ message_id: recalled.message_id, recalled_at: recalled.recalled_at }];
+    },
+
+    set_message_reaction(userId: string | null, args: Row): Row[] {
+      const conversation = memberConversation(userId, args.p_conversation_id);
+      const target = typeof args.p_message_id === 'string' ? message(args.p_message_id) : null;
+      if (!target || target.conversation_id !== conversation.id || target.recalled_at) {
+        throw refuse.invalid('no such message in this conversation');
+      }
+      const reaction = args.p_reaction;
+      if (typeof reaction !== 'string' || !(REACTIONS as readonly string[]).includes(reaction)) {
+        throw refuse.invalid('invalid reaction');
+      }
+      if (typeof args.p_active !== 'boolean') throw refuse.invalid('invalid active flag');
+      messaging.react(target.message_id, userId as string, reaction, args.p_active);
+      return [{ message_id: target.message_id, user_id: userId, reaction, active: args.p_active }];
+    },
+
+    list_conversation_history(userId: string | null, args: Row): Row[] {
+      const conversation = memberConversation(userId, args.p_conversation_id);
+      const after = (args.p_after_server_seq as number | null | undefined) ?? 0;
+      const limit = (args.p_limit as number | null | undefined) ?? DEFAULT_HISTORY_LIMIT;
+      if (after < 0 || limit < 1) throw refuse.invalid('invalid page');
+      const rows = db
+        .prepare(
+          `${MESSAGE_SELECT} WHERE m.conversation_id = ? AND m.server_seq > ? ORDER BY m.server_seq LIMIT ?`,
+        )
+        .all(conversation.id, after, Math.min(limit, MAX_HISTORY_LIMIT)) as JoinedMessage[];
+      const deleted = new Set(
+        (
+          db
+            .prepare(
+              'SELECT message_id FROM message_deletions WHERE user_id = ? AND conversation_id = ?',
+            )
+            .all(userId, conversation.id) as { message_id: string }[]
+        ).map((row) => row.message_id),
+      );
+      return rows.map((row) => historyRow(row, userId as string, deleted.has(row.id)));
+    },
+
+    get_conversation_read_state(userId: string | null, args: Row): Row[] {
+      const conversation = memberConversation(userId, args.p_conversation_id);
+      return [readState(conversation, userId as string)];
+    },
+
+    mark_conversation_read(userId: string | null, args: Row): Row[] {
+      const conversation = memberConversation(userId, args.p_conversation_id);
+      const wanted = args.p_last_read_seq;
+      if (typeof wanted !== 'number' || wanted < 0) throw refuse.invalid('invalid read sequence');
+      messaging.setReadSeq(
+        conversation.id,
+        userId as string,
+        Math.min(wanted, conversation.last_seq),
+      );
+      return [readState(conversation, userId as string)];
+    },
+
+    mark_messages_viewed(userId: string | null, args: Row): Row[] {
+      const conversation = memberConversation(userId, args.p_conversation_id);
+      const ids = args.p_message_ids;
+      if (!Array.isArray(ids)) throw refuse.invalid('invalid message ids');
+      return core.write(() => {
+        const viewed: Row[] = [];
+        for (const id of new Set(ids as string[])) {
+          const row = db
+            .prepare('SELECT * FROM messages WHERE id = ? AND conversation_id = ?')
+            .get(id, conversation.id) as MessageRow | undefined;
+          if (!row || !row.burn_after_seconds || row.sender_user_id === userId || row.recalled_at)
+            continue;
+          const at = core.now();
+          db.prepare(
+            `INSERT INTO message_views (message_id, user_id, viewed_at, expires_at) VALUES (?, ?, ?, ?)
+             ON CONFLICT DO NOTHING`,
+          ).run(id, userId, core.iso(at), core.iso(at + row.burn_after_seconds * 1000));
+          const view = db
+            .prepare('SELECT expires_at FROM message_views WHERE message_id = ? AND user_id = ?')
+            .get(id, userId) as { expires_at: string };
+          viewed.push({ message_id: id, expires_at: view.expires_at });
+        }
+        return viewed;
+      });
+    },
+
+    get_my_conversation_policies(userId: string | null): Row[] {
+      const caller = signedIn(userId);
+      return db
+        .prepare(
+          `SELECT c.id AS conversation_id, c.retention_seconds, c.burn_after_read_seconds
+           FROM conversations c JOIN conversation_members m ON m.conversation_id = c.id
+           WHERE m.user_id = ? ORDER BY c.id`,
+        )
+        .all(caller) as Row[];
+    },
+
+    list_my_message_deletions(userId: string | null, args: Row): Row[] {
+      const caller = signedIn(userId);
+      const after = (args.p_after_id as number | null | undefined) ?? 0;
+      const limit = (args.p_limit as number | null | undefined) ?? 500;
+      if (limit < 1) throw refuse.invalid('invalid page');
+      return db
+        .prepare(
+          `SELECT id, conversation_id, message_id, server_seq FROM message_deletions
+           WHERE user_id = ? AND id > ? ORDER BY id LIMIT ?`,
+        )
+        .all(caller, after, Math.min(limit, MAX_DELETION_PAGE)) as Row[];
+    },
+
+    list_conversation_reactions(userId: string | null, args: Row): Row[] {
+      const conversation = memberConversation(userId, args.p_conversation_id);
+      return db
+        .prepare(
+          `SELECT r.message_id, r.conversation_id, r.actor_user_id, r.reaction, r.created_at
+           FROM message_reactions r JOIN messages m ON m.id = r.message_id
+           WHERE r.conversation_id = ? AND m.recalled_at IS NULL
+             AND NOT EXISTS (SELECT 1 FROM message_deletions d WHERE d.user_id = ? AND d.message_id = r.message_id)
+           ORDER BY r.created_at, r.actor_user_id, r.reaction`,
+        )
+        .all(conversation.id, userId) as Row[];
+    },
+
+    create_image_attachment: (userId: string | null, args: Row) =>
+      createAttachment(userId, 'IMAGE', args),
+    create_voice_attachment: (userId: string | null, args: Row) =>
+      createAttachment(userId, 'AUDIO', args),
+    create_video_attachment: (userId: string | null, args: Row) =>
+      createAttachment(userId, 'VIDEO', args),
+    create_file_attachment: (userId: string | null, args: Row) =>
+      createAttachment(userId, 'FILE', args),
+
+    finalize_media_attachment(userId: string | null, args: Row): string {
+      const caller = signedIn(userId);
+      const target = attachment(args.p_attachment_id);
+      if (!target || target.owner_user_id !== caller) throw refuse.forbidden('not your attachment');
+      if (target.status === 'READY') return 'READY';
+      const complete =
+        objectComplete(
+          target.bucket_id,
+          target.storage_object_key,
+          target.size_bytes,
+          target.sha256_hex,
+        ) &&
+        (target.preview_object_key === null ||
+          objectComplete(
+            target.bucket_id,
+            target.preview_object_key,
+            target.preview_size_bytes,
+            target.preview_sha256_hex,
+          ));
+      if (!complete) return 'PENDING';
+      core.write(() =>
+        db.prepare("UPDATE attachments SET status = 'READY' WHERE id = ?").run(target.id),
+      );
+      return 'READY';
+    },
+
+    resolve_media_attachment(userId: string | null, args: Row): Row[] {
+      const caller = signedIn(userId);
+      const target = attachment(args.p_attachment_id);
+      if (!target || target.status !== 'READY' || !canSeeAttachment(caller, target)) {
+        throw refuse.forbidden('no such attachment');
+      }
+      return [
+        {
+          attachment_id: target.id,
+          bucket_id: target.bucket_id,
+          storage_object_key: target.storage_object_key,
+          preview_object_key: target.preview_object_key,
+          expires_in_seconds: SIGNED_MEDIA_SECONDS,
+        },
+      ];
+    },
+
+    /** Who may read a stored object of a media bucket. */
+    canReadMediaObject(userId: string | null, bucket: string, key: string): boolean {
+      const target = db
+        .prepare(
+          'SELECT * FROM attachments WHERE bucket_id = ? AND (storage_object_key = ? OR preview_object_key = ?)',
+        )
+        .get(bucket, key, key) as AttachmentRow | undefined;
+      return target !== undefined && canSeeAttachment(userId, target);
+    },
+
+    /** Whether the key holds (or is to hold) an attachment of the user's, ready or not. */
+    ownsMediaObject(userId: string | null, bucket: string, key: string): boolean {
+      return (
+        userId !== null &&
+        db
+          .prepare(
+            `SELECT 1 FROM attachments WHERE bucket_id = ? AND owner_user_id = ?
+               AND (storage_object_key = ? OR preview_object_key = ?)`,
+          )
+          .get(bucket, userId, key, key) !== undefined
+      );
+    },
+
+    /** The size the user may upload to that key, or null when the key is not theirs to write. */
+    mediaUploadLimit(userId: string | null, bucket: string, key: string): number | null {
+      if (!userId) return null;
+      const target = db
+        .prepare(
+          `SELECT * FROM attachments WHERE bucket_id = ? AND owner_user_id = ? AND status = 'PENDING'
+             AND (storage_object_key = ? OR preview_object_key = ?)`,
+        )
+        .get(bucket, userId, key, key) as AttachmentRow | undefined;
+      if (!target) return null;
+      // The bytes declared when the attachment was made; more could never finalize.
+      return key === target.storage_object_key
+        ? target.size_bytes
+        : (target.preview_size_bytes ?? 0);
+    },
+  };
+  return messaging;
+}

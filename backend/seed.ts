@@ -1,0 +1,374 @@
+// The demo company of the local backend: six colleagues writing in the app's languages, their
+// contacts, direct chats and two groups with a few days of history, and one admin notice.
+// Seeding is deterministic for a given moment: the same anchor gives the same rows, ids and
+// files (only the password hashes differ, by their random salts).
+import { createHash } from 'node:crypto';
+
+import { createModel, type BackendDatabase } from './model';
+import { png } from './png';
+
+export interface SeedOptions {
+  /** The moment the history is written back from, in ms. */
+  anchorMs: number;
+  password: string;
+  inviteCode: string;
+  passwordCost?: number;
+}
+
+export interface SeededAccount {
+  id: string;
+  displayName: string;
+  language: string;
+  email: string;
+  phone: string;
+  employeeId: string;
+}
+
+export interface SeedSummary {
+  company: string;
+  accounts: SeededAccount[];
+  conversations: { id: string; title: string; members: string[] }[];
+}
+
+export const SEED_ANCHOR_SETTING = 'seed.anchor';
+export const DEMO_COMPANY = 'Northwind Logistics';
+
+/** A version-4-shaped UUID named by a text, the same every time. */
+export function stableId(name: string): string {
+  const hex = createHash('sha256').update(`tamberu-seed:${name}`).digest('hex');
+  const variant = ((parseInt(hex[16] as string, 16) & 0x3) | 0x8).toString(16);
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-4${hex.slice(13, 16)}-${variant}${hex.slice(17, 20)}-${hex.slice(20, 32)}`;
+}
+
+const PEOPLE = [
+  {
+    key: 'mei',
+    displayName: '林美',
+    language: 'Chinese',
+    locale: 'zh-CN',
+    email: 'mei.lin@tamberu.example',
+    phone: '+886911000001',
+    employeeId: 'E1001',
+    title: 'Operations Lead',
+    publicId: '4821930017',
+  },
+  {
+    key: 'emma',
+    displayName: 'Emma Walker',
+    language: 'English',
+    locale: 'en',
+    email: 'emma.walker@tamberu.example',
+    phone: '+447700900002',
+    employeeId: 'E1002',
+    title: 'Product Manager',
+    publicId: '4821930025',
+  },
+  {
+    key: 'ken',
+    displayName: '佐藤 健',
+    language: 'Japanese',
+    locale: 'ja',
+    email: 'ken.sato@tamberu.example',
+    phone: '+819000000003',
+    employeeId: 'E1003',
+    title: 'Logistics Engineer',
+    publicId: '4821930033',
+  },
+  {
+    key: 'minji',
+    displayName: '김민지',
+    language: 'Korean',
+    locale: 'ko',
+    email: 'minji.kim@tamberu.example',
+    phone: '+821000000004',
+    employeeId: 'E1004',
+    title: 'Designer',
+    publicId: '4821930041',
+  },
+  {
+    key: 'somchai',
+    displayName: 'สมชาย ใจดี',
+    language: 'Thai',
+    locale: 'th',
+    email: 'somchai.jaidee@tamberu.example',
+    phone: '+66810000005',
+    employeeId: 'E1005',
+    title: 'Warehouse Supervisor',
+    publicId: '4821930058',
+  },
+  {
+    key: 'lan',
+    displayName: 'Nguyễn Thị Lan',
+    language: 'Vietnamese',
+    locale: 'vi',
+    email: 'lan.nguyen@tamberu.example',
+    phone: '+84900000006',
+    employeeId: 'E1006',
+    title: 'Customer Support',
+    publicId: '4821930066',
+  },
+] as const;
+
+type Person = (typeof PEOPLE)[number]['key'];
+
+const HOUR = 3_600_000;
+const DAY = 24 * HOUR;
+
+/** Fills an empty backend database with the demo company. */
+export function seedDemo(db: BackendDatabase, options: SeedOptions): SeedSummary {
+  let counter = 0;
+  const model = createModel(db, {
+    now: () => options.anchorMs,
+    newId: () => stableId(`row:${(counter += 1)}`),
+    passwordCost: options.passwordCost,
+  });
+  const at = (offsetMs: number) => new Date(options.anchorMs - offsetMs).toISOString();
+  // hh:mm (UTC) of the day n days before the anchor's day.
+  const dayStart = Math.floor(options.anchorMs / DAY) * DAY;
+  const when = (daysAgo: number, hour: number, minute: number) =>
+    new Date(dayStart - daysAgo * DAY + hour * HOUR + minute * 60_000).toISOString();
+
+  const tenantId = stableId('tenant:northwind');
+  const logo = png(128, 128, (x, y) => {
+    const inside = (x - 64) ** 2 + (y - 64) ** 2 < 56 ** 2;
+    const wave = Math.sin(x / 9) * 10 + 64 > y;
+    return inside ? (wave ? [255, 255, 255] : [15, 118, 110]) : [240, 253, 250];
+  });
+  const logoSha = createHash('sha256').update(logo).digest('hex');
+  const logoKey = `${tenantId}/logo-${logoSha}.png`;
+
+  return model.write(() => {
+    model.setSetting(SEED_ANCHOR_SETTING, new Date(options.anchorMs).toISOString());
+    model.tenants.addTenant({
+      id: tenantId,
+      kind: 'ENTERPRISE',
+      companyName: DEMO_COMPANY,
+      minPasswordLength: 8,
+      branding: {
+        branded: true,
+        display_name: 'Northwind',
+        primary_color: '#0F766E',
+        logo_object_key: logoKey,
+        logo_sha256: logoSha,
+        terms_url: 'https://northwind.example/terms',
+        privacy_url: 'https://northwind.example/privacy',
+        support_email: 'it-help@northwind.example',
+        version: 1,
+      },
+      featureFlags: { 'branding.custom_logo': true },
+      clientPolicy: {
+        screenshot: 'CHAT',
+        watermark: true,
+        watermark_label: '{display_name} · {employee_id}',
+        watermark_style: {
+          text: '{display_name} · {employee_id}',
+          time: true,
+          opacity: 'LIGHT',
+          density: 'SPARSE',
+        },
+        allow_copy: true,
+        allow_save: true,
+        allow_share: true,
+        save_watermark: {
+          identity: true,
+          text: 'Northwind · {display_name}',
+          time: true,
+          opacity: 'MEDIUM',
+          density: 'MEDIUM',
+          basic: true,
+        },
+        forward: 'TENANT',
+        lost_device_self: true,
+      },
+    });
+    model.storage.put('tenant-branding', logoKey, logo, 'image/png', null);
+    model.accounts.addInvite(tenantId, options.inviteCode, 20);
+
+    const ids = {} as Record<Person, string>;
+    const accounts: SeededAccount[] = [];
+    for (const person of PEOPLE) {
+      const id = stableId(`user:${person.key}`);
+      ids[person.key] = id;
+      model.accounts.addUser({
+        id,
+        tenantId,
+        email: person.email,
+        phone: person.phone,
+        employeeId: person.employeeId,
+        password: options.password,
+        displayName: person.displayName,
+        publicUserId: person.publicId,
+        locale: person.locale,
+        title: person.title,
+        department: 'Northwind Logistics',
+      });
+      accounts.push({
+        id,
+        displayName: person.displayName,
+        language: person.language,
+        email: person.email,
+        phone: person.phone,
+        employeeId: person.employeeId,
+      });
+    }
+    for (const owner of PEOPLE) {
+      for (const other of PEOPLE) {
+        if (owner.key === other.key) continue;
+        const alias = owner.key === 'mei' && other.key === 'ken' ? 'Ken (Tokyo)' : null;
+        model.accounts.addContact(ids[owner.key], ids[other.key], alias);
+      }
+    }
+
+    const conversations: SeedSummary['conversations'] = [];
+    const conversation = (
+      key: string,
+      title: string | null,
+      members: Person[],
+      createdAt: string,
+    ) => {
+      const id = model.messaging.addConversation({
+        id: stableId(`conversation:${key}`),
+        tenantId,
+        type: members.length === 2 && title === null ? 'DIRECT' : 'GROUP',
+        title,
+        createdBy: ids[members[0] as Person],
+        members: members.map((member) => ids[member]),
+        createdAt,
+      });
+      conversations.push({
+        id,
+        title:
+          title ??
+          members.map((member) => PEOPLE.find((p) => p.key === member)?.displayName).join(' · '),
+        members: members.map((member) => ids[member]),
+      });
+      return id;
+    };
+    let sent = 0;
+    const say = (
+      conversationId: string,
+      from: Person,
+      text: string,
+      createdAt: string,
+      metadata?: Record<string, unknown>,
+    ) =>
+      model.messaging.insertMessage(conversationId, ids[from], {
+        clientMessageId: stableId(`client-message:${(sent += 1)}`),
+        text,
+        metadata: metadata ?? null,
+        createdAt,
+      });
+
+    const meiEmma = conversation('mei-emma', null, ['mei', 'emma'], when(4, 9, 0));
+    say(meiEmma, 'emma', 'Morning Mei! Are the Q3 shipping numbers ready?', when(3, 9, 12));
+    say(meiEmma, 'mei', 'Almost — I will send them after lunch.', when(3, 9, 20));
+    const numbers = say(
+      meiEmma,
+      'mei',
+      'Here they are: Bangkok volumes are up 12% on last quarter.',
+      when(2, 14, 5),
+    );
+    say(meiEmma, 'emma', 'Great news, thanks!', when(2, 14, 7), {
+      reply_to_message_id: numbers.message_id,
+    });
+    say(meiEmma, 'emma', 'Can we move our 1:1 to Thursday?', when(1, 10, 30));
+    say(meiEmma, 'mei', 'Sure, Thursday 3 pm works.', when(1, 10, 31));
+    model.messaging.react(numbers.message_id, ids.emma, 'LIKE', true);
+
+    const meiKen = conversation('mei-ken', null, ['mei', 'ken'], when(4, 9, 5));
+    say(meiKen, 'ken', 'おはようございます！倉庫の写真を送ります。', when(2, 8, 45));
+    const picture = png(320, 240, (x, y) => {
+      const shelf = y % 60 < 6 || x % 80 < 4;
+      const box = (Math.floor(x / 40) + Math.floor(y / 30)) % 3 === 0 && y % 60 > 20;
+      return shelf ? [71, 85, 105] : box ? [217, 119, 6] : [226, 232, 240 - Math.floor(y / 8)];
+    });
+    const photo = model.messaging.addAttachment(meiKen, ids.ken, {
+      id: stableId('attachment:warehouse'),
+      clientAttachmentId: stableId('client-attachment:warehouse'),
+      kind: 'IMAGE',
+      mimeType: 'image/png',
+      body: picture,
+      widthPixels: 320,
+      heightPixels: 240,
+      createdAt: when(2, 8, 46),
+    });
+    model.messaging.insertMessage(meiKen, ids.ken, {
+      clientMessageId: stableId('client-message:warehouse'),
+      kind: 'IMAGE',
+      metadata: { attachment_id: photo.id },
+      attachmentId: photo.id,
+      createdAt: when(2, 8, 46),
+    });
+    say(meiKen, 'mei', 'ありがとう！ Looks tidy.', when(2, 8, 50));
+    const wrong = say(meiKen, 'ken', '明日のミーティングは9時からです。', when(1, 17, 0));
+    model.db
+      .prepare('UPDATE messages SET recalled_at = ?, text_content = NULL WHERE id = ?')
+      .run(when(1, 17, 1), wrong.message_id);
+    say(meiKen, 'ken', 'すみません、ミーティングは10時からです。', when(1, 17, 2));
+
+    const emmaMinji = conversation('emma-minji', null, ['emma', 'minji'], when(4, 9, 10));
+    say(emmaMinji, 'minji', '안녕하세요 Emma! 새 아이콘 시안을 공유할게요.', when(1, 11, 0));
+    say(emmaMinji, 'emma', 'Love them — the blue one is my favourite.', when(1, 11, 5));
+
+    const somchaiLan = conversation('somchai-lan', null, ['somchai', 'lan'], when(4, 9, 15));
+    say(
+      somchaiLan,
+      'somchai',
+      'สวัสดีครับ Lan, shipment BKK-2041 left the warehouse.',
+      when(2, 13, 0),
+    );
+    say(somchaiLan, 'lan', 'Cảm ơn anh! Tôi sẽ báo khách hàng.', when(2, 13, 10));
+
+    const meiLan = conversation('mei-lan', null, ['mei', 'lan'], when(4, 9, 20));
+    say(meiLan, 'lan', 'Chị Mei ơi, khách hàng hỏi về hóa đơn tháng 9.', at(2 * HOUR));
+
+    const operations = conversation(
+      'operations',
+      'Northwind Operations',
+      ['mei', 'emma', 'ken', 'minji', 'somchai', 'lan'],
+      when(4, 8, 0),
+    );
+    say(operations, 'mei', 'Welcome to the Northwind Operations group! 👋', when(3, 8, 0));
+    say(operations, 'somchai', 'ขอบคุณครับ! Happy to be here.', when(3, 8, 3));
+    say(operations, 'lan', 'Xin chào mọi người!', when(3, 8, 5));
+    say(operations, 'ken', '今週の配送スケジュールを更新しました。', when(2, 9, 30));
+    say(operations, 'minji', '오늘 오후 4시에 시스템 점검이 있습니다.', when(1, 16, 0));
+    say(operations, 'emma', 'Reminder: all-hands tomorrow at 10:00.', at(30 * 60_000));
+
+    const launch = conversation(
+      'launch',
+      'Launch Team',
+      ['emma', 'mei', 'ken', 'minji'],
+      when(4, 8, 30),
+    );
+    const kickoff = say(
+      launch,
+      'emma',
+      'Kick-off for the new tracking app is on Monday.',
+      when(2, 10, 0),
+    );
+    say(launch, 'minji', '디자인 준비됐어요 ✨', when(2, 10, 2));
+    say(launch, 'ken', 'バックエンドも準備OKです。', when(2, 10, 4));
+    say(launch, 'mei', '我们周一见！See you all Monday.', when(1, 9, 15));
+    model.messaging.react(kickoff.message_id, ids.minji, 'LOVE', true);
+
+    // Everyone has read everything, but for what Mei has not seen yet.
+    for (const item of conversations) {
+      const lastSeq = model.messaging.conversation(item.id)?.last_seq ?? 0;
+      for (const member of item.members) {
+        const unread =
+          member === ids.mei ? (item.id === meiLan ? 1 : item.id === operations ? 1 : 0) : 0;
+        if (lastSeq - unread > 0) model.messaging.setReadSeq(item.id, member, lastSeq - unread);
+      }
+    }
+
+    model.tenants.addNotice(tenantId, {
+      id: stableId('notice:welcome'),
+      title: 'Welcome to the Northwind demo',
+      body: 'This company lives on your own computer: messages and files stay in the local backend. Reset it any time with npm run backend -- --reset.',
+      createdAt: at(DAY),
+    });
+
+    return { company: DEMO_COMPANY, accounts, conversations };
+  });
+}

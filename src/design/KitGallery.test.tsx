@@ -2,10 +2,10 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Modal } from 'react-native';
 
 import { pressHardwareBack } from '../../test/back-press';
+import { renderKit } from '../../test/render-kit';
 
 import { entIconNames, shellIconNames } from './icons/EntIcon';
 import { KitGallery } from './KitGallery';
-import { renderKit } from './kit/testing';
 
 describe('KitGallery', () => {
   it.each([['light'], ['dark']] as const)('draws every icon in the %s scheme', (scheme) => {

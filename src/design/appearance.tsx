@@ -11,23 +11,22 @@ import {
 import { StyleSheet, useColorScheme } from 'react-native';
 
 import { IS_PERSONAL } from '@/foundation/edition';
-import { secureStorage } from '@/foundation/secure-storage';
 
+import {
+  loadStoredAppearance,
+  readStoredAppearance,
+  saveAppearance,
+  type AppearancePreference,
+} from './appearance-preference';
 import { darkColors, lightColors, type ColorSet, type Scheme } from './color-sets';
 
-export type AppearancePreference = 'system' | 'light' | 'dark';
-
-/** One value per device, not per account. */
-export const appearanceKey = 'tamberu.enterprise.appearance.v1';
+export { appearanceKey, parsePreference } from './appearance-preference';
+export type { AppearancePreference } from './appearance-preference';
 
 export interface AppearanceValue {
   colors: ColorSet;
   preference: AppearancePreference;
   setPreference: (preference: AppearancePreference) => void;
-}
-
-export function parsePreference(value: unknown): AppearancePreference | null {
-  return value === 'system' || value === 'light' || value === 'dark' ? value : null;
 }
 
 export function resolveScheme(
@@ -46,17 +45,9 @@ const OUTSIDE_PROVIDER: AppearanceValue = Object.freeze({
 
 const AppearanceContext = createContext<AppearanceValue>(OUTSIDE_PROVIDER);
 
-function readStoredPreference(): AppearancePreference {
-  try {
-    return parsePreference(secureStorage.getSync(appearanceKey)) ?? 'system';
-  } catch {
-    return 'system';
-  }
-}
-
 export function AppearanceProvider({ children }: { children?: ReactNode }) {
   // Read before the first frame so the app never flashes the other scheme.
-  const [preference, setPreferenceState] = useState<AppearancePreference>(readStoredPreference);
+  const [preference, setPreferenceState] = useState<AppearancePreference>(readStoredAppearance);
   const system = useColorScheme();
 
   // Set once the user chooses, so a slower stored answer never undoes the choice.
@@ -64,9 +55,8 @@ export function AppearanceProvider({ children }: { children?: ReactNode }) {
 
   useEffect(() => {
     let active = true;
-    secureStorage.get(appearanceKey).then(
-      (stored) => {
-        const parsed = parsePreference(stored);
+    loadStoredAppearance().then(
+      (parsed) => {
         if (active && parsed && !chosen.current) setPreferenceState(parsed);
       },
       () => undefined,
@@ -80,7 +70,7 @@ export function AppearanceProvider({ children }: { children?: ReactNode }) {
     chosen.current = true;
     setPreferenceState(next);
     // A failed write keeps the choice for this run only.
-    secureStorage.set(appearanceKey, next).catch(() => undefined);
+    saveAppearance(next).catch(() => undefined);
   }, []);
 
   const scheme = resolveScheme(preference, system);

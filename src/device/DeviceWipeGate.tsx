@@ -8,14 +8,16 @@ import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 import { makeStyles, useColors } from '@/design/appearance';
 import { radii, spacing, typography } from '@/design/tokens';
 import { LaunchHold } from '@/foundation/launch-hold';
-import { logger, type Logger } from '@/foundation/logger';
-import { platformAppState, type AppStateSource } from '@/foundation/observers';
-import { secureStorage, type SecureStorage } from '@/foundation/secure-storage';
 import { useI18n } from '@/i18n/I18nProvider';
 
-import { deviceWipe, type WipeStartHook } from './device-wipe';
-import { platformReload, type AppReload } from './device-wipe-reload';
-import { registerGateWipeCheck, type DeviceWipeResult } from './device-wipe-slot';
+import type { WipeStartHook } from './device-wipe';
+import {
+  appDeviceWipeGateServices,
+  type DeviceWipeGateServices,
+} from './device-wipe-gate-services';
+import type { DeviceWipeResult } from './device-wipe-slot';
+
+export type { DeviceWipeGateServices } from './device-wipe-gate-services';
 
 export const WIPED_NOTICE_KEY = 'device.wiped_notice';
 export const FIRST_CHECK_LIMIT_MS = 5000;
@@ -25,28 +27,6 @@ export const WIPE_START_PAUSE_MS = 400;
 export const WIPE_RELOAD_REASON = 'device wipe';
 
 export type DeviceWipeGatePhase = 'checking' | 'wiping' | 'ready';
-
-export interface DeviceWipeGateServices {
-  checkAndWipe(hook: WipeStartHook): Promise<DeviceWipeResult>;
-  storage: Pick<SecureStorage, 'get' | 'set' | 'remove'>;
-  reload: AppReload;
-  appState: AppStateSource;
-  registerCheck(check: () => Promise<DeviceWipeResult>): () => void;
-  now(): number;
-  log: Pick<Logger, 'warn'>;
-}
-
-function appServices(): DeviceWipeGateServices {
-  return {
-    checkAndWipe: (hook) => deviceWipe.checkAndWipe(hook),
-    storage: secureStorage,
-    reload: platformReload,
-    appState: platformAppState,
-    registerCheck: registerGateWipeCheck,
-    now: Date.now,
-    log: logger,
-  };
-}
 
 function wait(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
@@ -63,7 +43,7 @@ export interface DeviceWipeGateProps {
 }
 
 export function DeviceWipeGate({ children, services }: DeviceWipeGateProps) {
-  const [initialServices] = useState(() => services ?? appServices());
+  const [initialServices] = useState(() => services ?? appDeviceWipeGateServices());
   const [phase, setPhase] = useState<DeviceWipeGatePhase>('checking');
   const [noticeShown, setNoticeShown] = useState(false);
 

@@ -6,13 +6,12 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import * as Crypto from 'expo-crypto';
 
-import { authAdapter } from '@/account/auth-adapter';
 import { RPC, rpcPath } from '@/foundation/backend-contract';
 import { requireSupabaseConfig, type BackendConfig } from '@/foundation/config';
 import { logger, type Logger } from '@/foundation/logger';
 import { isRecord } from '@/foundation/records';
 import { authSecureStorage, secureStorage } from '@/foundation/secure-storage';
-import { SESSION_STORAGE_KEY, supabase } from '@/foundation/supabase';
+import { SESSION_STORAGE_KEY, signOutAndForget, supabase } from '@/foundation/supabase';
 import { withAbortTimeout } from '@/foundation/time-limit';
 import { resetDatabase } from '@/messaging/store/database';
 
@@ -298,7 +297,7 @@ export function appLocalWipeDependencies(
   overrides: Partial<LocalWipeDependencies> = {},
 ): LocalWipeDependencies {
   return {
-    signOutLocally: () => authAdapter.signOutLocally(),
+    signOutLocally: () => signOutAndForget(supabase, 'local'),
     removeStoredSession: () => authSecureStorage.removeItem(SESSION_STORAGE_KEY),
     resetDatabase: () => resetDatabase(),
     files: platformWipeFileSystem,

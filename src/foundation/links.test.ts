@@ -1,6 +1,3 @@
-import { redirectSystemPath as routeHook } from '../routes/+native-intent';
-import RecoveryRoute from '../routes/auth/recovery';
-import IndexRoute from '../routes/index';
 import { appHandledLink, redirectSystemPath } from './links';
 
 describe('incoming link rewrite', () => {
@@ -29,14 +26,6 @@ describe('incoming link rewrite', () => {
     expect(redirectSystemPath({ path, initial: true })).toBe(routed);
     expect(redirectSystemPath({ path, initial: false })).toBe(routed);
     expect(appHandledLink(path)).toBe(expected === '/');
-  });
-
-  it('is the hook of the router', () => {
-    expect(routeHook).toBe(redirectSystemPath);
-  });
-
-  it('lands the recovery link on the entry screen itself', () => {
-    expect(RecoveryRoute).toBe(IndexRoute);
   });
 
   it('gives back anything it cannot test unchanged', () => {

@@ -35,3 +35,21 @@ export function createBackendClient(
 }
 
 export const supabase: SupabaseClient = createBackendClient(requireSupabaseConfig());
+
+/**
+ * The client's sign-out. The client keeps its session item when the server cannot be told; a
+ * sign-out on this phone must still leave nothing behind, so the stored item goes either way.
+ */
+export async function signOutAndForget(
+  client: SupabaseClient,
+  scope: 'local' | 'global',
+  storage: Pick<ChunkedSecureStorage, 'removeItem'> = authSessionStorage,
+  storageKey: string = SESSION_STORAGE_KEY,
+): Promise<{ error: unknown }> {
+  try {
+    const { error } = await client.auth.signOut({ scope });
+    return { error };
+  } finally {
+    await storage.removeItem(storageKey);
+  }
+}

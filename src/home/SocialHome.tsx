@@ -1,4 +1,3 @@
-import { useEffect } from 'react';
 import { ScrollView, Text, View } from 'react-native';
 
 import { useAuth } from '@/account/AuthProvider';
@@ -7,7 +6,8 @@ import { makeStyles } from '@/design/appearance';
 import { EntAvatar, PrimaryButton } from '@/design/kit';
 import { useStableTopInset } from '@/design/kit/insets';
 import { radii, spacing, typography } from '@/design/tokens';
-import { IS_PERSONAL } from '@/foundation/edition';
+import { FEATURES } from '@/foundation/edition';
+import { useDidMount } from '@/foundation/use-did-mount';
 import { useI18n } from '@/i18n/I18nProvider';
 import { useCompanyDisplayName } from '@/tenant/BrandingProvider';
 import { showAdminNotices } from '@/tenant/admin-notices';
@@ -34,11 +34,10 @@ function SignedInHome({ userId }: { userId: string }) {
   const top = useStableTopInset();
   const gate = usePasswordStatusGate(userId);
 
-  useEffect(() => {
-    if (!IS_PERSONAL) void showAdminNotices(t('admin.noticeOk'));
-    // Once per user: a change of language does not show the notices again.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [userId]);
+  // The admin notices, once per user (the home is keyed by it): a new language shows none again.
+  useDidMount(() => {
+    if (FEATURES.enterpriseAdmin) void showAdminNotices(t('admin.noticeOk'));
+  });
 
   const signOut = () => void logout();
 

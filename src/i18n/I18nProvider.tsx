@@ -9,9 +9,7 @@ import {
   type ReactNode,
 } from 'react';
 
-import { secureStorage } from '@/foundation/secure-storage';
-
-import { createLocalePreference } from './locale-preference';
+import { appLocalePreference } from './locale-preference';
 import type { Locale, LocalePreference } from './locales';
 import { resolveSystemLocale } from './system-locale';
 import { translate, type TranslateFn } from './translate';
@@ -31,8 +29,6 @@ export interface I18nContext {
 
 const Context = createContext<I18nContext | null>(null);
 
-const preferenceStore = createLocalePreference(secureStorage);
-
 export function I18nProvider({ children }: { children?: ReactNode }) {
   const [localePreference, setLocalePreference] = useState<LocalePreference>('system');
   // A choice made before the stored one arrives is the newer one and wins.
@@ -40,7 +36,7 @@ export function I18nProvider({ children }: { children?: ReactNode }) {
 
   useEffect(() => {
     let mounted = true;
-    preferenceStore.load().then(
+    appLocalePreference.load().then(
       (stored) => {
         if (mounted && stored && !chosen.current) setLocalePreference(stored);
       },
@@ -55,7 +51,7 @@ export function I18nProvider({ children }: { children?: ReactNode }) {
     chosen.current = true;
     setLocalePreference(preference);
     // The choice holds for this run even when it cannot be stored.
-    preferenceStore.save(preference).catch(() => undefined);
+    appLocalePreference.save(preference).catch(() => undefined);
   }, []);
 
   // Read at every render, so a device language change shows up while following the system.

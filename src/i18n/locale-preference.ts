@@ -1,3 +1,5 @@
+import { secureStorage } from '@/foundation/secure-storage';
+
 import { isSupportedLocale, type LocalePreference } from './locales';
 
 export const localeStorageKey = 'tamberu.locale';
@@ -24,3 +26,6 @@ export function createLocalePreference(store: LocaleTextStore): LocalePreference
     },
   };
 }
+
+/** The app's language preference, kept in the secure store. */
+export const appLocalePreference: LocalePreferenceStore = createLocalePreference(secureStorage);

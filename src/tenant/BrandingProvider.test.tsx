@@ -1,13 +1,10 @@
-import { act, cleanup, render, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { AuthProvider } from '@/account/AuthProvider';
 import { THEME_BRAND_KEY } from '@/design/theme';
 import { RPC } from '@/foundation/backend-contract';
 import { logger } from '@/foundation/logger';
 import { secureStorage } from '@/foundation/secure-storage';
-import { supabase } from '@/foundation/supabase';
-import { appBackend } from '../../test/app-backend';
 import { createFakeAppState, type FakeAppState } from '../../test/fake-app-state';
 import { createFakeBackend, reply, type FakeBackend } from '../../test/fake-backend';
 import {
@@ -20,7 +17,6 @@ import { deviceSecureStore } from '../../test/fake-secure-store';
 
 import {
   BrandingProvider,
-  BrandingScope,
   cachedCompanyAtStart,
   resetCompanyAtStartForTests,
   useBranding,
@@ -120,17 +116,17 @@ function services(extra: Partial<BrandingServices> = {}): Partial<BrandingServic
 function mount(userId: string | null, extra: Partial<BrandingServices> = {}) {
   const given = services(extra);
   const view = render(
-    <BrandingScope userId={userId} services={given}>
+    <BrandingProvider userId={userId} services={given}>
       <Probe />
-    </BrandingScope>,
+    </BrandingProvider>,
   );
   return {
     ...view,
     setUser(next: string | null) {
       view.rerender(
-        <BrandingScope userId={next} services={given}>
+        <BrandingProvider userId={next} services={given}>
           <Probe />
-        </BrandingScope>,
+        </BrandingProvider>,
       );
     },
   };
@@ -563,36 +559,5 @@ describe('company display name', () => {
     render(<Probe />);
     expect(applied()).toEqual(DEFAULT_APPLIED);
     expect(company()).toBe('null');
-  });
-});
-
-describe('BrandingProvider', () => {
-  afterEach(async () => {
-    // Unmounted first: the sign-out's auth event must reach no provider after the test.
-    cleanup();
-    await supabase.auth.signOut({ scope: 'local' }).catch(() => undefined);
-  });
-
-  it('refreshes for the user the auth provider has signed in', async () => {
-    const alice = appBackend().auth.addUser({ email: 'alice@example.com', password: 'pw' });
-    await supabase.auth.signInWithPassword({ email: 'alice@example.com', password: 'pw' });
-    appBackend().rpc('register_device', () => null);
-    appBackend().rpc(RPC.getMyTenantBranding, () => ACME);
-    appBackend().rpc(RPC.getMyFeatureFlags, () => ({ 'branding.custom_logo': false }));
-    appBackend().rpc(RPC.myCompanyName, () => reply.value('Acme'));
-
-    render(
-      <AuthProvider services={{ appState }}>
-        <BrandingProvider services={{ files, sha256: nodeSha256, appState }}>
-          <Probe />
-        </BrandingProvider>
-      </AuthProvider>,
-    );
-    await settle();
-
-    expect(applied().displayName).toBe('Acme');
-    const record = JSON.parse(deviceSecureStore.items.get(BRANDING_CACHE_KEY) ?? 'null');
-    expect(record.accountUserId).toBe(alice.id);
-    expect(appBackend().callsTo(RPC.getMyTenantBranding)[0]?.userId).toBe(alice.id);
   });
 });

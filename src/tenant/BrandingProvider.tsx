@@ -1,6 +1,5 @@
 import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 
-import { useAuth } from '@/account/AuthProvider';
 import { WHITE_LABEL_BUILD } from '@/design/theme';
 import { platformAppState } from '@/foundation/observers';
 import { secureStorage } from '@/foundation/secure-storage';
@@ -34,31 +33,18 @@ function appServices(): BrandingServices {
   };
 }
 
-export interface BrandingScopeProps {
+export interface BrandingProviderProps {
   /** The signed-in user's id, or null while nobody is signed in. */
   userId: string | null;
   children?: ReactNode;
   services?: Partial<BrandingServices>;
 }
 
-/** The branding of the signed-in user of the auth provider above it. */
-export function BrandingProvider({
-  children,
-  services,
-}: {
-  children?: ReactNode;
-  services?: Partial<BrandingServices>;
-}) {
-  const { session } = useAuth();
-  return (
-    <BrandingScope userId={session?.user.id ?? null} services={services}>
-      {children}
-    </BrandingScope>
-  );
-}
-
-/** Lives as long as the app: a sign-out keeps the tenant's look for the sign-in screen. */
-export function BrandingScope({ userId, children, services: overrides }: BrandingScopeProps) {
+/**
+ * The branding of the signed-in user; the app shell hands it the auth provider's user id. Lives
+ * as long as the app: a sign-out keeps the tenant's look for the sign-in screen.
+ */
+export function BrandingProvider({ userId, children, services: overrides }: BrandingProviderProps) {
   const [services] = useState<BrandingServices>(() => ({ ...appServices(), ...overrides }));
   const refresher = useRef<BrandingRefresher | null>(null);
   const [value, setValue] = useState<BrandingSnapshot>(OUTSIDE_PROVIDER);

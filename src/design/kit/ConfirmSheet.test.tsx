@@ -3,11 +3,11 @@ import { useState } from 'react';
 import { Modal } from 'react-native';
 
 import { pressHardwareBack } from '../../../test/back-press';
+import { colorsOf, renderKit, styleOf } from '../../../test/render-kit';
 
 import { appBack } from '@/foundation/back';
 
 import { ConfirmSheet, type ConfirmSheetProps } from './ConfirmSheet';
-import { colorsOf, renderKit, styleOf } from './testing';
 
 function renderSheet(props: Partial<ConfirmSheetProps> = {}, scheme: 'light' | 'dark' = 'light') {
   const onConfirm = jest.fn();

@@ -1,9 +1,16 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
+import {
+  colorsOf,
+  containersWithRole,
+  hostParent,
+  renderKit,
+  styleOf,
+} from '../../../test/render-kit';
+
 import { EntIcon } from '../icons/EntIcon';
 
 import { EntTabBar, badgeText, tabKeys, type TabKey } from './EntTabBar';
-import { colorsOf, containersWithRole, hostParent, renderKit, styleOf } from './testing';
 
 const LABELS: Record<TabKey, string> = {
   chats: 'Chats',

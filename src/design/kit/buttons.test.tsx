@@ -1,13 +1,20 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 import { ActivityIndicator } from 'react-native';
 
+import {
+  colorsOf,
+  containersWithRole,
+  pressedStyle,
+  renderKit,
+  styleOf,
+} from '../../../test/render-kit';
+
 import { EntIcon } from '../icons/EntIcon';
 
 import { Chips } from './Chips';
 import { PrimaryButton, type PrimaryButtonTone } from './PrimaryButton';
 import { RoundButton } from './RoundButton';
 import { TextLink, type TextLinkTone } from './TextLink';
-import { colorsOf, containersWithRole, pressedStyle, renderKit, styleOf } from './testing';
 
 describe('PrimaryButton', () => {
   it.each([

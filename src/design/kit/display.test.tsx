@@ -1,6 +1,8 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 import { StatusBar, Text, View } from 'react-native';
 
+import { colorsOf, hostParent, renderKit, styleOf } from '../../../test/render-kit';
+
 import { avatarColors } from '../color-sets';
 import { EntIcon } from '../icons/EntIcon';
 
@@ -12,7 +14,6 @@ import { OfflineBanner } from './OfflineBanner';
 import { PageTitle } from './PageTitle';
 import { RuntimeStateNotice, runtimeStateKinds } from './RuntimeStateNotice';
 import { SubpageHeader } from './SubpageHeader';
-import { colorsOf, hostParent, renderKit, styleOf } from './testing';
 
 const hidden = { includeHiddenElements: true };
 

@@ -2,11 +2,12 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { TextInput } from 'react-native';
 
+import { colorsOf, renderKit, styleOf } from '../../../test/render-kit';
+
 import { EntIcon } from '../icons/EntIcon';
 
 import { FormField } from './FormField';
 import { SearchField } from './SearchField';
-import { colorsOf, renderKit, styleOf } from './testing';
 
 describe('SearchField', () => {
   function Controlled({ onChange }: { onChange: (text: string) => void }) {

@@ -1,13 +1,14 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 import { Text, View } from 'react-native';
 
+import { colorsOf, pressedStyle, renderKit, styleOf } from '../../../test/render-kit';
+
 import { EntIcon } from '../icons/EntIcon';
 
 import { Group } from './Group';
 import { LetterIndex } from './LetterIndex';
 import { SectionLabel } from './SectionLabel';
 import { SettingsRow } from './SettingsRow';
-import { colorsOf, pressedStyle, renderKit, styleOf } from './testing';
 
 const icons = (root = screen) => root.UNSAFE_queryAllByType(EntIcon).map((icon) => icon.props);
 

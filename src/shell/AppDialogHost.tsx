@@ -5,8 +5,6 @@ import Svg, { Path } from 'react-native-svg';
 
 import { makeStyles, useColors } from '@/design/appearance';
 import type { ColorSet } from '@/design/color-sets';
-import { useI18n } from '@/i18n/I18nProvider';
-
 import {
   answerDialog,
   currentDialog,
@@ -15,7 +13,8 @@ import {
   subscribeDialogs,
   type DialogButton,
   type DialogRequest,
-} from './dialogs';
+} from '@/foundation/dialogs';
+import { useI18n } from '@/i18n/I18nProvider';
 
 export type DialogButtonKind = 'primary' | 'menu' | 'plain' | 'danger';
 

@@ -6,8 +6,9 @@ import { createTempFileSystem, type TempFileSystem } from '../../test/fake-file-
 import { deviceSecureStore } from '../../test/fake-secure-store';
 import { flushPromises } from '../../test/timers';
 
+import { resetRenderDiagnosticContextForTests } from '@/foundation/render-diagnostic';
+
 import { AppErrorBoundary } from './AppErrorBoundary';
-import { resetRenderDiagnosticContextForTests } from './render-diagnostic';
 
 let fs: TempFileSystem;
 const control = { fail: true, mounts: 0 };

@@ -3,15 +3,13 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { lightColors } from '@/design/color-sets';
 import { radii, spacing, touchTarget, typography } from '@/design/tokens';
-import { localeStorageKey } from '@/i18n/locale-preference';
+import { brandConfig } from '@/foundation/brand';
+import { logger } from '@/foundation/logger';
+import { persistRenderDiagnostic, type DiagnosticFiles } from '@/foundation/render-diagnostic';
+import { appLocalePreference } from '@/i18n/locale-preference';
 import { isSupportedLocale, type Locale } from '@/i18n/locales';
 import { resolveSystemLocale } from '@/i18n/system-locale';
 import { translate } from '@/i18n/translate';
-
-import { brandConfig } from './brand';
-import { logger } from './logger';
-import { persistRenderDiagnostic, type DiagnosticFiles } from './render-diagnostic';
-import { secureStorage } from './secure-storage';
 
 export interface AppErrorBoundaryProps {
   children?: ReactNode;
@@ -59,7 +57,7 @@ export function RenderFailure({ onRetry }: { onRetry: () => void }) {
 
   useEffect(() => {
     let live = true;
-    secureStorage.get(localeStorageKey).then(
+    appLocalePreference.load().then(
       (stored) => {
         if (live && isSupportedLocale(stored)) setLocale(stored);
       },

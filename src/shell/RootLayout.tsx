@@ -7,16 +7,17 @@ import { AuthProvider, useAuth } from '@/account/AuthProvider';
 import { deliverLink } from '@/account/entry-links';
 import { AppearanceProvider, useAppearance, useColors } from '@/design/appearance';
 import { DeviceWipeGate } from '@/device/DeviceWipeGate';
-import { AppDialogHost } from '@/foundation/AppDialogHost';
-import { AppErrorBoundary } from '@/foundation/AppErrorBoundary';
-import { AppFoundation } from '@/foundation/AppFoundation';
 import { IosEdgeBack } from '@/foundation/back';
 import { showDialog } from '@/foundation/dialogs';
 import { useLaunchPictureShown, useReleaseLaunchBackground } from '@/foundation/launch-hold';
 import { I18nProvider } from '@/i18n/I18nProvider';
 import { EditionPushGuideGate } from '@/push/EditionPushGuideGate';
-import { BrandingProvider } from '@/tenant/BrandingProvider';
 import { UpdateGate } from '@/updates/UpdateGate';
+
+import { AppDialogHost } from './AppDialogHost';
+import { AppErrorBoundary } from './AppErrorBoundary';
+import { AppFoundation } from './AppFoundation';
+import { SessionBranding } from './SessionBranding';
 
 // Set only by the web preview test's export, so the browser test can open a dialog and switch
 // the scheme; absent from every other build.
@@ -68,11 +69,11 @@ export function RootLayout() {
                 <DeviceWipeGate>
                   <UpdateGate>
                     <AuthProvider>
-                      <BrandingProvider>
+                      <SessionBranding>
                         <EditionPushGuideGate>
                           <ThemedStack />
                         </EditionPushGuideGate>
-                      </BrandingProvider>
+                      </SessionBranding>
                     </AuthProvider>
                   </UpdateGate>
                 </DeviceWipeGate>

@@ -6,11 +6,16 @@ import { flushPromises } from '../../test/timers';
 
 import { AppearanceProvider, appearanceKey } from '@/design/appearance';
 import { darkColors, lightColors } from '@/design/color-sets';
+import {
+  currentDialog,
+  resetDialogsForTests,
+  showDialog,
+  type DialogButton,
+} from '@/foundation/dialogs';
 import { localeStorageKey } from '@/i18n/locale-preference';
 import { I18nProvider } from '@/i18n/I18nProvider';
 
 import { AppDialogHost } from './AppDialogHost';
-import { currentDialog, resetDialogsForTests, showDialog, type DialogButton } from './dialogs';
 
 beforeEach(() => resetDialogsForTests());
 

@@ -4,9 +4,11 @@ import { Text } from 'react-native';
 import { createFakeAppState } from '../../test/fake-app-state';
 import { createFakeNetwork } from '../../test/fake-network';
 import { flushPromises } from '../../test/timers';
+
+import { recentLogEntries } from '@/foundation/logger';
+import type { NetworkSource, PlatformNetworkState } from '@/foundation/observers';
+
 import { AppFoundation } from './AppFoundation';
-import { recentLogEntries } from './logger';
-import type { NetworkSource, PlatformNetworkState } from './observers';
 
 let ringStart = 0;
 let warnSpy: jest.SpyInstance;

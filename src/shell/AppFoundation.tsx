@@ -1,8 +1,6 @@
 import { useEffect, type ReactNode } from 'react';
 
-import { getDatabase } from '@/messaging/store/database';
-
-import { logger } from './logger';
+import { logger } from '@/foundation/logger';
 import {
   observeConnectivity,
   observeLifecycle,
@@ -10,7 +8,8 @@ import {
   platformNetwork,
   type AppStateSource,
   type NetworkSource,
-} from './observers';
+} from '@/foundation/observers';
+import { getDatabase } from '@/messaging/store/database';
 
 export interface AppFoundationProps {
   children?: ReactNode;

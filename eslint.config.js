@@ -84,19 +84,12 @@ function layerRule(zones) {
 // TEMPORARY: the imports that break the layers today, each with the areas its file still reaches.
 // The tasks that move these pieces down delete their lines; nothing new is added here.
 const TEMPORARY_LAYER_EXCEPTIONS = {
-  'src/account/AuthProvider.tsx': ['calls'],
-  'src/account/AuthScreen.tsx': ['calls', 'home', 'personal'],
-  'src/account/enterprise-login-rules.ts': ['home'],
-  'src/design/kit/testing.tsx': ['test'],
   'src/media/attachments/media-remote.ts': ['messaging'],
   'src/messaging/actions/message-action-service.ts': ['conversation'],
   'src/messaging/engine/send.ts': ['groups'],
 };
 // TEMPORARY, likewise: screens that still call the backend client or read the secure store.
-const TEMPORARY_CLIENT_IN_SCREEN = [
-  'src/account/ForcePasswordChange.tsx',
-  'src/account/OfflineHome.tsx',
-];
+const TEMPORARY_CLIENT_IN_SCREEN = [];
 
 const CLIENT_MODULES = ['supabase', 'secure-storage', 'session-storage', 'secure-store-port'];
 const CLIENT_MESSAGE =

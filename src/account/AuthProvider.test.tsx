@@ -24,16 +24,11 @@ import {
   type FakeSecureStore,
 } from '../../test/fake-secure-store';
 
-import {
-  AuthProvider,
-  createAuthClientPort,
-  useAuth,
-  type AuthContextValue,
-  type AuthServices,
-} from './AuthProvider';
-import { createAccountOperations, createAuthAdapter } from './auth-adapter';
+import { AuthProvider, useAuth, type AuthContextValue } from './AuthProvider';
+import { createAccountOperations, createAuthAdapter, createAuthClientPort } from './auth-adapter';
 import { AUTH_CONNECTION_FAILED } from './auth-errors';
 import { AuthLifecycleController } from './auth-lifecycle';
+import type { AuthServices } from './auth-state-controller';
 import { readServerCheck, SERVER_CHECK_KEY, writeServerCheck } from './session-check';
 
 const DAY = 86400000;

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import {
   Image,
   KeyboardAvoidingView,
@@ -21,7 +21,8 @@ import { logger } from '@/foundation/logger';
 import { useI18n } from '@/i18n/I18nProvider';
 import { useBranding, useCompanyDisplayName } from '@/tenant/BrandingProvider';
 
-import { AUTH_NOTICES, useAuth } from './AuthProvider';
+import { useAuth } from './AuthProvider';
+import { AUTH_NOTICES } from './auth-state-controller';
 import {
   LOGIN_MIN_PASSWORD_LENGTH,
   backTarget,
@@ -49,21 +50,58 @@ const ACCOUNT_INPUT: TextInputProps = {
   keyboardType: 'email-address',
 };
 
+/** What the user has typed; kept across the modes, so a switch loses nothing. */
+export interface LoginFields {
+  account: string;
+  password: string;
+  confirmation: string;
+  displayName: string;
+  inviteCode: string;
+}
+
+const EMPTY_FIELDS: LoginFields = {
+  account: '',
+  password: '',
+  confirmation: '',
+  displayName: '',
+  inviteCode: '',
+};
+
+interface LoginForm {
+  fields: LoginFields;
+  /** The change handler of one field. */
+  edit(name: keyof LoginFields): (text: string) => void;
+  clearPasswords(): void;
+}
+
+function useLoginForm(): LoginForm {
+  const [fields, setFields] = useState<LoginFields>(EMPTY_FIELDS);
+  const edit = useCallback(
+    (name: keyof LoginFields) => (text: string) =>
+      setFields((current) => ({ ...current, [name]: text })),
+    [],
+  );
+  const clearPasswords = useCallback(
+    () => setFields((current) => ({ ...current, password: '', confirmation: '' })),
+    [],
+  );
+  return { fields, edit, clearPasswords };
+}
+
+function logSubmit(mode: LoginMode, { account, password, displayName }: LoginFields): void {
+  logger.info('auth.login_submit_invoked', {
+    mode,
+    emailPresent: account.trim() !== '',
+    passwordPresent: password !== '',
+    passwordMeetsMinimum: password.length >= LOGIN_MIN_PASSWORD_LENGTH,
+    displayNamePresent: displayName.trim() !== '',
+  });
+}
+
 export function EnterpriseLogin({ mode, onModeChange, recoveryLinkState }: EnterpriseLoginProps) {
   const styles = useStyles();
-  const { t } = useI18n();
-  const auth = useAuth();
-  const { busy, clearFeedback } = auth;
-
-  const [account, setAccount] = useState('');
-  const [password, setPassword] = useState('');
-  const [confirmation, setConfirmation] = useState('');
-  const [displayName, setDisplayName] = useState('');
-  const [inviteCode, setInviteCode] = useState('');
-  // The last password update: its outcome is read from the auth context once it has settled.
-  const [attempt, setAttempt] = useState<{ id: number; settled: boolean } | null>(null);
-  const [clearedFor, setClearedFor] = useState<number | null>(null);
-  const [shownMode, setShownMode] = useState(mode);
+  const { clearFeedback } = useAuth();
+  const form = useLoginForm();
 
   useEffect(() => {
     const target = backTarget(mode);
@@ -76,243 +114,33 @@ export function EnterpriseLogin({ mode, onModeChange, recoveryLinkState }: Enter
     return () => subscription.remove();
   }, [mode, clearFeedback, onModeChange]);
 
-  const { notice, error, session } = auth;
-  // An outcome belongs to the recovery form it came from; a new mode starts without one.
-  if (shownMode !== mode) {
-    setShownMode(mode);
-    setAttempt(null);
-  }
-  const outcome = attempt?.settled
-    ? !error && notice === AUTH_NOTICES.passwordUpdated
-      ? 'saved'
-      : 'failed'
-    : null;
-  if (outcome === 'saved' && attempt && clearedFor !== attempt.id) {
-    setClearedFor(attempt.id);
-    setPassword('');
-    setConfirmation('');
-  }
-  // A failed update keeps the form and says why; only a saved one leads back to sign-in.
-  const updateError =
-    outcome === 'failed' && mode === 'recovery' ? (error ?? 'common.error') : null;
+  const switchTo = useCallback(
+    (next: LoginMode) => {
+      clearFeedback();
+      onModeChange(next);
+    },
+    [clearFeedback, onModeChange],
+  );
 
-  useEffect(() => {
-    if (outcome === 'saved' && mode === 'recovery') onModeChange('signIn');
-  }, [outcome, mode, onModeChange]);
-
-  const switchTo = (next: LoginMode) => {
-    clearFeedback();
-    onModeChange(next);
-  };
-
-  const submit = () => {
-    logger.info('auth.login_submit_invoked', {
-      mode,
-      emailPresent: account.trim() !== '',
-      passwordPresent: password !== '',
-      passwordMeetsMinimum: password.length >= LOGIN_MIN_PASSWORD_LENGTH,
-      displayNamePresent: displayName.trim() !== '',
-    });
-    if (mode === 'signUp') void auth.signUp(account, password, displayName, inviteCode);
-    else void auth.signIn(account, password);
-  };
-
-  const savePassword = async () => {
-    const id = (attempt?.id ?? 0) + 1;
-    setAttempt({ id, settled: false });
-    await auth.updatePassword(password);
-    setAttempt((current) => (current?.id === id ? { id, settled: true } : current));
-  };
-
-  const feedback = <Feedback />;
-
-  let form: ReactNode;
-  if (mode === 'signUp') {
-    form = (
-      <View testID="auth-join" style={styles.form}>
-        <Text accessibilityRole="header" style={styles.title}>
-          {t('ent.login.joinTitle')}
-        </Text>
-        <Text style={styles.lead}>{t('ent.shell.joinBody')}</Text>
-        <FormField
-          label={t('ent.login.inviteCode')}
-          placeholder={t('ent.shell.invitePlaceholder')}
-          value={inviteCode}
-          onChangeText={setInviteCode}
-          autoCapitalize="none"
-          autoCorrect={false}
-          accessibilityLabel="Registration invite code"
-          testID="auth-register-invite-code"
+  let body: ReactNode;
+  switch (mode) {
+    case 'signUp':
+      body = <JoinForm form={form} switchTo={switchTo} />;
+      break;
+    case 'forgot':
+      body = <ForgotForm form={form} switchTo={switchTo} />;
+      break;
+    case 'recovery':
+      body = (
+        <RecoveryForm
+          form={form}
+          onModeChange={onModeChange}
+          recoveryLinkState={recoveryLinkState}
         />
-        <FormField
-          label={t('ent.login.name')}
-          placeholder={t('ent.shell.namePlaceholder')}
-          value={displayName}
-          onChangeText={setDisplayName}
-          autoCapitalize="words"
-          accessibilityLabel="Registration display name"
-          testID="auth-register-display-name"
-        />
-        <FormField
-          label={t('ent.login.account')}
-          placeholder={t('ent.login.accountPlaceholder')}
-          value={account}
-          onChangeText={setAccount}
-          {...ACCOUNT_INPUT}
-          accessibilityLabel="Registration email"
-          testID="auth-register-email"
-        />
-        <FormField
-          label={t('ent.login.password')}
-          placeholder={t('ent.shell.passwordRule')}
-          value={password}
-          onChangeText={setPassword}
-          secureTextEntry
-          autoCapitalize="none"
-          accessibilityLabel="Registration password"
-          testID="auth-register-password"
-        />
-        {feedback}
-        <PrimaryButton
-          label={t('ent.login.join')}
-          disabled={!canJoin({ busy, account, displayName, password })}
-          onPress={submit}
-          accessibilityLabel="Submit registration"
-          testID="auth-register-submit"
-        />
-        <TextLink
-          label={t('ent.login.backToSignIn')}
-          onPress={() => switchTo('signIn')}
-          accessibilityLabel="Switch to login"
-          testID="auth-switch-login"
-        />
-      </View>
-    );
-  } else if (mode === 'forgot') {
-    form = (
-      <View testID="auth-forgot" style={styles.form}>
-        <Text accessibilityRole="header" style={styles.title}>
-          {t('ent.shell.forgotTitle')}
-        </Text>
-        <Text style={styles.lead}>{t('ent.shell.forgotBody')}</Text>
-        <FormField
-          label={t('ent.shell.email')}
-          placeholder={t('ent.shell.emailPlaceholder')}
-          value={account}
-          onChangeText={setAccount}
-          autoCapitalize="none"
-          keyboardType="email-address"
-          testID="auth-forgot-email"
-        />
-        {feedback}
-        <PrimaryButton
-          label={t('auth.sendRecovery')}
-          disabled={!canSendRecovery({ busy, email: account })}
-          onPress={() => void auth.requestPasswordRecovery(account)}
-          testID="auth-forgot-submit"
-        />
-        <TextLink
-          label={t('ent.shell.backToSignIn')}
-          onPress={() => switchTo('signIn')}
-          testID="auth-forgot-back"
-        />
-      </View>
-    );
-  } else if (mode === 'recovery') {
-    form = (
-      <View testID="auth-recovery" style={styles.form}>
-        <Text accessibilityRole="header" style={styles.title}>
-          {t('ent.shell.recoveryTitle')}
-        </Text>
-        <FormField
-          label={t('ent.shell.newPassword')}
-          placeholder={t('ent.shell.passwordRule')}
-          value={password}
-          onChangeText={setPassword}
-          secureTextEntry
-          autoCapitalize="none"
-          testID="auth-recovery-password"
-        />
-        <FormField
-          label={t('ent.shell.confirmPassword')}
-          placeholder={t('ent.shell.confirmPlaceholder')}
-          value={confirmation}
-          onChangeText={setConfirmation}
-          secureTextEntry
-          autoCapitalize="none"
-          testID="auth-recovery-confirm"
-        />
-        {recoveryLinkState ? (
-          <Text accessibilityRole="alert" testID="auth-recovery-link-state" style={styles.error}>
-            {recoveryLinkState}
-          </Text>
-        ) : null}
-        {updateError ? (
-          <Text accessibilityRole="alert" testID="auth-recovery-error" style={styles.error}>
-            {feedbackText(updateError, t)}
-          </Text>
-        ) : null}
-        <PrimaryButton
-          label={t('ent.shell.savePassword')}
-          disabled={
-            !canSaveRecoveredPassword({ busy, password, confirmation, hasSession: !!session })
-          }
-          onPress={() => void savePassword()}
-          testID="auth-recovery-submit"
-        />
-        <TextLink
-          label={t('ent.shell.backToSignIn')}
-          onPress={() => onModeChange('signIn')}
-          testID="auth-recovery-back"
-        />
-      </View>
-    );
-  } else {
-    form = (
-      <View testID="auth-sign-in" style={styles.form}>
-        <FormField
-          label={t('ent.login.account')}
-          placeholder={t('ent.login.accountPlaceholder')}
-          value={account}
-          onChangeText={setAccount}
-          {...ACCOUNT_INPUT}
-          accessibilityLabel="Login email"
-          testID="auth-login-email"
-        />
-        <FormField
-          label={t('ent.login.password')}
-          placeholder={t('ent.login.passwordPlaceholder')}
-          value={password}
-          onChangeText={setPassword}
-          secureTextEntry
-          autoCapitalize="none"
-          accessibilityLabel="Login password"
-          testID="auth-login-password"
-        />
-        {feedback}
-        <PrimaryButton
-          label={t('ent.login.submit')}
-          disabled={!canSignIn({ busy, account, password })}
-          onPress={submit}
-          accessibilityLabel="Submit login"
-          testID="auth-login-submit"
-        />
-        <View style={styles.links}>
-          <TextLink
-            label={t('ent.login.forgot')}
-            onPress={() => switchTo('forgot')}
-            testID="auth-forgot-password"
-          />
-          <TextLink
-            label={t('ent.login.haveInvite')}
-            tone="accent"
-            onPress={() => switchTo('signUp')}
-            accessibilityLabel="Switch to registration"
-            testID="auth-switch-register"
-          />
-        </View>
-      </View>
-    );
+      );
+      break;
+    default:
+      body = <SignInForm form={form} switchTo={switchTo} />;
   }
 
   return (
@@ -324,12 +152,272 @@ export function EnterpriseLogin({ mode, onModeChange, recoveryLinkState }: Enter
       >
         <Brand />
         <View style={styles.sheet}>
-          {form}
+          {body}
           <View style={styles.push} />
           <PoweredBy />
         </View>
       </ScrollView>
     </KeyboardAvoidingView>
+  );
+}
+
+interface ModeFormProps {
+  form: LoginForm;
+  /** Clears the feedback, then shows the other mode. */
+  switchTo: (mode: LoginMode) => void;
+}
+
+function SignInForm({ form: { fields, edit }, switchTo }: ModeFormProps) {
+  const styles = useStyles();
+  const { t } = useI18n();
+  const { busy, signIn } = useAuth();
+  const { account, password } = fields;
+  const submit = () => {
+    logSubmit('signIn', fields);
+    void signIn(account, password);
+  };
+  return (
+    <View testID="auth-sign-in" style={styles.form}>
+      <FormField
+        label={t('ent.login.account')}
+        placeholder={t('ent.login.accountPlaceholder')}
+        value={account}
+        onChangeText={edit('account')}
+        {...ACCOUNT_INPUT}
+        accessibilityLabel="Login email"
+        testID="auth-login-email"
+      />
+      <FormField
+        label={t('ent.login.password')}
+        placeholder={t('ent.login.passwordPlaceholder')}
+        value={password}
+        onChangeText={edit('password')}
+        secureTextEntry
+        autoCapitalize="none"
+        accessibilityLabel="Login password"
+        testID="auth-login-password"
+      />
+      <Feedback />
+      <PrimaryButton
+        label={t('ent.login.submit')}
+        disabled={!canSignIn({ busy, account, password })}
+        onPress={submit}
+        accessibilityLabel="Submit login"
+        testID="auth-login-submit"
+      />
+      <View style={styles.links}>
+        <TextLink
+          label={t('ent.login.forgot')}
+          onPress={() => switchTo('forgot')}
+          testID="auth-forgot-password"
+        />
+        <TextLink
+          label={t('ent.login.haveInvite')}
+          tone="accent"
+          onPress={() => switchTo('signUp')}
+          accessibilityLabel="Switch to registration"
+          testID="auth-switch-register"
+        />
+      </View>
+    </View>
+  );
+}
+
+function JoinForm({ form: { fields, edit }, switchTo }: ModeFormProps) {
+  const styles = useStyles();
+  const { t } = useI18n();
+  const { busy, signUp } = useAuth();
+  const { account, password, displayName, inviteCode } = fields;
+  const submit = () => {
+    logSubmit('signUp', fields);
+    void signUp(account, password, displayName, inviteCode);
+  };
+  return (
+    <View testID="auth-join" style={styles.form}>
+      <Text accessibilityRole="header" style={styles.title}>
+        {t('ent.login.joinTitle')}
+      </Text>
+      <Text style={styles.lead}>{t('ent.shell.joinBody')}</Text>
+      <FormField
+        label={t('ent.login.inviteCode')}
+        placeholder={t('ent.shell.invitePlaceholder')}
+        value={inviteCode}
+        onChangeText={edit('inviteCode')}
+        autoCapitalize="none"
+        autoCorrect={false}
+        accessibilityLabel="Registration invite code"
+        testID="auth-register-invite-code"
+      />
+      <FormField
+        label={t('ent.login.name')}
+        placeholder={t('ent.shell.namePlaceholder')}
+        value={displayName}
+        onChangeText={edit('displayName')}
+        autoCapitalize="words"
+        accessibilityLabel="Registration display name"
+        testID="auth-register-display-name"
+      />
+      <FormField
+        label={t('ent.login.account')}
+        placeholder={t('ent.login.accountPlaceholder')}
+        value={account}
+        onChangeText={edit('account')}
+        {...ACCOUNT_INPUT}
+        accessibilityLabel="Registration email"
+        testID="auth-register-email"
+      />
+      <FormField
+        label={t('ent.login.password')}
+        placeholder={t('ent.shell.passwordRule')}
+        value={password}
+        onChangeText={edit('password')}
+        secureTextEntry
+        autoCapitalize="none"
+        accessibilityLabel="Registration password"
+        testID="auth-register-password"
+      />
+      <Feedback />
+      <PrimaryButton
+        label={t('ent.login.join')}
+        disabled={!canJoin({ busy, account, displayName, password })}
+        onPress={submit}
+        accessibilityLabel="Submit registration"
+        testID="auth-register-submit"
+      />
+      <TextLink
+        label={t('ent.login.backToSignIn')}
+        onPress={() => switchTo('signIn')}
+        accessibilityLabel="Switch to login"
+        testID="auth-switch-login"
+      />
+    </View>
+  );
+}
+
+function ForgotForm({ form: { fields, edit }, switchTo }: ModeFormProps) {
+  const styles = useStyles();
+  const { t } = useI18n();
+  const { busy, requestPasswordRecovery } = useAuth();
+  const { account } = fields;
+  return (
+    <View testID="auth-forgot" style={styles.form}>
+      <Text accessibilityRole="header" style={styles.title}>
+        {t('ent.shell.forgotTitle')}
+      </Text>
+      <Text style={styles.lead}>{t('ent.shell.forgotBody')}</Text>
+      <FormField
+        label={t('ent.shell.email')}
+        placeholder={t('ent.shell.emailPlaceholder')}
+        value={account}
+        onChangeText={edit('account')}
+        autoCapitalize="none"
+        keyboardType="email-address"
+        testID="auth-forgot-email"
+      />
+      <Feedback />
+      <PrimaryButton
+        label={t('auth.sendRecovery')}
+        disabled={!canSendRecovery({ busy, email: account })}
+        onPress={() => void requestPasswordRecovery(account)}
+        testID="auth-forgot-submit"
+      />
+      <TextLink
+        label={t('ent.shell.backToSignIn')}
+        onPress={() => switchTo('signIn')}
+        testID="auth-forgot-back"
+      />
+    </View>
+  );
+}
+
+interface RecoveryFormProps {
+  form: LoginForm;
+  onModeChange: (mode: LoginMode) => void;
+  recoveryLinkState: string | null;
+}
+
+function RecoveryForm({
+  form: { fields, edit, clearPasswords },
+  onModeChange,
+  recoveryLinkState,
+}: RecoveryFormProps) {
+  const styles = useStyles();
+  const { t } = useI18n();
+  const { busy, error, notice, session, updatePassword } = useAuth();
+  const { password, confirmation } = fields;
+  // The last password update of this form: its outcome is read from the auth context once it
+  // has settled. A form shown again starts without one.
+  const [attempt, setAttempt] = useState<{ id: number; settled: boolean } | null>(null);
+
+  const outcome = attempt?.settled
+    ? !error && notice === AUTH_NOTICES.passwordUpdated
+      ? 'saved'
+      : 'failed'
+    : null;
+  // A failed update keeps the form and says why; only a saved one leads back to sign-in.
+  const updateError = outcome === 'failed' ? (error ?? 'common.error') : null;
+  const savedAttempt = outcome === 'saved' ? (attempt?.id ?? null) : null;
+
+  useEffect(() => {
+    if (savedAttempt === null) return;
+    clearPasswords();
+    onModeChange('signIn');
+  }, [savedAttempt, clearPasswords, onModeChange]);
+
+  const savePassword = async () => {
+    const id = (attempt?.id ?? 0) + 1;
+    setAttempt({ id, settled: false });
+    await updatePassword(password);
+    setAttempt((current) => (current?.id === id ? { id, settled: true } : current));
+  };
+
+  return (
+    <View testID="auth-recovery" style={styles.form}>
+      <Text accessibilityRole="header" style={styles.title}>
+        {t('ent.shell.recoveryTitle')}
+      </Text>
+      <FormField
+        label={t('ent.shell.newPassword')}
+        placeholder={t('ent.shell.passwordRule')}
+        value={password}
+        onChangeText={edit('password')}
+        secureTextEntry
+        autoCapitalize="none"
+        testID="auth-recovery-password"
+      />
+      <FormField
+        label={t('ent.shell.confirmPassword')}
+        placeholder={t('ent.shell.confirmPlaceholder')}
+        value={confirmation}
+        onChangeText={edit('confirmation')}
+        secureTextEntry
+        autoCapitalize="none"
+        testID="auth-recovery-confirm"
+      />
+      {recoveryLinkState ? (
+        <Text accessibilityRole="alert" testID="auth-recovery-link-state" style={styles.error}>
+          {recoveryLinkState}
+        </Text>
+      ) : null}
+      {updateError ? (
+        <Text accessibilityRole="alert" testID="auth-recovery-error" style={styles.error}>
+          {feedbackText(updateError, t)}
+        </Text>
+      ) : null}
+      <PrimaryButton
+        label={t('ent.shell.savePassword')}
+        disabled={
+          !canSaveRecoveredPassword({ busy, password, confirmation, hasSession: !!session })
+        }
+        onPress={() => void savePassword()}
+        testID="auth-recovery-submit"
+      />
+      <TextLink
+        label={t('ent.shell.backToSignIn')}
+        onPress={() => onModeChange('signIn')}
+        testID="auth-recovery-back"
+      />
+    </View>
   );
 }
 

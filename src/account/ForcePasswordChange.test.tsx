@@ -1,13 +1,14 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { renderKit } from '@/design/kit/testing';
 import { translate, type TranslateFn } from '@/i18n/translate';
 
 import { appBackend } from '../../test/app-backend';
 import { reply } from '../../test/fake-backend';
+import { colorsOf, renderKit } from '../../test/render-kit';
 import { flushPromises } from '../../test/timers';
 
 import { ForcePasswordChange } from './ForcePasswordChange';
+import { changePassword } from './account-service';
 import { parsePasswordStatus } from './force-password-rules';
 
 const t: TranslateFn = (key, params) => translate('en', key, params);
@@ -16,7 +17,13 @@ function mount(minLength = 8) {
   const onDone = jest.fn();
   const onSignOut = jest.fn();
   renderKit(
-    <ForcePasswordChange minLength={minLength} onDone={onDone} onSignOut={onSignOut} t={t} />,
+    <ForcePasswordChange
+      minLength={minLength}
+      onDone={onDone}
+      onSignOut={onSignOut}
+      onSave={changePassword}
+      t={t}
+    />,
   );
   return { onDone, onSignOut };
 }
@@ -76,6 +83,13 @@ it('keeps the failure text while the fields are edited, until the next save', as
   fireEvent.changeText(screen.getByTestId('force-password-again'), 'other');
   expect(message()).toHaveTextContent('Could not change it. Try again later');
   expect(screen.getByTestId('force-password-new').props.value).toBe('new-secret');
+});
+
+it('draws the placeholders in the faint colour', () => {
+  mount();
+  for (const id of ['force-password-new', 'force-password-again']) {
+    expect(screen.getByTestId(id).props.placeholderTextColor).toBe(colorsOf('light').faint);
+  }
 });
 
 it('signs out at once from the link', () => {

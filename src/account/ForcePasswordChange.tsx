@@ -1,14 +1,18 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { useState } from 'react';
-import { KeyboardAvoidingView, Pressable, Text, TextInput, View } from 'react-native';
+import {
+  KeyboardAvoidingView,
+  Pressable,
+  Text,
+  TextInput,
+  View,
+  type TextInputProps,
+} from 'react-native';
 
 import { makeStyles, useColors } from '@/design/appearance';
 import { EntIcon } from '@/design/icons/EntIcon';
 import { PrimaryButton, TextLink } from '@/design/kit';
 import { radii, spacing, typography } from '@/design/tokens';
-import { EDGE_FUNCTIONS } from '@/foundation/backend-contract';
 import { IS_PERSONAL } from '@/foundation/edition';
-import { supabase } from '@/foundation/supabase';
 import type { TranslateFn } from '@/i18n/translate';
 
 import { passwordValidation } from './force-password-rules';
@@ -18,16 +22,25 @@ export interface ForcePasswordChangeProps {
   onDone: () => void;
   onSignOut: () => void;
   t: TranslateFn;
-  /** The backend client; the app's own unless a test hands another. */
-  client?: Pick<SupabaseClient, 'functions'>;
+  /** Sends the new password; true once the backend has taken it. */
+  onSave: (password: string) => Promise<boolean>;
 }
+
+/** The enterprise edition's input, with its placeholder in the faint colour. */
+function EnterpriseInput(props: TextInputProps) {
+  const colors = useColors();
+  return <TextInput placeholderTextColor={colors.faint} {...props} />;
+}
+
+// The personal edition keeps the platform's placeholder colour.
+const PasswordInput = IS_PERSONAL ? TextInput : EnterpriseInput;
 
 export function ForcePasswordChange({
   minLength,
   onDone,
   onSignOut,
   t,
-  client = supabase,
+  onSave,
 }: ForcePasswordChangeProps) {
   const styles = useStyles();
   const colors = useColors();
@@ -45,10 +58,7 @@ export function ForcePasswordChange({
     setFailure(null);
     let saved = false;
     try {
-      const { error } = await client.functions.invoke(EDGE_FUNCTIONS.changePassword, {
-        body: { password },
-      });
-      saved = !error;
+      saved = await onSave(password);
     } catch {
       saved = false;
     }
@@ -69,22 +79,20 @@ export function ForcePasswordChange({
           {t('password.title')}
         </Text>
         <Text style={styles.hint}>{t('password.hint', { n: minLength })}</Text>
-        <TextInput
+        <PasswordInput
           testID="force-password-new"
           value={password}
           onChangeText={setPassword}
           placeholder={t('password.new')}
-          placeholderTextColor={IS_PERSONAL ? undefined : colors.faint}
           secureTextEntry
           autoCapitalize="none"
           style={styles.input}
         />
-        <TextInput
+        <PasswordInput
           testID="force-password-again"
           value={again}
           onChangeText={setAgain}
           placeholder={t('password.again')}
-          placeholderTextColor={IS_PERSONAL ? undefined : colors.faint}
           secureTextEntry
           autoCapitalize="none"
           style={styles.input}

@@ -8,7 +8,6 @@ import { useStableTopInset } from '@/design/kit/insets';
 import { radii, spacing, typography } from '@/design/tokens';
 import { showDialog } from '@/foundation/dialogs';
 import { IS_PERSONAL } from '@/foundation/edition';
-import { secureStorage } from '@/foundation/secure-storage';
 import { formatDateTime } from '@/i18n/date-format';
 import type { Locale } from '@/i18n/locales';
 import type { TranslateFn } from '@/i18n/translate';
@@ -18,8 +17,10 @@ import {
   loadConversationDeletes,
   type ConversationSummary,
 } from '@/messaging/conversation-cache';
-import { OPEN_POLICY, normalizePolicy, policyKey } from '@/tenant/client-policy';
+import { OPEN_POLICY } from '@/tenant/client-policy';
 import { publishPolicy } from '@/tenant/secure-screen';
+
+import { readCachedPolicy } from './account-service';
 
 export interface OfflineHomeProps {
   userId: string;
@@ -50,6 +51,7 @@ export function OfflineHome({
   t,
 }: OfflineHomeProps) {
   const styles = useStyles();
+  const look = useLook();
   const colors = useColors();
   const top = useStableTopInset();
   const [list, setList] = useState<{ userId: string; rows: ConversationSummary[] } | null>(null);
@@ -65,21 +67,12 @@ export function OfflineHome({
 
     // Nothing can be opened here, so only an app-wide capture block applies.
     let protectedHere = false;
-    secureStorage.get(policyKey(userId)).then(
-      (text) => {
-        if (!live || text === null) return;
-        try {
-          const policy = normalizePolicy(JSON.parse(text));
-          if (policy.screenshot === 'APP') {
-            protectedHere = true;
-            publishPolicy(policy);
-          }
-        } catch {
-          // An unreadable copy leaves the screen as it is.
-        }
-      },
-      () => undefined,
-    );
+    void readCachedPolicy(userId).then((policy) => {
+      // No copy, or an unreadable one, leaves the screen as it is.
+      if (!live || policy?.screenshot !== 'APP') return;
+      protectedHere = true;
+      publishPolicy(policy);
+    });
 
     return () => {
       live = false;
@@ -94,15 +87,15 @@ export function OfflineHome({
 
   return (
     <View testID="offline-home" style={styles.page}>
-      <View style={[styles.banner, { paddingTop: top + spacing.x3 }]}>
+      <View style={[styles.banner, look.banner, { paddingTop: top + spacing.x3 }]}>
         <View style={styles.bannerTitleRow}>
           {IS_PERSONAL ? null : <EntIcon name="wifiOff" color={colors.warning} size={18} />}
-          <Text accessibilityRole="header" style={styles.bannerTitle}>
+          <Text accessibilityRole="header" style={[styles.bannerTitle, look.bannerTitle]}>
             {t('offline.banner')}
           </Text>
         </View>
         {lastCheckAt !== null ? (
-          <Text testID="offline-last-check" style={styles.bannerLine}>
+          <Text testID="offline-last-check" style={[styles.bannerLine, look.bannerLine]}>
             {t('offline.lastCheck', { time: formatDateTime(lastCheckAt, locale) })}
           </Text>
         ) : null}
@@ -142,11 +135,7 @@ export function OfflineHome({
               testID={`offline-row-${item.conversation_id}`}
               accessibilityRole="button"
               onPress={openRow}
-              style={({ pressed }) => [
-                styles.row,
-                IS_PERSONAL && styles.personalRow,
-                pressed && styles.rowPressed,
-              ]}
+              style={({ pressed }) => [styles.row, look.row, pressed && styles.rowPressed]}
             >
               {IS_PERSONAL ? null : (
                 <EntAvatar
@@ -176,19 +165,10 @@ export function OfflineHome({
 
 const useStyles = makeStyles((colors) => ({
   page: { flex: 1, backgroundColor: colors.canvas },
-  banner: {
-    backgroundColor: IS_PERSONAL ? colors.surface : colors.warningSoft,
-    paddingHorizontal: spacing.x5,
-    paddingBottom: spacing.x4,
-    gap: spacing.x2,
-  },
+  banner: { paddingHorizontal: spacing.x5, paddingBottom: spacing.x4, gap: spacing.x2 },
   bannerTitleRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.x2 },
-  bannerTitle: {
-    ...typography.contextTitle,
-    flex: 1,
-    color: IS_PERSONAL ? colors.ink : colors.warning,
-  },
-  bannerLine: { ...typography.message, color: IS_PERSONAL ? colors.muted : colors.warning },
+  bannerTitle: { ...typography.contextTitle, flex: 1 },
+  bannerLine: typography.message,
   actions: { flexDirection: 'row', alignItems: 'center', gap: spacing.x4, marginTop: spacing.x1 },
   retry: {
     minHeight: 40,
@@ -209,9 +189,26 @@ const useStyles = makeStyles((colors) => ({
     paddingHorizontal: spacing.x5,
     paddingVertical: spacing.x3,
   },
-  personalRow: { borderBottomWidth: 1, borderBottomColor: colors.line },
   rowPressed: { backgroundColor: colors.surface },
   rowText: { flex: 1, gap: 2 },
   rowName: { ...typography.contextTitle, fontWeight: '600', color: colors.ink },
   rowTime: { ...typography.message, color: colors.muted },
 }));
+
+// The enterprise edition draws the banner in the warning colours; the personal edition's plainer
+// look draws it on the surface and divides the rows by hairlines.
+const useEnterpriseLook = makeStyles((colors) => ({
+  banner: { backgroundColor: colors.warningSoft },
+  bannerTitle: { color: colors.warning },
+  bannerLine: { color: colors.warning },
+  row: {},
+}));
+
+const usePersonalLook = makeStyles((colors) => ({
+  banner: { backgroundColor: colors.surface },
+  bannerTitle: { color: colors.ink },
+  bannerLine: { color: colors.muted },
+  row: { borderBottomWidth: 1, borderBottomColor: colors.line },
+}));
+
+const useLook = IS_PERSONAL ? usePersonalLook : useEnterpriseLook;

@@ -1,6 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { renderKit } from '@/design/kit/testing';
 import { currentDialog, resetDialogsForTests } from '@/foundation/dialogs';
 import { authSecureStorage } from '@/foundation/secure-storage';
 import { translate, type TranslateFn } from '@/i18n/translate';
@@ -9,6 +8,7 @@ import { normalizePolicy } from '@/tenant/client-policy';
 import { publishPolicy, resetSecureScreenForTests } from '@/tenant/secure-screen';
 
 import { deviceSecureStore } from '../../test/fake-secure-store';
+import { colorsOf, hostParent, renderKit, styleOf } from '../../test/render-kit';
 import { installTempDatabase } from '../../test/temp-database';
 import { flushPromises } from '../../test/timers';
 
@@ -135,6 +135,17 @@ describe('OfflineHome', () => {
     view.unmount();
     publishPolicy(appWide);
     expect(setSecure.mock.calls).toEqual([[true], [false], [true]]);
+  });
+
+  it('draws the banner in the warning colours with the offline icon', async () => {
+    mountOffline(Date.parse('2026-03-01T09:30:00Z'));
+    await settle();
+    const colors = colorsOf('light');
+    const title = screen.getByRole('header');
+    expect(styleOf(title).color).toBe(colors.warning);
+    expect(styleOf(hostParent(hostParent(title))).backgroundColor).toBe(colors.warningSoft);
+    expect(styleOf(screen.getByTestId('offline-last-check')).color).toBe(colors.warning);
+    expect(hostParent(title).children).toHaveLength(2);
   });
 
   it('leaves the capture block alone for an unreadable cached policy', async () => {

@@ -15,7 +15,8 @@ import { useI18n } from '@/i18n/I18nProvider';
 import { useBranding } from '@/tenant/BrandingProvider';
 import { tint } from '@/tenant/branding';
 
-import { AUTH_NOTICES, useAuth } from './AuthProvider';
+import { useAuth } from './AuthProvider';
+import { AUTH_NOTICES } from './auth-state-controller';
 import { canSaveRecoveredPassword, feedbackText } from './enterprise-login-rules';
 
 export interface ActionButtonProps {

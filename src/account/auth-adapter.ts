@@ -1,7 +1,7 @@
 // The auth port over the backend client, the enterprise sign-in and invite sign-up through
 // their edge functions, and the account operations that need no device registration.
 
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { AuthChangeEvent, Session, SupabaseClient } from '@supabase/supabase-js';
 
 import { EDGE_FUNCTIONS } from '@/foundation/backend-contract';
 import type { ChunkedSecureStorage } from '@/foundation/secure-storage';
@@ -11,7 +11,7 @@ import {
   SESSION_STORAGE_KEY,
   type SessionStorage,
 } from '@/foundation/session-storage';
-import { supabase } from '@/foundation/supabase';
+import { signOutAndForget, supabase } from '@/foundation/supabase';
 import { deviceLifecycle } from '@/device/device-lifecycle';
 import { installationId as appInstallationId } from '@/device/installation-id';
 
@@ -143,16 +143,8 @@ export function createAuthAdapter(
     return { session: toAuthSession(data.session), error };
   }
 
-  // The client keeps its session when the server cannot be told; a sign-out on this phone
-  // must still leave nothing behind, so the stored item goes either way.
-  async function signOut(scope: 'local' | 'global'): Promise<{ error: unknown }> {
-    try {
-      const { error } = await client.auth.signOut({ scope });
-      return { error };
-    } finally {
-      await storage.removeItem(storageKey);
-    }
-  }
+  const signOut = (scope: 'local' | 'global') =>
+    signOutAndForget(client, scope, storage, storageKey);
 
   const port: AuthPort = {
     async readStoredSession() {
@@ -332,7 +324,42 @@ export function createAccountOperations(
   };
 }
 
+/** What the auth provider needs of the backend client. */
+export interface AuthClientPort {
+  onAuthStateChange(listener: (event: string, session: AuthSession | null) => void): () => void;
+  startAutoRefresh(): unknown;
+  stopAutoRefresh(): unknown;
+  openSession(tokens: {
+    access_token: string;
+    refresh_token: string;
+  }): Promise<{ session: AuthSession | null; error: unknown }>;
+  signOutLocally(): Promise<unknown>;
+  /** Whether the session the client keeps is a recovery link's session. */
+  isRecoveryOnly(): boolean;
+}
+
+/** The provider's view of one backend client and the auth adapter over it. */
+export function createAuthClientPort(client: SupabaseClient, adapter: AuthAdapter): AuthClientPort {
+  return {
+    onAuthStateChange(listener) {
+      const { data } = client.auth.onAuthStateChange(
+        (event: AuthChangeEvent, session: Session | null) =>
+          listener(event, toAuthSession(session)),
+      );
+      return () => data.subscription.unsubscribe();
+    },
+    startAutoRefresh: () => client.auth.startAutoRefresh(),
+    stopAutoRefresh: () => client.auth.stopAutoRefresh(),
+    openSession: (tokens) => adapter.openSession(tokens),
+    signOutLocally: () => adapter.signOutLocally(),
+    isRecoveryOnly: () => adapter.isRecoveryOnly(),
+  };
+}
+
 export const authAdapter: AuthAdapter = createAuthAdapter(supabase);
+
+/** The auth provider's port over the app's one backend client. */
+export const authClient: AuthClientPort = createAuthClientPort(supabase, authAdapter);
 
 export const authController = new AuthLifecycleController(authAdapter.port, deviceLifecycle);
 

@@ -1,7 +1,7 @@
 import type { TranslateFn } from '@/i18n/translate';
-import { loginFeedbackKey } from '@/home/login-feedback';
 
 import { AUTH_CONNECTION_FAILED } from './auth-errors';
+import { loginFeedbackKey } from './login-feedback';
 
 export type LoginMode = 'signIn' | 'signUp' | 'forgot' | 'recovery';
 

@@ -2,6 +2,7 @@ import { ScrollView, Text, View } from 'react-native';
 
 import { useAuth } from '@/account/AuthProvider';
 import { ForcePasswordChange } from '@/account/ForcePasswordChange';
+import { changePassword } from '@/account/account-service';
 import { makeStyles } from '@/design/appearance';
 import { EntAvatar, PrimaryButton } from '@/design/kit';
 import { useStableTopInset } from '@/design/kit/insets';
@@ -47,6 +48,7 @@ function SignedInHome({ userId }: { userId: string }) {
         minLength={gate.minLength}
         onDone={gate.done}
         onSignOut={signOut}
+        onSave={changePassword}
         t={t}
       />
     );

@@ -1,10 +1,7 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { useCallback, useEffect, useState } from 'react';
 
-import { parsePasswordStatus, type PasswordStatus } from '@/account/force-password-rules';
-import { supabase } from '@/foundation/supabase';
-
-export const PASSWORD_STATUS_PROCEDURE = 'my_password_status';
+import { readPasswordStatus } from '@/account/account-service';
+import type { PasswordStatus } from '@/account/force-password-rules';
 
 interface OwnedStatus extends PasswordStatus {
   userId: string;
@@ -16,24 +13,24 @@ interface OwnedStatus extends PasswordStatus {
  */
 export function usePasswordStatusGate(
   userId: string,
-  client: Pick<SupabaseClient, 'rpc'> = supabase,
+  readStatus: () => Promise<PasswordStatus | null> = readPasswordStatus,
 ): { mustChange: boolean; minLength: number; done: () => void } {
   const [status, setStatus] = useState<OwnedStatus | null>(null);
 
   useEffect(() => {
     let live = true;
     Promise.resolve()
-      .then(() => client.rpc(PASSWORD_STATUS_PROCEDURE))
+      .then(() => readStatus())
       .then(
-        ({ data, error }) => {
-          if (live && !error) setStatus({ userId, ...parsePasswordStatus(data) });
+        (answer) => {
+          if (live && answer) setStatus({ userId, ...answer });
         },
         () => undefined,
       );
     return () => {
       live = false;
     };
-  }, [client, userId]);
+  }, [readStatus, userId]);
 
   const done = useCallback(() => {
     setStatus((current) => (current ? { ...current, mustChange: false } : current));

@@ -1,3 +1,3 @@
-import { AuthScreen } from '@/account/AuthScreen';
+import { AuthScreen } from '@/shell/AuthScreen';
 
 export default AuthScreen;

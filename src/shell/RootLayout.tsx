@@ -7,6 +7,7 @@ import { AuthProvider, useAuth } from '@/account/AuthProvider';
 import { deliverLink } from '@/account/entry-links';
 import { AppearanceProvider, useAppearance, useColors } from '@/design/appearance';
 import { DeviceWipeGate } from '@/device/DeviceWipeGate';
+import { getActiveIncomingCallId, recordIncomingCallEvent } from '@/calls/native-call-bridge';
 import { IosEdgeBack } from '@/foundation/back';
 import { showDialog } from '@/foundation/dialogs';
 import { useLaunchPictureShown, useReleaseLaunchBackground } from '@/foundation/launch-hold';
@@ -34,6 +35,9 @@ function PreviewHooks() {
   }, [setPreference]);
   return null;
 }
+
+// The auth provider journals its start-up steps for an incoming call the native layer presents.
+const AUTH_SERVICES = { calls: { getActiveIncomingCallId, recordIncomingCallEvent } };
 
 /** The screen stack; transparent over the launch picture until there is something to draw. */
 export function ThemedStack() {
@@ -68,7 +72,7 @@ export function RootLayout() {
               <I18nProvider>
                 <DeviceWipeGate>
                   <UpdateGate>
-                    <AuthProvider>
+                    <AuthProvider services={AUTH_SERVICES}>
                       <SessionBranding>
                         <EditionPushGuideGate>
                           <ThemedStack />

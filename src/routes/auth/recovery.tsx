@@ -1,4 +1,4 @@
-import { AuthScreen } from '@/account/AuthScreen';
+import { AuthScreen } from '@/shell/AuthScreen';
 
 // The recovery link lands here; the entry screen reads the link itself.
 export default AuthScreen;

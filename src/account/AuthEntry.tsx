@@ -1,20 +1,9 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 
-import {
-  endAllOngoing,
-  getActiveIncomingCallId,
-  recordIncomingCallEvent,
-} from '@/calls/native-call-bridge';
 import { showDialog } from '@/foundation/dialogs';
 import { IS_PERSONAL } from '@/foundation/edition';
 import { LaunchHold } from '@/foundation/launch-hold';
 import { useI18n } from '@/i18n/I18nProvider';
-import { SocialHome } from '@/home/SocialHome';
-import { PersonalLogin } from '@/personal/PersonalLogin';
-import { PersonalSessionProvider } from '@/personal/PersonalSessionProvider';
-import { PersonalThemeProvider } from '@/personal/PersonalThemeProvider';
-import { personalT } from '@/personal/personal-strings';
-import { ClientPolicyProvider } from '@/tenant/ClientPolicyProvider';
 
 import { useAuth, type AuthContextValue } from './AuthProvider';
 import { EnterpriseLogin } from './EnterpriseLogin';
@@ -24,21 +13,28 @@ import { PersonalRecoveryForm } from './PersonalRecovery';
 import { parseRecoveryDeepLink } from './auth-adapter';
 import { chooseEntry } from './entry-choice';
 import type { LoginMode } from './enterprise-login-rules';
-import { platformLinks, type LinkSource } from './entry-links';
+import type { LinkSource } from './entry-links';
+
+/** The call layer's start-up chores, handed in from above. */
+export interface EntryCalls {
+  endAllOngoing(reason: string): void;
+  getActiveIncomingCallId(): Promise<string | null>;
+  recordIncomingCallEvent(callId: string, step: string): void;
+}
 
 export interface EntryServices {
   links: LinkSource;
-  calls: {
-    endAllOngoing(reason: string): void;
-    getActiveIncomingCallId(): Promise<string | null>;
-    recordIncomingCallEvent(callId: string, step: string): void;
-  };
+  calls: EntryCalls;
 }
 
-const appServices = (): EntryServices => ({
-  links: platformLinks,
-  calls: { endAllOngoing, getActiveIncomingCallId, recordIncomingCallEvent },
-});
+export interface AuthEntryProps {
+  /** Read once, at mount. */
+  services: EntryServices;
+  /** The signed-in home of the user; built afresh for every user id. */
+  renderHome(userId: string): ReactNode;
+  /** The personal edition's login. */
+  renderPersonalLogin(): ReactNode;
+}
 
 interface Latest {
   auth: AuthContextValue;
@@ -46,9 +42,12 @@ interface Latest {
   t: (key: string) => string;
 }
 
-/** The router's one screen: chooses what the user sees from the auth state and its own mode. */
-export function AuthScreen({ services }: { services?: Partial<EntryServices> }) {
-  const [svc] = useState<EntryServices>(() => ({ ...appServices(), ...services }));
+/**
+ * What the entry screen draws: chooses from the auth state and its own mode what the user sees.
+ * The signed-in home and the personal edition's login come from the shell that wires it.
+ */
+export function AuthEntry({ services, renderHome, renderPersonalLogin }: AuthEntryProps) {
+  const [svc] = useState<EntryServices>(services);
   const auth = useAuth();
   const { t, locale } = useI18n();
   const [mode, setMode] = useState<LoginMode>('signIn');
@@ -141,10 +140,6 @@ export function AuthScreen({ services }: { services?: Partial<EntryServices> }) 
   }, [mode, recoveryHeld, endRecoverySession]);
 
   const signOut = useCallback(() => void auth.logout(), [auth]);
-  const onNotPersonal = useCallback(() => {
-    showDialog(personalT(locale)('auth.notPersonal'));
-    void latest.current.auth.logout();
-  }, [locale]);
 
   const recoveryLinkState = linkFailed ? t('auth.recoveryInvalid') : null;
   const choice = chooseEntry({
@@ -192,29 +187,12 @@ export function AuthScreen({ services }: { services?: Partial<EntryServices> }) 
           t={t}
         />
       );
-    case 'home': {
-      const userId = session?.user.id ?? '';
-      const home = (
-        <ClientPolicyProvider key={userId} userId={userId}>
-          <SocialHome initialIncomingCallUrl={null} />
-        </ClientPolicyProvider>
-      );
-      return IS_PERSONAL ? (
-        <PersonalThemeProvider>
-          <PersonalSessionProvider key={userId} userId={userId} onNotPersonal={onNotPersonal}>
-            {home}
-          </PersonalSessionProvider>
-        </PersonalThemeProvider>
-      ) : (
-        home
-      );
-    }
+    case 'home':
+      return renderHome(session?.user.id ?? '');
     case 'login':
     default:
       return IS_PERSONAL ? (
-        <PersonalThemeProvider>
-          <PersonalLogin />
-        </PersonalThemeProvider>
+        renderPersonalLogin()
       ) : (
         <EnterpriseLogin mode={mode} onModeChange={setMode} recoveryLinkState={recoveryLinkState} />
       );

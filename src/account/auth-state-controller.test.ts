@@ -1,0 +1,175 @@
+import { createFakeAppState } from '../../test/fake-app-state';
+
+import type { AuthSession } from './auth-session';
+import {
+  AuthStateController,
+  authStateOf,
+  type AuthControllerState,
+  type AuthServices,
+} from './auth-state-controller';
+import { ServerUnreachableError, type ServerCheckRecord } from './session-check';
+
+const DAY = 86400000;
+const STORED: AuthSession = { user: { id: 'u1', email: 'u1@example.com' }, expires_at: 4e9 };
+const CONFIRMED: AuthSession = { ...STORED, expires_at: 5e9 };
+
+/** The server's answer to a revalidation, `ms` after it is asked. */
+type Answer = { ms: number; session: AuthSession | null } | 'unreachable';
+
+function setUp(answers: Answer[], record: ServerCheckRecord | null) {
+  let stored: ServerCheckRecord | null = record;
+  const revalidateStrict = jest.fn(() => {
+    const answer = answers.shift() ?? 'unreachable';
+    if (answer === 'unreachable') return Promise.reject(new ServerUnreachableError());
+    return new Promise<AuthSession | null>((resolve) =>
+      setTimeout(() => resolve(answer.session), answer.ms),
+    );
+  });
+  const services: AuthServices = {
+    controller: {
+      readStored: async () => ({ session: STORED, hasRefreshToken: true }),
+      revalidateStrict,
+      signUp: jest.fn(),
+      signIn: jest.fn(),
+      acceptSession: async (session) => session,
+      logout: async () => undefined,
+      revokeAll: async () => undefined,
+    },
+    client: {
+      onAuthStateChange: () => () => undefined,
+      startAutoRefresh: () => undefined,
+      stopAutoRefresh: () => undefined,
+      openSession: jest.fn(),
+      signOutLocally: async () => ({ error: null }),
+      isRecoveryOnly: () => false,
+    },
+    account: {
+      requestPasswordRecovery: jest.fn(),
+      establishRecoverySession: jest.fn(),
+      updatePassword: jest.fn(),
+      requestEmailChange: jest.fn(),
+    },
+    wipeCheck: async () => 'CLEAN',
+    readRecord: async () => stored,
+    writeRecord: async (next) => {
+      stored = next;
+    },
+    clearRecord: async () => {
+      stored = null;
+    },
+    calls: { getActiveIncomingCallId: async () => null, recordIncomingCallEvent: jest.fn() },
+    appState: createFakeAppState('active'),
+    now: () => Date.now(),
+    onlineWaitMs: 8000,
+  };
+  const controller = new AuthStateController(services);
+  const seen: AuthControllerState[] = [];
+  controller.subscribe(() => seen.push(controller.getState()));
+  return { controller, revalidateStrict, seen, record: () => stored };
+}
+
+const advance = (ms: number) => jest.advanceTimersByTimeAsync(ms);
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe('the phase', () => {
+  it('holds the stored session while it waits offline, and lets it go once confirmed', async () => {
+    const lastCheck = Date.now() - DAY;
+    const { controller } = setUp([{ ms: 10000, session: CONFIRMED }], {
+      userId: 'u1',
+      at: lastCheck,
+    });
+    controller.start();
+    await advance(8000);
+    expect(controller.getState().phase).toEqual({ kind: 'offline', pending: STORED });
+    expect(authStateOf(controller.getState())).toMatchObject({
+      ready: true,
+      offline: true,
+      networkRequired: null,
+      session: STORED,
+      lastServerCheckAt: lastCheck,
+    });
+
+    await advance(2000);
+    expect(controller.getState()).toMatchObject({
+      phase: { kind: 'settled' },
+      session: CONFIRMED,
+      lastServerCheckAt: Date.now(),
+    });
+  });
+
+  it('names the reason while the network is required', async () => {
+    const { controller } = setUp(['unreachable'], null);
+    controller.start();
+    await advance(0);
+    expect(controller.getState().phase).toEqual({
+      kind: 'networkRequired',
+      reason: 'NEVER_CHECKED',
+      pending: STORED,
+    });
+    expect(authStateOf(controller.getState())).toMatchObject({
+      ready: true,
+      offline: false,
+      networkRequired: 'NEVER_CHECKED',
+      session: null,
+    });
+  });
+
+  it('tells its subscribers of a decision once, with the readiness that came with it', async () => {
+    const { controller, seen } = setUp([{ ms: 0, session: CONFIRMED }], null);
+    controller.start();
+    await advance(0);
+    expect(seen.map(({ phase, session }) => [phase.kind, session?.user.id ?? null])).toEqual([
+      ['settled', 'u1'],
+    ]);
+  });
+});
+
+describe('sign-outs and runs', () => {
+  it('keeps a sign-out during the pending check: the late confirmation is dropped', async () => {
+    const { controller, revalidateStrict, record } = setUp([{ ms: 10000, session: CONFIRMED }], {
+      userId: 'u1',
+      at: Date.now() - DAY,
+    });
+    controller.start();
+    await advance(8000);
+    expect(controller.getState().session).toEqual(STORED);
+
+    await controller.operations.logout();
+    expect(record()).toBeNull();
+    await advance(2000);
+    expect(controller.getState()).toMatchObject({
+      phase: { kind: 'settled' },
+      session: null,
+      notice: 'auth.signedOutThisDevice',
+    });
+    await advance(30000);
+    expect(revalidateStrict).toHaveBeenCalledTimes(1);
+  });
+
+  it('stops checking once its run is stopped, and a new run decides afresh', async () => {
+    const { controller, revalidateStrict } = setUp(
+      ['unreachable', 'unreachable', { ms: 0, session: CONFIRMED }],
+      null,
+    );
+    const stop = controller.start();
+    await advance(0);
+    expect(revalidateStrict).toHaveBeenCalledTimes(1);
+    stop();
+    controller.operations.retryServerCheck();
+    await advance(30000);
+    expect(revalidateStrict).toHaveBeenCalledTimes(1);
+
+    controller.start();
+    await advance(0);
+    expect(controller.getState().phase.kind).toBe('networkRequired');
+    controller.operations.retryServerCheck();
+    await advance(0);
+    expect(revalidateStrict).toHaveBeenCalledTimes(3);
+    expect(controller.getState()).toMatchObject({
+      phase: { kind: 'settled' },
+      session: CONFIRMED,
+    });
+  });
+});

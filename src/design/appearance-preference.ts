@@ -1,6 +1,7 @@
 // The stored appearance preference: one value per device, not per account.
 
 import { secureStorage } from '@/foundation/secure-storage';
+import type { PreferenceStore } from '@/foundation/stored-preference';
 
 export type AppearancePreference = 'system' | 'light' | 'dark';
 
@@ -19,11 +20,12 @@ export function readStoredAppearance(): AppearancePreference {
   }
 }
 
-/** The stored preference, or null when none is usable; fails when the store does. */
-export async function loadStoredAppearance(): Promise<AppearancePreference | null> {
-  return parsePreference(await secureStorage.get(appearanceKey));
-}
-
-export function saveAppearance(preference: AppearancePreference): Promise<void> {
-  return secureStorage.set(appearanceKey, preference);
-}
+/** The app's appearance preference, kept in the secure store. */
+export const appAppearancePreference: PreferenceStore<AppearancePreference> = {
+  async load() {
+    return parsePreference(await secureStorage.get(appearanceKey));
+  },
+  save(preference) {
+    return secureStorage.set(appearanceKey, preference);
+  },
+};

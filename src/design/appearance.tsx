@@ -1,21 +1,12 @@
-import {
-  createContext,
-  useCallback,
-  useContext,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  type ReactNode,
-} from 'react';
+import { createContext, useContext, useMemo, type ReactNode } from 'react';
 import { StyleSheet, useColorScheme } from 'react-native';
 
 import { IS_PERSONAL } from '@/foundation/edition';
+import { useStoredPreference } from '@/foundation/stored-preference';
 
 import {
-  loadStoredAppearance,
+  appAppearancePreference,
   readStoredAppearance,
-  saveAppearance,
   type AppearancePreference,
 } from './appearance-preference';
 import { darkColors, lightColors, type ColorSet, type Scheme } from './color-sets';
@@ -46,32 +37,13 @@ const OUTSIDE_PROVIDER: AppearanceValue = Object.freeze({
 const AppearanceContext = createContext<AppearanceValue>(OUTSIDE_PROVIDER);
 
 export function AppearanceProvider({ children }: { children?: ReactNode }) {
-  // Read before the first frame so the app never flashes the other scheme.
-  const [preference, setPreferenceState] = useState<AppearancePreference>(readStoredAppearance);
+  // Read before the first frame so the app never flashes the other scheme; the asynchronous read
+  // that follows covers a store that could not answer at once.
+  const [preference, setPreference] = useStoredPreference(
+    appAppearancePreference,
+    readStoredAppearance,
+  );
   const system = useColorScheme();
-
-  // Set once the user chooses, so a slower stored answer never undoes the choice.
-  const chosen = useRef(false);
-
-  useEffect(() => {
-    let active = true;
-    loadStoredAppearance().then(
-      (parsed) => {
-        if (active && parsed && !chosen.current) setPreferenceState(parsed);
-      },
-      () => undefined,
-    );
-    return () => {
-      active = false;
-    };
-  }, []);
-
-  const setPreference = useCallback((next: AppearancePreference) => {
-    chosen.current = true;
-    setPreferenceState(next);
-    // A failed write keeps the choice for this run only.
-    saveAppearance(next).catch(() => undefined);
-  }, []);
 
   const scheme = resolveScheme(preference, system);
   const value = useMemo<AppearanceValue>(

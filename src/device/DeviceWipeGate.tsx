@@ -6,6 +6,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 
 import { makeStyles, useColors } from '@/design/appearance';
+import { ModalCard } from '@/design/kit';
 import { radii, spacing, typography } from '@/design/tokens';
 import { LaunchHold } from '@/foundation/launch-hold';
 import { useI18n } from '@/i18n/I18nProvider';
@@ -136,30 +137,23 @@ function WipedNotice({ onClose }: { onClose: () => void }) {
   const styles = useStyles();
   const { t } = useI18n();
   return (
-    <View
-      testID="device-wipe-notice"
-      style={styles.scrim}
-      // Takes every touch, so nothing below is reachable until the notice is closed.
-      onStartShouldSetResponder={() => true}
-      accessibilityViewIsModal
-    >
-      <View style={styles.card}>
-        <Text accessibilityRole="header" style={styles.title}>
-          {t('wipe.doneTitle')}
-        </Text>
-        <Text style={styles.body}>{t('wipe.doneBody')}</Text>
-        <View style={styles.actions}>
-          <Pressable
-            testID="device-wipe-notice-ok"
-            accessibilityRole="button"
-            onPress={onClose}
-            style={({ pressed }) => [styles.button, pressed ? styles.pressed : null]}
-          >
-            <Text style={styles.buttonLabel}>{t('admin.noticeOk')}</Text>
-          </Pressable>
-        </View>
+    // Takes every touch, so nothing below is reachable until the notice is closed.
+    <ModalCard testID="device-wipe-notice" overlay wide style={styles.notice}>
+      <Text accessibilityRole="header" style={styles.title}>
+        {t('wipe.doneTitle')}
+      </Text>
+      <Text style={styles.body}>{t('wipe.doneBody')}</Text>
+      <View style={styles.actions}>
+        <Pressable
+          testID="device-wipe-notice-ok"
+          accessibilityRole="button"
+          onPress={onClose}
+          style={({ pressed }) => [styles.button, pressed ? styles.pressed : null]}
+        >
+          <Text style={styles.buttonLabel}>{t('admin.noticeOk')}</Text>
+        </Pressable>
       </View>
-    </View>
+    </ModalCard>
   );
 }
 
@@ -173,25 +167,7 @@ const useStyles = makeStyles((colors) => ({
     backgroundColor: colors.canvas,
   },
   wipingText: { ...typography.body, color: colors.ink, textAlign: 'center', maxWidth: 420 },
-  scrim: {
-    position: 'absolute',
-    top: 0,
-    right: 0,
-    bottom: 0,
-    left: 0,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: spacing.x6,
-    backgroundColor: colors.scrim,
-  },
-  card: {
-    width: '100%',
-    maxWidth: 420,
-    padding: spacing.x6,
-    gap: spacing.x3,
-    borderRadius: radii.large,
-    backgroundColor: colors.surface,
-  },
+  notice: { gap: spacing.x3 },
   title: { ...typography.sectionHeading, color: colors.ink },
   body: { ...typography.body, color: colors.muted },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: spacing.x2 },

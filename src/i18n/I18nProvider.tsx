@@ -1,17 +1,8 @@
-import {
-  createContext,
-  useCallback,
-  useContext,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  type ReactNode,
-} from 'react';
+import { createContext, useContext, useMemo, type ReactNode } from 'react';
 
-import { appLocalePreference } from './locale-preference';
+import { useLocalePreference } from './locale-preference';
 import type { Locale, LocalePreference } from './locales';
-import { resolveSystemLocale } from './system-locale';
+import { localeInForce } from './system-locale';
 import { translate, type TranslateFn } from './translate';
 
 export { localeOptions, supportedLocales } from './locales';
@@ -30,32 +21,9 @@ export interface I18nContext {
 const Context = createContext<I18nContext | null>(null);
 
 export function I18nProvider({ children }: { children?: ReactNode }) {
-  const [localePreference, setLocalePreference] = useState<LocalePreference>('system');
-  // A choice made before the stored one arrives is the newer one and wins.
-  const chosen = useRef(false);
-
-  useEffect(() => {
-    let mounted = true;
-    appLocalePreference.load().then(
-      (stored) => {
-        if (mounted && stored && !chosen.current) setLocalePreference(stored);
-      },
-      () => undefined,
-    );
-    return () => {
-      mounted = false;
-    };
-  }, []);
-
-  const setLocale = useCallback((preference: LocalePreference) => {
-    chosen.current = true;
-    setLocalePreference(preference);
-    // The choice holds for this run even when it cannot be stored.
-    appLocalePreference.save(preference).catch(() => undefined);
-  }, []);
-
+  const [localePreference, setLocale] = useLocalePreference();
   // Read at every render, so a device language change shows up while following the system.
-  const locale = localePreference === 'system' ? resolveSystemLocale() : localePreference;
+  const locale = localeInForce(localePreference);
 
   const value = useMemo<I18nContext>(
     () => ({

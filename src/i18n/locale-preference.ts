@@ -1,4 +1,5 @@
 import { secureStorage } from '@/foundation/secure-storage';
+import { useStoredPreference, type PreferenceStore } from '@/foundation/stored-preference';
 
 import { isSupportedLocale, type LocalePreference } from './locales';
 
@@ -9,10 +10,7 @@ export interface LocaleTextStore {
   set(key: string, value: string): Promise<void>;
 }
 
-export interface LocalePreferenceStore {
-  load(): Promise<LocalePreference | null>;
-  save(preference: LocalePreference): Promise<void>;
-}
+export type LocalePreferenceStore = PreferenceStore<LocalePreference>;
 
 export function createLocalePreference(store: LocaleTextStore): LocalePreferenceStore {
   return {
@@ -29,3 +27,11 @@ export function createLocalePreference(store: LocaleTextStore): LocalePreference
 
 /** The app's language preference, kept in the secure store. */
 export const appLocalePreference: LocalePreferenceStore = createLocalePreference(secureStorage);
+
+/** The stored language choice, "system" until it is read, and the setter for the user's choice. */
+export function useLocalePreference(): readonly [
+  LocalePreference,
+  (next: LocalePreference) => void,
+] {
+  return useStoredPreference(appLocalePreference, 'system');
+}

@@ -1,6 +1,6 @@
 import { getLocales } from 'expo-localization';
 
-import { isSupportedLocale, type Locale } from './locales';
+import { isSupportedLocale, type Locale, type LocalePreference } from './locales';
 
 /** The device's current locale tag (BCP 47), as the platform's date formatting resolves it. */
 export const deviceLocale = {
@@ -27,4 +27,9 @@ export function resolveSystemLocale(tag: string = deviceLocale.tag()): Locale {
   if (lower.startsWith('zh')) return 'zh-CN';
   const language = lower.split('-')[0];
   return isSupportedLocale(language) ? language : 'en';
+}
+
+/** The language a preference puts in force: the device's one while it follows the system. */
+export function localeInForce(preference: LocalePreference): Locale {
+  return preference === 'system' ? resolveSystemLocale() : preference;
 }

@@ -1,10 +1,11 @@
 import { useContext, useSyncExternalStore } from 'react';
-import { Modal, Pressable, Text, View } from 'react-native';
+import { Modal, Pressable, Text, View, type TextStyle } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import Svg, { Path } from 'react-native-svg';
 
 import { makeStyles, useColors } from '@/design/appearance';
-import type { ColorSet } from '@/design/color-sets';
+import { onDanger, type ColorSet } from '@/design/color-sets';
+import { ModalCard } from '@/design/kit';
 import {
   answerDialog,
   currentDialog,
@@ -46,44 +47,45 @@ function hasMessage(request: DialogRequest): request is DialogRequest & { messag
   return typeof request.message === 'string' && request.message.length > 0;
 }
 
-export function CentredCard({ request }: { request: DialogRequest }) {
+/** The title, announced as a header, and below it the message when there is one. */
+function Heading({ request, titleStyle }: { request: DialogRequest; titleStyle: TextStyle }) {
   const styles = useStyles();
   const colors = useColors();
+  return (
+    <>
+      <Text accessibilityRole="header" style={[titleStyle, { color: colors.ink }]}>
+        {request.title}
+      </Text>
+      {hasMessage(request) ? (
+        <Text style={[styles.message, { color: colors.muted }]}>{request.message}</Text>
+      ) : null}
+    </>
+  );
+}
+
+export function CentredCard({ request }: { request: DialogRequest }) {
+  const styles = useStyles();
   const buttons = orderedButtons(request);
   const column = buttons.length > 2;
   return (
-    <View style={styles.centre}>
-      <Pressable
-        testID="app-dialog-backdrop"
-        accessible={false}
-        style={[styles.fill, styles.backdrop, { backgroundColor: colors.scrim }]}
-        onPress={() => dismissDialog(request)}
-      />
-      <View
-        testID="app-dialog-card"
-        accessibilityViewIsModal
-        aria-modal
-        style={[styles.card, { backgroundColor: colors.raised }]}
-      >
-        <Text accessibilityRole="header" style={[styles.cardTitle, { color: colors.ink }]}>
-          {request.title}
-        </Text>
-        {hasMessage(request) ? (
-          <Text style={[styles.message, { color: colors.muted }]}>{request.message}</Text>
-        ) : null}
-        <View style={column ? styles.column : styles.row}>
-          {buttons.map((button, index) => (
-            <ButtonView
-              key={index}
-              button={button}
-              request={request}
-              kind={button.style === 'cancel' ? 'plain' : column ? 'menu' : 'primary'}
-              grow={!column}
-            />
-          ))}
-        </View>
+    <ModalCard
+      testID="app-dialog-card"
+      backdropTestID="app-dialog-backdrop"
+      onBackdropPress={() => dismissDialog(request)}
+    >
+      <Heading request={request} titleStyle={styles.cardTitle} />
+      <View style={column ? styles.column : styles.row}>
+        {buttons.map((button, index) => (
+          <ButtonView
+            key={index}
+            button={button}
+            request={request}
+            kind={button.style === 'cancel' ? 'plain' : column ? 'menu' : 'primary'}
+            grow={!column}
+          />
+        ))}
       </View>
-    </View>
+    </ModalCard>
   );
 }
 
@@ -111,12 +113,7 @@ export function DangerSheet({ request }: { request: DialogRequest }) {
         <View style={[styles.badge, { backgroundColor: colors.dangerSoft }]}>
           <WarningMark color={colors.danger} />
         </View>
-        <Text accessibilityRole="header" style={[styles.sheetTitle, { color: colors.ink }]}>
-          {request.title}
-        </Text>
-        {hasMessage(request) ? (
-          <Text style={[styles.message, { color: colors.muted }]}>{request.message}</Text>
-        ) : null}
+        <Heading request={request} titleStyle={styles.sheetTitle} />
         {request.bullets.length > 0 ? (
           <View style={styles.bullets}>
             {request.bullets.map((bullet, index) => (
@@ -166,7 +163,7 @@ function buttonColors(kind: DialogButtonKind, colors: ColorSet): { fill: string;
     case 'plain':
       return { fill: colors.surface, label: colors.ink };
     case 'danger':
-      return { fill: colors.danger, label: colors.scheme === 'dark' ? colors.bg : '#FFFFFF' };
+      return { fill: colors.danger, label: onDanger(colors) };
   }
 }
 
@@ -204,26 +201,11 @@ export function ButtonView({
   );
 }
 
-const useStyles = makeStyles((colors) => ({
-  fill: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
+const useStyles = makeStyles(() => ({
   grow: { flex: 1 },
   // The web preview focuses the backdrop first; it is no control of its own to outline.
   backdrop: { outlineStyle: 'solid', outlineWidth: 0 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   bottom: { flex: 1, justifyContent: 'flex-end' },
-  card: {
-    width: '100%',
-    maxWidth: 380,
-    borderRadius: 24,
-    paddingHorizontal: 24,
-    paddingTop: 24,
-    paddingBottom: 20,
-    shadowColor: colors.shadow,
-    shadowOffset: { width: 0, height: 14 },
-    shadowOpacity: colors.scheme === 'dark' ? 0.4 : 0.14,
-    shadowRadius: 38,
-    elevation: 8,
-  },
   cardTitle: { fontSize: 18, lineHeight: 24, fontWeight: '700' },
   sheet: {
     borderTopLeftRadius: 24,

@@ -1,4 +1,4 @@
-import { Component, Fragment, useEffect, useState, type ErrorInfo, type ReactNode } from 'react';
+import { Component, Fragment, type ErrorInfo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { lightColors } from '@/design/color-sets';
@@ -6,9 +6,8 @@ import { radii, spacing, touchTarget, typography } from '@/design/tokens';
 import { brandConfig } from '@/foundation/brand';
 import { logger } from '@/foundation/logger';
 import { persistRenderDiagnostic, type DiagnosticFiles } from '@/foundation/render-diagnostic';
-import { appLocalePreference } from '@/i18n/locale-preference';
-import { isSupportedLocale, type Locale } from '@/i18n/locales';
-import { resolveSystemLocale } from '@/i18n/system-locale';
+import { useLocalePreference } from '@/i18n/locale-preference';
+import { localeInForce } from '@/i18n/system-locale';
 import { translate } from '@/i18n/translate';
 
 export interface AppErrorBoundaryProps {
@@ -53,21 +52,8 @@ export class AppErrorBoundary extends Component<AppErrorBoundaryProps, BoundaryS
 
 /** Drawn outside every provider: it finds its own language and uses the default colours. */
 export function RenderFailure({ onRetry }: { onRetry: () => void }) {
-  const [locale, setLocale] = useState<Locale>(() => resolveSystemLocale());
-
-  useEffect(() => {
-    let live = true;
-    appLocalePreference.load().then(
-      (stored) => {
-        if (live && isSupportedLocale(stored)) setLocale(stored);
-      },
-      () => undefined,
-    );
-    return () => {
-      live = false;
-    };
-  }, []);
-
+  const [preference] = useLocalePreference();
+  const locale = localeInForce(preference);
   const t = (key: string) => translate(locale, key);
   return (
     <View testID="render-failure" accessibilityRole="alert" style={styles.page}>

@@ -5,6 +5,7 @@ import { useCallback, useEffect, useState, useSyncExternalStore, type ReactNode 
 import { ActivityIndicator, Modal, Pressable, ScrollView, Text, View } from 'react-native';
 
 import { makeStyles, useColors } from '@/design/appearance';
+import { ModalCard } from '@/design/kit';
 import { radii, spacing, typography } from '@/design/tokens';
 import { brandConfig } from '@/foundation/brand';
 import { platformAppState, type AppStateSource } from '@/foundation/observers';
@@ -116,14 +117,11 @@ function RequiredPage({ children }: { children: ReactNode }) {
 }
 
 function OptionalCard({ children, onBack }: { children: ReactNode; onBack: () => void }) {
-  const styles = useStyles();
   return (
     <Modal visible transparent animationType="fade" statusBarTranslucent onRequestClose={onBack}>
-      <View style={styles.backdrop}>
-        <View testID="update-prompt" style={styles.card} accessibilityViewIsModal>
-          {children}
-        </View>
-      </View>
+      <ModalCard testID="update-prompt" wide>
+        {children}
+      </ModalCard>
     </Modal>
   );
 }
@@ -292,20 +290,6 @@ const useStyles = makeStyles((colors) => ({
     backgroundColor: colors.surface,
   },
   pageContent: { width: '100%', maxWidth: 480, alignSelf: 'center' },
-  backdrop: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: spacing.x6,
-    backgroundColor: colors.scrim,
-  },
-  card: {
-    width: '100%',
-    maxWidth: 420,
-    padding: spacing.x6,
-    borderRadius: radii.large,
-    backgroundColor: colors.surface,
-  },
   body: { gap: spacing.x3 },
   title: { ...typography.sectionHeading, color: colors.ink },
   text: { ...typography.body, color: colors.ink },

@@ -4,7 +4,9 @@ import { Modal, Pressable, Text, View } from 'react-native';
 import { appBack } from '@/foundation/back';
 
 import { makeStyles, useColors } from '../appearance';
-import type { ColorSet } from '../color-sets';
+import { onDanger, type ColorSet } from '../color-sets';
+
+import { ModalCard } from './ModalCard';
 
 export interface ConfirmSheetProps {
   visible: boolean;
@@ -18,9 +20,9 @@ export interface ConfirmSheetProps {
   testID?: string;
 }
 
-/** White on the fill, except on the light danger red of the dark scheme, which takes the canvas. */
+/** White on the accent; on the danger fill, the set's colour for text on it. */
 export function confirmLabelColor(colors: ColorSet, danger: boolean): string {
-  return danger && colors.scheme === 'dark' ? colors.bg : '#FFFFFF';
+  return danger ? onDanger(colors) : '#FFFFFF';
 }
 
 export function ConfirmSheet({
@@ -61,69 +63,46 @@ export function ConfirmSheet({
       animationType="fade"
       onRequestClose={onCancel}
     >
-      <View style={styles.scrim}>
-        <View testID={testID} accessibilityViewIsModal aria-modal style={styles.card}>
-          <Text accessibilityRole="header" style={styles.title}>
-            {title}
-          </Text>
-          {body ? <Text style={styles.body}>{body}</Text> : null}
-          <View style={styles.buttons}>
-            <Pressable
-              testID={testID ? `${testID}-cancel` : undefined}
-              accessibilityRole="button"
-              onPress={onCancel}
-              style={({ pressed }) => [styles.button, styles.cancel, pressed && styles.pressed]}
+      <ModalCard testID={testID}>
+        <Text accessibilityRole="header" style={styles.title}>
+          {title}
+        </Text>
+        {body ? <Text style={styles.body}>{body}</Text> : null}
+        <View style={styles.buttons}>
+          <Pressable
+            testID={testID ? `${testID}-cancel` : undefined}
+            accessibilityRole="button"
+            onPress={onCancel}
+            style={({ pressed }) => [styles.button, styles.cancel, pressed && styles.pressed]}
+          >
+            <Text numberOfLines={2} style={[styles.label, { color: colors.ink }]}>
+              {cancelLabel}
+            </Text>
+          </Pressable>
+          <Pressable
+            testID={testID ? `${testID}-confirm` : undefined}
+            accessibilityRole="button"
+            onPress={onConfirm}
+            style={({ pressed }) => [
+              styles.button,
+              { backgroundColor: danger ? colors.danger : colors.accent },
+              pressed && styles.pressed,
+            ]}
+          >
+            <Text
+              numberOfLines={2}
+              style={[styles.label, { color: confirmLabelColor(colors, danger) }]}
             >
-              <Text numberOfLines={2} style={[styles.label, { color: colors.ink }]}>
-                {cancelLabel}
-              </Text>
-            </Pressable>
-            <Pressable
-              testID={testID ? `${testID}-confirm` : undefined}
-              accessibilityRole="button"
-              onPress={onConfirm}
-              style={({ pressed }) => [
-                styles.button,
-                { backgroundColor: danger ? colors.danger : colors.accent },
-                pressed && styles.pressed,
-              ]}
-            >
-              <Text
-                numberOfLines={2}
-                style={[styles.label, { color: confirmLabelColor(colors, danger) }]}
-              >
-                {confirmLabel}
-              </Text>
-            </Pressable>
-          </View>
+              {confirmLabel}
+            </Text>
+          </Pressable>
         </View>
-      </View>
+      </ModalCard>
     </Modal>
   );
 }
 
 const useStyles = makeStyles((colors) => ({
-  scrim: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-    backgroundColor: colors.scrim,
-  },
-  card: {
-    width: '100%',
-    maxWidth: 380,
-    borderRadius: 20,
-    paddingHorizontal: 22,
-    paddingTop: 22,
-    paddingBottom: 18,
-    backgroundColor: colors.raised,
-    shadowColor: colors.shadow,
-    shadowOffset: { width: 0, height: 12 },
-    shadowOpacity: colors.scheme === 'dark' ? 0.4 : 0.14,
-    shadowRadius: 32,
-    elevation: 8,
-  },
   title: { fontSize: 18, lineHeight: 24, fontWeight: '700', color: colors.ink },
   body: { fontSize: 14, lineHeight: 21, color: colors.muted, marginTop: 8 },
   buttons: { flexDirection: 'row', gap: 10, marginTop: 22 },

@@ -1,7 +1,7 @@
 import { ActivityIndicator, Pressable, Text } from 'react-native';
 
 import { makeStyles, useColors } from '../appearance';
-import type { ColorSet } from '../color-sets';
+import { onDanger, type ColorSet } from '../color-sets';
 
 export type PrimaryButtonTone = 'accent' | 'danger' | 'plain';
 
@@ -21,10 +21,7 @@ export function primaryButtonColors(
 ): { fill: string; content: string } {
   switch (tone) {
     case 'danger':
-      return {
-        fill: colors.danger,
-        content: colors.scheme === 'dark' ? colors.bg : colors.onMedia,
-      };
+      return { fill: colors.danger, content: onDanger(colors) };
     case 'plain':
       return { fill: colors.surface, content: colors.ink };
     case 'accent':

@@ -14,6 +14,7 @@ export { FormField, type FormFieldProps } from './FormField';
 export { Group, type GroupProps } from './Group';
 export { useStableTopInset } from './insets';
 export { LetterIndex, type LetterIndexProps } from './LetterIndex';
+export { ModalCard, type ModalCardProps } from './ModalCard';
 export {
   CHAT_BACK_ICON_SIZE,
   CHAT_BACK_ICON_WEIGHT,

@@ -1,0 +1,89 @@
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { makeStyles } from '../appearance';
+import { radii, spacing } from '../tokens';
+
+export interface ModalCardProps {
+  children?: ReactNode;
+  /** The card's element id. */
+  testID?: string;
+  /** A tap on the dimmed layer beside the card; without it such a tap does nothing. */
+  onBackdropPress?: () => void;
+  backdropTestID?: string;
+  /** Up to 420 wide instead of 380, for a card that holds more than a line or two. */
+  wide?: boolean;
+  /**
+   * Drawn in place over its siblings rather than inside a `Modal`: the layer then takes every
+   * touch and is itself announced as a modal view, so nothing beneath is reachable.
+   */
+  overlay?: boolean;
+  /** Layout of the card's content, such as the gap between its parts. */
+  style?: StyleProp<ViewStyle>;
+}
+
+/** A card announced as a modal view, centred on a dimmed layer over the whole screen. */
+export function ModalCard({
+  children,
+  testID,
+  onBackdropPress,
+  backdropTestID,
+  wide = false,
+  overlay = false,
+  style,
+}: ModalCardProps) {
+  const styles = useStyles();
+  return (
+    <View
+      style={styles.layer}
+      onStartShouldSetResponder={overlay ? () => true : undefined}
+      accessibilityViewIsModal={overlay || undefined}
+    >
+      {onBackdropPress ? (
+        <Pressable
+          testID={backdropTestID}
+          accessible={false}
+          style={styles.backdrop}
+          onPress={onBackdropPress}
+        />
+      ) : null}
+      <View
+        testID={testID}
+        accessibilityViewIsModal
+        aria-modal
+        style={[styles.card, wide && styles.wide, style]}
+      >
+        {children}
+      </View>
+    </View>
+  );
+}
+
+const useStyles = makeStyles((colors) => ({
+  layer: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: spacing.x6,
+    backgroundColor: colors.scrim,
+  },
+  backdrop: {
+    ...StyleSheet.absoluteFill,
+    // The web preview focuses the backdrop first; it is no control of its own to outline.
+    outlineStyle: 'solid',
+    outlineWidth: 0,
+  },
+  card: {
+    width: '100%',
+    maxWidth: 380,
+    borderRadius: radii.large,
+    padding: spacing.x6,
+    backgroundColor: colors.raised,
+    shadowColor: colors.shadow,
+    shadowOffset: { width: 0, height: 14 },
+    shadowOpacity: colors.scheme === 'dark' ? 0.4 : 0.14,
+    shadowRadius: 38,
+    elevation: 8,
+  },
+  wide: { maxWidth: 420 },
+}));

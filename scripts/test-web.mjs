@@ -1,15 +1,28 @@
-// Opens the exported web build in headless Chromium and checks the index route: the sign-in
-// screen in its four modes and a sign-in against the fake backend served over HTTPS on loopback.
+// Exports the web build against the local backend (backend/spawn.ts, on a fresh data folder
+// and a free loopback port), serves it cross-origin isolated and checks it in headless Chromium:
+// the sign-in screen in its four modes, a recovery mail's link, a sign-in to the home, the message
+// store in the browser (a queued text survives a reload) and realtime between two colleagues in
+// two browser contexts, the dialogs and the kit gallery, each pictured in both schemes.
 // Uses the Chromium on PATH, or the one TAMBERU_CHROMIUM names; never downloads a browser.
 import { execFileSync, spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { X509Certificate, createHash } from 'node:crypto';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  statSync,
+} from 'node:fs';
 import { createServer } from 'node:http';
-import { request as httpsRequest } from 'node:https';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { chromium } from 'playwright-core';
+
+import webHeaders from './web-headers.cjs';
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const dist = join(root, 'dist');
@@ -24,10 +37,11 @@ const TYPES = {
   '.svg': 'image/svg+xml',
   '.ttf': 'font/ttf',
   '.ico': 'image/x-icon',
+  '.wasm': 'application/wasm',
 };
 
-// The browser has no on-device message store; the app logs that at start and goes on.
-const EXPECTED_PREVIEW_ERRORS = ['app.database_initialization_failed'];
+const COLLEAGUE = 'emma.walker@tamberu.example';
+const USER = 'mei.lin@tamberu.example';
 
 function findChromium() {
   const configured = process.env.TAMBERU_CHROMIUM;
@@ -43,6 +57,7 @@ function findChromium() {
   throw new Error('No Chromium found: install it or set TAMBERU_CHROMIUM to its path.');
 }
 
+/** The exported build, with the headers the dev server gives its pages too. */
 function serve() {
   const server = createServer((request, response) => {
     const pathname = decodeURIComponent(new URL(request.url ?? '/', 'http://localhost').pathname);
@@ -51,7 +66,10 @@ function serve() {
     if (!file.startsWith(dist + sep) || !existsSync(file) || statSync(file).isDirectory()) {
       file = join(dist, 'index.html');
     }
-    response.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
+    response.writeHead(200, {
+      ...webHeaders.ISOLATION_HEADERS,
+      'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
+    });
     response.end(readFileSync(file));
   });
   return new Promise((resolveServer) => {
@@ -59,78 +77,86 @@ function serve() {
   });
 }
 
-/** The delivered build's backend address, as the exported app was built with it. */
-function deliveredBackendUrl() {
-  const text = readFileSync(join(root, '.env'), 'utf8');
-  const match = /^EXPO_PUBLIC_SELF_HOSTED_SUPABASE_URL=(.+)$/m.exec(text);
-  if (!match) throw new Error('.env names no self-hosted backend URL');
-  return match[1].trim();
-}
-
-/**
- * Starts the fake backend of test/ over HTTPS on loopback with a certificate made for this run;
- * the browser is told to take the build's backend host there.
- */
-async function startBackend(backendUrl) {
+/** The local backend on a fresh data folder, through scripts/web-backend.ts. */
+async function startBackend() {
   const directory = mkdtempSync(join(tmpdir(), 'tamberu-web-backend-'));
-  const key = join(directory, 'key.pem');
-  const cert = join(directory, 'cert.pem');
-  const host = new URL(backendUrl).hostname;
-  execFileSync(
-    'openssl',
-    [
-      'req',
-      '-x509',
-      '-newkey',
-      'rsa:2048',
-      '-nodes',
-      '-keyout',
-      key,
-      '-out',
-      cert,
-      '-days',
-      '1',
-    ].concat(['-subj', `/CN=${host}`]),
-    { stdio: 'ignore' },
-  );
   const child = spawn(
     process.execPath,
-    [join(root, 'scripts/run-ts.cjs'), join(root, 'scripts/web-backend.ts'), key, cert, backendUrl],
-    { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] },
+    [
+      join(root, 'scripts/run-ts.cjs'),
+      join(root, 'scripts/web-backend.ts'),
+      '--data',
+      directory,
+      '--port',
+      '0',
+    ],
+    // Its standard input stays open while this process lives: when it closes, the backend stops.
+    { cwd: root, stdio: ['pipe', 'pipe', 'pipe'] },
   );
-  const port = await new Promise((resolvePort, reject) => {
-    let seen = '';
-    child.stdout.on('data', (chunk) => {
-      seen += chunk.toString();
-      const match = /listening (\d+)/.exec(seen);
-      if (match) resolvePort(Number(match[1]));
-    });
-    child.on('exit', (code) => reject(new Error(`the web backend stopped (${code})`)));
+  let output = '';
+  const ready = await new Promise((resolveReady, reject) => {
+    const onData = (chunk) => {
+      output += chunk.toString();
+      const match = /^ready (\{.*\})$/m.exec(output);
+      if (match) resolveReady(JSON.parse(match[1]));
+    };
+    child.stdout.on('data', onData);
+    child.stderr.on('data', onData);
+    child.once('exit', (code) => reject(new Error(`the backend stopped (${code}):\n${output}`)));
   });
   return {
-    host,
-    port,
-    stop() {
-      child.kill();
+    ...ready,
+    output: () => output,
+    async stop() {
+      if (child.exitCode === null) {
+        const exited = new Promise((done) => child.once('exit', done));
+        child.kill('SIGTERM');
+        await exited;
+      }
       rmSync(directory, { recursive: true, force: true });
     },
   };
 }
 
-/** A recovery link of the fake's preview user, as the recovery e-mail would carry it. */
-function recoveryLink(port) {
-  return new Promise((resolveLink, reject) => {
-    const request = httpsRequest(
-      { host: '127.0.0.1', port, path: '/__preview/recovery-link', rejectUnauthorized: false },
-      (response) => {
-        let text = '';
-        response.on('data', (chunk) => (text += chunk));
-        response.on('end', () => resolveLink(text));
-      },
-    );
-    request.on('error', reject);
-    request.end();
-  });
+/** Exports the app with the preview hooks, its self-hosted-test instance the local backend. */
+function exportBuild(backend) {
+  const env = {
+    ...process.env,
+    EXPO_PUBLIC_WEB_PREVIEW_HOOKS: '1',
+    EXPO_PUBLIC_BACKEND_INSTANCE: 'self-hosted-test',
+    EXPO_PUBLIC_SELF_HOSTED_SUPABASE_URL: backend.url,
+    EXPO_PUBLIC_SELF_HOSTED_SUPABASE_PUBLISHABLE_KEY: backend.publishableKey,
+  };
+  execFileSync('npm', ['run', '--silent', 'export:web'], { cwd: root, env, stdio: 'inherit' });
+  if (!existsSync(join(dist, 'index.html'))) throw new Error('the export wrote no dist/index.html');
+}
+
+/** The base64 SHA-256 of the certificate's public key, as Chromium's SPKI allow-list takes it. */
+function spkiHash(certificateFile) {
+  const certificate = new X509Certificate(readFileSync(certificateFile));
+  const spki = certificate.publicKey.export({ type: 'spki', format: 'der' });
+  return createHash('sha256').update(spki).digest('base64');
+}
+
+/** The recovery link of the newest mail to `address` in the backend's mailbox. */
+async function recoveryLinkFromMail(backend, address, since) {
+  const mailbox = join(backend.dataDirectory, 'mail');
+  const deadline = Date.now() + 10_000;
+  while (Date.now() < deadline) {
+    const mails = existsSync(mailbox)
+      ? readdirSync(mailbox)
+          .map((name) => join(mailbox, name))
+          .filter((file) => statSync(file).mtimeMs >= since)
+          .map((file) => readFileSync(file, 'utf8'))
+          .filter((text) => text.startsWith(`To: ${address}\n`))
+      : [];
+    const link = mails
+      .map((text) => /tamberu:\/\/auth\/recovery#\S+/.exec(text)?.[0])
+      .find(Boolean);
+    if (link) return link;
+    await new Promise((done) => setTimeout(done, 200));
+  }
+  return null;
 }
 
 // The raised fill and danger colour of each scheme's colour set.
@@ -248,7 +274,7 @@ async function expectVisible(page, testId, failures, label) {
 }
 
 /** Walks the four modes of the sign-in screen in both schemes and pictures each. */
-async function checkLogin(page, backendPort, failures) {
+async function checkLogin(page, backend, failures) {
   const brand = await page.getByTestId('login-brand-name').innerText();
   if (!brand.includes('TAMBERU')) failures.push(`sign-in header shows "${brand}"`);
   const modes = [
@@ -269,16 +295,28 @@ async function checkLogin(page, backendPort, failures) {
     }
   }
 
-  // Typed values stay with the screen across modes.
-  await page.getByTestId('auth-login-email').fill('mei.lin@tamberu.example');
+  // Typed values stay with the screen across modes; the recovery request sends a mail.
+  await page.getByTestId('auth-login-email').fill(USER);
   await page.getByTestId('auth-forgot-password').click();
   const carried = await page.getByTestId('auth-forgot-email').inputValue();
-  if (carried !== 'mei.lin@tamberu.example')
-    failures.push(`forgot e-mail field holds "${carried}"`);
+  if (carried !== USER) failures.push(`forgot e-mail field holds "${carried}"`);
+  const asked = Date.now() - 1_000;
+  await page.getByTestId('auth-forgot-submit').click();
+  const sent = await page
+    .getByTestId('auth-feedback-notice')
+    .innerText({ timeout: 10_000 })
+    .catch(() => '');
+  if (sent !== 'If an account uses that email, recovery instructions are on the way.') {
+    failures.push(`recovery request notice is "${sent}"`);
+  }
   await page.getByTestId('auth-forgot-back').click();
 
-  // A recovery link opens the fourth mode with the session it carries.
-  const link = await recoveryLink(backendPort);
+  // The mail's link opens the fourth mode with the session it carries.
+  const link = await recoveryLinkFromMail(backend, USER, asked);
+  if (!link) {
+    failures.push('recovery: no mail with a recovery link reached the mailbox');
+    return;
+  }
   await page.evaluate((url) => window.__tamberuPreview.openLink(url), link);
   if (await expectVisible(page, 'auth-recovery', failures, 'recovery link')) {
     await page.getByTestId('auth-recovery-password').fill('new-secret-1');
@@ -295,24 +333,57 @@ async function checkLogin(page, backendPort, failures) {
   }
 }
 
-/** Signs in against the fake backend and pictures the placeholder home. */
-async function checkSignIn(page, failures) {
-  await setScheme(page, 'light');
-  await page.getByTestId('auth-login-email').fill('mei.lin@tamberu.example');
-  await page.getByTestId('auth-login-password').fill('correct-horse');
+/** Signs in through the form and waits for the home; false (and a failure) when it never came. */
+async function signIn(page, email, password, failures) {
+  await page.getByTestId('auth-login-email').fill(email);
+  await page.getByTestId('auth-login-password').fill(password);
   await page.getByTestId('auth-login-submit').click();
   try {
-    await page.getByTestId('social-home').waitFor({ state: 'visible', timeout: 15_000 });
+    await page.getByTestId('social-home').waitFor({ state: 'visible', timeout: 20_000 });
   } catch {
-    failures.push('sign-in did not reach the home');
+    failures.push(`${email}: sign-in did not reach the home`);
+    return false;
+  }
+  const shown = await page.getByTestId('social-home-email').innerText();
+  if (shown !== email) failures.push(`${email}: home shows "${shown}"`);
+  return true;
+}
+
+/**
+ * The company's admin notice, shown once on the first home after a sign-in: pictured in both
+ * schemes when `picture` is set, then acknowledged.
+ */
+async function acknowledgeNotice(page, picture, failures, label) {
+  const card = page.getByTestId('app-dialog-card');
+  try {
+    await card.waitFor({ state: 'visible', timeout: 10_000 });
+  } catch {
+    failures.push(`${label}: no admin notice on the first home`);
     return;
   }
-  const email = await page.getByTestId('social-home-email').innerText();
-  if (email !== 'mei.lin@tamberu.example') failures.push(`home shows "${email}"`);
+  await page.waitForTimeout(SETTLE_MS);
+  if (picture) {
+    for (const scheme of ['light', 'dark']) {
+      await setScheme(page, scheme);
+      await page.screenshot({ path: join(artifacts, `home-notice-${scheme}.png`) });
+    }
+    await setScheme(page, 'light');
+  }
+  await card.getByTestId('app-dialog-default').click();
+  await card.waitFor({ state: 'detached', timeout: 5_000 });
+}
+
+/** Pictures the placeholder home of the signed-in user in both schemes. */
+async function pictureHome(page) {
   for (const scheme of ['light', 'dark']) {
     await setScheme(page, scheme);
     await page.screenshot({ path: join(artifacts, `home-${scheme}.png`) });
   }
+  await setScheme(page, 'light');
+}
+
+/** Signs out from the home and expects the sign-in form with its notice. */
+async function checkSignOut(page, failures) {
   await page.getByTestId('social-home-sign-out').click();
   await expectVisible(page, 'auth-sign-in', failures, 'after sign-out');
   const notice = await page
@@ -320,7 +391,125 @@ async function checkSignIn(page, failures) {
     .innerText()
     .catch(() => '');
   if (notice !== 'Signed out from this device.') failures.push(`sign-out notice is "${notice}"`);
+}
+
+/** Opens the message runtime's preview page and waits for its handle. */
+async function openMessages(page, origin, label, failures) {
+  await page.goto(`${origin}/message-preview`);
+  try {
+    await page.waitForFunction(() => typeof window.__tamberuMessages === 'object', null, {
+      timeout: 30_000,
+    });
+    return true;
+  } catch {
+    const status = await page
+      .getByTestId('message-preview-status')
+      .innerText()
+      .catch(() => 'no page');
+    failures.push(`${label}: the message runtime did not start (${status})`);
+    return false;
+  }
+}
+
+/** Polls `read` in the page until `done` holds of its answer; the last answer either way. */
+async function waitInPage(page, read, argument, done, timeoutMs = 20_000) {
+  const deadline = Date.now() + timeoutMs;
+  let answer = await page.evaluate(read, argument);
+  while (!done(answer) && Date.now() < deadline) {
+    await page.waitForTimeout(200);
+    answer = await page.evaluate(read, argument);
+  }
+  return answer;
+}
+
+const channelState = (conversationId) => window.__tamberuMessages.channelState(conversationId);
+const listed = (conversationId) => window.__tamberuMessages.list(conversationId);
+
+/** Follows the conversation and brings the runtime online; checks its channel subscribes. */
+async function watchOnline(page, conversationId, label, failures) {
+  await page.evaluate((id) => window.__tamberuMessages.watch(id), conversationId);
+  await page.evaluate(() => window.__tamberuMessages.goOnline());
+  // "joined" is the channel's state once its subscription reports "SUBSCRIBED".
+  const state = await waitInPage(page, channelState, conversationId, (value) => value === 'joined');
+  if (state !== 'joined') failures.push(`${label}: the realtime channel is "${state}", not joined`);
+  const connection = await waitInPage(
+    page,
+    () => window.__tamberuMessages.connection(),
+    null,
+    (value) => value === 'HEALTHY',
+  );
+  if (connection !== 'HEALTHY') failures.push(`${label}: the runtime is ${connection}`);
+}
+
+async function pictureMessages(page, name) {
+  for (const scheme of ['light', 'dark']) {
+    await setScheme(page, scheme);
+    await page.screenshot({ path: join(artifacts, `messages-${name}-${scheme}.png`) });
+  }
   await setScheme(page, 'light');
+}
+
+/**
+ * The store in the browser and realtime between two colleagues: the user queues a text while the
+ * runtime is offline, reloads, finds it still queued, then goes online; the colleague, signed in
+ * in a browser context of its own and subscribed to the chat, receives it over realtime.
+ */
+async function checkMessaging(user, colleague, origin, backend, failures) {
+  const chat = backend.directChatId;
+  const text = `Queued in the browser ${new Date().toISOString()}`;
+  if (!(await openMessages(user, origin, USER, failures))) return;
+  const queued = await user.evaluate(
+    ({ id, body }) => window.__tamberuMessages.queueText(id, body),
+    { id: chat, body: text },
+  );
+  if (queued.state !== 'LOCAL_PENDING') failures.push(`queued text is ${queued.state}`);
+
+  await user.reload();
+  if (!(await openMessages(user, origin, `${USER} after reload`, failures))) return;
+  const kept = (await user.evaluate(listed, chat)).find((row) => row.localId === queued.localId);
+  if (!kept) failures.push('the queued text is gone after a reload');
+  else if (kept.text !== text || kept.state !== 'LOCAL_PENDING') {
+    failures.push(`after a reload the queued text is ${kept.state}: "${kept.text}"`);
+  }
+
+  if (!(await openMessages(colleague, origin, COLLEAGUE, failures))) return;
+  await watchOnline(colleague, chat, COLLEAGUE, failures);
+  const history = await colleague.evaluate(listed, chat);
+  if (history.length === 0) failures.push(`${COLLEAGUE}: no history synced into the store`);
+  if (history.some((row) => row.text === text)) {
+    failures.push(`${COLLEAGUE}: had the text before it was sent`);
+  }
+  const changesBefore = await colleague.evaluate(
+    (id) => window.__tamberuMessages.changes(id),
+    chat,
+  );
+
+  await watchOnline(user, chat, USER, failures);
+  const sent = await waitInPage(user, listed, chat, (rows) =>
+    rows.some((row) => row.localId === queued.localId && row.state === 'SERVER_ACCEPTED'),
+  );
+  const mine = sent.find((row) => row.localId === queued.localId);
+  if (mine?.state !== 'SERVER_ACCEPTED') failures.push(`the sent text is ${mine?.state}`);
+
+  // The colleague's runtime is idle by now: only the channel can bring the text.
+  const received = await waitInPage(colleague, listed, chat, (rows) =>
+    rows.some((row) => row.text === text && row.state === 'SERVER_ACCEPTED'),
+  );
+  if (!received.some((row) => row.text === text)) {
+    failures.push(`${COLLEAGUE}: the text did not arrive over realtime`);
+  }
+  const changesAfter = await colleague.evaluate((id) => window.__tamberuMessages.changes(id), chat);
+  if (changesAfter <= changesBefore) failures.push(`${COLLEAGUE}: no realtime change reported`);
+  for (const [page, label] of [
+    [user, USER],
+    [colleague, COLLEAGUE],
+  ]) {
+    const errors = await page.evaluate(() => window.__tamberuMessages.errors());
+    if (errors.length > 0) failures.push(`${label}: runtime errors ${errors.join('; ')}`);
+  }
+  await user.waitForTimeout(300);
+  await pictureMessages(user, 'user');
+  await pictureMessages(colleague, 'colleague');
 }
 
 // Controls of the kit gallery that must be on screen in both schemes.
@@ -390,59 +579,82 @@ async function checkKitGallery(page, origin, failures) {
   }
 }
 
-async function main() {
-  if (!existsSync(join(dist, 'index.html'))) {
-    throw new Error('dist/index.html is missing: run `npm run export:web` first.');
-  }
-  const server = await serve();
-  const { port } = server.address();
-  const backend = await startBackend(deliveredBackendUrl());
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: [
-      `--host-resolver-rules=MAP ${backend.host} 127.0.0.1:${backend.port}`,
-      '--ignore-certificate-errors',
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+/** A phone-sized page in a browser context of its own, its errors noted as failures. */
+async function newPhonePage(browser, label, failures) {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  const page = await context.newPage();
+  page.on('pageerror', (error) => failures.push(`${label}: page error: ${error.message}`));
+  page.on('console', (message) => {
+    if (message.type() === 'error') failures.push(`${label}: console error: ${message.text()}`);
   });
+  return page;
+}
+
+async function openEntry(page, origin) {
+  await page.goto(`${origin}/`);
+  await page.getByTestId('enterprise-login').waitFor({ state: 'visible', timeout: 30_000 });
+}
+
+async function main() {
+  const backend = await startBackend();
   const failures = [];
+  let server = null;
+  let browser = null;
   try {
-    const page = await browser.newPage({
-      viewport: { width: 412, height: 915 },
-      ignoreHTTPSErrors: true,
+    exportBuild(backend);
+    server = await serve();
+    const origin = `http://127.0.0.1:${server.address().port}`;
+    browser = await chromium.launch({
+      executablePath: findChromium(),
+      args: [
+        // The backend's own certificate and no other: no warning page, no blanket exception.
+        `--ignore-certificate-errors-spki-list=${spkiHash(backend.certificateFile)}`,
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
     });
-    page.on('pageerror', (error) => failures.push(`page error: ${error.message}`));
-    page.on('console', (message) => {
-      if (message.type() !== 'error') return;
-      const text = message.text();
-      if (EXPECTED_PREVIEW_ERRORS.some((event) => text.includes(`"event":"${event}"`))) return;
-      failures.push(`console error: ${text}`);
-    });
-    await page.goto(`http://127.0.0.1:${port}/`);
-    const entry = page.getByTestId('enterprise-login');
-    await entry.waitFor({ state: 'visible', timeout: 30_000 });
+    const page = await newPhonePage(browser, USER, failures);
+    await openEntry(page, origin);
+    if (!(await page.evaluate(() => globalThis.crossOriginIsolated))) {
+      failures.push('the page is not cross-origin isolated');
+    }
     mkdirSync(artifacts, { recursive: true });
     await page.screenshot({ path: join(artifacts, 'web-index.png') });
     await checkDialogs(page, failures);
-    await checkLogin(page, backend.port, failures);
-    await checkSignIn(page, failures);
-    await checkKitGallery(page, `http://127.0.0.1:${port}`, failures);
+    await checkLogin(page, backend, failures);
+    await setScheme(page, 'light');
+    if (await signIn(page, USER, backend.demoPassword, failures)) {
+      await acknowledgeNotice(page, true, failures, USER);
+      await pictureHome(page);
+      const colleague = await newPhonePage(browser, COLLEAGUE, failures);
+      await openEntry(colleague, origin);
+      if (await signIn(colleague, COLLEAGUE, backend.demoPassword, failures)) {
+        await acknowledgeNotice(colleague, false, failures, COLLEAGUE);
+        await checkMessaging(page, colleague, origin, backend, failures);
+      }
+      await page.goto(`${origin}/`);
+      if (await expectVisible(page, 'social-home', failures, 'home after the message page')) {
+        await checkSignOut(page, failures);
+      }
+    }
+    await checkKitGallery(page, origin, failures);
   } finally {
-    await browser.close();
-    server.close();
-    backend.stop();
+    await browser?.close();
+    server?.close();
+    await backend.stop();
   }
   if (failures.length > 0) {
     for (const failure of failures) console.error(failure);
+    console.error(`\nbackend output:\n${backend.output()}`);
     process.exit(1);
   }
   console.log(
-    'web preview: sign-in modes, recovery, sign-in to the home, dialogs and kit gallery render (screenshots in artifacts/)',
+    'web preview: sign-in modes, recovery mail, sign-in, the message store across a reload, ' +
+      'realtime between two colleagues, dialogs and kit gallery (screenshots in artifacts/)',
   );
 }
 

@@ -1,5 +1,7 @@
 // A file system over a fresh temporary directory, with the phone's cache and document
 // directories inside it. Downloads go through the given fetch (the fake backend's in tests).
+// Writes can be made to fail part-way or to come out short, as a full disk or a killed
+// process leaves them.
 import { createHash } from 'crypto';
 import {
   existsSync,
@@ -22,6 +24,8 @@ export type FileOperation =
   | 'downloadTo'
   | 'readBytes'
   | 'writeFile'
+  | 'writeBase64'
+  | 'copy'
   | 'move'
   | 'deleteFile'
   | 'listEntries'
@@ -40,10 +44,22 @@ export interface UploadProgressPlan {
   totalBytes?: number;
 }
 
+/** The operations that write a file, which can also fail part-way or come out short. */
+export type WriteOperation = 'writeFile' | 'writeBase64' | 'copy';
+
 interface FailureRule {
   operation: FileOperation;
   match?: RegExp;
   error: Error;
+  once: boolean;
+  /** A write leaves this many bytes behind before it throws. */
+  partialBytes?: number;
+}
+
+interface ShortRule {
+  operation: WriteOperation;
+  match?: RegExp;
+  keepBytes: number | null;
   once: boolean;
 }
 
@@ -59,6 +75,10 @@ export interface TempFileSystem {
   downloadTo(url: string, uri: string): Promise<void>;
   readBytes(uri: string): Promise<Uint8Array>;
   writeFile(uri: string, content: string | Uint8Array): Promise<void>;
+  /** Writes the file from base64 text, replacing it. */
+  writeBase64(uri: string, base64: string): Promise<void>;
+  /** Copies a file, replacing the destination. */
+  copy(from: string, to: string): Promise<void>;
   move(from: string, to: string): Promise<void>;
   deleteFile(uri: string): Promise<void>;
   list(directoryUri: string): Promise<string[]>;
@@ -82,8 +102,22 @@ export interface TempFileSystem {
   listEntries(directoryUri: string): Promise<{ name: string; uri: string }[] | null>;
   /** Deletes a file, or a directory with all it holds. */
   deleteEntry(uri: string): Promise<void>;
-  /** Makes an operation throw, on every matching call or only the next one. */
-  fail(operation: FileOperation, options?: { match?: RegExp; error?: Error; once?: boolean }): void;
+  /**
+   * Makes an operation throw, on every matching call or only the next one. With
+   * `partialBytes` a write first leaves that many bytes of its content in the file.
+   */
+  fail(
+    operation: FileOperation,
+    options?: { match?: RegExp; error?: Error; once?: boolean; partialBytes?: number },
+  ): void;
+  /**
+   * Makes a write report success while only its first `keepBytes` bytes (half when absent)
+   * reach the file, on every matching call or only the next one.
+   */
+  shorten(
+    operation: WriteOperation,
+    options?: { match?: RegExp; keepBytes?: number; once?: boolean },
+  ): void;
   /** Test-side helpers, synchronous. */
   exists(uri: string): boolean;
   read(uri: string): Buffer;
@@ -109,6 +143,7 @@ export function createTempFileSystem(
   mkdirSync(join(root, 'document'), { recursive: true });
   const operations: string[] = [];
   let rules: FailureRule[] = [];
+  let shortRules: ShortRule[] = [];
   const fetchFn = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
   let interruptions: {
     afterFraction: number;
@@ -135,14 +170,44 @@ export function createTempFileSystem(
     }
   }
 
+  function matching<T extends { operation: string; match?: RegExp; once: boolean }>(
+    list: T[],
+    operation: FileOperation,
+    uris: string[],
+  ): T | undefined {
+    return list.find(
+      (rule) =>
+        rule.operation === operation && (!rule.match || uris.some((uri) => rule.match?.test(uri))),
+    );
+  }
+
   function check(operation: FileOperation, ...uris: string[]): void {
     operations.push(`${operation} ${uris.map(show).join(' -> ')}`);
-    for (const rule of rules) {
-      if (rule.operation !== operation) continue;
-      if (rule.match && !uris.some((uri) => rule.match?.test(uri))) continue;
+    const rule = matching(rules, operation, uris);
+    if (!rule) return;
+    if (rule.once) rules = rules.filter((other) => other !== rule);
+    throw rule.error;
+  }
+
+  /** Writes the content as the rules for this write say: whole, short, or part and a throw. */
+  function output(operation: WriteOperation, path: string, content: Uint8Array, uris: string[]) {
+    operations.push(`${operation} ${uris.map(show).join(' -> ')}`);
+    const rule = matching(rules, operation, uris);
+    if (rule) {
       if (rule.once) rules = rules.filter((other) => other !== rule);
+      if (rule.partialBytes !== undefined) {
+        writeFileSync(path, content.subarray(0, rule.partialBytes));
+      }
       throw rule.error;
     }
+    const short = matching(shortRules, operation, uris);
+    if (short) {
+      if (short.once) shortRules = shortRules.filter((other) => other !== short);
+      const keep = short.keepBytes ?? Math.floor(content.length / 2);
+      writeFileSync(path, content.subarray(0, keep));
+      return;
+    }
+    writeFileSync(path, content);
   }
 
   function isFile(path: string): boolean {
@@ -180,8 +245,20 @@ export function createTempFileSystem(
       return new Uint8Array(readFileSync(pathOf(uri)));
     },
     async writeFile(uri, content) {
-      check('writeFile', uri);
-      writeFileSync(pathOf(uri), content);
+      const bytes = typeof content === 'string' ? Buffer.from(content, 'utf8') : content;
+      output('writeFile', pathOf(uri), bytes, [uri]);
+    },
+    async writeBase64(uri, base64) {
+      output('writeBase64', pathOf(uri), Buffer.from(base64, 'base64'), [uri]);
+    },
+    async copy(from, to) {
+      const source = pathOf(from);
+      const target = pathOf(to);
+      if (!isFile(source)) {
+        operations.push(`copy ${show(from)} -> ${show(to)}`);
+        throw new Error(`no file to copy: ${show(from)}`);
+      }
+      output('copy', target, new Uint8Array(readFileSync(source)), [from, to]);
     },
     async move(from, to) {
       check('move', from, to);
@@ -257,6 +334,15 @@ export function createTempFileSystem(
         match: failOptions.match,
         error: failOptions.error ?? new Error(`${operation} failed`),
         once: failOptions.once ?? false,
+        partialBytes: failOptions.partialBytes,
+      });
+    },
+    shorten(operation, shortOptions = {}) {
+      shortRules.push({
+        operation,
+        match: shortOptions.match,
+        keepBytes: shortOptions.keepBytes ?? null,
+        once: shortOptions.once ?? false,
       });
     },
     exists: (uri) => existsSync(pathOf(uri)),

@@ -1,5 +1,6 @@
 import {
   validateSelectedFile,
+  validateSelectedImage,
   validateSelectedVideo,
   validateVoiceMetadata,
 } from './media-validation';
@@ -82,5 +83,45 @@ describe('file limits and names', () => {
     expect(validateSelectedFile({ ...file, displayName: '  Cafe\u0301.pdf ' }).displayName).toBe(
       'Café.pdf',
     );
+  });
+});
+
+describe('image limits', () => {
+  const image = {
+    uri: 'file:///photo.jpg',
+    mimeType: 'image/jpeg',
+    fileSize: 10485760,
+    width: 8192,
+    height: 8192,
+  };
+  const UNREADABLE = 'The selected image is unreadable.';
+  const TYPE = 'Choose a JPEG, PNG, or WebP image.';
+  const SIZE = 'Images must be readable and no larger than 10 MB.';
+  const DIMENSIONS = 'Image dimensions must be between 1 and 8192 pixels.';
+  it.each([
+    [{}, null],
+    [{ uri: 'content://media/7', mimeType: 'image/webp' }, null],
+    [{ uri: 'https://example.com/a.jpg' }, UNREADABLE],
+    // The URI is checked first, whatever else holds.
+    [{ uri: 'ph://asset', mimeType: 'image/heic', fileSize: 0 }, UNREADABLE],
+    [{ mimeType: 'image/heic' }, TYPE],
+    [{ mimeType: undefined }, TYPE],
+    [{ fileSize: 10485761 }, SIZE],
+    [{ fileSize: 0 }, SIZE],
+    [{ fileSize: undefined }, SIZE],
+    [{ width: 8193 }, DIMENSIONS],
+    [{ height: 8193 }, DIMENSIONS],
+    [{ width: undefined }, DIMENSIONS],
+    [{ width: 2 ** 53 }, DIMENSIONS],
+  ])('%j', (change: Partial<typeof image>, failure) => {
+    const check = () => validateSelectedImage({ ...image, ...change });
+    if (failure) expect(check).toThrow(failure);
+    else
+      expect(check()).toEqual({
+        mimeType: change.mimeType ?? 'image/jpeg',
+        sizeBytes: 10485760,
+        widthPixels: 8192,
+        heightPixels: 8192,
+      });
   });
 });

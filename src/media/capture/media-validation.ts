@@ -24,6 +24,15 @@ export const SUPPORTED_FILE_MIME_TYPES = [
   'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
 ] as const;
 
+/** An image as the picker reports it, before anything is stored. */
+export interface ImageCandidate {
+  uri: string;
+  mimeType?: string | null;
+  fileSize?: number | null;
+  width?: number | null;
+  height?: number | null;
+}
+
 /** A video as the picker reports it. */
 export interface VideoCandidate {
   uri: string;
@@ -42,6 +51,10 @@ export interface FileCandidate {
   displayName?: string | null;
 }
 
+/** One item of a library pick of images and videos, in the picker's order. */
+export type PickedMedia =
+  { kind: 'IMAGE'; candidate: ImageCandidate } | { kind: 'VIDEO'; candidate: VideoCandidate };
+
 /** A safe integer from `min` to `max`, both included. */
 export function integerIn(value: unknown, min: number, max: number): value is number {
   return typeof value === 'number' && Number.isSafeInteger(value) && value >= min && value <= max;
@@ -49,6 +62,29 @@ export function integerIn(value: unknown, min: number, max: number): value is nu
 
 function localUri(uri: unknown): boolean {
   return typeof uri === 'string' && (uri.startsWith('file:') || uri.startsWith('content:'));
+}
+
+export function validateSelectedImage(candidate: ImageCandidate): {
+  mimeType: string;
+  sizeBytes: number;
+  widthPixels: number;
+  heightPixels: number;
+} {
+  const { mimeType, fileSize, width, height } = candidate;
+  if (!localUri(candidate.uri)) throw new Error('The selected image is unreadable.');
+  if (
+    typeof mimeType !== 'string' ||
+    !(SUPPORTED_IMAGE_MIME_TYPES as readonly string[]).includes(mimeType)
+  ) {
+    throw new Error('Choose a JPEG, PNG, or WebP image.');
+  }
+  if (!integerIn(fileSize, 1, MAX_IMAGE_BYTES)) {
+    throw new Error('Images must be readable and no larger than 10 MB.');
+  }
+  if (!integerIn(width, 1, MAX_IMAGE_DIMENSION) || !integerIn(height, 1, MAX_IMAGE_DIMENSION)) {
+    throw new Error('Image dimensions must be between 1 and 8192 pixels.');
+  }
+  return { mimeType, sizeBytes: fileSize, widthPixels: width, heightPixels: height };
 }
 
 export function validateVoiceMetadata(voice: {

@@ -1,0 +1,67 @@
+// The me tab's own profile: the backend's `profiles` row merged with the device-local avatar.
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+import { supabase } from '@/foundation/supabase';
+
+import { profileAvatarStore, type ProfileAvatarStore } from './profile-avatar-store';
+
+export interface LocalProfileSettings {
+  public_user_id: string;
+  display_name: string;
+  bio: string;
+  discovery_enabled: boolean;
+  /** The device-local avatar file; never sent to the backend. */
+  avatar_uri: string | null;
+}
+
+export interface LocalProfileSettingsAdapter {
+  load(userId: string): Promise<LocalProfileSettings>;
+  save(settings: LocalProfileSettings): Promise<void>;
+  chooseAvatarFromGallery(userId: string): Promise<string | null>;
+  takeAvatarPhoto(userId: string): Promise<string | null>;
+  removeAvatar(userId: string): Promise<void>;
+}
+
+/** The one call of the social service that saving needs. */
+export interface ProfileUpdater {
+  updateProfile(displayName: string, bio: string, discoveryEnabled: boolean): Promise<void>;
+}
+
+interface ProfileRow {
+  public_user_id: string;
+  display_name: string;
+  bio: string | null;
+  discovery_enabled: boolean;
+}
+
+export function createLocalProfileSettingsAdapter(deps: {
+  socialService: ProfileUpdater;
+  client?: SupabaseClient;
+  avatars?: ProfileAvatarStore;
+}): LocalProfileSettingsAdapter {
+  const { socialService, client = supabase, avatars = profileAvatarStore } = deps;
+  return {
+    async load(userId) {
+      // Exactly one row, or the backend's error; the avatar is looked at only after it.
+      const { data, error } = await client
+        .from('profiles')
+        .select('public_user_id, display_name, bio, discovery_enabled')
+        .eq('user_id', userId)
+        .single<ProfileRow>();
+      if (error) throw error;
+      const avatar_uri = await avatars.load(userId);
+      return {
+        public_user_id: data.public_user_id,
+        display_name: data.display_name,
+        bio: data.bio ?? '',
+        discovery_enabled: data.discovery_enabled,
+        avatar_uri,
+      };
+    },
+    save: (settings) =>
+      socialService.updateProfile(settings.display_name, settings.bio, settings.discovery_enabled),
+    chooseAvatarFromGallery: (userId) => avatars.chooseFromGallery(userId),
+    takeAvatarPhoto: (userId) => avatars.takePhoto(userId),
+    removeAvatar: (userId) => avatars.remove(userId),
+  };
+}

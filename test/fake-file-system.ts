@@ -56,6 +56,22 @@ interface FailureRule {
   partialBytes?: number;
 }
 
+/** How the next download (or every matching one) misbehaves. */
+export interface DownloadDisturbance {
+  match?: RegExp;
+  once?: boolean;
+  /** Waits for this before the answer arrives. */
+  until?: Promise<unknown>;
+  /** The connection drops after this many bytes reached the file. */
+  dropAfterBytes?: number;
+  /** Only this many bytes arrive, and the transfer reports success. */
+  keepBytes?: number;
+  /** This many bytes more than the server sent arrive, and the transfer reports success. */
+  extraBytes?: number;
+  /** The error of a dropped transfer. */
+  error?: Error;
+}
+
 interface ShortRule {
   operation: WriteOperation;
   match?: RegExp;
@@ -98,6 +114,10 @@ export interface TempFileSystem {
     once?: boolean;
     afterResponse?: boolean;
   }): void;
+  /** Makes downloads come late, drop part-way, or end short or long (matched on the URL). */
+  disturbDownload(disturbance: DownloadDisturbance): void;
+  /** The URL of every download that reached the server, in order. */
+  readonly downloads: string[];
   /** Name and URI of each entry, or null when there is no such directory. */
   listEntries(directoryUri: string): Promise<{ name: string; uri: string }[] | null>;
   /** Deletes a file, or a directory with all it holds. */
@@ -144,6 +164,8 @@ export function createTempFileSystem(
   const operations: string[] = [];
   let rules: FailureRule[] = [];
   let shortRules: ShortRule[] = [];
+  let disturbances: DownloadDisturbance[] = [];
+  const downloads: string[] = [];
   const fetchFn = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
   let interruptions: {
     afterFraction: number;
@@ -236,9 +258,30 @@ export function createTempFileSystem(
     async downloadTo(url, uri) {
       check('downloadTo', uri);
       const path = pathOf(uri);
+      const disturbance = disturbances.find((rule) => !rule.match || rule.match.test(url));
+      if (disturbance?.once) disturbances = disturbances.filter((rule) => rule !== disturbance);
+      if (disturbance?.until) await disturbance.until;
+      downloads.push(url);
       const response = await fetchFn(url);
-      if (!response.ok) throw new Error(`download failed with status ${response.status}`);
-      writeFileSync(path, new Uint8Array(await response.arrayBuffer()));
+      if (!response.ok) {
+        throw new Error(`Unable to download ${url}: the server answered ${response.status}`);
+      }
+      const body = new Uint8Array(await response.arrayBuffer());
+      if (disturbance?.dropAfterBytes !== undefined) {
+        writeFileSync(path, body.subarray(0, disturbance.dropAfterBytes));
+        throw disturbance.error ?? new Error(`The connection to ${url} was lost.`);
+      }
+      if (disturbance?.keepBytes !== undefined) {
+        writeFileSync(path, body.subarray(0, disturbance.keepBytes));
+      } else if (disturbance?.extraBytes !== undefined) {
+        writeFileSync(path, Buffer.concat([body, new Uint8Array(disturbance.extraBytes)]));
+      } else {
+        writeFileSync(path, body);
+      }
+    },
+    downloads,
+    disturbDownload(disturbance) {
+      disturbances.push(disturbance);
     },
     async readBytes(uri) {
       check('readBytes', uri);

@@ -50,6 +50,8 @@ interface ServerConversation {
   id: string;
   members: Set<string>;
   lastSeq: number;
+  /** Its messages in sequence order, as they are stored. */
+  messages: ServerMessage[];
   readSeq: Map<string, number>;
   retentionSeconds: number | null;
   burnAfterReadSeconds: number | null;
@@ -84,6 +86,10 @@ export interface FakeMessageServer {
   ): void;
   /** Every stored message, or a conversation's, in sequence order. */
   messages(conversationId?: string): ServerMessage[];
+  /** The stored message with this id. */
+  message(messageId: string): ServerMessage | undefined;
+  /** A conversation's messages after a sequence number, at most `limit`, in sequence order. */
+  messagesAfter(conversationId: string, afterSeq: number, limit: number): ServerMessage[];
   attachments(): ServerAttachment[];
   /** Stores a message as another member's client would have sent it. */
   insertMessage(
@@ -154,19 +160,26 @@ export function installMessageServer(
         id,
         members: new Set(memberIds),
         lastSeq: 0,
+        messages: [],
         readSeq: new Map(),
         retentionSeconds: policy.retentionSeconds ?? null,
         burnAfterReadSeconds: policy.burnAfterReadSeconds ?? null,
       });
     },
-    messages: (conversationId) =>
-      [...messages.values()]
-        .filter((m) => !conversationId || m.conversation_id === conversationId)
-        .sort((a, b) =>
-          a.conversation_id === b.conversation_id
-            ? a.server_seq - b.server_seq
-            : a.conversation_id.localeCompare(b.conversation_id),
-        ),
+    messages(conversationId) {
+      if (conversationId !== undefined) {
+        return [...(conversations.get(conversationId)?.messages ?? [])];
+      }
+      return [...conversations.values()]
+        .sort((a, b) => a.id.localeCompare(b.id))
+        .flatMap((conversation) => conversation.messages);
+    },
+    message: (messageId) => messages.get(messageId),
+    messagesAfter(conversationId, afterSeq, limit) {
+      const stored = conversations.get(conversationId)?.messages ?? [];
+      const start = firstAfter(stored, afterSeq);
+      return stored.slice(start, start + Math.max(0, limit));
+    },
     attachments: () => [...attachments.values()],
     insertMessage(conversationId, senderUserId, fields) {
       const conversation = conversations.get(conversationId);
@@ -209,6 +222,7 @@ export function installMessageServer(
       ...fields,
     };
     messages.set(message.message_id, message);
+    insertInOrder(conversation.messages, message);
     byClientId.set(`${senderUserId}/${message.client_message_id}`, message);
     const { message_id: id, ...rest } = message;
     backend.realtime.change({ table: 'messages', type: 'INSERT', record: { id, ...rest } });
@@ -482,10 +496,7 @@ export function installMessageServer(
     if (!('members' in conversation)) return conversation;
     const after = integer(body.p_after_server_seq) ?? 0;
     const limit = integer(body.p_limit) ?? 100;
-    return server
-      .messages(conversation.id)
-      .filter((m) => m.server_seq > after)
-      .slice(0, limit);
+    return server.messagesAfter(conversation.id, after, limit);
   }
 
   function readState(conversation: ServerConversation, userId: string) {
@@ -520,6 +531,25 @@ export function installMessageServer(
   }
 
   return server;
+}
+
+/** The index of the first message above the sequence number (the list is in sequence order). */
+function firstAfter(list: readonly ServerMessage[], afterSeq: number): number {
+  let low = 0;
+  let high = list.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if ((list[middle] as ServerMessage).server_seq > afterSeq) high = middle;
+    else low = middle + 1;
+  }
+  return low;
+}
+
+// Messages arrive in sequence order; one given its own sequence by a test still lands in place.
+function insertInOrder(list: ServerMessage[], message: ServerMessage): void {
+  const at = firstAfter(list, message.server_seq);
+  if (at === list.length) list.push(message);
+  else list.splice(at, 0, message);
 }
 
 function byteLength(body: string | Uint8Array): number {

@@ -102,7 +102,7 @@ export function installSyncServer(
   };
 
   function find(messageId: string): ServerMessage {
-    const message = base.messages().find((m) => m.message_id === messageId);
+    const message = base.message(messageId);
     if (!message) throw new Error(`no message ${messageId}`);
     return message;
   }
@@ -143,11 +143,7 @@ export function installSyncServer(
     const body = (request.body ?? {}) as Record<string, number | string>;
     const after = Number(body.p_after_server_seq ?? 0);
     const limit = Number(body.p_limit ?? 100);
-    const rows = base
-      .messages(String(body.p_conversation_id))
-      .filter((m) => m.server_seq > after)
-      .slice(0, limit)
-      .map(historyRow);
+    const rows = base.messagesAfter(String(body.p_conversation_id), after, limit).map(historyRow);
     return sync.historyDelayMs > 0 ? reply.delay(sync.historyDelayMs, rows) : rows;
   };
   backend.rpc('list_conversation_history', history);

@@ -3,13 +3,30 @@ import { existsSync, unlinkSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 import { DATABASE_BUSY_TIMEOUT_MS as BUSY_TIMEOUT_MS } from '@/messaging/store/database-core';
-import type { SqlitePlatform, SqliteStatements, SqlValue } from '@/messaging/store/sqlite-port';
+import {
+  STATEMENT_CACHE_SIZE,
+  type SqlitePlatform,
+  type SqliteStatements,
+  type SqlValue,
+} from '@/messaging/store/sqlite-port';
 
 // better-sqlite3 over files in a directory, for tests and benchmarks. It answers as the phone's
 // binding does: booleans bind as 1 and 0, undefined as NULL, whole numbers as INTEGER; deleting
-// an open or a missing database fails; a transaction runs on a connection of its own.
+// an open or a missing database fails; transactions run on a writer connection of their own,
+// kept from the first transaction until the database closes.
 
 type Connection = InstanceType<typeof Database>;
+type Statement = Database.Statement<unknown[], unknown>;
+
+/** A statement the binding itself runs on the writer connection. */
+export type ControlStatement = 'BEGIN EXCLUSIVE' | 'COMMIT' | 'ROLLBACK';
+
+export interface NodeSqliteOptions {
+  /** Called before each control statement of a transaction; what it throws fails that statement. */
+  beforeControl?: (statement: ControlStatement) => void;
+  /** Called whenever a connection is opened: the main one of a database, or its writer. */
+  onOpen?: (role: 'main' | 'writer', name: string) => void;
+}
 
 // The native addon is loaded once per process and keeps the error class of the first module
 // registry that loaded it: under Jest, a later test file of the same worker gets SQLite's errors
@@ -71,19 +88,49 @@ async function waitForWriteLock(file: string): Promise<void> {
   }
 }
 
-function statementsOf(connection: Connection, beforeWrite: () => Promise<void>): SqliteStatements {
+/** A connection with the statements it compiled, the least recently used dropped past the limit. */
+interface CachedConnection {
+  readonly connection: Connection;
+  prepare(sql: string): Statement;
+}
+
+function cached(connection: Connection): CachedConnection {
+  const statements = new Map<string, Statement>();
+  return {
+    connection,
+    prepare(sql) {
+      const known = statements.get(sql);
+      if (known) {
+        statements.delete(sql);
+        statements.set(sql, known);
+        return known;
+      }
+      const statement = native(() => connection.prepare(sql));
+      statements.set(sql, statement);
+      if (statements.size > STATEMENT_CACHE_SIZE) {
+        statements.delete(statements.keys().next().value as string);
+      }
+      return statement;
+    },
+  };
+}
+
+function statementsOf(
+  { connection, prepare }: CachedConnection,
+  beforeWrite: () => Promise<void>,
+): SqliteStatements {
   return {
     async execAsync(script) {
       await beforeWrite();
       native(() => connection.exec(script));
     },
     async runAsync(sql, params) {
-      const statement = native(() => connection.prepare(sql));
+      const statement = prepare(sql);
       if (!statement.readonly) await beforeWrite();
       native(() => statement.run(...bindable(params)));
     },
     async getFirstAsync(sql, params) {
-      const statement = native(() => connection.prepare(sql));
+      const statement = prepare(sql);
       if (!statement.readonly) await beforeWrite();
       if (!statement.reader) {
         native(() => statement.run(...bindable(params)));
@@ -93,7 +140,7 @@ function statementsOf(connection: Connection, beforeWrite: () => Promise<void>):
       return (row as Record<string, unknown> | undefined) ?? null;
     },
     async getAllAsync(sql, params) {
-      const statement = native(() => connection.prepare(sql));
+      const statement = prepare(sql);
       if (!statement.readonly) await beforeWrite();
       if (!statement.reader) {
         native(() => statement.run(...bindable(params)));
@@ -112,57 +159,100 @@ function track(file: string, change: 1 | -1): void {
   else openConnections.delete(file);
 }
 
-async function runTransaction(
-  file: string,
-  work: (transaction: SqliteStatements) => Promise<void>,
-): Promise<void> {
-  await waitForWriteLock(file);
-  let release = () => undefined as void;
-  writeLocks.set(
-    file,
-    new Promise<void>((done) => {
-      release = done;
-    }),
-  );
-  let connection: Connection | undefined;
-  try {
-    const opened = native(() => new Database(file, { timeout: BUSY_TIMEOUT_MS }));
-    connection = opened;
-    native(() => opened.exec('BEGIN EXCLUSIVE'));
-    try {
-      await work(statementsOf(opened, async () => undefined));
-      native(() => opened.exec('COMMIT'));
-    } catch (error) {
-      if (opened.inTransaction) native(() => opened.exec('ROLLBACK'));
-      throw error;
-    }
-  } finally {
-    const opened = connection;
-    if (opened) native(() => opened.close());
-    writeLocks.delete(file);
-    release();
-  }
-}
+const noWait = async () => undefined;
 
 /** Databases as files in `directory`, opened by name. */
-export function createNodeSqlitePlatform(directory: string): SqlitePlatform {
+export function createNodeSqlitePlatform(
+  directory: string,
+  options: NodeSqliteOptions = {},
+): SqlitePlatform {
   const fileOf = (name: string) => resolve(join(directory, name));
+  const open = (file: string) => native(() => new Database(file, { timeout: BUSY_TIMEOUT_MS }));
+
   return {
     async openDatabaseAsync(name) {
       const file = fileOf(name);
-      const connection = native(() => new Database(file, { timeout: BUSY_TIMEOUT_MS }));
+      const main = cached(open(file));
       track(file, 1);
-      let open = true;
+      options.onOpen?.('main', name);
+      let isOpen = true;
+      let writer: CachedConnection | null = null;
+      let transactions: Promise<unknown> = Promise.resolve();
+
+      const writerConnection = (): CachedConnection => {
+        if (writer) return writer;
+        // The busy time-out comes with the connection: set once, it holds for every transaction.
+        writer = cached(open(file));
+        track(file, 1);
+        options.onOpen?.('writer', name);
+        return writer;
+      };
+      const dropWriter = (): void => {
+        const dropped = writer;
+        if (!dropped) return;
+        writer = null;
+        track(file, -1);
+        // Closing rolls back whatever the connection still holds and lets go of its lock.
+        try {
+          native(() => dropped.connection.close());
+        } catch {
+          // Already unusable; it is gone either way.
+        }
+      };
+      const control = (connection: Connection, statement: ControlStatement): void => {
+        options.beforeControl?.(statement);
+        native(() => connection.exec(statement));
+      };
+
+      const runTransaction = async (
+        work: (transaction: SqliteStatements) => Promise<void>,
+      ): Promise<void> => {
+        if (!isOpen) throw new TypeError('The database connection is not open');
+        await waitForWriteLock(file);
+        let release = () => undefined as void;
+        writeLocks.set(
+          file,
+          new Promise<void>((done) => {
+            release = done;
+          }),
+        );
+        try {
+          const kept = writerConnection();
+          control(kept.connection, 'BEGIN EXCLUSIVE');
+          try {
+            await work(statementsOf(kept, noWait));
+            control(kept.connection, 'COMMIT');
+          } catch (error) {
+            try {
+              if (kept.connection.open && kept.connection.inTransaction) {
+                control(kept.connection, 'ROLLBACK');
+              }
+            } catch {
+              // A connection that cannot roll back may still hold the lock: the next
+              // transaction gets a new one.
+              if (writer === kept) dropWriter();
+            }
+            throw error;
+          }
+        } finally {
+          writeLocks.delete(file);
+          release();
+        }
+      };
+
       return {
-        ...statementsOf(connection, () => waitForWriteLock(file)),
-        withExclusiveTransactionAsync: (work) => {
-          if (!open) return Promise.reject(new TypeError('The database connection is not open'));
-          return runTransaction(file, work);
+        ...statementsOf(main, () => waitForWriteLock(file)),
+        withExclusiveTransactionAsync(work) {
+          // One writer connection: its transactions run one after another in call order.
+          const run = transactions.then(() => runTransaction(work));
+          transactions = run.catch(() => undefined);
+          return run;
         },
         async closeAsync() {
-          native(() => connection.close());
-          if (open) track(file, -1);
-          open = false;
+          dropWriter();
+          native(() => main.connection.close());
+          if (isOpen) track(file, -1);
+          isOpen = false;
         },
       };
     },

@@ -1,9 +1,12 @@
-// Run by a test as its own process: drives a seeded mix of queueing, sending, merging, removal
-// and side writes through the repository, several at a time as the engine does, and kills
-// itself with SIGKILL at the given point, as a phone losing power would stop the app.
-//   node scripts/run-ts.cjs test/repository-crash-child.ts <dir> <seed> <point>
+// Run by a test as its own process: drives a seeded mix of queueing, sending, merging (row by
+// row and a page at a time), removal and side writes through the repository, several at a time
+// as the engine does, and kills itself with SIGKILL at the given point, as a phone losing power
+// would stop the app.
+//   node scripts/run-ts.cjs test/repository-crash-child.ts <dir> <seed> <point> [pages]
 // Points are counted before every statement and after every transaction's work, before its
-// commit. Every operation is journalled when it starts and when it completes.
+// commit; with `pages` they are counted only while a page merge runs. Every operation is
+// journalled when it starts and when it completes. CRASH_PAGE_MERGE=rows stores a page with one
+// merge per row instead, each committed on its own, which a kill can cut in the middle.
 import { appendFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -28,6 +31,8 @@ export type CrashEntry =
   | { t: 'queued'; id: string }
   | { t: 'merge'; message: AuthoritativeMessage }
   | { t: 'merged'; messageId: string }
+  | { t: 'page'; messages: AuthoritativeMessage[] }
+  | { t: 'paged'; messageIds: string[] }
   | { t: 'remove'; messageId: string; conv: string; seq: number }
   | { t: 'removed'; messageId: string }
   | { t: 'annotated'; messageId: string };
@@ -45,9 +50,12 @@ export function seededRandom(seed: number): () => number {
 }
 
 function main(): void {
-  const [directory, seedText, pointText] = process.argv.slice(2);
+  const [directory, seedText, pointText, scope] = process.argv.slice(2);
   if (!directory || !seedText || !pointText) throw new Error('usage: <dir> <seed> <point>');
   const killPoint = Number(pointText);
+  const onlyInPages = scope === 'pages';
+  const rowByRow = process.env.CRASH_PAGE_MERGE === 'rows';
+  let pagesRunning = 0;
   const random = seededRandom(Number(seedText));
   const journalFile = join(directory, 'journal.log');
   const journal = (entry: CrashEntry) => appendFileSync(journalFile, `${JSON.stringify(entry)}\n`);
@@ -56,7 +64,7 @@ function main(): void {
   let armed = false;
   let points = 0;
   const point = () => {
-    if (!armed) return;
+    if (!armed || (onlyInPages && pagesRunning === 0)) return;
     points += 1;
     if (points === killPoint) process.kill(process.pid, 'SIGKILL');
   };
@@ -135,7 +143,52 @@ function main(): void {
       if (!merged.some((known) => known.message_id === message.message_id)) merged.push(message);
     };
 
+    // A history page: new messages of one conversation, the echo of a message being sent,
+    // and a known message again, stored together.
+    const mergePage = async () => {
+      const conv = pick(CRASH_CONVERSATIONS);
+      const page = Array.from({ length: 2 + Math.floor(random() * 5) }, () =>
+        nextMessage({}, conv),
+      );
+      const sending = queued.findIndex((entry) => entry.conv === conv && entry.kind === 'TEXT');
+      const entry = sending >= 0 ? queued.splice(sending, 1)[0] : undefined;
+      if (entry) {
+        await repository.setState(ACCOUNT, entry.id, 'SENDING');
+        page.splice(
+          Math.floor(random() * page.length),
+          0,
+          nextMessage(
+            {
+              message_id: `s-${entry.id}`,
+              sender_user_id: ACCOUNT,
+              client_message_id: entry.id,
+              text_content: entry.text,
+            },
+            conv,
+          ),
+        );
+      }
+      const known = merged.filter((message) => message.conversation_id === conv);
+      if (known.length > 0) page.push(pick(known));
+      journal({ t: 'page', messages: page });
+      pagesRunning += 1;
+      try {
+        if (rowByRow) {
+          for (const message of page) await repository.mergeAuthoritative(ACCOUNT, message, 5000);
+        } else {
+          await repository.mergeAuthoritativePage(ACCOUNT, page, 5000);
+        }
+      } finally {
+        pagesRunning -= 1;
+      }
+      journal({ t: 'paged', messageIds: page.map((message) => message.message_id) });
+      for (const message of page) {
+        if (!merged.some((known) => known.message_id === message.message_id)) merged.push(message);
+      }
+    };
+
     const operations: (() => Promise<unknown>)[] = [
+      mergePage,
       // Queue a text or an image (images share a few files, as identical pictures do).
       async () => {
         counter += 1;
@@ -250,7 +303,7 @@ function main(): void {
         journal({ t: 'removed', messageId });
       },
     ];
-    const weights = [4, 3, 2, 1, 1, 1];
+    const weights = [2, 4, 3, 2, 1, 1, 1];
     const choose = () => {
       let roll = random() * weights.reduce((sum, weight) => sum + weight, 0);
       for (const [index, weight] of weights.entries()) {

@@ -153,8 +153,14 @@ export function observedDatabase(
       return target.getAllRows(text, ...params);
     },
   });
+  const outside = watch(database, false);
+  // No spread into this literal: the test build copies a spread object's getters as the values
+  // they have at that moment, which would freeze the count at 0.
   return {
-    ...watch(database, false),
+    execScript: outside.execScript,
+    runStatement: outside.runStatement,
+    getFirstRow: outside.getFirstRow,
+    getAllRows: outside.getAllRows,
     withExclusiveTransaction(work) {
       transactions += 1;
       return database.withExclusiveTransaction((transaction) => work(watch(transaction, true)));

@@ -4,7 +4,7 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-import type { BenchCase } from './kit';
+import { setWarmingUp, type BenchCase, type BenchFigure } from './kit';
 
 function format(ms: number): string {
   return ms >= 100
@@ -25,6 +25,7 @@ async function measure(bench: BenchCase): Promise<number[]> {
   const iterations = bench.iterations ?? 20;
   for (let round = 0; round < warmups + iterations; round += 1) {
     const state = await bench.prepare?.();
+    setWarmingUp(round < warmups);
     const started = performance.now();
     await bench.run(state);
     const elapsed = performance.now() - started;
@@ -41,10 +42,12 @@ async function main(): Promise<void> {
     .filter((name) => name.endsWith('.ts'))
     .sort();
   const cases: BenchCase[] = [];
+  const figures: BenchFigure[] = [];
   for (const file of files) {
     // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const loaded = require(join(folder, file)) as { cases?: BenchCase[] };
+    const loaded = require(join(folder, file)) as { cases?: BenchCase[]; figures?: BenchFigure[] };
     cases.push(...(loaded.cases ?? []));
+    figures.push(...(loaded.figures ?? []));
   }
   const width = Math.max(...cases.map((bench) => bench.name.length));
   for (const bench of cases) {
@@ -61,6 +64,20 @@ async function main(): Promise<void> {
         `min ${format(timings[0] ?? 0)}`,
         `max ${format(timings[timings.length - 1] ?? 0)}`,
       ].join('  '),
+    );
+  }
+  const shown = figures.flatMap((figure) => {
+    const value = figure.value();
+    return value === null ? [] : [{ ...figure, value }];
+  });
+  if (shown.length === 0) return;
+  // Ratios of medians taken in this one run, so the machine's speed cancels out.
+  const nameWidth = Math.max(...shown.map((figure) => figure.name.length));
+  const valueWidth = Math.max(...shown.map((figure) => figure.value.length));
+  console.log('\nfigures of this run (goal in brackets)');
+  for (const figure of shown) {
+    console.log(
+      `  ${figure.name.padEnd(nameWidth)}  ${figure.value.padStart(valueWidth)}  [${figure.goal}]`,
     );
   }
 }

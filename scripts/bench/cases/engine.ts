@@ -18,7 +18,7 @@ import {
 
 import { createFakeBackend } from '../../../test/fake-backend';
 import { installMessageServer } from '../../../test/fake-message-server';
-import { benchCase, tempSqlite, type TempDirectory } from '../kit';
+import { benchCase, median, tempSqlite, timed, type BenchFigure, type TempDirectory } from '../kit';
 
 // The queue's info lines would flood the bench's output; the logger still does its work.
 console.info = () => undefined;
@@ -56,9 +56,12 @@ interface StoreState {
   echoes: AuthoritativeMessage[];
 }
 
+const SENDS = `engine: queue and send ${MESSAGES} texts, one after another, fake backend without delay`;
+const STORE_PART = `engine: the store's part of those ${MESSAGES} sends (read, insert, state, merge)`;
+
 export const cases = [
   benchCase<EngineState>({
-    name: `engine: queue and send ${MESSAGES} texts, one after another, fake backend without delay`,
+    name: SENDS,
     iterations: 5,
     warmups: 1,
     prepare: async () => {
@@ -85,18 +88,18 @@ export const cases = [
       });
       return { temp, close, engine };
     },
-    run: async ({ engine }) => {
+    run: timed(SENDS, async ({ engine }) => {
       for (let index = 0; index < MESSAGES; index += 1) {
         await engine.createText(conversationOf(index), `message ${index} of the bench`);
       }
-    },
+    }),
     cleanUp: async ({ temp, close }) => {
       await close();
       temp.remove();
     },
   }),
   benchCase<StoreState>({
-    name: `engine: the store's part of those ${MESSAGES} sends (read, insert, state, merge)`,
+    name: STORE_PART,
     iterations: 5,
     warmups: 1,
     prepare: async () => {
@@ -120,7 +123,7 @@ export const cases = [
       });
       return { temp, close, repository: new SqliteMessageRepository(database), echoes };
     },
-    run: async ({ repository, echoes }) => {
+    run: timed(STORE_PART, async ({ repository, echoes }) => {
       for (const echo of echoes) {
         const row = await repository.persistPending({
           accountUserId: ACCOUNT,
@@ -133,10 +136,23 @@ export const cases = [
         await repository.setState(ACCOUNT, row.local_id, 'SENDING');
         await repository.mergeAuthoritative(ACCOUNT, echo, Date.now());
       }
-    },
+    }),
     cleanUp: async ({ temp, close }) => {
       await close();
       temp.remove();
     },
   }),
+];
+
+export const figures: BenchFigure[] = [
+  {
+    name: `send ${MESSAGES} texts, messages per second (the store's share)`,
+    goal: 'report',
+    value: () => {
+      const sends = median(SENDS);
+      const store = median(STORE_PART);
+      if (!Number.isFinite(sends) || !Number.isFinite(store)) return null;
+      return `${Math.round((MESSAGES * 1000) / sends)}/s (${Math.round((store / sends) * 100)} %)`;
+    },
+  },
 ];

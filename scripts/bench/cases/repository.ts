@@ -2,7 +2,6 @@ import Database from 'better-sqlite3';
 import { copyFileSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { performance } from 'node:perf_hooks';
 
 import type { AuthoritativeMessage } from '@/messaging/repository/authoritative-message';
 import { SqliteMessageRepository } from '@/messaging/repository/sqlite-message-repository';
@@ -18,7 +17,16 @@ import { LOCAL_MESSAGES_COLUMNS } from '@/messaging/store/schema';
 
 import { createNodeSqlitePlatform } from '../../../test/node-sqlite-platform';
 import { ACCOUNT, PEER, serverText } from '../../../test/repository-fixtures';
-import { benchCase, tempSqlite, type TempDirectory } from '../kit';
+import {
+  benchCase,
+  measured,
+  median,
+  ratio,
+  tempSqlite,
+  timed,
+  type BenchFigure,
+  type TempDirectory,
+} from '../kit';
 
 const BIG_CONVERSATION = 'conversation-big';
 const FRESH_CONVERSATION = 'conversation-fresh';
@@ -105,31 +113,17 @@ function freshMessage(seq: number): AuthoritativeMessage {
 const freshMessages = Array.from({ length: PAGES * PAGE_SIZE }, (_, index) =>
   freshMessage(index + 1),
 );
-const firstPage = freshMessages.slice(0, PAGE_SIZE);
 
-async function mergeAll(
-  repository: SqliteMessageRepository,
-  messages: readonly AuthoritativeMessage[],
-): Promise<void> {
-  for (const message of messages) await repository.mergeAuthoritative(ACCOUNT, message, 1);
+const pages = Array.from({ length: PAGES }, (_, index) =>
+  freshMessages.slice(index * PAGE_SIZE, (index + 1) * PAGE_SIZE),
+);
+
+async function mergePages(repository: SqliteMessageRepository): Promise<void> {
+  for (const page of pages) await repository.mergeAuthoritativePage(ACCOUNT, page, 1);
 }
 
-// Each case keeps its own timings too, so the summary can set them side by side.
-const timings = new Map<string, number[]>();
-
-function timed<State>(name: string, run: (state: State) => Promise<void>) {
-  return async (state: State) => {
-    const started = performance.now();
-    await run(state);
-    const list = timings.get(name) ?? [];
-    list.push(performance.now() - started);
-    timings.set(name, list);
-  };
-}
-
-function median(name: string): number {
-  const list = [...(timings.get(name) ?? [])].sort((a, b) => a - b);
-  return list[Math.floor((list.length - 1) / 2)] ?? Number.NaN;
+async function mergeOneByOne(repository: SqliteMessageRepository): Promise<void> {
+  for (const message of freshMessages) await repository.mergeAuthoritative(ACCOUNT, message, 1);
 }
 
 async function readPages(
@@ -150,118 +144,121 @@ const BARE_OLDER = `SELECT * FROM local_messages
   ORDER BY server_seq DESC LIMIT ?`;
 
 const NAMES = {
-  merge: 'repository: merge 10,000 server messages (100 pages of 100) beside 100,000 rows',
-  raw: 'repository: raw limit, the same 10,000 rows by one prepared insert in one transaction',
-  window: 'repository: newest window of 50 and 20 older pages of a 100,000-row conversation',
-  bare: 'repository: the same 21 reads as bare indexed SELECTs',
-  firstPage: 'repository: first merge of a page of 100',
-  remerge: 'repository: re-merge of the unchanged page of 100',
+  pages: 'merge as 100 pages of 100',
+  remerge: 'the same pages merged again, unchanged',
+  raw: 'raw limit: one prepared insert in one transaction',
+  oneByOne: 'repository: 10,000 server messages merged one at a time beside 100,000 rows',
+  window: 'newest window of 50 and 20 older pages',
+  bare: 'the same 21 reads as bare indexed SELECTs',
 };
 
+const RAW_INSERT = `INSERT INTO local_messages (${LOCAL_MESSAGES_COLUMNS.join(', ')})
+  VALUES (${LOCAL_MESSAGES_COLUMNS.map(() => '?').join(', ')})`;
+
+interface MergeState {
+  store: Store;
+  /** A second copy, written raw through a connection of its own. */
+  rawStore: Store;
+  raw: InstanceType<typeof Database>;
+}
+
+// Each figure sets side by side times taken in the same runs, one right after the other, so a
+// machine busy with something else weighs on both sides alike.
 export const cases = [
-  benchCase<Store>({
-    name: NAMES.merge,
-    iterations: 3,
-    warmups: 1,
-    prepare: openCopy,
-    run: timed(NAMES.merge, ({ repository }) => mergeAll(repository, freshMessages)),
-    cleanUp: closeCopy,
-  }),
-  benchCase<{ store: Store; connection: InstanceType<typeof Database> }>({
-    name: NAMES.raw,
-    iterations: 3,
+  benchCase<MergeState>({
+    name: 'repository: 10,000 server messages beside 100,000 rows: raw insert, merge as pages, again',
+    iterations: 5,
     warmups: 1,
     prepare: async () => {
       const store = await openCopy();
-      // A second connection to the same file, with the same settings as the store's own.
-      const connection = new Database(join(store.temp.directory, DATABASE_NAME));
-      connection.pragma('journal_mode = WAL');
-      return { store, connection };
+      const rawStore = await openCopy();
+      // A connection of its own to the copy, with the same settings as the store's own.
+      const raw = new Database(join(rawStore.temp.directory, DATABASE_NAME));
+      raw.pragma('journal_mode = WAL');
+      return { store, rawStore, raw };
     },
-    run: timed(NAMES.raw, async ({ connection }) => {
-      const insert = connection.prepare(
-        `INSERT INTO local_messages (${LOCAL_MESSAGES_COLUMNS.join(', ')})
-         VALUES (${LOCAL_MESSAGES_COLUMNS.map(() => '?').join(', ')})`,
-      );
-      connection.transaction(() => {
-        for (const message of freshMessages) {
-          insert.run(...LOCAL_MESSAGES_COLUMNS.map((column) => rawValue(column, message)));
-        }
-      })();
-    }),
-    cleanUp: async ({ store, connection }) => {
-      connection.close();
+    run: async ({ store, raw }) => {
+      await measured(NAMES.raw, () => {
+        const insert = raw.prepare(RAW_INSERT);
+        raw.transaction(() => {
+          for (const message of freshMessages) {
+            insert.run(...LOCAL_MESSAGES_COLUMNS.map((column) => rawValue(column, message)));
+          }
+        })();
+      });
+      await measured(NAMES.pages, () => mergePages(store.repository));
+      await measured(NAMES.remerge, () => mergePages(store.repository));
+    },
+    cleanUp: async ({ store, rawStore, raw }) => {
+      raw.close();
       await closeCopy(store);
+      await closeCopy(rawStore);
     },
   }),
   benchCase<Store>({
-    name: NAMES.window,
+    name: NAMES.oneByOne,
+    iterations: 3,
+    warmups: 1,
     prepare: openCopy,
-    run: timed(NAMES.window, ({ repository }) =>
-      readPages((before) =>
-        before === null
-          ? repository.listRecent(ACCOUNT, BIG_CONVERSATION, WINDOW)
-          : repository.listOlder(ACCOUNT, BIG_CONVERSATION, before, WINDOW),
-      ),
-    ),
+    run: timed(NAMES.oneByOne, ({ repository }) => mergeOneByOne(repository)),
     cleanUp: closeCopy,
   }),
   benchCase<Store>({
-    name: NAMES.bare,
+    name: 'repository: a 100,000-row conversation read by window, then by bare SELECTs',
+    iterations: 20,
     prepare: openCopy,
-    run: timed(NAMES.bare, ({ database }) =>
-      readPages(async (before) => {
-        const rows = await (before === null
-          ? database.getAllRows(BARE_NEWEST, ACCOUNT, BIG_CONVERSATION, WINDOW)
-          : database.getAllRows(BARE_OLDER, ACCOUNT, BIG_CONVERSATION, before, WINDOW));
-        return (rows as { server_seq: number | null }[]).reverse();
-      }),
-    ),
-    cleanUp: closeCopy,
-  }),
-  benchCase<Store>({
-    name: NAMES.firstPage,
-    prepare: openCopy,
-    run: timed(NAMES.firstPage, ({ repository }) => mergeAll(repository, firstPage)),
-    cleanUp: closeCopy,
-  }),
-  benchCase<Store>({
-    name: NAMES.remerge,
-    prepare: async () => {
-      const store = await openCopy();
-      await mergeAll(store.repository, firstPage);
-      return store;
-    },
-    run: timed(NAMES.remerge, ({ repository }) => mergeAll(repository, firstPage)),
-    cleanUp: closeCopy,
-  }),
-  benchCase({
-    name: 'repository: summary (medians; the line below times nothing)',
-    iterations: 1,
-    warmups: 0,
-    run: () => {
-      const merge = median(NAMES.merge);
-      const raw = median(NAMES.raw);
-      const reads = 1 + OLDER_PAGES;
-      console.log(
-        [
-          `  merge: ${Math.round((PAGES * PAGE_SIZE * 1000) / merge)} messages/s`,
-          `raw insert: ${Math.round((PAGES * PAGE_SIZE * 1000) / raw)} rows/s`,
-          `merge / raw ${(merge / raw).toFixed(1)}x`,
-        ].join(', '),
+    run: async ({ repository, database }) => {
+      await measured(NAMES.window, () =>
+        readPages((before) =>
+          before === null
+            ? repository.listRecent(ACCOUNT, BIG_CONVERSATION, WINDOW)
+            : repository.listOlder(ACCOUNT, BIG_CONVERSATION, before, WINDOW),
+        ),
       );
-      console.log(
-        [
-          `  window read: ${((median(NAMES.window) / reads) * 1000).toFixed(0)} µs per read`,
-          `bare SELECT: ${((median(NAMES.bare) / reads) * 1000).toFixed(0)} µs per read`,
-          `ratio ${(median(NAMES.window) / median(NAMES.bare)).toFixed(2)}x`,
-        ].join(', '),
-      );
-      console.log(
-        `  page of 100: first merge ${median(NAMES.firstPage).toFixed(2)} ms, unchanged re-merge ${median(NAMES.remerge).toFixed(2)} ms, ratio ${(median(NAMES.firstPage) / median(NAMES.remerge)).toFixed(1)}x`,
+      await measured(NAMES.bare, () =>
+        readPages(async (before) => {
+          const rows = await (before === null
+            ? database.getAllRows(BARE_NEWEST, ACCOUNT, BIG_CONVERSATION, WINDOW)
+            : database.getAllRows(BARE_OLDER, ACCOUNT, BIG_CONVERSATION, before, WINDOW));
+          return (rows as { server_seq: number | null }[]).reverse();
+        }),
       );
     },
+    cleanUp: closeCopy,
   }),
+];
+
+const ms = (name: string) => `${median(name).toFixed(1)} ms`;
+
+export const figures: BenchFigure[] = [
+  {
+    name: 'merge of 10,000 beside 100,000 rows (pages of 100) vs raw insert, speed',
+    goal: '>= 0.6x',
+    value: () => ratio(median(NAMES.raw) / median(NAMES.pages)),
+  },
+  {
+    name: 'the same merged one message at a time vs raw insert, speed',
+    goal: 'report',
+    value: () => ratio(median(NAMES.raw) / median(NAMES.oneByOne)),
+  },
+  {
+    name: 're-merge of 100 unchanged pages vs their first merge, time',
+    goal: '<= 0.3x',
+    value: () => ratio(median(NAMES.remerge) / median(NAMES.pages)),
+  },
+  {
+    name: 'window read vs bare indexed SELECT, time',
+    goal: '<= 1.2x',
+    value: () => ratio(median(NAMES.window) / median(NAMES.bare)),
+  },
+  {
+    name: 'raw insert / pages / again / one at a time (medians)',
+    goal: 'report',
+    value: () =>
+      Number.isFinite(median(NAMES.pages))
+        ? [NAMES.raw, NAMES.pages, NAMES.remerge, NAMES.oneByOne].map(ms).join(' / ')
+        : null,
+  },
 ];
 
 /** The value a merge would store for the column, as the raw insert writes it. */

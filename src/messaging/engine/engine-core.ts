@@ -23,6 +23,7 @@ export type CoreRepository = Pick<
   Partial<
     Pick<
       SqliteMessageRepository,
+      | 'mergeAuthoritativePage'
       | 'listBurns'
       | 'setBurnExpiry'
       | 'upsertBurn'

@@ -73,6 +73,7 @@ type RequiredRepositoryOperation =
   | 'mergeReadState';
 
 type OptionalRepositoryOperation =
+  | 'mergeAuthoritativePage'
   | 'listBurns'
   | 'setBurnExpiry'
   | 'upsertBurn'

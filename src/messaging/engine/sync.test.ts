@@ -426,6 +426,158 @@ describe('performSync removals, recalls and burns', () => {
   });
 });
 
+describe('storing a page through the page merge', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  /** The repository's writes of a pass, in the order they were asked for. */
+  function recordWrites(h: SyncHarness): string[] {
+    const writes: string[] = [];
+    const { repository } = h;
+    const record = <Name extends keyof typeof repository>(
+      name: Name,
+      describe: (...args: never[]) => string,
+    ) => {
+      const original = (repository[name] as (...args: unknown[]) => Promise<unknown>).bind(
+        repository,
+      );
+      jest.spyOn(repository, name).mockImplementation(((...args: never[]) => {
+        writes.push(`${String(name)} ${describe(...args)}`);
+        return original(...args);
+      }) as never);
+    };
+    record('mergeAuthoritativePage', (_account: string, page: AuthoritativeMessage[]) =>
+      page.map((r) => r.server_seq).join(','),
+    );
+    record('mergeAuthoritative', (_account: string, message: AuthoritativeMessage) =>
+      String(message.server_seq),
+    );
+    record('removeServerMessage', (_account: string, _c: string, id: string) => id);
+    record('clearRecalledMedia', (_account: string, id: string) => id);
+    record('upsertBurn', (_account: string, burn: { message_id: string }) => burn.message_id);
+    return writes;
+  }
+
+  it('stores each page of a pass with one page merge', async () => {
+    const h = await createSyncHarness();
+    insertTexts(h, 250);
+    const writes = recordWrites(h);
+
+    await h.sync.performSync(C);
+
+    expect(writes.map((write) => write.split(' ')[0])).toEqual([
+      'mergeAuthoritativePage',
+      'mergeAuthoritativePage',
+      'mergeAuthoritativePage',
+    ]);
+    expect(await stored(h)).toHaveLength(250);
+  });
+
+  it('keeps removals, recall clean-up and burns where they stood row by row', async () => {
+    const h = await createSyncHarness();
+    serveRows(h, [
+      row(1),
+      row(2, { deleted: true }),
+      row(3, { recalled_at: '2030-01-01T00:01:00.000Z', text_content: null }),
+      row(4, { burn_after_seconds: 30 }),
+      row(5),
+      row(6, { burned: true }),
+      row(7),
+    ]);
+    const writes = recordWrites(h);
+
+    await h.sync.performSync(C);
+
+    expect(writes).toEqual([
+      'mergeAuthoritativePage 1',
+      'removeServerMessage m-2',
+      'mergeAuthoritativePage 3',
+      'clearRecalledMedia m-3',
+      'mergeAuthoritativePage 4,5',
+      'upsertBurn m-4',
+      'removeServerMessage m-6',
+      'mergeAuthoritativePage 7',
+    ]);
+    expect(await stored(h)).toEqual([1, 3, 4, 5, 7]);
+  });
+
+  it('stores nothing of a page whose last row the store refuses, then every other row on its own', async () => {
+    const h = await createSyncHarness();
+    serveRows(h, [row(1), row(2), row(3), row(4)]);
+    await h.sync.performSync(C);
+    // Row 4 now claims the client id of row 1: the store's unique key refuses it.
+    serveRows(h, [
+      row(1),
+      row(2, { text_content: 'edited 2' }),
+      row(3, { text_content: 'edited 3' }),
+      row(4, { client_message_id: 'client-1', text_content: 'edited 4' }),
+    ]);
+    const writes = recordWrites(h);
+    const texts = async () => (await h.repository.list(ACCOUNT_ID, C)).map((r) => r.text_content);
+    const pageMerge = h.repository.mergeAuthoritativePage;
+    let afterRefusal: (string | null)[] = [];
+    h.repository.mergeAuthoritativePage = async (...args) => {
+      try {
+        return await pageMerge(...args);
+      } catch (error) {
+        afterRefusal = await texts();
+        throw error;
+      }
+    };
+
+    await h.sync.performSync(C);
+
+    expect(afterRefusal).toEqual(['text 1', 'text 2', 'text 3', 'text 4']);
+    expect(writes).toEqual([
+      'mergeAuthoritativePage 1,2,3,4',
+      'mergeAuthoritative 1',
+      'mergeAuthoritative 2',
+      'mergeAuthoritative 3',
+      'mergeAuthoritative 4',
+    ]);
+    expect(await texts()).toEqual(['text 1', 'edited 2', 'edited 3', 'text 4']);
+    expect(await h.repository.getCursor(ACCOUNT_ID, C)).toBe(4);
+    const skipped = h.logs.filter((e) => e.event === 'message.history_row_skipped');
+    expect(skipped.map((e) => e.context)).toEqual([
+      {
+        conversationId: C,
+        messageId: 'm-4',
+        serverSeq: 4,
+        reason: expect.stringContaining('UNIQUE'),
+      },
+    ]);
+  });
+
+  it('stores hydrated pages the same way, skipping only the row the store refuses', async () => {
+    const h = await createSyncHarness();
+    serveRows(
+      h,
+      Array.from({ length: 150 }, (_, i) => row(i + 1)),
+    );
+    await h.sync.performSync(C);
+    serveRows(
+      h,
+      Array.from({ length: 150 }, (_, i) =>
+        i < 100
+          ? row(i + 1)
+          : row(i + 1, {
+              text_content: 'edited',
+              ...(i === 119 ? { client_message_id: 'client-1' } : {}),
+            }),
+      ),
+    );
+    const writes = recordWrites(h);
+
+    await h.sync.hydrateHistoryUntil(C, 150);
+
+    expect(writes.filter((write) => write.startsWith('mergeAuthoritativePage'))).toHaveLength(2);
+    expect(writes.filter((write) => write.startsWith('mergeAuthoritative '))).toHaveLength(50);
+    const rows = await h.repository.list(ACCOUNT_ID, C);
+    expect(rows.filter((r) => r.text_content === 'edited')).toHaveLength(49);
+    expect(rows.find((r) => r.server_seq === 120)?.text_content).toBe('text 120');
+    expect(h.logs.filter((e) => e.event === 'message.history_row_skipped')).toHaveLength(1);
+  });
+});
+
 describe('syncHistory coalescing', () => {
   it('turns any number of requests during a pass into exactly one more, and all see its end', async () => {
     const h = await createSyncHarness();

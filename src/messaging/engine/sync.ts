@@ -152,22 +152,7 @@ export class HistorySync {
       const page: readonly Entry[] = await remote.history(conversationId, after, HISTORY_PAGE_SIZE);
       if (page.length > HISTORY_PAGE_SIZE) throw new Error(HISTORY_PAGE_TOO_LARGE);
       const sorted = sortPage(page);
-      for (const entry of [...sorted.numbered, ...sorted.unnumbered]) {
-        if (
-          isRecord(entry) &&
-          typeof entry.conversation_id === 'string' &&
-          entry.conversation_id !== conversationId
-        ) {
-          throw new Error(HISTORY_FOREIGN_CONVERSATION);
-        }
-        try {
-          await this.applyRow(conversationId, entry, burnedIds);
-        } catch (error) {
-          // One bad row, or one the store refuses, must not hold the conversation and its
-          // outbox back for good; it still counts in the sequence check below.
-          logger.warn('message.history_row_skipped', skippedContext(conversationId, entry, error));
-        }
-      }
+      await this.applyPage(conversationId, [...sorted.numbered, ...sorted.unnumbered], burnedIds);
       const last = lastFreshSequence(sorted, after);
       if (last !== null) {
         await repository.advanceCursor(accountUserId, conversationId, last, core.now());
@@ -194,26 +179,125 @@ export class HistorySync {
     });
   }
 
-  /** Removes, skips or checks and merges one row of a pass; throws when the row is refused. */
-  private async applyRow(
+  /**
+   * Removes, skips or stores each row of a pass's page in page order. Consecutive rows to
+   * store go to the store as one page merge; a removal or a recalled row closes such a run, so
+   * every removal, recall clean-up and burn happens where it did row by row. A row that cannot
+   * be checked, removed or stored is skipped on its own: it must not hold the conversation and
+   * its outbox back for good, and it still counts in the sequence check.
+   */
+  private async applyPage(
     conversationId: string,
-    entry: Entry,
+    entries: readonly Entry[],
     burnedIds: ReadonlySet<string>,
   ): Promise<void> {
+    let run: AuthoritativeMessage[] = [];
+    const flush = async () => {
+      const rows = run;
+      run = [];
+      await this.storeRun(conversationId, rows, (row) => this.afterMerge(row));
+    };
+    for (const entry of entries) {
+      if (
+        isRecord(entry) &&
+        typeof entry.conversation_id === 'string' &&
+        entry.conversation_id !== conversationId
+      ) {
+        await flush();
+        throw new Error(HISTORY_FOREIGN_CONVERSATION);
+      }
+      if (isRecord(entry) && isRemoved(entry)) {
+        await flush();
+        await this.skippingFailure(conversationId, entry, () =>
+          this.removeRow(conversationId, entry, burnedIds),
+        );
+        continue;
+      }
+      if (isRecord(entry) && !isKnownMessageKind(entry.kind)) continue;
+      const row = this.checked(conversationId, entry);
+      if (!row) continue;
+      run.push(row);
+      // Its local media goes before any later row of the page is stored, as row by row.
+      if (isRecalled(row)) await flush();
+    }
+    await flush();
+  }
+
+  /** The row when it passes the checks; otherwise logs its skip and gives null. */
+  private checked(conversationId: string, entry: Entry): AuthoritativeMessage | null {
+    try {
+      assertAuthoritativeCandidate(conversationId, entry as AuthoritativeMessage);
+      return entry as AuthoritativeMessage;
+    } catch (error) {
+      this.logSkipped(conversationId, entry, error);
+      return null;
+    }
+  }
+
+  /**
+   * Stores checked rows through one page merge, then runs each row's own follow-up. When the
+   * store refuses the page, nothing of it is stored; the rows are then stored one by one, so
+   * that only the row the store refuses is skipped.
+   */
+  private async storeRun(
+    conversationId: string,
+    rows: readonly AuthoritativeMessage[],
+    afterMerge?: (row: AuthoritativeMessage) => Promise<void>,
+  ): Promise<void> {
+    if (rows.length === 0) return;
+    const { repository, accountUserId } = this.core;
+    let stored = false;
+    if (repository.mergeAuthoritativePage) {
+      try {
+        await repository.mergeAuthoritativePage(accountUserId, rows, this.core.now());
+        stored = true;
+      } catch {
+        // Row by row below; the row at fault is logged there.
+      }
+    }
+    for (const row of rows) {
+      await this.skippingFailure(conversationId, row, async () => {
+        if (!stored) await repository.mergeAuthoritative(accountUserId, row, this.core.now());
+        await afterMerge?.(row);
+      });
+    }
+  }
+
+  private async skippingFailure(
+    conversationId: string,
+    entry: Entry,
+    work: () => Promise<void>,
+  ): Promise<void> {
+    try {
+      await work();
+    } catch (error) {
+      this.logSkipped(conversationId, entry, error);
+    }
+  }
+
+  private logSkipped(conversationId: string, entry: Entry, error: unknown): void {
+    this.core.logger.warn(
+      'message.history_row_skipped',
+      skippedContext(conversationId, entry, error),
+    );
+  }
+
+  private async removeRow(
+    conversationId: string,
+    entry: AuthoritativeMessage,
+    burnedIds: ReadonlySet<string>,
+  ): Promise<void> {
+    assertRemovalCandidate(conversationId, entry);
+    if (entry.burned === true || burnedIds.has(entry.message_id)) {
+      recordDestroyed(conversationId, [entry.server_seq]);
+    }
+    await removeDeletedMessage(this.core, conversationId, entry.message_id, entry.server_seq);
+  }
+
+  /** What follows a stored row in a pass: its recalled media go, its burn timer is kept. */
+  private async afterMerge(row: AuthoritativeMessage): Promise<void> {
     const { core } = this;
     const { repository, accountUserId } = core;
-    if (isRecord(entry) && isRemoved(entry)) {
-      assertRemovalCandidate(conversationId, entry);
-      if (entry.burned === true || burnedIds.has(entry.message_id)) {
-        recordDestroyed(conversationId, [entry.server_seq]);
-      }
-      await removeDeletedMessage(core, conversationId, entry.message_id, entry.server_seq);
-      return;
-    }
-    if (isRecord(entry) && !isKnownMessageKind(entry.kind)) return;
-    assertAuthoritativeCandidate(conversationId, entry as AuthoritativeMessage);
-    const row = entry as AuthoritativeMessage;
-    await repository.mergeAuthoritative(accountUserId, row, core.now());
     if (isRecalled(row) && repository.clearRecalledMedia) {
       const cleared = await repository.clearRecalledMedia(accountUserId, row.message_id);
       if (core.purgeMedia) await core.purgeMedia(accountUserId, cleared);
@@ -304,22 +388,13 @@ export class HistorySync {
         HISTORY_PAGE_SIZE,
       );
       const { numbered, unnumbered } = sortPage(page);
+      const rows: AuthoritativeMessage[] = [];
       for (const entry of [...numbered, ...unnumbered]) {
         if (isRecord(entry) && (isRemoved(entry) || !isKnownMessageKind(entry.kind))) continue;
-        try {
-          assertAuthoritativeCandidate(conversationId, entry as AuthoritativeMessage);
-          await core.repository.mergeAuthoritative(
-            core.accountUserId,
-            entry as AuthoritativeMessage,
-            core.now(),
-          );
-        } catch (error) {
-          core.logger.warn(
-            'message.history_row_skipped',
-            skippedContext(conversationId, entry, error),
-          );
-        }
+        const row = this.checked(conversationId, entry);
+        if (row) rows.push(row);
       }
+      await this.storeRun(conversationId, rows);
       const highest = numbered.length > 0 ? sequenceOf(numbered[numbered.length - 1]) : null;
       if (highest !== null && highest >= targetSeq) return;
       if (page.length < HISTORY_PAGE_SIZE) return;

@@ -26,19 +26,27 @@ interface ChildOutcome {
   stderr: string;
 }
 
-function runChild(seed: number): Promise<ChildOutcome> {
+interface ChildRun {
+  seed: number;
+  /** Anywhere from the first statements to deep into a run of a few hundred operations. */
+  killPoint?: number;
+  /** Counts points only while a page merge runs. */
+  insidePages?: boolean;
+  /** Stores a page with one committed merge per row, as a store without the page merge would. */
+  rowByRow?: boolean;
+}
+
+function runChild({ seed, killPoint, insidePages, rowByRow }: ChildRun): Promise<ChildOutcome> {
   const directory = mkdtempSync(join(tmpdir(), 'tamberu-repo-crash-'));
-  // Anywhere from the first statements to deep into a run of a few hundred operations.
-  const killPoint = 1 + Math.floor(seededRandom(seed * 7919)() * 900);
+  const point = killPoint ?? 1 + Math.floor(seededRandom(seed * 7919)() * 900);
+  const args = [RUNNER, CHILD, directory, String(seed), String(point)];
+  if (insidePages) args.push('pages');
   return new Promise((done) => {
-    const child = spawn(
-      process.execPath,
-      [RUNNER, CHILD, directory, String(seed), String(killPoint)],
-      {
-        cwd: ROOT,
-        stdio: ['ignore', 'ignore', 'pipe'],
-      },
-    );
+    const child = spawn(process.execPath, args, {
+      cwd: ROOT,
+      stdio: ['ignore', 'ignore', 'pipe'],
+      env: { ...process.env, CRASH_PAGE_MERGE: rowByRow ? 'rows' : 'page' },
+    });
     let stderr = '';
     child.stderr.on('data', (chunk: Buffer) => {
       stderr += chunk.toString();
@@ -47,12 +55,12 @@ function runChild(seed: number): Promise<ChildOutcome> {
   });
 }
 
-async function runAll(): Promise<ChildOutcome[]> {
-  const seeds = Array.from({ length: RUNS }, (_, index) => 1000 + index);
+async function runAll(runs: ChildRun[]): Promise<ChildOutcome[]> {
+  const queue = [...runs];
   const outcomes: ChildOutcome[] = [];
   const workers = Array.from({ length: PARALLEL }, async () => {
-    for (let seed = seeds.shift(); seed !== undefined; seed = seeds.shift()) {
-      outcomes.push(await runChild(seed));
+    for (let run = queue.shift(); run !== undefined; run = queue.shift()) {
+      outcomes.push(await runChild(run));
     }
   });
   await Promise.all(workers);
@@ -83,6 +91,8 @@ interface Expectations {
   removing: Set<string>;
   removedDone: Set<string>;
   annotated: Set<string>;
+  /** Each page merge: the messages it brought first, and whether it completed. */
+  pages: { fresh: string[]; done: boolean }[];
 }
 
 function expectationsOf(journal: CrashEntry[]): Expectations {
@@ -94,8 +104,31 @@ function expectationsOf(journal: CrashEntry[]): Expectations {
     removing: new Set(),
     removedDone: new Set(),
     annotated: new Set(),
+    pages: [],
   };
+  const open: { fresh: string[]; done: boolean }[] = [];
   for (const entry of journal) {
+    if (entry.t === 'page') {
+      const page = {
+        fresh: entry.messages
+          .map((message) => message.message_id)
+          .filter((id) => !expected.merges.has(id)),
+        done: false,
+      };
+      for (const message of entry.messages) expected.merges.set(message.message_id, message);
+      expected.pages.push(page);
+      open.push(page);
+    }
+    if (entry.t === 'paged') {
+      const page = open.find((candidate) =>
+        candidate.fresh.every((id) => entry.messageIds.includes(id)),
+      );
+      if (page) {
+        page.done = true;
+        open.splice(open.indexOf(page), 1);
+      }
+      for (const id of entry.messageIds) expected.mergedDone.add(id);
+    }
     if (entry.t === 'queue') expected.queued.set(entry.id, entry);
     if (entry.t === 'queued') expected.queuedDone.add(entry.id);
     if (entry.t === 'merge') expected.merges.set(entry.message.message_id, entry.message);
@@ -200,6 +233,15 @@ function violations(file: string, expected: Expectations): string[] {
         if (!kept) problems.push(`${id} is stored without its ${table} row`);
       }
     }
+    // A page is stored whole or not at all, however the kill cut it.
+    for (const page of expected.pages) {
+      // A message removed later is gone by right.
+      const kept = page.fresh.filter((id) => !expected.removing.has(id));
+      const stored = kept.filter((id) => byMessageId.has(id));
+      if (stored.length > 0 && stored.length < kept.length) {
+        problems.push(`page stored in part: ${stored.length} of ${kept.length}`);
+      }
+    }
     for (const id of expected.removing) {
       const present = byMessageId.has(id);
       if (expected.removedDone.has(id) && present) problems.push(`removed ${id} is back`);
@@ -249,34 +291,66 @@ async function restartAndRemerge(directory: string, expected: Expectations): Pro
   return problems;
 }
 
+/** What breaks the rules after each run, by seed; and how many runs died inside real work. */
+async function check(runs: ChildRun[]) {
+  const outcomes = await runAll(runs);
+  const report: Record<number, string[]> = {};
+  let killedInsideWork = 0;
+  let killedInsidePage = 0;
+  try {
+    for (const outcome of outcomes) {
+      const problems: string[] = [];
+      if (outcome.signal !== 'SIGKILL') problems.push(`exited ${outcome.code}: ${outcome.stderr}`);
+      const journal = readJournal(outcome.directory);
+      if (journal.length > 0) killedInsideWork += 1;
+      const expected = expectationsOf(journal);
+      if (expected.pages.some((page) => !page.done)) killedInsidePage += 1;
+      const file = join(outcome.directory, DATABASE_NAME);
+      if (existsSync(file)) {
+        problems.push(...violations(file, expected));
+        problems.push(...(await restartAndRemerge(outcome.directory, expected)));
+      }
+      if (problems.length > 0) report[outcome.seed] = problems;
+    }
+  } finally {
+    for (const outcome of outcomes) rmSync(outcome.directory, { recursive: true, force: true });
+  }
+  return { report, killedInsideWork, killedInsidePage };
+}
+
 describe('a process killed while the repository works', () => {
   jest.setTimeout(120000);
 
   it(`keeps every message exactly once over ${RUNS} seeded runs`, async () => {
-    const outcomes = await runAll();
-    const report: Record<number, string[]> = {};
-    let killedInsideWork = 0;
-    try {
-      for (const outcome of outcomes) {
-        const problems: string[] = [];
-        if (outcome.signal !== 'SIGKILL')
-          problems.push(`exited ${outcome.code}: ${outcome.stderr}`);
-        const journal = readJournal(outcome.directory);
-        if (journal.length > 0) killedInsideWork += 1;
-        const expected = expectationsOf(journal);
-        const file = join(outcome.directory, DATABASE_NAME);
-        if (existsSync(file)) {
-          problems.push(...violations(file, expected));
-          problems.push(...(await restartAndRemerge(outcome.directory, expected)));
-        }
-        if (problems.length > 0) report[outcome.seed] = problems;
-      }
-    } finally {
-      for (const outcome of outcomes) rmSync(outcome.directory, { recursive: true, force: true });
-    }
+    const seeds = Array.from({ length: RUNS }, (_, index) => ({ seed: 1000 + index }));
+
+    const { report, killedInsideWork } = await check(seeds);
 
     expect(report).toEqual({});
     // Most kills must land after real work started, or the runs would prove little.
     expect(killedInsideWork).toBeGreaterThan(RUNS * 0.8);
+  });
+
+  // The same kills, each in the middle of a page merge: the page merge keeps the page whole or
+  // drops it; a merge per row, each committed on its own, leaves parts of pages behind.
+  const insidePages: ChildRun[] = [11, 17, 23, 29].flatMap((killPoint, index) => [
+    { seed: 2000 + index, killPoint, insidePages: true },
+    { seed: 2100 + index, killPoint, insidePages: true },
+  ]);
+
+  it('stores a page cut short by the kill whole or not at all', async () => {
+    const { report, killedInsidePage } = await check(insidePages);
+
+    expect(report).toEqual({});
+    expect(killedInsidePage).toBe(insidePages.length);
+  });
+
+  it('would leave parts of pages behind if each row committed on its own', async () => {
+    const { report } = await check(insidePages.map((run) => ({ ...run, rowByRow: true })));
+
+    const partial = Object.values(report).filter((problems) =>
+      problems.some((problem) => problem.startsWith('page stored in part')),
+    );
+    expect(partial.length).toBeGreaterThan(insidePages.length / 2);
   });
 });

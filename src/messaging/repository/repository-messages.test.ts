@@ -1,5 +1,11 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { createNodeSqlitePlatform } from '../../../test/node-sqlite-platform';
 import { installTempDatabase } from '../../../test/temp-database';
 import { getDatabase, type LocalDatabase } from '../store/database';
+import { createDatabaseHost } from '../store/database-core';
 import {
   ACCOUNT,
   CONVERSATION,
@@ -13,7 +19,9 @@ import {
   serverText,
   storeSnapshot,
 } from '../../../test/repository-fixtures';
+import type { AuthoritativeMessage } from './authoritative-message';
 import { SqliteMessageRepository } from './sqlite-message-repository';
+import * as sql from './sql';
 import type { LocalMessage, LocalMessageState } from './types';
 
 installTempDatabase();
@@ -526,5 +534,235 @@ describe('merging the server copy', () => {
     expect((await repository.mergeAuthoritative(ACCOUNT, imageEcho, 20000)).state).toBe(
       'SERVER_ACCEPTED',
     );
+  });
+});
+
+describe('merging a page of server copies', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  /** A second store on a file of its own, to merge the same rows into another way. */
+  async function secondStore() {
+    const directory = mkdtempSync(join(tmpdir(), 'tamberu-page-'));
+    const host = createDatabaseHost(() => createNodeSqlitePlatform(directory));
+    const other = await host.getDatabase();
+    return {
+      database: other,
+      repository: new SqliteMessageRepository(other),
+      close: async () => {
+        await host.resetDatabase();
+        rmSync(directory, { recursive: true, force: true });
+      },
+    };
+  }
+
+  const image = (seq: number, overrides: Partial<AuthoritativeMessage> = {}) =>
+    serverText(seq, {
+      kind: 'IMAGE',
+      text_content: null,
+      attachment_id: `att-${seq}`,
+      storage_object_key: `objects/${seq}`,
+      mime_type: 'image/jpeg',
+      size_bytes: 2048,
+      width_pixels: 640,
+      height_pixels: 480,
+      ...overrides,
+    });
+  const video = serverText(3, {
+    kind: 'VIDEO',
+    text_content: null,
+    attachment_id: 'att-v',
+    storage_object_key: 'objects/v',
+    preview_object_key: 'objects/v-preview',
+    preview_size_bytes: 900,
+    mime_type: 'video/mp4',
+    size_bytes: 5000,
+    width_pixels: 100,
+    height_pixels: 100,
+    duration_ms: 2000,
+  });
+  const echo = (seq: number, clientMessageId: string, overrides: Partial<AuthoritativeMessage>) =>
+    serverText(seq, {
+      message_id: `server-${clientMessageId}`,
+      sender_user_id: ACCOUNT,
+      client_message_id: clientMessageId,
+      ...overrides,
+    });
+
+  /** Two queued messages, one of them an image being sent, and two received ones. */
+  async function storeWithHistory(store: SqliteMessageRepository): Promise<void> {
+    jest.spyOn(Date, 'now').mockReturnValue(600);
+    await store.persistPending(pendingText('queued-text', { createdAtLocalMs: 400 }));
+    await store.persistPendingImage({
+      ...pendingText('queued-image', { createdAtLocalMs: 500 }),
+      clientAttachmentId: 'att-local',
+      image: durableImage('img'),
+    });
+    await store.setState(ACCOUNT, 'queued-image', 'SENDING');
+    await store.mergeAuthoritative(ACCOUNT, serverText(1), 10);
+    await store.mergeAuthoritative(ACCOUNT, image(2), 10);
+    await store.mergeAuthoritative(ACCOUNT, video, 10);
+  }
+
+  it.each<[string, AuthoritativeMessage[], number]>([
+    ['new rows', [serverText(4), image(5), serverText(6, { metadata: { a: 1 } })], 1],
+    [
+      'server copies of queued messages',
+      [
+        echo(4, 'queued-text', { text_content: 'text of queued-text' }),
+        echo(5, 'queued-image', {
+          ...image(5),
+          message_id: 'server-queued-image',
+          sender_user_id: ACCOUNT,
+          client_message_id: 'queued-image',
+        }),
+      ],
+      1,
+    ],
+    [
+      'unchanged rows, media fields the server left out included',
+      [
+        serverText(1),
+        image(2, { mime_type: null, size_bytes: undefined, width_pixels: 0, height_pixels: null }),
+        video,
+      ],
+      0,
+    ],
+    ['edits', [serverText(1, { text_content: 'edited' }), image(2), serverText(4)], 1],
+    [
+      'recalls',
+      [
+        { ...video, recalled_at: '2025-03-02T00:00:00Z', text_content: null },
+        serverText(1, { recalled_at: '2025-03-02T00:00:01Z', text_content: 'recalled' }),
+      ],
+      1,
+    ],
+    [
+      'duplicates within one page',
+      [
+        serverText(4),
+        serverText(4, { text_content: 'edited at once' }),
+        // The echo lands by client id, then the same message again by its id, with another
+        // client id; a third message with the first client id then finds no row and is new.
+        echo(5, 'queued-text', {}),
+        echo(5, 'queued-text', { client_message_id: 'renamed' }),
+        echo(6, 'queued-text', { message_id: 'server-later' }),
+        serverText(1),
+        serverText(1, { text_content: 'edited' }),
+        serverText(1),
+      ],
+      1,
+    ],
+    [
+      'ids that are not text',
+      [
+        serverText(4, { client_message_id: 7 as never }),
+        serverText(5, { message_id: 'message-5', client_message_id: '7' }),
+      ],
+      1,
+    ],
+  ])('leaves %s exactly as the same rows merged one by one do', async (_, page, transactions) => {
+    const other = await secondStore();
+    try {
+      await storeWithHistory(repository);
+      await storeWithHistory(other.repository);
+      const observed = observedDatabase(database);
+
+      await new SqliteMessageRepository(observed).mergeAuthoritativePage(ACCOUNT, page, 777);
+      for (const message of page) await other.repository.mergeAuthoritative(ACCOUNT, message, 777);
+
+      expect(await storeSnapshot(database)).toEqual(await storeSnapshot(other.database));
+      expect(observed.transactions).toBe(transactions);
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('decides with one read that a page the store already holds changes nothing', async () => {
+    const page = [serverText(1), image(2), serverText(3, { metadata: { x: 'y' } })];
+    await repository.mergeAuthoritativePage(ACCOUNT, page, 10);
+    const before = await storeSnapshot(database);
+    const observed = observedDatabase(database);
+
+    await new SqliteMessageRepository(observed).mergeAuthoritativePage(ACCOUNT, page, 99);
+
+    expect(observed.transactions).toBe(0);
+    expect(observed.statements).toHaveLength(1);
+    expect(await storeSnapshot(database)).toEqual(before);
+  });
+
+  it.each([
+    ['whole', sql.SELECT_PAGE_TARGETS],
+    ['brief', sql.SELECT_PAGE_TARGETS_BRIEF],
+  ])(
+    'finds the rows of a page through the unique keys, never by scanning the table (%s)',
+    async (_, text) => {
+      const plan = await database.getAllRows<{ detail: string }>(
+        `EXPLAIN QUERY PLAN ${text}`,
+        ...[ACCOUNT, '[]', '[]', ACCOUNT, '[]'],
+      );
+
+      const reads = plan
+        .map((step) => step.detail)
+        .filter((detail) => / m /.test(detail))
+        .map((detail) => detail.replace(/ USING INDEX \S+/, ''));
+      expect(reads).toEqual([
+        'SEARCH m (account_user_id=? AND message_id=?)',
+        'SEARCH m (account_user_id=? AND sender_user_id=? AND client_message_id=?)',
+      ]);
+    },
+  );
+
+  it('writes only the rows that change, in one transaction', async () => {
+    await repository.mergeAuthoritativePage(ACCOUNT, [serverText(1), serverText(2)], 10);
+    const observed = observedDatabase(database);
+
+    await new SqliteMessageRepository(observed).mergeAuthoritativePage(
+      ACCOUNT,
+      [serverText(1), serverText(2, { text_content: 'edited' })],
+      20,
+    );
+
+    expect(observed.transactions).toBe(1);
+    expect(observed.statements.filter((text) => /^(UPDATE|INSERT)/.test(text))).toHaveLength(1);
+    expect((await repository.list(ACCOUNT, CONVERSATION)).map((row) => row.text_content)).toEqual([
+      'server text 1',
+      'edited',
+    ]);
+  });
+
+  it('stores nothing of a page whose last row the store refuses, and fails', async () => {
+    await storeWithHistory(repository);
+    const before = await storeSnapshot(database);
+    // The sequence of the last row is held by another message of the conversation.
+    const page = [
+      serverText(4),
+      echo(5, 'queued-text', {}),
+      serverText(1, { text_content: 'edited' }),
+      serverText(6, { server_seq: 2 }),
+    ];
+
+    await expect(repository.mergeAuthoritativePage(ACCOUNT, page, 50)).rejects.toThrow(/UNIQUE/);
+
+    expect(await storeSnapshot(database)).toEqual(before);
+    await repository.mergeAuthoritativePage(ACCOUNT, page.slice(0, 3), 50);
+    expect(await repository.getByLocalId(ACCOUNT, 'queued-text')).toMatchObject({
+      state: 'SERVER_ACCEPTED',
+    });
+  });
+
+  it('takes its place in the write order and merges nothing for an empty page', async () => {
+    const observed = observedDatabase(database);
+    const faulty = new SqliteMessageRepository(observed);
+
+    const queued = faulty.persistPending(pendingText('first'));
+    const page = faulty.mergeAuthoritativePage(ACCOUNT, [echo(1, 'first', {})], 5);
+    await faulty.mergeAuthoritativePage(ACCOUNT, [], 5);
+    await Promise.all([queued, page]);
+
+    expect(await repository.getByLocalId(ACCOUNT, 'first')).toMatchObject({
+      state: 'SERVER_ACCEPTED',
+      server_seq: 1,
+    });
+    expect(observed.transactions).toBe(1);
   });
 });

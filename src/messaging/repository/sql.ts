@@ -83,6 +83,36 @@ export const UPDATE_MERGED = `UPDATE local_messages
   SET ${MERGE_COLUMNS.map((column) => `${column} = ?`).join(', ')}
   WHERE account_user_id = ? AND local_id = ?`;
 
+/**
+ * Every row a page of server copies may land on, in one read: the rows holding one of the
+ * page's server ids, then those holding one of its sender and client id pairs but none of its
+ * ids. The ids come as JSON arrays bound to parameters (ids, pairs, ids again), so the text stays
+ * the same whatever the page holds; CROSS JOIN keeps the pairs outside, so each is one lookup in
+ * the unique key. `columns` is what each row gives, written for the table named `m`.
+ */
+function pageTargets(columns: string): string {
+  return `SELECT ${columns} FROM local_messages m
+  WHERE m.account_user_id = ? AND m.message_id IN (SELECT value FROM json_each(?))
+  UNION ALL
+  SELECT ${columns} FROM json_each(?) AS pair
+    CROSS JOIN local_messages m ON m.account_user_id = ?
+      AND m.sender_user_id = pair.value ->> 0 AND m.client_message_id = pair.value ->> 1
+  WHERE m.message_id IS NULL OR m.message_id NOT IN (SELECT value FROM json_each(?))`;
+}
+
+/** The rows a page lands on, whole. */
+export const SELECT_PAGE_TARGETS = pageTargets(M_COLUMNS);
+
+/**
+ * The same rows in one text: a JSON array holding, per row, a JSON array of its local id and
+ * the merge's columns in their order (NULL when there is none). Far cheaper to hand over than
+ * whole rows, when most of a page is already stored.
+ */
+export const SELECT_PAGE_TARGETS_BRIEF = `SELECT '[' || group_concat(target, ',') || ']' AS targets
+  FROM (${pageTargets(
+    `json_array(${['local_id', ...MERGE_COLUMNS].map((column) => `m.${column}`).join(', ')}) AS target`,
+  )})`;
+
 export const UPDATE_STATE = `UPDATE local_messages
   SET state = ?, last_error_code = ?, updated_at_local_ms = ?
   WHERE account_user_id = ? AND local_id = ? AND state IN (?, ?, ?)`;

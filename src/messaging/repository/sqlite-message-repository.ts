@@ -114,6 +114,15 @@ export class SqliteMessageRepository {
     return messages.mergeAuthoritative(this.context, accountUserId, message, nowMs);
   }
 
+  /** The single merge's rules for every row of a page, in page order, in one transaction. */
+  mergeAuthoritativePage(
+    accountUserId: string,
+    page: readonly AuthoritativeMessage[],
+    nowMs: number,
+  ): Promise<void> {
+    return messages.mergeAuthoritativePage(this.context, accountUserId, page, nowMs);
+  }
+
   // Media fields, hiding, reactions, favourites and recall.
 
   setMediaAttachment(

@@ -12,10 +12,15 @@ export interface SqliteStatements {
   getAllAsync(sql: string, params: readonly SqlValue[]): Promise<SqlRow[]>;
 }
 
+/** How many compiled statements one connection keeps for reuse; the least recently used goes. */
+export const STATEMENT_CACHE_SIZE = 32;
+
 export interface SqliteConnection extends SqliteStatements {
   /**
    * Runs the work in an exclusive transaction on a connection of its own, which holds the write
-   * lock from the start. Commits when the work completes; rolls back and rejects when it fails.
+   * lock from the start; plain statements of this connection see only what it committed.
+   * Transactions run one at a time in call order. Commits when the work completes; rolls back
+   * and rejects with the work's own error when it fails.
    */
   withExclusiveTransactionAsync(
     work: (transaction: SqliteStatements) => Promise<void>,

@@ -1,4 +1,6 @@
-// The app's own chat, call and meeting links, read into what they ask the home to open.
+// What a push or one of the app's own links asks the home to open. Both come from outside:
+// anything malformed gives no result, never an exception.
+import { isRecord } from '@/foundation/records';
 
 export type NotificationTarget =
   | {
@@ -10,6 +12,13 @@ export type NotificationTarget =
   | { type: 'INCOMING_MEETING'; meetingId: string }
   | { type: 'DIRECT_CHAT'; conversationId: string }
   | { type: 'GROUP_CHAT'; conversationId: string };
+
+/** The normalised data of one push message; `notificationId` makes it handled only once. */
+export interface NotificationPayload {
+  version: 1;
+  notificationId: string;
+  target: NotificationTarget;
+}
 
 const CHAT_PREFIX = 'tamberu://chat/';
 const MEETING_PREFIX = 'tamberu://meeting/';
@@ -70,4 +79,83 @@ export function parseNotificationDeepLink(
   if (action === undefined) return { type: 'INCOMING_CALL', callId: id, callType };
   if (action !== 'accept' && action !== 'reject') return null;
   return { type: 'INCOMING_CALL', callId: id, callType, action };
+}
+
+function trimmedText(value: unknown): string | null {
+  if (typeof value !== 'string') return null;
+  const text = value.trim();
+  return text === '' ? null : text;
+}
+
+/** The flat shape of a compact payload: its short keys under the names of the flat one. */
+function flatOf(compact: Record<string, unknown>): Record<string, unknown> {
+  return {
+    version: compact.v,
+    notificationId: compact.nid,
+    targetType: compact.type,
+    callId: compact.callId,
+    target: {
+      type: compact.type,
+      callId: compact.callId,
+      conversationId: compact.cid,
+      callType: compact.callType,
+    },
+  };
+}
+
+function targetOf(data: Record<string, unknown>): NotificationTarget | null {
+  const target = isRecord(data.target)
+    ? data.target
+    : { type: data.targetType, conversationId: data.conversationId };
+
+  if (target.type === 'INCOMING_CALL') {
+    const callId = trimmedText(target.callId);
+    const callType = target.callType;
+    if (callId === null || (callType !== 'voice' && callType !== 'video')) return null;
+    const action = target.action;
+    return action === 'accept' || action === 'reject'
+      ? { type: 'INCOMING_CALL', callId, callType, action }
+      : { type: 'INCOMING_CALL', callId, callType };
+  }
+
+  if (data.targetType !== 'INCOMING_MEETING' && target.type !== 'INCOMING_MEETING') {
+    const conversationId = trimmedText(target.conversationId);
+    if (conversationId === null) return null;
+    if (target.type === 'DIRECT_CHAT') return { type: 'DIRECT_CHAT', conversationId };
+    if (target.type === 'GROUP_CHAT') return { type: 'GROUP_CHAT', conversationId };
+    return null;
+  }
+
+  // A compact invitation carries its meeting in `callId`; the top-level one wins in both shapes.
+  const meetingId =
+    typeof data.callId === 'string'
+      ? data.callId.trim()
+      : typeof target.meetingId === 'string'
+        ? target.meetingId.trim()
+        : '';
+  return MEETING_ID.test(meetingId) ? { type: 'INCOMING_MEETING', meetingId } : null;
+}
+
+/** Reads a push message's data record, in the flat or the compact "tamberu" shape. */
+export function parseNotificationPayload(data: unknown): NotificationPayload | null {
+  if (!isRecord(data)) return null;
+  const source = isRecord(data.tamberu) ? flatOf(data.tamberu) : data;
+  if (source.version !== 1 && source.version !== '1') return null;
+  const notificationId = trimmedText(source.notificationId);
+  if (notificationId === null) return null;
+  const target = targetOf(source);
+  return target ? { version: 1, notificationId, target } : null;
+}
+
+/** Whether a chat notification is about the conversation already on screen. */
+export function sameChatSuppressed(
+  openConversationId: string | null | undefined,
+  target: NotificationTarget,
+): boolean {
+  if (target.type !== 'DIRECT_CHAT' && target.type !== 'GROUP_CHAT') return false;
+  return (
+    openConversationId !== null &&
+    openConversationId !== undefined &&
+    openConversationId === target.conversationId
+  );
 }

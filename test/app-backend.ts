@@ -8,7 +8,11 @@ let current: FakeBackend | null = null;
 
 /** The fake backend behind the app's own client in the running test. */
 export function appBackend(): FakeBackend {
-  if (!current) current = createFakeBackend({ url: requireSupabaseConfig().url });
+  if (!current) {
+    // The app's client sends the key it was built with.
+    const { url, publishableKey } = requireSupabaseConfig();
+    current = createFakeBackend({ url, publishableKey });
+  }
   return current;
 }
 

@@ -102,4 +102,91 @@ describe('fake backend through the real client', () => {
       jest.useRealTimers();
     }
   });
+
+  describe('answers what a test does not from the backend model', () => {
+    async function members() {
+      const backend = createFakeBackend();
+      const ana = backend.auth.addUser({ email: 'ana@example.com', password: 'pw-ana' });
+      const bo = backend.auth.addUser({ email: 'bo@example.com', password: 'pw-bo' });
+      const conversation = backend.model.messaging.addConversation({ members: [ana.id, bo.id] });
+      const client = backend.client();
+      await client.auth.signInWithPassword({ email: 'ana@example.com', password: 'pw-ana' });
+      return { backend, ana, conversation, client };
+    }
+
+    it('runs procedures as the signed-in user unless the test answers them', async () => {
+      const { backend, ana, conversation, client } = await members();
+      const send = (id: string) =>
+        client.rpc('send_message', {
+          p_conversation_id: conversation,
+          p_client_message_id: id,
+          p_kind: 'TEXT',
+          p_text_content: id,
+          p_metadata: {},
+        });
+      expect((await send('first')).error).toBeNull();
+      expect(backend.callsTo('send_message')[0]?.userId).toBe(ana.id);
+      const stranger = await backend.client().rpc('list_conversation_history', {
+        p_conversation_id: conversation,
+      });
+      expect(stranger.error?.code).toBe('PGRST301');
+
+      backend.rpc('send_message', () => reply.pgError(503, 'XX000', 'down'));
+      expect((await send('second')).error).toMatchObject({ code: 'XX000' });
+      expect(backend.model.messaging.messages(conversation).map((m) => m.text_content)).toEqual([
+        'first',
+      ]);
+    });
+
+    it('keeps objects in the model and serves them by signed URL', async () => {
+      const { backend, client } = await members();
+      const bucket = client.storage.from('message-images');
+      const bytes = new Uint8Array([1, 2, 3, 250]);
+      expect((await bucket.upload('c 1/a/content', bytes)).error).toBeNull();
+      expect(backend.getObject('message-images', 'c 1/a/content')?.body).toEqual(bytes);
+      expect((await bucket.upload('c 1/a/content', bytes)).error?.message).toBe(
+        'The resource already exists',
+      );
+
+      backend.putObject('message-images', 'c 1/a/preview.jpg', 'jpeg', 'image/jpeg');
+      const signed = await bucket.createSignedUrl('c 1/a/preview.jpg', 60);
+      const download = await backend.fetch(signed.data!.signedUrl);
+      expect(download.headers.get('content-type')).toBe('image/jpeg');
+      expect(await download.text()).toBe('jpeg');
+      const forged = await backend.fetch(signed.data!.signedUrl.replace(/token=.*/, 'token=x'));
+      expect(forged.status).toBe(400);
+    });
+
+    it("delivers the model's writes to realtime channels through the backend's own hub", async () => {
+      jest.useFakeTimers();
+      try {
+        const { backend, conversation, client } = await members();
+        const inserts: unknown[] = [];
+        client
+          .channel(`conversation-message-hints:${conversation}`, { config: { private: true } })
+          .on(
+            'postgres_changes',
+            { event: 'INSERT', schema: 'public', table: 'messages' },
+            (change) => inserts.push(change.new),
+          )
+          .subscribe();
+        await jest.advanceTimersByTimeAsync(50);
+        await client.rpc('send_message', {
+          p_conversation_id: conversation,
+          p_client_message_id: 'live',
+          p_kind: 'TEXT',
+          p_text_content: 'live',
+          p_metadata: {},
+        });
+        await jest.advanceTimersByTimeAsync(10);
+        expect(inserts).toEqual([expect.objectContaining({ text_content: 'live' })]);
+        expect(backend.realtime.change({ table: 'messages', type: 'INSERT', record: {} })).toBe(1);
+        const removal = client.removeAllChannels();
+        await jest.advanceTimersByTimeAsync(11_000);
+        await removal;
+      } finally {
+        jest.useRealTimers();
+      }
+    });
+  });
 });

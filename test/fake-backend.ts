@@ -1,11 +1,21 @@
-// A fake of the backend at the HTTP level: the real client talks to it through its
-// `global.fetch` option, so every answer and error reaches the code in its real shape.
+// The backend at the HTTP level, in the test's process: the real client talks to it through its
+// `global.fetch` option. What a test does not answer itself, the backend's own model and handler
+// answer (auth, procedures, functions, storage) over an in-memory database of this fake, so every
+// answer and error reaches the code in the real backend's shape. Every call is recorded, and a
+// test may answer any call itself, or fail or delay it.
 
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import type { BackendConfig } from '@/foundation/config';
 import { createChunkedSecureStorage, type ChunkedSecureStorage } from '@/foundation/secure-storage';
 import { createBackendClient } from '@/foundation/supabase';
+
+import { createContext, type Context } from '../backend/http/context';
+import { FUNCTION_NAMES } from '../backend/http/functions';
+import { createHandler, type BackendHandler, type HandlerOptions } from '../backend/http/handler';
+import { publishableKey as signedPublishableKey } from '../backend/http/jwt';
+import { createModel, type BackendModel } from '../backend/model';
+import { createRealtimeHub, type RealtimeHub } from '../backend/realtime/hub';
 
 import { createFakeRealtime } from './fake-realtime';
 import { createFakeSecureStore } from './fake-secure-store';
@@ -31,10 +41,12 @@ export interface FakeRequest extends RecordedCall {
   objectPath?: string;
 }
 
+/** An account of the backend's model, as a test sees it. */
 export interface FakeUser {
   id: string;
   email: string | null;
   phone: string | null;
+  /** The password the account was made or last given with. */
   password: string;
   userMetadata: Record<string, unknown>;
   appMetadata: Record<string, unknown>;
@@ -91,18 +103,13 @@ export interface FakeSessionJson {
   user: Record<string, unknown>;
 }
 
-interface SessionRecord {
-  id: string;
-  userId: string;
-  refreshToken: string;
-  revoked: boolean;
-}
-
 export interface FakeBackend {
   readonly config: BackendConfig;
   readonly fetch: typeof fetch;
   readonly calls: RecordedCall[];
   readonly realtime: ReturnType<typeof createFakeRealtime>;
+  /** The backend's model behind the default answers: accounts, conversations, objects. */
+  readonly model: BackendModel;
   /** A real client wired to this fake; each has its own session store unless one is given. */
   client(options?: { storage?: ChunkedSecureStorage }): SupabaseClient;
   rpc(name: string, handler: Handler): void;
@@ -117,6 +124,7 @@ export interface FakeBackend {
     path: string,
   ): { body: string | Uint8Array; contentType: string } | null;
   auth: {
+    /** A new account of the model. */
     addUser(user: Partial<FakeUser> & { password: string }): FakeUser;
     users(): FakeUser[];
     /** Answers the next matching auth endpoint ("token", "signup", "logout", "user", ...). */
@@ -134,39 +142,32 @@ export interface FakeBackend {
   callsTo(name: string, kind?: CallKind): RecordedCall[];
 }
 
-const API_VERSION_HEADERS = { 'x-supabase-api-version': '2024-01-01' };
-
-function base64Url(text: string): string {
-  return Buffer.from(text, 'utf8').toString('base64url');
-}
-
-function decodeToken(token: string): Record<string, unknown> | null {
-  const part = token.split('.')[1];
-  if (!part) return null;
-  try {
-    return JSON.parse(Buffer.from(part, 'base64url').toString('utf8')) as Record<string, unknown>;
-  } catch {
-    return null;
-  }
-}
+/** Signs this fake's tokens; the fake's tokens are no secret. */
+const JWT_SECRET = 'fake-backend-jwt-secret';
+/** scrypt's smallest cost: tests make many accounts and never guard a real password. */
+const PASSWORD_COST = 2;
 
 let idCounter = 0;
-function nextId(prefix: string): string {
+function nextId(): string {
   idCounter += 1;
-  const hex = idCounter.toString(16).padStart(12, '0');
-  return prefix === 'uuid' ? `00000000-0000-4000-8000-${hex}` : `${prefix}-${hex}`;
+  return `00000000-0000-4000-8000-${idCounter.toString(16).padStart(12, '0')}`;
 }
 
 export const FAKE_BACKEND_URL = 'https://backend.test.example';
+
+interface World {
+  model: BackendModel;
+  handler: BackendHandler;
+  context: Context;
+  hub: RealtimeHub;
+}
 
 export function createFakeBackend(
   options: { url?: string; publishableKey?: string; now?: () => number } = {},
 ): FakeBackend {
   const url = (options.url ?? FAKE_BACKEND_URL).replace(/\/$/, '');
   const origin = new URL(url).origin;
-  const publishableKey =
-    options.publishableKey ??
-    `${base64Url('{"alg":"HS256","typ":"JWT"}')}.${base64Url('{"role":"anon"}')}.fake`;
+  const publishableKey = options.publishableKey ?? signedPublishableKey(JWT_SECRET, 0);
   const now = options.now ?? Date.now;
   const config: BackendConfig = {
     instanceId: 'self-hosted-test',
@@ -180,196 +181,153 @@ export function createFakeBackend(
   const functions = new Map<string, Handler>();
   const tables = new Map<string, Handler>();
   const buckets = new Map<string, Handler>();
-  const objects = new Map<string, { body: string | Uint8Array; contentType: string }>();
-  const users = new Map<string, FakeUser>();
-  const sessions = new Map<string, SessionRecord>();
-  const usedRefreshTokens = new Set<string>();
   const authOverrides = new Map<string, Handler[]>();
-  const realtime = createFakeRealtime();
+  /** Passwords as the tests gave them; the model keeps only their hashes. */
+  const passwords = new Map<string, string>();
 
   const auth: FakeBackend['auth'] = {
     accessTokenSeconds: 3600,
     autoConfirm: true,
     addUser(partial) {
-      const user: FakeUser = {
-        id: partial.id ?? nextId('uuid'),
+      const { model } = world();
+      const metadata = partial.userMetadata ?? {};
+      const record = model.accounts.addUser({
+        ...(partial.id !== undefined ? { id: partial.id } : {}),
         email: partial.email ?? null,
         phone: partial.phone ?? null,
         password: partial.password,
-        userMetadata: partial.userMetadata ?? {},
-        appMetadata: partial.appMetadata ?? { provider: 'email' },
-      };
-      users.set(user.id, user);
-      return user;
+        metadata,
+        ...(typeof metadata.display_name === 'string'
+          ? { displayName: metadata.display_name }
+          : {}),
+      });
+      passwords.set(record.id, partial.password);
+      return fakeUser(record.id);
     },
-    users: () => [...users.values()],
+    users: () =>
+      (
+        world().model.db.prepare('SELECT id FROM users ORDER BY rowid').all() as { id: string }[]
+      ).map((row) => fakeUser(row.id)),
     override(endpoint, handler) {
       const list = authOverrides.get(endpoint) ?? [];
       list.push(handler);
       authOverrides.set(endpoint, list);
     },
-    sessionsOf: (userId) =>
-      [...sessions.values()].filter((s) => s.userId === userId && !s.revoked).length,
+    sessionsOf: (userId) => world().model.accounts.liveSessions(userId),
     revokeAll(userId) {
-      for (const session of sessions.values())
-        if (session.userId === userId) session.revoked = true;
+      world().model.accounts.revokeSessions(userId, 'global', '');
     },
-    issueSession: (user) => issueSession(user),
+    issueSession(user) {
+      const { model, context } = world();
+      return context.sessionJson(
+        model.accounts.openSession(user.id),
+        origin,
+      ) as unknown as FakeSessionJson;
+    },
   };
 
-  function userJson(user: FakeUser) {
-    const created = new Date(0).toISOString();
+  // Made at the first call that needs it: many tests never reach the model.
+  let made: World | null = null;
+  function world(): World {
+    if (made) return made;
+    const model = createModel(undefined, {
+      now,
+      newId: nextId,
+      passwordCost: PASSWORD_COST,
+      // A used refresh token is refused at once, so that tests see a reuse as the reuse it is.
+      refreshReuseMs: 0,
+      // Tests read and write objects and topics without making members or attachments first.
+      openAccess: true,
+    });
+    const hub = createRealtimeHub({ model, jwtSecret: JWT_SECRET });
+    const handlerOptions: HandlerOptions = {
+      model,
+      jwtSecret: JWT_SECRET,
+      publishableKey,
+      get accessTokenSeconds() {
+        return auth.accessTokenSeconds;
+      },
+      get signup() {
+        return auth.autoConfirm ? 'open' : 'confirm';
+      },
+      // The sign-in function stays undeployed as tests have always had it: a test that signs in
+      // through it answers it itself, and the app falls back to the e-mail sign-in without it.
+      functions: FUNCTION_NAMES.filter((name) => name !== 'tenant-login'),
+      realtime: hub,
+      // An unexpected failure of the model is a fault to see, not an answer a test expects.
+      log: (line) => void process.stderr.write(`${line}\n`),
+    };
+    made = {
+      model,
+      hub,
+      handler: createHandler(handlerOptions),
+      context: createContext(handlerOptions),
+    };
+    return made;
+  }
+
+  const realtime = createFakeRealtime({ hub: () => world().hub });
+
+  /** A live view of an account: what the model holds now. */
+  function fakeUser(id: string): FakeUser {
+    const current = () => {
+      const record = world().model.accounts.user(id);
+      if (!record) throw new Error(`no account ${id}`);
+      return world().model.accounts.userJson(record);
+    };
     return {
-      id: user.id,
-      aud: 'authenticated',
-      role: 'authenticated',
-      email: user.email ?? '',
-      phone: user.phone ?? '',
-      app_metadata: user.appMetadata,
-      user_metadata: user.userMetadata,
-      identities: [],
-      created_at: created,
-      updated_at: created,
+      id,
+      get email() {
+        return (current().email as string) || null;
+      },
+      get phone() {
+        return (current().phone as string) || null;
+      },
+      get password() {
+        return passwords.get(id) ?? '';
+      },
+      set password(value: string) {
+        world().model.accounts.setPassword(id, value);
+        passwords.set(id, value);
+      },
+      get userMetadata() {
+        return current().user_metadata as Record<string, unknown>;
+      },
+      get appMetadata() {
+        return current().app_metadata as Record<string, unknown>;
+      },
     };
   }
 
-  function issueSession(user: FakeUser, existing?: SessionRecord): FakeSessionJson {
-    const session: SessionRecord = existing ?? {
-      id: nextId('uuid'),
-      userId: user.id,
-      refreshToken: '',
-      revoked: false,
-    };
-    session.refreshToken = nextId('refresh');
-    sessions.set(session.id, session);
-    const issuedAt = Math.floor(now() / 1000);
-    const expiresAt = issuedAt + auth.accessTokenSeconds;
-    const accessToken = [
-      base64Url('{"alg":"HS256","typ":"JWT"}'),
-      base64Url(
-        JSON.stringify({
-          sub: user.id,
-          email: user.email,
-          role: 'authenticated',
-          aud: 'authenticated',
-          session_id: session.id,
-          iat: issuedAt,
-          exp: expiresAt,
-        }),
-      ),
-      // A valid base64url part, so the client can decode tokens handed to it (setSession).
-      base64Url('signature'),
-    ].join('.');
-    return {
-      access_token: accessToken,
-      token_type: 'bearer',
-      expires_in: auth.accessTokenSeconds,
-      expires_at: expiresAt,
-      refresh_token: session.refreshToken,
-      user: userJson(user),
-    };
-  }
-
-  function authError(status: number, code: string, message: string): FakeAnswer {
-    return reply.json({ code, message }, status, API_VERSION_HEADERS);
-  }
-
-  function bearerSession(headers: Record<string, string>): SessionRecord | null {
-    const token = /^Bearer (.+)$/i.exec(headers.authorization ?? '')?.[1];
-    if (!token) return null;
-    const claims = decodeToken(token);
-    if (!claims || typeof claims.session_id !== 'string') return null;
-    if (typeof claims.exp === 'number' && claims.exp * 1000 <= now()) return null;
-    const session = sessions.get(claims.session_id);
-    return session && !session.revoked ? session : null;
-  }
-
-  function authEndpoint(request: FakeRequest): FakeAnswer {
-    const body = (request.body ?? {}) as Record<string, unknown>;
-    const endpoint = request.name;
-    if (endpoint === 'token' && request.query.grant_type === 'password') {
-      const user = [...users.values()].find(
-        (u) =>
-          (body.email !== undefined && u.email === body.email) ||
-          (body.phone !== undefined && u.phone === body.phone),
-      );
-      if (!user || user.password !== body.password) {
-        return authError(400, 'invalid_credentials', 'Invalid login credentials');
-      }
-      return reply.json(issueSession(user), 200, API_VERSION_HEADERS);
-    }
-    if (endpoint === 'token' && request.query.grant_type === 'refresh_token') {
-      const token = String(body.refresh_token ?? '');
-      if (usedRefreshTokens.has(token)) {
-        return authError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
-      }
-      const session = [...sessions.values()].find((s) => s.refreshToken === token && !s.revoked);
-      const user = session ? users.get(session.userId) : undefined;
-      if (!session || !user) {
-        return authError(
-          400,
-          'refresh_token_not_found',
-          'Invalid Refresh Token: Refresh Token Not Found',
-        );
-      }
-      usedRefreshTokens.add(token);
-      return reply.json(issueSession(user, session), 200, API_VERSION_HEADERS);
-    }
+  /** Keeps the password of an account the model made or changed over HTTP. */
+  function rememberPassword(
+    endpoint: string,
+    method: string,
+    body: unknown,
+    user: FakeUser | null,
+  ): void {
+    const given = (body ?? {}) as { password?: unknown; email?: unknown; phone?: unknown };
+    if (typeof given.password !== 'string') return;
+    if (endpoint === 'user' && method === 'PUT' && user) passwords.set(user.id, given.password);
     if (endpoint === 'signup') {
-      const email = typeof body.email === 'string' ? body.email : null;
-      const phone = typeof body.phone === 'string' ? body.phone : null;
-      if (
-        [...users.values()].some(
-          (u) => (email && u.email === email) || (phone && u.phone === phone),
-        )
-      ) {
-        return authError(422, 'user_already_exists', 'User already registered');
-      }
-      const user = auth.addUser({
-        email,
-        phone,
-        password: String(body.password ?? ''),
-        userMetadata: (body.data as Record<string, unknown>) ?? {},
-      });
-      return reply.json(
-        auth.autoConfirm ? issueSession(user) : userJson(user),
-        200,
-        API_VERSION_HEADERS,
-      );
+      const { accounts } = world().model;
+      const made =
+        typeof given.email === 'string'
+          ? accounts.findByEmail(given.email)
+          : typeof given.phone === 'string'
+            ? accounts.findByPhone(given.phone)
+            : null;
+      if (made) passwords.set(made.id, given.password);
     }
-    if (endpoint === 'logout') {
-      const session = bearerSession(request.headers);
-      if (!session) return authError(401, 'session_not_found', 'Session not found');
-      const scope = request.query.scope ?? 'global';
-      for (const other of sessions.values()) {
-        if (other.userId !== session.userId) continue;
-        if (
-          scope === 'global' ||
-          (scope === 'local' && other === session) ||
-          (scope === 'others' && other !== session)
-        ) {
-          other.revoked = true;
-        }
-      }
-      return reply.empty(204);
-    }
-    if (endpoint === 'user') {
-      const session = bearerSession(request.headers);
-      const user = session ? users.get(session.userId) : undefined;
-      if (!session || !user)
-        return authError(403, 'bad_jwt', 'invalid JWT: token is expired or invalid');
-      if (request.method === 'PUT') {
-        if (typeof body.password === 'string') user.password = body.password;
-        if (typeof body.email === 'string') user.email = body.email;
-        if (body.data && typeof body.data === 'object') {
-          user.userMetadata = { ...user.userMetadata, ...(body.data as Record<string, unknown>) };
-        }
-      }
-      return reply.json(userJson(user), 200, API_VERSION_HEADERS);
-    }
-    if (endpoint === 'recover' || endpoint === 'otp')
-      return reply.json({}, 200, API_VERSION_HEADERS);
-    return authError(404, 'not_found', `No fake for auth endpoint ${endpoint}`);
+  }
+
+  /** The user a bearer token signs in, as the backend sees it. */
+  function userOf(headers: Record<string, string>): FakeUser | null {
+    const token = /^Bearer (.+)$/i.exec(headers.authorization ?? '')?.[1];
+    // Without a model there is no account a token could name.
+    if (!token || !made) return null;
+    const bearer = made.context.bearerOf(token);
+    return bearer.kind === 'user' ? fakeUser(bearer.userId) : null;
   }
 
   function classify(path: string): { kind: CallKind; name: string; objectPath?: string } {
@@ -401,86 +359,45 @@ export function createFakeBackend(
     return { kind: 'other', name: path };
   }
 
-  async function answerFor(request: FakeRequest): Promise<FakeAnswer> {
+  /** A test's own answer for the request, if it gave one. */
+  async function testAnswer(request: FakeRequest): Promise<FakeAnswer | null> {
+    let handler: Handler | undefined;
     switch (request.kind) {
-      case 'auth': {
-        const override = authOverrides.get(request.name)?.shift();
-        return override ? toAnswer(await override(request)) : authEndpoint(request);
-      }
-      case 'rpc': {
-        const handler = rpcs.get(request.name);
-        if (!handler) {
-          return reply.pgError(
-            404,
-            'PGRST202',
-            `Could not find the function public.${request.name} in the schema cache`,
-          );
-        }
-        return toAnswer(await handler(request));
-      }
-      case 'function': {
-        const handler = functions.get(request.name);
-        if (!handler) return reply.json({ code: 'NOT_FOUND', message: 'Function not found' }, 404);
-        return toAnswer(await handler(request));
-      }
-      case 'rest': {
-        const handler = tables.get(request.name);
-        if (!handler) {
-          return reply.pgError(404, '42P01', `relation "public.${request.name}" does not exist`);
-        }
-        return toAnswer(await handler(request));
-      }
-      case 'storage': {
-        const handler = buckets.get(request.name);
-        if (handler) return toAnswer(await handler(request));
-        return storageDefault(request);
-      }
+      case 'auth':
+        handler = authOverrides.get(request.name)?.shift();
+        break;
+      case 'rpc':
+        handler = rpcs.get(request.name);
+        break;
+      case 'function':
+        handler = functions.get(request.name);
+        break;
+      case 'rest':
+        handler = tables.get(request.name);
+        break;
+      case 'storage':
+        handler = buckets.get(request.name);
+        break;
       default:
-        return reply.json({ message: 'not found' }, 404);
+        break;
     }
+    return handler ? toAnswer(await handler(request)) : null;
   }
 
-  function storageDefault(request: FakeRequest): FakeAnswer {
-    const key = `${request.name}/${request.objectPath ?? ''}`;
-    if (request.path.startsWith('/storage/v1/object/sign/') && request.method === 'POST') {
-      if (!objects.has(key)) {
-        return reply.json(
-          { statusCode: '404', error: 'not_found', message: 'Object not found' },
-          400,
-        );
+  function answerResponse(answer: FakeAnswer): Response {
+    const responseHeaders = new Headers(answer.headers);
+    let body: BodyInit | null = null;
+    if (answer.status !== 204 && answer.body !== undefined) {
+      if (typeof answer.body === 'string' || answer.body instanceof Uint8Array) {
+        body = answer.body as BodyInit;
+      } else {
+        body = JSON.stringify(answer.body);
+        if (!responseHeaders.has('content-type')) {
+          responseHeaders.set('content-type', 'application/json; charset=utf-8');
+        }
       }
-      const body = (request.body ?? {}) as { expiresIn?: number };
-      return reply.json({
-        signedURL: `/object/sign/${key}?token=signed-${encodeURIComponent(key)}-${body.expiresIn ?? 0}`,
-      });
     }
-    if (request.method === 'GET') {
-      const object = objects.get(key);
-      if (!object)
-        return reply.json(
-          { statusCode: '404', error: 'not_found', message: 'Object not found' },
-          400,
-        );
-      return new FakeAnswer(200, object.body, { 'content-type': object.contentType });
-    }
-    if (request.method === 'POST' || request.method === 'PUT') {
-      // As the storage service: a second upload to one path is refused unless it asks to replace.
-      if (request.method === 'POST' && objects.has(key) && request.headers['x-upsert'] !== 'true') {
-        return reply.json(
-          { statusCode: '409', error: 'Duplicate', message: 'The resource already exists' },
-          409,
-        );
-      }
-      objects.set(key, {
-        body:
-          typeof request.body === 'string' || request.body instanceof Uint8Array
-            ? request.body
-            : JSON.stringify(request.body),
-        contentType: request.headers['content-type'] ?? 'application/octet-stream',
-      });
-      return reply.json({ Key: key, Id: nextId('uuid') });
-    }
-    return reply.json({ message: 'unsupported storage call' }, 400);
+    return new Response(body, { status: answer.status, headers: responseHeaders });
   }
 
   async function wait(ms: number, signal: AbortSignal | null | undefined): Promise<void> {
@@ -499,7 +416,7 @@ export function createFakeBackend(
     return error;
   }
 
-  async function parseBody(init: RequestInit | undefined, headers: Record<string, string>) {
+  function parseBody(init: RequestInit | undefined, headers: Record<string, string>): unknown {
     const raw = init?.body;
     if (raw === undefined || raw === null) return undefined;
     if (typeof raw !== 'string') return raw;
@@ -521,20 +438,20 @@ export function createFakeBackend(
     });
     const signal = init?.signal;
     if (signal?.aborted) throw abortError();
-    const { kind, name, objectPath } =
-      target.origin === origin
-        ? classify(target.pathname)
-        : { kind: 'other' as const, name: target.href };
-    const session = bearerSession(headers);
-    const user = session ? (users.get(session.userId) ?? null) : null;
+    const ours = target.origin === origin;
+    const { kind, name, objectPath } = ours
+      ? classify(target.pathname)
+      : { kind: 'other' as const, name: target.href };
+    const user = userOf(headers);
+    const method = (init?.method ?? 'GET').toUpperCase();
     const request: FakeRequest = {
       kind,
       name,
-      method: (init?.method ?? 'GET').toUpperCase(),
+      method,
       path: target.pathname,
       query: Object.fromEntries(target.searchParams.entries()),
       headers,
-      body: await parseBody(init, headers),
+      body: parseBody(init, headers),
       userId: user?.id ?? null,
       user,
       objectPath,
@@ -542,7 +459,20 @@ export function createFakeBackend(
     const { user: _user, ...recorded } = request;
     calls.push(recorded);
 
-    let answer = await answerFor(request);
+    let answer = await testAnswer(request);
+    if (!answer && !ours) answer = reply.json({ message: 'not found' }, 404);
+    if (!answer) {
+      const response = await world().handler(
+        new Request(target.href, {
+          method,
+          headers: init?.headers,
+          body: method === 'GET' || method === 'HEAD' ? undefined : init?.body,
+        }),
+      );
+      if (signal?.aborted) throw abortError();
+      if (kind === 'auth' && response.ok) rememberPassword(name, method, request.body, user);
+      return response;
+    }
     while (answer.delayMs > 0 || answer.then_) {
       if (answer.delayMs > 0) await wait(answer.delayMs, signal);
       if (!answer.then_) break;
@@ -550,20 +480,7 @@ export function createFakeBackend(
     }
     if (signal?.aborted) throw abortError();
     if (answer.networkError) throw answer.networkError;
-
-    const responseHeaders = new Headers(answer.headers);
-    let body: BodyInit | null = null;
-    if (answer.status !== 204 && answer.body !== undefined) {
-      if (typeof answer.body === 'string' || answer.body instanceof Uint8Array) {
-        body = answer.body as BodyInit;
-      } else {
-        body = JSON.stringify(answer.body);
-        if (!responseHeaders.has('content-type')) {
-          responseHeaders.set('content-type', 'application/json; charset=utf-8');
-        }
-      }
-    }
-    return new Response(body, { status: answer.status, headers: responseHeaders });
+    return answerResponse(answer);
   };
 
   return {
@@ -571,6 +488,9 @@ export function createFakeBackend(
     fetch: fakeFetch as typeof fetch,
     calls,
     realtime,
+    get model() {
+      return world().model;
+    },
     client(clientOptions = {}) {
       return createBackendClient(config, {
         fetch: fakeFetch as typeof fetch,
@@ -584,9 +504,13 @@ export function createFakeBackend(
     rest: (table, handler) => void tables.set(table, handler),
     storageHandler: (bucket, handler) => void buckets.set(bucket, handler),
     putObject(bucket, path, body, contentType = 'application/octet-stream') {
-      objects.set(`${bucket}/${path}`, { body, contentType });
+      const bytes = typeof body === 'string' ? new TextEncoder().encode(body) : body;
+      world().model.storage.put(bucket, path, bytes, contentType, null);
     },
-    getObject: (bucket, path) => objects.get(`${bucket}/${path}`) ?? null,
+    getObject(bucket, path) {
+      const object = world().model.storage.get(bucket, path);
+      return object ? { body: object.body, contentType: object.contentType } : null;
+    },
     auth,
     callsTo: (name, kind) => calls.filter((c) => c.name === name && (!kind || c.kind === kind)),
   };

@@ -1,5 +1,9 @@
-// A WebSocket stand-in that speaks just enough of the realtime protocol (JSON frames of
-// [join_ref, ref, topic, event, payload]) for the real client to join channels.
+// A WebSocket stand-in in front of the backend's own realtime service: frames the real client
+// sends reach the hub the server process runs, and the hub's answers come back as messages.
+// Tests steer it from outside (refused or unanswered joins, injected changes, dropped sockets).
+import { createModel } from '../backend/model';
+import { createRealtimeHub, type RealtimeHub, type RealtimeSession } from '../backend/realtime/hub';
+import { decodeFrame, encodeFrame, VSNS, type Vsn } from '../backend/realtime/protocol';
 
 export type RealtimeFrame = [string | null, string | null, string, string, unknown];
 
@@ -12,8 +16,8 @@ export interface FakeRealtimeServer {
   /** Pushes a server message to every open socket. */
   push(topic: string, event: string, payload: unknown): void;
   /**
-   * Answers a channel join; "ok" unless a test sets another status per topic. "none" leaves the
-   * join unanswered, so the client times out.
+   * Answers a channel join; "ok" (the service's answer) unless a test sets another status per
+   * topic. "none" leaves the join unanswered, so the client times out.
    */
   joinStatus: (topic: string) => JoinStatus;
   /** Closes every socket as a dropped connection would. */
@@ -43,30 +47,37 @@ export interface DatabaseChange {
   commit_timestamp?: string;
 }
 
-interface PostgresBinding {
-  id: number;
-  event: string;
-  schema: string;
-  table?: string;
-  filter?: string;
-}
-
 interface JoinedChannel {
   joinRef: string | null;
   config: Record<string, unknown>;
-  bindings: PostgresBinding[];
+}
+
+interface RealtimeServerState {
+  sockets: FakeSocket[];
+  received: (RealtimeFrame | ArrayBuffer)[];
+  joinStatus: (topic: string) => JoinStatus;
+  lastJoinConfig: Map<string, Record<string, unknown>>;
+  hub(): RealtimeHub;
 }
 
 function bareTopic(topic: string): string {
   return topic.replace(/^realtime:/, '');
 }
 
-function filterMatches(filter: string | undefined, row: Record<string, unknown>): boolean {
-  if (!filter) return true;
-  const match = /^([^=]+)=eq\.(.*)$/.exec(filter);
-  if (!match?.[1]) return false;
-  const value = row[match[1]];
-  return value !== undefined && value !== null && String(value) === match[2];
+function vsnOf(url: string): Vsn {
+  try {
+    const vsn = new URL(url).searchParams.get('vsn') ?? '1.0.0';
+    return (VSNS as readonly string[]).includes(vsn) ? (vsn as Vsn) : '1.0.0';
+  } catch {
+    return '1.0.0';
+  }
+}
+
+function bytesOf(data: unknown): Uint8Array | null {
+  if (data instanceof ArrayBuffer) return new Uint8Array(data);
+  if (ArrayBuffer.isView(data))
+    return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+  return null;
 }
 
 export class FakeSocket {
@@ -85,11 +96,23 @@ export class FakeSocket {
   /** Channels joined over this socket, by full topic. */
   readonly joined = new Map<string, JoinedChannel>();
   private readonly server: RealtimeServerState;
+  private readonly vsn: Vsn;
+  private readonly session: RealtimeSession;
+  /** Joins sent to the service and not yet answered, by their ref. */
+  private readonly pendingJoins = new Map<string, { topic: string; config: JoinedChannel }>();
 
   constructor(url: string, server: RealtimeServerState) {
     this.url = url;
     this.server = server;
+    this.vsn = vsnOf(url);
     server.sockets.push(this);
+    this.session = server.hub().connect(
+      {
+        send: (data) => this.fromService(data),
+        close: (code, reason) => this.close(code, reason),
+      },
+      this.vsn,
+    );
     setTimeout(() => {
       if (this.readyState !== FakeSocket.CONNECTING) return;
       this.readyState = FakeSocket.OPEN;
@@ -100,71 +123,121 @@ export class FakeSocket {
   send(data: unknown): void {
     if (typeof data !== 'string') {
       this.server.received.push(data as ArrayBuffer);
+      const bytes = bytesOf(data);
+      if (bytes) this.session.receive(bytes);
       return;
     }
-    const frame = JSON.parse(data) as RealtimeFrame;
-    this.server.received.push(frame);
-    const [joinRef, ref, topic, event] = frame;
-    if (event === 'phx_join') {
-      const status = this.server.joinStatus(bareTopic(topic));
+    const frame = decodeFrame(data, this.vsn);
+    // A frame that is not the protocol's is kept as it came; the service answers it.
+    this.server.received.push(
+      frame
+        ? [frame.join_ref, frame.ref, frame.topic, frame.event, frame.payload]
+        : [null, null, '', '', data],
+    );
+    if (frame?.event === 'phx_join') {
+      const status = this.server.joinStatus(bareTopic(frame.topic));
       if (status === 'none') return;
       if (status === 'error') {
-        this.deliver([joinRef, ref, topic, 'phx_reply', { status, response: {} }]);
+        this.deliver([
+          frame.join_ref,
+          frame.ref,
+          frame.topic,
+          'phx_reply',
+          { status, response: {} },
+        ]);
         return;
       }
-      const config = ((frame[4] as { config?: Record<string, unknown> } | null)?.config ??
-        {}) as Record<string, unknown>;
-      const requested = Array.isArray(config.postgres_changes)
-        ? (config.postgres_changes as Omit<PostgresBinding, 'id'>[])
-        : [];
-      const bindings = requested.map((binding) => ({
-        ...binding,
-        id: (this.server.nextBindingId += 1),
-      }));
-      this.joined.set(topic, { joinRef, config, bindings });
-      this.server.lastJoinConfig.set(bareTopic(topic), config);
-      // Channels without database listeners get the short answer the service gives them.
-      const response = bindings.length > 0 ? { postgres_changes: bindings } : {};
-      this.deliver([joinRef, ref, topic, 'phx_reply', { status, response }]);
-    } else if (event === 'phx_leave') {
-      this.joined.delete(topic);
-      this.deliver([joinRef, ref, topic, 'phx_reply', { status: 'ok', response: {} }]);
-    } else if (event === 'heartbeat' || event === 'access_token') {
-      this.deliver([joinRef, ref, topic, 'phx_reply', { status: 'ok', response: {} }]);
+      const config = (frame.payload.config ?? {}) as Record<string, unknown>;
+      if (frame.ref !== null) {
+        this.pendingJoins.set(frame.ref, {
+          topic: frame.topic,
+          config: { joinRef: frame.join_ref, config },
+        });
+      }
+    } else if (frame?.event === 'phx_leave') {
+      this.joined.delete(frame.topic);
     }
+    this.session.receive(data);
   }
 
   close(code = 1000, reason = ''): void {
     if (this.readyState === FakeSocket.CLOSED) return;
     this.readyState = FakeSocket.CLOSED;
     this.joined.clear();
+    this.pendingJoins.clear();
+    this.session.closed();
     setTimeout(() => this.onclose?.({ type: 'close', code, reason, wasClean: code === 1000 }), 0);
   }
 
   deliver(frame: RealtimeFrame): void {
+    const [join_ref, ref, topic, event, payload] = frame;
+    this.deliverData(
+      encodeFrame(
+        { join_ref, ref, topic, event, payload: (payload ?? {}) as Record<string, unknown> },
+        this.vsn,
+      ),
+    );
+  }
+
+  /** What the service sends: kept track of for joinedTopics, then handed to the client. */
+  private fromService(data: string | Uint8Array): void {
+    if (typeof data === 'string') {
+      const sent = JSON.parse(data) as unknown;
+      const [, ref, topic, event, payload] = Array.isArray(sent)
+        ? (sent as RealtimeFrame)
+        : ([
+            (sent as { join_ref: string | null }).join_ref,
+            (sent as { ref: string | null }).ref,
+            (sent as { topic: string }).topic,
+            (sent as { event: string }).event,
+            (sent as { payload: unknown }).payload,
+          ] as RealtimeFrame);
+      const pending = ref !== null ? this.pendingJoins.get(ref) : undefined;
+      if (event === 'phx_reply' && pending && pending.topic === topic) {
+        this.pendingJoins.delete(ref as string);
+        if ((payload as { status?: unknown }).status === 'ok') {
+          this.joined.set(topic, pending.config);
+          this.server.lastJoinConfig.set(bareTopic(topic), pending.config.config);
+        }
+      } else if (event === 'phx_close' || event === 'phx_error') {
+        this.joined.delete(topic);
+      }
+    }
+    this.deliverData(data);
+  }
+
+  private deliverData(data: string | Uint8Array): void {
     if (this.readyState !== FakeSocket.OPEN) return;
-    const data = JSON.stringify(frame);
-    setTimeout(() => this.onmessage?.({ type: 'message', data }), 0);
+    const message =
+      typeof data === 'string'
+        ? data
+        : (data.buffer.slice(data.byteOffset, data.byteOffset + data.byteLength) as ArrayBuffer);
+    setTimeout(() => this.onmessage?.({ type: 'message', data: message }), 0);
   }
 }
 
-interface RealtimeServerState {
-  sockets: FakeSocket[];
-  received: (RealtimeFrame | ArrayBuffer)[];
-  joinStatus: (topic: string) => JoinStatus;
-  nextBindingId: number;
-  lastJoinConfig: Map<string, Record<string, unknown>>;
-}
-
-export function createFakeRealtime(): FakeRealtimeServer & {
+/**
+ * The realtime side of a fake backend: its hub, or, for a socket class on its own (the app's
+ * global WebSocket), a hub over a model of its own made at the first connection.
+ */
+export function createFakeRealtime(
+  options: { hub?: () => RealtimeHub } = {},
+): FakeRealtimeServer & {
   Socket: new (url: string) => FakeSocket;
 } {
+  let ownHub: RealtimeHub | null = null;
   const state: RealtimeServerState = {
     sockets: [],
     received: [],
     joinStatus: () => 'ok',
-    nextBindingId: 0,
     lastJoinConfig: new Map(),
+    hub:
+      options.hub ??
+      (() =>
+        (ownHub ??= createRealtimeHub({
+          model: createModel(undefined, { openAccess: true, passwordCost: 2 }),
+          jwtSecret: 'fake-realtime-secret',
+        }))),
   };
   const openSockets = () => state.sockets.filter((socket) => socket.readyState === FakeSocket.OPEN);
   class BoundSocket extends FakeSocket {
@@ -204,53 +277,19 @@ export function createFakeRealtime(): FakeRealtimeServer & {
     },
     joinConfig: (topic) => state.lastJoinConfig.get(bareTopic(topic)) ?? null,
     change(change) {
-      const schema = change.schema ?? 'public';
-      const row = (change.type === 'DELETE' ? change.old_record : change.record) ?? {};
-      let reached = 0;
-      for (const socket of openSockets()) {
-        for (const [topic, channel] of socket.joined) {
-          const ids = channel.bindings
-            .filter(
-              (binding) =>
-                (binding.schema === '*' || binding.schema === schema) &&
-                (!binding.table || binding.table === '*' || binding.table === change.table) &&
-                (binding.event === '*' || binding.event === change.type) &&
-                filterMatches(binding.filter, row),
-            )
-            .map((binding) => binding.id);
-          if (ids.length === 0) continue;
-          reached += 1;
-          socket.deliver([
-            null,
-            null,
-            topic,
-            'postgres_changes',
-            {
-              ids,
-              data: {
-                schema,
-                table: change.table,
-                commit_timestamp: change.commit_timestamp ?? new Date(0).toISOString(),
-                type: change.type,
-                columns: [],
-                record: change.record ?? null,
-                old_record: change.old_record ?? null,
-                errors: null,
-              },
-            },
-          ]);
-        }
-      }
-      return reached;
+      if (state.sockets.length === 0) return 0;
+      return state.hub().deliverChange({
+        // A test may name another schema; the hub compares it with each listener's.
+        schema: (change.schema ?? 'public') as 'public',
+        table: change.table,
+        type: change.type,
+        record: change.record ?? null,
+        old_record: change.old_record ?? null,
+        commit_timestamp: change.commit_timestamp ?? new Date(0).toISOString(),
+      });
     },
     failChannel(topic) {
-      for (const socket of openSockets()) {
-        for (const [full, channel] of socket.joined) {
-          if (bareTopic(full) !== bareTopic(topic)) continue;
-          socket.joined.delete(full);
-          socket.deliver([channel.joinRef, channel.joinRef, full, 'phx_error', {}]);
-        }
-      }
+      if (state.sockets.length > 0) state.hub().failChannel(topic);
     },
   };
 }

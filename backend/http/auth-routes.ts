@@ -160,7 +160,11 @@ export async function authRoute(context: Context, request: Request, url: URL, en
   }
 
   if (endpoint === 'signup' && request.method === 'POST') {
-    return authError(request, 422, 'signup_disabled', 'Signups not allowed for this instance');
+    const mode = context.options.signup ?? 'closed';
+    if (mode === 'closed') {
+      return authError(request, 422, 'signup_disabled', 'Signups not allowed for this instance');
+    }
+    return signup(context, request, origin, body, mode);
   }
 
   if (endpoint === 'recover' && request.method === 'POST') {
@@ -191,4 +195,67 @@ export async function authRoute(context: Context, request: Request, url: URL, en
     );
   }
   return authError(request, 404, 'not_found', `No auth endpoint ${request.method} ${endpoint}`);
+}
+
+/** An open sign-up: the new account, and its session unless the address is still to confirm. */
+function signup(
+  context: Context,
+  request: Request,
+  origin: string,
+  body: Record<string, unknown>,
+  mode: 'open' | 'confirm',
+): Response {
+  const { model } = context;
+  const email = typeof body.email === 'string' && body.email.trim() !== '' ? body.email : null;
+  const phone = typeof body.phone === 'string' && body.phone.trim() !== '' ? body.phone : null;
+  if (!email && !phone) {
+    return authError(request, 400, 'validation_failed', 'Signup requires an email or phone');
+  }
+  if (email && !/^[^@\s]+@[^@\s]+\.[^@\s]+$/.test(email.trim())) {
+    return authError(
+      request,
+      400,
+      'validation_failed',
+      'Unable to validate email address: invalid format',
+    );
+  }
+  if (typeof body.password !== 'string' || body.password === '') {
+    return authError(request, 422, 'validation_failed', 'Signup requires a valid password');
+  }
+  if (
+    (email && model.accounts.findByEmail(email)) ||
+    (phone && model.accounts.findByPhone(phone))
+  ) {
+    return authError(request, 422, 'user_already_exists', 'User already registered');
+  }
+  const data = isRecord(body.data) ? body.data : {};
+  const user = model.accounts.addUser({
+    email,
+    phone,
+    password: body.password,
+    metadata: data,
+    ...(typeof data.display_name === 'string' && data.display_name.trim() !== ''
+      ? { displayName: data.display_name.trim() }
+      : {}),
+  });
+  if (mode === 'open') {
+    return json(
+      request,
+      200,
+      context.sessionJson(model.accounts.openSession(user.id), origin),
+      API_VERSION,
+    );
+  }
+  return json(
+    request,
+    200,
+    {
+      ...model.accounts.userJson(user),
+      email_confirmed_at: null,
+      phone_confirmed_at: null,
+      confirmed_at: null,
+      confirmation_sent_at: model.core.iso(),
+    },
+    API_VERSION,
+  );
 }

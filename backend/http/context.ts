@@ -24,7 +24,15 @@ export interface HandlerOptions {
   jwtSecret: string;
   /** The anonymous key the app is built with (a token of that secret). */
   publishableKey: string;
+  /** Read at every sign-in, so a caller may change it while the handler runs. */
   accessTokenSeconds?: number;
+  /**
+   * Sign-up by e-mail or phone: closed (the default; accounts come from the company), open with
+   * a session at once, or open with the address still to confirm. Read at every sign-up.
+   */
+  signup?: 'closed' | 'open' | 'confirm';
+  /** The edge functions this instance has deployed; every one unless told. */
+  functions?: readonly string[];
   /** Largest JSON body of the auth, procedure and function routes. */
   maxJsonBytes?: number;
   /** Where the mails the backend would send go (a recovery link). */
@@ -66,11 +74,13 @@ export function bearerToken(request: Request): string | null {
 
 export function createContext(options: HandlerOptions): Context {
   const { model } = options;
-  const accessTokenSeconds = options.accessTokenSeconds ?? DEFAULT_ACCESS_TOKEN_SECONDS;
+  const tokenSeconds = () => options.accessTokenSeconds ?? DEFAULT_ACCESS_TOKEN_SECONDS;
   const verify = (token: string) => verifyJwt(token, options.jwtSecret, model.now());
 
   function bearerOf(token: string | null): Bearer {
     if (!token) return { kind: 'none' };
+    // The key the app is built with stands for nobody, whatever it was signed with.
+    if (token === options.publishableKey) return { kind: 'anon' };
     const checked = verify(token);
     if (!checked.ok) return { kind: 'invalid', reason: checked.reason };
     const { claims } = checked;
@@ -91,7 +101,9 @@ export function createContext(options: HandlerOptions): Context {
   return {
     options,
     model,
-    accessTokenSeconds,
+    get accessTokenSeconds() {
+      return tokenSeconds();
+    },
     maxJsonBytes: options.maxJsonBytes ?? DEFAULT_MAX_JSON_BYTES,
     bearerOf,
     bearer: (request) => bearerOf(bearerToken(request)),
@@ -105,6 +117,7 @@ export function createContext(options: HandlerOptions): Context {
     sessionJson(opened, origin) {
       const userJson = model.accounts.userJson(opened.user);
       const issuedAt = Math.floor(model.now() / 1000);
+      const accessTokenSeconds = tokenSeconds();
       const expiresAt = issuedAt + accessTokenSeconds;
       const accessToken = signJwt(
         {

@@ -12,9 +12,12 @@ function decoyCheck(password: string): void {
   verifyPassword(password, decoyHash);
 }
 
+export const FUNCTION_NAMES = ['tenant-login', 'invite-signup', 'change-password'] as const;
+
 export async function functionRoute(context: Context, request: Request, url: URL, name: string) {
   const { model } = context;
-  if (!['tenant-login', 'invite-signup', 'change-password'].includes(name)) {
+  const deployed: readonly string[] = context.options.functions ?? FUNCTION_NAMES;
+  if (!deployed.includes(name)) {
     return json(request, 404, { code: 'NOT_FOUND', message: 'Function not found' });
   }
   if (request.method !== 'POST') return json(request, 405, { code: 'METHOD_NOT_ALLOWED' });

@@ -6,7 +6,7 @@ import { createBackendClient } from '@/foundation/supabase';
 import { createFakeSecureStore } from '../../test/fake-secure-store';
 import { createModel } from '../model';
 
-import { createHandler } from './handler';
+import { createHandler, type HandlerOptions } from './handler';
 import { publishableKey } from './jwt';
 
 it('serves the real client in-process as its fetch', async () => {
@@ -48,4 +48,56 @@ it('serves the real client in-process as its fetch', async () => {
     .from('message-images')
     .upload(`${conversation}/x/content`, 'nope');
   expect(upload.error?.message).toBe('new row violates row-level security policy');
+});
+
+it('opens sign-up and deploys functions only as told, and takes the built-in key as nobody', async () => {
+  const model = createModel(undefined, { passwordCost: 1024 });
+  // A key the app is built with need not be a token of this backend's secret.
+  const key = 'built-in-publishable-key';
+  const options: HandlerOptions = {
+    model,
+    jwtSecret: 'in-process-secret',
+    publishableKey: key,
+    functions: ['invite-signup'],
+  };
+  const handler = createHandler(options);
+  const client = createBackendClient(
+    {
+      instanceId: 'self-hosted-test',
+      url: 'https://backend.test.example',
+      publishableKey: key,
+      projectRef: 'self-hosted-test:backend.test.example',
+    },
+    {
+      fetch: ((input: RequestInfo | URL, init?: RequestInit) =>
+        handler(new Request(input, init))) as typeof fetch,
+      storage: createChunkedSecureStorage(createFakeSecureStore()),
+      autoRefreshToken: false,
+    },
+  );
+  const wipe = await client.rpc('device_wipe_check', {
+    p_installation_id: 'phone-1',
+    p_secret: 'not-a-wipe-key-at-all',
+  });
+  expect(wipe).toMatchObject({ status: 200, data: { wipe: false } });
+  const login = await client.functions.invoke('tenant-login', { body: { identifier: 'x' } });
+  expect((login.error as { context: Response }).context.status).toBe(404);
+
+  const account = { email: 'new@acme.example', password: 'password-1' };
+  expect((await client.auth.signUp(account)).error).toMatchObject({ code: 'signup_disabled' });
+  options.signup = 'confirm';
+  const pending = await client.auth.signUp(account);
+  expect(pending.error).toBeNull();
+  expect(pending.data.session).toBeNull();
+  expect(pending.data.user?.email).toBe('new@acme.example');
+  options.signup = 'open';
+  expect((await client.auth.signUp(account)).error).toMatchObject({
+    code: 'user_already_exists',
+  });
+  const open = await client.auth.signUp({ ...account, email: 'other@acme.example' });
+  expect(open.data.session?.user.email).toBe('other@acme.example');
+  expect(
+    (await client.auth.signInWithPassword({ email: 'new@acme.example', password: 'password-1' }))
+      .error,
+  ).toBeNull();
 });

@@ -47,10 +47,6 @@ export function objectKey(encoded: string): string | null {
   return key;
 }
 
-function encodeKey(key: string): string {
-  return key.split('/').map(encodeURIComponent).join('/');
-}
-
 async function uploadBody(
   request: Request,
   limit: number,
@@ -139,7 +135,7 @@ export async function storageRoute(context: Context, request: Request, url: URL,
   }
 
   const bearer = context.bearer(request);
-  if (bearer.kind === 'invalid' || bearer.kind === 'none') {
+  if ((bearer.kind === 'invalid' || bearer.kind === 'none') && !model.access.open) {
     return storageError(
       request,
       400,
@@ -193,8 +189,9 @@ export async function storageRoute(context: Context, request: Request, url: URL,
       iat: issuedAt,
       exp: issuedAt + expiresIn,
     });
+    // The key as it is, as the storage service answers: the client encodes the URL itself.
     return json(request, 200, {
-      signedURL: `/object/sign/${bucket}/${encodeKey(key)}?token=${token}`,
+      signedURL: `/object/sign/${bucket}/${key}?token=${token}`,
     });
   }
 

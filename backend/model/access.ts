@@ -10,9 +10,12 @@ export const BRANDING_LOGO_MAX_BYTES = 1_048_576;
 
 export type Access = ReturnType<typeof createAccess>;
 
-export function createAccess(parts: { messaging: Messaging; tenants: Tenants }) {
+export function createAccess(parts: { messaging: Messaging; tenants: Tenants }, open = false) {
   const { messaging, tenants } = parts;
-  return {
+  const rules = {
+    /** Whether anyone may read and write anything (see ModelOptions.openAccess). */
+    open: false,
+
     /** Whether the signed-in user may join a realtime topic (without its "realtime:" prefix). */
     topic(userId: string, topic: string): boolean {
       if (topic === 'conversation-list-hints' || topic === 'contact-request-hints') return true;
@@ -24,7 +27,8 @@ export function createAccess(parts: { messaging: Messaging; tenants: Tenants }) 
     },
 
     /** Whether a committed change may reach the user, as the tables' row rules would have it. */
-    change(userId: string, change: DatabaseChange): boolean {
+    change(userId: string | null, change: DatabaseChange): boolean {
+      if (userId === null) return false;
       if (change.userIds && !change.userIds.includes(userId)) return false;
       if (change.conversationId !== undefined)
         return messaging.isMember(change.conversationId, userId);
@@ -35,7 +39,7 @@ export function createAccess(parts: { messaging: Messaging; tenants: Tenants }) 
       MEDIA_BUCKETS.has(bucket) ||
       bucket === TENANT_BRANDING_BUCKET ||
       bucket === APP_RELEASES_BUCKET,
-    bucketPublic: (bucket: string) => bucket === APP_RELEASES_BUCKET,
+    bucketPublic: (bucket: string): boolean => bucket === APP_RELEASES_BUCKET,
 
     canRead(userId: string | null, bucket: string, key: string): boolean {
       if (bucket === APP_RELEASES_BUCKET) return true;
@@ -59,4 +63,17 @@ export function createAccess(parts: { messaging: Messaging; tenants: Tenants }) 
       return null;
     },
   };
+  if (!open) return rules;
+  const everything: typeof rules = {
+    ...rules,
+    open: true,
+    topic: () => true,
+    change: () => true,
+    bucketKnown: () => true,
+    bucketPublic: () => true,
+    canRead: () => true,
+    ownsObject: () => true,
+    uploadLimit: () => Number.MAX_SAFE_INTEGER,
+  };
+  return everything;
 }

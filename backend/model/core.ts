@@ -32,6 +32,11 @@ export interface ModelOptions {
   passwordCost?: number;
   /** How long a used refresh token still opens its session (a lost answer retried), in ms. */
   refreshReuseMs?: number;
+  /**
+   * Every bucket, stored object and realtime topic open to every caller, signed in or not: the
+   * rules of an in-process stand-in for tests that never make members or attachments.
+   */
+  openAccess?: boolean;
 }
 
 export interface ModelCore {

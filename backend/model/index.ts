@@ -26,7 +26,7 @@ export function createModel(
   const devices = createDevices(core);
   const messaging = createMessaging(core, storage);
   const procedures = createProcedures({ messaging, tenants, devices });
-  const access = createAccess({ messaging, tenants });
+  const access = createAccess({ messaging, tenants }, options.openAccess === true);
   return {
     db,
     core,

@@ -29,9 +29,9 @@ interface World {
   connect(vsn?: Vsn): Client;
 }
 
-function world(): World {
+function world(options: { openAccess?: boolean } = {}): World {
   const clock = { now: START };
-  const model = createModel(undefined, { now: () => clock.now, passwordCost: 1024 });
+  const model = createModel(undefined, { now: () => clock.now, passwordCost: 1024, ...options });
   const users = {} as World['users'];
   for (const name of ['ana', 'bo', 'cy'] as const) {
     const user = model.accounts.addUser({ email: `${name}@acme.example`, password: 'password-1' });
@@ -455,5 +455,52 @@ describe('frames that are not the protocol', () => {
       status: 'error',
       response: { reason: 'unmatched topic' },
     });
+  });
+});
+
+describe('open access, as the in-process stand-in of the tests has it', () => {
+  it('lets anyone join anything and hear every change, and counts the channels a change reaches', () => {
+    const w = world({ openAccess: true });
+    const anonymous = w.connect();
+    const cy = w.connect();
+    const anon = signJwt({ role: 'anon' }, SECRET);
+    anonymous.send([
+      '1',
+      '1',
+      'realtime:room:1',
+      'phx_join',
+      { config: { private: false, ...MESSAGE_CHANGES }, access_token: anon },
+    ]);
+    expect(anonymous.last('phx_reply')?.[4]).toMatchObject({ status: 'ok' });
+    expect(
+      join(cy, `conversation-message-hints:${w.direct}`, w.users.cy.token, MESSAGE_CHANGES)?.status,
+    ).toBe('ok');
+    // A token update that names nobody keeps the channel.
+    anonymous.send(['1', '2', 'realtime:room:1', 'access_token', { access_token: 'not a token' }]);
+    expect(anonymous.last('phx_reply')?.[4]).toEqual({ status: 'ok', response: {} });
+
+    w.model.messaging.insertMessage(w.direct, w.users.bo.id, { text: 'heard by all' });
+    expect(anonymous.last('postgres_changes')).toBeDefined();
+    expect(cy.last('postgres_changes')).toBeDefined();
+    expect(
+      w.hub.deliverChange({
+        schema: 'public',
+        table: 'messages',
+        type: 'INSERT',
+        record: { id: 'm-1' },
+        old_record: null,
+        commit_timestamp: new Date(START).toISOString(),
+      }),
+    ).toBe(2);
+  });
+
+  it('fails a channel as a crashed channel process would: the client hears phx_error', () => {
+    const w = world();
+    const ana = w.connect();
+    const topic = `conversation-message-hints:${w.direct}`;
+    join(ana, topic, w.users.ana.token, MESSAGE_CHANGES, '3');
+    w.hub.failChannel(topic);
+    expect(ana.last('phx_error')).toEqual(['3', '3', `realtime:${topic}`, 'phx_error', {}]);
+    expect(w.hub.joinedTopics()).toEqual([]);
   });
 });

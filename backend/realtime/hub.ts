@@ -24,8 +24,9 @@ interface Binding {
 interface Channel {
   topic: string;
   joinRef: string | null;
-  userId: string;
-  sessionId: string;
+  /** Nobody only where the model's access is open to everyone. */
+  userId: string | null;
+  sessionId: string | null;
   expiresAtMs: number;
   bindings: Binding[];
   broadcastSelf: boolean;
@@ -228,15 +229,21 @@ export function createRealtimeHub(options: HubOptions) {
 
   /** Whether a joined channel may still be used; a refused one is closed. */
   function stillAllowed(connection: Connection, channel: Channel): boolean {
+    if (model.access.open) return true;
+    const { userId, sessionId } = channel;
+    if (userId === null || sessionId === null) {
+      closeChannel(connection, channel.topic, 'Unauthorized: a signed-in user is required');
+      return false;
+    }
     if (channel.expiresAtMs <= model.now()) {
       closeChannel(connection, channel.topic, 'Token has expired');
       return false;
     }
-    if (!model.accounts.sessionUser(channel.sessionId, channel.userId)) {
+    if (!model.accounts.sessionUser(sessionId, userId)) {
       closeChannel(connection, channel.topic, 'Unauthorized: the session has ended');
       return false;
     }
-    if (!model.access.topic(channel.userId, bare(channel.topic))) {
+    if (!model.access.topic(userId, bare(channel.topic))) {
       closeChannel(connection, channel.topic, 'Unauthorized: no longer allowed on this topic');
       return false;
     }
@@ -245,19 +252,25 @@ export function createRealtimeHub(options: HubOptions) {
 
   function join(connection: Connection, frame: Frame): void {
     const config = isRecord(frame.payload.config) ? frame.payload.config : {};
-    if (config.private !== true) {
+    // Open access lets anyone join anything, as nobody unless the token names a user.
+    const open = model.access.open;
+    if (config.private !== true && !open) {
       reply(connection, frame, 'error', {
         reason: 'PrivateOnly: this project accepts only private channels',
       });
       return;
     }
     const auth = authenticate(frame.payload.access_token);
-    if (!auth.ok) {
+    if (!auth.ok && !open) {
       reply(connection, frame, 'error', { reason: auth.reason });
       return;
     }
     const topic = bare(frame.topic);
-    if (!frame.topic.startsWith('realtime:') || !model.access.topic(auth.userId, topic)) {
+    if (
+      auth.ok &&
+      !open &&
+      (!frame.topic.startsWith('realtime:') || !model.access.topic(auth.userId, topic))
+    ) {
       reply(connection, frame, 'error', {
         reason: `Unauthorized: You do not have permissions to read from this Channel topic: ${topic}`,
       });
@@ -307,9 +320,9 @@ export function createRealtimeHub(options: HubOptions) {
     const channel: Channel = {
       topic: frame.topic,
       joinRef: frame.join_ref,
-      userId: auth.userId,
-      sessionId: auth.sessionId,
-      expiresAtMs: auth.expiresAtMs,
+      userId: auth.ok ? auth.userId : null,
+      sessionId: auth.ok ? auth.sessionId : null,
+      expiresAtMs: auth.ok ? auth.expiresAtMs : Number.MAX_SAFE_INTEGER,
       bindings,
       broadcastSelf: broadcast.self === true,
       broadcastAck: broadcast.ack === true,
@@ -378,6 +391,15 @@ export function createRealtimeHub(options: HubOptions) {
         return;
       case 'access_token': {
         const auth = authenticate(payload.access_token);
+        if (model.access.open) {
+          if (auth.ok) {
+            channel.userId = auth.userId;
+            channel.sessionId = auth.sessionId;
+            channel.expiresAtMs = auth.expiresAtMs;
+          }
+          reply(connection, frame, 'ok');
+          return;
+        }
         if (
           !auth.ok ||
           auth.userId !== channel.userId ||
@@ -498,7 +520,9 @@ export function createRealtimeHub(options: HubOptions) {
     return parseFilter(binding.filter)?.(row) ?? false;
   }
 
-  function deliverChange(change: DatabaseChange): void {
+  /** Sends a change to every channel listening for it that may see it; gives how many. */
+  function deliverChange(change: DatabaseChange): number {
+    let reached = 0;
     for (const connection of connections.values()) {
       for (const channel of [...connection.channels.values()]) {
         const ids = channel.bindings
@@ -507,6 +531,7 @@ export function createRealtimeHub(options: HubOptions) {
         if (ids.length === 0) continue;
         if (!stillAllowed(connection, channel) || !model.access.change(channel.userId, change))
           continue;
+        reached += 1;
         send(connection, {
           join_ref: null,
           ref: null,
@@ -528,9 +553,10 @@ export function createRealtimeHub(options: HubOptions) {
         });
       }
     }
+    return reached;
   }
 
-  const stopListening = model.onChange(deliverChange);
+  const stopListening = model.onChange((change) => void deliverChange(change));
 
   return {
     connect(transport: Transport, vsn: Vsn): RealtimeSession {
@@ -561,6 +587,7 @@ export function createRealtimeHub(options: HubOptions) {
       messages: { topic: string; event: string; payload: unknown; private: boolean }[],
     ): boolean {
       if (
+        !model.access.open &&
         !messages.every((message) => message.private && model.access.topic(userId, message.topic))
       )
         return false;
@@ -583,6 +610,29 @@ export function createRealtimeHub(options: HubOptions) {
           continue;
         }
         for (const channel of [...connection.channels.values()]) stillAllowed(connection, channel);
+      }
+    },
+
+    /**
+     * A change as a committed write would deliver it, for a caller that stands in for the
+     * database; gives the number of channels it reached.
+     */
+    deliverChange,
+
+    /** Ends a joined channel as a crash of its process would; the client rejoins. */
+    failChannel(topic: string): void {
+      const full = `realtime:${bare(topic)}`;
+      for (const connection of connections.values()) {
+        const channel = connection.channels.get(full);
+        if (!channel) continue;
+        send(connection, {
+          join_ref: channel.joinRef,
+          ref: channel.joinRef,
+          topic: full,
+          event: 'phx_error',
+          payload: {},
+        });
+        removeChannel(connection, full);
       }
     },
 

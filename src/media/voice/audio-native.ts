@@ -1,0 +1,78 @@
+// The phone's audio through expo-audio. Only `voice-audio.ts` loads this file, on first use.
+import {
+  createAudioPlayer,
+  requestRecordingPermissionsAsync,
+  setAudioModeAsync,
+  type AudioPlayer,
+  type AudioRecorder,
+} from 'expo-audio';
+// The native module itself: expo-audio offers no recorder factory outside its hooks.
+import AudioModule from 'expo-audio/build/AudioModule';
+import type {
+  NativeVoiceRecorder,
+  VoiceAudioPlatform,
+  VoicePlayer,
+  VoiceRecorderOptions,
+} from './voice-audio';
+
+const STATUS_INTERVAL_MS = 200;
+
+// One recording's recorder, made here and freed after it.
+function recorderOver(recorder: AudioRecorder): NativeVoiceRecorder {
+  return {
+    get uri() {
+      return recorder.uri;
+    },
+    getState() {
+      const state = recorder.getStatus();
+      return {
+        isRecording: state.isRecording,
+        durationMillis: state.durationMillis,
+        mediaServicesDidReset: state.mediaServicesDidReset,
+        url: state.url,
+      };
+    },
+    onStatusEvent(listener) {
+      const subscription = recorder.addListener('recordingStatusUpdate', listener);
+      return () => subscription.remove();
+    },
+    prepareToRecordAsync: () => recorder.prepareToRecordAsync(),
+    record: (options) => recorder.record(options),
+    stop: () => recorder.stop(),
+    release: () => recorder.release(),
+  };
+}
+
+function playerOver(player: AudioPlayer): VoicePlayer {
+  return {
+    get playing() {
+      return player.playing;
+    },
+    get currentTime() {
+      return player.currentTime;
+    },
+    get duration() {
+      return player.duration;
+    },
+    play: () => player.play(),
+    pause: () => player.pause(),
+    replace: (source) => player.replace(source),
+    seekTo: (seconds) => player.seekTo(seconds),
+    onStatus(listener) {
+      const subscription = player.addListener('playbackStatusUpdate', listener);
+      return () => subscription.remove();
+    },
+    release: () => player.release(),
+  };
+}
+
+export const expoVoiceAudio: VoiceAudioPlatform = {
+  createRecorder: (options: VoiceRecorderOptions) =>
+    recorderOver(new AudioModule.AudioRecorder(options)),
+  createPlayer: () =>
+    playerOver(
+      createAudioPlayer(null, { updateInterval: STATUS_INTERVAL_MS, downloadFirst: true }),
+    ),
+  setAudioMode: (mode) => setAudioModeAsync(mode),
+  requestRecordingPermission: async () => (await requestRecordingPermissionsAsync()).granted,
+};

@@ -47,13 +47,10 @@ function layerWords(area, allowed, barred) {
   return `imports nothing from ${barred.join(', ')}`;
 }
 
-/**
- * The zones of `import/no-restricted-paths` for the files of one area. `also` names areas (or
- * `test` and the other folders outside the app) the files may import beyond the map.
- */
-function zonesOf(area, { testFile = false, also = [] } = {}) {
+/** The zones of `import/no-restricted-paths` for the files of one area. */
+function zonesOf(area, { testFile = false } = {}) {
   // Every file under routes/ becomes a route, so the shell's tests hold the routes' tests too.
-  const allowed = new Set([area, ...MAY_IMPORT[area], ...also]);
+  const allowed = new Set([area, ...MAY_IMPORT[area]]);
   if (testFile && area === 'shell') allowed.add('routes');
   const zones = [];
   const barred = AREAS.filter((other) => !allowed.has(other));
@@ -64,11 +61,10 @@ function zonesOf(area, { testFile = false, also = [] } = {}) {
       message: `${area}/ ${layerWords(area, allowed, barred)} (see ARCHITECTURE.md).`,
     });
   }
-  const outside = OUTSIDE_APP.filter((folder) => !allowed.has(folder));
-  if (!testFile && outside.length > 0) {
+  if (!testFile) {
     zones.push({
       target: `./src/${area}`,
-      from: outside.map((folder) => `./${folder}`),
+      from: OUTSIDE_APP.map((folder) => `./${folder}`),
       message: 'App code imports nothing of test/, scripts/ or backend/ (see ARCHITECTURE.md).',
     });
   }
@@ -80,16 +76,6 @@ const TEST_FILES = ['src/**/*.test.ts', 'src/**/*.test.tsx'];
 function layerRule(zones) {
   return { 'import/no-restricted-paths': zones.length > 0 ? ['error', { zones }] : 'off' };
 }
-
-// TEMPORARY: the imports that break the layers today, each with the areas its file still reaches.
-// The tasks that move these pieces down delete their lines; nothing new is added here.
-const TEMPORARY_LAYER_EXCEPTIONS = {
-  'src/media/attachments/media-remote.ts': ['messaging'],
-  'src/messaging/actions/message-action-service.ts': ['conversation'],
-  'src/messaging/engine/send.ts': ['groups'],
-};
-// TEMPORARY, likewise: screens that still call the backend client or read the secure store.
-const TEMPORARY_CLIENT_IN_SCREEN = [];
 
 const CLIENT_MODULES = ['supabase', 'secure-storage', 'session-storage', 'secure-store-port'];
 const CLIENT_MESSAGE =
@@ -118,13 +104,9 @@ module.exports = defineConfig([
     files: [`src/${area}/**/*.test.ts`, `src/${area}/**/*.test.tsx`],
     rules: layerRule(zonesOf(area, { testFile: true })),
   })),
-  ...Object.entries(TEMPORARY_LAYER_EXCEPTIONS).map(([file, also]) => ({
-    files: [file],
-    rules: layerRule(zonesOf(file.split('/')[1], { also })),
-  })),
   {
     files: ['src/**/*.tsx'],
-    ignores: ['src/**/*Provider.tsx', ...TEST_FILES, ...TEMPORARY_CLIENT_IN_SCREEN],
+    ignores: ['src/**/*Provider.tsx', ...TEST_FILES],
     rules: {
       'no-restricted-imports': [
         'error',

@@ -4,11 +4,12 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { EDGE_FUNCTIONS } from '@/foundation/backend-contract';
-import { secureStorage, type SecureStorage } from '@/foundation/secure-storage';
 import { supabase } from '@/foundation/supabase';
-import { normalizePolicy, policyKey, type ClientPolicy } from '@/tenant/client-policy';
 
 import { parsePasswordStatus, type PasswordStatus } from './force-password-rules';
+
+// The offline home shows the cached policy; it is read where the policy provider writes it.
+export { readCachedPolicy } from '@/tenant/client-policy';
 
 export const PASSWORD_STATUS_PROCEDURE = 'my_password_status';
 
@@ -39,21 +40,5 @@ export async function changePassword(
     return !error;
   } catch {
     return false;
-  }
-}
-
-/**
- * The client policy this phone last received for the user, as the policy provider cached it;
- * null when there is none or it cannot be read.
- */
-export async function readCachedPolicy(
-  userId: string,
-  storage: Pick<SecureStorage, 'get'> = secureStorage,
-): Promise<ClientPolicy | null> {
-  try {
-    const text = await storage.get(policyKey(userId));
-    return text === null ? null : normalizePolicy(JSON.parse(text));
-  } catch {
-    return null;
   }
 }

@@ -23,9 +23,6 @@ export function callLifecycleNativeModule(): CallLifecycleNativeModule | null {
 }
 
 export function createNativeCallBridge(module: CallLifecycleNativeModule | null): NativeCallBridge {
-  // The ongoing call the bridge tracks; an ended key is never started again.
-  let activeKey: string | null = null;
-  const endedKeys = new Set<string>();
   const history: string[] = [];
 
   return {
@@ -40,10 +37,8 @@ export function createNativeCallBridge(module: CallLifecycleNativeModule | null)
     },
 
     endAllOngoing(reason) {
-      if (activeKey !== null) endedKeys.add(activeKey);
-      activeKey = null;
       try {
-        // Also with nothing tracked: a notification left from an earlier run goes too.
+        // Always: a notification left from an earlier run goes too.
         module?.stopCall();
       } catch {
         // Ending must never fail its caller.

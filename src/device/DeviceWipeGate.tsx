@@ -9,6 +9,7 @@ import { makeStyles, useColors } from '@/design/appearance';
 import { ModalCard } from '@/design/kit';
 import { radii, spacing, typography } from '@/design/tokens';
 import { LaunchHold } from '@/foundation/launch-hold';
+import { failureClass } from '@/foundation/logger';
 import { useI18n } from '@/i18n/I18nProvider';
 
 import type { WipeStartHook } from './device-wipe';
@@ -31,10 +32,6 @@ export type DeviceWipeGatePhase = 'checking' | 'wiping' | 'ready';
 
 function wait(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-function errorName(error: unknown): string {
-  return error instanceof Error && error.name ? error.name : 'unknown';
 }
 
 export interface DeviceWipeGateProps {
@@ -86,7 +83,7 @@ export function DeviceWipeGate({ children, services }: DeviceWipeGateProps) {
 
     const check = (): Promise<DeviceWipeResult> =>
       gateCheck().catch((error: unknown) => {
-        log.warn('device_wipe.check_failed', { reason: errorName(error) });
+        log.warn('device_wipe.check_failed', { reason: failureClass(error) });
         return 'OFFLINE';
       });
 

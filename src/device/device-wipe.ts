@@ -8,7 +8,7 @@ import * as Crypto from 'expo-crypto';
 
 import { RPC, rpcPath } from '@/foundation/backend-contract';
 import { requireSupabaseConfig, type BackendConfig } from '@/foundation/config';
-import { logger, type Logger } from '@/foundation/logger';
+import { failureClass, logger, type Logger } from '@/foundation/logger';
 import { isRecord } from '@/foundation/records';
 import { authSecureStorage, secureStorage } from '@/foundation/secure-storage';
 import { SESSION_STORAGE_KEY, signOutAndForget, supabase } from '@/foundation/supabase';
@@ -240,10 +240,6 @@ export interface LocalWipeDependencies {
   signOutTimeoutMs?: number;
 }
 
-function errorName(error: unknown): string {
-  return error instanceof Error && error.name ? error.name : 'unknown';
-}
-
 /** Waits for the work, at most `ms`; its outcome is ignored either way. */
 function settleWithin(work: () => Promise<unknown>, ms: number): Promise<void> {
   return new Promise<void>((resolve) => {
@@ -272,7 +268,7 @@ export function createLocalWipe(deps: LocalWipeDependencies): () => Promise<void
       try {
         await deps.files.deleteEntry(entry.uri);
       } catch (error) {
-        deps.log.warn('device_wipe.file_delete_failed', { name: errorName(error) });
+        deps.log.warn('device_wipe.file_delete_failed', { name: failureClass(error) });
       }
     }
   }

@@ -200,6 +200,11 @@ function textForm(value: unknown): string {
   }
 }
 
+/** The class of a failure for a log field: the error's name, never its message. */
+export function failureClass(error: unknown): string {
+  return error instanceof Error && error.name ? error.name : 'UnknownError';
+}
+
 export function normalizeError(value: unknown): NormalizedError {
   if (isErrorObject(value)) {
     const name = readField(value, 'name');

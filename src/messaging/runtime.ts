@@ -1,6 +1,6 @@
 // The message runtime of one signed-in user: store, engine, deletion catch-up, actions and the
 // recovery coordinator, built in that order and disposed together by the home.
-import { logger as appLogger, type Logger } from '@/foundation/logger';
+import { failureClass, logger as appLogger, type Logger } from '@/foundation/logger';
 import {
   mediaRemote as sharedMediaRemote,
   type MediaRemote,
@@ -20,6 +20,8 @@ import {
 } from '@/messaging/remote/message-remote';
 import { createMessageRepository } from '@/messaging/repository/open-repository';
 import type { SqliteMessageRepository } from '@/messaging/repository/sqlite-message-repository';
+
+export { failureClass };
 
 export interface MessageRuntimeOptions {
   /** Opens the store; the one over the process-wide database by default. */
@@ -48,10 +50,6 @@ export interface MessageRuntime {
   catchUpDeletions(): void;
   /** Stops the coordinator; its state and reconciled reports are dropped from then on. */
   dispose(): void;
-}
-
-export function failureClass(error: unknown): string {
-  return error instanceof Error ? error.name : 'UnknownError';
 }
 
 /** Builds the runtime, or answers null when the owner went while the store was opening. */

@@ -1,6 +1,6 @@
 import { useEffect, type ReactNode } from 'react';
 
-import { logger } from '@/foundation/logger';
+import { failureClass, logger } from '@/foundation/logger';
 import {
   observeConnectivity,
   observeLifecycle,
@@ -55,7 +55,7 @@ export function AppFoundation({
       },
       (error: unknown) =>
         logger.warn('app.connectivity_initialization_failed', {
-          failureClass: error instanceof Error ? error.name : 'UnknownError',
+          failureClass: failureClass(error),
         }),
     );
 

@@ -17,6 +17,7 @@ import {
   POLICY_POLL_INTERVAL_MS,
   normalizePolicy,
   policyKey,
+  readCachedPolicy,
   type ClientPolicy,
 } from './client-policy';
 import {
@@ -102,18 +103,11 @@ export function ClientPolicyProvider({
     let live = true;
     let answered = false;
 
-    storage.get(key).then(
-      (text) => {
-        // A server answer is never replaced by the slower cache.
-        if (!live || answered || text === null) return;
-        try {
-          setPolicy(normalizePolicy(JSON.parse(text)));
-        } catch {
-          // An unreadable copy waits for the first answer.
-        }
-      },
-      () => undefined,
-    );
+    // An unreadable copy, like none, waits for the first answer.
+    void readCachedPolicy(userId, storage).then((cached) => {
+      // A server answer is never replaced by the slower cache.
+      if (live && !answered && cached !== null) setPolicy(cached);
+    });
 
     async function refresh(): Promise<void> {
       try {

@@ -1,4 +1,6 @@
 /** The tenant's client policy: capture block, watermark and what users may do with messages. */
+import { secureStorage, type SecureStorage } from '@/foundation/secure-storage';
+
 import { isPlainObject } from './branding';
 
 export type ScreenshotPolicy = 'OFF' | 'CHAT' | 'APP';
@@ -199,4 +201,20 @@ export function saveWatermarkLine(
 
 export function watermarkColor(scheme: WatermarkScheme, level: WatermarkOpacity): string {
   return `rgba(${WATERMARK_INK[scheme]}, ${WATERMARK_ALPHA[scheme][level]})`;
+}
+
+/**
+ * The client policy this phone last received for the user, as the policy provider caches it;
+ * null when there is none or it cannot be read.
+ */
+export async function readCachedPolicy(
+  userId: string,
+  storage: Pick<SecureStorage, 'get'> = secureStorage,
+): Promise<ClientPolicy | null> {
+  try {
+    const text = await storage.get(policyKey(userId));
+    return text === null ? null : normalizePolicy(JSON.parse(text));
+  } catch {
+    return null;
+  }
 }

@@ -2,20 +2,18 @@
 import { CryptoDigestAlgorithm, digest } from 'expo-crypto';
 import { Directory, File, Paths } from 'expo-file-system';
 
-export interface FileSystemPort {
+import { platformFiles, type FilePort } from '@/foundation/files';
+
+export interface FileSystemPort extends FilePort {
   /** The platform cache directory as a "file://" URI ending in a slash. */
   cacheDirectory(): string;
   /** Creates the directory with its parents; an existing one is fine. */
   ensureDirectory(uri: string): Promise<void>;
-  /** The file's size in bytes, or null when there is no such file. */
-  fileSize(uri: string): Promise<number | null>;
   /** Downloads into the file, replacing it; fails on an answer that is not 2xx. */
   downloadTo(url: string, uri: string): Promise<void>;
   readBytes(uri: string): Promise<Uint8Array>;
   /** Moves the file, replacing the destination. */
   move(from: string, to: string): Promise<void>;
-  /** Deletes the file; a missing one is fine. */
-  deleteFile(uri: string): Promise<void>;
 }
 
 export type Sha256 = (bytes: Uint8Array) => Promise<string>;
@@ -29,10 +27,7 @@ export const platformFileSystem: FileSystemPort = {
   async ensureDirectory(uri) {
     new Directory(uri).create({ intermediates: true, idempotent: true });
   },
-  async fileSize(uri) {
-    const file = new File(uri);
-    return file.exists ? file.size : null;
-  },
+  fileSize: platformFiles.fileSize,
   async downloadTo(url, uri) {
     await File.downloadFileAsync(url, new File(uri), { idempotent: true });
   },
@@ -40,10 +35,7 @@ export const platformFileSystem: FileSystemPort = {
   async move(from, to) {
     await new File(from).move(new File(to), { overwrite: true });
   },
-  async deleteFile(uri) {
-    const file = new File(uri);
-    if (file.exists) file.delete();
-  },
+  deleteFile: platformFiles.deleteFile,
 };
 
 export function hex(bytes: ArrayBuffer | Uint8Array): string {

@@ -2,7 +2,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { requireSupabaseConfig, type BackendConfig } from '@/foundation/config';
 import { supabase } from '@/foundation/supabase';
-import type { AuthoritativeMessage } from '@/messaging/remote/remote-types';
+import type { AuthoritativeMessage } from '@/foundation/authoritative-message';
 
 import { DurableMediaMissingError } from './attachment-errors';
 import { platformMediaTransfer, type MediaTransferPort } from './media-transfer';

@@ -1,6 +1,8 @@
 import { CryptoDigestAlgorithm, digest } from 'expo-crypto';
 import { File, UploadType } from 'expo-file-system';
 
+import { platformFiles } from '@/foundation/files';
+
 export interface UploadRequest {
   headers: Record<string, string>;
   /** Bytes sent so far and the transfer's total (0 when it knows none). */
@@ -21,10 +23,7 @@ export interface MediaTransferPort {
 }
 
 export const platformMediaTransfer: MediaTransferPort = {
-  async fileSize(uri) {
-    const file = new File(uri);
-    return file.exists ? file.size : null;
-  },
+  fileSize: platformFiles.fileSize,
   async fileSha256(uri) {
     const file = new File(uri);
     if (!file.exists) return null;

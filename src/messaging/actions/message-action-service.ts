@@ -1,14 +1,15 @@
 // The actions of a message's menu, carried to the engine, the backend and the store. Every
 // refusal is thrown before anything is stored or sent.
-import {
-  isRecalledMessage,
-  messageActionEligibility,
-  type MessageActionCapabilities,
-} from '@/conversation/message-action-eligibility';
 import type { ActionMetadata } from '@/messaging/engine/validation';
 import type { SupabaseMessageRemote } from '@/messaging/remote/message-remote';
 import type { SqliteMessageRepository } from '@/messaging/repository/sqlite-message-repository';
 import type { LocalMessage, MessageReaction, ReactionKind } from '@/messaging/repository/types';
+
+import {
+  isRecalledMessage,
+  messageActionEligibility,
+  type MessageActionCapabilities,
+} from './message-action-eligibility';
 
 export const BLOCKED_UNSUPPORTED_MEDIA = 'BLOCKED_UNSUPPORTED_MEDIA';
 

@@ -1,6 +1,5 @@
 // Sending: one outbox row to the backend and back, at most one send per row at a time. A failure
 // is recorded on the row, as final or as a retry after a back-off, and then thrown.
-import { storedFailureCode } from '@/groups/group-refusal';
 import type { MediaRemote } from '@/media/attachments/media-remote';
 import type { AuthoritativeMessage } from '@/messaging/repository/authoritative-message';
 import type { SqliteMessageRepository } from '@/messaging/repository/sqlite-message-repository';
@@ -9,6 +8,7 @@ import type { SupabaseMessageRemote } from '@/messaging/remote/message-remote';
 
 import { hasFunction } from './engine-core';
 import { failureCode, isFinalFailure, retryDelayMs } from './failures';
+import { storedFailureCode } from './group-refusal';
 import type { ActionMetadata } from './validation';
 
 /** What sending needs of the engine; read at each send. */

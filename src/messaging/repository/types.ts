@@ -1,5 +1,11 @@
 // Records of the local message store, keyed by their snake_case column names as they come out
 // of the tables, and the inputs of the repository's writes.
+import type {
+  DurableFile,
+  DurableImage,
+  DurableVideo,
+  DurableVoice,
+} from '@/media/capture/durable-media';
 
 export type MessageKind = 'TEXT' | 'IMAGE' | 'AUDIO' | 'VIDEO' | 'FILE' | 'SYSTEM';
 
@@ -51,44 +57,7 @@ export interface LocalMessage {
 }
 
 // The durable outbox copies of picked and recorded media, as the media pipeline gives them.
-
-export interface DurableImage {
-  mimeType: string;
-  sizeBytes: number;
-  widthPixels: number;
-  heightPixels: number;
-  localUri: string;
-  sha256Hex: string;
-}
-
-export interface DurableVoice {
-  localUri: string;
-  mimeType: string;
-  sizeBytes: number;
-  durationMs: number;
-  sha256Hex: string;
-}
-
-export interface DurableVideo {
-  mimeType: string;
-  sizeBytes: number;
-  widthPixels: number;
-  heightPixels: number;
-  durationMs: number;
-  localUri: string;
-  sha256Hex: string;
-  thumbnailLocalUri: string;
-  thumbnailSizeBytes: number;
-  thumbnailSha256Hex: string;
-}
-
-export interface DurableFile {
-  mimeType: string;
-  sizeBytes: number;
-  displayName: string;
-  localUri: string;
-  sha256Hex: string;
-}
+export type { DurableFile, DurableImage, DurableVideo, DurableVoice };
 
 export interface PendingTextInput {
   accountUserId: string;

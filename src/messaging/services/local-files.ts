@@ -1,14 +1,6 @@
 // The phone's files as the media purge needs them: one delete of a file that may be gone.
-import { File } from 'expo-file-system';
+import { platformFiles, type FilePort } from '@/foundation/files';
 
-export interface LocalFilePort {
-  /** Deletes the file at the URI; a missing file is no error. */
-  deleteFile(uri: string): Promise<void>;
-}
+export type LocalFilePort = Pick<FilePort, 'deleteFile'>;
 
-export const platformLocalFiles: LocalFilePort = {
-  async deleteFile(uri) {
-    const file = new File(uri);
-    if (file.exists) file.delete();
-  },
-};
+export const platformLocalFiles: LocalFilePort = { deleteFile: platformFiles.deleteFile };

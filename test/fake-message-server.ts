@@ -2,30 +2,21 @@
 // with server sequences, idempotent sends by client message id, attachments with their storage
 // objects, read states and hints on the realtime service. Tests opt in with
 // `installMessageServer(backend)` and may inject faults per call.
+import type { AuthoritativeMessage } from '@/messaging/remote/remote-types';
+
 import { reply, type FakeAnswer, type FakeBackend, type FakeRequest } from './fake-backend';
 
-export interface ServerMessage {
-  message_id: string;
-  conversation_id: string;
-  sender_user_id: string;
-  client_message_id: string;
-  server_seq: number;
-  kind: string;
-  text_content: string | null;
-  created_at: string;
-  metadata: Record<string, unknown> | null;
-  recalled_at: string | null;
-  attachment_id: string | null;
-  storage_object_key: string | null;
-  preview_object_key: string | null;
-  mime_type: string | null;
-  size_bytes: number | null;
-  width_pixels: number | null;
-  height_pixels: number | null;
-  duration_ms: number | null;
-  preview_size_bytes: number | null;
-  display_name: string | null;
-}
+/** The history-only fields, which the server derives for each reader instead of storing. */
+type HistoryOnlyField =
+  | 'deleted'
+  | 'burned'
+  | 'burn_after_seconds'
+  | 'burn_expires_at'
+  | 'burn_recipients'
+  | 'burned_count';
+
+/** A message as the server stores it: the app's authoritative message with every field present. */
+export type ServerMessage = Required<Omit<AuthoritativeMessage, HistoryOnlyField>>;
 
 export interface ServerAttachment {
   attachment_id: string;

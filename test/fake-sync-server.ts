@@ -7,7 +7,11 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { createLogger, type LogEntry } from '@/foundation/logger';
 import type { EngineCore } from '@/messaging/engine/engine-core';
 import { HistorySync } from '@/messaging/engine/sync';
-import { SqliteMessageRepository, type LocalMessage } from '@/messaging/repository';
+import {
+  SqliteMessageRepository,
+  type AuthoritativeMessage,
+  type LocalMessage,
+} from '@/messaging/repository';
 import { SupabaseMessageRemote } from '@/messaging/remote/message-remote';
 import { getDatabase } from '@/messaging/store/database';
 
@@ -18,6 +22,8 @@ import {
   type FakeMessageServer,
   type ServerMessage,
 } from './fake-message-server';
+import { serverText } from './repository-fixtures';
+import { SYNC_ACCOUNT, SYNC_PEER } from './test-accounts';
 
 export interface ServerFlags {
   deleted?: boolean;
@@ -241,8 +247,24 @@ export function installSyncServer(
   return sync;
 }
 
-export const ACCOUNT_ID = '00000000-0000-4000-8000-00000000a11a';
-export const PEER_ID = '00000000-0000-4000-8000-00000000b0b0';
+export const ACCOUNT_ID = SYNC_ACCOUNT;
+export const PEER_ID = SYNC_PEER;
+
+/** A text from the peer in `c-1` as the server reports it; `seq` also names it. */
+export function syncText(
+  seq: number,
+  overrides: Partial<AuthoritativeMessage> = {},
+): AuthoritativeMessage {
+  return serverText(seq, {
+    message_id: `m-${seq}`,
+    conversation_id: 'c-1',
+    sender_user_id: PEER_ID,
+    client_message_id: `client-${seq}`,
+    text_content: `text ${seq}`,
+    created_at: '2030-01-01T00:00:00.000Z',
+    ...overrides,
+  });
+}
 
 export interface SyncHarness {
   backend: FakeBackend;

@@ -12,8 +12,10 @@ import { createFakeBackend, type FakeBackend } from './fake-backend';
 import { createTempFileSystem, sha256Of, type TempFileSystem } from './fake-file-system';
 import { installMessageServer, type FakeMessageServer } from './fake-message-server';
 
-export const ACCOUNT = 'a0000000-0000-4000-8000-00000000000a';
-export const PEER = 'b0000000-0000-4000-8000-00000000000b';
+import { ENGINE_ACCOUNT, ENGINE_PEER } from './test-accounts';
+
+export const ACCOUNT = ENGINE_ACCOUNT;
+export const PEER = ENGINE_PEER;
 
 export interface EngineHarness {
   backend: FakeBackend;

@@ -10,13 +10,16 @@ import { I18nProvider } from '@/i18n/I18nProvider';
 import { deviceSecureStore } from './fake-secure-store';
 
 export interface KitRenderOptions {
-  scheme?: Scheme;
+  /** The stored appearance; null leaves whatever the test stored (or nothing). */
+  scheme?: Scheme | null;
   insets?: Partial<EdgeInsets>;
 }
 
-/** Renders a kit control as the app does: in the chosen scheme, language and safe area. */
+/**
+ * Renders a control or a screen as the app does: in the chosen scheme, language and safe area.
+ */
 export function renderKit(ui: ReactElement, { scheme = 'light', insets }: KitRenderOptions = {}) {
-  deviceSecureStore.items.set(appearanceKey, scheme);
+  if (scheme !== null) deviceSecureStore.items.set(appearanceKey, scheme);
   const metrics = {
     frame: { x: 0, y: 0, width: 412, height: 915 },
     insets: { top: 0, right: 0, bottom: 0, left: 0, ...insets },

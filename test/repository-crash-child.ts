@@ -21,6 +21,7 @@ import type {
 
 import { createNodeSqlitePlatform } from './node-sqlite-platform';
 import { ACCOUNT, durableImage, PEER } from './repository-fixtures';
+import { seededRandom } from './seeded-random';
 
 export const CRASH_CONVERSATIONS = ['c1', 'c2', 'c3'];
 export const CRASH_IMAGES = ['shared-a', 'shared-b', 'shared-c'];
@@ -36,18 +37,6 @@ export type CrashEntry =
   | { t: 'remove'; messageId: string; conv: string; seq: number }
   | { t: 'removed'; messageId: string }
   | { t: 'annotated'; messageId: string };
-
-/** A small seeded generator (mulberry32), so every run can be replayed. */
-export function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 function main(): void {
   const [directory, seedText, pointText, scope] = process.argv.slice(2);

@@ -13,9 +13,11 @@ import type {
   SqlRow,
 } from '@/messaging/store/database-core';
 
-export const ACCOUNT = 'user-a';
-export const OTHER_ACCOUNT = 'user-b';
-export const PEER = 'user-peer';
+import { REPOSITORY_ACCOUNT, REPOSITORY_OTHER_ACCOUNT, REPOSITORY_PEER } from './test-accounts';
+
+export const ACCOUNT = REPOSITORY_ACCOUNT;
+export const OTHER_ACCOUNT = REPOSITORY_OTHER_ACCOUNT;
+export const PEER = REPOSITORY_PEER;
 export const CONVERSATION = 'conversation-1';
 
 export function hash(seed: string): string {

@@ -3,7 +3,9 @@
 // another's.
 import { createHash } from 'node:crypto';
 
-export type Random = () => number;
+import type { Random } from '../../test/seeded-random';
+
+export { seededRandom, type Random } from '../../test/seeded-random';
 
 /** A 32-bit seed for the named part of the run. */
 export function deriveSeed(seed: number, ...names: (string | number)[]): number {
@@ -11,18 +13,6 @@ export function deriveSeed(seed: number, ...names: (string | number)[]): number 
     .update([seed, ...names].join(':'))
     .digest();
   return digest.readUInt32BE(0);
-}
-
-/** mulberry32: small, fast and good enough for fault decisions; numbers in [0, 1). */
-export function seededRandom(seed: number): Random {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let value = state;
-    value = Math.imul(value ^ (value >>> 15), value | 1);
-    value ^= value + Math.imul(value ^ (value >>> 7), value | 61);
-    return ((value ^ (value >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 /** A whole number in [low, high]. */

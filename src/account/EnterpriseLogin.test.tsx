@@ -1,21 +1,13 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
-
-import { AppearanceProvider } from '@/design/appearance';
-import { I18nProvider } from '@/i18n/I18nProvider';
 
 import { pressHardwareBack } from '../../test/back-press';
 import { createFakeAuth, sessionOf, type FakeAuth } from '../../test/fake-auth';
+import { renderKit } from '../../test/render-kit';
 import { flushPromises } from '../../test/timers';
 
 import { EnterpriseLogin, type LoginMode } from './EnterpriseLogin';
 import { AUTH_CONNECTION_FAILED } from './auth-errors';
-
-const METRICS = {
-  frame: { x: 0, y: 0, width: 412, height: 915 },
-  insets: { top: 24, right: 0, bottom: 0, left: 0 },
-};
 
 let auth: FakeAuth;
 const modes: LoginMode[] = [];
@@ -35,16 +27,11 @@ function Host({ start }: { start: LoginMode }) {
 }
 
 function mount(start: LoginMode = 'signIn') {
-  render(
-    <SafeAreaProvider initialMetrics={METRICS}>
-      <AppearanceProvider>
-        <I18nProvider>
-          <auth.Provider>
-            <Host start={start} />
-          </auth.Provider>
-        </I18nProvider>
-      </AppearanceProvider>
-    </SafeAreaProvider>,
+  renderKit(
+    <auth.Provider>
+      <Host start={start} />
+    </auth.Provider>,
+    { scheme: null, insets: { top: 24 } },
   );
 }
 

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 
 import { currentDialog, resetDialogsForTests } from '@/foundation/dialogs';
 import { authSecureStorage } from '@/foundation/secure-storage';
@@ -10,7 +10,7 @@ import { publishPolicy, resetSecureScreenForTests } from '@/tenant/secure-screen
 import { deviceSecureStore } from '../../test/fake-secure-store';
 import { colorsOf, hostParent, renderKit, styleOf } from '../../test/render-kit';
 import { installTempDatabase } from '../../test/temp-database';
-import { flushPromises } from '../../test/timers';
+import { settleOnRealTimers } from '../../test/async';
 
 import { NetworkRequired } from './NetworkRequired';
 import { OfflineHome } from './OfflineHome';
@@ -37,15 +37,6 @@ async function cache(id: string, writtenAt: number, fields: Record<string, unkno
     JSON.stringify({ conversation_id: id, conversation_type: 'DIRECT', ...fields }),
     writtenAt,
   );
-}
-
-async function settle() {
-  await act(async () => {
-    for (let turn = 0; turn < 5; turn += 1) {
-      await flushPromises();
-      await new Promise((resolve) => setImmediate(resolve));
-    }
-  });
 }
 
 function mountOffline(lastCheckAt: number | null = null) {
@@ -78,7 +69,7 @@ describe('OfflineHome', () => {
     );
     mountOffline();
     expect(screen.queryByTestId('offline-empty')).toBeNull();
-    await settle();
+    await settleOnRealTimers();
     const rows = screen.getAllByTestId(/^offline-row-/).map((node) => node.props.testID);
     expect(rows).toEqual(['offline-row-new', 'offline-row-back', 'offline-row-old']);
   });
@@ -87,7 +78,7 @@ describe('OfflineHome', () => {
     const database = await getDatabase();
     await database.execScript('DROP TABLE local_conversation_summaries;');
     mountOffline(null);
-    await settle();
+    await settleOnRealTimers();
     expect(screen.getByTestId('offline-empty')).toHaveTextContent('No cached conversations', {
       exact: false,
     });
@@ -96,7 +87,7 @@ describe('OfflineHome', () => {
 
   it('names the last server confirmation and hands on retry and sign-out', async () => {
     const { onRetry, onSignOut } = mountOffline(Date.parse('2026-03-01T09:30:00Z'));
-    await settle();
+    await settleOnRealTimers();
     expect(screen.getByTestId('offline-last-check')).toHaveTextContent(
       /^Last confirmed by the server: /,
     );
@@ -109,7 +100,7 @@ describe('OfflineHome', () => {
   it('opens nothing from a row, only the need-network dialog', async () => {
     await cache('c1', 100, { display_name: 'Ann' });
     mountOffline();
-    await settle();
+    await settleOnRealTimers();
     fireEvent.press(screen.getByTestId('offline-row-c1'));
     expect(currentDialog()?.title).toBe('Connect to the network to open the conversation');
   });
@@ -121,7 +112,7 @@ describe('OfflineHome', () => {
   ])('with a cached %p policy sends the capture block %p', async (screenshot, sent) => {
     deviceSecureStore.items.set('client.policy.u1', JSON.stringify({ screenshot }));
     const { view } = mountOffline();
-    await settle();
+    await settleOnRealTimers();
     view.unmount();
     expect(setSecure.mock.calls).toEqual(sent);
   });
@@ -131,7 +122,7 @@ describe('OfflineHome', () => {
     publishPolicy(appWide);
     deviceSecureStore.items.set('client.policy.u1', JSON.stringify({ screenshot: 'APP' }));
     const { view } = mountOffline();
-    await settle();
+    await settleOnRealTimers();
     view.unmount();
     publishPolicy(appWide);
     expect(setSecure.mock.calls).toEqual([[true], [false], [true]]);
@@ -139,7 +130,7 @@ describe('OfflineHome', () => {
 
   it('draws the banner in the warning colours with the offline icon', async () => {
     mountOffline(Date.parse('2026-03-01T09:30:00Z'));
-    await settle();
+    await settleOnRealTimers();
     const colors = colorsOf('light');
     const title = screen.getByRole('header');
     expect(styleOf(title).color).toBe(colors.warning);
@@ -151,7 +142,7 @@ describe('OfflineHome', () => {
   it('leaves the capture block alone for an unreadable cached policy', async () => {
     deviceSecureStore.items.set('client.policy.u1', '{oops');
     const { view } = mountOffline();
-    await settle();
+    await settleOnRealTimers();
     view.unmount();
     expect(setSecure).not.toHaveBeenCalled();
   });

@@ -8,6 +8,7 @@ import { I18nProvider } from '@/i18n/I18nProvider';
 import { createFakeAppState, type FakeAppState } from '../../test/fake-app-state';
 import { deviceSecureStore } from '../../test/fake-secure-store';
 import { advanceInAct, flushPromises } from '../../test/timers';
+import { settle } from '../../test/async';
 
 import {
   DeviceWipeGate,
@@ -98,12 +99,6 @@ function mount(services: DeviceWipeGateServices) {
       </I18nProvider>
     </AppearanceProvider>,
   );
-}
-
-async function settle(): Promise<void> {
-  await act(async () => {
-    await flushPromises();
-  });
 }
 
 const shown = {

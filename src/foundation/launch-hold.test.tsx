@@ -1,10 +1,10 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { render, screen } from '@testing-library/react-native';
 import * as SplashScreen from 'expo-splash-screen';
 import * as SystemUI from 'expo-system-ui';
 import type { ReactNode } from 'react';
 import { StatusBar, StyleSheet, View } from 'react-native';
 
-import { flushPromises } from '../../test/timers';
+import { settle } from '../../test/async';
 import {
   LaunchHold,
   launchHoldStore,
@@ -59,12 +59,6 @@ beforeEach(() => {
 afterEach(() => {
   setBarStyle.mockRestore();
 });
-
-async function settle() {
-  await act(async () => {
-    await flushPromises();
-  });
-}
 
 describe('LaunchHold', () => {
   it('draws one transparent view over its parent that is never flattened', () => {

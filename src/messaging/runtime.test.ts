@@ -10,12 +10,11 @@ import { createFakeBackend } from '../../test/fake-backend';
 import { installMessageServer, type FakeMessageServer } from '../../test/fake-message-server';
 import { createFakeNetwork, type FakeNetwork } from '../../test/fake-network';
 import { installTempDatabase } from '../../test/temp-database';
+import { ENGINE_ACCOUNT as ACCOUNT, ENGINE_PEER as PEER } from '../../test/test-accounts';
 import { createMessageRuntime, type MessageRuntime } from './runtime';
 
 installTempDatabase();
 
-const ACCOUNT = 'a0000000-0000-4000-8000-00000000000a';
-const PEER = 'b0000000-0000-4000-8000-00000000000b';
 const CONVERSATIONS = ['c-1', 'c-2', 'c-3'];
 const silent = createLogger(() => undefined, 'error');
 

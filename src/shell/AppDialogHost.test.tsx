@@ -1,10 +1,11 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Modal, StyleSheet } from 'react-native';
 
 import { deviceSecureStore } from '../../test/fake-secure-store';
+import { renderKit } from '../../test/render-kit';
 import { flushPromises } from '../../test/timers';
 
-import { AppearanceProvider, appearanceKey } from '@/design/appearance';
+import { appearanceKey } from '@/design/appearance';
 import { darkColors, lightColors } from '@/design/color-sets';
 import {
   currentDialog,
@@ -13,20 +14,13 @@ import {
   type DialogButton,
 } from '@/foundation/dialogs';
 import { localeStorageKey } from '@/i18n/locale-preference';
-import { I18nProvider } from '@/i18n/I18nProvider';
 
 import { AppDialogHost } from './AppDialogHost';
 
 beforeEach(() => resetDialogsForTests());
 
 function mountHost() {
-  return render(
-    <AppearanceProvider>
-      <I18nProvider>
-        <AppDialogHost />
-      </I18nProvider>
-    </AppearanceProvider>,
-  );
+  return renderKit(<AppDialogHost />, { scheme: null });
 }
 
 function queue(...args: Parameters<typeof showDialog>) {

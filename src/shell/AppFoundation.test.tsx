@@ -3,7 +3,7 @@ import { Text } from 'react-native';
 
 import { createFakeAppState } from '../../test/fake-app-state';
 import { createFakeNetwork } from '../../test/fake-network';
-import { flushPromises } from '../../test/timers';
+import { settle } from '../../test/async';
 
 import { recentLogEntries } from '@/foundation/logger';
 import type { NetworkSource, PlatformNetworkState } from '@/foundation/observers';
@@ -34,12 +34,6 @@ function logged(): [string, string, unknown][] {
 
 function events(): string[] {
   return logged().map(([, event]) => event);
-}
-
-async function settle() {
-  await act(async () => {
-    await flushPromises();
-  });
 }
 
 /** A network whose first read answers only when the test says so. */

@@ -1,21 +1,15 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { AppearanceProvider } from '@/design/appearance';
 import { answerDialog, currentDialog, resetDialogsForTests } from '@/foundation/dialogs';
 import { launchHoldStore } from '@/foundation/launch-hold';
-import { I18nProvider } from '@/i18n/I18nProvider';
 
 import { createFakeAuth, sessionOf, type FakeAuth } from '../../test/fake-auth';
 import { createFakeLinks, type FakeLinks } from '../../test/fake-links';
+import { renderKit } from '../../test/render-kit';
 import { flushPromises } from '../../test/timers';
 
 import { AuthScreen } from './AuthScreen';
 
-const METRICS = {
-  frame: { x: 0, y: 0, width: 412, height: 915 },
-  insets: { top: 0, right: 0, bottom: 0, left: 0 },
-};
 const LINK = 'tamberu://auth/recovery#type=recovery&access_token=a1&refresh_token=r1';
 const SECOND = 'tamberu://auth/recovery#type=recovery&access_token=a2&refresh_token=r2';
 
@@ -39,16 +33,11 @@ beforeEach(() => {
 });
 
 async function mount() {
-  render(
-    <SafeAreaProvider initialMetrics={METRICS}>
-      <AppearanceProvider>
-        <I18nProvider>
-          <auth.Provider>
-            <AuthScreen services={{ links, calls }} />
-          </auth.Provider>
-        </I18nProvider>
-      </AppearanceProvider>
-    </SafeAreaProvider>,
+  renderKit(
+    <auth.Provider>
+      <AuthScreen services={{ links, calls }} />
+    </auth.Provider>,
+    { scheme: null },
   );
   await act(flushPromises);
 }

@@ -1,4 +1,4 @@
-import { act, cleanup, render, screen } from '@testing-library/react-native';
+import { cleanup, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { AuthProvider } from '@/account/AuthProvider';
@@ -12,6 +12,7 @@ import { createFakeAppState, type FakeAppState } from '../../test/fake-app-state
 import { reply } from '../../test/fake-backend';
 import { createTempFileSystem, nodeSha256, type TempFileSystem } from '../../test/fake-file-system';
 import { deviceSecureStore } from '../../test/fake-secure-store';
+import { settleOnRealTimers } from '../../test/async';
 
 import { SessionBranding } from './SessionBranding';
 
@@ -50,13 +51,6 @@ function applied(): AppliedBranding {
   return JSON.parse(String(screen.getByTestId('applied').props.children)) as AppliedBranding;
 }
 
-/** Lets the running refresh reach its end (fetches, file work and stores). */
-async function settle(): Promise<void> {
-  await act(async () => {
-    for (let turn = 0; turn < 5; turn += 1) await new Promise((done) => setTimeout(done, 5));
-  });
-}
-
 describe('SessionBranding', () => {
   it('refreshes for the user the auth provider has signed in', async () => {
     const alice = appBackend().auth.addUser({ email: 'alice@example.com', password: 'pw' });
@@ -73,7 +67,7 @@ describe('SessionBranding', () => {
         </SessionBranding>
       </AuthProvider>,
     );
-    await settle();
+    await settleOnRealTimers();
 
     expect(applied().displayName).toBe('Acme');
     const record = JSON.parse(deviceSecureStore.items.get(BRANDING_CACHE_KEY) ?? 'null');

@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { THEME_BRAND_KEY } from '@/design/theme';
@@ -14,6 +14,7 @@ import {
   type TempFileSystem,
 } from '../../test/fake-file-system';
 import { deviceSecureStore } from '../../test/fake-secure-store';
+import { deferred, settleOnRealTimers } from '../../test/async';
 
 import {
   BrandingProvider,
@@ -45,19 +46,6 @@ const ACME = {
   logo_sha256: LOGO_SHA,
   version: 4,
 };
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve: (value: T) => void = () => undefined;
-  const promise = new Promise<T>((done) => {
-    resolve = done;
-  });
-  return { promise, resolve };
-}
 
 let backend: FakeBackend;
 let files: TempFileSystem;
@@ -143,13 +131,6 @@ function company(): string {
 const logoDir = () => `${files.cacheDirectory()}tamberu-branding/`;
 const logoUri = () => `${logoDir()}logo-${LOGO_SHA}.png`;
 
-/** Lets the running refresh reach its end (fetches, file work and stores). */
-async function settle(): Promise<void> {
-  await act(async () => {
-    for (let turn = 0; turn < 5; turn += 1) await new Promise((done) => setTimeout(done, 5));
-  });
-}
-
 function brandingCalls(): number {
   return backend.callsTo(RPC.getMyTenantBranding).length;
 }
@@ -176,7 +157,7 @@ describe('cache first', () => {
 
     mount(null);
     expect(applied()).toEqual(DEFAULT_APPLIED);
-    await settle();
+    await settleOnRealTimers();
 
     expect(applied()).toEqual(stored);
     expect(company()).toBe('Stored Company');
@@ -206,10 +187,10 @@ describe('cache first', () => {
     serve(ACME, 'Acme Holdings Ltd', { 'branding.custom_logo': false });
 
     mount('u1', { storage: slowStorage });
-    await settle();
+    await settleOnRealTimers();
     expect(applied().displayName).toBe('Acme');
     gate.resolve();
-    await settle();
+    await settleOnRealTimers();
 
     expect(applied().displayName).toBe('Acme');
     expect(company()).toBe('Acme Holdings Ltd');
@@ -219,7 +200,7 @@ describe('cache first', () => {
     deviceSecureStore.items.set(BRANDING_CACHE_KEY, '{"applied":');
     deviceSecureStore.fail('get', { key: COMPANY_NAME_KEY });
     mount(null);
-    await settle();
+    await settleOnRealTimers();
     expect(applied()).toEqual(DEFAULT_APPLIED);
     expect(company()).toBe('null');
   });
@@ -231,7 +212,7 @@ describe('refresh on sign-in', () => {
     backend.putObject('tenant-branding', LOGO_KEY, new Uint8Array(LOGO), 'image/png');
 
     mount('u1');
-    await settle();
+    await settleOnRealTimers();
 
     expect(applied()).toEqual({
       branded: true,
@@ -265,7 +246,7 @@ describe('refresh on sign-in', () => {
     serve();
     files.put(logoUri(), LOGO);
     mount('u1');
-    await settle();
+    await settleOnRealTimers();
     expect(applied().logoUri).toBe(logoUri());
     expect(backend.calls.filter((c) => c.kind === 'storage')).toHaveLength(0);
   });
@@ -274,7 +255,7 @@ describe('refresh on sign-in', () => {
     serve();
     backend.putObject('tenant-branding', LOGO_KEY, new Uint8Array(Buffer.from('something else')));
     mount('u1');
-    await settle();
+    await settleOnRealTimers();
 
     expect(applied()).toMatchObject({ branded: true, logoUri: null });
     expect(files.names(logoDir())).toEqual([]);
@@ -311,7 +292,7 @@ describe('refresh on sign-in', () => {
       serve();
       arrange();
       mount('u1');
-      await settle();
+      await settleOnRealTimers();
       expect(applied()).toMatchObject({ branded: true, displayName: 'Acme', logoUri: null });
       expect(files.names(logoDir())).toEqual([]);
     },
@@ -321,7 +302,7 @@ describe('refresh on sign-in', () => {
     serve(ACME, 'Acme', { 'branding.custom_logo': false });
     backend.putObject('tenant-branding', LOGO_KEY, new Uint8Array(LOGO));
     mount('u1');
-    await settle();
+    await settleOnRealTimers();
     expect(applied()).toMatchObject({ branded: true, logoUri: null });
     expect(backend.calls.filter((c) => c.kind === 'storage')).toHaveLength(0);
   });
@@ -331,7 +312,7 @@ describe('refresh on sign-in', () => {
     backend.rpc(RPC.getMyFeatureFlags, () => reply.pgError(500, 'XX000'));
     backend.putObject('tenant-branding', LOGO_KEY, new Uint8Array(LOGO));
     mount('u1');
-    await settle();
+    await settleOnRealTimers();
     expect(applied().logoUri).toBe(logoUri());
   });
 
@@ -340,7 +321,7 @@ describe('refresh on sign-in', () => {
     deviceSecureStore.items.set(THEME_BRAND_KEY, '#1F4FD1');
     serve({ branded: false }, '  Plain Co  ');
     mount('u1');
-    await settle();
+    await settleOnRealTimers();
 
     expect(applied()).toEqual(DEFAULT_APPLIED);
     expect(company()).toBe('Plain Co');
@@ -353,7 +334,7 @@ describe('refresh on sign-in', () => {
     deviceSecureStore.items.set(COMPANY_NAME_KEY, 'Old');
     serve(ACME, '   ', { 'branding.custom_logo': false });
     mount('u1');
-    await settle();
+    await settleOnRealTimers();
     expect(company()).toBe('null');
     expect(deviceSecureStore.items.has(COMPANY_NAME_KEY)).toBe(false);
   });
@@ -362,7 +343,7 @@ describe('refresh on sign-in', () => {
     deviceSecureStore.items.set(THEME_BRAND_KEY, '#000000');
     serve(ACME, 'Acme', { 'branding.custom_logo': false });
     mount('u1', { whiteLabel: true });
-    await settle();
+    await settleOnRealTimers();
     expect(applied().branded).toBe(true);
     expect(deviceSecureStore.items.get(THEME_BRAND_KEY)).toBe('#000000');
   });
@@ -384,7 +365,7 @@ describe('refresh on sign-in', () => {
     serve();
     backend.rpc(RPC.getMyTenantBranding, () => reply.pgError(503, 'PGRST000', 'x'.repeat(300)));
     mount('u1');
-    await settle();
+    await settleOnRealTimers();
 
     expect(applied()).toEqual(stored);
     expect(company()).toBe('null');
@@ -398,7 +379,7 @@ describe('refresh on sign-in', () => {
     serve(ACME, null, { 'branding.custom_logo': false });
     backend.rpc(RPC.myCompanyName, () => reply.network());
     mount('u1');
-    await settle();
+    await settleOnRealTimers();
     expect(applied().displayName).toBe('Acme');
     expect(company()).toBe('Kept Co');
     expect(deviceSecureStore.items.get(COMPANY_NAME_KEY)).toBe('Kept Co');
@@ -408,7 +389,7 @@ describe('refresh on sign-in', () => {
     serve();
     files.fail('ensureDirectory');
     mount('u1');
-    await settle();
+    await settleOnRealTimers();
     expect(company()).toBe('Acme Holdings Ltd');
     expect(applied()).toEqual(DEFAULT_APPLIED);
     expect(warn).toHaveBeenCalledWith('branding.refresh_failed', {
@@ -427,23 +408,23 @@ describe('when refreshes run', () => {
     });
     const started = clock;
     mount('u1');
-    await settle();
+    await settleOnRealTimers();
     expect(brandingCalls()).toBe(1);
 
     clock = started + 14999;
     appState.emit('background');
     appState.emit('active');
-    await settle();
+    await settleOnRealTimers();
     expect(brandingCalls()).toBe(1);
 
     clock = started + 15000;
     appState.emit('active');
-    await settle();
+    await settleOnRealTimers();
     expect(brandingCalls()).toBe(2);
 
     clock = started + 15000 + 14999;
     appState.emit('active');
-    await settle();
+    await settleOnRealTimers();
     expect(brandingCalls()).toBe(2);
   });
 
@@ -452,16 +433,16 @@ describe('when refreshes run', () => {
     serve(ACME, 'Acme', { 'branding.custom_logo': false });
     backend.rpc(RPC.getMyTenantBranding, () => held.promise);
     mount('u1');
-    await settle();
+    await settleOnRealTimers();
 
     clock += 60000;
     appState.emit('active');
     appState.emit('active');
-    await settle();
+    await settleOnRealTimers();
     expect(brandingCalls()).toBe(1);
 
     held.resolve(ACME);
-    await settle();
+    await settleOnRealTimers();
     expect(applied().displayName).toBe('Acme');
     expect(brandingCalls()).toBe(1);
   });
@@ -480,13 +461,13 @@ describe('when refreshes run', () => {
     backend.rpc(RPC.getMyFeatureFlags, () => ({ 'branding.custom_logo': false }));
 
     const view = mount('alice');
-    await settle();
+    await settleOnRealTimers();
     view.setUser('bob');
-    await settle();
+    await settleOnRealTimers();
     expect(brandingCalls()).toBe(1);
 
     first.resolve({ branded: true, display_name: 'Alpha', primary_color: '#1F4FD1' });
-    await settle();
+    await settleOnRealTimers();
 
     expect(brandingCalls()).toBe(2);
     expect(applied().displayName).toBe('Beta');
@@ -501,23 +482,23 @@ describe('when refreshes run', () => {
   it('refreshes at once for another user however recent the last refresh', async () => {
     serve(ACME, 'Acme', { 'branding.custom_logo': false });
     const view = mount('u1');
-    await settle();
+    await settleOnRealTimers();
     view.setUser('u2');
-    await settle();
+    await settleOnRealTimers();
     expect(brandingCalls()).toBe(2);
   });
 
   it('keeps the branding after sign-out and stops following the foreground', async () => {
     serve(ACME, 'Acme', { 'branding.custom_logo': false });
     const view = mount('u1');
-    await settle();
+    await settleOnRealTimers();
     expect(appState.listenerCount()).toBe(1);
 
     view.setUser(null);
-    await settle();
+    await settleOnRealTimers();
     clock += 60000;
     appState.emit('active');
-    await settle();
+    await settleOnRealTimers();
 
     expect(appState.listenerCount()).toBe(0);
     expect(brandingCalls()).toBe(1);
@@ -529,7 +510,7 @@ describe('when refreshes run', () => {
 describe('company display name', () => {
   it('is the default brand name on a fresh install', async () => {
     mount(null);
-    await settle();
+    await settleOnRealTimers();
     expect(screen.getByTestId('display').props.children).toBe(DEFAULT_BRAND_NAME);
   });
 
@@ -551,7 +532,7 @@ describe('company display name', () => {
     serve(ACME, null, { 'branding.custom_logo': false });
     backend.rpc(RPC.myCompanyName, () => reply.value('  '));
     mount('u1');
-    await settle();
+    await settleOnRealTimers();
     expect(screen.getByTestId('display').props.children).toBe('Acme');
   });
 

@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { RPC } from '@/foundation/backend-contract';
@@ -8,6 +8,7 @@ import { secureStorage } from '@/foundation/secure-storage';
 import { createFakeAppState, type FakeAppState } from '../../test/fake-app-state';
 import { createFakeBackend, reply, type FakeBackend } from '../../test/fake-backend';
 import { deviceSecureStore } from '../../test/fake-secure-store';
+import { deferred, settleOnRealTimers } from '../../test/async';
 
 import {
   ClientPolicyProvider,
@@ -68,19 +69,6 @@ function fakeCaptureEvents() {
   return source;
 }
 
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve: (value: T) => void = () => undefined;
-  const promise = new Promise<T>((done) => {
-    resolve = done;
-  });
-  return { promise, resolve };
-}
-
 let backend: FakeBackend;
 let appState: FakeAppState;
 let timers: ManualTimers;
@@ -126,12 +114,6 @@ function mount(
   );
 }
 
-async function settle(): Promise<void> {
-  await act(async () => {
-    for (let turn = 0; turn < 4; turn += 1) await new Promise((done) => setTimeout(done, 5));
-  });
-}
-
 const KEY = 'client.policy.u1';
 
 describe('ClientPolicyProvider', () => {
@@ -143,11 +125,11 @@ describe('ClientPolicyProvider', () => {
 
     mount('u1');
     expect(policy()).toEqual(OPEN_POLICY);
-    await settle();
+    await settleOnRealTimers();
     expect(policy()).toMatchObject({ screenshot: 'APP', allowCopy: false });
 
     answer.resolve(served);
-    await settle();
+    await settleOnRealTimers();
     expect(policy()).toMatchObject({ screenshot: 'CHAT', allowCopy: true, allowShare: false });
     expect(deviceSecureStore.items.get(KEY)).toBe(JSON.stringify(served));
   });
@@ -166,9 +148,9 @@ describe('ClientPolicyProvider', () => {
         },
       },
     });
-    await settle();
+    await settleOnRealTimers();
     gate.resolve();
-    await settle();
+    await settleOnRealTimers();
     expect(policy()).toMatchObject({ screenshot: 'OFF', forward: 'OFF' });
   });
 
@@ -180,7 +162,7 @@ describe('ClientPolicyProvider', () => {
     else deviceSecureStore.items.set(KEY, text);
     backend.rpc(RPC.myClientPolicy, () => reply.network());
     mount('u1');
-    await settle();
+    await settleOnRealTimers();
     expect(policy()).toEqual(OPEN_POLICY);
   });
 
@@ -194,18 +176,18 @@ describe('ClientPolicyProvider', () => {
     ];
     backend.rpc(RPC.myClientPolicy, () => answers.shift());
     mount('u1');
-    await settle();
+    await settleOnRealTimers();
     expect(policy().screenshot).toBe('APP');
 
     for (let poll = 0; poll < 3; poll += 1) {
       timers.tick();
-      await settle();
+      await settleOnRealTimers();
       expect(policy().screenshot).toBe('APP');
     }
     expect(deviceSecureStore.items.get(KEY)).toBe('{"screenshot":"APP"}');
 
     timers.tick();
-    await settle();
+    await settleOnRealTimers();
     expect(policy().screenshot).toBe('CHAT');
     expect(backend.callsTo(RPC.myClientPolicy)).toHaveLength(5);
   });
@@ -213,20 +195,20 @@ describe('ClientPolicyProvider', () => {
   it('polls every 60000 ms only while active and runs at once on return', async () => {
     backend.rpc(RPC.myClientPolicy, () => ({}));
     mount('u1');
-    await settle();
+    await settleOnRealTimers();
     expect(timers.periods).toEqual([60000]);
     expect(backend.callsTo(RPC.myClientPolicy)).toHaveLength(1);
 
     appState.emit('inactive');
     expect(timers.live).toBe(0);
     appState.emit('active');
-    await settle();
+    await settleOnRealTimers();
     expect(backend.callsTo(RPC.myClientPolicy)).toHaveLength(2);
   });
 
   it('reads and polls nothing without a user', async () => {
     mount(null);
-    await settle();
+    await settleOnRealTimers();
     expect(backend.calls).toHaveLength(0);
     expect(appState.listenerCount()).toBe(0);
   });
@@ -235,13 +217,13 @@ describe('ClientPolicyProvider', () => {
     const answer = deferred<unknown>();
     backend.rpc(RPC.myClientPolicy, () => answer.promise);
     const view = mount('u1');
-    await settle();
+    await settleOnRealTimers();
     view.unmount();
     expect(timers.live).toBe(0);
     expect(appState.listenerCount()).toBe(0);
 
     answer.resolve({ screenshot: 'APP' });
-    await settle();
+    await settleOnRealTimers();
     expect(deviceSecureStore.items.has(KEY)).toBe(false);
     expect(setSecure).not.toHaveBeenCalledWith(true);
   });
@@ -257,7 +239,7 @@ describe('the capture block through the provider', () => {
     backend.rpc(RPC.myClientPolicy, () => ({ screenshot: 'APP' }));
     const view = mount('u1');
     expect(setSecure.mock.calls).toEqual([[false]]);
-    await settle();
+    await settleOnRealTimers();
     expect(setSecure.mock.calls).toEqual([[false], [true]]);
 
     view.unmount();
@@ -266,13 +248,13 @@ describe('the capture block through the provider', () => {
     // The next user's provider starts open.
     mount('u2');
     expect(setSecure.mock.calls).toEqual([[false], [true], [false]]);
-    await settle();
+    await settleOnRealTimers();
   });
 
   it('"CHAT" blocks only while a secure screen is mounted below it', async () => {
     backend.rpc(RPC.myClientPolicy, () => ({ screenshot: 'CHAT' }));
     const view = mount('u1', {}, <SecureScreen conversationId="c1" />);
-    await settle();
+    await settleOnRealTimers();
     expect(setSecure.mock.calls).toEqual([[false], [true]]);
     view.rerender(
       <ClientPolicyProvider userId="u1" services={{}}>
@@ -293,7 +275,7 @@ describe('screen-capture reports', () => {
       return reply.empty();
     });
     mount('u1', { captureEvents: () => captures }, <SecureScreen conversationId="conv-9" />);
-    await settle();
+    await settleOnRealTimers();
 
     captures.emit('screenshot');
     await reported.promise;
@@ -306,9 +288,9 @@ describe('screen-capture reports', () => {
     const captures = fakeCaptureEvents();
     backend.rpc(RPC.myClientPolicy, () => ({ screenshot: 'OFF' }));
     mount('u1', { captureEvents: () => captures });
-    await settle();
+    await settleOnRealTimers();
     captures.emit('screenshot');
-    await settle();
+    await settleOnRealTimers();
     expect(backend.callsTo(RPC.reportScreenCapture)).toHaveLength(0);
   });
 
@@ -321,9 +303,9 @@ describe('screen-capture reports', () => {
     backend.rpc(RPC.myClientPolicy, () => ({ screenshot: 'APP' }));
     backend.rpc(RPC.reportScreenCapture, answer);
     mount('u1', { captureEvents: () => captures });
-    await settle();
+    await settleOnRealTimers();
     captures.emit('recording');
-    await settle();
+    await settleOnRealTimers();
     expect(warn).toHaveBeenCalledWith('security.screen_capture_report_failed', {
       kind: 'recording',
       code,
@@ -335,7 +317,7 @@ describe('screen-capture reports', () => {
     backend.rpc(RPC.myClientPolicy, () => ({}));
     const first = mount('u1', { captureEvents: () => captures });
     const second = mount('u2', { captureEvents: () => captures });
-    await settle();
+    await settleOnRealTimers();
     expect(captures.count()).toBe(1);
     second.unmount();
     expect(captures.count()).toBe(1);

@@ -1,10 +1,11 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { AppearanceProvider, appearanceKey } from '@/design/appearance';
+import { appearanceKey } from '@/design/appearance';
 import { createFakeAppState } from '../../test/fake-app-state';
 import { createFakeBackend } from '../../test/fake-backend';
 import { deviceSecureStore } from '../../test/fake-secure-store';
+import { renderKit } from '../../test/render-kit';
 
 import { ClientPolicyProvider } from './ClientPolicyProvider';
 import { Watermark } from './Watermark';
@@ -23,15 +24,14 @@ afterEach(() => {
 async function showWith(answer: unknown, props: { onMedia?: boolean } = {}) {
   deviceSecureStore.items.set('client.policy.u1', JSON.stringify(answer));
   const backend = createFakeBackend();
-  render(
-    <AppearanceProvider>
-      <ClientPolicyProvider
-        userId="u1"
-        services={{ client: backend.client(), appState: createFakeAppState('background') }}
-      >
-        <Watermark {...props} />
-      </ClientPolicyProvider>
-    </AppearanceProvider>,
+  renderKit(
+    <ClientPolicyProvider
+      userId="u1"
+      services={{ client: backend.client(), appState: createFakeAppState('background') }}
+    >
+      <Watermark {...props} />
+    </ClientPolicyProvider>,
+    { scheme: null },
   );
   await act(async () => {
     for (let turn = 0; turn < 5; turn += 1) await Promise.resolve();

@@ -1,12 +1,11 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Modal, Text } from 'react-native';
 
-import { AppearanceProvider } from '@/design/appearance';
-import { I18nProvider } from '@/i18n/I18nProvider';
 import { createFakeAppState } from '../../test/fake-app-state';
 import { createFakeAppUpdatePort, type FakeAppUpdatePort } from '../../test/fake-app-update';
 import { createFakeBackend, type FakeBackend } from '../../test/fake-backend';
-import { flushPromises } from '../../test/timers';
+import { renderKit } from '../../test/render-kit';
+import { settle } from '../../test/async';
 
 import { UpdateGate, downloadPercent, failureTextKey } from './UpdateGate';
 import { FOREGROUND_CHECK_INTERVAL_MS } from './release-manifest';
@@ -55,25 +54,13 @@ function setup(options: { installed?: number; notes?: Record<string, string> } =
 type Setup = ReturnType<typeof setup>;
 
 async function mount(s: Setup) {
-  render(
-    <AppearanceProvider>
-      <I18nProvider>
-        <UpdateGate controller={s.controller} appState={s.appState}>
-          <Text>the app</Text>
-        </UpdateGate>
-      </I18nProvider>
-    </AppearanceProvider>,
+  renderKit(
+    <UpdateGate controller={s.controller} appState={s.appState}>
+      <Text>the app</Text>
+    </UpdateGate>,
+    { scheme: null },
   );
-  await act(async () => {
-    await flushPromises(30);
-  });
-}
-
-async function settle(work?: () => void) {
-  await act(async () => {
-    work?.();
-    await flushPromises(30);
-  });
+  await settle();
 }
 
 function pressBack() {
@@ -84,14 +71,11 @@ function pressBack() {
 
 describe('UpdateGate', () => {
   it('draws only its children without a controller or while idle', async () => {
-    render(
-      <AppearanceProvider>
-        <I18nProvider>
-          <UpdateGate controller={null}>
-            <Text>the app</Text>
-          </UpdateGate>
-        </I18nProvider>
-      </AppearanceProvider>,
+    renderKit(
+      <UpdateGate controller={null}>
+        <Text>the app</Text>
+      </UpdateGate>,
+      { scheme: null },
     );
     expect(screen.getByText('the app')).toBeTruthy();
     expect(screen.UNSAFE_queryByType(Modal)).toBeNull();

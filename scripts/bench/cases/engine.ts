@@ -18,6 +18,7 @@ import {
 
 import { createFakeBackend } from '../../../test/fake-backend';
 import { installMessageServer } from '../../../test/fake-message-server';
+import { SYNC_ACCOUNT as ACCOUNT, SYNC_PEER as PEER } from '../../../test/test-accounts';
 import { benchCase, median, tempSqlite, timed, type BenchFigure, type TempDirectory } from '../kit';
 
 // The queue's info lines would flood the bench's output; the logger still does its work.
@@ -25,8 +26,6 @@ console.info = () => undefined;
 
 const MESSAGES = 1000;
 const CONVERSATIONS = 10;
-const ACCOUNT = '00000000-0000-4000-8000-00000000a11a';
-const PEER = '00000000-0000-4000-8000-00000000b0b0';
 
 async function openDatabase(): Promise<{
   temp: TempDirectory;

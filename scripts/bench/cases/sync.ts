@@ -25,6 +25,7 @@ import { LOCAL_MESSAGES_COLUMNS } from '@/messaging/store/schema';
 
 import { createFakeBackend } from '../../../test/fake-backend';
 import { installMessageServer } from '../../../test/fake-message-server';
+import { SYNC_ACCOUNT as ACCOUNT, SYNC_PEER as PEER } from '../../../test/test-accounts';
 import {
   benchCase,
   measured,
@@ -38,8 +39,6 @@ import {
 
 const SIZES = [1000, 10000, 30000];
 const FLOOR_SIZE = 10000;
-const ACCOUNT = '00000000-0000-4000-8000-00000000a11a';
-const PEER = '00000000-0000-4000-8000-00000000b0b0';
 const CONVERSATION = 'conversation-bench';
 
 interface State {

@@ -7,6 +7,7 @@ import {
   createSyncHarness,
   type SyncHarness,
 } from '../../../test/fake-sync-server';
+import { seededRandom } from '../../../test/seeded-random';
 import { installTempDatabase } from '../../../test/temp-database';
 import { markVisibleRead } from './read-marks';
 import { subscribe } from './realtime-merge';
@@ -16,17 +17,6 @@ installTempDatabase();
 const C = 'c-1';
 const RUNS = 24;
 const STEPS = 16;
-
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 async function localView(h: SyncHarness) {
   const rows = await h.repository.list(ACCOUNT_ID, C);
@@ -66,7 +56,7 @@ describe('convergence under disordered hints', () => {
   afterEach(() => jest.useRealTimers());
 
   it.each(Array.from({ length: RUNS }, (_, index) => index + 1))('seed %i', async (seed) => {
-    const next = random(seed);
+    const next = seededRandom(seed);
     const pick = <T>(items: readonly T[]): T | undefined =>
       items[Math.floor(next() * items.length)];
     const h = await createSyncHarness();

@@ -7,6 +7,7 @@ import {
   createEngineHarness,
   type EngineHarness,
 } from '../../../test/message-engine-harness';
+import { seededRandom } from '../../../test/seeded-random';
 import { installTempDatabase } from '../../../test/temp-database';
 
 installTempDatabase();
@@ -17,18 +18,6 @@ const CONVERSATIONS = Array.from(
 );
 const MESSAGES = 1000;
 const WORKERS_PER_CONVERSATION = 2;
-
-/** A small seeded generator, so every run meets the same faults in the same order. */
-function mulberry32(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 function randomFault(random: () => number): Fault | null {
   const roll = random();
@@ -90,7 +79,7 @@ async function drainOutbox(): Promise<number> {
 it('delivers 1,000 messages across 20 conversations exactly once through drops, 5xx, 429 and late answers', async () => {
   harness = await createEngineHarness({ conversations: CONVERSATIONS });
   const { engine, server, repository, backend } = harness;
-  const random = mulberry32(0x7a3be2);
+  const random = seededRandom(0x7a3be2);
   const refused = new Set<string>();
   // Messages the server stored while the client never heard the answer.
   const unheard = new Set<string>();

@@ -5,6 +5,7 @@ import { runningSends } from '../../../test/engine-internals';
 import {
   ACCOUNT,
   createEngineHarness,
+  PEER,
   type EngineHarness,
 } from '../../../test/message-engine-harness';
 import { installTempDatabase } from '../../../test/temp-database';
@@ -234,7 +235,7 @@ describe('sending texts', () => {
 
   it('sends a reply as a reply, even with mentions, and a forward without its text', async () => {
     const { engine, server } = await setUp({ conversations: ['c-1', 'c-2'] });
-    const target = server.insertMessage('c-1', 'b0000000-0000-4000-8000-00000000000b', {
+    const target = server.insertMessage('c-1', PEER, {
       client_message_id: 'peer-1',
       text_content: 'question',
     });

@@ -7,6 +7,7 @@ import {
   ACCOUNT_ID,
   PEER_ID,
   createSyncHarness,
+  syncText,
   type SyncHarness,
 } from '../../../test/fake-sync-server';
 import { installTempDatabase } from '../../../test/temp-database';
@@ -21,22 +22,6 @@ import {
 installTempDatabase();
 
 const C = 'c-1';
-
-function row(seq: number, overrides: Partial<AuthoritativeMessage> = {}): AuthoritativeMessage {
-  return {
-    message_id: `m-${seq}`,
-    conversation_id: C,
-    sender_user_id: PEER_ID,
-    client_message_id: `client-${seq}`,
-    server_seq: seq,
-    kind: 'TEXT',
-    text_content: `text ${seq}`,
-    created_at: '2030-01-01T00:00:00.000Z',
-    metadata: null,
-    recalled_at: null,
-    ...overrides,
-  };
-}
 
 /** Answers history from a fixed list, as the backend pages it. */
 function serveRows(h: SyncHarness, rows: AuthoritativeMessage[] | (() => AuthoritativeMessage[])) {
@@ -104,7 +89,7 @@ describe('performSync paging', () => {
   it('refuses a page of 101 rows before merging any of it', async () => {
     const h = await createSyncHarness();
     h.backend.rpc('list_conversation_history', () =>
-      Array.from({ length: 101 }, (_, i) => row(i + 1)),
+      Array.from({ length: 101 }, (_, i) => syncText(i + 1)),
     );
     await expect(h.sync.performSync(C)).rejects.toThrow(HISTORY_PAGE_TOO_LARGE);
     expect(await stored(h)).toEqual([]);
@@ -112,7 +97,7 @@ describe('performSync paging', () => {
 
   it('merges rows around a sequence gap, then fails and leaves the cursor where it was', async () => {
     const h = await createSyncHarness();
-    serveRows(h, [row(4), row(1), row(2)]);
+    serveRows(h, [syncText(4), syncText(1), syncText(2)]);
     await expect(h.sync.performSync(C)).rejects.toThrow(HISTORY_SEQUENCE_GAP);
     expect(await stored(h)).toEqual([1, 2, 4]);
     expect(await h.repository.getCursor(ACCOUNT_ID, C)).toBe(0);
@@ -121,8 +106,8 @@ describe('performSync paging', () => {
 
   it('keeps the cursor of the last page that passed when a later page has a gap', async () => {
     const h = await createSyncHarness();
-    const rows = Array.from({ length: 100 }, (_, i) => row(i + 1));
-    serveRows(h, [...rows, row(102)]);
+    const rows = Array.from({ length: 100 }, (_, i) => syncText(i + 1));
+    serveRows(h, [...rows, syncText(102)]);
     await expect(h.sync.performSync(C)).rejects.toThrow(HISTORY_SEQUENCE_GAP);
     expect(await h.repository.getCursor(ACCOUNT_ID, C)).toBe(100);
   });
@@ -130,16 +115,23 @@ describe('performSync paging', () => {
   it('fails on a full page without progress and on a row of another conversation', async () => {
     const h = await createSyncHarness();
     // A backend that ignores where to start answers the same full page again.
-    const stale = Array.from({ length: 100 }, (_, i) => row(i + 1));
+    const stale = Array.from({ length: 100 }, (_, i) => syncText(i + 1));
     h.backend.rpc('list_conversation_history', () => stale);
     await expect(h.sync.performSync(C)).rejects.toThrow(HISTORY_NO_PROGRESS);
-    serveRows(h, [row(1, { conversation_id: 'c-2' })]);
+    serveRows(h, [syncText(1, { conversation_id: 'c-2' })]);
     await expect(h.sync.performSync(C)).rejects.toThrow(HISTORY_FOREIGN_CONVERSATION);
   });
 
   it('skips a kind it does not know while counting it in the sequence check', async () => {
     const h = await createSyncHarness();
-    serveRows(h, [row(1), row(2), row(3), row(4), row(5, { kind: 'POLL' }), row(6)]);
+    serveRows(h, [
+      syncText(1),
+      syncText(2),
+      syncText(3),
+      syncText(4),
+      syncText(5, { kind: 'POLL' }),
+      syncText(6),
+    ]);
     await h.sync.performSync(C);
     expect(await stored(h)).toEqual([1, 2, 3, 4, 6]);
     expect(await h.repository.getCursor(ACCOUNT_ID, C)).toBe(6);
@@ -177,9 +169,9 @@ describe('performSync with malformed rows', () => {
   ])('logs and skips %s, and the pass and the outbox go on', async (_, overrides) => {
     const h = await createSyncHarness();
     serveRows(h, () => [
-      row(1),
-      row(2, overrides),
-      row(3),
+      syncText(1),
+      syncText(2, overrides),
+      syncText(3),
       ...h.server.base.messages(C).map((m) => ({ ...m, server_seq: m.server_seq + 3 })),
     ]);
     await h.repository.persistPending({
@@ -208,23 +200,23 @@ describe('performSync with malformed rows', () => {
 
   // Each stands at sequence 2 between two good rows; the queued text goes out after them.
   it.each([
-    ['no conversation id', row(2, { conversation_id: undefined })],
-    ['a conversation id that is not text', row(2, { conversation_id: 7 as never })],
-    ['a sequence number as text', row(2, { server_seq: '2' as never })],
-    ['no sequence number', row(2, { server_seq: null as never })],
-    ['a fractional sequence number', row(2, { server_seq: 2.5 })],
+    ['no conversation id', syncText(2, { conversation_id: undefined })],
+    ['a conversation id that is not text', syncText(2, { conversation_id: 7 as never })],
+    ['a sequence number as text', syncText(2, { server_seq: '2' as never })],
+    ['no sequence number', syncText(2, { server_seq: null as never })],
+    ['a fractional sequence number', syncText(2, { server_seq: 2.5 })],
     ['null in place of a row', null],
     ['a number in place of a row', 42],
-    ['an object as creation time', row(2, { created_at: {} as never })],
-    ['an object as recall time', row(2, { recalled_at: { at: 'now' } as never })],
+    ['an object as creation time', syncText(2, { created_at: {} as never })],
+    ['an object as recall time', syncText(2, { recalled_at: { at: 'now' } as never })],
     [
       'an object as burn recipients',
-      row(2, { burn_after_seconds: 30, burn_recipients: {} as never }),
+      syncText(2, { burn_after_seconds: 30, burn_recipients: {} as never }),
     ],
-    ['an object as a text’s attachment id', row(2, { attachment_id: {} as never })],
+    ['an object as a text’s attachment id', syncText(2, { attachment_id: {} as never })],
     [
       'an object as an image’s attachment id',
-      row(2, {
+      syncText(2, {
         kind: 'IMAGE',
         text_content: null,
         attachment_id: {} as never,
@@ -237,19 +229,19 @@ describe('performSync with malformed rows', () => {
     ],
     [
       'a deleted row whose message id is an object',
-      row(2, { deleted: true, message_id: {} as never }),
+      syncText(2, { deleted: true, message_id: {} as never }),
     ],
     [
       'a deleted row whose message id is a number',
-      row(2, { deleted: true, message_id: 2 as never }),
+      syncText(2, { deleted: true, message_id: 2 as never }),
     ],
   ])('logs and skips %s, and the pass, the cursor and the outbox go on', async (_, bad) => {
     const h = await createSyncHarness();
     // The whole history at once, as a backend that cannot tell this entry's place would.
     h.backend.rpc('list_conversation_history', () => [
-      row(1),
+      syncText(1),
       bad,
-      row(3),
+      syncText(3),
       ...h.server.base.messages(C).map((m) => ({ ...m, server_seq: m.server_seq + 3 })),
     ]);
     await h.repository.persistPending({
@@ -278,14 +270,14 @@ describe('performSync with malformed rows', () => {
 
   it('skips a row the store refuses inside the merge, and the pass goes on', async () => {
     const h = await createSyncHarness();
-    serveRows(h, [row(1), row(2), row(3)]);
+    serveRows(h, [syncText(1), syncText(2), syncText(3)]);
     await h.sync.performSync(C);
     // Row 3 now claims the client id of row 1: its update breaks the store's unique key.
     serveRows(h, [
-      row(1),
-      row(2),
-      row(3, { client_message_id: 'client-1', text_content: 'x' }),
-      row(4),
+      syncText(1),
+      syncText(2),
+      syncText(3, { client_message_id: 'client-1', text_content: 'x' }),
+      syncText(4),
     ]);
     await h.sync.performSync(C);
     expect((await h.repository.list(ACCOUNT_ID, C)).map((r) => r.text_content)).toEqual([
@@ -304,14 +296,14 @@ describe('performSync with malformed rows', () => {
 
   it('lets a row without a readable sequence stand for one hole only', async () => {
     const h = await createSyncHarness();
-    h.backend.rpc('list_conversation_history', () => [row(1), null, row(4)]);
+    h.backend.rpc('list_conversation_history', () => [syncText(1), null, syncText(4)]);
     await expect(h.sync.performSync(C)).rejects.toThrow(HISTORY_SEQUENCE_GAP);
     expect(await h.repository.getCursor(ACCOUNT_ID, C)).toBe(0);
   });
 
   it('skips a row whose metadata names only one forward source, with its own message', async () => {
     const h = await createSyncHarness();
-    serveRows(h, [row(1, { metadata: { forwarded_from_message_id: 'm-9' } }), row(2)]);
+    serveRows(h, [syncText(1, { metadata: { forwarded_from_message_id: 'm-9' } }), syncText(2)]);
     await h.sync.performSync(C);
     expect(await stored(h)).toEqual([2]);
     expect(h.logs.find((e) => e.event === 'message.history_row_skipped')?.context).toMatchObject({
@@ -323,7 +315,7 @@ describe('performSync with malformed rows', () => {
 describe('performSync removals, recalls and burns', () => {
   it('records a deleted row as destroyed only when it was a burn, and tells open screens', async () => {
     const h = await createSyncHarness();
-    serveRows(h, [row(1), row(2), row(3)]);
+    serveRows(h, [syncText(1), syncText(2), syncText(3)]);
     await h.sync.performSync(C);
     await h.repository.upsertBurn(ACCOUNT_ID, {
       message_id: 'm-1',
@@ -338,7 +330,11 @@ describe('performSync removals, recalls and burns', () => {
     const off = onLocalDeletions((c, localIds, messageIds) =>
       events.push([c, localIds, messageIds]),
     );
-    serveRows(h, [row(1, { deleted: true }), row(2, { deleted: true }), row(3, { burned: true })]);
+    serveRows(h, [
+      syncText(1, { deleted: true }),
+      syncText(2, { deleted: true }),
+      syncText(3, { burned: true }),
+    ]);
     await h.sync.performSync(C);
     off();
     expect(await stored(h)).toEqual([]);
@@ -374,7 +370,7 @@ describe('performSync removals, recalls and burns', () => {
       },
     });
     serveRows(h, [
-      row(1, {
+      syncText(1, {
         message_id: 'm-img',
         sender_user_id: ACCOUNT_ID,
         client_message_id: image.client_message_id,
@@ -398,14 +394,14 @@ describe('performSync removals, recalls and burns', () => {
   it('keeps a burn record with the expiry and whether the account sent it', async () => {
     const h = await createSyncHarness();
     serveRows(h, [
-      row(1, {
+      syncText(1, {
         burn_after_seconds: 30,
         burn_expires_at: '2030-01-01T00:00:30.000Z',
         burn_recipients: 2,
         burned_count: 1,
       }),
-      row(2, { sender_user_id: ACCOUNT_ID, burn_after_seconds: 60 }),
-      row(3, { burn_after_seconds: 0 }),
+      syncText(2, { sender_user_id: ACCOUNT_ID, burn_after_seconds: 60 }),
+      syncText(3, { burn_after_seconds: 0 }),
     ]);
     await h.sync.performSync(C);
     const burns = (await h.repository.listBurns(ACCOUNT_ID, C)).sort((a, b) =>
@@ -475,13 +471,13 @@ describe('storing a page through the page merge', () => {
   it('keeps removals, recall clean-up and burns where they stood row by row', async () => {
     const h = await createSyncHarness();
     serveRows(h, [
-      row(1),
-      row(2, { deleted: true }),
-      row(3, { recalled_at: '2030-01-01T00:01:00.000Z', text_content: null }),
-      row(4, { burn_after_seconds: 30 }),
-      row(5),
-      row(6, { burned: true }),
-      row(7),
+      syncText(1),
+      syncText(2, { deleted: true }),
+      syncText(3, { recalled_at: '2030-01-01T00:01:00.000Z', text_content: null }),
+      syncText(4, { burn_after_seconds: 30 }),
+      syncText(5),
+      syncText(6, { burned: true }),
+      syncText(7),
     ]);
     const writes = recordWrites(h);
 
@@ -502,14 +498,14 @@ describe('storing a page through the page merge', () => {
 
   it('stores nothing of a page whose last row the store refuses, then every other row on its own', async () => {
     const h = await createSyncHarness();
-    serveRows(h, [row(1), row(2), row(3), row(4)]);
+    serveRows(h, [syncText(1), syncText(2), syncText(3), syncText(4)]);
     await h.sync.performSync(C);
     // Row 4 now claims the client id of row 1: the store's unique key refuses it.
     serveRows(h, [
-      row(1),
-      row(2, { text_content: 'edited 2' }),
-      row(3, { text_content: 'edited 3' }),
-      row(4, { client_message_id: 'client-1', text_content: 'edited 4' }),
+      syncText(1),
+      syncText(2, { text_content: 'edited 2' }),
+      syncText(3, { text_content: 'edited 3' }),
+      syncText(4, { client_message_id: 'client-1', text_content: 'edited 4' }),
     ]);
     const writes = recordWrites(h);
     const texts = async () => (await h.repository.list(ACCOUNT_ID, C)).map((r) => r.text_content);
@@ -551,15 +547,15 @@ describe('storing a page through the page merge', () => {
     const h = await createSyncHarness();
     serveRows(
       h,
-      Array.from({ length: 150 }, (_, i) => row(i + 1)),
+      Array.from({ length: 150 }, (_, i) => syncText(i + 1)),
     );
     await h.sync.performSync(C);
     serveRows(
       h,
       Array.from({ length: 150 }, (_, i) =>
         i < 100
-          ? row(i + 1)
-          : row(i + 1, {
+          ? syncText(i + 1)
+          : syncText(i + 1, {
               text_content: 'edited',
               ...(i === 119 ? { client_message_id: 'client-1' } : {}),
             }),
@@ -599,7 +595,7 @@ describe('syncHistory coalescing', () => {
     let reads = 0;
     h.backend.rpc('list_conversation_history', () => {
       reads += 1;
-      return reads === 1 ? [row(1)] : [row(1), row(3)];
+      return reads === 1 ? [syncText(1)] : [syncText(1), syncText(3)];
     });
     const first = h.sync.syncHistory(C);
     const second = h.sync.syncHistory(C);
@@ -668,7 +664,7 @@ describe('recoverConversation', () => {
     h.server.base.fault = ({ procedure }) =>
       procedure === 'send_message' ? { kind: 'refuse', code: '57014' } : null;
     let reads = 0;
-    h.backend.rpc('list_conversation_history', () => (reads++ === 0 ? [] : [row(2)]));
+    h.backend.rpc('list_conversation_history', () => (reads++ === 0 ? [] : [syncText(2)]));
     await expect(h.sync.recoverConversation(C)).rejects.toThrow(HISTORY_SEQUENCE_GAP);
     expect((await h.repository.getByLocalId(ACCOUNT_ID, 'mine-1'))?.state).toBe('FAILED_RETRYABLE');
   });
@@ -680,7 +676,7 @@ describe('repairCursorIfNeeded', () => {
     ['with a hole', [1, 2, 3, 5], 0],
   ])('with cursor 5 and history %s (%j) leaves the cursor at %i', async (_, seqs, expected) => {
     const h = await createSyncHarness();
-    for (const seq of seqs) await h.repository.mergeAuthoritative(ACCOUNT_ID, row(seq), 1);
+    for (const seq of seqs) await h.repository.mergeAuthoritative(ACCOUNT_ID, syncText(seq), 1);
     await h.repository.advanceCursor(ACCOUNT_ID, C, 5, 1);
     await h.sync.repairCursorIfNeeded(C);
     expect(await h.repository.getCursor(ACCOUNT_ID, C)).toBe(expected);
@@ -699,7 +695,7 @@ describe('hydrateHistoryUntil', () => {
     'target %d with at most %d pages over %i messages reads %i pages',
     async (target, pages, count, reads) => {
       const h = await createSyncHarness();
-      const rows = Array.from({ length: count }, (_, i) => row(i + 1));
+      const rows = Array.from({ length: count }, (_, i) => syncText(i + 1));
       serveRows(h, rows);
       await h.sync.hydrateHistoryUntil(C, target, pages);
       expect(h.backend.callsTo('list_conversation_history')).toHaveLength(reads);
@@ -710,10 +706,10 @@ describe('hydrateHistoryUntil', () => {
   it('skips entries it cannot read or store and goes on', async () => {
     const h = await createSyncHarness();
     h.backend.rpc('list_conversation_history', () => [
-      row(1),
+      syncText(1),
       null,
-      row(3, { created_at: {} as never }),
-      row(4),
+      syncText(3, { created_at: {} as never }),
+      syncText(4),
     ]);
     await h.sync.hydrateHistoryUntil(C, 4);
     expect(await stored(h)).toEqual([1, 4]);
@@ -721,7 +717,12 @@ describe('hydrateHistoryUntil', () => {
 
   it('never stores deleted or burned rows', async () => {
     const h = await createSyncHarness();
-    serveRows(h, [row(1), row(2, { deleted: true }), row(3, { burned: true }), row(4)]);
+    serveRows(h, [
+      syncText(1),
+      syncText(2, { deleted: true }),
+      syncText(3, { burned: true }),
+      syncText(4),
+    ]);
     await h.sync.hydrateHistoryUntil(C, 4);
     expect(await stored(h)).toEqual([1, 4]);
   });

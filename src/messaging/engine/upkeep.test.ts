@@ -1,8 +1,7 @@
-import type { AuthoritativeMessage } from '@/messaging/repository';
 import { onLocalDeletions } from '@/messaging/services/local-deletions';
 
 import { reply } from '../../../test/fake-backend';
-import { ACCOUNT_ID, PEER_ID, createSyncHarness } from '../../../test/fake-sync-server';
+import { ACCOUNT_ID, PEER_ID, createSyncHarness, syncText } from '../../../test/fake-sync-server';
 import { installTempDatabase } from '../../../test/temp-database';
 import { expireBurns, startBurnTimers } from './burns';
 import {
@@ -18,20 +17,6 @@ import { applyRetention, retentionCutoff } from './retention';
 installTempDatabase();
 
 const C = 'c-1';
-
-function row(seq: number, overrides: Partial<AuthoritativeMessage> = {}): AuthoritativeMessage {
-  return {
-    message_id: `m-${seq}`,
-    conversation_id: C,
-    sender_user_id: PEER_ID,
-    client_message_id: `client-${seq}`,
-    server_seq: seq,
-    kind: 'TEXT',
-    text_content: `text ${seq}`,
-    created_at: '2030-01-01T00:00:00.000Z',
-    ...overrides,
-  };
-}
 
 async function storedIds(h: Awaited<ReturnType<typeof createSyncHarness>>) {
   return (await h.repository.list(ACCOUNT_ID, C)).map((r) => r.message_id);
@@ -93,7 +78,11 @@ describe('burns', () => {
       [4, PEER_ID, null, false],
     ];
     for (const [seq, sender, expires, mine] of burns) {
-      await h.repository.mergeAuthoritative(ACCOUNT_ID, row(seq, { sender_user_id: sender }), 1);
+      await h.repository.mergeAuthoritative(
+        ACCOUNT_ID,
+        syncText(seq, { sender_user_id: sender }),
+        1,
+      );
       await h.repository.upsertBurn(ACCOUNT_ID, {
         message_id: `m-${seq}`,
         conversation_id: C,
@@ -163,7 +152,7 @@ describe('applyRetention', () => {
       '2024-05-01T00:00:00.000Z',
     ];
     for (const [index, at] of created.entries()) {
-      await h.repository.mergeAuthoritative(ACCOUNT_ID, row(index + 1, { created_at: at }), 1);
+      await h.repository.mergeAuthoritative(ACCOUNT_ID, syncText(index + 1, { created_at: at }), 1);
     }
     await applyRetention(h.core, C, retention);
     expect(await storedIds(h)).toEqual(kept);
@@ -175,8 +164,8 @@ describe('removeDeletedMessage', () => {
     const h = await createSyncHarness();
     const purged: unknown[] = [];
     const core = { ...h.core, purgeMedia: async (_: string, r: unknown) => void purged.push(r) };
-    await h.repository.mergeAuthoritative(ACCOUNT_ID, row(1), 1);
-    await h.repository.mergeAuthoritative(ACCOUNT_ID, row(2), 1);
+    await h.repository.mergeAuthoritative(ACCOUNT_ID, syncText(1), 1);
+    await h.repository.mergeAuthoritative(ACCOUNT_ID, syncText(2), 1);
     const events: unknown[] = [];
     const off = onLocalDeletions((...event) => events.push(event));
     await removeDeletedMessage(core, C, 'gone', 2);
@@ -201,8 +190,8 @@ describe('syncAccountDeletions', () => {
   it('goes on from a stored marker, stores the highest id per page and reads on after a full page', async () => {
     const h = await createSyncHarness();
     await h.repository.setMarker(ACCOUNT_ID, DELETIONS_CURSOR_MARKER, '1200');
-    await h.repository.mergeAuthoritative(ACCOUNT_ID, row(1300), 1);
-    await h.repository.mergeAuthoritative(ACCOUNT_ID, row(1), 1);
+    await h.repository.mergeAuthoritative(ACCOUNT_ID, syncText(1300), 1);
+    await h.repository.mergeAuthoritative(ACCOUNT_ID, syncText(1), 1);
     const pages = [deletionRows(1201, 500), deletionRows(1701, 3)];
     const markers: (string | null)[] = [];
     h.backend.rpc('list_my_message_deletions', async () => {
@@ -305,7 +294,7 @@ describe('markVisibleRead', () => {
 
   it('refuses an answer whose watermark passes the last sequence', async () => {
     const h = await createSyncHarness();
-    await h.repository.mergeAuthoritative(ACCOUNT_ID, row(1), 1);
+    await h.repository.mergeAuthoritative(ACCOUNT_ID, syncText(1), 1);
     h.backend.rpc('mark_conversation_read', () => [
       { conversation_id: C, conversation_last_seq: 1, last_read_seq: 2, other_last_read_seq: 0 },
     ]);

@@ -1,6 +1,7 @@
 import type { ConnectivityState } from '@/foundation/observers';
 
 import { flushPromises } from '../../../test/timers';
+import { deferred, type Deferred } from '../../../test/async';
 import {
   MessageRecoveryCoordinator,
   type MessageConnectionState,
@@ -11,22 +12,6 @@ import {
 const ONLINE: ConnectivityState = { status: 'ONLINE', internetReachable: true };
 const OFFLINE: ConnectivityState = { status: 'OFFLINE', internetReachable: false };
 const START = Date.parse('2030-01-01T00:00:00.000Z');
-
-interface Deferred {
-  promise: Promise<void>;
-  resolve(): void;
-  reject(error: unknown): void;
-}
-
-function deferred(): Deferred {
-  let resolve: () => void = () => undefined;
-  let reject: (error: unknown) => void = () => undefined;
-  const promise = new Promise<void>((yes, no) => {
-    resolve = yes;
-    reject = no;
-  });
-  return { promise, resolve, reject };
-}
 
 /** An engine whose recoveries succeed at once unless a test holds or fails them. */
 class FakeEngine implements RecoveryEngine {

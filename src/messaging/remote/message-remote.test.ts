@@ -3,6 +3,7 @@ import { privateChannel } from '@/messaging/realtime/private-channel';
 
 import { createFakeBackend, reply, type FakeBackend } from '../../../test/fake-backend';
 import { flushPromises } from '../../../test/timers';
+import { outcomeOf } from '../../../test/async';
 import { HISTORY_READ_TIMEOUT_MS, SupabaseMessageRemote, type MessageHint } from './message-remote';
 
 function setUp() {
@@ -360,17 +361,10 @@ describe('time bounds', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
-  async function settle(promise: Promise<unknown>): Promise<{ value?: unknown; error?: unknown }> {
-    return promise.then(
-      (value) => ({ value }),
-      (error: unknown) => ({ error }),
-    );
-  }
-
   it('aborts a send after 30 s and logs the failure', async () => {
     const { backend, remote, logs } = setUp();
     backend.rpc('send_message', () => reply.delay(60_000, [ROW]));
-    const outcome = settle(
+    const outcome = outcomeOf(
       remote.send({ conversationId: 'c-1', clientMessageId: 'client-1', textContent: 'x' }),
     );
     await jest.advanceTimersByTimeAsync(29_999);
@@ -384,7 +378,7 @@ describe('time bounds', () => {
   it('lets a send that answers within 30 s through and leaves no timer behind', async () => {
     const { backend, remote } = setUp();
     backend.rpc('send_message', () => reply.delay(29_000, [ROW]));
-    const outcome = settle(
+    const outcome = outcomeOf(
       remote.send({ conversationId: 'c-1', clientMessageId: 'client-1', textContent: 'x' }),
     );
     await jest.advanceTimersByTimeAsync(29_000);
@@ -412,7 +406,7 @@ describe('time bounds', () => {
   ])('aborts %s after the read time-out', async (_name, call, procedure) => {
     const { backend, remote } = setUp();
     backend.rpc(procedure, () => reply.delay(HISTORY_READ_TIMEOUT_MS * 2, [ROW]));
-    const outcome = settle(call(remote));
+    const outcome = outcomeOf<unknown>(call(remote));
     await jest.advanceTimersByTimeAsync(HISTORY_READ_TIMEOUT_MS - 1);
     await flushPromises();
     let settled = false;
@@ -438,7 +432,7 @@ describe('time bounds', () => {
         },
       ]),
     );
-    const outcome = settle(remote.markRead('c-1', 3));
+    const outcome = outcomeOf(remote.markRead('c-1', 3));
     await jest.advanceTimersByTimeAsync(120_000);
     await expect(outcome).resolves.toMatchObject({ value: { last_read_seq: 3 } });
   });

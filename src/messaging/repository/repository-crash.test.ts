@@ -7,8 +7,9 @@ import { join, resolve } from 'node:path';
 import { createDatabaseHost, DATABASE_NAME } from '../store/database-core';
 import { createNodeSqlitePlatform } from '../../../test/node-sqlite-platform';
 import type { AuthoritativeMessage } from './authoritative-message';
-import { seededRandom, type CrashEntry } from '../../../test/repository-crash-child';
+import type { CrashEntry } from '../../../test/repository-crash-child';
 import { ACCOUNT } from '../../../test/repository-fixtures';
+import { seededRandom } from '../../../test/seeded-random';
 import { SqliteMessageRepository } from './sqlite-message-repository';
 import type { LocalMessage } from './types';
 

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { DATABASE_SCHEMA_VERSION, createDatabaseHost } from './database-core';
 import type { SqliteConnection, SqlitePlatform } from './sqlite-port';
 import { openSerialisedConnection, type WebDatabase } from './sqlite-platform.web';
+import { deferred, settleTurns } from '../../../test/async';
 
 // The browser binding's database, played by better-sqlite3 on a file: one connection, every
 // call answered after a turn of the event loop as the worker's messages are, and statements
@@ -106,19 +107,6 @@ async function bodies(connection: SqliteConnection): Promise<string[]> {
   return rows.map((row) => String(row.body));
 }
 
-function deferred() {
-  let release = () => undefined as void;
-  const promise = new Promise<void>((done) => {
-    release = done;
-  });
-  return { promise, release };
-}
-
-/** Lets the adapter and the played worker run until nothing moves. */
-async function settle(turns = 20): Promise<void> {
-  for (let index = 0; index < turns; index += 1) await turn();
-}
-
 describe('an exclusive transaction on the one connection', () => {
   it('keeps plain statements out until it commits; they then see its rows, in call order', async () => {
     const connection = await openConnection();
@@ -138,10 +126,10 @@ describe('an exclusive transaction on the one connection', () => {
       .runAsync('INSERT INTO notes (body) VALUES (?)', ['after'])
       .then(() => order.push('wrote after'));
 
-    await settle();
+    await settleTurns();
     expect(order).toEqual(['read before: 0', 'wrote inside']);
 
-    held.release();
+    held.resolve();
     await Promise.all([before, transaction, during, write]);
     expect(order).toEqual(['read before: 0', 'wrote inside', 'read during: inside', 'wrote after']);
     expect(await bodies(connection)).toEqual(['inside', 'after']);
@@ -224,7 +212,7 @@ describe('an exclusive transaction on the one connection', () => {
       connection.withExclusiveTransactionAsync(async (statements) => {
         trace.push(`${name} in`);
         await statements.runAsync('INSERT INTO notes (body) VALUES (?)', [name]);
-        await settle(3);
+        await settleTurns(3);
         trace.push(`${name} out`);
         if (fail) throw new Error(`${name} failed`);
       });
@@ -270,7 +258,7 @@ describe('closing', () => {
   it('lets what was asked for before it finish and refuses what comes after', async () => {
     const connection = await openConnection();
     const write = connection.withExclusiveTransactionAsync(async (statements) => {
-      await settle(3);
+      await settleTurns(3);
       await statements.runAsync('INSERT INTO notes (body) VALUES (?)', ['saved']);
     });
 

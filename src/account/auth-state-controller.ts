@@ -2,7 +2,7 @@
 // session waits for the server, the backend client's auth events, the token auto-refresh while
 // the app is in front, and the account operations, whose outcomes show only in the state.
 
-import { logger } from '@/foundation/logger';
+import { failureClass, logger } from '@/foundation/logger';
 import type { AppStateSource } from '@/foundation/observers';
 import type { DeviceWipeResult } from '@/device/device-wipe-slot';
 
@@ -136,15 +136,11 @@ export function authStateOf({ phase, ...held }: AuthControllerState): AuthState 
   };
 }
 
-function failureName(error: unknown): string {
-  return error instanceof Error ? error.name : 'unknown';
-}
-
 function quietly(work: () => unknown): void {
   Promise.resolve()
     .then(work)
     .catch((error: unknown) =>
-      logger.warn('auth.auto_refresh_failed', { reason: failureName(error) }),
+      logger.warn('auth.auto_refresh_failed', { reason: failureClass(error, 'unknown') }),
     );
 }
 
@@ -239,7 +235,7 @@ export class AuthStateController {
         });
       },
       (error: unknown) => {
-        logger.warn('auth.session_restore_rejected', { reason: failureName(error) });
+        logger.warn('auth.session_restore_rejected', { reason: failureClass(error, 'unknown') });
         if (!this.isCurrent(run)) return;
         this.batch(() => {
           this.update({ session: null });
@@ -268,7 +264,9 @@ export class AuthStateController {
             }
           },
           (error: unknown) =>
-            logger.warn('auth.session_activation_rejected', { reason: failureName(error) }),
+            logger.warn('auth.session_activation_rejected', {
+              reason: failureClass(error, 'unknown'),
+            }),
         );
       }
     });

@@ -83,7 +83,7 @@ export function DeviceWipeGate({ children, services }: DeviceWipeGateProps) {
 
     const check = (): Promise<DeviceWipeResult> =>
       gateCheck().catch((error: unknown) => {
-        log.warn('device_wipe.check_failed', { reason: failureClass(error) });
+        log.warn('device_wipe.check_failed', { reason: failureClass(error, 'unknown') });
         return 'OFFLINE';
       });
 

@@ -1,5 +1,7 @@
 /** The little the remote wipe needs of the phone's file system: its two app directories. */
-import { Directory, File, Paths } from 'expo-file-system';
+import { Directory, Paths } from 'expo-file-system';
+
+import { platformFiles } from '@/foundation/files';
 
 export interface WipeDirectoryEntry {
   name: string;
@@ -13,7 +15,7 @@ export interface WipeFileSystem {
   cacheDirectory(): string;
   /** The directory's entries, or null when there is no such directory. */
   listEntries(directoryUri: string): Promise<WipeDirectoryEntry[] | null>;
-  /** Deletes a file, or a directory with all it holds. */
+  /** Deletes a file, or a directory with all it holds; a missing one is fine. */
   deleteEntry(uri: string): Promise<void>;
 }
 
@@ -25,8 +27,5 @@ export const platformWipeFileSystem: WipeFileSystem = {
     if (!directory.exists) return null;
     return directory.list().map((entry) => ({ name: entry.name, uri: entry.uri }));
   },
-  async deleteEntry(uri) {
-    if (Paths.info(uri).isDirectory) new Directory(uri).delete();
-    else new File(uri).delete();
-  },
+  deleteEntry: platformFiles.deleteEntry,
 };

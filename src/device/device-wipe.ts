@@ -268,7 +268,7 @@ export function createLocalWipe(deps: LocalWipeDependencies): () => Promise<void
       try {
         await deps.files.deleteEntry(entry.uri);
       } catch (error) {
-        deps.log.warn('device_wipe.file_delete_failed', { name: failureClass(error) });
+        deps.log.warn('device_wipe.file_delete_failed', { name: failureClass(error, 'unknown') });
       }
     }
   }

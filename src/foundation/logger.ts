@@ -201,8 +201,9 @@ function textForm(value: unknown): string {
 }
 
 /** The class of a failure for a log field: the error's name, never its message. */
-export function failureClass(error: unknown): string {
-  return error instanceof Error && error.name ? error.name : 'UnknownError';
+/** The error's name for a log field; `fallback` where what failed is no named error. */
+export function failureClass(error: unknown, fallback = 'UnknownError'): string {
+  return error instanceof Error && error.name ? error.name : fallback;
 }
 
 export function normalizeError(value: unknown): NormalizedError {

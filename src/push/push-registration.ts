@@ -3,6 +3,7 @@
 // registration gets through. Every step goes to the push journal; the token itself never does.
 import type { SupabaseClient } from '@supabase/supabase-js';
 
+import { failureClass } from '@/foundation/logger';
 import { supabase } from '@/foundation/supabase';
 import type { Locale } from '@/i18n/locales';
 
@@ -112,11 +113,8 @@ function codeText(error: unknown): string | undefined {
   return typeof code === 'string' || typeof code === 'number' ? String(code) : undefined;
 }
 
-/** The error's name for diagnostics, or "UnknownError" for anything that is not an error. */
-export function pushFailureClass(error: unknown): string {
-  if (!(error instanceof Error)) return 'UnknownError';
-  return typeof error.name === 'string' ? error.name : 'Error';
-}
+// Kept for the push modules that still import it under this name.
+export { failureClass as pushFailureClass };
 
 export function pushFailureDiagnosticDetails(error: unknown): {
   failureCode?: string;
@@ -125,7 +123,7 @@ export function pushFailureDiagnosticDetails(error: unknown): {
   const details: { failureCode?: string; failureClass?: string } = {};
   const code = codeText(error);
   if (code !== undefined) details.failureCode = code;
-  if (error instanceof Error) details.failureClass = pushFailureClass(error);
+  if (error instanceof Error) details.failureClass = failureClass(error);
   return details;
 }
 
@@ -133,8 +131,8 @@ export function pushFailureDiagnosticDetails(error: unknown): {
 function failureOf(error: unknown): { failureClass: string; failureCode?: string } {
   const code = codeText(error);
   return code === undefined
-    ? { failureClass: pushFailureClass(error) }
-    : { failureClass: pushFailureClass(error), failureCode: code };
+    ? { failureClass: failureClass(error) }
+    : { failureClass: failureClass(error), failureCode: code };
 }
 
 const FIREBASE_WORDS = /unavailable|firebase|messaging|fcm/i;

@@ -3,6 +3,8 @@ import { CryptoDigestAlgorithm, digest } from 'expo-crypto';
 import { Directory, File, Paths } from 'expo-file-system';
 import { getThumbnailAsync } from 'expo-video-thumbnails';
 
+import { platformFiles } from '@/foundation/files';
+
 export interface MediaFilePort {
   /** The app's document directory as a "file://" URI ending in a slash. */
   documentDirectory(): string;
@@ -52,10 +54,7 @@ export const platformMediaFiles: MediaFilePort = {
   async ensureDirectory(uri) {
     new Directory(uri).create({ intermediates: true, idempotent: true });
   },
-  async fileSize(uri) {
-    const file = new File(uri);
-    return file.exists ? file.size : null;
-  },
+  fileSize: platformFiles.fileSize,
   readBytes: (uri) => new File(uri).bytes(),
   async writeFile(uri, bytes) {
     replaced(uri).write(bytes);
@@ -66,16 +65,8 @@ export const platformMediaFiles: MediaFilePort = {
   async copy(from, to) {
     await new File(from).copy(new File(to), { overwrite: true });
   },
-  async deleteFile(uri) {
-    const file = new File(uri);
-    if (file.exists) file.delete();
-  },
-  async deleteEntry(uri) {
-    const info = Paths.info(uri);
-    if (!info.exists) return;
-    if (info.isDirectory) new Directory(uri).delete();
-    else new File(uri).delete();
-  },
+  deleteFile: platformFiles.deleteFile,
+  deleteEntry: platformFiles.deleteEntry,
   async sha256(bytes) {
     return hex(
       new Uint8Array(await digest(CryptoDigestAlgorithm.SHA256, bytes as Uint8Array<ArrayBuffer>)),

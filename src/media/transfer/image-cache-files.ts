@@ -1,6 +1,8 @@
 // The private cache's files: one directory per account under the app's cache directory.
 import { Directory, File, Paths } from 'expo-file-system';
 
+import { platformFiles } from '@/foundation/files';
+
 /** What the cache's files need of the phone's file system. */
 export interface CacheFilePort {
   /** The app's cache directory as a "file://" URI ending in a slash. */
@@ -28,26 +30,15 @@ export const platformCacheFiles: CacheFilePort = {
   async ensureDirectory(uri) {
     new Directory(uri).create({ intermediates: true, idempotent: true });
   },
-  async fileSize(uri) {
-    const file = new File(uri);
-    return file.exists ? file.size : null;
-  },
+  fileSize: platformFiles.fileSize,
   async downloadTo(url, uri) {
     await File.downloadFileAsync(url, new File(uri), { idempotent: true });
   },
   async move(from, to) {
     new File(from).move(new File(to), { overwrite: true });
   },
-  async deleteFile(uri) {
-    const file = new File(uri);
-    if (file.exists) file.delete();
-  },
-  async deleteEntry(uri) {
-    const info = Paths.info(uri);
-    if (!info.exists) return;
-    if (info.isDirectory) new Directory(uri).delete();
-    else new File(uri).delete();
-  },
+  deleteFile: platformFiles.deleteFile,
+  deleteEntry: platformFiles.deleteEntry,
 };
 
 export const PRIVATE_IMAGES_DIRECTORY = 'tamberu-private-images';

@@ -7,6 +7,8 @@ import type { TranslateFn } from '@/i18n/lookup';
 import { translate } from '@/i18n/translate';
 import type { LocalMessage, LocalMessageBurn } from '@/messaging/repository/types';
 
+import { REPOSITORY_PEER as PEER } from '../../test/test-accounts';
+
 import {
   SEPARATOR_GAP_MS,
   burnMetaText,
@@ -28,7 +30,6 @@ import {
 import type { MessageActionEligibility } from './message-action-eligibility';
 
 const ME = 'user-me';
-const PEER = 'user-peer';
 
 const tIn =
   (locale: Locale): TranslateFn =>

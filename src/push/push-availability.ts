@@ -3,7 +3,7 @@
 // notification permission. The last server and reach verdicts stay in the secure store.
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { logger as appLogger, type Logger } from '@/foundation/logger';
+import { failureClass, logger as appLogger, type Logger } from '@/foundation/logger';
 import { isRecord } from '@/foundation/records';
 import { secureStorage, type SecureStorage } from '@/foundation/secure-storage';
 import { supabase } from '@/foundation/supabase';
@@ -16,7 +16,6 @@ import {
   type PushSettingsPage,
 } from './push-environment-native';
 import type { ProbeReason, ReachProbe, ReachVerdict } from './push-reach';
-import { pushFailureClass } from './push-registration';
 
 export type { PushEnvironment, PushSettingsPage } from './push-environment-native';
 export type { ReachVerdict } from './push-reach';
@@ -202,7 +201,7 @@ export function createPushAvailability(deps: PushAvailabilityDeps): PushAvailabi
       });
       return decided;
     } catch (error) {
-      deps.logger.warn('push.availability_failed', { failureClass: pushFailureClass(error) });
+      deps.logger.warn('push.availability_failed', { failureClass: failureClass(error) });
       return current;
     }
   }

@@ -5,7 +5,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { networkKind, networkTypeOf, type NetworkKind } from '@/calls/network-kind';
 import { deviceLifecycle, type DevicePort } from '@/device/device-lifecycle';
-import { logger as appLogger, type Logger } from '@/foundation/logger';
+import { failureClass, logger as appLogger, type Logger } from '@/foundation/logger';
 import {
   platformAppState,
   platformNetwork,
@@ -33,7 +33,6 @@ import { recordPushDiagnostic, type RecordPushDiagnostic } from './push-diagnost
 import type { ProbeReason } from './push-reach';
 import {
   codedError,
-  pushFailureClass,
   pushFailureDiagnosticDetails,
   PushRegistrationLifecycle,
   registerPushToken,
@@ -141,7 +140,7 @@ export function networkChanged(previous: NetworkKind | null, next: NetworkKind):
 export function safelyInitializePushClient(
   setup: () => () => void,
   onFailure: (error: unknown) => void = (error) =>
-    appLogger.warn('push.client_initialization_failed', { failureClass: pushFailureClass(error) }),
+    appLogger.warn('push.client_initialization_failed', { failureClass: failureClass(error) }),
 ): () => void {
   try {
     return setup();
@@ -228,7 +227,7 @@ export function configurePushClient(
       (error: unknown) => {
         refreshAfter();
         record('registration_failed', pushFailureDiagnosticDetails(error));
-        logger.warn('push.token_registration_failed', { failureClass: pushFailureClass(error) });
+        logger.warn('push.token_registration_failed', { failureClass: failureClass(error) });
       },
     );
   }
@@ -290,7 +289,7 @@ export function configurePushClient(
       }
       pending.catch((error: unknown) =>
         logger.warn('push.notification_channel_setup_failed', {
-          failureClass: pushFailureClass(error),
+          failureClass: failureClass(error),
         }),
       );
     }
@@ -348,7 +347,7 @@ export function configurePushClient(
   }
 
   const teardown = safelyInitializePushClient(setUp, (error) =>
-    logger.warn('push.client_initialization_failed', { failureClass: pushFailureClass(error) }),
+    logger.warn('push.client_initialization_failed', { failureClass: failureClass(error) }),
   );
 
   const settled = () => explanation.disposed;

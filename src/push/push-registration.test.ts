@@ -1,3 +1,4 @@
+import { outcomeOf } from '../../test/async';
 import { createFakeBackend, type FakeBackend } from '../../test/fake-backend';
 import { installPushServer, type FakePushServer } from '../../test/fake-push-server';
 
@@ -63,20 +64,13 @@ function backendFailure(): Error {
   return Object.assign(new Error('gateway answered 503'), { code: '503' });
 }
 
-async function settle<T>(promise: Promise<T>): Promise<{ value?: T; error?: unknown }> {
-  return promise.then(
-    (value) => ({ value }),
-    (error: unknown) => ({ error }),
-  );
-}
-
 describe('retryBounded', () => {
   beforeEach(() => jest.useFakeTimers({ now: 0 }));
   afterEach(() => jest.useRealTimers());
 
   it('waits 500 ms after the first failure and 1000 ms after the second, then throws the last', async () => {
     const tries: number[] = [];
-    const outcome = settle(
+    const outcome = outcomeOf(
       retryBounded(async (attempt) => {
         tries.push(Date.now());
         throw new Error(`failure ${attempt}`);
@@ -190,7 +184,7 @@ describe('PushRegistrationLifecycle', () => {
       () => Promise.resolve('   '),
     ];
     steps.token = () => (tries.shift() as () => Promise<string>)();
-    const outcome = settle(lifecycle.ensure(STARTUP));
+    const outcome = outcomeOf(lifecycle.ensure(STARTUP));
     await jest.advanceTimersByTimeAsync(1500);
 
     expect((await outcome).error).toMatchObject({ code: 'EMPTY_NATIVE_TOKEN' });
@@ -223,7 +217,7 @@ describe('PushRegistrationLifecycle', () => {
     steps.register = async () => {
       throw backendFailure();
     };
-    void settle(lifecycle.ensure(STARTUP));
+    void outcomeOf(lifecycle.ensure(STARTUP));
     // Each cycle: three attempts 1.5 s long, then the timer.
     for (const delay of [2000, 4000, 8000, 16000, 32000, 60000]) {
       await jest.advanceTimersByTimeAsync(1500 + delay);
@@ -247,7 +241,7 @@ describe('PushRegistrationLifecycle', () => {
     steps.register = async () => {
       throw backendFailure();
     };
-    void settle(lifecycle.ensure({ requestPermission: false, trigger: 'app_active' }));
+    void outcomeOf(lifecycle.ensure({ requestPermission: false, trigger: 'app_active' }));
     await jest.advanceTimersByTimeAsync(1500);
     expect(of('deferred_retry_scheduled').at(-1)?.details).toMatchObject({
       trigger: 'app_active',
@@ -260,7 +254,7 @@ describe('PushRegistrationLifecycle', () => {
     steps.register = async () => {
       throw backendFailure();
     };
-    void settle(lifecycle.ensure(STARTUP));
+    void outcomeOf(lifecycle.ensure(STARTUP));
     await jest.advanceTimersByTimeAsync(1500);
     expect(of('deferred_retry_scheduled')).toHaveLength(1);
 
@@ -282,7 +276,7 @@ describe('PushRegistrationLifecycle', () => {
     ).toHaveLength(1);
 
     steps.permission = async () => true;
-    void settle(lifecycle.ensure({ requestPermission: false, trigger: 'app_active' }));
+    void outcomeOf(lifecycle.ensure({ requestPermission: false, trigger: 'app_active' }));
     await jest.advanceTimersByTimeAsync(1500);
     expect(of('deferred_retry_scheduled').at(-1)?.details.retryDelayMs).toBe(4000);
   });
@@ -292,7 +286,7 @@ describe('PushRegistrationLifecycle', () => {
     steps.register = async () => {
       throw backendFailure();
     };
-    void settle(lifecycle.ensure(STARTUP));
+    void outcomeOf(lifecycle.ensure(STARTUP));
     await jest.advanceTimersByTimeAsync(1500);
     expect(of('deferred_retry_scheduled')).toHaveLength(1);
 
@@ -309,7 +303,7 @@ describe('PushRegistrationLifecycle', () => {
     steps.register = async () => {
       throw backendFailure();
     };
-    const outcome = settle(lifecycle.ensure(STARTUP));
+    const outcome = outcomeOf(lifecycle.ensure(STARTUP));
     await jest.advanceTimersByTimeAsync(0);
     lifecycle.dispose();
     await jest.advanceTimersByTimeAsync(1500);

@@ -113,9 +113,6 @@ function codeText(error: unknown): string | undefined {
   return typeof code === 'string' || typeof code === 'number' ? String(code) : undefined;
 }
 
-// Kept for the push modules that still import it under this name.
-export { failureClass as pushFailureClass };
-
 export function pushFailureDiagnosticDetails(error: unknown): {
   failureCode?: string;
   failureClass?: string;

@@ -1,6 +1,7 @@
 import { DURABLE_MEDIA_MISSING_CODE } from '@/media/attachments/media-remote';
 import type { LocalMessage } from '@/messaging/repository';
 
+import { deferred } from '../../../test/async';
 import { runningSends } from '../../../test/engine-internals';
 import {
   ACCOUNT,
@@ -87,12 +88,11 @@ describe('sending texts', () => {
       }
       const realSend = remote.send.bind(remote);
       let held = 0;
-      let release = () => {};
-      const gate = new Promise<void>((resolve) => (release = resolve));
+      const gate = deferred();
       remote.send = async (input) => {
         if (held < 2) {
           held += 1;
-          await gate;
+          await gate.promise;
         }
         return realSend(input);
       };
@@ -100,7 +100,7 @@ describe('sending texts', () => {
       while (held < 2) await new Promise((resolve) => setTimeout(resolve, 1));
       const third = queued[2]?.local_id as string;
       await repository.hideLocally(ACCOUNT, third, clock.now);
-      release();
+      gate.resolve();
       await recovery;
       expect(server.messages('c-1').map((m) => m.text_content)).toEqual(['one', 'two']);
       expect(await row(third)).toMatchObject({ state: 'LOCAL_PENDING', outbox_attempt_count: 0 });

@@ -1,3 +1,4 @@
+import { deferred } from '../../../test/async';
 import { installTempDatabase } from '../../../test/temp-database';
 import { getDatabase, type LocalDatabase } from '../store/database';
 import { ACCOUNT, pendingText, serverText } from '../../../test/repository-fixtures';
@@ -46,14 +47,11 @@ describe('the write order', () => {
   });
 
   it('fails argument checks at once, without waiting for the writes ahead', async () => {
-    let release: () => void = () => undefined;
-    const blocker = new Promise<void>((resolve) => {
-      release = resolve;
-    });
+    const blocker = deferred();
     const slow = new SqliteMessageRepository({
       ...database,
       runStatement: async (...args: Parameters<LocalDatabase['runStatement']>) => {
-        await blocker;
+        await blocker.promise;
         return database.runStatement(...args);
       },
     });
@@ -63,7 +61,7 @@ describe('the write order', () => {
       'Invalid media upload progress.',
     );
 
-    release();
+    blocker.resolve();
     await queued;
   });
 });

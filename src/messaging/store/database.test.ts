@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { deferred } from '../../../test/async';
 import { installTempDatabase } from '../../../test/temp-database';
 import {
   DATABASE_NAME,
@@ -403,27 +404,21 @@ describe('exclusive transactions', () => {
   it('lets a write of the handle itself wait for an open transaction, then apply', async () => {
     observedPlatform();
     const database = await getDatabase();
-    let release = () => undefined as void;
-    const held = new Promise<void>((settle) => {
-      release = settle;
-    });
-    let begun = () => undefined as void;
-    const inside = new Promise<void>((settle) => {
-      begun = settle;
-    });
+    const held = deferred();
+    const inside = deferred();
 
     const transaction = database.withExclusiveTransaction(async (txn) => {
       await txn.runStatement("INSERT INTO local_sync_markers VALUES ('u', 'in', '1')");
-      begun();
-      await held;
+      inside.resolve();
+      await held.promise;
     });
-    await inside;
+    await inside.promise;
     const outside = database.runStatement(
       "INSERT INTO local_sync_markers VALUES ('u', 'out', '2')",
     );
     // Reads go on beside the writer and see only what it committed.
     expect(await markers(database)).toEqual([]);
-    release();
+    held.resolve();
     await Promise.all([transaction, outside]);
 
     expect(await markers(database)).toEqual([

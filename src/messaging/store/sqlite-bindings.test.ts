@@ -2,6 +2,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { deferred } from '../../../test/async';
 import { expoSqliteStandIn as standIn, type FakeDatabase } from '../../../test/fake-expo-sqlite';
 import {
   createNodeSqlitePlatform,
@@ -115,24 +116,18 @@ describe.each([
   });
 
   it('holds the write lock from the start; plain reads see only what it committed', async () => {
-    let release = () => undefined as void;
-    const held = new Promise<void>((settle) => {
-      release = settle;
-    });
-    let begun = () => undefined as void;
-    const inside = new Promise<void>((settle) => {
-      begun = settle;
-    });
+    const held = deferred();
+    const inside = deferred();
     const transaction = database.withExclusiveTransaction(async (txn) => {
       await txn.runStatement(insert('in'));
-      begun();
-      await held;
+      inside.resolve();
+      await held.promise;
     });
-    await inside;
+    await inside.promise;
     const outside = database.runStatement(insert('out'));
 
     expect(await markers(database)).toEqual([]);
-    release();
+    held.resolve();
     await Promise.all([transaction, outside]);
     expect((await markers(database)).map((row) => row.marker_key)).toEqual(['in', 'out']);
   });

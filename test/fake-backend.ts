@@ -239,7 +239,13 @@ export function createFakeBackend(
       // Tests read and write objects and topics without making members or attachments first.
       openAccess: true,
     });
-    const hub = createRealtimeHub({ model, jwtSecret: JWT_SECRET });
+    // The model's changes reach the hub through `realtime.change`, so that a test holding back or
+    // replacing deliveries there governs every change, the model's own included.
+    const hub = createRealtimeHub({
+      model: { ...model, onChange: () => () => undefined },
+      jwtSecret: JWT_SECRET,
+    });
+    model.onChange((change) => void realtime.change(change));
     const handlerOptions: HandlerOptions = {
       model,
       jwtSecret: JWT_SECRET,

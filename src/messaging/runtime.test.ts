@@ -4,6 +4,8 @@ import { createLogger, type LogEntry } from '@/foundation/logger';
 import { observeConnectivity, observeLifecycle } from '@/foundation/observers';
 import type { MessageConnectionState } from '@/messaging/recovery/message-recovery-coordinator';
 import { SupabaseMessageRemote } from '@/messaging/remote/message-remote';
+import { purgeDeletedMedia } from '@/messaging/services/purge-deleted-media';
+import { SqliteImageCacheIndex, setImageCacheDatabase } from '@/media/transfer/image-cache-index';
 
 import { createFakeAppState, type FakeAppState } from '../../test/fake-app-state';
 import { createFakeBackend } from '../../test/fake-backend';
@@ -252,6 +254,31 @@ describe('message runtime', () => {
         context: { failureClass: expect.any(String) },
       }),
     ]);
+  });
+
+  it('purges removed media by default and gives the image cache the store’s database', async () => {
+    const backend = createFakeBackend();
+    installMessageServer(backend);
+    const index = new SqliteImageCacheIndex();
+    setImageCacheDatabase(null);
+    await expect(index.list(ACCOUNT)).rejects.toThrow('The image cache has no database.');
+    const runtime = await createMessageRuntime(ACCOUNT, {
+      remote: new SupabaseMessageRemote({ client: backend.client(), logger: silent }),
+      logger: silent,
+    });
+    await jest.advanceTimersByTimeAsync(0);
+    runtime?.dispose();
+    expect(runtime?.engine.purgeMedia).toBe(purgeDeletedMedia);
+    const entry = {
+      accountUserId: ACCOUNT,
+      attachmentId: 'att-1',
+      objectKey: 'c-1/att-1',
+      localUri: 'file:///cache/tamberu-private-images/u/att-1.image',
+      sizeBytes: 12,
+      lastAccessedLocalMs: 1,
+    };
+    await index.put(entry);
+    expect(await index.list(ACCOUNT)).toEqual([entry]);
   });
 
   it('builds nothing past the store when the owner has gone', async () => {

@@ -20,6 +20,7 @@ import {
 } from '@/messaging/remote/message-remote';
 import { createMessageRepository } from '@/messaging/repository/open-repository';
 import type { SqliteMessageRepository } from '@/messaging/repository/sqlite-message-repository';
+import { purgeDeletedMedia } from '@/messaging/services/purge-deleted-media';
 
 export { failureClass };
 
@@ -30,7 +31,7 @@ export interface MessageRuntimeOptions {
   media?: MediaRemote;
   createClientMessageId?: () => string;
   now?: () => number;
-  /** Removes the local media of removed messages. */
+  /** Removes the local media of removed messages; the cache's and the disk's by default. */
   purgeMedia?: PurgeMedia;
   timers?: RecoveryTimers;
   logger?: Logger;
@@ -70,7 +71,7 @@ export async function createMessageRuntime(
     now: options.now ?? Date.now,
     media: options.media ?? sharedMediaRemote,
     actionRemote: remote,
-    purgeMedia: options.purgeMedia,
+    purgeMedia: options.purgeMedia ?? purgeDeletedMedia,
   });
 
   const catchUpDeletions = () => {

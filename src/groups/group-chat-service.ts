@@ -1,0 +1,173 @@
+// The app's only way to the backend's group procedures: one call per operation, the backend's
+// errors passed on as they came, so that a refusal keeps the code and details it is read by.
+
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+import { supabase } from '@/foundation/supabase';
+
+import type { GroupMember } from './group-member';
+import {
+  parseGroupPermissions,
+  type GroupPermissionKey,
+  type GroupPermissions,
+} from './group-permissions';
+
+export type { GroupMember } from './group-member';
+
+/** A row of `group_sender_names`. */
+export interface GroupSenderName {
+  user_id: string;
+  display_name: string;
+}
+
+export type GroupPermissionChanges = Partial<Record<GroupPermissionKey, boolean>>;
+
+export const GROUP_NAME_MAX_LENGTH = 160;
+export const GROUP_NAME_REQUIRED = 'Group name is required.';
+export const GROUP_CREATE_FAILED = 'Unable to create group.';
+
+/** The trimmed name; refuses a blank one or one longer than the inputs allow. */
+export function requireGroupName(name: string): string {
+  const trimmed = typeof name === 'string' ? name.trim() : '';
+  // The text inputs count UTF-16 code units, as `length` does.
+  if (trimmed.length === 0 || trimmed.length > GROUP_NAME_MAX_LENGTH) {
+    throw new Error(GROUP_NAME_REQUIRED);
+  }
+  return trimmed;
+}
+
+/** Trimmed ids without blanks, each once, in the order given. */
+function cleanMemberIds(ids: readonly string[]): string[] {
+  const seen = new Set<string>();
+  for (const id of ids) {
+    const trimmed = typeof id === 'string' ? id.trim() : '';
+    if (trimmed) seen.add(trimmed);
+  }
+  return [...seen];
+}
+
+function rowsOf<T>(data: unknown): T[] {
+  return Array.isArray(data) ? (data as T[]) : [];
+}
+
+function firstRow(data: unknown): unknown {
+  if (Array.isArray(data)) return data[0];
+  // A procedure that returns one composite answers an object rather than a list.
+  return data;
+}
+
+export interface GroupChatService {
+  create(name: string, memberIds: readonly string[], avatarKey?: string | null): Promise<string>;
+  members(conversationId: string): Promise<GroupMember[]>;
+  addMember(conversationId: string, userId: string): Promise<void>;
+  removeMember(conversationId: string, userId: string): Promise<void>;
+  leave(conversationId: string): Promise<void>;
+  transferOwnership(conversationId: string, userId: string): Promise<void>;
+  rename(conversationId: string, name: string): Promise<void>;
+  permissions(conversationId: string): Promise<GroupPermissions>;
+  updatePermissions(
+    conversationId: string,
+    changes: GroupPermissionChanges,
+  ): Promise<GroupPermissions>;
+  setAdmin(conversationId: string, userId: string, admin: boolean): Promise<void>;
+  /** Null or no minutes mutes until lifted. */
+  mute(conversationId: string, userId: string, minutes?: number | null): Promise<void>;
+  unmute(conversationId: string, userId: string): Promise<void>;
+  senderNames(conversationId: string, userIds: readonly string[]): Promise<GroupSenderName[]>;
+}
+
+export function createGroupChatService(
+  client: Pick<SupabaseClient, 'rpc'> = supabase,
+  now: () => number = Date.now,
+): GroupChatService {
+  async function call(name: string, params: Record<string, unknown>): Promise<unknown> {
+    const { data, error } = (await client.rpc(name, params)) as { data: unknown; error: unknown };
+    if (error) throw error;
+    return data;
+  }
+
+  async function confirm(name: string, params: Record<string, unknown>): Promise<void> {
+    await call(name, params);
+  }
+
+  async function permissionsOf(name: string, params: Record<string, unknown>) {
+    const data = await call(name, params);
+    // Parsed at arrival, so that the clock skew is measured against this moment.
+    return parseGroupPermissions(firstRow(data), now());
+  }
+
+  return {
+    async create(name, memberIds, avatarKey = null) {
+      const groupName = requireGroupName(name);
+      const data = await call('create_group_conversation', {
+        p_group_name: groupName,
+        p_member_user_ids: cleanMemberIds(memberIds),
+        p_group_avatar_object_key: avatarKey ?? null,
+      });
+      const row = firstRow(data) as { conversation_id?: unknown } | null | undefined;
+      const id = row && typeof row === 'object' ? row.conversation_id : undefined;
+      if (typeof id !== 'string' || id === '') throw new Error(GROUP_CREATE_FAILED);
+      return id;
+    },
+    async members(conversationId) {
+      const data = await call('list_group_members', { p_conversation_id: conversationId });
+      return rowsOf<GroupMember>(data);
+    },
+    addMember: (conversationId, userId) =>
+      confirm('add_group_member', {
+        p_conversation_id: conversationId,
+        p_target_user_id: userId,
+      }),
+    removeMember: (conversationId, userId) =>
+      confirm('remove_group_member', {
+        p_conversation_id: conversationId,
+        p_target_user_id: userId,
+      }),
+    leave: (conversationId) => confirm('leave_group', { p_conversation_id: conversationId }),
+    transferOwnership: (conversationId, userId) =>
+      confirm('transfer_group_ownership', {
+        p_conversation_id: conversationId,
+        p_target_user_id: userId,
+      }),
+    async rename(conversationId, name) {
+      const groupName = requireGroupName(name);
+      await confirm('rename_group', {
+        p_conversation_id: conversationId,
+        p_group_name: groupName,
+      });
+    },
+    permissions: (conversationId) =>
+      permissionsOf('get_group_permissions', { p_conversation_id: conversationId }),
+    updatePermissions: (conversationId, changes) =>
+      permissionsOf('update_group_permissions', {
+        p_conversation_id: conversationId,
+        p_changes: { ...changes },
+      }),
+    setAdmin: (conversationId, userId, admin) =>
+      confirm('set_group_admin', {
+        p_conversation_id: conversationId,
+        p_target_user_id: userId,
+        p_admin: admin,
+      }),
+    mute: (conversationId, userId, minutes = null) =>
+      confirm('mute_group_member', {
+        p_conversation_id: conversationId,
+        p_target_user_id: userId,
+        p_minutes: minutes ?? null,
+      }),
+    unmute: (conversationId, userId) =>
+      confirm('unmute_group_member', {
+        p_conversation_id: conversationId,
+        p_target_user_id: userId,
+      }),
+    async senderNames(conversationId, userIds) {
+      const data = await call('group_sender_names', {
+        p_conversation_id: conversationId,
+        p_user_ids: [...userIds],
+      });
+      return rowsOf<GroupSenderName>(data);
+    },
+  };
+}
+
+export const groupChatService: GroupChatService = createGroupChatService();

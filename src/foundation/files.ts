@@ -1,4 +1,5 @@
 // The file operations the areas share over the phone's file system.
+import { CryptoDigestAlgorithm, digest } from 'expo-crypto';
 import { Directory, File, Paths } from 'expo-file-system';
 
 export interface FilePort {
@@ -14,7 +15,39 @@ export interface EntryFilePort extends FilePort {
   deleteEntry(uri: string): Promise<void>;
 }
 
-export const platformFiles: EntryFilePort = {
+/** Everything the areas' own file ports take from the phone. */
+export interface PlatformFilePort extends EntryFilePort {
+  /** The app's document directory as a "file://" URI ending in a slash. */
+  documentDirectory(): string;
+  /** The app's cache directory as a "file://" URI ending in a slash. */
+  cacheDirectory(): string;
+  /** Creates the directory with its parents; an existing one is fine. */
+  ensureDirectory(uri: string): Promise<void>;
+  /** The whole file. */
+  readBytes(uri: string): Promise<Uint8Array>;
+  /** Downloads the URL into the file, replacing it; fails on an answer that is not 2xx. */
+  downloadTo(url: string, uri: string): Promise<void>;
+  /** Moves the file, replacing the destination. */
+  move(from: string, to: string): Promise<void>;
+}
+
+function withSlash(uri: string): string {
+  return uri.endsWith('/') ? uri : `${uri}/`;
+}
+
+export const platformFiles: PlatformFilePort = {
+  documentDirectory: () => withSlash(Paths.document.uri),
+  cacheDirectory: () => withSlash(Paths.cache.uri),
+  async ensureDirectory(uri) {
+    new Directory(uri).create({ intermediates: true, idempotent: true });
+  },
+  readBytes: (uri) => new File(uri).bytes(),
+  async downloadTo(url, uri) {
+    await File.downloadFileAsync(url, new File(uri), { idempotent: true });
+  },
+  async move(from, to) {
+    await new File(from).move(new File(to), { overwrite: true });
+  },
   async fileSize(uri) {
     const file = new File(uri);
     return file.exists ? file.size : null;
@@ -30,3 +63,14 @@ export const platformFiles: EntryFilePort = {
     else new File(uri).delete();
   },
 };
+
+export function hex(bytes: ArrayBuffer | Uint8Array): string {
+  const view = bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes);
+  let out = '';
+  for (const byte of view) out += byte.toString(16).padStart(2, '0');
+  return out;
+}
+
+/** Lower-case hexadecimal SHA-256 of the bytes. */
+export const sha256Hex = async (bytes: Uint8Array): Promise<string> =>
+  hex(await digest(CryptoDigestAlgorithm.SHA256, bytes as Uint8Array<ArrayBuffer>));

@@ -1,9 +1,8 @@
 // The little that storing picked media needs of the phone: its files, SHA-256 and video frames.
-import { CryptoDigestAlgorithm, digest } from 'expo-crypto';
-import { Directory, File, Paths } from 'expo-file-system';
+import { File } from 'expo-file-system';
 import { getThumbnailAsync } from 'expo-video-thumbnails';
 
-import { platformFiles } from '@/foundation/files';
+import { platformFiles, sha256Hex } from '@/foundation/files';
 
 export interface MediaFilePort {
   /** The app's document directory as a "file://" URI ending in a slash. */
@@ -32,16 +31,6 @@ export interface MediaFilePort {
   videoThumbnail(videoUri: string, options: { timeMs: number; quality: number }): Promise<string>;
 }
 
-function withSlash(uri: string): string {
-  return uri.endsWith('/') ? uri : `${uri}/`;
-}
-
-function hex(bytes: Uint8Array): string {
-  let out = '';
-  for (const byte of bytes) out += byte.toString(16).padStart(2, '0');
-  return out;
-}
-
 function replaced(uri: string): File {
   const file = new File(uri);
   file.create({ overwrite: true });
@@ -49,13 +38,11 @@ function replaced(uri: string): File {
 }
 
 export const platformMediaFiles: MediaFilePort = {
-  documentDirectory: () => withSlash(Paths.document.uri),
-  cacheDirectory: () => withSlash(Paths.cache.uri),
-  async ensureDirectory(uri) {
-    new Directory(uri).create({ intermediates: true, idempotent: true });
-  },
+  documentDirectory: platformFiles.documentDirectory,
+  cacheDirectory: platformFiles.cacheDirectory,
+  ensureDirectory: platformFiles.ensureDirectory,
   fileSize: platformFiles.fileSize,
-  readBytes: (uri) => new File(uri).bytes(),
+  readBytes: platformFiles.readBytes,
   async writeFile(uri, bytes) {
     replaced(uri).write(bytes);
   },
@@ -67,11 +54,7 @@ export const platformMediaFiles: MediaFilePort = {
   },
   deleteFile: platformFiles.deleteFile,
   deleteEntry: platformFiles.deleteEntry,
-  async sha256(bytes) {
-    return hex(
-      new Uint8Array(await digest(CryptoDigestAlgorithm.SHA256, bytes as Uint8Array<ArrayBuffer>)),
-    );
-  },
+  sha256: sha256Hex,
   async videoThumbnail(videoUri, { timeMs, quality }) {
     return (await getThumbnailAsync(videoUri, { time: timeMs, quality })).uri;
   },

@@ -1,6 +1,4 @@
 // The private cache's files: one directory per account under the app's cache directory.
-import { Directory, File, Paths } from 'expo-file-system';
-
 import { platformFiles } from '@/foundation/files';
 
 /** What the cache's files need of the phone's file system. */
@@ -21,25 +19,7 @@ export interface CacheFilePort {
   deleteEntry(uri: string): Promise<void>;
 }
 
-function withSlash(uri: string): string {
-  return uri.endsWith('/') ? uri : `${uri}/`;
-}
-
-export const platformCacheFiles: CacheFilePort = {
-  cacheDirectory: () => withSlash(Paths.cache.uri),
-  async ensureDirectory(uri) {
-    new Directory(uri).create({ intermediates: true, idempotent: true });
-  },
-  fileSize: platformFiles.fileSize,
-  async downloadTo(url, uri) {
-    await File.downloadFileAsync(url, new File(uri), { idempotent: true });
-  },
-  async move(from, to) {
-    new File(from).move(new File(to), { overwrite: true });
-  },
-  deleteFile: platformFiles.deleteFile,
-  deleteEntry: platformFiles.deleteEntry,
-};
+export const platformCacheFiles: CacheFilePort = platformFiles;
 
 export const PRIVATE_IMAGES_DIRECTORY = 'tamberu-private-images';
 

@@ -64,6 +64,29 @@ export const platformFiles: PlatformFilePort = {
   },
 };
 
+/** The app's document directory as the platform gives it, or null where it has none. */
+export function documentDirectoryOrNull(): string | null {
+  try {
+    const uri = Paths.document.uri;
+    return uri ? uri : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The file's text, or null when there is no such file. */
+export async function readTextFile(uri: string): Promise<string | null> {
+  const file = new File(uri);
+  return file.exists ? file.text() : null;
+}
+
+/** Writes the text to the file, replacing it. */
+export async function writeTextFile(uri: string, text: string): Promise<void> {
+  const file = new File(uri);
+  file.create({ overwrite: true });
+  file.write(text);
+}
+
 export function hex(bytes: ArrayBuffer | Uint8Array): string {
   const view = bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes);
   let out = '';

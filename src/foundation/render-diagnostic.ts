@@ -1,6 +1,6 @@
 // The one-file record of the last drawing failure, kept on the device for support. Credentials
 // in the failure's texts are scrubbed before anything is written.
-import { File, Paths } from 'expo-file-system';
+import { documentDirectoryOrNull, writeTextFile } from './files';
 
 export const RENDER_DIAGNOSTIC_FILE = 'tamberu-runtime-diagnostic.json';
 export const DEFAULT_DIAGNOSTIC_ROUTE = 'native-root';
@@ -26,19 +26,8 @@ export interface DiagnosticFiles {
 }
 
 export const platformDiagnosticFiles: DiagnosticFiles = {
-  documentDirectory() {
-    try {
-      const uri = Paths.document.uri;
-      return uri ? uri : null;
-    } catch {
-      return null;
-    }
-  },
-  async writeFile(uri, text) {
-    const file = new File(uri);
-    file.create({ overwrite: true });
-    file.write(text);
-  },
+  documentDirectory: documentDirectoryOrNull,
+  writeFile: writeTextFile,
 };
 
 const BEARER = /Bearer\s+[A-Za-z0-9._-]+/gi;

@@ -1,8 +1,8 @@
 // The push-registration journal: the last steps of registration in one small file, kept across
 // restarts for the diagnostic view. Only a stage, a time and whitelisted scalar details are
 // written, never a token or any personal value.
-import { File, Paths } from 'expo-file-system';
 
+import { documentDirectoryOrNull, readTextFile, writeTextFile } from '@/foundation/files';
 import { isRecord } from '@/foundation/records';
 
 export const PUSH_DIAGNOSTIC_FILE = 'tamberu-push-diagnostic.json';
@@ -79,23 +79,9 @@ export interface JournalFiles {
 }
 
 export const platformJournalFiles: JournalFiles = {
-  documentDirectory() {
-    try {
-      const uri = Paths.document.uri;
-      return uri ? uri : null;
-    } catch {
-      return null;
-    }
-  },
-  async readText(uri) {
-    const file = new File(uri);
-    return file.exists ? file.text() : null;
-  },
-  async writeText(uri, text) {
-    const file = new File(uri);
-    file.create({ overwrite: true });
-    file.write(text);
-  },
+  documentDirectory: documentDirectoryOrNull,
+  readText: readTextFile,
+  writeText: writeTextFile,
 };
 
 const DETAIL_KEYS: ReadonlySet<string> = new Set(PUSH_DIAGNOSTIC_DETAIL_KEYS);

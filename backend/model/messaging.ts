@@ -8,6 +8,12 @@ import { json, type ModelCore, type Row } from './core';
 import { refuse } from './errors';
 import type { Storage } from './storage';
 
+const INSERT_ATTACHMENT = `INSERT INTO attachments (id, owner_user_id, conversation_id,
+    client_attachment_id, kind, bucket_id, storage_object_key, preview_object_key, mime_type,
+    size_bytes, sha256_hex, preview_size_bytes, preview_sha256_hex, width_pixels, height_pixels,
+    duration_ms, display_name, status, created_at)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+
 export const MAX_TEXT_CHARACTERS = 10_000;
 export const DEFAULT_HISTORY_LIMIT = 100;
 export const MAX_HISTORY_LIMIT = 1000;
@@ -412,13 +418,7 @@ export function createMessaging(core: ModelCore, storage: Storage) {
         .get(caller, clientAttachmentId) as AttachmentRow | undefined;
       if (existing) return [mediaIntent(existing)];
       const id = core.newId();
-      db.prepare(
-        `INSERT INTO attachments (id, owner_user_id, conversation_id, client_attachment_id, kind,
-           bucket_id, storage_object_key, preview_object_key, mime_type, size_bytes, sha256_hex,
-           preview_size_bytes, preview_sha256_hex, width_pixels, height_pixels, duration_ms,
-           display_name, status, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'PENDING', ?)`,
-      ).run(
+      db.prepare(INSERT_ATTACHMENT).run(
         id,
         caller,
         conversation.id,
@@ -436,6 +436,7 @@ export function createMessaging(core: ModelCore, storage: Storage) {
         typeof args.p_height_pixels === 'number' ? args.p_height_pixels : null,
         typeof args.p_duration_ms === 'number' ? args.p_duration_ms : null,
         textOrNull(args.p_display_name),
+        'PENDING',
         core.iso(),
       );
       return [mediaIntent(attachment(id) as AttachmentRow)];
@@ -540,13 +541,7 @@ export function createMessaging(core: ModelCore, storage: Storage) {
         const id = input.id ?? core.newId();
         const key = `${conversationId}/${id}/content`;
         const previewKey = input.preview ? `${conversationId}/${id}/preview.jpg` : null;
-        db.prepare(
-          `INSERT INTO attachments (id, owner_user_id, conversation_id, client_attachment_id, kind,
-             bucket_id, storage_object_key, preview_object_key, mime_type, size_bytes, sha256_hex,
-             preview_size_bytes, preview_sha256_hex, width_pixels, height_pixels, duration_ms,
-             display_name, status, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'READY', ?)`,
-        ).run(
+        db.prepare(INSERT_ATTACHMENT).run(
           id,
           ownerUserId,
           conversationId,
@@ -564,6 +559,7 @@ export function createMessaging(core: ModelCore, storage: Storage) {
           input.heightPixels ?? null,
           input.durationMs ?? null,
           input.displayName ?? null,
+          'READY',
           input.createdAt ?? core.iso(),
         );
         storage.put(rule.bucket, key, input.body, input.mimeType, ownerUserId);

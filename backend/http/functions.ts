@@ -16,7 +16,10 @@ export const FUNCTION_NAMES = ['tenant-login', 'invite-signup', 'change-password
 
 export async function functionRoute(context: Context, request: Request, url: URL, name: string) {
   const { model } = context;
-  const deployed: readonly string[] = context.options.functions ?? FUNCTION_NAMES;
+  const deployed: readonly string[] = context.options.functions ?? [
+    ...FUNCTION_NAMES,
+    ...Object.keys(model.functions),
+  ];
   if (!deployed.includes(name)) {
     return json(request, 404, { code: 'NOT_FOUND', message: 'Function not found' });
   }
@@ -37,6 +40,19 @@ export async function functionRoute(context: Context, request: Request, url: URL
     return json(request, 400, { code: 'BAD_REQUEST', message: 'The body must be a JSON object' });
   }
   const body = parsed.value;
+
+  const areaFunction = Object.prototype.hasOwnProperty.call(model.functions, name)
+    ? model.functions[name]
+    : undefined;
+  if (areaFunction) {
+    const answer = areaFunction(
+      bearer.kind === 'user'
+        ? { userId: bearer.userId, sessionId: bearer.sessionId }
+        : { userId: null },
+      body,
+    );
+    return json(request, answer.status, answer.body);
+  }
 
   if (name === 'tenant-login') {
     const identifier = typeof body.identifier === 'string' ? body.identifier : '';

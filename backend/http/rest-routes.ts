@@ -1,4 +1,5 @@
-// /rest/v1: the procedures, with PostgREST's error shapes and statuses. Tables are not exposed.
+// /rest/v1: the procedures, and the tables the model's areas serve, with PostgREST's error
+// shapes and statuses.
 import { ProcedureError } from '../model';
 
 import type { Context } from './context';
@@ -15,7 +16,11 @@ function pgError(request: Request, error: ProcedureError): Response {
 
 export async function restRoute(context: Context, request: Request, path: string) {
   const rpc = /^rpc\/([A-Za-z0-9_]+)$/.exec(path);
-  if (!rpc?.[1]) {
+  const table =
+    !rpc && Object.prototype.hasOwnProperty.call(context.model.tables, path)
+      ? context.model.tables[path]
+      : undefined;
+  if (!rpc?.[1] && !table) {
     return pgError(
       request,
       new ProcedureError(
@@ -25,8 +30,7 @@ export async function restRoute(context: Context, request: Request, path: string
       ),
     );
   }
-  const name = rpc[1];
-  if (request.method !== 'POST') {
+  if (rpc && request.method !== 'POST') {
     return pgError(
       request,
       new ProcedureError('PGRST101', 'Only POST calls of functions are allowed here', 405),
@@ -52,7 +56,7 @@ export async function restRoute(context: Context, request: Request, path: string
     }
     throw error;
   }
-  const parsed = parseJson(raw);
+  const parsed = raw.length === 0 && table ? { ok: true as const, value: null } : parseJson(raw);
   if (!parsed.ok) {
     return pgError(request, new ProcedureError('PGRST102', 'Empty or invalid json', 400));
   }
@@ -61,7 +65,16 @@ export async function restRoute(context: Context, request: Request, path: string
       ? { userId: bearer.userId, sessionId: bearer.sessionId }
       : { userId: null, sessionId: null };
   try {
-    const value = context.model.procedures.call(name, parsed.value, caller);
+    if (table) {
+      const answer = table({
+        caller,
+        method: request.method,
+        query: new URL(request.url).searchParams,
+        body: parsed.value,
+      });
+      return json(request, answer.status ?? 200, answer.rows);
+    }
+    const value = context.model.procedures.call(rpc?.[1] as string, parsed.value, caller);
     return json(request, 200, value ?? null);
   } catch (error) {
     if (error instanceof ProcedureError) {

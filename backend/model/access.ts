@@ -1,4 +1,5 @@
 // Who may see what outside the procedures: realtime topics and changes, stored objects.
+import type { ModelArea } from './area';
 import type { DatabaseChange } from './core';
 import type { Messaging } from './messaging';
 import { MEDIA_BUCKETS } from './messaging';
@@ -10,14 +11,23 @@ export const BRANDING_LOGO_MAX_BYTES = 1_048_576;
 
 export type Access = ReturnType<typeof createAccess>;
 
-export function createAccess(parts: { messaging: Messaging; tenants: Tenants }, open = false) {
+export function createAccess(
+  parts: { messaging: Messaging; tenants: Tenants; areas?: readonly ModelArea[] },
+  open = false,
+) {
   const { messaging, tenants } = parts;
+  const areas = parts.areas ?? [];
+  const bucketArea = (bucket: string) => areas.find((area) => area.buckets?.known(bucket))?.buckets;
   const rules = {
     /** Whether anyone may read and write anything (see ModelOptions.openAccess). */
     open: false,
 
     /** Whether the signed-in user may join a realtime topic (without its "realtime:" prefix). */
     topic(userId: string, topic: string): boolean {
+      for (const area of areas) {
+        const answer = area.topic?.(userId, topic);
+        if (answer !== undefined) return answer;
+      }
       if (topic === 'conversation-list-hints' || topic === 'contact-request-hints') return true;
       const conversation = /^conversation-(?:message-hints|ephemeral):(.+)$/.exec(topic);
       if (conversation?.[1]) return messaging.isMember(conversation[1], userId);
@@ -38,7 +48,8 @@ export function createAccess(parts: { messaging: Messaging; tenants: Tenants }, 
     bucketKnown: (bucket: string) =>
       MEDIA_BUCKETS.has(bucket) ||
       bucket === TENANT_BRANDING_BUCKET ||
-      bucket === APP_RELEASES_BUCKET,
+      bucket === APP_RELEASES_BUCKET ||
+      bucketArea(bucket) !== undefined,
     bucketPublic: (bucket: string): boolean => bucket === APP_RELEASES_BUCKET,
 
     canRead(userId: string | null, bucket: string, key: string): boolean {
@@ -49,18 +60,19 @@ export function createAccess(parts: { messaging: Messaging; tenants: Tenants }, 
         const tenant = tenants.tenantOf(userId);
         return tenant !== null && key.startsWith(`${tenant.id}/`);
       }
-      return false;
+      return bucketArea(bucket)?.canRead(userId, bucket, key) ?? false;
     },
 
     /** Whether the user's own upload is what a key holds or is meant to hold. */
     ownsObject(userId: string | null, bucket: string, key: string): boolean {
-      return MEDIA_BUCKETS.has(bucket) && messaging.ownsMediaObject(userId, bucket, key);
+      if (MEDIA_BUCKETS.has(bucket)) return messaging.ownsMediaObject(userId, bucket, key);
+      return bucketArea(bucket)?.ownsObject(userId, bucket, key) ?? false;
     },
 
     /** The largest object the user may write at the key, or null when writing is not allowed. */
     uploadLimit(userId: string | null, bucket: string, key: string): number | null {
       if (MEDIA_BUCKETS.has(bucket)) return messaging.mediaUploadLimit(userId, bucket, key);
-      return null;
+      return bucketArea(bucket)?.uploadLimit(userId, bucket, key) ?? null;
     },
   };
   if (!open) return rules;

@@ -1,7 +1,9 @@
 // The backend's one model: every procedure, account, session and stored object, synchronous over
 // one SQLite handle, so that a server process and in-process test fakes answer alike.
 import { createAccess } from './access';
+import type { ModelArea, TableHandler } from './area';
 import { createAccounts } from './accounts';
+import { createAreas } from './areas';
 import { createCore, type ModelOptions } from './core';
 import { createDevices } from './devices';
 import { createMessaging } from './messaging';
@@ -25,8 +27,10 @@ export function createModel(
   const tenants = createTenants(core, accounts);
   const devices = createDevices(core);
   const messaging = createMessaging(core, storage);
-  const procedures = createProcedures({ messaging, tenants, devices });
-  const access = createAccess({ messaging, tenants }, options.openAccess === true);
+  const areas = createAreas({ core, storage, accounts, tenants, devices, messaging });
+  const areaList = Object.values(areas).map((part) => part.area);
+  const procedures = createProcedures({ messaging, tenants, devices, areas: areaList });
+  const access = createAccess({ messaging, tenants, areas: areaList }, options.openAccess === true);
   return {
     db,
     core,
@@ -38,6 +42,16 @@ export function createModel(
     tenants,
     devices,
     messaging,
+    areas,
+    /** The areas' edge functions and tables, by name. */
+    functions: Object.assign({}, ...areaList.map((area) => area.functions ?? {})) as Record<
+      string,
+      NonNullable<ModelArea['functions']>[string]
+    >,
+    tables: Object.assign({}, ...areaList.map((area) => area.tables ?? {})) as Record<
+      string,
+      TableHandler
+    >,
     procedures,
     access,
     setting(key: string): string | null {

@@ -1,6 +1,7 @@
 // The procedures of /rest/v1/rpc/<name>, with their named parameters as the database declares
 // them: a call names only declared parameters and every one without a default, as PostgREST
 // requires, and each value must read as its type.
+import type { ModelArea } from './area';
 import type { Row } from './core';
 import type { Devices } from './devices';
 import { ProcedureError, refuse } from './errors';
@@ -12,25 +13,37 @@ export interface Caller {
   sessionId: string | null;
 }
 
-type ParamType = 'text' | 'integer' | 'boolean' | 'json' | 'text[]';
+export type ParamType = 'text' | 'integer' | 'boolean' | 'json' | 'text[]';
 
-interface Param {
+export interface Param {
   type: ParamType;
   /** Has a default, so a call may leave it out. */
   optional?: boolean;
 }
 
-interface Procedure {
+export interface Procedure {
   params: Record<string, Param>;
   /** Callable with the publishable key alone. */
   anon?: boolean;
   run(caller: Caller, args: Row): unknown;
 }
 
-const text: Param = { type: 'text' };
-const optionalText: Param = { type: 'text', optional: true };
-const integer: Param = { type: 'integer' };
-const optionalInteger: Param = { type: 'integer', optional: true };
+export const text: Param = { type: 'text' };
+export const optionalText: Param = { type: 'text', optional: true };
+export const integer: Param = { type: 'integer' };
+export const optionalInteger: Param = { type: 'integer', optional: true };
+export const boolean: Param = { type: 'boolean' };
+export const optionalBoolean: Param = { type: 'boolean', optional: true };
+export const json: Param = { type: 'json' };
+export const optionalJson: Param = { type: 'json', optional: true };
+export const textList: Param = { type: 'text[]' };
+export const optionalTextList: Param = { type: 'text[]', optional: true };
+
+/** A procedure that only signed-in callers reach (anonymous ones are refused before it runs). */
+export const signed =
+  (run: (caller: { userId: string; sessionId: string | null }, args: Row) => unknown) =>
+  (caller: Caller, args: Row) =>
+    run(caller as { userId: string; sessionId: string | null }, args);
 
 const historyParams = {
   p_conversation_id: text,
@@ -82,12 +95,9 @@ export function createProcedures(parts: {
   messaging: Messaging;
   tenants: Tenants;
   devices: Devices;
+  areas?: readonly ModelArea[];
 }) {
   const { messaging, tenants, devices } = parts;
-  const signed =
-    (run: (caller: { userId: string; sessionId: string | null }, args: Row) => unknown) =>
-    (caller: Caller, args: Row) =>
-      run(caller as { userId: string; sessionId: string | null }, args);
 
   const table: Record<string, Procedure> = {
     send_message: {
@@ -249,6 +259,14 @@ export function createProcedures(parts: {
     },
     my_password_status: { params: {}, run: (caller) => tenants.my_password_status(caller.userId) },
   };
+  for (const area of parts.areas ?? []) {
+    for (const [name, procedure] of Object.entries(area.procedures ?? {})) {
+      if (Object.prototype.hasOwnProperty.call(table, name)) {
+        throw new Error(`The procedure ${name} is declared twice.`);
+      }
+      table[name] = procedure;
+    }
+  }
 
   function notFound(name: string, keys: string[]): ProcedureError {
     const given = keys.length > 0 ? `(${keys.join(', ')})` : ' without parameters';

@@ -1,6 +1,8 @@
 // The backend's tables. One step per released version; a step never changes once released.
 import Database from 'better-sqlite3';
 
+import { AREA_SCHEMAS } from './areas';
+
 export type BackendDatabase = InstanceType<typeof Database>;
 
 const STEPS: readonly string[] = [
@@ -215,6 +217,9 @@ const STEPS: readonly string[] = [
     created_at TEXT NOT NULL
   );
   `,
+  `
+  CREATE TABLE schema_areas (area TEXT PRIMARY KEY, version INTEGER NOT NULL);
+  `,
 ];
 
 export const SCHEMA_VERSION = STEPS.length;
@@ -239,11 +244,27 @@ export function openBackendDatabase(file = ':memory:'): BackendDatabase {
       db.pragma(`user_version = ${step + 1}`);
     })();
   }
+  for (const area of AREA_SCHEMAS) {
+    const row = db.prepare('SELECT version FROM schema_areas WHERE area = ?').get(area.name) as
+      { version: number } | undefined;
+    const done = row?.version ?? 0;
+    if (done > area.steps.length) {
+      db.close();
+      throw new Error(`The backend's ${area.name} tables are of a newer version (${done}).`);
+    }
+    for (let step = done; step < area.steps.length; step += 1) {
+      db.transaction(() => {
+        db.exec(area.steps[step] as string);
+        db.prepare(
+          'INSERT INTO schema_areas (area, version) VALUES (?, ?) ON CONFLICT DO UPDATE SET version = excluded.version',
+        ).run(area.name, step + 1);
+      })();
+    }
+  }
   return db;
 }
 
-/** Every table of the schema, in an order in which their rows can be copied or compared. */
-export const TABLES = [
+const CORE_TABLES = [
   'settings',
   'tenants',
   'users',
@@ -263,4 +284,11 @@ export const TABLES = [
   'storage_objects',
   'admin_notices',
   'security_events',
+  'schema_areas',
 ] as const;
+
+/** Every table of the schema, in an order in which their rows can be copied or compared. */
+export const TABLES: readonly string[] = [
+  ...CORE_TABLES,
+  ...AREA_SCHEMAS.flatMap((area) => area.tables),
+];

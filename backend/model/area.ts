@@ -1,0 +1,67 @@
+// What one area of the model (groups, calls, meetings, ...) adds to the backend: its procedures,
+// its tables' steps, the realtime topics and buckets it opens, its edge functions and the tables
+// it serves over /rest/v1. Every area lives in its own file and is listed once in index.ts.
+import type { Accounts } from './accounts';
+import type { ModelCore, Row } from './core';
+import type { Devices } from './devices';
+import type { Messaging } from './messaging';
+import type { Caller, Procedure } from './procedures';
+import type { Storage } from './storage';
+import type { Tenants } from './tenants';
+
+/** The parts of the model every area may use. */
+export interface AreaParts {
+  core: ModelCore;
+  storage: Storage;
+  accounts: Accounts;
+  tenants: Tenants;
+  devices: Devices;
+  messaging: Messaging;
+}
+
+/** An edge function's answer: the HTTP status and the JSON body. */
+export interface FunctionAnswer {
+  status: number;
+  body: unknown;
+}
+
+/** A caller of an edge function: a signed-in user, or the publishable key alone. */
+export type FunctionCaller = { userId: string; sessionId: string } | { userId: null };
+
+/**
+ * A table read or written over /rest/v1/<table>: the method, the query (PostgREST's filters
+ * such as `id=eq.x`, `select`, `order`, `limit`) and the parsed body. Answers the rows, or throws
+ * a ProcedureError for PostgREST's error shapes.
+ */
+export type TableHandler = (request: {
+  caller: Caller;
+  method: string;
+  query: URLSearchParams;
+  body: unknown;
+}) => { status?: number; rows: Row[] | Row | null };
+
+export interface ModelArea {
+  procedures?: Record<string, Procedure>;
+  /** Whether the user may join a realtime topic; undefined leaves the topic to the other rules. */
+  topic?(userId: string, topic: string): boolean | undefined;
+  /** The storage buckets this area owns. */
+  buckets?: {
+    known(bucket: string): boolean;
+    canRead(userId: string | null, bucket: string, key: string): boolean;
+    ownsObject(userId: string | null, bucket: string, key: string): boolean;
+    /** The largest object the user may write at the key, or null when writing is not allowed. */
+    uploadLimit(userId: string | null, bucket: string, key: string): number | null;
+  };
+  functions?: Record<string, (caller: FunctionCaller, body: Row) => FunctionAnswer>;
+  tables?: Record<string, TableHandler>;
+}
+
+/**
+ * The tables of an area: its steps, one per released version, applied in order and never
+ * changed once released; its table names, for copying and comparing a database.
+ */
+export interface AreaSchema {
+  name: string;
+  steps: readonly string[];
+  tables: readonly string[];
+}

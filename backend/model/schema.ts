@@ -1,6 +1,7 @@
 // The backend's tables. One step per released version; a step never changes once released.
 import Database from 'better-sqlite3';
 
+import type { AreaSchema } from './area';
 import { AREA_SCHEMAS } from './areas';
 
 export type BackendDatabase = InstanceType<typeof Database>;
@@ -228,7 +229,10 @@ export const SCHEMA_VERSION = STEPS.length;
  * Opens (and creates or upgrades) the backend's database: a file path, or ":memory:" for a
  * database that lives as long as the handle.
  */
-export function openBackendDatabase(file = ':memory:'): BackendDatabase {
+export function openBackendDatabase(
+  file = ':memory:',
+  areas: readonly AreaSchema[] = AREA_SCHEMAS,
+): BackendDatabase {
   const db = new Database(file);
   if (file !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
@@ -244,7 +248,7 @@ export function openBackendDatabase(file = ':memory:'): BackendDatabase {
       db.pragma(`user_version = ${step + 1}`);
     })();
   }
-  for (const area of AREA_SCHEMAS) {
+  for (const area of areas) {
     const row = db.prepare('SELECT version FROM schema_areas WHERE area = ?').get(area.name) as
       { version: number } | undefined;
     const done = row?.version ?? 0;

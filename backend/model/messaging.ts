@@ -5,7 +5,7 @@
 import { createHash } from 'node:crypto';
 
 import { json, type ModelCore, type Row } from './core';
-import { refuse } from './errors';
+import { refuse, type ProcedureError } from './errors';
 import type { Storage } from './storage';
 
 const INSERT_ATTACHMENT = `INSERT INTO attachments (id, owner_user_id, conversation_id,
@@ -167,6 +167,14 @@ function validText(value: unknown): string {
 
 export type Messaging = ReturnType<typeof createMessaging>;
 
+/** A refusal of a new message, or null to let it through. */
+export type SendGuard = (
+  conversationId: string,
+  userId: string,
+  kind: string,
+  metadata: Row | null,
+) => ProcedureError | null;
+
 export function createMessaging(core: ModelCore, storage: Storage) {
   const { db } = core;
   const memberCheck = db.prepare(
@@ -178,6 +186,20 @@ export function createMessaging(core: ModelCore, storage: Storage) {
     `${MESSAGE_SELECT} WHERE m.sender_user_id = ? AND m.client_message_id = ?`,
   );
   const attachmentById = db.prepare('SELECT * FROM attachments WHERE id = ?');
+
+  // The group rules (mutes, switches) another area answers; none until it registers.
+  let sendGuard: SendGuard = () => null;
+  function guardSend(conversationId: string, userId: string, kind: unknown, metadata: unknown) {
+    const refusal = sendGuard(
+      conversationId,
+      userId,
+      typeof kind === 'string' ? kind : '',
+      metadata && typeof metadata === 'object' && !Array.isArray(metadata)
+        ? (metadata as Row)
+        : null,
+    );
+    if (refusal) throw refusal;
+  }
 
   function isMember(conversationId: string, userId: string | null): boolean {
     return userId !== null && memberCheck.get(conversationId, userId) !== undefined;
@@ -529,6 +551,38 @@ export function createMessaging(core: ModelCore, storage: Storage) {
       return store(conversation, senderUserId, fields);
     },
 
+    /**
+     * An event the backend writes into a conversation (a group change): a SYSTEM message from
+     * the member who acted, with its record as metadata, next in sequence and announced like a
+     * sent message. It never burns, whatever the conversation's burn period.
+     */
+    insertSystemMessage(conversationId: string, actorUserId: string, event: Row): MessageAnswer {
+      return core.write(() => {
+        const bumped = db
+          .prepare(
+            'UPDATE conversations SET last_seq = last_seq + 1 WHERE id = ? RETURNING last_seq',
+          )
+          .get(conversationId) as { last_seq: number } | undefined;
+        if (!bumped) throw new Error(`no conversation ${conversationId}`);
+        const id = core.newId();
+        db.prepare(
+          `INSERT INTO messages (id, conversation_id, sender_user_id, client_message_id, server_seq,
+             kind, text_content, metadata, created_at)
+           VALUES (?, ?, ?, ?, ?, 'SYSTEM', NULL, ?, ?)`,
+        ).run(
+          id,
+          conversationId,
+          actorUserId,
+          core.newId(),
+          bumped.last_seq,
+          JSON.stringify(event),
+          core.iso(),
+        );
+        messageChanged(id, 'INSERT');
+        return message(id) as MessageAnswer;
+      });
+    },
+
     /** A ready attachment with its objects in storage, as if uploaded by its owner. */
     addAttachment(
       conversationId: string,
@@ -682,6 +736,11 @@ export function createMessaging(core: ModelCore, storage: Storage) {
 
     // The procedures. Arguments arrive checked for their types by the procedure table.
 
+    /** Sets the check every new message passes first (the group rules). */
+    setSendGuard(guard: SendGuard): void {
+      sendGuard = guard;
+    },
+
     send_message(userId: string | null, args: Row): MessageAnswer[] {
       const conversation = memberConversation(userId, args.p_conversation_id);
       const caller = userId as string;
@@ -689,6 +748,7 @@ export function createMessaging(core: ModelCore, storage: Storage) {
       if (again) return [again];
       const clientMessageId = args.p_client_message_id as string;
       const kind = args.p_kind;
+      guardSend(conversation.id, caller, kind, args.p_metadata);
       if (kind === 'TEXT') {
         const metadata = args.p_metadata ?? {};
         if (typeof metadata !== 'object' || Array.isArray(metadata)) {
@@ -730,6 +790,7 @@ export function createMessaging(core: ModelCore, storage: Storage) {
       const caller = userId as string;
       const again = repeated(caller, args.p_client_message_id);
       if (again) return [again];
+      guardSend(conversation.id, caller, 'TEXT', null);
       const target =
         typeof args.p_reply_to_message_id === 'string' ? message(args.p_reply_to_message_id) : null;
       if (!target || target.conversation_id !== conversation.id) {
@@ -756,6 +817,7 @@ export function createMessaging(core: ModelCore, storage: Storage) {
       if (!original || original.conversation_id !== source.id || original.recalled_at) {
         throw refuse.invalid('the source message cannot be forwarded');
       }
+      guardSend(destination.id, caller, original.kind, null);
       return [
         store(destination, caller, {
           clientMessageId: args.p_client_message_id as string,

@@ -1,5 +1,6 @@
 // The demo company of the local backend: six colleagues writing in the app's languages, their
-// contacts, direct chats and two groups with a few days of history, and one admin notice.
+// profiles and contacts with public ids, direct chats and two groups with a few days of history,
+// and one admin notice.
 // Seeding is deterministic for a given moment: the same anchor gives the same rows, ids and
 // files (only the password hashes differ, by their random salts).
 import { createHash } from 'node:crypto';
@@ -51,6 +52,7 @@ const PEOPLE = [
     employeeId: 'E1001',
     title: 'Operations Lead',
     publicId: '4821930017',
+    bio: '台北 · 负责亚洲区的仓储与配送。',
   },
   {
     key: 'emma',
@@ -62,6 +64,7 @@ const PEOPLE = [
     employeeId: 'E1002',
     title: 'Product Manager',
     publicId: '4821930025',
+    bio: 'London. Coffee first, roadmaps second.',
   },
   {
     key: 'ken',
@@ -73,6 +76,7 @@ const PEOPLE = [
     employeeId: 'E1003',
     title: 'Logistics Engineer',
     publicId: '4821930033',
+    bio: '東京の物流システム担当です。',
   },
   {
     key: 'minji',
@@ -84,6 +88,7 @@ const PEOPLE = [
     employeeId: 'E1004',
     title: 'Designer',
     publicId: '4821930041',
+    bio: '서울에서 아이콘과 화면을 그립니다.',
   },
   {
     key: 'somchai',
@@ -95,6 +100,7 @@ const PEOPLE = [
     employeeId: 'E1005',
     title: 'Warehouse Supervisor',
     publicId: '4821930058',
+    bio: 'คลังสินค้ากรุงเทพฯ',
   },
   {
     key: 'lan',
@@ -106,6 +112,7 @@ const PEOPLE = [
     employeeId: 'E1006',
     title: 'Customer Support',
     publicId: '4821930066',
+    bio: null,
   },
 ] as const;
 
@@ -202,6 +209,7 @@ export function seedDemo(db: BackendDatabase, options: SeedOptions): SeedSummary
         title: person.title,
         department: 'Northwind Logistics',
       });
+      model.areas.social.setProfile(id, { bio: person.bio });
       accounts.push({
         id,
         displayName: person.displayName,
@@ -235,6 +243,8 @@ export function seedDemo(db: BackendDatabase, options: SeedOptions): SeedSummary
         members: members.map((member) => ids[member]),
         createdAt,
       });
+      // The first member made the group and owns it, so someone can manage it.
+      if (title !== null) model.areas.groups.setMemberRole(id, ids[members[0] as Person], 'OWNER');
       conversations.push({
         id,
         title:
@@ -361,6 +371,18 @@ export function seedDemo(db: BackendDatabase, options: SeedOptions): SeedSummary
         if (lastSeq - unread > 0) model.messaging.setReadSeq(item.id, member, lastSeq - unread);
       }
     }
+
+    // Each direct chat is its pair's one conversation, and Mei keeps the company group on top.
+    for (const item of conversations) {
+      if (model.messaging.conversation(item.id)?.type !== 'DIRECT') continue;
+      const [first, second] = item.members as [string, string];
+      model.areas.social.openDirect(first, second);
+    }
+    model.procedures.call(
+      'set_conversation_pin',
+      { p_conversation_id: operations, p_is_pinned: true },
+      { userId: ids.mei, sessionId: null },
+    );
 
     model.tenants.addNotice(tenantId, {
       id: stableId('notice:welcome'),

@@ -72,6 +72,22 @@ export async function restRoute(context: Context, request: Request, path: string
         query: new URL(request.url).searchParams,
         body: parsed.value,
       });
+      // `.single()` asks for one row as an object: exactly one, or PostgREST's 406.
+      const accept = request.headers.get('accept') ?? '';
+      if (accept.includes('application/vnd.pgrst.object+json') && Array.isArray(answer.rows)) {
+        if (answer.rows.length !== 1) {
+          return pgError(
+            request,
+            new ProcedureError(
+              'PGRST116',
+              'JSON object requested, multiple (or no) rows returned',
+              406,
+              `The result contains ${answer.rows.length} rows`,
+            ),
+          );
+        }
+        return json(request, answer.status ?? 200, answer.rows[0]);
+      }
       return json(request, answer.status ?? 200, answer.rows);
     }
     const value = context.model.procedures.call(rpc?.[1] as string, parsed.value, caller);

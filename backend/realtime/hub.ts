@@ -466,9 +466,17 @@ export function createRealtimeHub(options: HubOptions) {
         ]);
         const metas = (items: Presence[]) =>
           items.map((item) => ({ phx_ref: item.ref, ...item.meta }));
+        // A re-track goes out as its leave, then its join: supabase-js strips the refs of the
+        // metas it already holds when one diff carries both, and keeps the old one for good.
+        if (left.length > 0) {
+          pushToTopic(frame.topic, 'presence_diff', {
+            joins: {},
+            leaves: { [channel.presenceKey]: { metas: metas(left) } },
+          });
+        }
         pushToTopic(frame.topic, 'presence_diff', {
           joins: { [channel.presenceKey]: { metas: metas([record]) } },
-          leaves: left.length > 0 ? { [channel.presenceKey]: { metas: metas(left) } } : {},
+          leaves: {},
         });
         reply(connection, frame, 'ok');
         return;

@@ -614,7 +614,7 @@ describe('bad input changes nothing and gets a clear error', () => {
       p_conversation_id: MEI_KEN,
       p_client_message_id: 'too-large',
       p_kind: 'TEXT',
-      p_text_content: 'x'.repeat(2 * 1024 * 1024),
+      p_text_content: 'x'.repeat(4 * 1024 * 1024),
       p_metadata: {},
     });
     expect((await rpc('send_message', body, token)).status).toBe(413);

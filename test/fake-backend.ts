@@ -258,7 +258,11 @@ export function createFakeBackend(
       },
       // The sign-in function stays undeployed as tests have always had it: a test that signs in
       // through it answers it itself, and the app falls back to the e-mail sign-in without it.
-      functions: FUNCTION_NAMES.filter((name) => name !== 'tenant-login'),
+      functions: [
+        ...FUNCTION_NAMES.filter((name) => name !== 'tenant-login'),
+        // The areas' functions (credentials, translation, ...) are deployed as the backend has them.
+        ...Object.keys(model.functions),
+      ],
       realtime: hub,
       // An unexpected failure of the model is a fault to see, not an answer a test expects.
       log: (line) => void process.stderr.write(`${line}\n`),

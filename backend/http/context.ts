@@ -43,7 +43,8 @@ export interface HandlerOptions {
 }
 
 export const DEFAULT_ACCESS_TOKEN_SECONDS = 3600;
-export const DEFAULT_MAX_JSON_BYTES = 1_048_576;
+// Room for a feedback screenshot (1.5 MiB) sent as base64 inside a procedure's JSON.
+export const DEFAULT_MAX_JSON_BYTES = 3_145_728;
 
 export type Bearer =
   | { kind: 'none' }

@@ -52,7 +52,12 @@ export interface ModelArea {
     /** The largest object the user may write at the key, or null when writing is not allowed. */
     uploadLimit(userId: string | null, bucket: string, key: string): number | null;
   };
-  functions?: Record<string, (caller: FunctionCaller, body: Row) => FunctionAnswer>;
+  /**
+   * Edge functions by name. Two areas may serve one function (calls and meetings share the
+   * credentials function): each is asked in turn, and an answer of undefined leaves the request
+   * to the next.
+   */
+  functions?: Record<string, (caller: FunctionCaller, body: Row) => FunctionAnswer | undefined>;
   tables?: Record<string, TableHandler>;
 }
 

@@ -1,10 +1,10 @@
 // The backend's one model: every procedure, account, session and stored object, synchronous over
 // one SQLite handle, so that a server process and in-process test fakes answer alike.
 import { createAccess } from './access';
-import type { ModelArea, TableHandler } from './area';
+import type { FunctionAnswer, FunctionCaller, ModelArea, TableHandler } from './area';
 import { createAccounts } from './accounts';
 import { createAreas } from './areas';
-import { createCore, type ModelOptions } from './core';
+import { createCore, type ModelOptions, type Row } from './core';
 import { createDevices } from './devices';
 import { createMessaging } from './messaging';
 import { createProcedures } from './procedures';
@@ -16,6 +16,29 @@ export type { Caller } from './procedures';
 export type { DatabaseChange, ModelOptions, Row } from './core';
 export { ProcedureError } from './errors';
 export { openBackendDatabase, type BackendDatabase } from './schema';
+
+/** The areas' edge functions by name; a name served by several areas asks each in turn. */
+function composeFunctions(
+  areas: readonly ModelArea[],
+): Record<string, (caller: FunctionCaller, body: Row) => FunctionAnswer> {
+  const byName = new Map<string, NonNullable<ModelArea['functions']>[string][]>();
+  for (const area of areas) {
+    for (const [name, run] of Object.entries(area.functions ?? {})) {
+      byName.set(name, [...(byName.get(name) ?? []), run]);
+    }
+  }
+  const composed: Record<string, (caller: FunctionCaller, body: Row) => FunctionAnswer> = {};
+  for (const [name, runs] of byName) {
+    composed[name] = (caller, body) => {
+      for (const run of runs) {
+        const answer = run(caller, body);
+        if (answer !== undefined) return answer;
+      }
+      return { status: 400, body: { code: 'BAD_REQUEST', message: 'Unsupported request' } };
+    };
+  }
+  return composed;
+}
 
 export function createModel(
   db: BackendDatabase = openBackendDatabase(),
@@ -44,10 +67,7 @@ export function createModel(
     messaging,
     areas,
     /** The areas' edge functions and tables, by name. */
-    functions: Object.assign({}, ...areaList.map((area) => area.functions ?? {})) as Record<
-      string,
-      NonNullable<ModelArea['functions']>[string]
-    >,
+    functions: composeFunctions(areaList),
     tables: Object.assign({}, ...areaList.map((area) => area.tables ?? {})) as Record<
       string,
       TableHandler

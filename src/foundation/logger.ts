@@ -29,7 +29,8 @@ export interface Logger {
   error(event: string, error: unknown, context?: unknown): void;
 }
 
-const REDACTED_FIELD = /authorization|cookie|credential|password|secret|token/i;
+/** Field names that hold credentials; their values are never written. */
+export const REDACTED_FIELD = /authorization|cookie|credential|password|secret|token/i;
 
 /** Records and lists nested deeper than this become `DEPTH`, so no context can exhaust the stack. */
 export const MAX_CONTEXT_DEPTH = 32;

@@ -2,11 +2,16 @@ import { authSecureStorage } from '@/foundation/secure-storage';
 
 import { installTempDatabase } from '../../test/temp-database';
 
+import { deferred } from '../../test/async';
+
 import {
+  cacheConversationSummaries,
   conversationDeleteKey,
   filterLocallyDeletedConversations,
   loadCachedConversationSummaries,
   loadConversationDeletes,
+  markConversationDeleted,
+  validSummary,
   type ConversationSummary,
 } from './conversation-cache';
 import { getDatabase } from './store/database';
@@ -98,5 +103,128 @@ describe('filterLocallyDeletedConversations', () => {
     const rows = [summary('b', {}), summary('gone', {}), summary('a', {})];
     const kept = filterLocallyDeletedConversations(rows, new Map([['gone', deletedAt]]));
     expect(kept.map((r) => r.conversation_id)).toEqual(['b', 'a']);
+  });
+});
+
+describe('cacheConversationSummaries', () => {
+  async function stored(userId: string) {
+    const database = await getDatabase();
+    return database.getAllRows<{ conversation_id: string; updated_at_local_ms: number }>(
+      `SELECT conversation_id, updated_at_local_ms FROM local_conversation_summaries
+        WHERE account_user_id = ? ORDER BY conversation_id`,
+      userId,
+    );
+  }
+
+  const group = (id: string, name: string) =>
+    ({
+      ...row(id, 'GROUP'),
+      display_name: name,
+      latest_message_text: `last in ${name}`,
+      unread_count: 2,
+      extra_field: { kept: true },
+    }) as ConversationSummary;
+
+  it('keeps one row per conversation with the later payload and every field the backend sent', async () => {
+    await cacheConversationSummaries('u1', [group('g', 'Old name')], 100);
+    await cacheConversationSummaries('u1', [group('g', 'New name')], 200);
+    expect(await loadCachedConversationSummaries('u1')).toEqual([group('g', 'New name')]);
+    expect(await stored('u1')).toEqual([{ conversation_id: 'g', updated_at_local_ms: 200 }]);
+  });
+
+  it("drops the account's rows missing from the next full list and never touches another account's", async () => {
+    await cacheConversationSummaries('u1', [group('left-group', 'Left'), row('d1')] as never, 100);
+    await cacheConversationSummaries(
+      'u2',
+      [group('left-group', 'Theirs'), row('d2')] as never,
+      100,
+    );
+    await cacheConversationSummaries('u1', [row('d1'), row('d3')] as never, 200);
+
+    const mine = await loadCachedConversationSummaries('u1');
+    expect(mine.map((summary) => summary.conversation_id).sort()).toEqual(['d1', 'd3']);
+    expect(JSON.stringify(mine)).not.toContain('last in Left');
+    expect(await stored('u2')).toEqual([
+      { conversation_id: 'd2', updated_at_local_ms: 100 },
+      { conversation_id: 'left-group', updated_at_local_ms: 100 },
+    ]);
+
+    await cacheConversationSummaries('u1', [], 300);
+    expect(await stored('u1')).toEqual([]);
+    expect(await stored('u2')).toHaveLength(2);
+  });
+
+  it('leaves the cache as it was when a write fails part-way', async () => {
+    await cacheConversationSummaries('u1', [group('a', 'A'), group('b', 'B')], 100);
+    const unwritable = { ...row('c'), size: BigInt(1) } as unknown as ConversationSummary;
+    await expect(
+      cacheConversationSummaries('u1', [group('a', 'A2'), row('z') as never, unwritable], 200),
+    ).rejects.toThrow(/BigInt/);
+    expect(await loadCachedConversationSummaries('u1')).toEqual([group('a', 'A'), group('b', 'B')]);
+    expect(await stored('u1')).toEqual([
+      { conversation_id: 'a', updated_at_local_ms: 100 },
+      { conversation_id: 'b', updated_at_local_ms: 100 },
+    ]);
+  });
+});
+
+describe('validSummary', () => {
+  it.each([
+    [row('a'), true],
+    [row('g', 'GROUP'), true],
+    [row('x', 'CHANNEL'), false],
+    [row('x', 'direct'), false],
+    [{ conversation_type: 'DIRECT' }, false],
+    [{ conversation_id: 7, conversation_type: 'DIRECT' }, false],
+    [[row('a')], false],
+    [null, false],
+    ['a', false],
+  ])('%j: %s', (value, valid) => {
+    expect(validSummary(value)).toBe(valid);
+  });
+});
+
+describe('markConversationDeleted', () => {
+  it('adds or overwrites the entry and gives the whole map', async () => {
+    await markConversationDeleted('u1', 'a', 100);
+    await markConversationDeleted('u1', 'b', 200);
+    const map = await markConversationDeleted('u1', 'a', 300);
+    expect([...map]).toEqual([
+      ['a', 300],
+      ['b', 200],
+    ]);
+    expect([...(await loadConversationDeletes('u1'))]).toEqual([...map]);
+    expect((await loadConversationDeletes('u2')).size).toBe(0);
+  });
+
+  it('keeps both entries of two overlapping marks of one user', async () => {
+    const [first, second] = await Promise.all([
+      markConversationDeleted('u1', 'a', 100),
+      markConversationDeleted('u1', 'b', 200),
+    ]);
+    expect([...first]).toEqual([['a', 100]]);
+    expect([...second]).toEqual([
+      ['a', 100],
+      ['b', 200],
+    ]);
+    expect([...(await loadConversationDeletes('u1'))]).toEqual([...second]);
+  });
+
+  it('fails a mark whose read fails without writing over the map, and runs the next one', async () => {
+    await markConversationDeleted('u1', 'a', 100);
+    const readGate = deferred<string | null>();
+    const flaky = {
+      getItem: jest.fn(() => readGate.promise),
+      setItem: jest.fn((key: string, value: string) => authSecureStorage.setItem(key, value)),
+    };
+    const failing = markConversationDeleted('u1', 'b', 200, flaky);
+    const next = markConversationDeleted('u1', 'c', 300);
+    readGate.reject(new Error('locked'));
+    await expect(failing).rejects.toThrow('locked');
+    expect(flaky.setItem).not.toHaveBeenCalled();
+    expect([...(await next)]).toEqual([
+      ['a', 100],
+      ['c', 300],
+    ]);
   });
 });

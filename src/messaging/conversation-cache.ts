@@ -4,7 +4,7 @@ import { authSecureStorage, type ChunkedSecureStorage } from '@/foundation/secur
 
 import { getDatabase } from './store/database';
 import type { LocalDatabase } from './store/database-core';
-import { parseJsonRecord } from '@/foundation/records';
+import { isRecord, parseJsonRecord } from '@/foundation/records';
 
 export type ConversationType = 'DIRECT' | 'GROUP';
 
@@ -25,12 +25,54 @@ export function conversationDeleteKey(userId: string): string {
   return `conversation-delete-${userId}`;
 }
 
+/** Whether a parsed payload can stand as a row of the list. */
+export function validSummary(value: unknown): value is ConversationSummary {
+  if (!isRecord(value)) return false;
+  if (typeof value.conversation_id !== 'string') return false;
+  return value.conversation_type === 'DIRECT' || value.conversation_type === 'GROUP';
+}
+
 function parseSummary(text: unknown): ConversationSummary | null {
   const row = parseJsonRecord(text);
-  if (!row) return null;
-  if (typeof row.conversation_id !== 'string') return null;
-  if (row.conversation_type !== 'DIRECT' && row.conversation_type !== 'GROUP') return null;
-  return row as ConversationSummary;
+  return validSummary(row) ? row : null;
+}
+
+/**
+ * Stores the account's whole conversation list, written after a successful full load. Rows of
+ * the account missing from it are removed in the same transaction: a conversation the user
+ * left must not come back at the next start. Other accounts' rows are never touched.
+ */
+export async function cacheConversationSummaries(
+  userId: string,
+  rows: readonly ConversationSummary[],
+  writtenAtMs: number = Date.now(),
+  openDatabase: () => Promise<LocalDatabase> = getDatabase,
+): Promise<void> {
+  const database = await openDatabase();
+  await database.withExclusiveTransaction(async (transaction) => {
+    const ids = JSON.stringify(rows.map((row) => row.conversation_id));
+    await transaction.runStatement(
+      `DELETE FROM local_conversation_summaries
+        WHERE account_user_id = ?
+          AND conversation_id NOT IN (SELECT value FROM json_each(?))`,
+      userId,
+      ids,
+    );
+    for (const row of rows) {
+      await transaction.runStatement(
+        `INSERT INTO local_conversation_summaries
+           (account_user_id, conversation_id, payload_json, updated_at_local_ms)
+         VALUES (?, ?, ?, ?)
+         ON CONFLICT (account_user_id, conversation_id) DO UPDATE SET
+           payload_json = excluded.payload_json,
+           updated_at_local_ms = excluded.updated_at_local_ms`,
+        userId,
+        row.conversation_id,
+        JSON.stringify(row),
+        writtenAtMs,
+      );
+    }
+  });
 }
 
 /** The account's cached rows, newest written first; unreadable rows are skipped. */
@@ -53,24 +95,60 @@ export async function loadCachedConversationSummaries(
   return summaries;
 }
 
-/** Conversation id to the time (ms) the user deleted it on this phone; empty when unreadable. */
-export async function loadConversationDeletes(
-  userId: string,
-  storage: Pick<ChunkedSecureStorage, 'getItem'> = authSecureStorage,
-): Promise<Map<string, number>> {
+function parseDeletes(text: string | null): Map<string, number> {
   const deletes = new Map<string, number>();
-  let text: string | null;
-  try {
-    text = await storage.getItem(conversationDeleteKey(userId));
-  } catch {
-    return deletes;
-  }
   const value = parseJsonRecord(text);
   if (!value) return deletes;
   for (const [id, at] of Object.entries(value)) {
     if (typeof at === 'number' && Number.isFinite(at) && at > 0) deletes.set(id, at);
   }
   return deletes;
+}
+
+/** Conversation id to the time (ms) the user deleted it on this phone; empty when unreadable. */
+export async function loadConversationDeletes(
+  userId: string,
+  storage: Pick<ChunkedSecureStorage, 'getItem'> = authSecureStorage,
+): Promise<Map<string, number>> {
+  try {
+    return parseDeletes(await storage.getItem(conversationDeleteKey(userId)));
+  } catch {
+    return new Map();
+  }
+}
+
+// The last mark of each user: a mark reads, changes and writes the whole map, so marks of one
+// user wait for each other or one of two overlapping marks would lose the other's entry.
+const markQueues = new Map<string, Promise<unknown>>();
+
+/** Records the conversation as deleted on this phone at `deletedAtMs`; gives the whole map. */
+export function markConversationDeleted(
+  userId: string,
+  conversationId: string,
+  deletedAtMs: number = Date.now(),
+  storage: Pick<ChunkedSecureStorage, 'getItem' | 'setItem'> = authSecureStorage,
+): Promise<Map<string, number>> {
+  const key = conversationDeleteKey(userId);
+  const previous = markQueues.get(key) ?? Promise.resolve();
+  const mark = previous
+    .catch(() => undefined)
+    .then(async () => {
+      // A failed read fails the mark: writing over an unread map would drop its entries.
+      const deletes = parseDeletes(await storage.getItem(key));
+      deletes.set(conversationId, deletedAtMs);
+      await storage.setItem(key, JSON.stringify(Object.fromEntries(deletes)));
+      return deletes;
+    });
+  markQueues.set(key, mark);
+  void mark.then(
+    () => forgetMark(key, mark),
+    () => forgetMark(key, mark),
+  );
+  return mark;
+}
+
+function forgetMark(key: string, mark: Promise<unknown>): void {
+  if (markQueues.get(key) === mark) markQueues.delete(key);
 }
 
 function activityMs(row: ConversationSummary): number {

@@ -20,6 +20,8 @@ export interface WebBackendReady {
   demoPassword: string;
   /** The seeded direct chat of the first two colleagues. */
   directChatId: string;
+  /** The second colleague, one of the first one's contacts. */
+  colleagueUserId: string;
 }
 
 const FIRST_COLLEAGUES_CHAT = 'conversation:mei-emma';
@@ -48,6 +50,7 @@ async function main(): Promise<void> {
     dataDirectory,
     demoPassword: BACKEND_SETTINGS.demoPassword,
     directChatId: stableId(FIRST_COLLEAGUES_CHAT),
+    colleagueUserId: stableId('user:emma'),
   };
   process.stdout.write(`ready ${JSON.stringify(ready)}\n`);
 

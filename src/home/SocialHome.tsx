@@ -10,6 +10,8 @@ import { radii, spacing, typography } from '@/design/tokens';
 import { FEATURES } from '@/foundation/edition';
 import { useDidMount } from '@/foundation/use-did-mount';
 import { useI18n } from '@/i18n/I18nProvider';
+// Loaded at start so the review mocks' code is prepared; nothing here draws them.
+import '@/review';
 import { useCompanyDisplayName } from '@/tenant/BrandingProvider';
 import { showAdminNotices } from '@/tenant/admin-notices';
 

@@ -46,6 +46,14 @@ describe('load states', () => {
     ).resolves.toMatchObject({ status: 'error', error: failure });
   });
 
+  it("keeps a backend error record's message and code", async () => {
+    const state = await loadValueState(() =>
+      Promise.reject({ message: 'permission denied', code: '42501' }),
+    );
+    expect(state.error).toBeInstanceOf(Error);
+    expect(state.error).toMatchObject({ message: 'permission denied', code: '42501' });
+  });
+
   it('stateFor with a list and an error is an error that keeps the list', () => {
     const failure = new Error('stale');
     expect(stateFor(['a'], failure)).toEqual({ status: 'error', data: ['a'], error: failure });

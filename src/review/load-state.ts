@@ -17,8 +17,17 @@ export function stateFor<T>(list: T[], error: Error | null = null): LoadState<T[
   return { status: list.length > 0 ? 'ready' : 'empty', data: list, error: null };
 }
 
+// The backend's failures arrive as records ({message, code, ...}) rather than Error instances.
 function asError(failure: unknown): Error {
-  return failure instanceof Error ? failure : new Error(String(failure));
+  if (failure instanceof Error) return failure;
+  if (
+    typeof failure === 'object' &&
+    failure !== null &&
+    typeof (failure as { message?: unknown }).message === 'string'
+  ) {
+    return Object.assign(new Error((failure as { message: string }).message), failure);
+  }
+  return new Error(String(failure));
 }
 
 /** Never fails: a failing loader ends in "error" with an empty list. */

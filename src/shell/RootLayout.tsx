@@ -12,6 +12,8 @@ import { IosEdgeBack } from '@/foundation/back';
 import { showDialog } from '@/foundation/dialogs';
 import { useLaunchPictureShown, useReleaseLaunchBackground } from '@/foundation/launch-hold';
 import { I18nProvider } from '@/i18n/I18nProvider';
+// Loaded at start so the review mocks' code is prepared; nothing here draws them.
+import '@/review';
 import { EditionPushGuideGate } from '@/push/EditionPushGuideGate';
 import { UpdateGate } from '@/updates/UpdateGate';
 

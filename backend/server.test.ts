@@ -147,15 +147,7 @@ function raw(
         );
       },
     );
-    outgoing.on('error', (error: NodeJS.ErrnoException) => {
-      // A server that refuses a large body answers before reading it and closes: the rest of
-      // our write then fails while its answer is still on the way.
-      if (error.code === 'EPIPE' || error.code === 'ECONNRESET') {
-        setTimeout(() => reject(error), 2_000);
-        return;
-      }
-      reject(error);
-    });
+    outgoing.on('error', reject);
     outgoing.end(options.body);
   });
 }

@@ -63,11 +63,33 @@ export class BodyTooLarge extends Error {
 }
 
 /** The whole body, refused as soon as it is known to pass `limit` bytes. */
+// A refused body is still read (and dropped) up to this much, so that the client finishes its
+// write and reads the refusal instead of failing on a closed connection.
+const DRAIN_LIMIT_BYTES = 16 * 1024 * 1024;
+
+async function drain(reader: ReadableStreamDefaultReader<Uint8Array>, read: number) {
+  let total = read;
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) return;
+      total += value.byteLength;
+      if (total > DRAIN_LIMIT_BYTES) break;
+    }
+  } catch {
+    return;
+  }
+  await reader.cancel().catch(() => undefined);
+}
+
 export async function readBody(request: Request, limit: number): Promise<Uint8Array> {
   const declared = request.headers.get('content-length');
-  if (declared !== null && Number(declared) > limit) throw new BodyTooLarge(limit);
-  if (!request.body) return new Uint8Array(0);
-  const reader = request.body.getReader();
+  const reader = request.body?.getReader();
+  if (declared !== null && Number(declared) > limit) {
+    if (reader) await drain(reader, 0);
+    throw new BodyTooLarge(limit);
+  }
+  if (!reader) return new Uint8Array(0);
   const chunks: Uint8Array[] = [];
   let total = 0;
   for (;;) {
@@ -75,7 +97,7 @@ export async function readBody(request: Request, limit: number): Promise<Uint8Ar
     if (done) break;
     total += value.byteLength;
     if (total > limit) {
-      await reader.cancel().catch(() => undefined);
+      await drain(reader, total);
       throw new BodyTooLarge(limit);
     }
     chunks.push(value);

@@ -1,0 +1,45 @@
+// The web build has no call media: rooms refuse to connect and the audio session does nothing.
+import type { RtcLocalParticipant, RtcRoom, RtcRoomPort } from './rtc-room-port';
+
+const NO_MEDIA = 'Calls need the Android app.';
+
+function localParticipant(): RtcLocalParticipant {
+  return {
+    identity: '',
+    name: '',
+    isSpeaking: false,
+    isMicrophoneEnabled: false,
+    isCameraEnabled: false,
+    isScreenShareEnabled: false,
+    trackPublications: () => [],
+    videoTrackPublications: () => [],
+    publicationOf: () => null,
+    setMicrophoneEnabled: async () => undefined,
+    setCameraEnabled: async () => undefined,
+    setScreenShareEnabled: async () => Promise.reject(new Error(NO_MEDIA)),
+  };
+}
+
+function room(): RtcRoom {
+  return {
+    state: 'disconnected',
+    localParticipant: localParticipant(),
+    remoteParticipants: () => [],
+    connect: async () => Promise.reject(new Error(NO_MEDIA)),
+    disconnect: async () => undefined,
+    on: () => () => undefined,
+  };
+}
+
+export const livekitRoomPort: RtcRoomPort = {
+  registerGlobals: () => undefined,
+  createRoom: room,
+  audioSession: {
+    configure: async () => undefined,
+    start: async () => undefined,
+    stop: async () => undefined,
+    availableOutputs: async () => ['speaker'],
+    selectOutput: async () => undefined,
+  },
+  platform: 'other',
+};

@@ -1,7 +1,7 @@
 // What history synchronisation needs of the message server beyond sending: messages deleted,
-// burned and recalled on the server, reactions, the account's deletion log, and hints that can
-// be held back and handed out late, twice, out of order or not at all. Layered over
-// `installMessageServer`; also builds the engine's parts for a signed-in account.
+// burned and recalled on the server, reactions, and hints that can be held back and handed out
+// late, twice, out of order or not at all. A facade over `installMessageServer` (the backend
+// model); also builds the engine's parts for a signed-in account.
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { createLogger, type LogEntry } from '@/foundation/logger';
@@ -15,23 +15,13 @@ import {
 import { SupabaseMessageRemote } from '@/messaging/remote/message-remote';
 import { getDatabase } from '@/messaging/store/database';
 
-import { createFakeBackend, reply, type FakeBackend, type FakeRequest } from './fake-backend';
+import { createFakeBackend, type FakeBackend } from './fake-backend';
 import type { DatabaseChange } from './fake-realtime';
-import {
-  installMessageServer,
-  type FakeMessageServer,
-  type ServerMessage,
-} from './fake-message-server';
+import { installMessageServer, type FakeMessageServer } from './fake-message-server';
 import { serverText } from './repository-fixtures';
 import { SYNC_ACCOUNT, SYNC_PEER } from './test-accounts';
 
-export interface ServerFlags {
-  deleted?: boolean;
-  burned?: boolean;
-  burn_after_seconds?: number | null;
-  burn_expires_at?: string | null;
-}
-
+/** A reaction as the server lists it. */
 export interface ServerReaction {
   message_id: string;
   conversation_id: string;
@@ -50,16 +40,20 @@ export interface HintControl {
 
 export interface SyncServer {
   base: FakeMessageServer;
-  flags: Map<string, ServerFlags>;
   hints: HintControl;
   /** How late history pages are answered; 0 for at once. */
   historyDelayMs: number;
+  /** Deletes a message for every member. */
   deleteMessage(messageId: string): void;
+  /** Burns a message for every recipient (and so for its sender). */
   burnMessage(messageId: string): void;
   recall(messageId: string): void;
   react(messageId: string, actorUserId: string, reaction: string, active: boolean): void;
-  /** The conversation as the server shows it to a member. */
-  view(conversationId: string): { messages: VisibleMessage[]; reactions: ServerReaction[] };
+  /** The conversation as the server shows it to a member (the account unless told). */
+  view(
+    conversationId: string,
+    userId?: string,
+  ): { messages: VisibleMessage[]; reactions: ServerReaction[] };
 }
 
 export interface VisibleMessage {
@@ -70,24 +64,15 @@ export interface VisibleMessage {
   recalled_at: string | null;
 }
 
-function userOf(request: FakeRequest) {
-  return request.userId ? null : reply.pgError(401, 'PGRST301', 'JWT required');
-}
-
 export function installSyncServer(
   backend: FakeBackend,
   options: { now?: () => number } = {},
 ): SyncServer {
-  const now = options.now ?? Date.now;
-  const base = installMessageServer(backend, { now });
-  const flags = new Map<string, ServerFlags>();
-  const reactions: ServerReaction[] = [];
-  const deletions: {
-    id: number;
-    conversation_id: string;
-    message_id: string;
-    server_seq: number;
-  }[] = [];
+  const base = installMessageServer(backend, {
+    now: options.now,
+    historyDelayMs: () => sync.historyDelayMs,
+  });
+  const messaging = () => backend.model.messaging;
 
   const deliver = backend.realtime.change.bind(backend.realtime);
   const held: DatabaseChange[] = [];
@@ -107,141 +92,58 @@ export function installSyncServer(
     return 0;
   };
 
-  function find(messageId: string): ServerMessage {
-    const message = base.message(messageId);
+  function find(messageId: string) {
+    const message = messaging().message(messageId);
     if (!message) throw new Error(`no message ${messageId}`);
     return message;
   }
 
-  function changed(message: ServerMessage): void {
-    const { message_id: id, ...rest } = message;
-    backend.realtime.change({ table: 'messages', type: 'UPDATE', record: { id, ...rest } });
-  }
-
-  function historyRow(message: ServerMessage) {
-    const flag = flags.get(message.message_id) ?? {};
-    if (flag.deleted || flag.burned) {
-      return {
-        message_id: message.message_id,
-        conversation_id: message.conversation_id,
-        sender_user_id: message.sender_user_id,
-        client_message_id: message.client_message_id,
-        server_seq: message.server_seq,
-        kind: message.kind,
-        created_at: message.created_at,
-        text_content: null,
-        deleted: flag.deleted === true,
-        burned: flag.burned === true,
-      };
-    }
-    return {
-      ...message,
-      deleted: false,
-      burned: false,
-      burn_after_seconds: flag.burn_after_seconds ?? null,
-      burn_expires_at: flag.burn_expires_at ?? null,
-    };
-  }
-
-  const history = (request: FakeRequest) => {
-    const refused = userOf(request);
-    if (refused) return refused;
-    const body = (request.body ?? {}) as Record<string, number | string>;
-    const after = Number(body.p_after_server_seq ?? 0);
-    const limit = Number(body.p_limit ?? 100);
-    const rows = base.messagesAfter(String(body.p_conversation_id), after, limit).map(historyRow);
-    return sync.historyDelayMs > 0 ? reply.delay(sync.historyDelayMs, rows) : rows;
-  };
-  backend.rpc('list_conversation_history', history);
-  backend.rpc('list_conversation_messages', history);
-  backend.rpc('list_conversation_reactions', (request) => {
-    const refused = userOf(request);
-    if (refused) return refused;
-    const id = (request.body as { p_conversation_id?: string }).p_conversation_id;
-    return reactions.filter((r) => r.conversation_id === id);
-  });
-  backend.rpc('list_my_message_deletions', (request) => {
-    const refused = userOf(request);
-    if (refused) return refused;
-    const body = request.body as { p_after_id: number; p_limit: number };
-    return deletions.filter((d) => d.id > body.p_after_id).slice(0, body.p_limit);
-  });
-
   const sync: SyncServer = {
     base,
-    flags,
     hints,
     historyDelayMs: 0,
     deleteMessage(messageId) {
-      const message = find(messageId);
-      flags.set(messageId, { ...flags.get(messageId), deleted: true });
-      deletions.push({
-        id: deletions.length + 1,
-        conversation_id: message.conversation_id,
-        message_id: messageId,
-        server_seq: message.server_seq,
-      });
-      changed(message);
+      find(messageId);
+      messaging().deleteMessage(messageId);
     },
     burnMessage(messageId) {
-      flags.set(messageId, { ...flags.get(messageId), burned: true });
-      changed(find(messageId));
+      messaging().testing.burn(messageId);
     },
     recall(messageId) {
-      const message = find(messageId);
-      Object.assign(message, {
-        recalled_at: new Date(now()).toISOString(),
-        text_content: null,
-        attachment_id: null,
-        storage_object_key: null,
-        preview_object_key: null,
-      });
-      changed(message);
+      base.recall(messageId);
     },
     react(messageId, actorUserId, reaction, active) {
-      const message = find(messageId);
-      const at = reactions.findIndex(
-        (r) =>
-          r.message_id === messageId && r.actor_user_id === actorUserId && r.reaction === reaction,
-      );
-      if (at >= 0) reactions.splice(at, 1);
-      if (active) {
-        reactions.push({
-          message_id: messageId,
-          conversation_id: message.conversation_id,
-          actor_user_id: actorUserId,
-          reaction,
-          created_at: new Date(now()).toISOString(),
-        });
-      }
-      backend.realtime.change({
-        table: 'message_reactions',
-        type: active ? 'INSERT' : 'DELETE',
-        record: { conversation_id: message.conversation_id, message_id: messageId },
-        old_record: { conversation_id: message.conversation_id, message_id: messageId },
-      });
+      find(messageId);
+      messaging().react(messageId, actorUserId, reaction, active);
     },
-    view(conversationId) {
-      const messages = base
-        .messages(conversationId)
-        .filter((m) => {
-          const flag = flags.get(m.message_id);
-          return !flag?.deleted && !flag?.burned;
-        })
-        .map((m) => ({
-          message_id: m.message_id,
-          server_seq: m.server_seq,
-          kind: m.kind,
-          text_content: m.text_content,
-          recalled_at: m.recalled_at,
+    view(conversationId, userId = ACCOUNT_ID) {
+      type HistoryRow = AuthoritativeMessage & { deleted: boolean; burned: boolean };
+      const rows: HistoryRow[] = [];
+      for (;;) {
+        const page = messaging().list_conversation_history(userId, {
+          p_conversation_id: conversationId,
+          p_after_server_seq: rows.at(-1)?.server_seq ?? 0,
+        }) as unknown as HistoryRow[];
+        rows.push(...page);
+        if (page.length === 0) break;
+      }
+      const messages = rows
+        .filter((row) => !row.deleted && !row.burned)
+        .map((row) => ({
+          message_id: row.message_id,
+          server_seq: row.server_seq,
+          kind: row.kind,
+          text_content: row.text_content ?? null,
+          recalled_at: row.recalled_at ?? null,
         }));
+      // The listing keeps a burned message's reactions; the member sees neither.
       const visible = new Set(messages.map((m) => m.message_id));
-      return {
-        messages,
-        reactions: reactions.filter(
-          (r) => r.conversation_id === conversationId && visible.has(r.message_id),
-        ),
-      };
+      const reactions = (
+        messaging().list_conversation_reactions(userId, {
+          p_conversation_id: conversationId,
+        }) as unknown as ServerReaction[]
+      ).filter((r) => visible.has(r.message_id));
+      return { messages, reactions };
     },
   };
   return sync;
@@ -292,9 +194,9 @@ export async function createSyncHarness(
   const now = () => clock.now;
   const backend = createFakeBackend();
   const server = installSyncServer(backend, { now });
-  for (const id of conversations) server.base.addConversation(id, [ACCOUNT_ID, PEER_ID]);
   backend.auth.addUser({ id: ACCOUNT_ID, email: 'ana@example.com', password: 'pw-ana' });
   backend.auth.addUser({ id: PEER_ID, email: 'bo@example.com', password: 'pw-bo' });
+  for (const id of conversations) server.base.addConversation(id, [ACCOUNT_ID, PEER_ID]);
   const client = backend.client();
   const peerClient = backend.client();
   await client.auth.signInWithPassword({ email: 'ana@example.com', password: 'pw-ana' });

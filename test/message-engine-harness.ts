@@ -1,6 +1,7 @@
 // One signed-in account's message engine over real pieces: the repository on a temporary
-// SQLite database, the message and media remotes on the real backend client, and the in-memory
-// message server behind the fake backend. The test file must call `installTempDatabase()`.
+// SQLite database, the message and media remotes on the real backend client, and the message
+// server (the backend model) behind the fake backend. The test file must call
+// `installTempDatabase()`.
 import { SupabaseMediaRemote } from '@/media/attachments/media-remote';
 import type { DurableImage, DurableVideo } from '@/messaging/repository';
 import { createMessageRepository } from '@/messaging/repository/open-repository';
@@ -49,8 +50,8 @@ export async function createEngineHarness(
   const backend = createFakeBackend();
   backend.auth.accessTokenSeconds = 365 * 24 * 3600;
   const server = installMessageServer(backend);
-  for (const id of options.conversations ?? ['c-1']) server.addConversation(id, [ACCOUNT, PEER]);
   backend.auth.addUser({ id: ACCOUNT, email: 'ana@example.com', password: 'pw-123456' });
+  for (const id of options.conversations ?? ['c-1']) server.addConversation(id, [ACCOUNT, PEER]);
   const client = backend.client();
   const signIn = await client.auth.signInWithPassword({
     email: 'ana@example.com',

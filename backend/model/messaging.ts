@@ -120,6 +120,36 @@ export interface NewMessage {
   createdAt?: string;
 }
 
+/** A message a test puts in as it chooses (see `testing.insertMessage`). */
+export interface SeededMessage {
+  messageId?: string;
+  /** Its place; the next one unless given. The conversation's last sequence follows it up. */
+  serverSeq?: number;
+  clientMessageId?: string;
+  kind?: string;
+  text?: string | null;
+  metadata?: Row | null;
+  attachmentId?: string | null;
+  createdAt?: string;
+  recalledAt?: string | null;
+}
+
+/** An attachment row a test describes by a message's media fields. */
+export interface SeededAttachmentRow {
+  id: string;
+  kind: string;
+  clientAttachmentId?: string;
+  storageObjectKey?: string | null;
+  previewObjectKey?: string | null;
+  mimeType?: string | null;
+  sizeBytes?: number | null;
+  previewSizeBytes?: number | null;
+  widthPixels?: number | null;
+  heightPixels?: number | null;
+  durationMs?: number | null;
+  displayName?: string | null;
+}
+
 export interface NewAttachment {
   id?: string;
   clientAttachmentId?: string;
@@ -1051,6 +1081,135 @@ export function createMessaging(core: ModelCore, storage: Storage) {
       return key === target.storage_object_key
         ? target.size_bytes
         : (target.preview_size_bytes ?? 0);
+    },
+
+    /**
+     * Seeding for tests and fixtures, which the procedures never use: rows as a test chooses
+     * them, where a procedure would have decided (ids, sequence numbers, times, burns).
+     */
+    testing: {
+      /** A message with the id, sequence number, times and attachment the test chooses. */
+      insertMessage(
+        conversationId: string,
+        senderUserId: string,
+        fields: SeededMessage,
+      ): MessageAnswer {
+        return core.write(() => {
+          const conversation = conversationById.get(conversationId) as ConversationRow | undefined;
+          if (!conversation) throw new Error(`no conversation ${conversationId}`);
+          const seq = fields.serverSeq ?? conversation.last_seq + 1;
+          db.prepare('UPDATE conversations SET last_seq = MAX(last_seq, ?) WHERE id = ?').run(
+            seq,
+            conversationId,
+          );
+          const id = fields.messageId ?? core.newId();
+          const metadata =
+            fields.metadata && Object.keys(fields.metadata).length > 0 ? fields.metadata : null;
+          db.prepare(
+            `INSERT INTO messages (id, conversation_id, sender_user_id, client_message_id, server_seq,
+               kind, text_content, metadata, created_at, recalled_at, attachment_id, burn_after_seconds)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          ).run(
+            id,
+            conversationId,
+            senderUserId,
+            fields.clientMessageId ?? core.newId(),
+            seq,
+            fields.kind ?? 'TEXT',
+            fields.text ?? null,
+            metadata === null ? null : JSON.stringify(metadata),
+            fields.createdAt ?? core.iso(),
+            fields.recalledAt ?? null,
+            fields.attachmentId ?? null,
+            conversation.burn_after_read_seconds,
+          );
+          messageChanged(id, 'INSERT');
+          return message(id) as MessageAnswer;
+        });
+      },
+
+      /** A ready attachment row as a message's media fields describe it, with no stored objects. */
+      insertAttachmentRow(
+        conversationId: string,
+        ownerUserId: string,
+        fields: SeededAttachmentRow,
+      ): AttachmentRow {
+        return core.write(() => {
+          db.prepare(INSERT_ATTACHMENT).run(
+            fields.id,
+            ownerUserId,
+            conversationId,
+            fields.clientAttachmentId ?? core.newId(),
+            fields.kind,
+            MEDIA_KINDS[fields.kind]?.bucket ?? 'message-files',
+            fields.storageObjectKey ?? `${conversationId}/${fields.id}/content`,
+            fields.previewObjectKey ?? null,
+            fields.mimeType ?? 'application/octet-stream',
+            fields.sizeBytes ?? 0,
+            null,
+            fields.previewSizeBytes ?? null,
+            null,
+            fields.widthPixels ?? null,
+            fields.heightPixels ?? null,
+            fields.durationMs ?? null,
+            fields.displayName ?? null,
+            'READY',
+            core.iso(),
+          );
+          return attachment(fields.id) as AttachmentRow;
+        });
+      },
+
+      /** Recalls a message at the time the test names. */
+      recall(messageId: string, at: string): MessageAnswer {
+        return core.write(() => {
+          if (!messageById.get(messageId)) throw new Error(`no message ${messageId}`);
+          db.prepare(
+            'UPDATE messages SET recalled_at = ?, text_content = NULL, attachment_id = NULL WHERE id = ?',
+          ).run(at, messageId);
+          messageChanged(messageId, 'UPDATE');
+          return message(messageId) as MessageAnswer;
+        });
+      },
+
+      /**
+       * Burns a message for every recipient at once: each has viewed it and their period is over,
+       * so that it burns for its sender too. One without a burn period gets `seconds`.
+       */
+      burn(messageId: string, seconds = 30): void {
+        core.write(() => {
+          const row = messageById.get(messageId) as JoinedMessage | undefined;
+          if (!row) throw new Error(`no message ${messageId}`);
+          const period = row.burn_after_seconds ?? seconds;
+          db.prepare('UPDATE messages SET burn_after_seconds = ? WHERE id = ?').run(
+            period,
+            messageId,
+          );
+          const at = core.now();
+          for (const userId of messaging.memberIds(row.conversation_id)) {
+            if (userId === row.sender_user_id) continue;
+            db.prepare(
+              `INSERT INTO message_views (message_id, user_id, viewed_at, expires_at) VALUES (?, ?, ?, ?)
+               ON CONFLICT DO UPDATE SET expires_at = MIN(expires_at, excluded.expires_at)`,
+            ).run(messageId, userId, core.iso(at - period * 1000), core.iso(at));
+          }
+          messageChanged(messageId, 'UPDATE');
+        });
+      },
+
+      /** Every stored message, by conversation id and then in sequence order. */
+      allMessages(): MessageAnswer[] {
+        return (
+          db
+            .prepare(`${MESSAGE_SELECT} ORDER BY m.conversation_id, m.server_seq`)
+            .all() as JoinedMessage[]
+        ).map(answer);
+      },
+
+      /** Every attachment row, in the order they were made. */
+      attachments(): AttachmentRow[] {
+        return db.prepare('SELECT * FROM attachments ORDER BY rowid').all() as AttachmentRow[];
+      },
     },
   };
   return messaging;

@@ -46,8 +46,8 @@ async function build(options: { latencyMs?: number } = {}): Promise<World> {
   const backend = createFakeBackend();
   backend.auth.accessTokenSeconds = 365 * 24 * 3600;
   const server = installMessageServer(backend);
-  for (const id of CONVERSATIONS) server.addConversation(id, [ACCOUNT, PEER]);
   backend.auth.addUser({ id: ACCOUNT, email: 'ana@example.com', password: 'pw-123456' });
+  for (const id of CONVERSATIONS) server.addConversation(id, [ACCOUNT, PEER]);
   const client = backend.client();
   const signIn = await client.auth.signInWithPassword({
     email: 'ana@example.com',

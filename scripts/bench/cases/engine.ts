@@ -67,10 +67,10 @@ export const cases = [
       const { temp, database, close } = await openDatabase();
       const backend = createFakeBackend();
       const server = installMessageServer(backend);
+      backend.auth.addUser({ id: ACCOUNT, email: 'ana@example.com', password: 'pw-ana' });
       for (let index = 0; index < CONVERSATIONS; index += 1) {
         server.addConversation(conversationOf(index), [ACCOUNT, PEER]);
       }
-      backend.auth.addUser({ id: ACCOUNT, email: 'ana@example.com', password: 'pw-ana' });
       const client = backend.client();
       await client.auth.signInWithPassword({ email: 'ana@example.com', password: 'pw-ana' });
       const remote = new SupabaseMessageRemote({

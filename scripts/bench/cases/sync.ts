@@ -56,6 +56,7 @@ async function prepare(messages: number, passesBefore: number): Promise<State> {
   );
   const backend = createFakeBackend();
   const server = installMessageServer(backend);
+  backend.auth.addUser({ id: ACCOUNT, email: 'ana@example.com', password: 'pw-ana' });
   server.addConversation(CONVERSATION, [ACCOUNT, PEER]);
   for (let index = 1; index <= messages; index += 1) {
     server.insertMessage(CONVERSATION, PEER, {
@@ -63,7 +64,6 @@ async function prepare(messages: number, passesBefore: number): Promise<State> {
       text_content: `message ${index} of the bench conversation`,
     });
   }
-  backend.auth.addUser({ id: ACCOUNT, email: 'ana@example.com', password: 'pw-ana' });
   const client = backend.client();
   await client.auth.signInWithPassword({ email: 'ana@example.com', password: 'pw-ana' });
   const logger = createLogger(() => undefined, 'error');

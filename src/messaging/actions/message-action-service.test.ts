@@ -44,9 +44,8 @@ function serveActions(h: EngineHarness) {
     const body = request.body as { p_message_id: string };
     const target = h.server.messages().find((m) => m.message_id === body.p_message_id);
     if (!target) return answer.pgError(400, '22023', 'no such message');
-    target.recalled_at = RECALLED_AT;
-    target.text_content = null;
-    return [{ message_id: target.message_id, recalled_at: RECALLED_AT }];
+    const recalled = h.server.recall(target.message_id, RECALLED_AT);
+    return [{ message_id: recalled.message_id, recalled_at: recalled.recalled_at }];
   });
   h.backend.rpc('set_message_reaction', (request) => {
     const body = request.body as { p_message_id: string; p_reaction: string; p_active: boolean };

@@ -639,7 +639,8 @@ describe('recoverConversation', () => {
         running -= 1;
       }
     };
-    h.server.react('00000000-0000-4001-8000-000000000001', PEER_ID, 'LIKE', true);
+    const first = h.server.base.messages(C)[0]?.message_id as string;
+    h.server.react(first, PEER_ID, 'LIKE', true);
     await h.sync.recoverConversation(C);
     expect(most).toBe(2);
     const rows = await h.repository.list(ACCOUNT_ID, C);
@@ -647,9 +648,7 @@ describe('recoverConversation', () => {
       [1, 2, 3, 4, 5, 6, 7].map((seq) => [seq, 'SERVER_ACCEPTED']),
     );
     expect(await h.repository.getCursor(ACCOUNT_ID, C)).toBe(7);
-    expect(
-      await h.repository.listReactions(ACCOUNT_ID, C, '00000000-0000-4001-8000-000000000001'),
-    ).toHaveLength(1);
+    expect(await h.repository.listReactions(ACCOUNT_ID, C, first)).toHaveLength(1);
   });
 
   it('fails when a pass fails, after recording send failures on their rows', async () => {

@@ -21,6 +21,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   plugins: [
     ['expo-router', { root: './src/routes' }],
     'expo-secure-store',
+    '@livekit/react-native-expo-plugin',
     ['expo-splash-screen', { backgroundColor: '#FFFFFF', dark: { backgroundColor: '#000000' } }],
   ],
   experiments: {

@@ -2,7 +2,8 @@
 // and a free loopback port), serves it cross-origin isolated and checks it in headless Chromium:
 // the sign-in screen in its four modes, a recovery mail's link, a sign-in to the home, the message
 // store in the browser (a queued text survives a reload) and realtime between two colleagues in
-// two browser contexts, the dialogs and the kit gallery, each pictured in both schemes.
+// two browser contexts, the dialogs and the kit gallery, each pictured in both schemes; then every
+// check of scripts/web-checks/ (`--only name,name` runs just those, without the built-in walk).
 // Uses the Chromium on PATH, or the one TAMBERU_CHROMIUM names; never downloads a browser.
 import { execFileSync, spawn } from 'node:child_process';
 import { X509Certificate, createHash } from 'node:crypto';
@@ -17,16 +18,27 @@ import {
 } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize, resolve, sep } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { extname, join, normalize, sep } from 'node:path';
+import { pathToFileURL } from 'node:url';
 
 import { chromium } from 'playwright-core';
 
 import webHeaders from './web-headers.cjs';
+import {
+  COLLEAGUE,
+  LOOKS,
+  USER,
+  artifacts,
+  backgroundOf,
+  expectVisible,
+  newPhonePage,
+  openEntry,
+  root,
+  setScheme,
+  signIn,
+} from './web-kit.mjs';
 
-const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const dist = join(root, 'dist');
-const artifacts = join(root, 'artifacts');
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -39,9 +51,6 @@ const TYPES = {
   '.ico': 'image/x-icon',
   '.wasm': 'application/wasm',
 };
-
-const COLLEAGUE = 'emma.walker@tamberu.example';
-const USER = 'mei.lin@tamberu.example';
 
 function findChromium() {
   const configured = process.env.TAMBERU_CHROMIUM;
@@ -122,13 +131,19 @@ async function startBackend() {
 function exportBuild(backend) {
   const env = {
     ...process.env,
+    EXPO_OFFLINE: '1',
     EXPO_PUBLIC_WEB_PREVIEW_HOOKS: '1',
     EXPO_PUBLIC_BACKEND_INSTANCE: 'self-hosted-test',
     EXPO_PUBLIC_SELF_HOSTED_SUPABASE_URL: backend.url,
     EXPO_PUBLIC_SELF_HOSTED_SUPABASE_PUBLISHABLE_KEY: backend.publishableKey,
   };
-  execFileSync('npm', ['run', '--silent', 'export:web'], { cwd: root, env, stdio: 'inherit' });
-  if (!existsSync(join(dist, 'index.html'))) throw new Error('the export wrote no dist/index.html');
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dist, '--clear'], {
+    cwd: root,
+    env,
+    stdio: 'inherit',
+  });
+  if (!existsSync(join(dist, 'index.html')))
+    throw new Error(`the export wrote no ${dist}/index.html`);
 }
 
 /** The base64 SHA-256 of the certificate's public key, as Chromium's SPKI allow-list takes it. */
@@ -159,18 +174,8 @@ async function recoveryLinkFromMail(backend, address, since) {
   return null;
 }
 
-// The raised fill and danger colour of each scheme's colour set.
-const LOOKS = {
-  light: { raised: 'rgb(255, 255, 255)', danger: 'rgb(180, 35, 24)', canvas: 'rgb(255, 255, 255)' },
-  dark: { raised: 'rgb(24, 38, 79)', danger: 'rgb(255, 138, 128)', canvas: 'rgb(11, 21, 48)' },
-};
-
 // Long enough for the fade and slide of the dialog layer to finish.
 const SETTLE_MS = 700;
-
-async function backgroundOf(locator) {
-  return locator.evaluate((element) => getComputedStyle(element).backgroundColor);
-}
 
 async function testIdsIn(locator) {
   return locator.evaluate((element) =>
@@ -257,22 +262,6 @@ async function screenCanvas(page) {
   });
 }
 
-async function setScheme(page, scheme) {
-  await page.evaluate((value) => window.__tamberuPreview.setAppearance(value), scheme);
-  await page.waitForTimeout(150);
-}
-
-/** Visible, or noted as a failure. */
-async function expectVisible(page, testId, failures, label) {
-  try {
-    await page.getByTestId(testId).first().waitFor({ state: 'visible', timeout: 10_000 });
-    return true;
-  } catch {
-    failures.push(`${label}: ${testId} is not visible`);
-    return false;
-  }
-}
-
 /** Walks the four modes of the sign-in screen in both schemes and pictures each. */
 async function checkLogin(page, backend, failures) {
   const brand = await page.getByTestId('login-brand-name').innerText();
@@ -333,22 +322,6 @@ async function checkLogin(page, backend, failures) {
   }
 }
 
-/** Signs in through the form and waits for the home; false (and a failure) when it never came. */
-async function signIn(page, email, password, failures) {
-  await page.getByTestId('auth-login-email').fill(email);
-  await page.getByTestId('auth-login-password').fill(password);
-  await page.getByTestId('auth-login-submit').click();
-  try {
-    await page.getByTestId('social-home').waitFor({ state: 'visible', timeout: 20_000 });
-  } catch {
-    failures.push(`${email}: sign-in did not reach the home`);
-    return false;
-  }
-  const shown = await page.getByTestId('social-home-email').innerText();
-  if (shown !== email) failures.push(`${email}: home shows "${shown}"`);
-  return true;
-}
-
 /**
  * The company's admin notice, shown once on the first home after a sign-in: pictured in both
  * schemes when `picture` is set, then acknowledged.
@@ -378,29 +351,6 @@ async function pictureHome(page) {
   for (const scheme of ['light', 'dark']) {
     await setScheme(page, scheme);
     await page.screenshot({ path: join(artifacts, `home-${scheme}.png`) });
-  }
-  await setScheme(page, 'light');
-}
-
-/** The live contact profile mock: a signed-in user's real contact, by its id in the query. */
-async function checkReviewProfile(page, origin, backend, failures) {
-  for (const scheme of ['light', 'dark']) {
-    await setScheme(page, scheme);
-    await page.goto(
-      `${origin}/review-preview?screen=profile&contact_user_id=${backend.colleagueUserId}`,
-    );
-    try {
-      await page.getByTestId('review-profile-ready').waitFor({ state: 'visible', timeout: 30_000 });
-    } catch {
-      failures.push(`review profile ${scheme}: the contact did not load`);
-      continue;
-    }
-    if (!(await page.getByText('Emma Walker').first().isVisible())) {
-      failures.push(`review profile ${scheme}: the contact's name is not shown`);
-    }
-    const fill = await backgroundOf(page.getByTestId('review-profile'));
-    if (fill !== LOOKS[scheme].canvas) failures.push(`review profile ${scheme}: fill is ${fill}`);
-    await page.screenshot({ path: join(artifacts, `review-profile-live-${scheme}.png`) });
   }
   await setScheme(page, 'light');
 }
@@ -602,72 +552,79 @@ async function checkKitGallery(page, origin, failures) {
   }
 }
 
-const REVIEW_SCREENS = [
-  'chats',
-  'chat',
-  'profile',
-  'group',
-  'new-chat',
-  'calls',
-  'moments',
-  'contacts',
-  'me',
-];
-const REVIEW_FIXED_FILL = 'rgb(248, 250, 252)';
-const REVIEW_TABS = new Set(['chats', 'calls', 'moments', 'contacts', 'me']);
-
 /**
- * The review mocks on their preview-only route, each by its screen name in both schemes: the tab
- * mocks keep their fixed look, the pushed ones follow the scheme. Then a bottom-bar press.
+ * The built-in walk: the entry screen's isolation, dialogs, sign-in modes and recovery, a sign-in
+ * with the admin notice, the message store and realtime between two colleagues, the sign-out and
+ * the kit gallery.
  */
-async function checkReviewShell(page, origin, failures) {
-  for (const scheme of ['light', 'dark']) {
-    await setScheme(page, scheme);
-    for (const name of REVIEW_SCREENS) {
-      await page.goto(`${origin}/review-preview?screen=${name}`);
-      const mock = page.getByTestId(`review-${name}`);
-      try {
-        await mock.waitFor({ state: 'visible', timeout: 30_000 });
-      } catch {
-        failures.push(`review ${name} ${scheme}: the mock is not shown`);
-        continue;
-      }
-      const fill = await backgroundOf(mock);
-      const expected = REVIEW_TABS.has(name) ? REVIEW_FIXED_FILL : LOOKS[scheme].canvas;
-      if (fill !== expected) failures.push(`review ${name} ${scheme}: fill is ${fill}`);
-      await page.screenshot({ path: join(artifacts, `review-${name}-${scheme}.png`) });
+async function builtInWalk(browser, page, origin, backend, failures) {
+  await openEntry(page, origin);
+  if (!(await page.evaluate(() => globalThis.crossOriginIsolated))) {
+    failures.push('the page is not cross-origin isolated');
+  }
+  await page.screenshot({ path: join(artifacts, 'web-index.png') });
+  await checkDialogs(page, failures);
+  await checkLogin(page, backend, failures);
+  await setScheme(page, 'light');
+  if (await signIn(page, USER, backend.demoPassword, failures)) {
+    await acknowledgeNotice(page, true, failures, USER);
+    await pictureHome(page);
+    const colleague = await newPhonePage(browser, COLLEAGUE, failures);
+    await openEntry(colleague, origin);
+    if (await signIn(colleague, COLLEAGUE, backend.demoPassword, failures)) {
+      await acknowledgeNotice(colleague, false, failures, COLLEAGUE);
+      await checkMessaging(page, colleague, origin, backend, failures);
+    }
+    await page.goto(`${origin}/`);
+    if (await expectVisible(page, 'social-home', failures, 'home after the message page')) {
+      await checkSignOut(page, failures);
     }
   }
-  await page.goto(`${origin}/review-preview?screen=chats`);
-  await page.getByTestId('review-chats').waitFor({ state: 'visible', timeout: 30_000 });
-  await page.getByTestId('review-nav-calls').click();
-  try {
-    await page.getByTestId('review-calls').waitFor({ state: 'visible', timeout: 30_000 });
-    const query = new URL(page.url()).search;
-    if (query !== '?screen=calls') failures.push(`review nav: the page moved to "${query}"`);
-  } catch {
-    failures.push('review nav: the calls mock is not shown after the press');
+  await checkKitGallery(page, origin, failures);
+}
+
+// One run at a time on this machine: the export's bundler cache is shared.
+const LOCK = join(tmpdir(), 'tamberu-test-web.lock');
+const LOCK_STALE_MS = 20 * 60_000;
+
+async function takeLock() {
+  for (;;) {
+    try {
+      mkdirSync(LOCK);
+      process.on('exit', () => rmSync(LOCK, { recursive: true, force: true }));
+      return;
+    } catch {
+      const since = Date.now() - statSync(LOCK, { throwIfNoEntry: false })?.mtimeMs;
+      if (since > LOCK_STALE_MS) rmSync(LOCK, { recursive: true, force: true });
+      else await new Promise((done) => setTimeout(done, 2_000));
+    }
   }
-  await setScheme(page, 'light');
 }
 
-/** A phone-sized page in a browser context of its own, its errors noted as failures. */
-async function newPhonePage(browser, label, failures) {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
-  const page = await context.newPage();
-  page.on('pageerror', (error) => failures.push(`${label}: page error: ${error.message}`));
-  page.on('console', (message) => {
-    if (message.type() === 'error') failures.push(`${label}: console error: ${message.text()}`);
-  });
-  return page;
+/** The checks of scripts/web-checks/, each `export default { name, description, run }`. */
+async function loadChecks() {
+  const folder = join(root, 'scripts', 'web-checks');
+  const files = readdirSync(folder)
+    .filter((file) => file.endsWith('.mjs'))
+    .sort();
+  return Promise.all(
+    files.map(async (file) => (await import(pathToFileURL(join(folder, file)).href)).default),
+  );
 }
 
-async function openEntry(page, origin) {
-  await page.goto(`${origin}/`);
-  await page.getByTestId('enterprise-login').waitFor({ state: 'visible', timeout: 30_000 });
+/** `--only a,b`: just those checks of scripts/web-checks/, without the built-in walk. */
+function onlyArgument() {
+  const at = process.argv.indexOf('--only');
+  return at === -1 ? null : new Set((process.argv[at + 1] ?? '').split(',').filter(Boolean));
 }
 
 async function main() {
+  const only = onlyArgument();
+  const checks = (await loadChecks()).filter((check) => !only || only.has(check.name));
+  if (only && checks.length !== only.size) {
+    throw new Error(`unknown check in --only: ${[...only].join(', ')}`);
+  }
+  await takeLock();
   const backend = await startBackend();
   const failures = [];
   let server = null;
@@ -690,34 +647,12 @@ async function main() {
       ],
     });
     const page = await newPhonePage(browser, USER, failures);
-    await openEntry(page, origin);
-    if (!(await page.evaluate(() => globalThis.crossOriginIsolated))) {
-      failures.push('the page is not cross-origin isolated');
-    }
     mkdirSync(artifacts, { recursive: true });
-    await page.screenshot({ path: join(artifacts, 'web-index.png') });
-    await checkDialogs(page, failures);
-    await checkLogin(page, backend, failures);
-    await setScheme(page, 'light');
-    if (await signIn(page, USER, backend.demoPassword, failures)) {
-      await acknowledgeNotice(page, true, failures, USER);
-      await pictureHome(page);
-      const colleague = await newPhonePage(browser, COLLEAGUE, failures);
-      await openEntry(colleague, origin);
-      if (await signIn(colleague, COLLEAGUE, backend.demoPassword, failures)) {
-        await acknowledgeNotice(colleague, false, failures, COLLEAGUE);
-        await checkMessaging(page, colleague, origin, backend, failures);
-      }
+    if (!only) await builtInWalk(browser, page, origin, backend, failures);
+    for (const check of checks) {
+      // Each check starts on the entry screen, signed out or as the last check left it.
       await page.goto(`${origin}/`);
-      if (await expectVisible(page, 'social-home', failures, 'home after the message page')) {
-        await checkSignOut(page, failures);
-      }
-    }
-    await checkKitGallery(page, origin, failures);
-    await checkReviewShell(page, origin, failures);
-    await openEntry(page, origin);
-    if (await signIn(page, USER, backend.demoPassword, failures)) {
-      await checkReviewProfile(page, origin, backend, failures);
+      await check.run({ browser, page, origin, backend, failures });
     }
   } finally {
     await browser?.close();
@@ -729,10 +664,16 @@ async function main() {
     console.error(`\nbackend output:\n${backend.output()}`);
     process.exit(1);
   }
-  console.log(
-    'web preview: sign-in modes, recovery mail, sign-in, the message store across a reload, ' +
-      'realtime between two colleagues, dialogs, kit gallery and review mocks (screenshots in artifacts/)',
-  );
+  const parts = [
+    ...(only
+      ? []
+      : [
+          'sign-in modes, recovery mail, sign-in, the message store across a reload, realtime ' +
+            'between two colleagues, dialogs, kit gallery',
+        ]),
+    ...checks.map((check) => check.description),
+  ];
+  console.log(`web preview: ${parts.join('; ')} (screenshots in artifacts/)`);
 }
 
 main().catch((error) => {

@@ -1,0 +1,72 @@
+// What the browser checks share: the seeded accounts, the schemes' colours, a phone-sized page,
+// the sign-in and a few reads. Used by scripts/test-web.mjs and every file in scripts/web-checks/.
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
+export const artifacts = join(root, 'artifacts');
+
+export const COLLEAGUE = 'emma.walker@tamberu.example';
+export const USER = 'mei.lin@tamberu.example';
+
+// The raised fill and danger colour of each scheme's colour set.
+export const LOOKS = {
+  light: { raised: 'rgb(255, 255, 255)', danger: 'rgb(180, 35, 24)', canvas: 'rgb(255, 255, 255)' },
+  dark: { raised: 'rgb(24, 38, 79)', danger: 'rgb(255, 138, 128)', canvas: 'rgb(11, 21, 48)' },
+};
+
+export async function backgroundOf(locator) {
+  return locator.evaluate((element) => getComputedStyle(element).backgroundColor);
+}
+
+export async function setScheme(page, scheme) {
+  // The preview hooks are installed once the app has mounted.
+  await page.waitForFunction(() => typeof window.__tamberuPreview === 'object', null, {
+    timeout: 30_000,
+  });
+  await page.evaluate((value) => window.__tamberuPreview.setAppearance(value), scheme);
+  await page.waitForTimeout(150);
+}
+
+/** Visible, or noted as a failure. */
+export async function expectVisible(page, testId, failures, label) {
+  try {
+    await page.getByTestId(testId).first().waitFor({ state: 'visible', timeout: 10_000 });
+    return true;
+  } catch {
+    failures.push(`${label}: ${testId} is not visible`);
+    return false;
+  }
+}
+
+/** A phone-sized page in a browser context of its own, its errors noted as failures. */
+export async function newPhonePage(browser, label, failures) {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  const page = await context.newPage();
+  page.on('pageerror', (error) => failures.push(`${label}: page error: ${error.message}`));
+  page.on('console', (message) => {
+    if (message.type() === 'error') failures.push(`${label}: console error: ${message.text()}`);
+  });
+  return page;
+}
+
+export async function openEntry(page, origin) {
+  await page.goto(`${origin}/`);
+  await page.getByTestId('enterprise-login').waitFor({ state: 'visible', timeout: 30_000 });
+}
+
+/** Signs in through the form and waits for the home; false (and a failure) when it never came. */
+export async function signIn(page, email, password, failures) {
+  await page.getByTestId('auth-login-email').fill(email);
+  await page.getByTestId('auth-login-password').fill(password);
+  await page.getByTestId('auth-login-submit').click();
+  try {
+    await page.getByTestId('social-home').waitFor({ state: 'visible', timeout: 20_000 });
+  } catch {
+    failures.push(`${email}: sign-in did not reach the home`);
+    return false;
+  }
+  const shown = await page.getByTestId('social-home-email').innerText();
+  if (shown !== email) failures.push(`${email}: home shows "${shown}"`);
+  return true;
+}

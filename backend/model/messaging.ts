@@ -299,6 +299,38 @@ export function createMessaging(core: ModelCore, storage: Storage) {
     });
   }
 
+  /** Writes one message row at a sequence number already taken, and announces it. */
+  function insertRow(
+    conversation: ConversationRow,
+    senderUserId: string,
+    seq: number,
+    id: string,
+    fields: NewMessage & { recalledAt?: string | null },
+  ): MessageAnswer {
+    const metadata =
+      fields.metadata && Object.keys(fields.metadata).length > 0 ? fields.metadata : null;
+    db.prepare(
+      `INSERT INTO messages (id, conversation_id, sender_user_id, client_message_id, server_seq,
+         kind, text_content, metadata, created_at, recalled_at, attachment_id, burn_after_seconds)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(
+      id,
+      conversation.id,
+      senderUserId,
+      fields.clientMessageId ?? core.newId(),
+      seq,
+      fields.kind ?? 'TEXT',
+      fields.text ?? null,
+      metadata === null ? null : JSON.stringify(metadata),
+      fields.createdAt ?? core.iso(),
+      fields.recalledAt ?? null,
+      fields.attachmentId ?? null,
+      conversation.burn_after_read_seconds,
+    );
+    messageChanged(id, 'INSERT');
+    return message(id) as MessageAnswer;
+  }
+
   function store(
     conversation: ConversationRow,
     senderUserId: string,
@@ -308,28 +340,7 @@ export function createMessaging(core: ModelCore, storage: Storage) {
       const { last_seq: seq } = db
         .prepare('UPDATE conversations SET last_seq = last_seq + 1 WHERE id = ? RETURNING last_seq')
         .get(conversation.id) as { last_seq: number };
-      const id = core.newId();
-      const metadata =
-        fields.metadata && Object.keys(fields.metadata).length > 0 ? fields.metadata : null;
-      db.prepare(
-        `INSERT INTO messages (id, conversation_id, sender_user_id, client_message_id, server_seq,
-           kind, text_content, metadata, created_at, attachment_id, burn_after_seconds)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
-        id,
-        conversation.id,
-        senderUserId,
-        fields.clientMessageId ?? core.newId(),
-        seq,
-        fields.kind ?? 'TEXT',
-        fields.text ?? null,
-        metadata === null ? null : JSON.stringify(metadata),
-        fields.createdAt ?? core.iso(),
-        fields.attachmentId ?? null,
-        conversation.burn_after_read_seconds,
-      );
-      messageChanged(id, 'INSERT');
-      return message(id) as MessageAnswer;
+      return insertRow(conversation, senderUserId, seq, core.newId(), fields);
     });
   }
 
@@ -1102,29 +1113,13 @@ export function createMessaging(core: ModelCore, storage: Storage) {
             seq,
             conversationId,
           );
-          const id = fields.messageId ?? core.newId();
-          const metadata =
-            fields.metadata && Object.keys(fields.metadata).length > 0 ? fields.metadata : null;
-          db.prepare(
-            `INSERT INTO messages (id, conversation_id, sender_user_id, client_message_id, server_seq,
-               kind, text_content, metadata, created_at, recalled_at, attachment_id, burn_after_seconds)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          ).run(
-            id,
-            conversationId,
+          return insertRow(
+            conversation,
             senderUserId,
-            fields.clientMessageId ?? core.newId(),
             seq,
-            fields.kind ?? 'TEXT',
-            fields.text ?? null,
-            metadata === null ? null : JSON.stringify(metadata),
-            fields.createdAt ?? core.iso(),
-            fields.recalledAt ?? null,
-            fields.attachmentId ?? null,
-            conversation.burn_after_read_seconds,
+            fields.messageId ?? core.newId(),
+            fields,
           );
-          messageChanged(id, 'INSERT');
-          return message(id) as MessageAnswer;
         });
       },
 

@@ -384,6 +384,20 @@ export function seedDemo(db: BackendDatabase, options: SeedOptions): SeedSummary
       { userId: ids.mei, sessionId: null },
     );
 
+    // The moments feed: a text moment and one with a picture.
+    model.areas.moments.addMoment(
+      ids.emma,
+      'Q3 shipping numbers are in: on-time deliveries up 4%. Thank you all!',
+      [],
+      when(1, 16, 20),
+    );
+    model.areas.moments.addMoment(
+      ids.ken,
+      'New racks in the Osaka warehouse.',
+      [{ bytes: picture, mimeType: 'image/png', width: 320, height: 240 }],
+      at(2 * HOUR),
+    );
+
     model.tenants.addNotice(tenantId, {
       id: stableId('notice:welcome'),
       title: 'Welcome to the Northwind demo',

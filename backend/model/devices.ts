@@ -2,7 +2,8 @@
 // without a session: the installation id and its wipe key, stored as a digest, prove the phone.
 import { digest } from './passwords';
 import type { ModelCore, Row } from './core';
-import { refuse } from './errors';
+import { ProcedureError, refuse } from './errors';
+import { signed, text, type Procedure } from './procedures';
 
 export type Devices = ReturnType<typeof createDevices>;
 
@@ -146,5 +147,173 @@ export function createDevices(core: ModelCore) {
       return null;
     },
   };
-  return devices;
+  return { ...devices, procedures: myDeviceProcedures(core) };
+}
+
+// ---- the user's own devices page: the list, signing one or all others out, marking one lost
+
+interface MyDeviceRow {
+  user_id: string;
+  installation_id: string;
+  session_id: string | null;
+  platform: string | null;
+  app_version: string | null;
+  device_name: string | null;
+  registered_at: string;
+  revoked_at: string | null;
+  wipe_key_hash: string | null;
+  wipe_ordered_at: string | null;
+  wipe_done_at: string | null;
+  refreshed_at: string | null;
+}
+
+type SignedCaller = { userId: string; sessionId: string | null };
+
+/** The id a device row is listed under: its installation id stays on the phone. */
+function listedId(userId: string, installationId: string): string {
+  return digest(`device:${userId}:${installationId}`).slice(0, 32);
+}
+
+export const LOST_DEVICE_SELF_DISABLED = 'lost_device_self_disabled';
+
+function myDeviceProcedures(core: ModelCore): Record<string, Procedure> {
+  const { db } = core;
+
+  function rows(userId: string): MyDeviceRow[] {
+    return db
+      .prepare(
+        `SELECT d.*, s.refreshed_at FROM devices d LEFT JOIN sessions s ON s.id = d.session_id
+         WHERE d.user_id = ? ORDER BY d.registered_at DESC, d.installation_id`,
+      )
+      .all(userId) as MyDeviceRow[];
+  }
+
+  function own(caller: SignedCaller, id: unknown): MyDeviceRow {
+    const found = rows(caller.userId).find(
+      (row) => listedId(row.user_id, row.installation_id) === id,
+    );
+    if (!found) throw refuse.notFound('no such device');
+    return found;
+  }
+
+  function signOut(row: MyDeviceRow, at: string): void {
+    db.prepare(
+      'UPDATE devices SET revoked_at = COALESCE(revoked_at, ?) WHERE user_id = ? AND installation_id = ?',
+    ).run(at, row.user_id, row.installation_id);
+    if (row.session_id) {
+      db.prepare('UPDATE sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL').run(
+        at,
+        row.session_id,
+      );
+    }
+  }
+
+  function lostDeviceSelf(userId: string): boolean {
+    const found = db
+      .prepare(
+        'SELECT t.client_policy FROM users u JOIN tenants t ON t.id = u.tenant_id WHERE u.id = ?',
+      )
+      .get(userId) as { client_policy: string } | undefined;
+    if (!found) return true;
+    try {
+      const policy = JSON.parse(found.client_policy) as Record<string, unknown>;
+      return policy.lost_device_self !== false;
+    } catch {
+      return true;
+    }
+  }
+
+  const isCurrent = (caller: SignedCaller, row: MyDeviceRow) =>
+    caller.sessionId !== null && row.session_id === caller.sessionId && row.revoked_at === null;
+
+  return {
+    list_my_devices: {
+      params: {},
+      run: signed((caller) =>
+        rows(caller.userId).map((row) => {
+          const lost = row.wipe_ordered_at !== null;
+          const wipePossible = row.wipe_key_hash !== null;
+          const lastSeen = [row.registered_at, row.refreshed_at]
+            .filter((at): at is string => at !== null)
+            .sort()
+            .pop();
+          return {
+            id: listedId(row.user_id, row.installation_id),
+            current: isCurrent(caller, row),
+            status: row.revoked_at === null ? 'ACTIVE' : 'REVOKED',
+            platform: row.platform ?? 'ANDROID',
+            device_name: row.device_name,
+            app_version: row.app_version,
+            last_seen_at: lastSeen ?? null,
+            location: null,
+            revoked_at: row.revoked_at,
+            auto_signed_out_at: null,
+            lost: lost ? { wipe_possible: wipePossible, marked_at: row.wipe_ordered_at } : null,
+            wipe:
+              lost && wipePossible
+                ? { requested_at: row.wipe_ordered_at, executed_at: row.wipe_done_at }
+                : null,
+          };
+        }),
+      ),
+    },
+
+    sign_out_my_device: {
+      params: { p_device: text },
+      run: signed((caller, args) => {
+        const row = own(caller, args.p_device);
+        core.write(() => signOut(row, core.iso()));
+        return null;
+      }),
+    },
+
+    /** Signs the device out and orders its wipe; the phone erases itself when it next checks. */
+    mark_my_device_lost: {
+      params: { p_device: text },
+      run: signed((caller, args) => {
+        if (!lostDeviceSelf(caller.userId)) {
+          throw new ProcedureError('P0001', LOST_DEVICE_SELF_DISABLED, 400);
+        }
+        const row = own(caller, args.p_device);
+        if (isCurrent(caller, row)) throw refuse.invalid('this device cannot be marked lost');
+        core.write(() => {
+          const at = core.iso();
+          signOut(row, at);
+          db.prepare(
+            `UPDATE devices SET wipe_ordered_at = COALESCE(wipe_ordered_at, ?)
+             WHERE user_id = ? AND installation_id = ?`,
+          ).run(at, row.user_id, row.installation_id);
+        });
+        return null;
+      }),
+    },
+
+    sign_out_my_other_devices: {
+      params: {},
+      run: signed((caller) => {
+        core.write(() => {
+          const at = core.iso();
+          for (const row of rows(caller.userId)) {
+            if (!isCurrent(caller, row) && row.revoked_at === null) signOut(row, at);
+          }
+        });
+        return null;
+      }),
+    },
+
+    /** The caller's role in the company: the super admins it names, else a member. */
+    my_tenant_role: {
+      params: {},
+      run: signed((caller) => {
+        const user = db.prepare('SELECT tenant_id FROM users WHERE id = ?').get(caller.userId) as
+          { tenant_id: string | null } | undefined;
+        if (!user?.tenant_id) return null;
+        const superAdmin =
+          db
+            .prepare('SELECT 1 FROM tenant_super_admins WHERE tenant_id = ? AND user_id = ?')
+            .get(user.tenant_id, caller.userId) !== undefined;
+        return superAdmin ? 'SUPER_ADMIN' : 'MEMBER';
+      }),
+    },
+  };
 }

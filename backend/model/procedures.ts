@@ -258,6 +258,8 @@ export function createProcedures(parts: {
       run: (caller) => tenants.get_my_admin_notices(caller.userId),
     },
     my_password_status: { params: {}, run: (caller) => tenants.my_password_status(caller.userId) },
+    take_my_notices: { params: {}, run: (caller) => tenants.take_my_notices(caller.userId) },
+    ...devices.procedures,
   };
   for (const area of parts.areas ?? []) {
     for (const [name, procedure] of Object.entries(area.procedures ?? {})) {

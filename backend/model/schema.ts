@@ -221,6 +221,16 @@ const STEPS: readonly string[] = [
   `
   CREATE TABLE schema_areas (area TEXT PRIMARY KEY, version INTEGER NOT NULL);
   `,
+  `
+  CREATE TABLE user_notices (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id TEXT NOT NULL,
+    kind TEXT NOT NULL,
+    body TEXT,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX user_notices_by_user ON user_notices(user_id, id);
+  `,
 ];
 
 export const SCHEMA_VERSION = STEPS.length;
@@ -289,6 +299,7 @@ const CORE_TABLES = [
   'admin_notices',
   'security_events',
   'schema_areas',
+  'user_notices',
 ] as const;
 
 /** Every table of the schema, in an order in which their rows can be copied or compared. */

@@ -79,6 +79,8 @@ const PROFILE_COLUMNS = [
   'bio',
   'discovery_enabled',
   'avatar_object_key',
+  // Read only: the company's employee number of the account, kept with the user.
+  'employee_no',
 ] as const;
 const PROFILE_WRITABLE = new Set(['display_name', 'bio', 'discovery_enabled']);
 
@@ -124,6 +126,7 @@ interface ProfileRow {
   bio: string | null;
   discovery_enabled: number;
   avatar_object_key: string | null;
+  employee_no?: string | null;
 }
 
 interface AssistantRow {
@@ -726,10 +729,12 @@ export function createSocial(parts: AreaParts) {
   const profilesTable: TableHandler = ({ caller, method, query, body }) => {
     const columns = selected(query.get('select'));
     const filters = filtersOf(query);
+    const withEmployeeNo = (row: ProfileRow | null): ProfileRow | null =>
+      row && { ...row, employee_no: accounts.user(row.user_id)?.employee_id ?? null };
     const visible = (): ProfileRow[] =>
       caller.userId === null
         ? []
-        : ([profile(caller.userId)].filter(
+        : ([withEmployeeNo(profile(caller.userId))].filter(
             (row) =>
               row !== null &&
               filters.every((test) =>
@@ -762,7 +767,7 @@ export function createSocial(parts: AreaParts) {
     });
     if (!query.has('select')) return { status: 204, rows: null };
     return {
-      rows: targets.map((row) => project(profile(row.user_id) as ProfileRow)),
+      rows: targets.map((row) => project(withEmployeeNo(profile(row.user_id)) as ProfileRow)),
     };
   };
 

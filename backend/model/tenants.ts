@@ -140,6 +140,29 @@ export function createTenants(core: ModelCore, accounts: Accounts) {
         .all(tenant.id, core.iso()) as Row[];
     },
 
+    /** Keeps a notice for the user until the app takes it. */
+    addUserNotice(userId: string, kind: string, body: string | null = null): void {
+      core.write(() =>
+        db
+          .prepare('INSERT INTO user_notices (user_id, kind, body, created_at) VALUES (?, ?, ?, ?)')
+          .run(userId, kind, body, core.iso()),
+      );
+    },
+
+    /** The user's waiting notices, oldest first; taking them removes them. */
+    take_my_notices(userId: string | null): Row[] {
+      if (!userId) return [];
+      return core.write(() => {
+        const rows = db
+          .prepare(
+            'SELECT id, kind, body, created_at FROM user_notices WHERE user_id = ? ORDER BY id',
+          )
+          .all(userId) as Row[];
+        db.prepare('DELETE FROM user_notices WHERE user_id = ?').run(userId);
+        return rows.map(({ kind, body, created_at }) => ({ kind, body, created_at }));
+      });
+    },
+
     my_password_status(userId: string | null): Row {
       const user = accounts.user(userId);
       return {

@@ -1,11 +1,57 @@
-// The page frame and the note the Me pages share.
+// The pieces the Me tab and its pages share: the page frame, the note, the radio row and the main
+// button; the appearance choices, the label of a language choice and the app's version.
+import Constants from 'expo-constants';
 import type { ReactNode } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 
-import { makeStyles, useColors } from '@/design/appearance';
+import { makeStyles, useColors, type AppearancePreference } from '@/design/appearance';
+import { EntIcon } from '@/design/icons/EntIcon';
 import { SubpageHeader } from '@/design/kit/SubpageHeader';
 import { useInsets } from '@/design/kit/insets';
 import { spacing, typography } from '@/design/tokens';
+import type { LocaleOption } from '@/i18n/locales';
+import type { TranslateFn } from '@/i18n/lookup';
+
+/** The version of the app's configuration, read once at load; "—" without one. */
+export function appMetadataOf(version: unknown): Readonly<{ version: string }> {
+  return Object.freeze({ version: typeof version === 'string' && version !== '' ? version : '—' });
+}
+
+export const runtimeAppMetadata = appMetadataOf(Constants.expoConfig?.version);
+
+export interface AppearanceOption {
+  readonly value: AppearancePreference;
+  readonly labelKey: string;
+}
+
+export const appearanceOptions: readonly AppearanceOption[] = Object.freeze([
+  { value: 'system', labelKey: 'ent.me.followSystem' },
+  { value: 'light', labelKey: 'ent.me.light' },
+  { value: 'dark', labelKey: 'ent.me.dark' },
+]);
+
+export function appearanceLabelKey(preference: unknown): string {
+  return (
+    appearanceOptions.find((option) => option.value === preference)?.labelKey ??
+    'ent.me.followSystem'
+  );
+}
+
+export function languageLabel(option: LocaleOption, t: TranslateFn): string {
+  return option.id === 'system' ? t('ent.me.followSystem') : option.nativeName;
+}
+
+/** A control that does not react is drawn this faint. */
+export const INERT_OPACITY = 0.45;
 
 export interface MeSubpageProps {
   title: string;
@@ -54,9 +100,110 @@ export function MeNote({ tone = 'muted', children }: { tone?: MeNoteTone; childr
   );
 }
 
+export interface CheckRowProps {
+  label: string;
+  selected: boolean;
+  onPress: () => void;
+  last?: boolean;
+  testID?: string;
+}
+
+export function CheckRow({ label, selected, onPress, last, testID }: CheckRowProps) {
+  const styles = useStyles();
+  const colors = useColors();
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="radio"
+      accessibilityState={{ selected, checked: selected }}
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={({ pressed }) => [styles.checkRow, pressed && styles.pressed]}
+    >
+      <Text numberOfLines={1} style={[styles.checkLabel, selected && styles.checkSelected]}>
+        {label}
+      </Text>
+      {selected ? <EntIcon name="check" color={colors.accent} size={20} /> : null}
+      {last ? null : <View style={styles.divider} />}
+    </Pressable>
+  );
+}
+
+export interface MeButtonProps {
+  label: string;
+  onPress: () => void;
+  disabled?: boolean;
+  busy?: boolean;
+  testID?: string;
+}
+
+export function MeButton({
+  label,
+  onPress,
+  disabled = false,
+  busy = false,
+  testID,
+}: MeButtonProps) {
+  const styles = useStyles();
+  const colors = useColors();
+  const inert = disabled || busy;
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: inert, busy }}
+      disabled={inert}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.button,
+        { opacity: inert ? INERT_OPACITY : pressed ? 0.85 : 1 },
+      ]}
+    >
+      {busy ? (
+        <ActivityIndicator testID={testID ? `${testID}-busy` : undefined} color={colors.onAccent} />
+      ) : (
+        <Text numberOfLines={1} style={styles.buttonLabel}>
+          {label}
+        </Text>
+      )}
+    </Pressable>
+  );
+}
+
+const ROW_INSET = 16;
+
 const useStyles = makeStyles((colors) => ({
   page: { flex: 1, backgroundColor: colors.bg },
   fill: { flex: 1 },
   content: { padding: spacing.x4, gap: spacing.x4 },
   note: { ...typography.body },
+  checkRow: {
+    minHeight: 52,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.x3,
+    paddingHorizontal: ROW_INSET,
+    paddingVertical: 10,
+  },
+  pressed: { backgroundColor: colors.surfaceSoft },
+  checkLabel: { flex: 1, minWidth: 0, fontSize: 16, lineHeight: 21, color: colors.ink },
+  checkSelected: { fontWeight: '700' },
+  divider: {
+    position: 'absolute',
+    left: ROW_INSET,
+    right: 0,
+    bottom: 0,
+    height: StyleSheet.hairlineWidth,
+    backgroundColor: colors.line,
+  },
+  button: {
+    minHeight: 52,
+    borderRadius: 16,
+    paddingHorizontal: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.accent,
+  },
+  buttonLabel: { fontSize: 17, lineHeight: 22, fontWeight: '700', color: colors.onAccent },
 }));

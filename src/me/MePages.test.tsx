@@ -1,0 +1,207 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+
+import { translate, type TranslateFn } from '@/i18n/translate';
+import { localeOptions } from '@/i18n/locales';
+import type { LocalProfileSettings } from '@/media/capture/local-profile-settings-adapter';
+
+import { deferred, settle } from '../../test/async';
+import { createFakeAuth, sessionOf } from '../../test/fake-auth';
+import { renderKit, styleOf } from '../../test/render-kit';
+
+import { EmailPage, MeProfileCard, ProfilePage } from './MePages';
+import { appearanceLabelKey, appMetadataOf, languageLabel, MeButton } from './me-page-kit';
+import { RuntimeMe, type RuntimeMeServices } from './RuntimeMe';
+
+const en: TranslateFn = (key, params) => translate('en', key, params);
+
+const UNKNOWN_PUSH = { status: 'unknown' } as const;
+
+const PROFILE: LocalProfileSettings = {
+  public_user_id: '1234567890',
+  display_name: 'Mei Lin',
+  bio: '',
+  discovery_enabled: true,
+  avatar_uri: null,
+};
+
+function profilePage(profile: LocalProfileSettings, setText: (text: string) => Promise<void>) {
+  renderKit(
+    <ProfilePage
+      profile={profile}
+      email="mei@acme.example"
+      busy={false}
+      onProfileChange={jest.fn()}
+      saveProfile={jest.fn()}
+      onBack={jest.fn()}
+      avatarBusy={false}
+      avatarError={null}
+      onChangeAvatar={jest.fn()}
+      onOpenEmail={jest.fn()}
+      t={en}
+      clipboard={{ setText }}
+    />,
+  );
+}
+
+describe('the kit', () => {
+  it('labels appearances and languages, and gives a dash without a configured version', () => {
+    expect(appearanceLabelKey('dark')).toBe('ent.me.dark');
+    expect(appearanceLabelKey('sepia')).toBe('ent.me.followSystem');
+    expect(languageLabel(localeOptions[0]!, en)).toBe('System');
+    expect(
+      languageLabel(
+        localeOptions.find((option) => option.id === 'zh-TW')!,
+        en,
+      ),
+    ).toBe('繁體中文');
+    expect(appMetadataOf(undefined)).toEqual({ version: '—' });
+    expect(appMetadataOf('2.3.1')).toEqual({ version: '2.3.1' });
+  });
+
+  it.each<[string, { busy?: boolean; disabled?: boolean }]>([
+    ['busy: a spinner instead of the label', { busy: true }],
+    ['disabled: faded', { disabled: true }],
+  ])('a MeButton that is %s ignores presses', (_name, state) => {
+    const onPress = jest.fn();
+    renderKit(<MeButton testID="b" label="Go" onPress={onPress} {...state} />);
+    fireEvent.press(screen.getByTestId('b'));
+    expect(onPress).not.toHaveBeenCalled();
+    expect(styleOf(screen.getByTestId('b')).opacity).toBe(0.45);
+    expect(screen.queryByText('Go') === null).toBe(state.busy === true);
+  });
+});
+
+describe('MeProfileCard', () => {
+  it('shows only the loading line and does not react while the profile loads', () => {
+    const onPress = jest.fn();
+    renderKit(
+      <MeProfileCard
+        profile={PROFILE}
+        loading
+        org="Sales"
+        company={null}
+        onPress={onPress}
+        t={en}
+      />,
+    );
+    expect(screen.getByText('Loading…')).toBeTruthy();
+    expect(screen.queryByText('Mei Lin')).toBeNull();
+    fireEvent.press(screen.getByTestId('me-profile-card'));
+    expect(onPress).not.toHaveBeenCalled();
+  });
+});
+
+describe('ProfilePage', () => {
+  it('copies the public ID and then reads "Copied"', async () => {
+    const copied = deferred();
+    const setText = jest.fn(() => copied.promise);
+    profilePage(PROFILE, setText);
+    fireEvent.press(screen.getByTestId('profile-copy-id'));
+    expect(setText).toHaveBeenCalledWith('1234567890');
+    expect(screen.getByText('Copy')).toBeTruthy();
+    await settle(() => copied.resolve());
+    expect(screen.getByText('Copied')).toBeTruthy();
+  });
+
+  it('has an inert copy button without a public ID, and a failed copy keeps "Copy"', async () => {
+    const setText = jest.fn(() => Promise.reject(new Error('no clipboard')));
+    profilePage({ ...PROFILE, public_user_id: '' }, setText);
+    fireEvent.press(screen.getByTestId('profile-copy-id'));
+    expect(setText).not.toHaveBeenCalled();
+    screen.unmount();
+    profilePage(PROFILE, setText);
+    fireEvent.press(screen.getByTestId('profile-copy-id'));
+    await settle();
+    expect(screen.getByText('Copy')).toBeTruthy();
+  });
+});
+
+describe('EmailPage', () => {
+  function emailPage() {
+    const auth = createFakeAuth({ session: sessionOf('u1') });
+    renderKit(
+      <auth.Provider>
+        <EmailPage email="mei@acme.example" onBack={jest.fn()} t={en} />
+      </auth.Provider>,
+    );
+    return auth;
+  }
+
+  it('keeps the field and shows the failure when the auth service refuses the change', async () => {
+    const auth = emailPage();
+    auth.when('requestEmailChange', () => ({ error: 'email_exists' }));
+    fireEvent.changeText(screen.getByTestId('email-new'), 'taken@acme.example');
+    fireEvent.press(screen.getByTestId('email-change'));
+    await settle();
+    expect(auth.calls.requestEmailChange).toHaveBeenCalledWith('taken@acme.example');
+    expect(screen.getByText(en('ent.me.emailFailed'))).toBeTruthy();
+    expect(screen.getByTestId('email-new').props.value).toBe('taken@acme.example');
+  });
+
+  it('empties the field and keeps the ok note after an accepted change', async () => {
+    const auth = emailPage();
+    auth.when('requestEmailChange', () => ({ notice: 'profile.pendingEmailVerification' }));
+    fireEvent.changeText(screen.getByTestId('email-new'), '   ');
+    fireEvent.press(screen.getByTestId('email-change'));
+    expect(auth.calls.requestEmailChange).not.toHaveBeenCalled();
+    fireEvent.changeText(screen.getByTestId('email-new'), 'new@acme.example');
+    fireEvent.press(screen.getByTestId('email-change'));
+    await settle();
+    expect(screen.getByText(en('ent.me.emailPending'))).toBeTruthy();
+    expect(screen.getByTestId('email-new').props.value).toBe('');
+  });
+});
+
+describe('PrivacyPage after a profile that never loaded', () => {
+  it('closes as back does and writes nothing while the name is blank', async () => {
+    const empty: LocalProfileSettings = {
+      public_user_id: '',
+      display_name: '',
+      bio: '',
+      discovery_enabled: true,
+      avatar_uri: null,
+    };
+    const auth = createFakeAuth({ session: sessionOf('u1') });
+    const onSaveProfile = jest.fn();
+    const onProfileChange = jest.fn();
+    const services: RuntimeMeServices = {
+      loadOrgFacts: async () => ({ department: null, employeeNo: null, role: null }),
+      countDevices: async () => null,
+      versionLabel: async () => null,
+      updateController: () => null,
+      push: { get: () => UNKNOWN_PUSH, subscribe: () => () => undefined },
+    };
+    renderKit(
+      <auth.Provider>
+        <RuntimeMe
+          profile={empty}
+          email={null}
+          locale="en"
+          t={en}
+          busy={false}
+          loading={false}
+          error="Something went wrong."
+          active
+          onProfileChange={onProfileChange}
+          onSaveProfile={onSaveProfile}
+          onChooseAvatar={async () => undefined}
+          onTakeAvatar={async () => undefined}
+          onRemoveAvatar={async () => undefined}
+          onLocaleChange={jest.fn()}
+          onNavigate={jest.fn()}
+          onSignOut={jest.fn()}
+          onAccountDeleted={jest.fn()}
+          services={services}
+        />
+      </auth.Provider>,
+    );
+    await settle();
+    fireEvent.press(screen.getByTestId('me-row-privacy'));
+    fireEvent(screen.getByTestId('privacy-discovery'), 'valueChange', false);
+    expect(onProfileChange).toHaveBeenLastCalledWith({ ...empty, discovery_enabled: false });
+    fireEvent.press(screen.getByTestId('privacy-save'));
+    expect(onSaveProfile).not.toHaveBeenCalled();
+    expect(screen.getByTestId('me-hub')).toBeTruthy();
+    expect(onProfileChange).toHaveBeenLastCalledWith(empty);
+  });
+});

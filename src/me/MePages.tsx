@@ -1,0 +1,565 @@
+// The Me tab's profile card and the pages it opens: profile, e-mail, privacy, appearance,
+// language, notifications, about and diagnostics.
+import { useState } from 'react';
+import { Image, Pressable, Switch, Text, TextInput, View } from 'react-native';
+
+import { useAuth } from '@/account/AuthProvider';
+import { makeStyles, useAppearance, useColors } from '@/design/appearance';
+import { mix } from '@/design/color';
+import { avatarInitial } from '@/design/color-sets';
+import { EntIcon } from '@/design/icons/EntIcon';
+import { Group } from '@/design/kit/Group';
+import { SettingsRow } from '@/design/kit/SettingsRow';
+import { radii, spacing, typography } from '@/design/tokens';
+import { brandConfig } from '@/foundation/brand';
+import { localeOptions, type LocalePreference } from '@/i18n/locales';
+import type { TranslateFn } from '@/i18n/lookup';
+import type { LocalProfileSettings } from '@/media/capture/local-profile-settings-adapter';
+
+import { platformClipboard, type ClipboardPort } from './clipboard-port';
+import {
+  appearanceOptions,
+  CheckRow,
+  INERT_OPACITY,
+  languageLabel,
+  MeButton,
+  MeNote,
+  MeSubpage,
+} from './me-page-kit';
+import { PushGuideContent, PushRegistrationDiagnostic } from './push-pieces';
+
+export interface MeProfileCardProps {
+  profile: LocalProfileSettings;
+  loading: boolean;
+  org: string | null;
+  company: string | null;
+  onPress: () => void;
+  t: TranslateFn;
+}
+
+function ProfilePhoto({ profile, size }: { profile: LocalProfileSettings; size: number }) {
+  const styles = useStyles();
+  const circle = { width: size, height: size, borderRadius: size / 2 };
+  if (profile.avatar_uri) {
+    return (
+      <Image
+        testID="me-avatar-image"
+        source={{ uri: profile.avatar_uri }}
+        style={[circle, styles.photo]}
+      />
+    );
+  }
+  return (
+    <View style={[circle, styles.initialCircle]}>
+      <Text style={[styles.initial, { fontSize: size * 0.4 }]}>
+        {avatarInitial(profile.display_name || '?')}
+      </Text>
+    </View>
+  );
+}
+
+export function MeProfileCard({ profile, loading, org, company, onPress, t }: MeProfileCardProps) {
+  const styles = useStyles();
+  const colors = useColors();
+  const dark = colors.scheme === 'dark';
+  const name = profile.display_name || t('profile.title');
+  const accentText = dark ? mix(colors.accent, colors.onMedia, 0.45) : colors.accentInk;
+  const label = [name, org, company].filter((part) => part).join(', ');
+  return (
+    <Pressable
+      testID="me-profile-card"
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: loading }}
+      disabled={loading}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.card,
+        { backgroundColor: dark ? colors.navy : colors.tint },
+        pressed && styles.pressed,
+      ]}
+    >
+      <ProfilePhoto profile={profile} size={56} />
+      <View style={styles.cardText}>
+        {loading ? (
+          <Text style={[styles.cardName, { color: dark ? colors.onMedia : colors.ink }]}>
+            {t('common.loading')}
+          </Text>
+        ) : (
+          <>
+            <Text
+              numberOfLines={1}
+              style={[styles.cardName, { color: dark ? colors.onMedia : colors.ink }]}
+            >
+              {name}
+            </Text>
+            {org ? (
+              <Text
+                numberOfLines={1}
+                style={[styles.cardLine, { color: dark ? colors.callMuted : colors.muted }]}
+              >
+                {org}
+              </Text>
+            ) : null}
+            {company ? (
+              <Text numberOfLines={1} style={[styles.cardLine, { color: accentText }]}>
+                {company}
+              </Text>
+            ) : null}
+          </>
+        )}
+      </View>
+      <EntIcon name="chevron" color={accentText} size={20} />
+    </Pressable>
+  );
+}
+
+export interface ProfilePageProps {
+  profile: LocalProfileSettings;
+  email: string | null;
+  busy: boolean;
+  onProfileChange: (profile: LocalProfileSettings) => void;
+  saveProfile: () => void;
+  onBack: () => void;
+  avatarBusy: boolean;
+  avatarError: string | null;
+  onChangeAvatar: () => void;
+  onOpenEmail: () => void;
+  t: TranslateFn;
+  clipboard?: ClipboardPort;
+}
+
+export function ProfilePage({
+  profile,
+  email,
+  busy,
+  onProfileChange,
+  saveProfile,
+  onBack,
+  avatarBusy,
+  avatarError,
+  onChangeAvatar,
+  onOpenEmail,
+  t,
+  clipboard = platformClipboard,
+}: ProfilePageProps) {
+  const styles = useStyles();
+  const colors = useColors();
+  const [copied, setCopied] = useState(false);
+  const canCopy = profile.public_user_id !== '';
+
+  function copy(): void {
+    if (!canCopy) return;
+    clipboard.setText(profile.public_user_id).then(
+      () => setCopied(true),
+      () => undefined,
+    );
+  }
+
+  return (
+    <MeSubpage title={t('ent.me.profile')} onBack={onBack} backLabel={t('ent.back')}>
+      <View style={styles.photoBlock}>
+        <Pressable
+          testID="profile-photo"
+          accessibilityRole="button"
+          accessibilityLabel={t('profile.changeAvatar')}
+          disabled={avatarBusy}
+          onPress={onChangeAvatar}
+        >
+          <ProfilePhoto profile={profile} size={96} />
+          <View style={styles.cameraBadge}>
+            <EntIcon name="camera" color={colors.onAccent} size={16} />
+          </View>
+        </Pressable>
+        <Pressable
+          testID="profile-change-avatar"
+          accessibilityRole="link"
+          disabled={avatarBusy}
+          onPress={onChangeAvatar}
+          style={{ opacity: avatarBusy ? INERT_OPACITY : 1 }}
+        >
+          <Text style={styles.link}>{t('profile.changeAvatar')}</Text>
+        </Pressable>
+        {avatarError ? <MeNote tone="danger">{t(avatarError)}</MeNote> : null}
+      </View>
+      <View style={styles.form}>
+        <Text style={styles.label}>{t('auth.displayName')}</Text>
+        <TextInput
+          testID="profile-display-name"
+          value={profile.display_name}
+          onChangeText={(display_name) => onProfileChange({ ...profile, display_name })}
+          editable={!busy}
+          autoCapitalize="words"
+          placeholder={t('auth.displayName')}
+          placeholderTextColor={colors.faint}
+          accessibilityLabel={t('auth.displayName')}
+          underlineColorAndroid="transparent"
+          style={styles.input}
+        />
+        <Text style={styles.label}>{t('profile.bio')}</Text>
+        <TextInput
+          testID="profile-bio"
+          value={profile.bio}
+          onChangeText={(bio) => onProfileChange({ ...profile, bio })}
+          editable={!busy}
+          multiline
+          placeholder={t('profile.addBio')}
+          placeholderTextColor={colors.faint}
+          accessibilityLabel={t('profile.bio')}
+          underlineColorAndroid="transparent"
+          style={[styles.input, styles.multiline]}
+        />
+      </View>
+      <MeButton
+        testID="profile-save"
+        label={t('profile.save')}
+        busy={busy}
+        disabled={profile.display_name.trim() === ''}
+        onPress={saveProfile}
+      />
+      <Group>
+        <View style={styles.idRow}>
+          <View style={styles.idText}>
+            <Text style={styles.idLabel}>
+              {t('friends.publicIdLabel', { brandName: brandConfig.brandDisplayName })}
+            </Text>
+            <Text selectable style={styles.idValue}>
+              {profile.public_user_id}
+            </Text>
+          </View>
+          <Pressable
+            testID="profile-copy-id"
+            accessibilityRole="button"
+            accessibilityLabel={t('friends.copyId')}
+            accessibilityState={{ disabled: !canCopy }}
+            disabled={!canCopy}
+            onPress={copy}
+            style={[styles.copy, { opacity: canCopy ? 1 : INERT_OPACITY }]}
+          >
+            <Text style={styles.copyText}>{t(copied ? 'friends.copied' : 'friends.copy')}</Text>
+          </Pressable>
+        </View>
+        <SettingsRow
+          testID="profile-email-row"
+          label={t('ent.me.email')}
+          value={email ?? ''}
+          onPress={onOpenEmail}
+          last
+        />
+      </Group>
+    </MeSubpage>
+  );
+}
+
+export interface EmailPageProps {
+  email: string | null;
+  onBack: () => void;
+  t: TranslateFn;
+}
+
+interface ResultNote {
+  text: string;
+  failed: boolean;
+}
+
+export function EmailPage({ email, onBack, t }: EmailPageProps) {
+  const styles = useStyles();
+  const colors = useColors();
+  const auth = useAuth();
+  const [typed, setTyped] = useState('');
+  const [note, setNote] = useState<ResultNote | null>(null);
+  // The auth operation never fails towards its caller; once it has returned, the context's
+  // error tells a refused change from an accepted one.
+  const [returned, setReturned] = useState(false);
+
+  if (returned && !auth.busy) {
+    setReturned(false);
+    if (auth.error) {
+      setNote({ text: 'ent.me.emailFailed', failed: true });
+    } else {
+      setNote({ text: 'ent.me.emailPending', failed: false });
+      setTyped('');
+    }
+  }
+
+  function change(): void {
+    setNote(null);
+    void auth.requestEmailChange(typed).then(() => setReturned(true));
+  }
+
+  return (
+    <MeSubpage title={t('ent.me.email')} onBack={onBack} backLabel={t('ent.back')}>
+      <Group>
+        <SettingsRow label={t('ent.me.email')} value={email ?? ''} last />
+      </Group>
+      <View style={styles.form}>
+        <Text style={styles.label}>{t('ent.me.newEmail')}</Text>
+        <TextInput
+          testID="email-new"
+          value={typed}
+          onChangeText={setTyped}
+          editable={!auth.busy}
+          autoCapitalize="none"
+          autoCorrect={false}
+          keyboardType="email-address"
+          placeholder={t('ent.me.newEmail')}
+          placeholderTextColor={colors.faint}
+          accessibilityLabel={t('ent.me.newEmail')}
+          underlineColorAndroid="transparent"
+          style={styles.input}
+        />
+      </View>
+      <MeButton
+        testID="email-change"
+        label={t('ent.me.changeEmail')}
+        busy={auth.busy}
+        disabled={typed.trim() === ''}
+        onPress={change}
+      />
+      {note ? <MeNote tone={note.failed ? 'danger' : 'ok'}>{t(note.text)}</MeNote> : null}
+    </MeSubpage>
+  );
+}
+
+export interface PrivacyPageProps {
+  profile: LocalProfileSettings;
+  busy: boolean;
+  onProfileChange: (profile: LocalProfileSettings) => void;
+  saveProfile: () => void;
+  onBack: () => void;
+  t: TranslateFn;
+}
+
+export function PrivacyPage({
+  profile,
+  busy,
+  onProfileChange,
+  saveProfile,
+  onBack,
+  t,
+}: PrivacyPageProps) {
+  const styles = useStyles();
+  const colors = useColors();
+  return (
+    <MeSubpage title={t('ent.me.privacy')} onBack={onBack} backLabel={t('ent.back')}>
+      <Group>
+        <View style={styles.switchRow}>
+          <View style={styles.switchText}>
+            <Text style={styles.switchLabel}>{t('profile.discovery')}</Text>
+            <Text style={styles.switchDetail}>{t('profile.privacyDetail')}</Text>
+          </View>
+          <Switch
+            testID="privacy-discovery"
+            accessibilityLabel={t('profile.discovery')}
+            value={profile.discovery_enabled}
+            disabled={busy}
+            onValueChange={(discovery_enabled) =>
+              onProfileChange({ ...profile, discovery_enabled })
+            }
+            trackColor={{ true: colors.accent, false: colors.lineStrong }}
+          />
+        </View>
+      </Group>
+      <MeButton testID="privacy-save" label={t('common.save')} busy={busy} onPress={saveProfile} />
+    </MeSubpage>
+  );
+}
+
+export function AppearancePage({ onBack, t }: { onBack: () => void; t: TranslateFn }) {
+  const { preference, setPreference } = useAppearance();
+  return (
+    <MeSubpage title={t('ent.me.appearance')} onBack={onBack} backLabel={t('ent.back')}>
+      <Group>
+        {appearanceOptions.map((option, index) => (
+          <CheckRow
+            key={option.value}
+            testID={`appearance-${option.value}`}
+            label={t(option.labelKey)}
+            selected={preference === option.value}
+            onPress={() => setPreference(option.value)}
+            last={index === appearanceOptions.length - 1}
+          />
+        ))}
+      </Group>
+      <MeNote>{t('ent.me.appearanceHint')}</MeNote>
+    </MeSubpage>
+  );
+}
+
+export interface LanguagePageProps {
+  locale: string;
+  onLocaleChange: (id: LocalePreference) => void;
+  onBack: () => void;
+  t: TranslateFn;
+}
+
+export function LanguagePage({ locale, onLocaleChange, onBack, t }: LanguagePageProps) {
+  return (
+    <MeSubpage title={t('ent.me.language')} onBack={onBack} backLabel={t('ent.back')}>
+      <Group>
+        {localeOptions.map((option, index) => (
+          <CheckRow
+            key={option.id}
+            testID={`language-${option.id}`}
+            label={languageLabel(option, t)}
+            selected={option.id === locale}
+            onPress={() => onLocaleChange(option.id)}
+            last={index === localeOptions.length - 1}
+          />
+        ))}
+      </Group>
+    </MeSubpage>
+  );
+}
+
+export function NotificationsPage({ onBack, t }: { onBack: () => void; t: TranslateFn }) {
+  const styles = useStyles();
+  return (
+    <MeSubpage title={t('ent.me.notifications')} onBack={onBack} backLabel={t('ent.back')}>
+      <MeNote>{t('ent.me.notificationsHint')}</MeNote>
+      <View style={styles.panel}>
+        <PushGuideContent active />
+      </View>
+    </MeSubpage>
+  );
+}
+
+export interface AboutPageProps {
+  title: string;
+  version: string;
+  updateNotice: string | null;
+  onCheckUpdates: (() => void) | null;
+  onOpenDiagnostics: () => void;
+  onBack: () => void;
+  t: TranslateFn;
+}
+
+export function AboutPage({
+  title,
+  version,
+  updateNotice,
+  onCheckUpdates,
+  onOpenDiagnostics,
+  onBack,
+  t,
+}: AboutPageProps) {
+  return (
+    <MeSubpage title={title} onBack={onBack} backLabel={t('ent.back')}>
+      <Group>
+        <SettingsRow
+          testID="about-version"
+          icon="info"
+          label={t('profile.version')}
+          value={version}
+          last={!onCheckUpdates}
+        />
+        {onCheckUpdates ? (
+          <SettingsRow
+            testID="about-check-update"
+            icon="refresh"
+            label={t('ent.me.checkUpdate')}
+            value={updateNotice ?? undefined}
+            onPress={onCheckUpdates}
+            last
+          />
+        ) : null}
+      </Group>
+      <Group>
+        <SettingsRow
+          testID="about-diagnostics"
+          icon="shield"
+          label={t('ent.me.diagnostics')}
+          onPress={onOpenDiagnostics}
+          last
+        />
+      </Group>
+      <MeNote>{t('about.geoip')}</MeNote>
+    </MeSubpage>
+  );
+}
+
+export function DiagnosticsPage({ onBack, t }: { onBack: () => void; t: TranslateFn }) {
+  return (
+    <MeSubpage title={t('ent.me.diagnostics')} onBack={onBack} backLabel={t('ent.back')}>
+      <MeNote>{t('ent.me.diagnosticsHint')}</MeNote>
+      <PushRegistrationDiagnostic t={t} />
+    </MeSubpage>
+  );
+}
+
+const useStyles = makeStyles((colors) => ({
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.x3,
+    padding: spacing.x4,
+    borderRadius: radii.large,
+  },
+  pressed: { opacity: 0.85 },
+  photo: { backgroundColor: colors.surfaceSoft },
+  initialCircle: {
+    backgroundColor: colors.accent,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  initial: { color: '#FFFFFF', fontWeight: '700' },
+  cardText: { flex: 1, minWidth: 0, gap: 2 },
+  cardName: { ...typography.contextTitle },
+  cardLine: { ...typography.message },
+  photoBlock: { alignItems: 'center', gap: spacing.x2 },
+  cameraBadge: {
+    position: 'absolute',
+    right: 0,
+    bottom: 0,
+    width: 30,
+    height: 30,
+    borderRadius: 15,
+    backgroundColor: colors.accent,
+    borderWidth: 2,
+    borderColor: colors.bg,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  link: { ...typography.action, color: colors.accentInk },
+  form: { gap: spacing.x2 },
+  label: { ...typography.metadata, color: colors.muted },
+  input: {
+    minHeight: 52,
+    borderRadius: radii.medium,
+    borderWidth: 1,
+    borderColor: colors.line,
+    backgroundColor: colors.surface,
+    paddingHorizontal: spacing.x4,
+    fontSize: 16,
+    color: colors.ink,
+  },
+  multiline: { minHeight: 96, paddingTop: spacing.x3, textAlignVertical: 'top' },
+  idRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.x3,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+  },
+  idText: { flex: 1, minWidth: 0 },
+  idLabel: { ...typography.metadata, color: colors.muted },
+  idValue: { fontSize: 16, lineHeight: 21, color: colors.ink },
+  copy: {
+    borderRadius: radii.pill,
+    backgroundColor: colors.tint,
+    paddingHorizontal: spacing.x3,
+    paddingVertical: 6,
+  },
+  copyText: { ...typography.action, color: colors.accentInk },
+  switchRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.x3,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+  },
+  switchText: { flex: 1, minWidth: 0, gap: 2 },
+  switchLabel: { fontSize: 16, lineHeight: 21, color: colors.ink },
+  switchDetail: { ...typography.message, color: colors.muted },
+  panel: { backgroundColor: colors.surface, borderRadius: radii.large, padding: spacing.x4 },
+}));

@@ -10,7 +10,7 @@ import type { BackendConfig } from '@/foundation/config';
 import { createChunkedSecureStorage, type ChunkedSecureStorage } from '@/foundation/secure-storage';
 import { createBackendClient } from '@/foundation/supabase';
 
-import { createContext, type Context } from '../backend/http/context';
+import { createContext, type Context, type Mail } from '../backend/http/context';
 import { FUNCTION_NAMES } from '../backend/http/functions';
 import { createHandler, type BackendHandler, type HandlerOptions } from '../backend/http/handler';
 import { publishableKey as signedPublishableKey } from '../backend/http/jwt';
@@ -107,6 +107,8 @@ export interface FakeBackend {
   readonly config: BackendConfig;
   readonly fetch: typeof fetch;
   readonly calls: RecordedCall[];
+  /** The mails the backend sent (sign-up codes), oldest first. */
+  readonly mails: Mail[];
   readonly realtime: ReturnType<typeof createFakeRealtime>;
   /** The backend's model behind the default answers: accounts, conversations, objects. */
   readonly model: BackendModel;
@@ -177,6 +179,7 @@ export function createFakeBackend(
   };
 
   const calls: RecordedCall[] = [];
+  const mails: Mail[] = [];
   const rpcs = new Map<string, Handler>();
   const functions = new Map<string, Handler>();
   const tables = new Map<string, Handler>();
@@ -264,6 +267,7 @@ export function createFakeBackend(
         ...Object.keys(model.functions),
       ],
       realtime: hub,
+      mailbox: (mail) => void mails.push(mail),
       // An unexpected failure of the model is a fault to see, not an answer a test expects.
       log: (line) => void process.stderr.write(`${line}\n`),
     };
@@ -497,6 +501,7 @@ export function createFakeBackend(
     config,
     fetch: fakeFetch as typeof fetch,
     calls,
+    mails,
     realtime,
     get model() {
       return world().model;

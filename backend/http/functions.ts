@@ -50,6 +50,15 @@ export async function functionRoute(context: Context, request: Request, url: URL
         ? { userId: bearer.userId, sessionId: bearer.sessionId }
         : { userId: null },
       body,
+      {
+        session: (userId, method) =>
+          context.sessionJson(model.accounts.openSession(userId, method), url.origin),
+        mail(mail) {
+          if (!context.options.mailbox) return false;
+          context.options.mailbox(mail);
+          return true;
+        },
+      },
     );
     return json(request, answer.status, answer.body);
   }

@@ -28,6 +28,14 @@ export interface FunctionAnswer {
 /** A caller of an edge function: a signed-in user, or the publishable key alone. */
 export type FunctionCaller = { userId: string; sessionId: string } | { userId: null };
 
+/** What the HTTP layer lends an edge function: sessions it may open, and the outgoing mail. */
+export interface FunctionServices {
+  /** A new session of the user, as the token endpoint answers it. */
+  session(userId: string, method?: string): Row;
+  /** Sends a mail; false when this backend has no mailbox. */
+  mail(mail: { to: string; subject: string; text: string }): boolean;
+}
+
 /**
  * A table read or written over /rest/v1/<table>: the method, the query (PostgREST's filters
  * such as `id=eq.x`, `select`, `order`, `limit`) and the parsed body. Answers the rows, or throws
@@ -57,7 +65,10 @@ export interface ModelArea {
    * credentials function): each is asked in turn, and an answer of undefined leaves the request
    * to the next.
    */
-  functions?: Record<string, (caller: FunctionCaller, body: Row) => FunctionAnswer | undefined>;
+  functions?: Record<
+    string,
+    (caller: FunctionCaller, body: Row, services?: FunctionServices) => FunctionAnswer | undefined
+  >;
   tables?: Record<string, TableHandler>;
 }
 

@@ -1,7 +1,13 @@
 // The backend's one model: every procedure, account, session and stored object, synchronous over
 // one SQLite handle, so that a server process and in-process test fakes answer alike.
 import { createAccess } from './access';
-import type { FunctionAnswer, FunctionCaller, ModelArea, TableHandler } from './area';
+import type {
+  FunctionAnswer,
+  FunctionCaller,
+  FunctionServices,
+  ModelArea,
+  TableHandler,
+} from './area';
 import { createAccounts } from './accounts';
 import { createAreas } from './areas';
 import { createCore, type ModelOptions, type Row } from './core';
@@ -17,21 +23,25 @@ export type { DatabaseChange, ModelOptions, Row } from './core';
 export { ProcedureError } from './errors';
 export { openBackendDatabase, type BackendDatabase } from './schema';
 
+type AreaFunction = (
+  caller: FunctionCaller,
+  body: Row,
+  services?: FunctionServices,
+) => FunctionAnswer;
+
 /** The areas' edge functions by name; a name served by several areas asks each in turn. */
-function composeFunctions(
-  areas: readonly ModelArea[],
-): Record<string, (caller: FunctionCaller, body: Row) => FunctionAnswer> {
+function composeFunctions(areas: readonly ModelArea[]): Record<string, AreaFunction> {
   const byName = new Map<string, NonNullable<ModelArea['functions']>[string][]>();
   for (const area of areas) {
     for (const [name, run] of Object.entries(area.functions ?? {})) {
       byName.set(name, [...(byName.get(name) ?? []), run]);
     }
   }
-  const composed: Record<string, (caller: FunctionCaller, body: Row) => FunctionAnswer> = {};
+  const composed: Record<string, AreaFunction> = {};
   for (const [name, runs] of byName) {
-    composed[name] = (caller, body) => {
+    composed[name] = (caller, body, services) => {
       for (const run of runs) {
-        const answer = run(caller, body);
+        const answer = run(caller, body, services);
         if (answer !== undefined) return answer;
       }
       return { status: 400, body: { code: 'BAD_REQUEST', message: 'Unsupported request' } };

@@ -241,3 +241,131 @@ describe('message_translations', () => {
     expect(readTranslations(eve, query)).toEqual([]);
   });
 });
+
+describe('e-mail code sign-up', () => {
+  const ANON = { userId: null } as const;
+  let mails: { to: string; text: string }[];
+  const services = {
+    session: (userId: string) => ({ access_token: `access-${userId}`, refresh_token: 'r' }),
+    mail: (mail: { to: string; subject: string; text: string }) => {
+      mails.push(mail);
+      return true;
+    },
+  };
+  const signup = (body: Record<string, unknown>) =>
+    model.functions['personal-signup']!(ANON, body, services);
+  const lastCode = () => /\b(\d{6})\b/.exec(mails.at(-1)?.text ?? '')?.[1] ?? '';
+
+  beforeEach(() => {
+    mails = [];
+  });
+
+  it('signs a returning address in and makes a new one an account through a ticket', () => {
+    expect(signup({ action: 'request_code', email: ' Ana@Example.com ', locale: 'th' })).toEqual({
+      status: 200,
+      body: { ok: true, resendAfterSeconds: 60 },
+    });
+    expect(mails[0]?.to).toBe('ana@example.com');
+    expect(signup({ action: 'verify', email: 'ana@example.com', code: lastCode() }).body).toEqual({
+      ok: true,
+      isNew: false,
+      session: { access_token: `access-${ana}`, refresh_token: 'r' },
+    });
+
+    signup({ action: 'request_code', email: 'new@example.com', locale: 'ja' });
+    const verified = signup({ action: 'verify', email: 'new@example.com', code: lastCode() })
+      .body as { ok: boolean; isNew: boolean; ticket: string };
+    expect(verified).toMatchObject({ ok: true, isNew: true, ticket: expect.any(String) });
+    // The code is spent by its verification.
+    expect(signup({ action: 'verify', email: 'new@example.com', code: lastCode() }).body).toEqual({
+      ok: false,
+      code: 'CODE_EXPIRED',
+    });
+    const done = signup({
+      action: 'complete',
+      email: 'new@example.com',
+      ticket: verified.ticket,
+      display_name: ' Nao ',
+    });
+    expect(done.status).toBe(200);
+    const made = model.accounts.findByEmail('new@example.com')!;
+    expect(done.body).toEqual({
+      ok: true,
+      session: expect.objectContaining({ refresh_token: 'r' }),
+    });
+    expect(call('personal_translation_status', made.id)).toMatchObject({ language: 'ja' });
+    expect(
+      signup({
+        action: 'complete',
+        email: 'new@example.com',
+        ticket: verified.ticket,
+        display_name: 'X',
+      }).body,
+    ).toEqual({ ok: false, code: 'CODE_EXPIRED' });
+  });
+
+  it('refuses with the codes and hints the client reads', () => {
+    expect(signup({ action: 'request_code', email: 'a@b', locale: 'en' })).toEqual({
+      status: 400,
+      body: { ok: false, code: 'EMAIL_INVALID' },
+    });
+    signup({ action: 'request_code', email: 'bo@example.com', locale: 'en' });
+    clock += 18_000;
+    expect(signup({ action: 'request_code', email: 'bo@example.com', locale: 'en' })).toEqual({
+      status: 429,
+      body: { ok: false, code: 'RESEND_TOO_SOON', retryAfterSeconds: 42 },
+    });
+    const right = lastCode();
+    const wrong = right === '000000' ? '111111' : '000000';
+    const tries = [4, 3, 2, 1].map(
+      () => signup({ action: 'verify', email: 'bo@example.com', code: wrong }).body,
+    );
+    expect(tries.map((body) => (body as { attemptsLeft?: number }).attemptsLeft)).toEqual([
+      4, 3, 2, 1,
+    ]);
+    expect(signup({ action: 'verify', email: 'bo@example.com', code: wrong }).body).toEqual({
+      ok: false,
+      code: 'CODE_LOCKED',
+    });
+    // Locked: even the right code no longer opens it.
+    expect(signup({ action: 'verify', email: 'bo@example.com', code: right }).body).toEqual({
+      ok: false,
+      code: 'CODE_LOCKED',
+    });
+    clock += 60_000;
+    signup({ action: 'request_code', email: 'bo@example.com', locale: 'en' });
+    clock += 601_000;
+    expect(signup({ action: 'verify', email: 'bo@example.com', code: lastCode() }).body).toEqual({
+      ok: false,
+      code: 'CODE_EXPIRED',
+    });
+  });
+
+  it('keeps codes and tickets only as hashes, and closes sign-up by its setting', () => {
+    signup({ action: 'request_code', email: 'c@example.com', locale: 'en' });
+    const code = lastCode();
+    const stored = JSON.stringify(model.db.prepare('SELECT * FROM personal_signup_codes').all());
+    expect(stored).not.toContain(code);
+    model.setSetting('personal.signup_open', '0');
+    expect(signup({ action: 'verify', email: 'c@example.com', code }).body).toEqual({
+      ok: false,
+      code: 'SIGNUP_CLOSED',
+    });
+    expect(
+      model.functions['personal-signup']!(ANON, {
+        action: 'request_code',
+        email: 'd@example.com',
+      }).body,
+    ).toEqual({ ok: false, code: 'MAIL_NOT_CONFIGURED' });
+  });
+
+  it('answers the login look by its setting, to callers without a session', () => {
+    const config = () =>
+      model.procedures.call('personal_public_config', {}, { userId: null, sessionId: null });
+    expect(config()).toEqual({ login_style: 'ticket' });
+    model.setSetting('personal.login_style', 'chat');
+    expect(config()).toEqual({ login_style: 'chat' });
+    model.setSetting('personal.login_style', 'Chat');
+    expect(config()).toEqual({ login_style: 'ticket' });
+  });
+});

@@ -5,7 +5,16 @@
 // This backend has no translation engine: a deterministic stand-in detects the source language
 // by its script and marks the text with the target language, so that every answer, code and
 // quota count behaves as a real engine's would.
-import type { AreaParts, AreaSchema, FunctionAnswer, FunctionCaller, ModelArea } from './area';
+import { createHash, randomBytes, randomInt } from 'node:crypto';
+
+import type {
+  AreaParts,
+  AreaSchema,
+  FunctionAnswer,
+  FunctionCaller,
+  FunctionServices,
+  ModelArea,
+} from './area';
 import type { Row } from './core';
 import { ProcedureError, refuse } from './errors';
 import { optionalBoolean, optionalText, boolean, signed, text, type Caller } from './procedures';
@@ -44,8 +53,30 @@ export const PERSONAL_SCHEMA: AreaSchema = {
       PRIMARY KEY (moment_id, target_language)
     );
     `,
+    `
+    CREATE TABLE personal_signup_codes (
+      email TEXT PRIMARY KEY,
+      code_hash TEXT NOT NULL,
+      language TEXT NOT NULL,
+      sent_at TEXT NOT NULL,
+      expires_at TEXT NOT NULL,
+      attempts_left INTEGER NOT NULL
+    );
+    CREATE TABLE personal_signup_tickets (
+      ticket_hash TEXT PRIMARY KEY,
+      email TEXT NOT NULL,
+      language TEXT NOT NULL,
+      expires_at TEXT NOT NULL
+    );
+    `,
   ],
-  tables: ['personal_settings', 'message_translations', 'moment_translations'],
+  tables: [
+    'personal_settings',
+    'message_translations',
+    'moment_translations',
+    'personal_signup_codes',
+    'personal_signup_tickets',
+  ],
 };
 
 export const PERSONAL_LANGUAGES = ['zh-CN', 'en', 'th', 'vi', 'id', 'zh-TW', 'ja', 'ko'] as const;
@@ -54,6 +85,15 @@ export const DEFAULT_MONTHLY_TRANSLATIONS = 300;
 export const MONTHLY_LIMIT_SETTING = 'personal.monthly_translation_limit';
 export const MAX_PREVIEW_CODE_POINTS = 2000;
 export const NOT_PERSONAL_MESSAGE = 'translation_not_available';
+/** The settings key of the login look; "chat" selects the chat look, anything else the ticket. */
+export const LOGIN_STYLE_SETTING = 'personal.login_style';
+/** The settings key that closes sign-up of new addresses when "0". */
+export const SIGNUP_OPEN_SETTING = 'personal.signup_open';
+export const CODE_LIFETIME_SECONDS = 600;
+export const RESEND_AFTER_SECONDS = 60;
+export const CODE_ATTEMPTS = 5;
+export const TICKET_LIFETIME_SECONDS = 900;
+const EMAIL_PATTERN = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
 
 const ZONE_PATTERN = /^[A-Za-z_]+(?:\/[A-Za-z0-9_+-]+){0,2}$/;
 
@@ -140,7 +180,7 @@ function inList(condition: string): string[] | null {
 export type Personal = ReturnType<typeof createPersonal>;
 
 export function createPersonal(parts: AreaParts) {
-  const { core, messaging, tenants } = parts;
+  const { core, messaging, tenants, accounts } = parts;
   const { db } = core;
 
   const userById = db.prepare('SELECT id, tenant_id FROM users WHERE id = ?');
@@ -472,6 +512,160 @@ export function createPersonal(parts: AreaParts) {
     return { rows };
   }
 
+  // Sign-up by e-mail code. Codes and tickets are kept only as hashes; the code reaches the
+  // user by mail alone.
+  const digest = (value: string) => createHash('sha256').update(value).digest('hex');
+  const codeHash = (email: string, code: string) => digest(`${email}\n${code}`);
+  const secondsFrom = (at: string) => (core.now() - Date.parse(at)) / 1000;
+  const later = (seconds: number) => new Date(core.now() + seconds * 1000).toISOString();
+
+  interface CodeRow {
+    email: string;
+    code_hash: string;
+    language: string;
+    sent_at: string;
+    expires_at: string;
+    attempts_left: number;
+  }
+
+  function refused(status: number, code: string, hints: Row = {}): FunctionAnswer {
+    return answer(status, { ok: false, code, ...hints });
+  }
+
+  function signupOpen(): boolean {
+    const row = db.prepare('SELECT value FROM settings WHERE key = ?').get(SIGNUP_OPEN_SETTING) as
+      { value: string } | undefined;
+    return row?.value !== '0';
+  }
+
+  function requestCode(body: Row, services: FunctionServices | undefined): FunctionAnswer {
+    const email = typeof body.email === 'string' ? body.email.trim().toLowerCase() : '';
+    if (!EMAIL_PATTERN.test(email)) return refused(400, 'EMAIL_INVALID');
+    const language = isPersonalLanguage(body.locale) ? body.locale : 'en';
+    const held = db.prepare('SELECT * FROM personal_signup_codes WHERE email = ?').get(email) as
+      CodeRow | undefined;
+    if (held) {
+      const waited = secondsFrom(held.sent_at);
+      if (waited < RESEND_AFTER_SECONDS) {
+        return refused(429, 'RESEND_TOO_SOON', {
+          retryAfterSeconds: Math.max(1, Math.ceil(RESEND_AFTER_SECONDS - waited)),
+        });
+      }
+    }
+    if (!services) return refused(503, 'MAIL_NOT_CONFIGURED');
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    const sent = services.mail({
+      to: email,
+      subject: 'Your sign-in code',
+      text: `Your code is ${code}. It is valid for ${CODE_LIFETIME_SECONDS / 60} minutes.\n`,
+    });
+    if (!sent) return refused(503, 'MAIL_NOT_CONFIGURED');
+    core.write(() =>
+      db
+        .prepare(
+          `INSERT INTO personal_signup_codes
+             (email, code_hash, language, sent_at, expires_at, attempts_left)
+           VALUES (?, ?, ?, ?, ?, ?)
+           ON CONFLICT (email) DO UPDATE SET code_hash = excluded.code_hash,
+             language = excluded.language, sent_at = excluded.sent_at,
+             expires_at = excluded.expires_at, attempts_left = excluded.attempts_left`,
+        )
+        .run(
+          email,
+          codeHash(email, code),
+          language,
+          core.iso(),
+          later(CODE_LIFETIME_SECONDS),
+          CODE_ATTEMPTS,
+        ),
+    );
+    return answer(200, { ok: true, resendAfterSeconds: RESEND_AFTER_SECONDS });
+  }
+
+  function verify(body: Row, services: FunctionServices | undefined): FunctionAnswer {
+    const email = typeof body.email === 'string' ? body.email.trim().toLowerCase() : '';
+    const code = typeof body.code === 'string' ? body.code.replace(/\D/g, '') : '';
+    if (!EMAIL_PATTERN.test(email)) return refused(400, 'EMAIL_INVALID');
+    const held = db.prepare('SELECT * FROM personal_signup_codes WHERE email = ?').get(email) as
+      CodeRow | undefined;
+    if (!held || Date.parse(held.expires_at) <= core.now()) return refused(400, 'CODE_EXPIRED');
+    if (held.attempts_left <= 0) return refused(429, 'CODE_LOCKED');
+    if (code.length !== 6 || codeHash(email, code) !== held.code_hash) {
+      const left = held.attempts_left - 1;
+      core.write(() =>
+        db
+          .prepare('UPDATE personal_signup_codes SET attempts_left = ? WHERE email = ?')
+          .run(left, email),
+      );
+      return left <= 0
+        ? refused(429, 'CODE_LOCKED')
+        : refused(400, 'CODE_INVALID', { attemptsLeft: left });
+    }
+    if (!services) return refused(503, 'MAIL_NOT_CONFIGURED');
+    core.write(() => db.prepare('DELETE FROM personal_signup_codes WHERE email = ?').run(email));
+    const user = accounts.findByEmail(email);
+    if (user)
+      return answer(200, { ok: true, isNew: false, session: services.session(user.id, 'otp') });
+    if (!signupOpen()) return refused(403, 'SIGNUP_CLOSED');
+    const ticket = randomBytes(24).toString('base64url');
+    core.write(() =>
+      db
+        .prepare(
+          `INSERT INTO personal_signup_tickets (ticket_hash, email, language, expires_at)
+           VALUES (?, ?, ?, ?)`,
+        )
+        .run(digest(ticket), email, held.language, later(TICKET_LIFETIME_SECONDS)),
+    );
+    return answer(200, { ok: true, isNew: true, ticket });
+  }
+
+  function complete(body: Row, services: FunctionServices | undefined): FunctionAnswer {
+    const email = typeof body.email === 'string' ? body.email.trim().toLowerCase() : '';
+    const ticket = typeof body.ticket === 'string' ? body.ticket : '';
+    const name = typeof body.display_name === 'string' ? body.display_name.trim() : '';
+    if (!EMAIL_PATTERN.test(email)) return refused(400, 'EMAIL_INVALID');
+    const held = db
+      .prepare('SELECT * FROM personal_signup_tickets WHERE ticket_hash = ?')
+      .get(digest(ticket)) as { email: string; language: string; expires_at: string } | undefined;
+    if (!held || held.email !== email || Date.parse(held.expires_at) <= core.now()) {
+      return refused(400, 'CODE_EXPIRED');
+    }
+    if (name === '' || Array.from(name).length > 40) return refused(400, 'NAME_INVALID');
+    if (accounts.findByEmail(email)) return refused(409, 'EMAIL_EXISTS');
+    if (!signupOpen()) return refused(403, 'SIGNUP_CLOSED');
+    if (!services) return refused(503, 'MAIL_NOT_CONFIGURED');
+    const user = core.write(() => {
+      db.prepare('DELETE FROM personal_signup_tickets WHERE ticket_hash = ?').run(digest(ticket));
+      // No password: the account signs in by e-mail code only.
+      return accounts.addUser({
+        email,
+        password: randomBytes(32).toString('base64url'),
+        displayName: name,
+        locale: held.language,
+      });
+    });
+    return answer(200, { ok: true, session: services.session(user.id, 'otp') });
+  }
+
+  function signup(_caller: FunctionCaller, body: Row, services?: FunctionServices): FunctionAnswer {
+    switch (body.action) {
+      case 'request_code':
+        return requestCode(body, services);
+      case 'verify':
+        return verify(body, services);
+      case 'complete':
+        return complete(body, services);
+      default:
+        return refused(400, 'BAD_REQUEST');
+    }
+  }
+
+  function publicConfig(): Row {
+    const row = db.prepare('SELECT value FROM settings WHERE key = ?').get(LOGIN_STYLE_SETTING) as
+      { value: string } | undefined;
+    return { login_style: row?.value === 'chat' ? 'chat' : 'ticket' };
+  }
+
   const area: ModelArea = {
     procedures: {
       personal_translation_status: {
@@ -528,6 +722,7 @@ export function createPersonal(parts: AreaParts) {
           return null;
         }),
       },
+      personal_public_config: { params: {}, anon: true, run: () => publicConfig() },
       personal_peer_profiles: {
         params: {},
         run: signed((caller) => {
@@ -536,7 +731,7 @@ export function createPersonal(parts: AreaParts) {
         }),
       },
     },
-    functions: { 'personal-translate': translate },
+    functions: { 'personal-translate': translate, 'personal-signup': signup },
     tables: { message_translations: messageTranslations },
   };
 

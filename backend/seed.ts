@@ -4,6 +4,8 @@
 // Seeding is deterministic for a given moment: the same anchor gives the same rows, ids and
 // files (only the password hashes differ, by their random salts).
 import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 
 import { createModel, type BackendDatabase } from './model';
 import { png } from './png';
@@ -33,6 +35,8 @@ export interface SeedSummary {
 
 export const SEED_ANCHOR_SETTING = 'seed.anchor';
 export const DEMO_COMPANY = 'Northwind Logistics';
+/** The account whose home shows every kind of conversation row. */
+export const PREVIEW_USER_EMAIL = 'alex.morgan@tamberu.example';
 
 /** A version-4-shaped UUID named by a text, the same every time. */
 export function stableId(name: string): string {
@@ -398,6 +402,72 @@ export function seedDemo(db: BackendDatabase, options: SeedOptions): SeedSummary
       at(2 * HOUR),
     );
 
+    // The conversation screen: a long direct chat under the company's retention and
+    // burn-after-reading rules, and the company assistant's chat.
+    const meiSomchai = model.messaging.addConversation({
+      id: stableId('conversation:mei-somchai'),
+      tenantId,
+      type: 'DIRECT',
+      createdBy: ids.mei,
+      members: [ids.mei, ids.somchai],
+      retentionSeconds: 30 * 86_400,
+      burnAfterReadSeconds: 3600,
+      createdAt: when(3, 8, 0),
+    });
+    conversations.push({
+      id: meiSomchai,
+      title: '林美 · สมชาย ใจดี',
+      members: [ids.mei, ids.somchai],
+    });
+    for (let index = 1; index <= 64; index += 1) {
+      const from: Person = index % 2 === 0 ? 'mei' : 'somchai';
+      const text =
+        from === 'somchai'
+          ? `Dock ${(index % 7) + 1}: pallet ${1000 + index} checked in.`
+          : `Thanks — pallet ${999 + index} is on the manifest.`;
+      say(meiSomchai, from, text, at((65 - index) * 20 * 60_000));
+    }
+    const meiSomchaiSeq = model.messaging.conversation(meiSomchai)?.last_seq ?? 0;
+    model.messaging.setReadSeq(meiSomchai, ids.somchai, meiSomchaiSeq);
+    model.messaging.setReadSeq(meiSomchai, ids.mei, meiSomchaiSeq);
+    model.areas.social.openDirect(ids.mei, ids.somchai);
+
+    const assistantId = stableId('user:assistant');
+    model.accounts.addUser({
+      id: assistantId,
+      tenantId,
+      email: 'assistant@tamberu.example',
+      password: stableId('password:assistant'),
+      displayName: 'Northwind Assistant',
+      publicUserId: '1000000009',
+    });
+    model.areas.social.setAssistant({
+      tenantId,
+      botUserId: assistantId,
+      name: 'Northwind Assistant',
+      welcomeText: 'Hi! Ask me about shipments, leave or IT help.',
+      quick: [
+        { id: 'shipments', title: 'Track a shipment' },
+        { id: 'leave', title: 'Request leave' },
+        { id: 'it', title: 'IT help' },
+      ],
+    });
+    const assistantChat = model.areas.social.openDirect(ids.mei, assistantId).conversation_id;
+    model.messaging.insertMessage(assistantChat, assistantId, {
+      clientMessageId: stableId('client-message:assistant-hello'),
+      text: 'Hi Mei! I can track shipments, file leave requests and find IT help.',
+      metadata: { assistant: true },
+      createdAt: at(3 * HOUR),
+    });
+    model.messaging.setReadSeq(
+      assistantChat,
+      ids.mei,
+      model.messaging.conversation(assistantChat)?.last_seq ?? 0,
+    );
+
+    // The chat kit: a group holding every kind of row, its media objects in storage.
+    seedMediaDesk({ model, tenantId, ids, conversations, when, say, picture });
+
     model.tenants.addNotice(tenantId, {
       id: stableId('notice:welcome'),
       title: 'Welcome to the Northwind demo',
@@ -405,6 +475,450 @@ export function seedDemo(db: BackendDatabase, options: SeedOptions): SeedSummary
       createdAt: at(DAY),
     });
 
+    if (process.env.ZZ_NO_PREVIEW !== '1')
+      seedPreviewUser({
+        model,
+        tenantId,
+        ids,
+        accounts,
+        password: options.password,
+        at,
+        when,
+        say,
+      });
+
+    // A LiveKit stand-in, so that the credentials function answers and the web build's room
+    // (which carries no media) joins; point these settings at a real server to call for real.
+    model.setSetting('livekit_url', 'wss://livekit.localhost.invalid');
+    model.setSetting('livekit_api_key', 'local-demo');
+    model.setSetting('livekit_api_secret', stableId(`livekit-secret:${options.anchorMs}`));
+    // Mei's recent calls: answered, missed and unanswered ones, voice and video.
+    const calls: [string, Person, Person, 'voice' | 'video', number, number, string | null][] = [
+      [meiEmma, 'emma', 'mei', 'video', 3 * HOUR, 0, 'timeout'],
+      [meiKen, 'mei', 'ken', 'voice', 5 * HOUR, 184, null],
+      [meiLan, 'mei', 'lan', 'voice', DAY + 2 * HOUR, 0, 'timeout'],
+      [meiEmma, 'mei', 'emma', 'voice', DAY + 5 * HOUR, 342, null],
+      [meiLan, 'lan', 'mei', 'video', 2 * DAY + HOUR, 0, 'caller_cancelled'],
+    ];
+    calls.forEach(([conversationId, caller, callee, callType, ago, seconds, reason], index) =>
+      model.areas.calls.addCall({
+        id: stableId(`call:${index}`),
+        conversationId,
+        callerId: ids[caller],
+        calleeId: ids[callee],
+        callType,
+        createdAt: at(ago),
+        answeredAt: seconds > 0 ? at(ago - 5_000) : null,
+        endedAt: at(ago - 5_000 - seconds * 1000),
+        endReason: seconds > 0 ? 'caller_cancelled' : reason,
+      }),
+    );
+
+    // Meetings: Emma's running stand-up that rings Mei, and Mei's own review in progress with
+    // colleagues to invite.
+    model.areas.meetings.addMeeting({
+      id: stableId('meeting:standup'),
+      tenantId,
+      hostId: ids.emma,
+      title: 'Morning stand-up',
+      code: '482193001',
+      startedAt: at(6 * 60_000),
+      participants: [
+        { userId: ids.ken, state: 'JOINED' },
+        { userId: ids.minji, state: 'JOINED' },
+        { userId: ids.mei, state: 'RINGING' },
+      ],
+    });
+    model.areas.meetings.addMeeting({
+      id: stableId('meeting:review'),
+      tenantId,
+      hostId: ids.mei,
+      title: 'Warehouse review',
+      code: '482193002',
+      startedAt: at(25 * 60_000),
+      participants: [
+        { userId: ids.emma, state: 'JOINED' },
+        { userId: ids.somchai, state: 'JOINED' },
+        { userId: ids.lan, state: 'RINGING' },
+      ],
+    });
+
     return { company: DEMO_COMPANY, accounts, conversations };
   });
+}
+
+type Model = ReturnType<typeof createModel>;
+type Say = (
+  conversationId: string,
+  from: Person,
+  text: string,
+  createdAt: string,
+  metadata?: Record<string, unknown>,
+) => { message_id: string };
+
+/**
+ * The home's preview user: a dozen conversations that show every kind of row (pinned, muted with
+ * unread messages, a hundred and twenty unread, a call record, a burn, a recall, an image) and
+ * messages a search finds. Only the preview user's own list and contacts change; the colleagues
+ * keep theirs, and none of Mei's conversations is touched.
+ */
+function seedPreviewUser(seed: {
+  model: Model;
+  tenantId: string;
+  ids: Record<Person, string>;
+  accounts: SeededAccount[];
+  password: string;
+  at: (offsetMs: number) => string;
+  when: (daysAgo: number, hour: number, minute: number) => string;
+  say: Say;
+}) {
+  const { model, tenantId, ids, accounts, at, when } = seed;
+  const alex = stableId('user:alex');
+  const person = {
+    displayName: 'Alex Morgan',
+    language: 'English',
+    email: PREVIEW_USER_EMAIL,
+    phone: '+61400000007',
+    employeeId: 'E1007',
+  };
+  model.accounts.addUser({
+    id: alex,
+    tenantId,
+    email: person.email,
+    phone: person.phone,
+    employeeId: person.employeeId,
+    password: seed.password,
+    displayName: person.displayName,
+    publicUserId: '4821930074',
+    locale: 'en',
+    title: 'Regional Planner',
+    department: 'Northwind Logistics',
+  });
+  model.areas.social.setProfile(alex, { bio: 'Sydney. Plans the routes between the hubs.' });
+  accounts.push({ id: alex, ...person });
+  const everyone = { ...ids, alex };
+  for (const other of ['emma', 'ken', 'minji', 'somchai', 'lan'] as const) {
+    model.accounts.addContact(alex, ids[other], other === 'ken' ? 'Ken (Tokyo)' : null);
+  }
+  const as = { userId: alex, sessionId: null };
+  const say = (
+    id: string,
+    from: Person | 'alex',
+    text: string,
+    createdAt: string,
+    metadata?: Record<string, unknown>,
+  ) =>
+    from === 'alex'
+      ? model.messaging.insertMessage(id, alex, { text, metadata: metadata ?? null, createdAt })
+      : seed.say(id, from, text, createdAt, metadata);
+  const unreadFor = new Map<string, number>();
+  const open = (
+    key: string,
+    title: string | null,
+    members: (Person | 'alex')[],
+    daysAgo: number,
+  ) => {
+    const id = model.messaging.addConversation({
+      id: stableId(`conversation:${key}`),
+      tenantId,
+      type: title === null ? 'DIRECT' : 'GROUP',
+      title,
+      createdBy: everyone[members[0] as Person],
+      members: members.map((member) => everyone[member as Person]),
+      createdAt: when(daysAgo, 8, 0),
+    });
+    if (title !== null)
+      model.areas.groups.setMemberRole(id, everyone[members[0] as Person], 'OWNER');
+    else model.areas.social.openDirect(alex, everyone[members[1] as Person]);
+    unreadFor.set(id, 0);
+    return { id, members: members.map((member) => everyone[member as Person]) };
+  };
+
+  const emma = open('alex-emma', null, ['alex', 'emma'], 6);
+  say(emma.id, 'emma', 'Do you have the Q4 forecast for the Sydney hub?', when(1, 9, 0));
+  say(emma.id, 'alex', 'Yes, the forecast is in the shared folder.', when(1, 9, 4));
+  model.procedures.call(
+    'set_conversation_pin',
+    { p_conversation_id: emma.id, p_is_pinned: true },
+    as,
+  );
+
+  const ken = open('alex-ken', null, ['alex', 'ken'], 6);
+  say(ken.id, 'alex', 'Could you send a picture of the new dock?', when(2, 7, 30));
+  const dock = png(240, 160, (x, y) =>
+    y > 110 ? [71, 85, 105] : x % 48 < 6 ? [217, 119, 6] : [186, 230, 253],
+  );
+  const photo = model.messaging.addAttachment(ken.id, ids.ken, {
+    id: stableId('attachment:dock'),
+    clientAttachmentId: stableId('client-attachment:dock'),
+    kind: 'IMAGE',
+    mimeType: 'image/png',
+    body: dock,
+    widthPixels: 240,
+    heightPixels: 160,
+    createdAt: at(3 * HOUR),
+  });
+  model.messaging.insertMessage(ken.id, ids.ken, {
+    clientMessageId: stableId('client-message:dock'),
+    kind: 'IMAGE',
+    metadata: { attachment_id: photo.id },
+    attachmentId: photo.id,
+    createdAt: at(3 * HOUR),
+  });
+  unreadFor.set(ken.id, 1);
+
+  const minji = open('alex-minji', null, ['alex', 'minji'], 5);
+  say(minji.id, 'minji', 'Can we talk through the new icons?', when(1, 15, 0));
+  model.messaging.insertMessage(minji.id, ids.minji, {
+    kind: 'SYSTEM',
+    metadata: {
+      event_kind: 'CALL',
+      call_type: 'video',
+      outcome: 'missed',
+      caller_user_id: ids.minji,
+    },
+    createdAt: at(5 * HOUR),
+  });
+  unreadFor.set(minji.id, 1);
+
+  const somchai = open('alex-somchai', null, ['alex', 'somchai'], 5);
+  say(somchai.id, 'somchai', 'The gate code changes tonight.', when(2, 18, 0));
+  model.db
+    .prepare('UPDATE conversations SET burn_after_read_seconds = 30 WHERE id = ?')
+    .run(somchai.id);
+  say(somchai.id, 'somchai', '🔥', at(6 * HOUR));
+  unreadFor.set(somchai.id, 1);
+
+  const lan = open('alex-lan', null, ['alex', 'lan'], 5);
+  say(lan.id, 'lan', 'The customer confirmed the delivery window.', when(2, 11, 0));
+  const recalled = say(lan.id, 'lan', 'Wrong invoice attached, sorry!', when(1, 12, 0));
+  model.db
+    .prepare('UPDATE messages SET recalled_at = ?, text_content = NULL WHERE id = ?')
+    .run(when(1, 12, 1), recalled.message_id);
+
+  const alerts = open('warehouse-alerts', 'Warehouse Alerts', ['somchai', 'alex', 'lan', 'ken'], 4);
+  for (let n = 1; n <= 120; n += 1) {
+    const from = (['somchai', 'lan', 'ken'] as const)[n % 3] as Person;
+    say(
+      alerts.id,
+      from,
+      `Dock ${(n % 12) + 1}: pallet scan ${1000 + n} done.`,
+      at(4 * HOUR - n * 60_000),
+    );
+  }
+  unreadFor.set(alerts.id, 120);
+
+  const hub = open('bangkok-hub', 'Bangkok Hub', ['somchai', 'alex', 'lan'], 4);
+  say(hub.id, 'somchai', 'Trucks leave at six.', at(9 * HOUR));
+  say(hub.id, 'lan', 'Customs papers are ready.', at(8 * HOUR));
+  say(hub.id, 'somchai', 'Loading bay 2 is free again.', at(7 * HOUR));
+  unreadFor.set(hub.id, 3);
+  model.procedures.call(
+    'set_conversation_mute',
+    { p_conversation_id: hub.id, p_muted_until: '2999-01-01T00:00:00.000Z' },
+    as,
+  );
+
+  const design = open('design-review', 'Design Review', ['minji', 'alex', 'emma'], 3);
+  say(design.id, 'minji', 'New route map mock-ups are up.', when(2, 10, 0));
+  say(design.id, 'alex', 'The forecast colours need more contrast.', when(2, 10, 20));
+
+  const planning = open('q4-planning', 'Q4 Planning', ['emma', 'alex', 'ken', 'minji'], 3);
+  say(planning.id, 'emma', 'Please add your forecast by Friday.', when(1, 8, 0));
+  say(planning.id, 'ken', 'Tokyo forecast added.', at(2 * HOUR));
+  say(planning.id, 'minji', 'Seoul numbers coming this afternoon.', at(HOUR));
+  unreadFor.set(planning.id, 2);
+
+  const tokyo = open('tokyo-office', 'Tokyo Office', ['ken', 'alex'], 2);
+  say(tokyo.id, 'ken', 'The office is closed on Monday.', when(3, 9, 0));
+
+  const rota = open('support-rota', 'Support Rota', ['lan', 'alex', 'somchai'], 2);
+  say(rota.id, 'lan', 'Can someone cover Saturday morning?', at(30 * 60_000));
+  unreadFor.set(rota.id, 1);
+
+  const social = open('friday-social', 'Friday Social', ['emma', 'alex', 'minji', 'lan'], 6);
+  say(social.id, 'emma', 'Pizza at the usual place? 🍕', when(4, 17, 0));
+  say(social.id, 'alex', 'Count me in!', when(4, 17, 5));
+
+  for (const item of [
+    emma,
+    ken,
+    minji,
+    somchai,
+    lan,
+    alerts,
+    hub,
+    design,
+    planning,
+    tokyo,
+    rota,
+    social,
+  ]) {
+    const lastSeq = model.messaging.conversation(item.id)?.last_seq ?? 0;
+    for (const member of item.members) {
+      const behind = member === alex ? (unreadFor.get(item.id) ?? 0) : 0;
+      if (lastSeq - behind > 0) model.messaging.setReadSeq(item.id, member, lastSeq - behind);
+    }
+  }
+}
+
+/**
+ * "Media Desk": texts of both sides with a reply, a forward and reactions across two days, a
+ * message burned after reading, a picture, a video with its preview, a PDF, a voice message,
+ * group and company events, a missed call and a recalled message.
+ */
+function seedMediaDesk(seed: {
+  model: Model;
+  tenantId: string;
+  ids: Record<Person, string>;
+  conversations: SeedSummary['conversations'];
+  when: (daysAgo: number, hour: number, minute: number) => string;
+  say: Say;
+  picture: Uint8Array;
+}): void {
+  const { model, ids, when, say } = seed;
+  const members: Person[] = ['minji', 'mei', 'ken'];
+  const desk = model.messaging.addConversation({
+    id: stableId('conversation:media-desk'),
+    tenantId: seed.tenantId,
+    type: 'GROUP',
+    title: 'Media Desk',
+    createdBy: ids.minji,
+    members: members.map((member) => ids[member]),
+    createdAt: when(2, 8, 0),
+  });
+  model.areas.groups.setMemberRole(desk, ids.minji, 'OWNER');
+  model.areas.groups.setMemberRole(desk, ids.ken, 'ADMIN');
+  seed.conversations.push({
+    id: desk,
+    title: 'Media Desk',
+    members: members.map((member) => ids[member]),
+  });
+  const event = (actor: Person, record: Record<string, unknown>, createdAt: string) => {
+    const row = model.messaging.insertSystemMessage(desk, ids[actor], record);
+    model.db
+      .prepare('UPDATE messages SET created_at = ? WHERE id = ?')
+      .run(createdAt, row.message_id);
+    return row;
+  };
+  const media = (
+    from: Person,
+    key: string,
+    kind: string,
+    file: { mimeType: string; body: Uint8Array; preview?: Uint8Array } & Record<string, unknown>,
+    createdAt: string,
+  ) => {
+    const { mimeType, body, preview, ...details } = file;
+    const stored = model.messaging.addAttachment(desk, ids[from], {
+      id: stableId(`attachment:${key}`),
+      clientAttachmentId: stableId(`client-attachment:${key}`),
+      kind,
+      mimeType,
+      body,
+      preview: preview ?? null,
+      createdAt,
+      ...details,
+    });
+    return model.messaging.insertMessage(desk, ids[from], {
+      clientMessageId: stableId(`client-message:${key}`),
+      kind,
+      metadata: { attachment_id: stored.id },
+      attachmentId: stored.id,
+      createdAt,
+    });
+  };
+
+  event('minji', { event_kind: 'GROUP_CREATED' }, when(2, 8, 0));
+  event(
+    'minji',
+    { event_kind: 'MEMBER_ADDED', actor_user_id: ids.minji, target_user_id: ids.ken },
+    when(2, 8, 1),
+  );
+  const brief = say(desk, 'minji', 'Photos for the Osaka brochure go here.', when(2, 8, 5));
+  say(desk, 'mei', 'Great, I will add the shipment shots today.', when(2, 8, 9), {
+    reply_to_message_id: brief.message_id,
+  });
+  model.messaging.react(brief.message_id, ids.mei, 'LIKE', true);
+  model.messaging.react(brief.message_id, ids.ken, 'LIKE', true);
+  model.messaging.react(brief.message_id, ids.ken, 'LOVE', true);
+  // Read by Mei long ago, so it has burned for her: the screen shows its trace.
+  const secret = say(desk, 'ken', 'Door code for the studio: 4471.', when(2, 8, 12));
+  model.db
+    .prepare('UPDATE messages SET burn_after_seconds = 60 WHERE id = ?')
+    .run(secret.message_id);
+  model.db
+    .prepare(
+      'INSERT INTO message_views (message_id, user_id, viewed_at, expires_at) VALUES (?, ?, ?, ?)',
+    )
+    .run(secret.message_id, ids.mei, when(2, 8, 13), when(2, 8, 14));
+  event(
+    'ken',
+    { event_kind: 'ADMIN_GROUP_RENAMED', actor_label: 'Northwind IT', group_name: 'Media Desk' },
+    when(2, 9, 0),
+  );
+
+  say(desk, 'ken', 'Forwarding the shipping note from Somchai.', when(1, 9, 30), {
+    forwarded_from_message_id: stableId('message:somchai-note'),
+  });
+  media(
+    'ken',
+    'media-desk-photo',
+    'IMAGE',
+    { mimeType: 'image/png', body: seed.picture, widthPixels: 320, heightPixels: 240 },
+    when(1, 9, 32),
+  );
+  const video = readFileSync(join(__dirname, '..', 'assets', 'test-media', 'chat-video-0.mp4'));
+  const poster = png(144, 288, (x, y) =>
+    y < 144 ? [30, 64, 175] : [14, 116, 144 + Math.floor(x / 4)],
+  );
+  media(
+    'mei',
+    'media-desk-video',
+    'VIDEO',
+    {
+      mimeType: 'video/mp4',
+      body: new Uint8Array(video),
+      preview: poster,
+      widthPixels: 144,
+      heightPixels: 288,
+      durationMs: 3414,
+    },
+    when(1, 9, 40),
+  );
+  const pdf = new TextEncoder().encode(
+    '%PDF-1.4\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj\n2 0 obj<</Type/Pages/Kids[]/Count 0>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n',
+  );
+  media(
+    'minji',
+    'media-desk-pdf',
+    'FILE',
+    { mimeType: 'application/pdf', body: pdf, displayName: 'Osaka-brochure.pdf' },
+    when(1, 10, 0),
+  );
+  const voice = new Uint8Array(2048).fill(1);
+  media(
+    'ken',
+    'media-desk-voice',
+    'AUDIO',
+    { mimeType: 'audio/mp4', body: voice, durationMs: 14_000 },
+    when(1, 10, 5),
+  );
+  event(
+    'ken',
+    {
+      event_kind: 'CALL',
+      call_type: 'voice',
+      outcome: 'missed',
+      caller_user_id: ids.ken,
+      duration_seconds: 0,
+    },
+    when(1, 10, 20),
+  );
+  const oops = say(desk, 'minji', 'Wrong file, sorry.', when(1, 10, 25));
+  model.db
+    .prepare('UPDATE messages SET recalled_at = ?, text_content = NULL WHERE id = ?')
+    .run(when(1, 10, 26), oops.message_id);
+  say(desk, 'mei', 'All uploaded — have a look when you can.', when(1, 10, 30));
+  const lastSeq = model.messaging.conversation(desk)?.last_seq ?? 0;
+  for (const member of members) model.messaging.setReadSeq(desk, ids[member], lastSeq);
 }

@@ -603,8 +603,44 @@ export function createCalls(parts: AreaParts) {
     },
   };
 
+  /** An ended call as history, for seeding: no realtime change, no checks of its own. */
+  function addCall(input: {
+    id?: string;
+    conversationId: string;
+    callerId: string;
+    calleeId: string;
+    callType: 'voice' | 'video';
+    createdAt: string;
+    answeredAt?: string | null;
+    endedAt: string;
+    endReason?: string | null;
+  }): CallSessionRow {
+    return core.write(() => {
+      const id = input.id ?? core.newId();
+      db.prepare(
+        `INSERT INTO call_sessions (id, conversation_id, caller_user_id, callee_user_id, call_type,
+           status, created_at, answered_at, ended_at, expires_at, end_reason, rtc_provider_id)
+         VALUES (?, ?, ?, ?, ?, 'ended', ?, ?, ?, ?, ?, ?)`,
+      ).run(
+        id,
+        input.conversationId,
+        input.callerId,
+        input.calleeId,
+        input.callType,
+        input.createdAt,
+        input.answeredAt ?? null,
+        input.endedAt,
+        core.iso(Date.parse(input.createdAt) + CALL_RING_MS),
+        input.endReason ?? null,
+        providerIds()[0] ?? null,
+      );
+      return call(id) as CallSessionRow;
+    });
+  }
+
   return {
     area,
+    addCall,
     credentials,
     /** A call row as stored, or null. */
     call,

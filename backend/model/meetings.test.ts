@@ -281,3 +281,39 @@ describe('meetings in the model', () => {
     expect(w.model.areas.meetings.credentials(ana, { call_id: 'x' })).toBeUndefined();
   });
 });
+
+describe('seeded meetings', () => {
+  test('a seeded meeting rings its invitee, is found by its code and lists the joined', () => {
+    const w = world();
+    const tenantId = w.model.tenants.tenantOf(w.ana.userId!)!.id;
+    w.model.areas.meetings.addMeeting({
+      id: 'seeded-1',
+      tenantId,
+      hostId: w.ana.userId!,
+      title: 'Stand-up',
+      code: '482193001',
+      startedAt: new Date(START - 60_000).toISOString(),
+      participants: [
+        { userId: w.bo.userId!, state: 'JOINED' },
+        { userId: w.cy.userId!, state: 'RINGING' },
+      ],
+    });
+    const [mine] = call(w.model, w.cy, 'get_my_meetings') as unknown as {
+      id: string;
+      my_state: string;
+      code_display: string;
+      participants: { state: string }[];
+    }[];
+    expect(mine).toMatchObject({
+      id: 'seeded-1',
+      my_state: 'RINGING',
+      code_display: '482 193 001',
+    });
+    expect(mine!.participants.filter((p) => p.state === 'JOINED')).toHaveLength(2);
+    expect(call(w.model, w.bo, 'find_my_meeting_by_code', { p_code: '482 193 001' })).toMatchObject(
+      {
+        id: 'seeded-1',
+      },
+    );
+  });
+});

@@ -583,6 +583,42 @@ export function createMeetings(parts: AreaParts) {
     setTranslator(next: MeetingTranslator | null): void {
       translator = next;
     },
+    /** A running meeting as seeding writes it: the host joined, each other one in their state. */
+    addMeeting(meeting: {
+      id: string;
+      tenantId: string;
+      hostId: string;
+      title: string;
+      code: string;
+      startedAt: string;
+      participants: { userId: string; state: 'RINGING' | 'JOINED' }[];
+    }): string {
+      return core.write(() => {
+        db.prepare(
+          `INSERT INTO meetings (id, tenant_id, code, title, status, host_user_id, provider_id,
+             started_at) VALUES (?, ?, ?, ?, 'ACTIVE', ?, ?, ?)`,
+        ).run(
+          meeting.id,
+          meeting.tenantId,
+          meeting.code,
+          meeting.title,
+          meeting.hostId,
+          setting(RTC_SETTINGS.providerId) ?? 'livekit',
+          meeting.startedAt,
+        );
+        const add = db.prepare(
+          `INSERT INTO meeting_participants (meeting_id, user_id, role, state, invited_at,
+             joined_at) VALUES (?, ?, ?, ?, ?, ?)`,
+        );
+        add.run(meeting.id, meeting.hostId, 'HOST', 'JOINED', meeting.startedAt, meeting.startedAt);
+        for (const { userId, state } of meeting.participants) {
+          const joinedAt = state === 'JOINED' ? meeting.startedAt : null;
+          add.run(meeting.id, userId, 'PARTICIPANT', state, meeting.startedAt, joinedAt);
+        }
+        changedParticipants(meeting.id);
+        return meeting.id;
+      });
+    },
     /** Moves the meeting's media to another provider, as a failover would. */
     moveProvider(meetingId: string, providerId: string): void {
       core.write(() => {

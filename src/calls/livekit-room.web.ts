@@ -1,4 +1,5 @@
-// The web build has no call media: rooms refuse to connect and the audio session does nothing.
+// The web build has no call media: a room joins without publishing or hearing anything, and the
+// audio session does nothing. Screen sharing is refused.
 import type { RtcLocalParticipant, RtcRoom, RtcRoomPort } from './rtc-room-port';
 
 const NO_MEDIA = 'Calls need the Android app.';
@@ -21,12 +22,19 @@ function localParticipant(): RtcLocalParticipant {
 }
 
 function room(): RtcRoom {
+  let state = 'disconnected';
   return {
-    state: 'disconnected',
+    get state() {
+      return state;
+    },
     localParticipant: localParticipant(),
     remoteParticipants: () => [],
-    connect: async () => Promise.reject(new Error(NO_MEDIA)),
-    disconnect: async () => undefined,
+    connect: async () => {
+      state = 'connected';
+    },
+    disconnect: async () => {
+      state = 'disconnected';
+    },
     on: () => () => undefined,
   };
 }

@@ -390,3 +390,8 @@ export async function releaseCallProvider(callId: string): Promise<void> {
   providers.delete(callId);
   await provider.dispose();
 }
+
+/** The registered provider of a call, without making one. */
+export function registeredCallProvider(callId: string): CallProvider | null {
+  return providers.get(callId) ?? null;
+}

@@ -1,0 +1,104 @@
+// Meetings on their preview-only route: the chat sheet at half and full height, its toast and the
+// host's end sheet; then, signed in, the invitation the poll finds, the calls tab's card with a
+// code error, the start sheet, the meeting screen's grid with the participants sheet and the
+// minimised window over the chats, each in light and dark.
+import { join } from 'node:path';
+
+import { USER, artifacts, openEntry, setScheme, signIn } from '../web-kit.mjs';
+
+async function picture(page, name, scheme) {
+  await page.screenshot({ path: join(artifacts, `meetings-${name}-${scheme}.png`) });
+}
+
+async function visible(page, testId, failures, label, timeout = 30_000) {
+  try {
+    await page.getByTestId(testId).first().waitFor({ state: 'visible', timeout });
+    return true;
+  } catch {
+    failures.push(`meetings ${label}: ${testId} is not shown`);
+    return false;
+  }
+}
+
+async function chatParts(page, origin, scheme, failures) {
+  for (const part of ['half', 'full', 'toast', 'end']) {
+    await page.goto(`${origin}/meetings-preview?part=${part}`);
+    const testId = part === 'end' ? 'host-end-sheet' : `meeting-chat-preview-${part}`;
+    const shown = await visible(page, testId, failures, `${part} ${scheme}`);
+    if (!shown) continue;
+    await page.waitForTimeout(400);
+    await picture(page, `chat-${part}`, scheme);
+  }
+}
+
+async function livePrompt(page, origin, scheme, failures) {
+  await page.goto(`${origin}/meetings-preview?part=prompt`);
+  if (!(await visible(page, 'meeting-incoming-prompt', failures, `prompt ${scheme}`))) return;
+  if (!(await page.getByText('Morning stand-up').first().isVisible())) {
+    failures.push(`meetings prompt ${scheme}: the seeded invitation's title is not shown`);
+  }
+  await picture(page, 'prompt', scheme);
+}
+
+async function livePanel(page, origin, scheme, failures) {
+  await page.goto(`${origin}/meetings-preview?part=panel`);
+  if (!(await visible(page, 'meetings-panel', failures, `panel ${scheme}`))) return;
+  await page.getByTestId('meetings-enter-code').click();
+  await page.getByTestId('meetings-code-input').fill('1234 5678');
+  await page.getByTestId('meetings-code-join').click();
+  const line = await page.getByTestId('meetings-code-line').innerText();
+  if (line !== 'The meeting number has 9 digits.') {
+    failures.push(`meetings panel ${scheme}: the code line reads "${line}"`);
+  }
+  await picture(page, 'panel-code-error', scheme);
+
+  await page.goto(`${origin}/meetings-preview?part=start`);
+  if (!(await visible(page, 'meetings-start', failures, `start ${scheme}`))) return;
+  await page.getByTestId('meetings-start').click();
+  if (!(await visible(page, 'meeting-start-sheet', failures, `start ${scheme}`, 10_000))) return;
+  try {
+    await page.getByText('Emma Walker').first().waitFor({ state: 'visible', timeout: 10_000 });
+    await page.getByText('Emma Walker').first().click();
+  } catch {
+    failures.push(`meetings start ${scheme}: no colleagues are listed`);
+  }
+  await page.waitForTimeout(300);
+  await picture(page, 'start-sheet', scheme);
+}
+
+async function liveMeeting(page, origin, scheme, failures) {
+  await page.goto(`${origin}/meetings-preview?part=grid`);
+  if (!(await visible(page, 'meeting-screen', failures, `grid ${scheme}`))) return;
+  await visible(page, 'meeting-grid', failures, `grid ${scheme}`, 15_000);
+  await page.getByTestId('meeting-control-people').click();
+  if (await visible(page, 'meeting-participants', failures, `participants ${scheme}`, 10_000)) {
+    await page.waitForTimeout(500);
+    await picture(page, 'grid-participants', scheme);
+  }
+
+  await page.goto(`${origin}/meetings-preview?part=window`);
+  if (!(await visible(page, 'meeting-window', failures, `window ${scheme}`))) return;
+  await page.waitForTimeout(800); // the window springs to its corner
+  await picture(page, 'window-over-chats', scheme);
+}
+
+export default {
+  name: 'meetings',
+  description: 'meeting chat, invitation, panel, start sheet, meeting screen and window',
+  async run({ page, origin, backend, failures }) {
+    await openEntry(page, origin);
+    for (const scheme of ['light', 'dark']) {
+      await setScheme(page, scheme);
+      await chatParts(page, origin, scheme, failures);
+    }
+    await openEntry(page, origin);
+    if (!(await signIn(page, USER, backend.demoPassword, failures))) return;
+    for (const scheme of ['light', 'dark']) {
+      await setScheme(page, scheme);
+      await livePrompt(page, origin, scheme, failures);
+      await livePanel(page, origin, scheme, failures);
+      await liveMeeting(page, origin, scheme, failures);
+    }
+    await setScheme(page, 'light');
+  },
+};

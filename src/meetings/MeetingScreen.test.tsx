@@ -1,0 +1,204 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { renderKit } from '../../test/render-kit';
+import {
+  configureMeetingRtc,
+  createMeetingWorld,
+  meetingScreenRig,
+  type MeetingColleague,
+  type MeetingScreenRig,
+  type MeetingWorld,
+} from '../../test/meeting-world';
+
+import { MeetingScreen } from './MeetingScreen';
+
+const t = (key: string, params?: Record<string, unknown>) =>
+  params ? `${key} ${JSON.stringify(params)}` : key;
+
+async function wait(ms = 50): Promise<void> {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+  });
+}
+
+interface Shown {
+  world: MeetingWorld;
+  rig: MeetingScreenRig;
+  onClose: jest.Mock;
+  meetingId: string;
+  me: MeetingColleague;
+}
+
+/** The meeting screen of the host (index 0) or of a guest, joined over the fake room. */
+async function show(as: 'host' | 'guest', minimized = false): Promise<Shown> {
+  const world = await createMeetingWorld();
+  configureMeetingRtc(world.backend);
+  const meetingId = await world.startMeeting();
+  const me = world.colleagues[as === 'host' ? 0 : 1]!;
+  const rig = meetingScreenRig(me);
+  const onClose = jest.fn();
+  jest.useFakeTimers();
+  renderKit(
+    <MeetingScreen
+      meetingId={meetingId}
+      withCamera={false}
+      onClose={onClose}
+      t={t}
+      me={me.id}
+      minimized={minimized}
+      onMinimize={jest.fn()}
+      onRestore={jest.fn()}
+      deps={rig.deps}
+    />,
+  );
+  await wait();
+  return { world, rig, onClose, meetingId, me };
+}
+
+function layOut(width = 360, height = 600): void {
+  fireEvent(screen.getByTestId('meeting-tiles'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width, height } },
+  });
+}
+
+/** Which tile is drawn big (outside the picture) and which rides in the picture. */
+function pipParts(): { big: string[]; small: string[] } {
+  const pip = screen.getByTestId('meeting-pip');
+  const inPip = screen
+    .getAllByTestId(/^meeting-tile-/)
+    .filter((tile) => pip.findAll((node) => node === tile).length > 0)
+    .map((tile) => tile.props.testID as string);
+  const all = screen.getAllByTestId(/^meeting-tile-/).map((tile) => tile.props.testID as string);
+  return { big: all.filter((id) => !inPip.includes(id)), small: inPip };
+}
+
+/** A tap on the picture, as its responder sees it: no movement. */
+function tapPip(): void {
+  const pip = screen.getByTestId('meeting-pip');
+  act(() => {
+    pip.props.onResponderGrant?.({ nativeEvent: { touches: [] }, touchHistory: { touchBank: [] } });
+  });
+  act(() => {
+    pip.props.onAccessibilityAction({ nativeEvent: { actionName: 'activate' } });
+  });
+}
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('the tile area', () => {
+  test('two tiles put the other person big; a tap swaps; a third gives the grid; the pair keeps its swap', async () => {
+    const { rig } = await show('guest');
+    const room = rig.port.rooms[0]!;
+    await act(async () => {
+      room.addRemote('ana', 'Ana');
+    });
+    layOut();
+    expect(pipParts()).toEqual({ big: ['meeting-tile-ana'], small: ['meeting-tile-me'] });
+    tapPip();
+    expect(pipParts()).toEqual({ big: ['meeting-tile-me'], small: ['meeting-tile-ana'] });
+
+    await act(async () => {
+      room.addRemote('cy', 'Cy');
+    });
+    expect(screen.queryByTestId('meeting-pip')).toBeNull();
+    expect(screen.getByTestId('meeting-grid')).toBeTruthy();
+    expect(screen.getAllByTestId(/^meeting-tile-/)).toHaveLength(3);
+
+    await act(async () => {
+      room.removeRemote('cy');
+    });
+    layOut();
+    expect(pipParts()).toEqual({ big: ['meeting-tile-me'], small: ['meeting-tile-ana'] });
+  });
+
+  test('one tile is laid out alone, without a picture', async () => {
+    await show('guest');
+    layOut();
+    expect(screen.queryByTestId('meeting-pip')).toBeNull();
+    expect(screen.getAllByTestId(/^meeting-tile-/)).toHaveLength(1);
+  });
+});
+
+describe('leaving', () => {
+  test("the host's Leave opens the end sheet; just leaving closes with left and ends nothing", async () => {
+    const { world, onClose } = await show('host');
+    fireEvent.press(screen.getByTestId('meeting-control-leave'));
+    expect(onClose).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByText('ent.meet3.justLeave'));
+    await wait();
+    expect(onClose).toHaveBeenCalledTimes(1);
+    const names = world.backend.calls.map((call) => call.name);
+    expect(names).toContain('meeting_leave');
+    expect(names).not.toContain('meeting_end_as_host');
+  });
+
+  test('a guest leaves at once with the Leave control', async () => {
+    const { world, onClose } = await show('guest');
+    fireEvent.press(screen.getByTestId('meeting-control-leave'));
+    await wait();
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(world.backend.calls.filter((call) => call.name === 'meeting_leave')).toHaveLength(1);
+  });
+});
+
+describe('the minimised window', () => {
+  test('a guest asked from the window may cancel and stay, or confirm and leave', async () => {
+    const { world, onClose } = await show('guest', true);
+    const window = () => screen.getByTestId('meeting-window');
+    expect(window().props.accessibilityLabel).toBe('ent.meet3.backToMeeting');
+    act(() => window().props.onAccessibilityAction({ nativeEvent: { actionName: 'leave' } }));
+    fireEvent.press(screen.getByText('common.cancel'));
+    await wait();
+    expect(onClose).not.toHaveBeenCalled();
+    act(() => window().props.onAccessibilityAction({ nativeEvent: { actionName: 'leave' } }));
+    fireEvent.press(screen.getByText('ent.meet3.leaveConfirm'));
+    await wait();
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(world.backend.calls.filter((call) => call.name === 'meeting_leave')).toHaveLength(1);
+  });
+
+  test("the host's window asks with the end sheet", async () => {
+    await show('host', true);
+    act(() =>
+      screen
+        .getByTestId('meeting-window')
+        .props.onAccessibilityAction({ nativeEvent: { actionName: 'leave' } }),
+    );
+    expect(screen.getByText('ent.meet3.justLeave')).toBeTruthy();
+    expect(screen.queryByText('ent.meet3.leaveConfirm')).toBeNull();
+  });
+});
+
+describe('controls and header', () => {
+  test('the microphone control says Mute while on and Unmute, highlighted, while off', async () => {
+    await show('guest');
+    const mic = () => screen.getByTestId('meeting-control-mic');
+    expect(mic().props.accessibilityLabel).toBe('ent.meeting.mute');
+    expect(mic().props.accessibilityState).toMatchObject({ selected: false });
+    fireEvent.press(mic());
+    await wait();
+    expect(mic().props.accessibilityLabel).toBe('ent.call.unmute');
+    expect(mic().props.accessibilityState).toMatchObject({ selected: true });
+    expect(screen.getByTestId('meeting-control-camera').props.accessibilityLabel).toBe(
+      'meetings.cameraOn',
+    );
+  });
+
+  test('the subtitle shows the code, the clock and the joined count once the roster is known', async () => {
+    await show('guest');
+    const subtitle = screen.getByTestId('meeting-subtitle').props.children as string;
+    expect(subtitle).toMatch(
+      /^ent\.meeting\.code \{"code":"[\d ]+"\} · \d+:\d\d · ent\.calls\.people \{"n":2\}$/,
+    );
+  });
+
+  test('the participants sheet lists the roster with the host marked', async () => {
+    await show('guest');
+    fireEvent.press(screen.getByTestId('meeting-control-people'));
+    expect(screen.getByText('ent.meeting.participants · 3')).toBeTruthy();
+    expect(screen.getByText('Ana · meetings.host')).toBeTruthy();
+    expect(screen.getAllByText('meetings.state.RINGING')).toHaveLength(1);
+  });
+});

@@ -1,0 +1,251 @@
+// Starting a meeting: an optional name and the colleagues to ring, searched by name, department
+// or employee ID, within the company's meeting size.
+import { useEffect, useRef, useState } from 'react';
+import { Modal, Pressable, ScrollView, Text, TextInput, View } from 'react-native';
+
+import { makeStyles, useColors } from '@/design/appearance';
+import { EntIcon } from '@/design/icons/EntIcon';
+import { EntAvatar, SearchField } from '@/design/kit';
+import { appBack } from '@/foundation/back';
+import type { TranslateFn } from '@/i18n/lookup';
+
+import type { MeetingMemberCandidate } from './meeting-records';
+import { meetingErrorKey, meetingPickMissing } from './meeting-rules';
+import { meetingService, type MeetingService } from './meeting-service';
+
+export const MEMBER_SEARCH_DELAY_MS = 250;
+export const MEETING_NAME_MAX = 80;
+
+export interface MeetingStartSheetProps {
+  visible: boolean;
+  maxParticipants: number;
+  onStarted(meetingId: string): void;
+  onClose(): void;
+  t: TranslateFn;
+  service?: MeetingService;
+}
+
+export function MeetingStartSheet({
+  visible,
+  maxParticipants,
+  onStarted,
+  onClose,
+  t,
+  service = meetingService,
+}: MeetingStartSheetProps) {
+  const styles = useStyles();
+  const colors = useColors();
+  const [name, setName] = useState('');
+  const [search, setSearch] = useState('');
+  const [candidates, setCandidates] = useState<MeetingMemberCandidate[]>([]);
+  const [selected, setSelected] = useState<string[]>([]);
+  const [error, setError] = useState<string | null>(null);
+  const [starting, setStarting] = useState(false);
+  const latest = useRef({ onClose, onStarted, service, t });
+  useEffect(() => {
+    latest.current = { onClose, onStarted, service, t };
+  });
+
+  useEffect(() => {
+    if (!visible) return undefined;
+    const timer = setTimeout(() => {
+      const { service: s, t: tr } = latest.current;
+      s.members(search).then(
+        (rows) => setCandidates(rows),
+        (failure: unknown) => setError(tr(meetingErrorKey(failure))),
+      );
+    }, MEMBER_SEARCH_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [visible, search]);
+
+  useEffect(() => {
+    if (!visible) return undefined;
+    const subscription = appBack.addEventListener('hardwareBackPress', () => {
+      latest.current.onClose();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [visible]);
+
+  const missing = meetingPickMissing(selected.length, maxParticipants);
+  const status = error
+    ? error
+    : missing
+      ? t('ent.missing', {
+          what:
+            missing === 'pickSomeone'
+              ? t('meetings.pickSomeone')
+              : t('meetings.tooMany', { max: maxParticipants }),
+        })
+      : t('meetings.selectedCount', { n: selected.length + 1, max: maxParticipants });
+  const statusDanger = error !== null || missing === 'tooMany';
+  const startDisabled = starting || missing !== null;
+
+  const toggle = (userId: string) => {
+    setSelected((current) => {
+      if (current.includes(userId)) return current.filter((id) => id !== userId);
+      if (current.length + 1 < maxParticipants) return [...current, userId];
+      return current;
+    });
+  };
+
+  const start = async () => {
+    setStarting(true);
+    setError(null);
+    try {
+      const answer = await latest.current.service.startFromApp(name, selected);
+      setName('');
+      setSelected([]);
+      setSearch('');
+      latest.current.onStarted(answer.id);
+    } catch (failure) {
+      setError(latest.current.t(meetingErrorKey(failure)));
+    } finally {
+      setStarting(false);
+    }
+  };
+
+  return (
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
+      <View style={styles.backdrop}>
+        <View testID="meeting-start-sheet" style={styles.sheet}>
+          <Text accessibilityRole="header" style={styles.title}>
+            {t('meetings.start')}
+          </Text>
+          <Text style={styles.hint}>{t('meetings.startHint')}</Text>
+          <TextInput
+            testID="meeting-start-name"
+            value={name}
+            onChangeText={setName}
+            maxLength={MEETING_NAME_MAX}
+            placeholder={t('meetings.namePlaceholder')}
+            placeholderTextColor={colors.faint}
+            style={styles.nameField}
+          />
+          <SearchField
+            testID="meeting-start-search"
+            value={search}
+            onChangeText={setSearch}
+            placeholder={t('meetings.searchPlaceholder')}
+          />
+          <ScrollView keyboardShouldPersistTaps="handled" style={styles.list}>
+            {candidates.length === 0 ? (
+              <Text style={styles.empty}>{t('meetings.noMembers')}</Text>
+            ) : (
+              candidates.map((candidate) => {
+                const ticked = selected.includes(candidate.user_id);
+                return (
+                  <Pressable
+                    key={candidate.user_id}
+                    testID={`meeting-candidate-${candidate.user_id}`}
+                    accessibilityRole="checkbox"
+                    accessibilityState={{ checked: ticked }}
+                    onPress={() => toggle(candidate.user_id)}
+                    style={styles.row}
+                  >
+                    <EntAvatar id={candidate.user_id} name={candidate.name} size={40} />
+                    <View style={styles.rowText}>
+                      <Text numberOfLines={1} style={styles.rowName}>
+                        {candidate.name}
+                      </Text>
+                      {candidate.department ? (
+                        <Text numberOfLines={1} style={styles.rowDepartment}>
+                          {candidate.department}
+                        </Text>
+                      ) : null}
+                    </View>
+                    <View style={[styles.check, ticked && styles.checkOn]}>
+                      {ticked ? <EntIcon name="check" color={colors.onAccent} size={14} /> : null}
+                    </View>
+                  </Pressable>
+                );
+              })
+            )}
+          </ScrollView>
+          <Text
+            testID="meeting-start-status"
+            accessibilityLiveRegion="polite"
+            style={[styles.status, statusDanger && styles.statusDanger]}
+          >
+            {status}
+          </Text>
+          <View style={styles.buttons}>
+            <Pressable
+              testID="meeting-start-cancel"
+              accessibilityRole="button"
+              onPress={onClose}
+              style={[styles.button, styles.cancel]}
+            >
+              <Text style={styles.cancelText}>{t('common.cancel')}</Text>
+            </Pressable>
+            <Pressable
+              testID="meeting-start-submit"
+              accessibilityRole="button"
+              accessibilityState={{ disabled: startDisabled }}
+              disabled={startDisabled}
+              onPress={() => void start()}
+              style={[styles.button, styles.submit, startDisabled && styles.dimmed]}
+            >
+              <Text style={styles.submitText}>{t('meetings.startButton')}</Text>
+            </Pressable>
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const useStyles = makeStyles((colors) => ({
+  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: colors.scrim },
+  sheet: {
+    maxHeight: '88%',
+    gap: 10,
+    padding: 20,
+    paddingBottom: 28,
+    borderTopLeftRadius: 22,
+    borderTopRightRadius: 22,
+    backgroundColor: colors.raised,
+  },
+  title: { fontSize: 19, fontWeight: '700', color: colors.ink },
+  hint: { fontSize: 14, color: colors.muted },
+  nameField: {
+    minHeight: 44,
+    paddingHorizontal: 14,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: colors.line,
+    color: colors.ink,
+    fontSize: 15,
+  },
+  list: { flexGrow: 0, maxHeight: 320 },
+  empty: { paddingVertical: 24, textAlign: 'center', color: colors.muted },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 8 },
+  rowText: { flex: 1 },
+  rowName: { fontSize: 15, color: colors.ink },
+  rowDepartment: { fontSize: 13, color: colors.muted },
+  check: {
+    width: 24,
+    height: 24,
+    borderRadius: 12,
+    borderWidth: 2,
+    borderColor: colors.lineStrong,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  checkOn: { backgroundColor: colors.accent, borderColor: colors.accent },
+  status: { fontSize: 13, color: colors.muted },
+  statusDanger: { color: colors.danger },
+  buttons: { flexDirection: 'row', gap: 12 },
+  button: {
+    flex: 1,
+    minHeight: 46,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  cancel: { backgroundColor: colors.surfaceSoft },
+  cancelText: { fontSize: 15, fontWeight: '600', color: colors.ink },
+  submit: { backgroundColor: colors.accent },
+  submitText: { fontSize: 15, fontWeight: '600', color: colors.onAccent },
+  dimmed: { opacity: 0.45 },
+}));

@@ -1,0 +1,289 @@
+// The meetings card of the calls tab: join by the nine-digit number, start a meeting with chosen
+// colleagues, and the user's meetings in progress.
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Pressable, Text, TextInput, View } from 'react-native';
+
+import { makeStyles, useColors } from '@/design/appearance';
+import { EntIcon } from '@/design/icons/EntIcon';
+import { EntAvatar } from '@/design/kit';
+import type { TranslateFn } from '@/i18n/lookup';
+
+import type { MeetingSummary } from './meeting-records';
+import { meetingCounts, meetingErrorKey, parseMeetingCode } from './meeting-rules';
+import { meetingService, type MeetingService } from './meeting-service';
+import { MeetingStartSheet } from './MeetingStartSheet';
+
+export const MEETING_CODE_INPUT_MAX = 11;
+
+export interface MeetingsPanelProps {
+  meetings?: readonly MeetingSummary[];
+  onOpen(meetingId: string): void;
+  t: TranslateFn;
+  canStart?: boolean;
+  maxParticipants?: number;
+  service?: MeetingService;
+}
+
+export function MeetingsPanel({
+  meetings = [],
+  onOpen,
+  t,
+  canStart = false,
+  maxParticipants = 16,
+  service = meetingService,
+}: MeetingsPanelProps) {
+  const styles = useStyles();
+  const colors = useColors();
+  const [codeOpen, setCodeOpen] = useState(false);
+  const [code, setCode] = useState('');
+  const [codeError, setCodeError] = useState<string | null>(null);
+  const [looking, setLooking] = useState(false);
+  const [sheet, setSheet] = useState(false);
+  const latest = useRef({ onOpen, service, t });
+  useEffect(() => {
+    latest.current = { onOpen, service, t };
+  });
+
+  const joinByCode = async () => {
+    const parsed = parseMeetingCode(code);
+    if (!parsed) {
+      setCodeError(t('meetings.codeInvalid'));
+      return;
+    }
+    setLooking(true);
+    setCodeError(null);
+    try {
+      const answer = await latest.current.service.findByCode(parsed);
+      if (!answer?.id) throw new Error('meeting_unavailable');
+      setCode('');
+      setCodeOpen(false);
+      latest.current.onOpen(answer.id);
+    } catch (failure) {
+      setCodeError(latest.current.t(meetingErrorKey(failure)));
+    } finally {
+      setLooking(false);
+    }
+  };
+
+  return (
+    <View testID="meetings-panel">
+      <View style={styles.card}>
+        <View style={styles.cardHead}>
+          <View style={styles.cardIcon}>
+            <EntIcon name="video" color={colors.accent} size={22} />
+          </View>
+          <View style={styles.cardText}>
+            <Text style={styles.heading}>{t('ent.calls.meetingRoom')}</Text>
+            <Text style={styles.hint}>{t('ent.calls.meetingHint')}</Text>
+          </View>
+        </View>
+        <View style={styles.buttonRow}>
+          <PanelButton
+            testID="meetings-enter-code"
+            label={t('ent.calls.enterCode')}
+            expanded={codeOpen}
+            onPress={() => {
+              setCodeOpen((open) => !open);
+              setCodeError(null);
+            }}
+          />
+          {canStart ? (
+            <PanelButton
+              testID="meetings-start"
+              label={t('ent.calls.startMeeting')}
+              primary
+              onPress={() => setSheet(true)}
+            />
+          ) : null}
+        </View>
+        {codeOpen ? (
+          <View style={styles.codeBlock}>
+            <View style={styles.codeRow}>
+              <TextInput
+                testID="meetings-code-input"
+                autoFocus
+                value={code}
+                onChangeText={setCode}
+                maxLength={MEETING_CODE_INPUT_MAX}
+                keyboardType="number-pad"
+                inputMode="numeric"
+                placeholder={t('meetings.codePlaceholder')}
+                placeholderTextColor={colors.faint}
+                onSubmitEditing={() => void joinByCode()}
+                style={styles.codeInput}
+              />
+              <Pressable
+                testID="meetings-code-join"
+                accessibilityRole="button"
+                accessibilityState={{ disabled: looking }}
+                disabled={looking}
+                onPress={() => void joinByCode()}
+                style={[styles.joinButton, looking && styles.dimmed]}
+              >
+                <Text style={styles.joinText}>{t('meetings.join')}</Text>
+              </Pressable>
+            </View>
+            <Text
+              testID="meetings-code-line"
+              accessibilityLiveRegion="polite"
+              style={[styles.codeLine, codeError !== null && styles.codeError]}
+            >
+              {codeError ?? t('meetings.codeHint')}
+            </Text>
+          </View>
+        ) : null}
+      </View>
+      {meetings.length > 0 ? (
+        <Text style={styles.listTitle}>{t('ent.meet.ongoingTitle')}</Text>
+      ) : null}
+      {meetings.map((meeting) => (
+        <Pressable
+          key={meeting.id}
+          testID={`meetings-row-${meeting.id}`}
+          accessibilityRole="button"
+          onPress={() => onOpen(meeting.id)}
+          style={styles.row}
+        >
+          <EntAvatar id={meeting.id} name={meeting.title} size={44} group icon="video" />
+          <View style={styles.rowText}>
+            <Text numberOfLines={1} style={styles.rowTitle}>
+              {meeting.title}
+            </Text>
+            <Text numberOfLines={1} style={styles.rowLine}>
+              {`${t('ent.meeting.code', { code: meeting.code_display })} · ${t(
+                'meetings.joinedCount',
+                { n: meetingCounts(meeting).joined },
+              )}`}
+            </Text>
+          </View>
+          <Text style={styles.rowAction}>
+            {t(meeting.my_state === 'JOINED' ? 'meetings.rejoin' : 'meetings.join')}
+          </Text>
+        </Pressable>
+      ))}
+      {canStart ? (
+        <MeetingStartSheet
+          visible={sheet}
+          maxParticipants={maxParticipants}
+          onStarted={(id) => {
+            setSheet(false);
+            latest.current.onOpen(id);
+          }}
+          onClose={() => setSheet(false)}
+          t={t}
+          service={service}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+function PanelButton({
+  label,
+  onPress,
+  primary = false,
+  expanded,
+  testID,
+}: {
+  label: string;
+  onPress(): void;
+  primary?: boolean;
+  expanded?: boolean;
+  testID?: string;
+}): ReactNode {
+  const styles = useStyles();
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      {...(expanded === undefined ? {} : { accessibilityState: { expanded } })}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.panelButton,
+        primary ? styles.panelPrimary : styles.panelPlain,
+        pressed && styles.dimmed,
+      ]}
+    >
+      <Text style={primary ? styles.panelPrimaryText : styles.panelPlainText}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const useStyles = makeStyles((colors) => ({
+  card: {
+    gap: 12,
+    margin: 16,
+    marginBottom: 8,
+    padding: 16,
+    borderRadius: 16,
+    backgroundColor: colors.surface,
+  },
+  cardHead: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  cardIcon: {
+    width: 44,
+    height: 44,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.tint,
+  },
+  cardText: { flex: 1 },
+  heading: { fontSize: 16, fontWeight: '700', color: colors.ink },
+  hint: { fontSize: 13, color: colors.muted },
+  buttonRow: { flexDirection: 'row', gap: 10 },
+  panelButton: {
+    flex: 1,
+    minHeight: 42,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  panelPlain: { backgroundColor: colors.surfaceSoft },
+  panelPrimary: { backgroundColor: colors.accent },
+  panelPlainText: { fontSize: 15, fontWeight: '600', color: colors.ink },
+  panelPrimaryText: { fontSize: 15, fontWeight: '600', color: colors.onAccent },
+  codeBlock: { gap: 6 },
+  codeRow: { flexDirection: 'row', gap: 10 },
+  codeInput: {
+    flex: 1,
+    minHeight: 44,
+    paddingHorizontal: 14,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: colors.line,
+    color: colors.ink,
+    fontSize: 16,
+    fontVariant: ['tabular-nums'],
+  },
+  joinButton: {
+    minHeight: 44,
+    paddingHorizontal: 18,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.accent,
+  },
+  joinText: { fontSize: 15, fontWeight: '600', color: colors.onAccent },
+  codeLine: { fontSize: 13, color: colors.muted },
+  codeError: { color: colors.danger },
+  dimmed: { opacity: 0.5 },
+  listTitle: {
+    marginHorizontal: 16,
+    marginTop: 8,
+    marginBottom: 4,
+    fontSize: 13,
+    fontWeight: '600',
+    color: colors.muted,
+  },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    marginHorizontal: 16,
+    paddingVertical: 10,
+  },
+  rowText: { flex: 1 },
+  rowTitle: { fontSize: 15, fontWeight: '600', color: colors.ink },
+  rowLine: { fontSize: 13, color: colors.muted },
+  rowAction: { fontSize: 14, fontWeight: '600', color: colors.accent },
+}));

@@ -1,0 +1,185 @@
+// The conversation screen against the local backend, opened from the signed-in user's list on
+// its preview page: the long direct chat under both policy banners with the peer online (the
+// peer's own page has it open), scrolled up to jump-to-latest with its count of new messages
+// the peer sent meanwhile, then the group and the assistant's chat, in light and dark.
+import { join } from 'node:path';
+
+import {
+  LOOKS,
+  USER,
+  artifacts,
+  backgroundOf,
+  newPhonePage,
+  openEntry,
+  setScheme,
+  signIn,
+} from '../web-kit.mjs';
+
+const PEER = 'somchai.jaidee@tamberu.example';
+const PEER_NAME = 'สมชาย ใจดี';
+const USER_NAME = '林美';
+const GROUP_NAME = 'Northwind Operations';
+const ASSISTANT_NAME = 'Northwind Assistant';
+
+async function visible(page, testId, failures, label, timeout = 30_000) {
+  try {
+    await page.getByTestId(testId).first().waitFor({ state: 'visible', timeout });
+    return true;
+  } catch {
+    failures.push(`${label}: "${testId}" is not shown`);
+    return false;
+  }
+}
+
+/** Opens the conversation of this title from the preview list. */
+async function openFromList(page, origin, title, failures, label) {
+  if (!page.url().includes('/conversation-preview'))
+    await page.goto(`${origin}/conversation-preview`);
+  if (!(await visible(page, 'conversation-preview', failures, label))) return false;
+  const row = page.locator('[data-testid^="preview-conversation-"]', { hasText: title }).first();
+  try {
+    await row.waitFor({ state: 'visible', timeout: 30_000 });
+  } catch {
+    failures.push(`${label}: "${title}" is not in the list`);
+    await page.screenshot({ path: join(artifacts, 'conversation-list-missing.png') });
+    return false;
+  }
+  await row.click();
+  return visible(page, 'conversation-screen', failures, label);
+}
+
+async function subtitleBecomes(page, pattern, timeout = 30_000) {
+  try {
+    await page.waitForFunction(
+      (source) => {
+        const node = document.querySelector('[data-testid="message-connection-state"]');
+        return !!node && new RegExp(source).test(node.textContent ?? '');
+      },
+      pattern.source,
+      { timeout },
+    );
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function scrollToOlder(page) {
+  await page.getByTestId('message-list').evaluate((element) => {
+    // The list is inverted: the latest end sits at offset 0.
+    element.scrollTop = 1800;
+    element.dispatchEvent(new Event('scroll'));
+  });
+  await page.waitForTimeout(400);
+}
+
+async function peerSends(peer, texts) {
+  for (const text of texts) {
+    await peer.getByTestId('message-input').fill(text);
+    await peer.getByTestId('send-message').click();
+    await peer.waitForTimeout(400);
+  }
+}
+
+async function checkDirect(page, peer, origin, failures) {
+  const label = 'conversation direct';
+  if (!(await openFromList(page, origin, PEER_NAME, failures, label))) return;
+  if (!(await subtitleBecomes(page, /Online/))) {
+    const shown = await page
+      .getByTestId('message-connection-state')
+      .innerText()
+      .catch(() => '');
+    failures.push(`${label}: the header shows "${shown}", not the peer online`);
+  }
+  // The history reaches the browser's store through the first recovery.
+  try {
+    await page
+      .locator('[data-testid^="message-line-"]')
+      .first()
+      .waitFor({ state: 'visible', timeout: 30_000 });
+  } catch {
+    failures.push(`${label}: no message rows are drawn`);
+  }
+  await visible(page, 'conversation-policy-banner', failures, label, 10_000);
+  await visible(page, 'conversation-retention-banner', failures, label, 10_000);
+
+  for (const scheme of ['light', 'dark']) {
+    await setScheme(page, scheme);
+    const fill = await backgroundOf(page.getByTestId('conversation-screen'));
+    if (fill !== LOOKS[scheme].canvas) failures.push(`${label} ${scheme}: fill is ${fill}`);
+    await page.screenshot({ path: join(artifacts, `conversation-direct-${scheme}.png`) });
+  }
+  await setScheme(page, 'light');
+
+  await scrollToOlder(page);
+  if (!(await visible(page, 'jump-to-latest', failures, `${label} scrolled`, 10_000))) return;
+  await peerSends(peer, ['Pallet 1100 is loaded.', 'Truck leaves at 16:00.']);
+  try {
+    await page.getByTestId('jump-new-count').waitFor({ state: 'visible', timeout: 20_000 });
+    const count = await page.getByTestId('jump-new-count').innerText();
+    if (!/^2 /.test(count)) failures.push(`${label}: jump-to-latest counts "${count}"`);
+  } catch {
+    failures.push(`${label}: jump-to-latest shows no count of new messages`);
+  }
+  for (const scheme of ['light', 'dark']) {
+    await setScheme(page, scheme);
+    await page.screenshot({ path: join(artifacts, `conversation-jump-${scheme}.png`) });
+  }
+  await setScheme(page, 'light');
+  await page.getByTestId('jump-to-latest').click();
+  await page.waitForTimeout(600);
+  if (
+    await page
+      .getByTestId('jump-to-latest')
+      .isVisible()
+      .catch(() => false)
+  ) {
+    failures.push(`${label}: jump-to-latest stays after the press`);
+  }
+  await page.getByTestId('back-conversations').click();
+  await visible(page, 'conversation-preview', failures, `${label} back`);
+}
+
+async function checkOther(page, origin, title, name, failures, expectedId) {
+  const label = `conversation ${name}`;
+  if (!(await openFromList(page, origin, title, failures, label))) return;
+  try {
+    await page
+      .locator('[data-testid^="message-line-"]')
+      .first()
+      .waitFor({ state: 'visible', timeout: 30_000 });
+  } catch {
+    failures.push(`${label}: no message rows are drawn`);
+  }
+  if (expectedId) await visible(page, expectedId, failures, label, 10_000);
+  for (const scheme of ['light', 'dark']) {
+    await setScheme(page, scheme);
+    await page.waitForTimeout(600);
+    await page.screenshot({ path: join(artifacts, `conversation-${name}-${scheme}.png`) });
+  }
+  await setScheme(page, 'light');
+  await page.getByTestId('back-conversations').click();
+  await visible(page, 'conversation-preview', failures, `${label} back`);
+}
+
+export default {
+  name: 'conversation',
+  description: 'conversation screen',
+  async run({ browser, page, origin, backend, failures }) {
+    await openEntry(page, origin);
+    if (!(await signIn(page, USER, backend.demoPassword, failures))) return;
+
+    const peer = await newPhonePage(browser, PEER, failures);
+    try {
+      await openEntry(peer, origin);
+      if (!(await signIn(peer, PEER, backend.demoPassword, failures))) return;
+      if (!(await openFromList(peer, origin, USER_NAME, failures, 'conversation peer'))) return;
+
+      await checkDirect(page, peer, origin, failures);
+      await checkOther(page, origin, GROUP_NAME, 'group', failures);
+      await checkOther(page, origin, ASSISTANT_NAME, 'assistant', failures, 'assistant-quick-menu');
+    } finally {
+      await peer.context().close();
+    }
+  },
+};

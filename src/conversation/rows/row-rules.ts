@@ -1,0 +1,89 @@
+// The texts a row shows under its bubble in the basic look, and who a row's sender is.
+import type { GroupMember } from '@/groups/group-member';
+import { failedMessageReason } from '@/groups/group-permissions';
+import type { TranslateFn } from '@/i18n/lookup';
+import type { LocalMessage, LocalMessageBurn, ReadState } from '@/messaging/repository/types';
+
+import { isRecalledMessage } from '../message-action-eligibility';
+
+export type BurnsByMessageId =
+  ReadonlyMap<string, LocalMessageBurn> | Readonly<Record<string, LocalMessageBurn>>;
+
+export function burnOf(
+  burns: BurnsByMessageId,
+  messageId: string | null | undefined,
+): LocalMessageBurn | null {
+  if (!messageId) return null;
+  const found =
+    burns instanceof Map
+      ? burns.get(messageId)
+      : (burns as Readonly<Record<string, LocalMessageBurn>>)[messageId];
+  return found ?? null;
+}
+
+/** The basic look's burn line, or null when the message has no burn. */
+export function burnLabel(
+  message: Pick<LocalMessage, 'message_id'>,
+  burns: BurnsByMessageId,
+  burnClockMs: number,
+  durationText: (seconds: number) => string,
+  t: TranslateFn,
+): string | null {
+  const burn = burnOf(burns, message.message_id);
+  if (!burn) return null;
+  if (burn.sent_by_me) {
+    return t('messages.burnOwn', { n: burn.burned_count ?? 0, m: burn.burn_recipients ?? 0 });
+  }
+  if (burn.expires_at_ms !== null && burn.expires_at_ms !== undefined) {
+    const seconds = Math.max(0, Math.ceil((burn.expires_at_ms - burnClockMs) / 1000));
+    return t('messages.burnCountdown', { seconds });
+  }
+  return t('messages.burnPending', { duration: durationText(burn.burn_after_seconds) });
+}
+
+type StatusMessage = Pick<
+  LocalMessage,
+  'local_id' | 'kind' | 'state' | 'upload_state' | 'recalled_at' | 'server_seq' | 'last_error_code'
+>;
+
+/** The basic look's status line under an own row; null draws none. */
+export function basicStatusText(
+  message: StatusMessage,
+  readState: Pick<ReadState, 'other_last_read_seq'> | null | undefined,
+  lastReadOwnLocalId: string | null | undefined,
+  t: TranslateFn,
+): string | null {
+  if (message.kind !== 'TEXT' && message.state !== 'SERVER_ACCEPTED') {
+    return message.upload_state === 'FAILED_FINAL' ? t('messages.uploadFailed') : null;
+  }
+  if (isRecalledMessage(message)) return null;
+  if (message.state === 'SERVER_ACCEPTED') {
+    const readUpTo = readState?.other_last_read_seq ?? 0;
+    const read =
+      message.local_id === lastReadOwnLocalId &&
+      message.server_seq !== null &&
+      message.server_seq <= readUpTo;
+    return read ? t('messages.read') : null;
+  }
+  if (message.state === 'FAILED_FINAL') {
+    return failedMessageReason(message.last_error_code, t) ?? t('messages.failedFinal');
+  }
+  return null;
+}
+
+export type RowMember = Pick<GroupMember, 'user_id' | 'display_name' | 'role'>;
+
+/** The sender's trimmed member name, or the fallback for an unknown or blank one. */
+export function senderName(members: readonly RowMember[], userId: string, t: TranslateFn): string {
+  const name = members.find((member) => member.user_id === userId)?.display_name?.trim();
+  return name ? name : t('group.someone');
+}
+
+/** The enterprise sender line: the name, then the owner or admin tag. */
+export function senderLine(members: readonly RowMember[], userId: string, t: TranslateFn): string {
+  const name = senderName(members, userId, t);
+  const role = members.find((member) => member.user_id === userId)?.role;
+  if (role === 'OWNER') return `${name} · ${t('group.owner')}`;
+  if (role === 'ADMIN') return `${name} · ${t('ent.shell.groupAdmin')}`;
+  return name;
+}

@@ -1,0 +1,254 @@
+// The full-screen image and video viewers of the conversation screen.
+import type { ComponentType } from 'react';
+import { Image, Modal, Pressable, Text, View } from 'react-native';
+
+import { makeStyles, useColors } from '@/design/appearance';
+import { EntIcon } from '@/design/icons/EntIcon';
+import { useInsets } from '@/design/kit/insets';
+import type { TranslateFn } from '@/i18n/lookup';
+import { Watermark } from '@/tenant/Watermark';
+
+export interface VideoSurfaceProps {
+  uri: string;
+  /** Plays at once, without looping or background playback, with the platform's controls. */
+  testID: string;
+}
+
+/**
+ * Where no video player is linked into the build, the surface holds the place and says so;
+ * the app's player is handed in through `PrivateVideoViewer`'s `Surface`.
+ */
+function UnlinkedVideoSurface({ testID }: VideoSurfaceProps) {
+  return <View testID={testID} style={{ flex: 1, alignSelf: 'stretch' }} />;
+}
+
+let linkedSurface: ComponentType<VideoSurfaceProps> = UnlinkedVideoSurface;
+
+/** Links the platform's video player (set once at start by the app's wiring). */
+export function setVideoSurface(surface: ComponentType<VideoSurfaceProps>): void {
+  linkedSurface = surface;
+}
+
+export function PrivateVideoViewer({
+  uri,
+  enterprise,
+  Surface,
+}: {
+  uri: string;
+  enterprise: boolean;
+  Surface?: ComponentType<VideoSurfaceProps>;
+}) {
+  const Player = Surface ?? linkedSurface;
+  return (
+    <View
+      style={{
+        flex: 1,
+        alignSelf: 'stretch',
+        justifyContent: 'center',
+        ...(enterprise ? {} : { paddingVertical: 24 }),
+      }}
+    >
+      <Player uri={uri} testID="video-player" />
+    </View>
+  );
+}
+
+interface ViewerFrameProps {
+  visible: boolean;
+  enterprise: boolean;
+  backdropTestID: string;
+  closeTestID: string;
+  onClose: () => void;
+  t: TranslateFn;
+  feedbackText: string | null;
+  save?: { onPress: () => void } | null;
+  children: React.ReactNode;
+}
+
+function ViewerFrame({
+  visible,
+  enterprise,
+  backdropTestID,
+  closeTestID,
+  onClose,
+  t,
+  feedbackText,
+  save,
+  children,
+}: ViewerFrameProps) {
+  const styles = useStyles();
+  const colors = useColors();
+  const { top } = useInsets();
+  return (
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
+      <View
+        testID={backdropTestID}
+        style={[
+          styles.backdrop,
+          { backgroundColor: enterprise ? 'rgba(0,0,0,0.96)' : 'rgba(0,0,0,0.92)' },
+        ]}
+      >
+        {children}
+        <Watermark onMedia />
+        {enterprise && save ? (
+          <Pressable
+            testID="save-image-viewer"
+            accessibilityRole="button"
+            accessibilityLabel={t('messages.saveImage')}
+            onPress={save.onPress}
+            style={[styles.save, { top: top + 8 }]}
+          >
+            <EntIcon name="incoming" color={colors.onMedia} size={20} />
+            <Text style={styles.saveText}>{t('messages.saveImage')}</Text>
+          </Pressable>
+        ) : null}
+        {feedbackText ? (
+          <View pointerEvents="none" style={styles.toastLayer}>
+            <Text testID="viewer-feedback" style={styles.toast}>
+              {feedbackText}
+            </Text>
+          </View>
+        ) : null}
+        {enterprise ? (
+          <Pressable
+            testID={closeTestID}
+            accessibilityRole="button"
+            accessibilityLabel={t('messages.close')}
+            onPress={onClose}
+            style={[styles.closeRound, { top: top + 8 }]}
+          >
+            <EntIcon name="close" color={colors.onMedia} size={22} />
+          </Pressable>
+        ) : (
+          <Pressable
+            testID={closeTestID}
+            accessibilityRole="button"
+            onPress={onClose}
+            style={styles.closeText}
+          >
+            <Text style={styles.closeLabel}>{t('messages.close')}</Text>
+          </Pressable>
+        )}
+      </View>
+    </Modal>
+  );
+}
+
+export interface ImageViewerProps {
+  uri: string | null;
+  enterprise: boolean;
+  canSave: boolean;
+  onSave: (uri: string) => void;
+  onClose: () => void;
+  feedbackText: string | null;
+  t: TranslateFn;
+}
+
+export function ImageViewer({
+  uri,
+  enterprise,
+  canSave,
+  onSave,
+  onClose,
+  feedbackText,
+  t,
+}: ImageViewerProps) {
+  const styles = useStyles();
+  return (
+    <ViewerFrame
+      visible={uri !== null}
+      enterprise={enterprise}
+      backdropTestID="image-viewer"
+      closeTestID="close-image-viewer"
+      onClose={onClose}
+      t={t}
+      feedbackText={feedbackText}
+      save={uri !== null && canSave ? { onPress: () => onSave(uri) } : null}
+    >
+      {uri !== null ? (
+        <Image
+          source={{ uri }}
+          resizeMode="contain"
+          accessibilityLabel={t('messages.image')}
+          style={enterprise ? styles.imageFull : styles.imageBasic}
+        />
+      ) : null}
+    </ViewerFrame>
+  );
+}
+
+export interface VideoViewerProps {
+  uri: string | null;
+  enterprise: boolean;
+  onClose: () => void;
+  feedbackText: string | null;
+  t: TranslateFn;
+  Surface?: ComponentType<VideoSurfaceProps>;
+}
+
+export function VideoViewer({
+  uri,
+  enterprise,
+  onClose,
+  feedbackText,
+  t,
+  Surface,
+}: VideoViewerProps) {
+  return (
+    <ViewerFrame
+      visible={uri !== null}
+      enterprise={enterprise}
+      backdropTestID="video-viewer"
+      closeTestID="close-video-viewer"
+      onClose={onClose}
+      t={t}
+      feedbackText={feedbackText}
+    >
+      {uri !== null ? (
+        <PrivateVideoViewer uri={uri} enterprise={enterprise} {...(Surface ? { Surface } : {})} />
+      ) : null}
+    </ViewerFrame>
+  );
+}
+
+const useStyles = makeStyles((colors) => ({
+  backdrop: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  imageFull: { width: '100%', height: '100%' },
+  imageBasic: { width: '100%', height: '80%' },
+  save: {
+    position: 'absolute',
+    right: 12,
+    height: 44,
+    paddingHorizontal: 14,
+    borderRadius: 22,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    backgroundColor: 'rgba(255,255,255,0.16)',
+  },
+  saveText: { color: colors.onMedia, fontSize: 14, fontWeight: '600' },
+  closeRound: {
+    position: 'absolute',
+    left: 12,
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(255,255,255,0.16)',
+  },
+  closeText: { minHeight: 44, paddingHorizontal: 20, justifyContent: 'center' },
+  closeLabel: { color: colors.onMedia, fontSize: 16, fontWeight: '600' },
+  toastLayer: { position: 'absolute', bottom: 72, left: 0, right: 0, alignItems: 'center' },
+  toast: {
+    minWidth: 72,
+    maxWidth: 180,
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+    borderRadius: 16,
+    overflow: 'hidden',
+    textAlign: 'center',
+    color: '#FFFFFF',
+    backgroundColor: 'rgba(17,24,39,0.88)',
+  },
+}));

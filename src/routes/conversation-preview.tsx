@@ -1,0 +1,17 @@
+import { Redirect } from 'expo-router';
+import type { ComponentType } from 'react';
+
+type PreviewModule = typeof import('@/conversation/preview/ConversationPreview');
+
+// Only the web preview test's export sets this flag; every other build sends the route home, and
+// the constant condition lets the bundler leave the page out.
+const Page: ComponentType | null =
+  process.env.EXPO_PUBLIC_WEB_PREVIEW_HOOKS === '1'
+    ? // eslint-disable-next-line @typescript-eslint/no-require-imports -- kept out of release bundles
+      (require('@/conversation/preview/ConversationPreview') as PreviewModule).ConversationPreview
+    : null;
+
+export default function ConversationPreviewRoute() {
+  if (!Page) return <Redirect href="/" />;
+  return <Page />;
+}

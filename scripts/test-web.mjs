@@ -346,8 +346,9 @@ async function acknowledgeNotice(page, picture, failures, label) {
   await card.waitFor({ state: 'detached', timeout: 5_000 });
 }
 
-/** Pictures the placeholder home of the signed-in user in both schemes. */
+/** Pictures the home (its chats tab) of the signed-in user in both schemes. */
 async function pictureHome(page) {
+  await page.getByTestId('chats-home').waitFor({ state: 'visible', timeout: 10_000 });
   for (const scheme of ['light', 'dark']) {
     await setScheme(page, scheme);
     await page.screenshot({ path: join(artifacts, `home-${scheme}.png`) });
@@ -355,8 +356,9 @@ async function pictureHome(page) {
   await setScheme(page, 'light');
 }
 
-/** Signs out from the home and expects the sign-in form with its notice. */
+/** Signs out from the home's Me tab and expects the sign-in form with its notice. */
 async function checkSignOut(page, failures) {
+  await page.getByRole('tab', { name: 'Me', exact: true }).click();
   await page.getByTestId('social-home-sign-out').click();
   await expectVisible(page, 'auth-sign-in', failures, 'after sign-out');
   const notice = await page
@@ -650,9 +652,11 @@ async function main() {
     mkdirSync(artifacts, { recursive: true });
     if (!only) await builtInWalk(browser, page, origin, backend, failures);
     for (const check of checks) {
-      // Each check starts on the entry screen, signed out or as the last check left it.
-      await page.goto(`${origin}/`);
-      await check.run({ browser, page, origin, backend, failures });
+      // Each check starts signed out, on a page of its own.
+      const fresh = await newPhonePage(browser, `${USER} (${check.name})`, failures);
+      await fresh.goto(`${origin}/`);
+      await check.run({ browser, page: fresh, origin, backend, failures });
+      await fresh.context().close();
     }
   } finally {
     await browser?.close();

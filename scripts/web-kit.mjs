@@ -66,7 +66,8 @@ export async function signIn(page, email, password, failures) {
     failures.push(`${email}: sign-in did not reach the home`);
     return false;
   }
-  const shown = await page.getByTestId('social-home-email').innerText();
+  // The Me tab's layer stays mounted while another tab shows, so its text is read, not seen.
+  const shown = (await page.getByTestId('social-home-email').textContent())?.trim() ?? '';
   if (shown !== email) failures.push(`${email}: home shows "${shown}"`);
   return true;
 }

@@ -10,6 +10,22 @@ import { flushPromises } from '../../test/timers';
 
 import { AuthScreen } from './AuthScreen';
 
+// The entry's choice is under test, not the home: a stand-in shows whose home it is.
+jest.mock('@/home/SocialHome', () => {
+  const { Text, View } = jest.requireActual<typeof import('react-native')>('react-native');
+  const { useAuth } =
+    jest.requireActual<typeof import('@/account/AuthProvider')>('@/account/AuthProvider');
+  return {
+    SocialHome: function SocialHome() {
+      return (
+        <View testID="social-home">
+          <Text testID="social-home-email">{useAuth().session?.user.email}</Text>
+        </View>
+      );
+    },
+  };
+});
+
 const LINK = 'tamberu://auth/recovery#type=recovery&access_token=a1&refresh_token=r1';
 const SECOND = 'tamberu://auth/recovery#type=recovery&access_token=a2&refresh_token=r2';
 

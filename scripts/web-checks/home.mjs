@@ -1,0 +1,156 @@
+// The signed-in home of the preview user: the chats tab with its rows, the Unread and Groups
+// filters, a search with message hits, a row swiped open, the empty state of a search without
+// results and the Me tab, each in light and dark; then the sign-out back to the sign-in form.
+import { join } from 'node:path';
+
+import { artifacts, expectVisible, openEntry, setScheme, signIn } from '../web-kit.mjs';
+
+// The seeded account whose list shows every kind of row.
+const PREVIEW_USER = 'alex.morgan@tamberu.example';
+const SETTLE_MS = 400;
+
+async function picture(page, name, scheme) {
+  await page.waitForTimeout(SETTLE_MS);
+  await page.screenshot({ path: join(artifacts, `home-${name}-${scheme}.png`) });
+}
+
+/** Answers every dialog the first home shows (the admin notice, pending notices). */
+async function dismissDialogs(page) {
+  for (let round = 0; round < 4; round += 1) {
+    const button = page.getByTestId('app-dialog-default').first();
+    try {
+      await button.waitFor({ state: 'visible', timeout: round === 0 ? 8_000 : 1_500 });
+    } catch {
+      return;
+    }
+    await button.click();
+    await page.waitForTimeout(300);
+  }
+}
+
+const rows = (page) => page.locator('[data-testid^="chat-row-press-"]');
+const shownName = (page, name) => page.getByTestId('chats-list').getByText(name, { exact: true });
+
+async function search(page, text) {
+  await page.getByTestId('chats-search').fill(text);
+}
+
+/** Where a row's sliding part rests against its frame, in px. */
+async function restingShift(frame, slide) {
+  const [outer, inner] = await Promise.all([frame.boundingBox(), slide.boundingBox()]);
+  return outer && inner ? Math.round(inner.x - outer.x) : null;
+}
+
+async function swipeOpen(page, failures, scheme) {
+  const slide = page.locator('[data-testid^="chat-row-slide-"]').nth(1);
+  const box = await slide.boundingBox();
+  if (!box) {
+    failures.push(`home ${scheme}: no row to swipe`);
+    return;
+  }
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width - 40, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 8; step += 1) {
+    await page.mouse.move(box.x + box.width - 40 - step * 18, y + 1);
+  }
+  await page.mouse.up();
+  const row = slide.locator('xpath=..');
+  let shift = null;
+  for (let wait = 0; wait < 10 && shift !== -96; wait += 1) {
+    await page.waitForTimeout(200);
+    shift = await restingShift(row, slide);
+  }
+  if (shift !== -96) failures.push(`home ${scheme}: a swiped row rests at ${shift} px, not -96`);
+}
+
+async function closeRows(page) {
+  const slide = page.locator('[data-testid^="chat-row-slide-"]').nth(1);
+  const box = await slide.boundingBox();
+  if (!box) return;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + 40, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 6; step += 1) await page.mouse.move(box.x + 40 + step * 15, y + 1);
+  await page.mouse.up();
+  await page.waitForTimeout(500);
+}
+
+async function run({ page, origin, backend, failures }) {
+  await openEntry(page, origin);
+  if (!(await signIn(page, PREVIEW_USER, backend.demoPassword, failures))) return;
+  await dismissDialogs(page);
+  if (!(await expectVisible(page, 'chats-home', failures, 'home'))) return;
+
+  for (const scheme of ['light', 'dark']) {
+    await setScheme(page, scheme);
+    await rows(page).first().waitFor({ state: 'visible', timeout: 20_000 });
+    const all = await rows(page).count();
+    if (all < 12) failures.push(`home ${scheme}: ${all} rows, not the dozen seeded`);
+    for (const text of [
+      '99+',
+      'Video call · Missed',
+      '[Disappearing message]',
+      'Message recalled',
+    ]) {
+      if (!(await page.getByTestId('chats-list').getByText(text).first().isVisible())) {
+        failures.push(`home ${scheme}: no row shows "${text}"`);
+      }
+    }
+    await picture(page, 'chats', scheme);
+
+    await page.getByRole('tab', { name: /^Unread/ }).click();
+    if (await shownName(page, 'Tokyo Office').isVisible()) {
+      failures.push(`home ${scheme}: the Unread filter keeps a read conversation`);
+    }
+    if (!(await shownName(page, 'Bangkok Hub').isVisible())) {
+      failures.push(`home ${scheme}: the Unread filter drops the muted row with unread messages`);
+    }
+    await picture(page, 'unread', scheme);
+
+    await page.getByRole('tab', { name: 'Groups', exact: true }).click();
+    if (await shownName(page, 'Emma Walker').isVisible()) {
+      failures.push(`home ${scheme}: the Groups filter keeps a direct chat`);
+    }
+    await picture(page, 'groups', scheme);
+    await page.getByRole('tab', { name: 'All', exact: true }).click();
+
+    await search(page, 'forecast');
+    try {
+      await page.getByTestId('chats-message-hits').waitFor({ state: 'visible', timeout: 10_000 });
+    } catch {
+      failures.push(`home ${scheme}: a search for "forecast" shows no message hits`);
+    }
+    await picture(page, 'search', scheme);
+
+    await search(page, 'no such words anywhere');
+    if (!(await page.getByText('No results', { exact: true }).isVisible())) {
+      failures.push(`home ${scheme}: an empty search shows no "No results"`);
+    }
+    await picture(page, 'search-empty', scheme);
+    await search(page, '');
+
+    await swipeOpen(page, failures, scheme);
+    await picture(page, 'swiped', scheme);
+
+    await page.getByRole('tab', { name: 'Me', exact: true }).click();
+    if ((await page.getByTestId('social-home-email').innerText()) !== PREVIEW_USER) {
+      failures.push(`home ${scheme}: the Me tab does not show the account`);
+    }
+    await picture(page, 'me', scheme);
+    await page.getByRole('tab', { name: 'Messages', exact: true }).click();
+    // The open row closes with a swipe back, so the next scheme starts from closed rows.
+    await closeRows(page);
+  }
+
+  await setScheme(page, 'light');
+  await page.getByRole('tab', { name: 'Me', exact: true }).click();
+  await page.getByTestId('social-home-sign-out').click();
+  await expectVisible(page, 'auth-sign-in', failures, 'home after sign-out');
+}
+
+export default {
+  name: 'home',
+  description: 'the chats tab, its filters, search and swipe, the Me tab and the sign-out',
+  run,
+};

@@ -1,0 +1,292 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { useState } from 'react';
+
+import type { TabKey } from '@/design/kit';
+import { clearDurableImages } from '@/media/capture/durable-media';
+import type { MessageAdapter } from '@/messaging/adapter/message-adapter';
+import type { ConversationSummary } from '@/messaging/conversation-cache';
+import type { MomentsScreenServices } from '@/moments/RuntimeMoments';
+
+import { pressHardwareBack } from '../../test/back-press';
+import { createFakeAuth, sessionOf, type FakeAuth } from '../../test/fake-auth';
+import { createTempFileSystem, type TempFileSystem } from '../../test/fake-file-system';
+import { mediaFilesOver } from '../../test/fake-media';
+import { renderKit } from '../../test/render-kit';
+import * as accountActions from './account-actions';
+import {
+  HOME_TAB_OF_KEY,
+  type HomeActions,
+  type HomeController,
+  type HomeControllerState,
+} from './home-controller-types';
+import { HomeView } from './HomeView';
+import { resetShellUnreadCountForTests } from './shell-unread';
+
+const ME = 'u-me';
+
+const ROWS: ConversationSummary[] = [
+  {
+    conversation_id: 'c-ken',
+    conversation_type: 'DIRECT',
+    display_name: 'Ken',
+    unread_count: 1,
+    other_user_id: 'u-ken',
+  },
+  { conversation_id: 'g-ops', conversation_type: 'GROUP', display_name: 'Ops' },
+];
+
+function initialState(patch: Partial<HomeControllerState>): HomeControllerState {
+  return {
+    userId: ME,
+    email: 'me@tamberu.example',
+    tab: 'conversations',
+    busy: false,
+    homeError: null,
+    chatsError: null,
+    openConversation: null,
+    passwordStatus: null,
+    mustChangePassword: false,
+    contactProfileUserId: null,
+    newChatOpen: false,
+    groupCreateOpen: false,
+    groupInfoOpen: false,
+    friendDiscoveryOpen: false,
+    profile: {
+      public_user_id: '',
+      display_name: 'Mei',
+      bio: '',
+      discovery_enabled: true,
+      avatar_uri: null,
+    },
+    contacts: [],
+    conversations: ROWS,
+    localDeletes: new Map(),
+    searchQuery: '',
+    messageHits: [],
+    assistant: null,
+    runtime: { engine: {}, actions: {}, recovery: {} } as HomeControllerState['runtime'],
+    messageAdapter: {} as MessageAdapter,
+    connectionState: 'HEALTHY',
+    recoveryRevision: 0,
+    offline: false,
+    chatsLoaded: true,
+    everythingLoaded: true,
+    ...patch,
+  };
+}
+
+/** A home that holds its navigation state as the controller does, with no backend behind it. */
+function TestHome({ initial }: { initial: Partial<HomeControllerState> }) {
+  const [state, setState] = useState(() => initialState(initial));
+  const set = (patch: Partial<HomeControllerState>) =>
+    setState((current) => ({ ...current, ...patch }));
+  const ignore = () => undefined;
+  const actions: HomeActions = {
+    load: async () => undefined,
+    run: async (step) => {
+      await step().catch(ignore);
+    },
+    navigateMain: (key: TabKey) => set({ tab: HOME_TAB_OF_KEY[key] }),
+    setTab: (tab) => set({ tab }),
+    setSearchQuery: (searchQuery) => set({ searchQuery }),
+    setOpenConversation: (openConversation) => set({ openConversation }),
+    renameOpenConversation: ignore,
+    closeConversation: () =>
+      set({ groupInfoOpen: false, openConversation: null, tab: 'conversations' }),
+    setGroupInfoOpen: (groupInfoOpen) => set({ groupInfoOpen }),
+    setNewChatOpen: (newChatOpen) => set({ newChatOpen }),
+    setGroupCreateOpen: (groupCreateOpen) => set({ groupCreateOpen }),
+    setFriendDiscoveryOpen: (friendDiscoveryOpen) => set({ friendDiscoveryOpen }),
+    setContactProfileUser: (contactProfileUserId) => set({ contactProfileUserId }),
+    setProfile: ignore,
+    setHomeError: (homeError) => set({ homeError }),
+    passwordChanged: () => set({ mustChangePassword: false }),
+    openedConversation: (row) =>
+      set({
+        openConversation: {
+          id: row.conversation_id,
+          title: String(row.display_name),
+          type: row.conversation_type,
+        },
+      }),
+    manageConversation: ignore,
+    deleteConversationLocally: ignore,
+    openSearchResult: ignore,
+    startConversationWithContact: ignore,
+    startConversationWithFriend: ignore,
+    messageFromGroup: async () => undefined,
+    toggleGroupPin: async () => undefined,
+    toggleGroupMute: async () => undefined,
+  };
+  const controller: HomeController = { state, actions, services: {} as HomeController['services'] };
+  return <HomeView controller={controller} moments={QUIET_MOMENTS} />;
+}
+
+// The moments feed reads nothing in these tests.
+const QUIET_MOMENTS = {
+  moments: { list: () => new Promise(() => undefined) },
+} as unknown as MomentsScreenServices;
+
+let auth: FakeAuth;
+
+function show(initial: Partial<HomeControllerState> = {}) {
+  return renderKit(
+    <auth.Provider>
+      <TestHome initial={initial} />
+    </auth.Provider>,
+  );
+}
+
+/** Presses the hardware back button; whether some handler took it. */
+function back(): boolean {
+  let consumed = false;
+  act(() => {
+    consumed = pressHardwareBack();
+  });
+  return consumed;
+}
+
+const tab = (label: string) => screen.getAllByRole('tab', { name: label })[0]!;
+const visibleLayer = () =>
+  ['chats', 'calls', 'moments', 'contacts', 'me'].filter(
+    (key) =>
+      screen.getByTestId(`home-layer-${key}`, { includeHiddenElements: true }).props
+        .pointerEvents === 'auto',
+  );
+
+beforeEach(() => {
+  auth = createFakeAuth({ session: sessionOf(ME, 'me@tamberu.example') });
+  resetShellUnreadCountForTests();
+});
+
+describe('the five-tab shell', () => {
+  it('keeps every layer mounted, shows one and hides the others from touch and screen readers', () => {
+    show();
+    expect(visibleLayer()).toEqual(['chats']);
+    const hidden = screen.getByTestId('home-layer-me', { includeHiddenElements: true });
+    // A screen reader finds only the shown layer's tab bar.
+    expect(screen.getAllByRole('tab', { name: 'Calls' })).toHaveLength(1);
+    expect(hidden.props).toMatchObject({
+      pointerEvents: 'none',
+      accessibilityElementsHidden: true,
+      importantForAccessibility: 'no-hide-descendants',
+    });
+    expect(
+      screen.getByTestId('social-home-email', { includeHiddenElements: true }),
+    ).toHaveTextContent('me@tamberu.example');
+  });
+
+  it('keeps a chosen filter across a switch to calls and back', () => {
+    show();
+    fireEvent.press(screen.getByText('Groups'));
+    fireEvent.press(tab('Calls'));
+    expect(visibleLayer()).toEqual(['calls']);
+    fireEvent.press(tab('Messages'));
+    expect(screen.queryByTestId('chat-row-press-c-ken')).toBeNull();
+    expect(screen.getByTestId('chat-row-press-g-ops')).toBeTruthy();
+  });
+
+  it('starts the chats tab afresh, on All, after a conversation was open', () => {
+    show();
+    fireEvent.press(screen.getByText('Groups'));
+    fireEvent.press(screen.getByTestId('chat-row-press-g-ops'));
+    expect(screen.getByTestId('group-chat-screen')).toBeTruthy();
+    expect(screen.queryByTestId('home-shell')).toBeNull();
+    fireEvent.press(screen.getByLabelText('Back'));
+    expect(visibleLayer()).toEqual(['chats']);
+    expect(screen.getByTestId('chat-row-press-c-ken')).toBeTruthy();
+  });
+});
+
+describe('the back button', () => {
+  it('is left alone on the chats tab; another tab goes back to chats', () => {
+    show({ tab: 'contacts' });
+    expect(back()).toBe(true);
+    expect(visibleLayer()).toEqual(['chats']);
+    expect(back()).toBe(false);
+  });
+
+  it('closes group info before the conversation', () => {
+    show({ openConversation: { id: 'g-ops', title: 'Ops', type: 'GROUP' }, groupInfoOpen: true });
+    expect(screen.getByTestId('group-info-screen')).toBeTruthy();
+    back();
+    expect(screen.getByTestId('group-chat-screen')).toBeTruthy();
+    back();
+    expect(screen.getByTestId('home-shell')).toBeTruthy();
+  });
+
+  it('returns from friend discovery opened from new chat to new chat', () => {
+    show({ newChatOpen: true });
+    fireEvent.press(screen.getByTestId('new-chat-friends'));
+    expect(screen.getByTestId('friend-discovery-screen')).toBeTruthy();
+    back();
+    expect(screen.getByTestId('new-chat-screen')).toBeTruthy();
+  });
+
+  it('registers one handler and removes it with the home', () => {
+    const view = show({ tab: 'calls' });
+    view.unmount();
+    expect(pressHardwareBack()).toBe(false);
+  });
+});
+
+describe('screens over the shell', () => {
+  it('shows the opening page until the runtime is published', () => {
+    show({
+      openConversation: { id: 'c-ken', title: 'Ken', type: 'DIRECT' },
+      runtime: null,
+      messageAdapter: null,
+    });
+    expect(screen.getByTestId('opening-page')).toBeTruthy();
+  });
+
+  it('shows new chat while a contact profile user is also set', () => {
+    show({ newChatOpen: true, contactProfileUserId: 'u-ken' });
+    expect(screen.getByTestId('new-chat-screen')).toBeTruthy();
+  });
+});
+
+describe('signing out', () => {
+  let fs: TempFileSystem;
+  beforeEach(() => {
+    fs = createTempFileSystem();
+    const files = mediaFilesOver(fs);
+    jest
+      .spyOn(accountActions.platformPrivateMedia, 'clearDurableImages')
+      .mockImplementation((user) => clearDurableImages(user, files));
+    jest
+      .spyOn(accountActions.platformPrivateMedia, 'clearAccount')
+      .mockImplementation(async () => undefined);
+  });
+  afterEach(() => {
+    jest.restoreAllMocks();
+    fs.cleanup();
+  });
+
+  it('from the forced password change clears the account’s images too', async () => {
+    const outbox = `${fs.documentDirectory()}tamberu-image-outbox/${ME}/photo.jpg`;
+    fs.put(outbox, new Uint8Array(4));
+    auth.when('logout', () => ({ session: null }));
+    show({
+      mustChangePassword: true,
+      passwordStatus: { userId: ME, mustChange: true, minLength: 8 },
+      openConversation: { id: 'c-ken', title: 'Ken', type: 'DIRECT' },
+    });
+    expect(screen.queryByTestId('home-shell')).toBeNull();
+    fireEvent.press(screen.getByText('Sign out'));
+    await act(async () => {
+      await new Promise((done) => setTimeout(done, 20));
+    });
+    expect(auth.calls.logout).toHaveBeenCalledTimes(1);
+    expect(fs.exists(outbox)).toBe(false);
+  });
+
+  it('from the Me tab calls the account', async () => {
+    show({ tab: 'profile' });
+    fireEvent.press(screen.getByTestId('social-home-sign-out'));
+    await act(async () => {
+      await new Promise((done) => setTimeout(done, 10));
+    });
+    expect(auth.calls.logout).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,499 @@
+import { useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { useAuth } from '@/account/AuthProvider';
+import { ForcePasswordChange } from '@/account/ForcePasswordChange';
+import { StartupSplash } from '@/account/StartupSplash';
+import { changePassword } from '@/account/account-service';
+import { makeStyles } from '@/design/appearance';
+import { hiddenFromAccessibility } from '@/design/kit/hidden';
+import type { TabKey } from '@/design/kit';
+import { appBack } from '@/foundation/back';
+import { IS_PERSONAL } from '@/foundation/edition';
+import { useDidMount } from '@/foundation/use-did-mount';
+import { useI18n } from '@/i18n/I18nProvider';
+import type { LocalMessage } from '@/messaging/repository/types';
+import { assistantFirst } from '@/messaging/services/assistant-choices';
+import type { ContactRecord } from '@/messaging/services/social-service';
+import { groupChatService, type GroupChatService } from '@/groups/group-chat-service';
+import { RuntimeMoments, type MomentsScreenServices } from '@/moments/RuntimeMoments';
+
+import { createAccountActions } from './account-actions';
+import { RuntimeChatsHome } from './chats/RuntimeChatsHome';
+import type { HomeController, HomeTab } from './home-controller-types';
+import {
+  NO_CALLS,
+  backStepOf,
+  chooseHomeScreen,
+  drawsMeeting,
+  type HomeCallState,
+} from './home-navigation';
+import { useIncomingRequestCount } from './request-hub';
+import { isMuted } from './shell-rules';
+import { useShellUnreadCount } from './shell-unread';
+import { ConversationMessages } from './standins/ConversationMessages';
+import { PersonalChatFrame } from './standins/PersonalChatFrame';
+import { PersonalContactProfile } from './standins/PersonalContactProfile';
+import { PersonalGroupInfo } from './standins/PersonalGroupInfo';
+import { PersonalShell } from './standins/PersonalShell';
+import { RuntimeCalls } from './standins/RuntimeCalls';
+import { RuntimeContactProfile } from './standins/RuntimeContactProfile';
+import { RuntimeContacts } from './standins/RuntimeContacts';
+import { RuntimeFriendDiscovery } from './standins/RuntimeFriendDiscovery';
+import { RuntimeGroupChat } from './standins/RuntimeGroupChat';
+import { RuntimeGroupCreate } from './standins/RuntimeGroupCreate';
+import { RuntimeGroupInfo } from './standins/RuntimeGroupInfo';
+import { RuntimeMe } from './standins/RuntimeMe';
+import { RuntimeNewChat } from './standins/RuntimeNewChat';
+
+/** What the call and meeting parts of the home draw; nothing until they exist. */
+export interface HomeCallViews {
+  state?: HomeCallState;
+  renderMeetingInvite?: () => ReactNode;
+  renderIncomingCall?: () => ReactNode;
+  /** The active meeting's screen, or its floating window while minimised. */
+  renderMeeting?: () => ReactNode;
+  /** The call screen, when the call belongs to this direct conversation. */
+  renderCallOverlay?: (conversationId: string) => ReactNode;
+  onStartCall?: (callType: 'audio' | 'video') => void;
+}
+
+export interface HomeViewProps {
+  controller: HomeController;
+  calls?: HomeCallViews;
+  groups?: Pick<GroupChatService, 'create'>;
+  moments?: MomentsScreenServices;
+}
+
+const LAYERS: readonly { key: TabKey; tab: HomeTab }[] = [
+  { key: 'chats', tab: 'conversations' },
+  { key: 'calls', tab: 'calls' },
+  { key: 'moments', tab: 'moments' },
+  { key: 'contacts', tab: 'contacts' },
+  { key: 'me', tab: 'profile' },
+];
+
+const ignore = () => undefined;
+
+/** The one screen the home shows, the five-tab shell, and the back button over them. */
+export function HomeView({
+  controller,
+  calls = {},
+  groups = groupChatService,
+  moments,
+}: HomeViewProps) {
+  const { state, actions, services } = controller;
+  const styles = useStyles();
+  const auth = useAuth();
+  const { t, locale, setLocale } = useI18n();
+  const unread = useShellUnreadCount();
+  const requests = useIncomingRequestCount();
+  const callState = calls.state ?? NO_CALLS;
+  const userId = state.userId;
+
+  const account = useMemo(
+    () => createAccountActions({ userId, logout: auth.logout, revokeAll: auth.revokeAll, t }),
+    [userId, auth.logout, auth.revokeAll, t],
+  );
+
+  // Rebuilt after every drawing; the one back handler reads the latest.
+  const backStep = useRef<() => boolean>(() => false);
+  useEffect(() => {
+    backStep.current = backStepOf(state, callState, actions);
+  });
+  useDidMount(() => {
+    if (IS_PERSONAL) return undefined;
+    const subscription = appBack.addEventListener('hardwareBackPress', () => backStep.current());
+    return () => subscription.remove();
+  });
+
+  const screen = chooseHomeScreen(state, callState, IS_PERSONAL);
+  const open = state.openConversation;
+  const openRow = open ? state.conversations.find((row) => row.conversation_id === open.id) : null;
+  const tabBadges = { chats: unread, contacts: requests };
+  const reload = () => void actions.run(actions.load);
+  const contactOf = (id: string): ContactRecord | null =>
+    state.contacts.find((contact) => contact.contact_user_id === id) ?? null;
+
+  const closeContact = () => {
+    actions.setContactProfileUser(null);
+    actions.setTab('contacts');
+  };
+
+  // The contact start closes the profile first; the personal profile over a chat with the same
+  // person has nothing to open.
+  const messageContact = (contact: ContactRecord) => {
+    if (IS_PERSONAL && open?.type === 'DIRECT' && open.calleeUserId === contact.contact_user_id) {
+      return;
+    }
+    actions.setContactProfileUser(null);
+    actions.startConversationWithContact(contact);
+  };
+
+  const contactProfile = (
+    id: string,
+    back: () => void,
+    afterDelete: () => void,
+    onMessage: (contact: ContactRecord) => void = messageContact,
+  ) => {
+    const Profile = IS_PERSONAL ? PersonalContactProfile : RuntimeContactProfile;
+    return (
+      <Profile
+        key={id}
+        userId={id}
+        contact={contactOf(id)}
+        onBack={back}
+        onDeleted={() => {
+          back();
+          afterDelete();
+        }}
+        onMessage={onMessage}
+        t={t}
+      />
+    );
+  };
+
+  const conversationScreen = () => {
+    const { runtime, messageAdapter } = state;
+    if (!open || !runtime || !messageAdapter) return null;
+    const common = {
+      accountUserId: userId,
+      connectionState: state.connectionState,
+      conversationId: open.id,
+      adapter: messageAdapter,
+      recovery: runtime.recovery,
+      recoveryRevision: state.recoveryRevision,
+      title: open.title,
+      initialMessageId: open.initialMessageId,
+      initialMessageServerSeq: open.initialMessageServerSeq,
+      onBack: actions.closeConversation,
+      t,
+    };
+    const assistant =
+      state.assistant && state.assistant.conversation_id === open.id ? state.assistant : null;
+    const body =
+      open.type === 'GROUP' ? (
+        <RuntimeGroupChat
+          key={open.id}
+          {...common}
+          contacts={state.contacts}
+          memberCount={open.memberCount}
+          onOpenInfo={() => actions.setGroupInfoOpen(true)}
+        />
+      ) : (
+        <ConversationMessages
+          key={open.id}
+          {...common}
+          callOverlay={calls.renderCallOverlay?.(open.id) ?? null}
+          forwardTargets={state.contacts}
+          onForwardMessage={async (message: LocalMessage, contactUserId: string) => {
+            const started = await services.contacts.startConversation(contactUserId);
+            await messageAdapter.forward(message, started.conversationId);
+          }}
+          onStartCall={assistant ? undefined : calls.onStartCall}
+          assistant={assistant}
+          peerUserId={open.calleeUserId}
+        />
+      );
+    if (!IS_PERSONAL) return body;
+    return (
+      <PersonalChatFrame
+        direct={open.type === 'DIRECT'}
+        locale={locale}
+        onBack={actions.closeConversation}
+        onOpenInfo={open.type === 'GROUP' ? () => actions.setGroupInfoOpen(true) : undefined}
+        peerUserId={open.calleeUserId}
+        title={open.title}
+      >
+        {body}
+      </PersonalChatFrame>
+    );
+  };
+
+  const groupInfo = () => {
+    if (!open) return null;
+    const Info = IS_PERSONAL ? PersonalGroupInfo : RuntimeGroupInfo;
+    return (
+      <Info
+        key={open.id}
+        accountUserId={userId}
+        contacts={state.contacts}
+        conversationId={open.id}
+        groupName={open.title}
+        onBack={() => actions.setGroupInfoOpen(false)}
+        onChanged={() => void actions.load().catch(ignore)}
+        onGroupNameChanged={actions.renameOpenConversation}
+        onLeft={() => {
+          actions.setGroupInfoOpen(false);
+          actions.setOpenConversation(null);
+          reload();
+        }}
+        onMessage={actions.messageFromGroup}
+        renderProfile={(memberId, back) =>
+          contactProfile(memberId, back, reload, (contact) => {
+            void actions.messageFromGroup(contact.contact_user_id).catch(ignore);
+          })
+        }
+        pinned={openRow?.is_pinned === true}
+        muted={openRow ? isMuted(openRow) : false}
+        onTogglePin={actions.toggleGroupPin}
+        onToggleMute={actions.toggleGroupMute}
+        t={t}
+      />
+    );
+  };
+
+  const layer = (key: TabKey, tab: HomeTab) => {
+    const active = state.tab === tab;
+    switch (key) {
+      case 'chats':
+        return (
+          <RuntimeChatsHome
+            conversations={assistantFirst(
+              state.conversations,
+              state.assistant?.conversation_id ?? null,
+            )}
+            loading={!state.chatsLoaded}
+            error={state.chatsError}
+            locale={locale}
+            messageResults={state.messageHits}
+            accountUserId={userId}
+            assistantConversationId={state.assistant?.conversation_id ?? null}
+            offline={state.offline}
+            t={t}
+            onNavigate={actions.navigateMain}
+            onNewChat={() => actions.setNewChatOpen(true)}
+            onOpen={actions.openedConversation}
+            onManage={actions.manageConversation}
+            onDelete={actions.deleteConversationLocally}
+            onOpenSearchResult={actions.openSearchResult}
+            onSearchChange={actions.setSearchQuery}
+            tabBadges={tabBadges}
+          />
+        );
+      case 'calls':
+        return (
+          <RuntimeCalls
+            accountUserId={userId}
+            active={active}
+            onNavigate={actions.navigateMain}
+            tabBadges={tabBadges}
+            t={t}
+          />
+        );
+      case 'moments':
+        return userId ? (
+          <RuntimeMoments
+            accountUserId={userId}
+            offline={state.offline}
+            myName={state.profile.display_name}
+            active={active}
+            onNavigate={actions.navigateMain}
+            tabBadges={tabBadges}
+            services={moments}
+            t={t}
+          />
+        ) : null;
+      case 'contacts':
+        return (
+          <RuntimeContacts
+            contacts={state.contacts}
+            error={active ? state.homeError : null}
+            loading={state.busy && state.contacts.length === 0}
+            onOpen={(contact) => actions.setContactProfileUser(contact.contact_user_id)}
+            onFriendRequests={() => actions.setFriendDiscoveryOpen(true)}
+            onNavigate={actions.navigateMain}
+            tabBadges={tabBadges}
+            t={t}
+          />
+        );
+      default:
+        return (
+          <RuntimeMe
+            busy={state.busy || auth.busy}
+            email={auth.session?.user.email ?? state.email ?? null}
+            error={active ? state.homeError : null}
+            loading={state.busy && !state.profile.display_name}
+            locale={locale}
+            profile={state.profile}
+            t={t}
+            active={active}
+            onProfileChange={actions.setProfile}
+            onSaveProfile={() => void actions.run(() => services.profile.save(state.profile))}
+            onChooseAvatar={() =>
+              void pickAvatar(() => services.profile.chooseAvatarFromGallery(userId))
+            }
+            onTakeAvatar={() => void pickAvatar(() => services.profile.takeAvatarPhoto(userId))}
+            onRemoveAvatar={() => void removeAvatar()}
+            onLocaleChange={setLocale}
+            onNavigate={actions.navigateMain}
+            onRevokeAll={account.revokeAll}
+            onSignOut={() => void account.signOut()}
+            onAccountDeleted={() => void account.accountDeleted()}
+            tabBadges={tabBadges}
+          />
+        );
+    }
+  };
+
+  const pickAvatar = async (pick: () => Promise<string | null>) => {
+    if (!userId) return;
+    const uri = await pick().catch(() => null);
+    if (uri) actions.setProfile((profile) => ({ ...profile, avatar_uri: uri }));
+  };
+  const removeAvatar = async () => {
+    if (!userId) return;
+    try {
+      await services.profile.removeAvatar(userId);
+      actions.setProfile((profile) => ({ ...profile, avatar_uri: null }));
+    } catch {
+      // The avatar stays as it was.
+    }
+  };
+
+  const base = (): ReactNode => {
+    switch (screen) {
+      case 'passwordChange':
+        return (
+          <ForcePasswordChange
+            minLength={state.passwordStatus?.minLength ?? 6}
+            onDone={actions.passwordChanged}
+            onSignOut={() => void account.signOut()}
+            onSave={changePassword}
+            t={t}
+          />
+        );
+      case 'meetingInvite':
+      case 'incomingCall':
+        return null;
+      case 'groupInfo':
+        return groupInfo();
+      case 'contactProfileOverChat':
+        return state.contactProfileUserId
+          ? contactProfile(state.contactProfileUserId, closeContact, reload)
+          : null;
+      case 'groupChat':
+      case 'conversation':
+        return conversationScreen();
+      case 'startupSplash':
+        return <StartupSplash />;
+      case 'friendDiscovery':
+        return (
+          <RuntimeFriendDiscovery
+            onBack={() => actions.setFriendDiscoveryOpen(false)}
+            onChanged={() => void actions.load().catch(ignore)}
+            onMessage={actions.startConversationWithFriend}
+            t={t}
+          />
+        );
+      case 'groupCreate':
+        return (
+          <RuntimeGroupCreate
+            busy={state.busy}
+            contacts={state.contacts}
+            error={state.homeError}
+            onBack={() => actions.setGroupCreateOpen(false)}
+            onCreate={(name, memberIds) =>
+              actions.run(async () => {
+                const id = await groups.create(name, memberIds);
+                await actions.load();
+                actions.setGroupCreateOpen(false);
+                actions.setOpenConversation({
+                  id,
+                  title: name.trim(),
+                  type: 'GROUP',
+                  memberCount: memberIds.length + 1,
+                });
+              })
+            }
+            t={t}
+          />
+        );
+      case 'newChat':
+        return (
+          <RuntimeNewChat
+            contacts={state.contacts}
+            hasError={state.homeError !== null}
+            loading={state.busy && state.contacts.length === 0}
+            onBack={() => actions.setNewChatOpen(false)}
+            onCreateGroup={() => {
+              actions.setNewChatOpen(false);
+              actions.setGroupCreateOpen(true);
+            }}
+            onFindFriends={() => actions.setFriendDiscoveryOpen(true)}
+            onChoose={(contact) => {
+              actions.setNewChatOpen(false);
+              actions.startConversationWithContact(contact);
+            }}
+            t={t}
+          />
+        );
+      case 'contactProfile':
+        return state.contactProfileUserId
+          ? contactProfile(state.contactProfileUserId, closeContact, reload)
+          : null;
+      case 'personalShell':
+        return (
+          <PersonalShell
+            contacts={state.contacts}
+            conversations={state.conversations}
+            loading={!state.everythingLoaded}
+            locale={locale}
+            onChanged={() => void actions.load().catch(ignore)}
+            onManageConversation={actions.manageConversation}
+            onOpenConversation={actions.openedConversation}
+            onOpenFriend={(contact) => actions.startConversationWithContact(contact)}
+            profile={state.profile}
+            onProfileChange={actions.setProfile}
+            setLocale={setLocale}
+            onSearchChange={actions.setSearchQuery}
+            onSignOut={() => void account.signOut()}
+            onRevokeAll={() => void account.revokeAllNow()}
+            userId={userId}
+            t={t}
+          />
+        );
+      default:
+        return (
+          <View style={styles.shell} testID="home-shell">
+            {LAYERS.map(({ key, tab }) => {
+              const shown = state.tab === tab;
+              return (
+                <View
+                  key={key}
+                  style={[StyleSheet.absoluteFill, !shown && styles.hidden]}
+                  pointerEvents={shown ? 'auto' : 'none'}
+                  testID={`home-layer-${key}`}
+                  aria-hidden={!shown}
+                  {...(shown ? null : hiddenFromAccessibility)}
+                >
+                  {layer(key, tab)}
+                </View>
+              );
+            })}
+          </View>
+        );
+    }
+  };
+
+  const prompt =
+    screen === 'meetingInvite'
+      ? calls.renderMeetingInvite?.()
+      : screen === 'incomingCall'
+        ? calls.renderIncomingCall?.()
+        : null;
+
+  return (
+    <View style={styles.page} testID="social-home">
+      {base()}
+      {drawsMeeting(screen, callState) ? calls.renderMeeting?.() : null}
+      {prompt}
+    </View>
+  );
+}
+
+const useStyles = makeStyles((colors) => ({
+  page: { flex: 1, backgroundColor: colors.canvas },
+  shell: { flex: 1 },
+  hidden: { opacity: 0 },
+}));

@@ -1,0 +1,947 @@
+// The signed-in home without its drawing: the services made once, the state with its listeners,
+// the start-up work in its fixed order, the load, the list hints, the search, the notices, the
+// password status, the message runtime and the actions the screens hand back.
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+import type { PasswordStatus } from '@/account/force-password-rules';
+import type { TabKey } from '@/design/kit';
+import { showDialog as queueDialog, type DialogButton } from '@/foundation/dialogs';
+import { FEATURES } from '@/foundation/edition';
+import {
+  failureClass,
+  logger as appLogger,
+  normalizeError,
+  type Logger,
+} from '@/foundation/logger';
+import { platformAppState, type AppStateSource, type NetworkSource } from '@/foundation/observers';
+import { supabase } from '@/foundation/supabase';
+import type { Locale } from '@/i18n/locales';
+import type { TranslateFn } from '@/i18n/lookup';
+import type {
+  LocalProfileSettings,
+  LocalProfileSettingsAdapter,
+} from '@/media/capture/local-profile-settings-adapter';
+import { createContactAdapter, type ContactAdapter } from '@/messaging/adapter/contact-adapter';
+import {
+  createConversationAdapter,
+  type ConversationAdapter,
+} from '@/messaging/adapter/conversation-adapter';
+import {
+  cacheConversationSummaries,
+  filterLocallyDeletedConversations,
+  loadCachedConversationSummaries,
+  loadConversationDeletes,
+  markConversationDeleted,
+  type ConversationSummary,
+} from '@/messaging/conversation-cache';
+import type { MessageRuntime } from '@/messaging/runtime';
+import {
+  openAssistant as openAssistantOnBackend,
+  type AssistantConversation,
+} from '@/messaging/services/assistant-service';
+import {
+  ConversationListReconciler,
+  type ReconcilerTimers,
+} from '@/messaging/services/conversation-list-reconciler';
+import {
+  createConversationManagement,
+  createConversationService,
+  type MessageSearchHit,
+} from '@/messaging/services/conversation-service';
+import { createSocialService, type ContactRecord } from '@/messaging/services/social-service';
+import { showAdminNotices as showTenantNotices } from '@/tenant/admin-notices';
+
+import {
+  createHomeBackend,
+  DELETION_CANCELLED_NOTICE,
+  type HomeBackend,
+} from './home-controller-service';
+import {
+  HOME_TAB_OF_KEY,
+  type HomeActions,
+  type HomeController,
+  type HomeControllerState,
+  type HomeServices,
+  type HomeTab,
+  type OpenConversationTarget,
+  type ProfileUpdate,
+} from './home-controller-types';
+import { HomeBackgroundHints, startHomeRuntime, type HomeRuntimeOptions } from './home-runtime';
+import { onIncomingRequestHint, startIncomingRequestHub } from './request-hub';
+import { isMuted, muteUntilFrom } from './shell-rules';
+
+export const SEARCH_DELAY_MS = 220;
+export const MIN_SEARCH_CHARACTERS = 2;
+export const PASSWORD_STATUS_RETRY_BASE_MS = 2000;
+export const PASSWORD_STATUS_RETRY_MAX_MS = 60_000;
+export const DEFAULT_MIN_PASSWORD_LENGTH = 6;
+
+type Stop = () => void;
+
+/**
+ * The steps of other subsystems the start-up work runs in its order; each does nothing until
+ * its subsystem plugs in.
+ */
+export interface HomeHooks {
+  /** Wraps the list function of the reconciler, to note the time of each fetch. */
+  trackConversationListFetch?(
+    list: () => Promise<ConversationSummary[]>,
+  ): () => Promise<ConversationSummary[]>;
+  /** Step 4, on every change of the conversation list. */
+  clearReadChatNotifications?(list: readonly ConversationSummary[]): void;
+  /** Step 6. */
+  startIncomingCalls?(): Stop | void;
+  /** Step 7, queued behind the start-up pass. */
+  recoverPresentedCall?(source: 'startup'): void;
+  /** Step 8, again on every change of the locale. */
+  syncNotificationLocale?(locale: Locale): Promise<void>;
+  /** Step 17; gives the meetings refresh. */
+  startMeetingsPoll?(): { refresh(): void; stop: Stop } | void;
+  /** Step 18, again on every change of the language. */
+  startPushWiring?(locale: Locale): Stop | void;
+  /** Steps 19 to 21. */
+  startIncomingCallCommands?(): Stop | void;
+}
+
+export interface HomeControllerDeps {
+  userId: string;
+  email?: string | null;
+  t: TranslateFn;
+  locale: Locale;
+  conversations?: ConversationAdapter;
+  contacts?: ContactAdapter;
+  /** The own profile; the app's one reaches the device's avatar store. */
+  profile: LocalProfileSettingsAdapter;
+  backend?: HomeBackend;
+  /** The client the default adapters and calls use. */
+  client?: SupabaseClient;
+  cache?: {
+    load(userId: string): Promise<ConversationSummary[]>;
+    save(userId: string, rows: readonly ConversationSummary[], now: number): Promise<void>;
+  };
+  deletes?: {
+    load(userId: string): Promise<Map<string, number>>;
+    mark(userId: string, conversationId: string, now: number): Promise<Map<string, number>>;
+  };
+  openAssistant?: () => Promise<AssistantConversation | null>;
+  showAdminNotices?: (buttonText: string) => Promise<void>;
+  requestHub?: {
+    start(): Stop;
+    onHint(listener: () => void): Stop;
+  };
+  showDialog?: typeof queueDialog;
+  logger?: Logger;
+  now?: () => number;
+  timers?: {
+    set(run: () => void, ms: number): unknown;
+    clear(handle: unknown): void;
+  };
+  reconcilerTimers?: ReconcilerTimers;
+  appState?: AppStateSource;
+  network?: NetworkSource;
+  /** How the message runtime is built: the app's `createMessageRuntime` and its options. */
+  runtime: Pick<HomeRuntimeOptions, 'runtime' | 'create'>;
+  hooks?: HomeHooks;
+  features?: Pick<typeof FEATURES, 'enterpriseAdmin' | 'enterpriseAssistant'>;
+}
+
+export const EMPTY_PROFILE: LocalProfileSettings = Object.freeze({
+  public_user_id: '',
+  display_name: '',
+  bio: '',
+  discovery_enabled: true,
+  avatar_uri: null,
+});
+
+export function initialHomeState(userId: string, email: string | null = null): HomeControllerState {
+  return {
+    userId,
+    email,
+    tab: 'conversations',
+    busy: false,
+    homeError: null,
+    chatsError: null,
+    openConversation: null,
+    passwordStatus: null,
+    mustChangePassword: false,
+    contactProfileUserId: null,
+    newChatOpen: false,
+    groupCreateOpen: false,
+    groupInfoOpen: false,
+    friendDiscoveryOpen: false,
+    profile: EMPTY_PROFILE,
+    contacts: [],
+    conversations: [],
+    localDeletes: new Map(),
+    searchQuery: '',
+    messageHits: [],
+    assistant: null,
+    runtime: null,
+    messageAdapter: null,
+    connectionState: 'OFFLINE',
+    recoveryRevision: 0,
+    offline: false,
+    chatsLoaded: false,
+    everythingLoaded: false,
+  };
+}
+
+/**
+ * Runs one step of the start-up with its start, success and failure logs; gives back its result
+ * or rethrows its failure.
+ */
+export async function traceStartupOperation<T>(
+  operation: string,
+  step: () => Promise<T>,
+  logger: Logger = appLogger,
+  now: () => number = Date.now,
+): Promise<T> {
+  const started = now();
+  logger.debug('home.startup_operation_started', {
+    operation,
+    requestStage: 'before_adapter_call',
+    httpAttempted: false,
+  });
+  try {
+    const result = await step();
+    logger.info('home.startup_operation_succeeded', {
+      operation,
+      durationMs: now() - started,
+      requestStage: 'adapter_fulfilled',
+      httpAttempted: 'unknown',
+    });
+    return result;
+  } catch (error) {
+    logger.warn('home.startup_operation_failed', {
+      operation,
+      durationMs: now() - started,
+      requestStage: 'adapter_rejected',
+      httpAttempted: 'unknown',
+      ...normalizeError(error),
+    });
+    throw error;
+  }
+}
+
+/** The counts the list read is logged with. */
+export function conversationListPayload(rows: readonly ConversationSummary[]) {
+  let directCount = 0;
+  let groupCount = 0;
+  let archivedCount = 0;
+  let malformedCount = 0;
+  for (const row of rows) {
+    if (row.conversation_type === 'DIRECT') directCount += 1;
+    else if (row.conversation_type === 'GROUP') groupCount += 1;
+    if (row.is_archived === true) archivedCount += 1;
+    const named = typeof row.display_name === 'string' && row.display_name !== '';
+    const identified = typeof row.conversation_id === 'string' && row.conversation_id !== '';
+    const typed = row.conversation_type === 'DIRECT' || row.conversation_type === 'GROUP';
+    if (!named || !identified || !typed) malformedCount += 1;
+  }
+  return { rowCount: rows.length, directCount, groupCount, archivedCount, malformedCount };
+}
+
+function textOrNull(value: unknown): string | null {
+  return typeof value === 'string' && value.trim() !== '' ? value.trim() : null;
+}
+
+function sameTarget(a: OpenConversationTarget | null, b: OpenConversationTarget | null): boolean {
+  return a?.id === b?.id;
+}
+
+const platformTimers = {
+  set: (run: () => void, ms: number): unknown => setTimeout(run, ms),
+  clear: (handle: unknown) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+export interface HomeControllerHandle extends HomeController {
+  getState(): HomeControllerState;
+  subscribe(listener: () => void): () => void;
+  /** The start-up work, in its order; once. */
+  start(): void;
+  /** A new locale or translate function: the language steps start again on a new locale. */
+  setLanguage(locale: Locale, t: TranslateFn): void;
+  dispose(): void;
+  readonly disposed: boolean;
+  /** Asks the meetings poll for a fresh list; nothing while no poll runs. */
+  refreshMeetings(): void;
+  /** Settles when the message runtime's start has finished (tests and benchmarks). */
+  runtimeStarted(): Promise<void>;
+}
+
+export function createHomeController(deps: HomeControllerDeps): HomeControllerHandle {
+  const userId = deps.userId;
+  const client = deps.client ?? supabase;
+  const logger = deps.logger ?? appLogger;
+  const now = deps.now ?? Date.now;
+  const timers = deps.timers ?? platformTimers;
+  const appState = deps.appState ?? platformAppState;
+  const dialog = deps.showDialog ?? queueDialog;
+  const hooks = deps.hooks ?? {};
+  const features = deps.features ?? FEATURES;
+  const cache = deps.cache ?? {
+    load: (id: string) => loadCachedConversationSummaries(id),
+    save: (id: string, rows: readonly ConversationSummary[], at: number) =>
+      cacheConversationSummaries(id, rows, at),
+  };
+  const deletes = deps.deletes ?? {
+    load: (id: string) => loadConversationDeletes(id),
+    mark: (id: string, conversationId: string, at: number) =>
+      markConversationDeleted(id, conversationId, at),
+  };
+  const openAssistant = deps.openAssistant ?? (() => openAssistantOnBackend({ client, logger }));
+  const backend = deps.backend ?? createHomeBackend(client);
+  const requestHub = deps.requestHub ?? {
+    start: startIncomingRequestHub,
+    onHint: onIncomingRequestHint,
+  };
+
+  // Made once; never replaced while the home lives.
+  const services: HomeServices = {
+    conversations:
+      deps.conversations ??
+      createConversationAdapter(
+        deps.client
+          ? {
+              service: createConversationService(client),
+              management: createConversationManagement(client),
+            }
+          : {},
+      ),
+    contacts:
+      deps.contacts ??
+      createContactAdapter(
+        deps.client
+          ? {
+              social: createSocialService(client),
+              conversations: createConversationService(client),
+            }
+          : {},
+      ),
+    profile: deps.profile,
+  };
+  const listFunction = () => services.conversations.list();
+  const reconciler = new ConversationListReconciler<ConversationSummary>(
+    hooks.trackConversationListFetch?.(listFunction) ?? listFunction,
+    { logger, ...(deps.reconcilerTimers ? { timers: deps.reconcilerTimers } : {}) },
+  );
+
+  let state = initialHomeState(userId, deps.email ?? null);
+  let t = deps.t;
+  let locale = deps.locale;
+  let started = false;
+  let disposed = false;
+  const listeners = new Set<() => void>();
+
+  let messageRuntime: MessageRuntime | null = null;
+  let backgroundHints: HomeBackgroundHints | null = null;
+  let runtimeHandle: ReturnType<typeof startHomeRuntime> | null = null;
+  let searchTimer: unknown = null;
+  let searchGeneration = 0;
+  let cacheWrites: Promise<void> = Promise.resolve();
+  let meetingsRefresh: () => void = () => undefined;
+
+  const perUserStops: Stop[] = [];
+  const languageStops: Stop[] = [];
+
+  // ---- state
+
+  function derive(next: HomeControllerState): HomeControllerState {
+    const status = next.passwordStatus;
+    const mustChangePassword = status !== null && status.userId === userId && status.mustChange;
+    return mustChangePassword === next.mustChangePassword ? next : { ...next, mustChangePassword };
+  }
+
+  function set(
+    patch:
+      | Partial<HomeControllerState>
+      | ((current: HomeControllerState) => Partial<HomeControllerState>),
+  ): void {
+    if (disposed) return;
+    const previous = state;
+    const change = typeof patch === 'function' ? patch(previous) : patch;
+    state = derive({ ...previous, ...change });
+    if (state === previous) return;
+    if (state.conversations !== previous.conversations) {
+      hooks.clearReadChatNotifications?.(state.conversations);
+    }
+    if (
+      state.conversations !== previous.conversations ||
+      !sameTarget(state.openConversation, previous.openConversation)
+    ) {
+      syncBackgroundHints();
+    }
+    for (const listener of [...listeners]) listener();
+  }
+
+  // Before the next draw: the screens are told only after the unwanted channels closed.
+  function syncBackgroundHints(): void {
+    backgroundHints?.update(
+      state.conversations.map((row) => row.conversation_id),
+      state.openConversation?.id ?? null,
+    );
+  }
+
+  function isAssistantRow(row: ConversationSummary): boolean {
+    return state.assistant !== null && row.conversation_id === state.assistant.conversation_id;
+  }
+
+  // ---- the list
+
+  function writeCache(rows: readonly ConversationSummary[]): void {
+    if (disposed) return;
+    const written = now();
+    cacheWrites = cacheWrites.then(() => cache.save(userId, rows, written)).catch(() => undefined);
+  }
+
+  /** A list read from the backend, less the local deletes, becomes the list and the cache. */
+  function applyReadList(rows: readonly ConversationSummary[], clearError: boolean): void {
+    if (disposed) return;
+    const shown = filterLocallyDeletedConversations(rows, state.localDeletes);
+    set(clearError ? { conversations: shown, chatsError: null } : { conversations: shown });
+    writeCache(shown);
+  }
+
+  function backgroundReconcile(): Promise<void> {
+    return reconciler.request('background', state.conversations.length > 0).then(
+      (rows) => applyReadList(rows, true),
+      () => {
+        if (state.conversations.length === 0) set({ chatsError: t('common.error') });
+      },
+    );
+  }
+
+  async function load(): Promise<void> {
+    if (!userId || disposed) return;
+    let cached: ConversationSummary[] = [];
+    try {
+      cached = await cache.load(userId);
+    } catch {
+      cached = [];
+    }
+    if (cached.length > 0 && state.conversations.length === 0) {
+      const unarchived = cached.filter((row) => row.is_archived !== true);
+      set({
+        conversations: filterLocallyDeletedConversations(unarchived, state.localDeletes),
+      });
+    }
+    if (cached.length > 0) set({ chatsLoaded: true });
+
+    const hasRows = state.conversations.length > 0;
+    const [profile, contacts, list] = await Promise.allSettled([
+      traceStartupOperation('profileAdapter.load', () => services.profile.load(userId), logger),
+      traceStartupOperation('contactAdapter.list', () => services.contacts.list(), logger),
+      traceStartupOperation(
+        'conversationList.request',
+        async () => {
+          const rows = await reconciler.request('initial', hasRows);
+          logger.info('home.conversation_list_payload_observed', conversationListPayload(rows));
+          return rows;
+        },
+        logger,
+      ),
+    ]);
+
+    const patch: Partial<HomeControllerState> = { chatsLoaded: true, everythingLoaded: true };
+    if (profile.status === 'fulfilled') patch.profile = profile.value;
+    if (contacts.status === 'fulfilled') patch.contacts = contacts.value;
+    set(patch);
+    if (list.status === 'fulfilled') applyReadList(list.value, true);
+
+    for (const outcome of [profile, contacts, list]) {
+      if (outcome.status === 'rejected') throw outcome.reason;
+    }
+  }
+
+  async function run(step: () => Promise<unknown>): Promise<void> {
+    set({ busy: true, homeError: null });
+    try {
+      await step();
+    } catch {
+      set({ homeError: t('common.error') });
+    } finally {
+      set({ busy: false });
+    }
+  }
+
+  // ---- start-up steps
+
+  function startListHints(): void {
+    const stop = services.conversations.subscribeHint(
+      () => void backgroundReconcile(),
+      () => void backgroundReconcile(),
+    );
+    languageStops.push(stop);
+  }
+
+  function showNotice(kind: string, body: string | null): void {
+    if (kind === DELETION_CANCELLED_NOTICE) {
+      dialog(t('account.cancelledTitle'), t('account.cancelledBody'));
+    } else {
+      dialog(t('report.noticeTitle'), body);
+    }
+  }
+
+  function startNotices(): void {
+    const take = () => {
+      backend.takeNotices().then(
+        (notices) => {
+          // Taken notices are gone on the backend: they are shown even if the home went.
+          for (const notice of notices) showNotice(notice.kind, notice.body);
+        },
+        () => undefined,
+      );
+    };
+    const subscription = appState.addEventListener('change', (next) => {
+      if (next === 'active') take();
+    });
+    languageStops.push(() => subscription.remove());
+    take();
+  }
+
+  function startPasswordStatus(): void {
+    let failures = 0;
+    let timer: unknown = null;
+    let asking = false;
+    let settled = false;
+
+    const stop = () => {
+      settled = true;
+      if (timer !== null) timers.clear(timer);
+      timer = null;
+      subscription.remove();
+    };
+
+    const ask = async () => {
+      if (settled || disposed || asking) return;
+      if (timer !== null) timers.clear(timer);
+      timer = null;
+      asking = true;
+      let answer: PasswordStatus | null = null;
+      try {
+        answer = await backend.passwordStatus();
+      } catch {
+        answer = null;
+      }
+      asking = false;
+      if (settled || disposed) return;
+      if (answer) {
+        stop();
+        set({
+          passwordStatus: {
+            userId,
+            mustChange: answer.mustChange,
+            minLength: answer.minLength > 0 ? answer.minLength : DEFAULT_MIN_PASSWORD_LENGTH,
+          },
+        });
+        return;
+      }
+      // Unknown is not "no change needed": ask again until an answer without an error.
+      const delay = Math.min(
+        PASSWORD_STATUS_RETRY_MAX_MS,
+        PASSWORD_STATUS_RETRY_BASE_MS * 2 ** Math.min(failures, 10),
+      );
+      failures += 1;
+      timer = timers.set(() => {
+        timer = null;
+        void ask();
+      }, delay);
+    };
+
+    const subscription = appState.addEventListener('change', (next) => {
+      if (next === 'active') void ask();
+    });
+    perUserStops.push(stop);
+    void ask();
+  }
+
+  function startRuntime(): void {
+    const handle = startHomeRuntime({
+      userId,
+      logger,
+      appState,
+      ...(deps.network ? { network: deps.network } : {}),
+      ...(deps.runtime.runtime ? { runtime: deps.runtime.runtime } : {}),
+      create: deps.runtime.create,
+      publish(runtime) {
+        messageRuntime = runtime;
+        backgroundHints = new HomeBackgroundHints(runtime, logger);
+        syncBackgroundHints();
+        set({
+          runtime: { engine: runtime.engine, actions: runtime.actions, recovery: runtime.recovery },
+          messageAdapter: runtime.adapter,
+        });
+      },
+      onState: (connectionState) => set({ connectionState }),
+      onReconciled: () => {
+        set((current) => ({ recoveryRevision: current.recoveryRevision + 1 }));
+        messageRuntime?.catchUpDeletions();
+        void backgroundReconcile();
+      },
+      onOffline: (offline) => set({ offline }),
+    });
+    runtimeHandle = handle;
+  }
+
+  function startLanguageSteps(): void {
+    // 8: notification language
+    hooks.syncNotificationLocale?.(locale)?.catch((error: unknown) => {
+      logger.debug('push.locale_sync_deferred', { failureClass: failureClass(error) });
+    });
+    // 11: list hints
+    startListHints();
+    // 15: pending notices
+    startNotices();
+    // 18: push registration and routing
+    const push = hooks.startPushWiring?.(locale);
+    if (push) languageStops.push(push);
+  }
+
+  function stopLanguageSteps(): void {
+    for (const stop of languageStops.splice(0)) stop();
+  }
+
+  function start(): void {
+    if (started || disposed) return;
+    started = true;
+
+    // 1: admin notices
+    if (features.enterpriseAdmin) {
+      (deps.showAdminNotices ?? ((text: string) => showTenantNotices(text)))(
+        t('admin.noticeOk'),
+      ).catch(() => undefined);
+    }
+    // 2: friend-request hub
+    perUserStops.push(requestHub.start());
+    // 3: contacts follow friend requests
+    perUserStops.push(
+      requestHub.onHint(() => {
+        services.contacts.list().then(
+          (contacts) => set({ contacts }),
+          () => undefined,
+        );
+      }),
+    );
+    // 4: clearing of read chat notifications
+    hooks.clearReadChatNotifications?.(state.conversations);
+    // 5: assistant lookup
+    if (features.enterpriseAssistant) {
+      openAssistant()
+        .then((assistant) => {
+          set({ assistant });
+          if (!assistant) return;
+          return reconciler.request('background', true).then((rows) => applyReadList(rows, false));
+        })
+        .catch(() => undefined);
+    }
+    // 6: incoming-call subscription
+    const calls = hooks.startIncomingCalls?.();
+    if (calls) perUserStops.push(calls);
+    // 7: recovery of a presented incoming call, behind this pass
+    void Promise.resolve().then(() => {
+      if (!disposed) hooks.recoverPresentedCall?.('startup');
+    });
+    // 9: local-delete map
+    deletes.load(userId).then(
+      (map) =>
+        set((current) => ({
+          localDeletes: map,
+          conversations: filterLocallyDeletedConversations(current.conversations, map),
+        })),
+      () => set({ localDeletes: new Map() }),
+    );
+    // 10: first load
+    load().catch((error: unknown) => {
+      logger.warn('home.startup_refresh_failed', { failureClass: failureClass(error) });
+    });
+    // 8, 11, 15, 18: the steps that follow the language
+    startLanguageSteps();
+    // 12, 13: message runtime and its background hints
+    startRuntime();
+    // 14: the search runs on every change of the query (setSearchQuery)
+    // 16: password status
+    startPasswordStatus();
+    // 17: meetings poll
+    const meetings = hooks.startMeetingsPoll?.();
+    if (meetings) {
+      meetingsRefresh = meetings.refresh;
+      perUserStops.push(meetings.stop);
+    }
+    // 19 to 21: incoming-call commands
+    const commands = hooks.startIncomingCallCommands?.();
+    if (commands) perUserStops.push(commands);
+  }
+
+  function setLanguage(nextLocale: Locale, nextT: TranslateFn): void {
+    t = nextT;
+    if (nextLocale === locale) return;
+    locale = nextLocale;
+    if (!started || disposed) return;
+    stopLanguageSteps();
+    startLanguageSteps();
+  }
+
+  function dispose(): void {
+    if (disposed) return;
+    disposed = true;
+    if (searchTimer !== null) timers.clear(searchTimer);
+    searchTimer = null;
+    searchGeneration += 1;
+    stopLanguageSteps();
+    for (const stop of perUserStops.splice(0)) stop();
+    runtimeHandle?.dispose();
+    backgroundHints?.dispose();
+    meetingsRefresh = () => undefined;
+    listeners.clear();
+  }
+
+  // ---- the search
+
+  function setSearchQuery(query: string): void {
+    set({ searchQuery: query });
+    if (searchTimer !== null) timers.clear(searchTimer);
+    searchTimer = null;
+    searchGeneration += 1;
+    if (disposed || query.trim().length < MIN_SEARCH_CHARACTERS) return;
+    const asked = searchGeneration;
+    searchTimer = timers.set(() => {
+      searchTimer = null;
+      services.conversations.searchMessages(query).then(
+        (hits) => {
+          if (asked === searchGeneration) set({ messageHits: hits });
+        },
+        () => {
+          if (asked === searchGeneration) set({ messageHits: [] });
+        },
+      );
+    }, SEARCH_DELAY_MS);
+  }
+
+  // ---- the actions
+
+  function targetOfRow(row: ConversationSummary): OpenConversationTarget {
+    const target: OpenConversationTarget = {
+      id: row.conversation_id,
+      title: textOrNull(row.display_name) ?? t('conversations.title'),
+      type: row.conversation_type,
+    };
+    return withRowDetails(target, row);
+  }
+
+  function withRowDetails(
+    target: OpenConversationTarget,
+    row: ConversationSummary | undefined,
+  ): OpenConversationTarget {
+    if (!row) return target;
+    const peer = row.other_user_id;
+    const members = row.group_member_count;
+    return {
+      ...target,
+      ...(typeof peer === 'string' && peer !== '' ? { calleeUserId: peer } : {}),
+      ...(typeof members === 'number' ? { memberCount: members } : {}),
+    };
+  }
+
+  function showLocked(row: ConversationSummary): void {
+    dialog(typeof row.display_name === 'string' ? row.display_name : '', t('assistant.locked'));
+  }
+
+  function changeThenLoad(change: () => Promise<unknown>): void {
+    Promise.resolve()
+      .then(change)
+      .then(() => load())
+      .catch(() => set({ chatsError: t('common.error') }));
+  }
+
+  function directTarget(
+    userIdOfPeer: string,
+    conversationId: string,
+    contact: ContactRecord | undefined,
+  ): OpenConversationTarget {
+    return {
+      id: conversationId,
+      title:
+        textOrNull(contact?.alias) ?? textOrNull(contact?.display_name) ?? t('conversations.title'),
+      type: 'DIRECT',
+      calleeUserId: userIdOfPeer,
+    };
+  }
+
+  async function startDirect(peer: string, fallback?: ContactRecord): Promise<void> {
+    const started = await services.contacts.startConversation(peer);
+    await load();
+    set({
+      openConversation: directTarget(peer, started.conversationId, started.contact ?? fallback),
+    });
+  }
+
+  const actions: HomeActions = {
+    load,
+    run,
+    navigateMain: (key: TabKey) => set({ tab: HOME_TAB_OF_KEY[key] }),
+    setTab: (tab: HomeTab) => set({ tab }),
+    setSearchQuery,
+    setOpenConversation: (openConversation) => set({ openConversation }),
+    renameOpenConversation: (title) =>
+      set((current) =>
+        current.openConversation
+          ? { openConversation: { ...current.openConversation, title } }
+          : {},
+      ),
+    closeConversation() {
+      set({ groupInfoOpen: false, openConversation: null, tab: 'conversations' });
+      void run(load);
+    },
+    setGroupInfoOpen: (groupInfoOpen) => set({ groupInfoOpen }),
+    setNewChatOpen: (newChatOpen) => set({ newChatOpen }),
+    setGroupCreateOpen: (groupCreateOpen) => set({ groupCreateOpen }),
+    setFriendDiscoveryOpen: (friendDiscoveryOpen) => set({ friendDiscoveryOpen }),
+    setContactProfileUser: (contactProfileUserId) => set({ contactProfileUserId }),
+    setProfile: (update: ProfileUpdate) =>
+      set((current) => ({
+        profile: typeof update === 'function' ? update(current.profile) : update,
+      })),
+    setHomeError: (homeError) => set({ homeError }),
+    passwordChanged: () =>
+      set((current) =>
+        current.passwordStatus
+          ? { passwordStatus: { ...current.passwordStatus, mustChange: false } }
+          : {},
+      ),
+
+    openedConversation(row) {
+      logger.debug('conversation.entry_tap_started', {
+        conversationId: row.conversation_id,
+        source: 'conversation_list',
+      });
+      const target = targetOfRow(row);
+      if (isAssistantRow(row)) {
+        openAssistant().then(
+          (assistant) => {
+            if (assistant) set({ assistant });
+          },
+          () => undefined,
+        );
+      }
+      set({ openConversation: target });
+    },
+
+    manageConversation(row) {
+      if (isAssistantRow(row)) {
+        showLocked(row);
+        return;
+      }
+      const id = row.conversation_id;
+      const pinned = row.is_pinned === true;
+      const muted =
+        row.muted_until !== undefined && row.muted_until !== null && row.muted_until !== '';
+      const archived = row.is_archived === true;
+      const buttons: DialogButton[] = [
+        {
+          text: t(pinned ? 'chats.unpin' : 'chats.pin'),
+          onPress: () => changeThenLoad(() => services.conversations.setPin(id, !pinned)),
+        },
+        {
+          text: t(muted ? 'chats.unmute' : 'chats.mute'),
+          onPress: () =>
+            changeThenLoad(() =>
+              services.conversations.setMute(id, muted ? null : muteUntilFrom(now())),
+            ),
+        },
+        {
+          text: t(archived ? 'chats.unarchive' : 'chats.archive'),
+          onPress: () => changeThenLoad(() => services.conversations.setArchive(id, !archived)),
+        },
+        { text: t('common.cancel'), style: 'cancel' },
+      ];
+      dialog(typeof row.display_name === 'string' ? row.display_name : '', null, buttons);
+    },
+
+    deleteConversationLocally(row) {
+      if (!userId) return;
+      if (isAssistantRow(row)) {
+        showLocked(row);
+        return;
+      }
+      const id = row.conversation_id;
+      deletes.mark(userId, id, now()).then(
+        (map) =>
+          set((current) => ({
+            localDeletes: map,
+            conversations: current.conversations.filter((item) => item.conversation_id !== id),
+          })),
+        () => undefined,
+      );
+    },
+
+    openSearchResult(hit: MessageSearchHit) {
+      setSearchQuery('');
+      const row = state.conversations.find((item) => item.conversation_id === hit.conversation_id);
+      const target: OpenConversationTarget = {
+        id: hit.conversation_id,
+        title: textOrNull(row?.display_name) ?? hit.display_name,
+        type: hit.conversation_type,
+        initialMessageId: hit.message_id,
+        initialMessageServerSeq: hit.server_seq,
+      };
+      set({ openConversation: withRowDetails(target, row) });
+    },
+
+    startConversationWithContact(contact) {
+      set({ newChatOpen: false, contactProfileUserId: null });
+      void run(() => startDirect(contact.contact_user_id, contact));
+    },
+
+    startConversationWithFriend(friend) {
+      set({ friendDiscoveryOpen: false, newChatOpen: false });
+      void run(() => startDirect(friend));
+    },
+
+    async messageFromGroup(member) {
+      const started = await services.contacts.startConversation(member);
+      set({ groupInfoOpen: false });
+      await load();
+      set({ openConversation: directTarget(member, started.conversationId, started.contact) });
+    },
+
+    async toggleGroupPin() {
+      const open = state.openConversation;
+      if (!open) return;
+      const row = state.conversations.find((item) => item.conversation_id === open.id);
+      await services.conversations.setPin(open.id, !(row?.is_pinned === true));
+      await load().catch(() => undefined);
+    },
+
+    async toggleGroupMute() {
+      const open = state.openConversation;
+      if (!open) return;
+      const row = state.conversations.find((item) => item.conversation_id === open.id);
+      const muted = row !== undefined && isMuted(row, now());
+      await services.conversations.setMute(open.id, muted ? null : muteUntilFrom(now()));
+      await load().catch(() => undefined);
+    },
+  };
+
+  return {
+    get state() {
+      return state;
+    },
+    actions,
+    services,
+    getState: () => state,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+    start,
+    setLanguage,
+    dispose,
+    get disposed() {
+      return disposed;
+    },
+    refreshMeetings: () => meetingsRefresh(),
+    runtimeStarted: () => runtimeHandle?.started ?? Promise.resolve(),
+  };
+}

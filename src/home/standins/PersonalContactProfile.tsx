@@ -1,0 +1,1 @@
+export { RuntimeContactProfile as PersonalContactProfile } from './RuntimeContactProfile';

@@ -1,0 +1,1 @@
+export { RuntimeGroupInfo as PersonalGroupInfo } from './RuntimeGroupInfo';

@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   BackHandler,
   PanResponder,
@@ -23,6 +23,25 @@ export const appBack = {
     return BackHandler.addEventListener(eventName, handler);
   },
 };
+
+/**
+ * While `active`, the back button runs the latest `onBack` and goes no further: the layer that is
+ * open (a sheet, a composer) closes before anything beneath it.
+ */
+export function useBackWhile(active: boolean, onBack: () => void): void {
+  const latest = useRef(onBack);
+  useEffect(() => {
+    latest.current = onBack;
+  });
+  useEffect(() => {
+    if (!active) return undefined;
+    const subscription = appBack.addEventListener('hardwareBackPress', () => {
+      latest.current();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [active]);
+}
 
 export function dispatchBackTo(handlers: readonly (BackHandlerFn | null | undefined)[]): boolean {
   for (let index = handlers.length - 1; index >= 0; index -= 1) {

@@ -1,12 +1,11 @@
 // What the host is asked on leaving: end the meeting for all (its chat goes with it), only leave,
 // or stay.
-import { useEffect, useRef } from 'react';
 import { Modal, Pressable, Text, View } from 'react-native';
 
 import { makeStyles, useColors } from '@/design/appearance';
 import { onDanger } from '@/design/color-sets';
 import { ModalCard } from '@/design/kit';
-import { appBack } from '@/foundation/back';
+import { useBackWhile } from '@/foundation/back';
 import type { TranslateFn } from '@/i18n/lookup';
 
 export interface HostEndSheetProps {
@@ -20,19 +19,7 @@ export interface HostEndSheetProps {
 export function HostEndSheet({ visible, onEnd, onLeave, onCancel, t }: HostEndSheetProps) {
   const styles = useStyles();
   const colors = useColors();
-  const cancel = useRef(onCancel);
-  useEffect(() => {
-    cancel.current = onCancel;
-  });
-
-  useEffect(() => {
-    if (!visible) return undefined;
-    const subscription = appBack.addEventListener('hardwareBackPress', () => {
-      cancel.current();
-      return true;
-    });
-    return () => subscription.remove();
-  }, [visible]);
+  useBackWhile(visible, onCancel);
 
   return (
     <Modal

@@ -6,7 +6,7 @@ import { Modal, Pressable, ScrollView, Text, TextInput, View } from 'react-nativ
 import { makeStyles, useColors } from '@/design/appearance';
 import { EntIcon } from '@/design/icons/EntIcon';
 import { EntAvatar, SearchField } from '@/design/kit';
-import { appBack } from '@/foundation/back';
+import { useBackWhile } from '@/foundation/back';
 import type { TranslateFn } from '@/i18n/lookup';
 
 import type { MeetingMemberCandidate } from './meeting-records';
@@ -58,14 +58,7 @@ export function MeetingStartSheet({
     return () => clearTimeout(timer);
   }, [visible, search]);
 
-  useEffect(() => {
-    if (!visible) return undefined;
-    const subscription = appBack.addEventListener('hardwareBackPress', () => {
-      latest.current.onClose();
-      return true;
-    });
-    return () => subscription.remove();
-  }, [visible]);
+  useBackWhile(visible, () => latest.current.onClose());
 
   const missing = meetingPickMissing(selected.length, maxParticipants);
   const status = error

@@ -1,11 +1,11 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, Text, View } from 'react-native';
 
 import { makeStyles, useColors } from '@/design/appearance';
 import { EntIcon } from '@/design/icons/EntIcon';
 import { EmptyState, EntAvatar, OfflineBanner, PageTitle, type TabKey } from '@/design/kit';
 import { radii, spacing, typography } from '@/design/tokens';
-import { appBack } from '@/foundation/back';
+import { useBackWhile } from '@/foundation/back';
 import { failureClass, logger } from '@/foundation/logger';
 import { useDidMount } from '@/foundation/use-did-mount';
 import type { TranslateFn } from '@/i18n/lookup';
@@ -141,14 +141,7 @@ function MomentsTab({
     setComposerOpen(false);
   }, []);
 
-  useEffect(() => {
-    if (!composerOpen) return undefined;
-    const subscription = appBack.addEventListener('hardwareBackPress', () => {
-      closeComposer();
-      return true;
-    });
-    return () => subscription.remove();
-  }, [composerOpen, closeComposer]);
+  useBackWhile(composerOpen, closeComposer);
 
   const openComposer = () => {
     setPublishError(false);

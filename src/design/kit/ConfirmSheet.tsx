@@ -1,7 +1,6 @@
-import { useEffect, useRef } from 'react';
 import { Modal, Pressable, Text, View } from 'react-native';
 
-import { appBack } from '@/foundation/back';
+import { useBackWhile } from '@/foundation/back';
 
 import { makeStyles, useColors } from '../appearance';
 import { onDanger, type ColorSet } from '../color-sets';
@@ -38,21 +37,9 @@ export function ConfirmSheet({
 }: ConfirmSheetProps) {
   const styles = useStyles();
   const colors = useColors();
-  const cancel = useRef(onCancel);
-  useEffect(() => {
-    cancel.current = onCancel;
-  });
-
-  // The modal takes the back button where the platform routes it to the modal; the handler keeps
+  // The modal takes the back button where the platform routes it to the modal; the hook keeps
   // a press from reaching the layers beneath wherever it is delivered as an app event instead.
-  useEffect(() => {
-    if (!visible) return undefined;
-    const subscription = appBack.addEventListener('hardwareBackPress', () => {
-      cancel.current();
-      return true;
-    });
-    return () => subscription.remove();
-  }, [visible]);
+  useBackWhile(visible, onCancel);
 
   return (
     <Modal

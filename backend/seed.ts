@@ -859,6 +859,7 @@ function seedMediaDesk(seed: {
 
   say(desk, 'ken', 'Forwarding the shipping note from Somchai.', when(1, 9, 30), {
     forwarded_from_message_id: stableId('message:somchai-note'),
+    forwarded_from_conversation_id: stableId('conversation:mei-somchai'),
   });
   media(
     'ken',

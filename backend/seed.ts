@@ -37,6 +37,12 @@ export const SEED_ANCHOR_SETTING = 'seed.anchor';
 export const DEMO_COMPANY = 'Northwind Logistics';
 /** The account whose home shows every kind of conversation row. */
 export const PREVIEW_USER_EMAIL = 'alex.morgan@tamberu.example';
+/** The account whose contacts fill the letter index, with a request waiting for an answer. */
+export const CONTACTS_USER_EMAIL = 'jordan.lee@tamberu.example';
+/** A colleague the contacts user is not connected to yet, found by this public id. */
+export const FINDABLE_COLLEAGUE_ID = '4821930200';
+/** The personal edition's signed-in account: friends in three zones and languages. */
+export const PERSONAL_USER_EMAIL = 'mei@wenlo.example';
 
 /** A version-4-shaped UUID named by a text, the same every time. */
 export function stableId(name: string): string {
@@ -514,8 +520,8 @@ export function seedDemo(db: BackendDatabase, options: SeedOptions): SeedSummary
       }),
     );
 
-    // Meetings: Emma's running stand-up that rings Mei, and Mei's own review in progress with
-    // colleagues to invite.
+    // Meetings: Emma's running stand-up that rings Minji (Mei's home opens on her chats), and
+    // Mei's own review in progress with colleagues to invite.
     model.areas.meetings.addMeeting({
       id: stableId('meeting:standup'),
       tenantId,
@@ -525,8 +531,7 @@ export function seedDemo(db: BackendDatabase, options: SeedOptions): SeedSummary
       startedAt: at(6 * 60_000),
       participants: [
         { userId: ids.ken, state: 'JOINED' },
-        { userId: ids.minji, state: 'JOINED' },
-        { userId: ids.mei, state: 'RINGING' },
+        { userId: ids.minji, state: 'RINGING' },
       ],
     });
     model.areas.meetings.addMeeting({
@@ -539,12 +544,108 @@ export function seedDemo(db: BackendDatabase, options: SeedOptions): SeedSummary
       participants: [
         { userId: ids.emma, state: 'JOINED' },
         { userId: ids.somchai, state: 'JOINED' },
+        { userId: ids.minji, state: 'JOINED' },
         { userId: ids.lan, state: 'RINGING' },
       ],
     });
 
+    seedContactsUser({ model, tenantId, password: options.password });
+    seedPersonalWorld({ model, db, password: options.password, at });
+
     return { company: DEMO_COMPANY, accounts, conversations };
   });
+}
+
+/**
+ * The contacts screens' account: fourteen colleagues with Latin and Chinese names (some under
+ * an alias), one incoming request, and a colleague to find by id. Nobody else's contacts,
+ * conversations or requests change, so the seeded six keep theirs.
+ */
+function seedContactsUser(seed: { model: Model; tenantId: string; password: string }): void {
+  const { model, tenantId, password } = seed;
+  const jordan = stableId('user:jordan');
+  model.accounts.addUser({
+    id: jordan,
+    tenantId,
+    email: CONTACTS_USER_EMAIL,
+    phone: '+6590000008',
+    employeeId: 'E1008',
+    password,
+    displayName: 'Jordan Lee',
+    publicUserId: '4821930082',
+    locale: 'en',
+    title: 'Fleet Coordinator',
+    department: 'Fleet',
+  });
+  // name, alias, job title, department, bio
+  const people: [string, string | null, string, string, string | null][] = [
+    ['Aisha Khan', null, 'Route Planner', 'Planning', 'Plans the Dubai runs.'],
+    ['Ben Carter', 'Benny', 'Driver Lead', 'Fleet', null],
+    ['Chloé Dubois', null, 'Customs Officer', 'Compliance', 'Paris office, customs papers.'],
+    ['David Okafor', null, 'Dispatcher', 'Fleet', null],
+    ['Elena Petrova', null, 'Analyst', 'Finance', 'Numbers, forecasts and coffee.'],
+    ['Felix Wagner', 'Felix (Berlin)', 'Warehouse Lead', 'Warehousing', null],
+    ['Grace Ho', null, 'Recruiter', 'People', null],
+    ['王芳', null, 'Buyer', 'Procurement', '上海采购部。'],
+    ['李伟', null, 'Engineer', 'IT', null],
+    ['张敏', '敏敏', 'Accountant', 'Finance', null],
+    ['陈静', null, 'Customer Support', 'Support', '负责华南客户。'],
+    ['赵磊', null, 'Driver', 'Fleet', null],
+    ['刘洋', null, 'Inventory Clerk', 'Warehousing', null],
+    ['Zoe Martin', null, 'Office Manager', '   ', 'Keeps the Singapore office running.'],
+  ];
+  people.forEach(([displayName, alias, title, department, bio], index) => {
+    const id = stableId(`user:contact-${index}`);
+    model.accounts.addUser({
+      id,
+      tenantId,
+      email: `contact${index + 1}@tamberu.example`,
+      employeeId: `E2${String(index + 1).padStart(3, '0')}`,
+      password: stableId(`password:contact-${index}`),
+      displayName,
+      publicUserId: `48219301${String(index + 10).padStart(2, '0')}`,
+      locale: /^[\u3400-\u9fff]/.test(displayName) ? 'zh-CN' : 'en',
+      title,
+      department,
+    });
+    if (bio !== null) model.areas.social.setProfile(id, { bio });
+    model.accounts.addContact(jordan, id, alias);
+    model.accounts.addContact(id, jordan, null);
+  });
+
+  const priya = stableId('user:priya');
+  model.accounts.addUser({
+    id: priya,
+    tenantId,
+    email: 'priya.nair@tamberu.example',
+    employeeId: 'E2101',
+    password: stableId('password:priya'),
+    displayName: 'Priya Nair',
+    publicUserId: '4821930190',
+    locale: 'en',
+    title: 'Safety Officer',
+    department: 'Compliance',
+  });
+  model.procedures.call(
+    'send_friend_request_by_public_id',
+    { candidate_public_user_id: '4821930082' },
+    { userId: priya, sessionId: null },
+  );
+
+  const tomas = stableId('user:tomas');
+  model.accounts.addUser({
+    id: tomas,
+    tenantId,
+    email: 'tomas.rivera@tamberu.example',
+    employeeId: 'E2102',
+    password: stableId('password:tomas'),
+    displayName: 'Tomás Rivera',
+    publicUserId: FINDABLE_COLLEAGUE_ID,
+    locale: 'en',
+    title: 'Yard Manager',
+    department: 'Warehousing',
+  });
+  model.areas.social.setProfile(tomas, { bio: 'Runs the Valencia yard.' });
 }
 
 type Model = ReturnType<typeof createModel>;
@@ -922,4 +1023,88 @@ function seedMediaDesk(seed: {
   say(desk, 'mei', 'All uploaded — have a look when you can.', when(1, 10, 30));
   const lastSeq = model.messaging.conversation(desk)?.last_seq ?? 0;
   for (const member of members) model.messaging.setReadSeq(desk, ids[member], lastSeq);
+}
+
+/**
+ * The personal edition's account and its friends, none in a company: a Thai-speaking friend in
+ * Bangkok with a direct chat (one stored translation, one left to translate), friends in London
+ * and Tokyo, a group, one incoming friend request and moments.
+ */
+function seedPersonalWorld(seed: {
+  model: Model;
+  db: BackendDatabase;
+  password: string;
+  at: (offsetMs: number) => string;
+}): void {
+  const { model, db, password, at } = seed;
+  const people = [
+    ['mei', PERSONAL_USER_EMAIL, 'Mei', 'en', 'Asia/Singapore', '7300000001'],
+    ['somchai', 'somchai@wenlo.example', 'Somchai', 'th', 'Asia/Bangkok', '7300000002'],
+    ['emma', 'emma@wenlo.example', 'Emma', 'en', 'Europe/London', '7300000003'],
+    ['ken', 'ken@wenlo.example', 'Ken', 'ja', 'Asia/Tokyo', '7300000004'],
+    ['lan', 'lan@wenlo.example', 'Lan', 'vi', 'Asia/Ho_Chi_Minh', '7300000005'],
+  ] as const;
+  const id = (key: string) => stableId(`personal:${key}`);
+  const settings = db.prepare(
+    `INSERT INTO personal_settings (user_id, language, time_zone, updated_at) VALUES (?, ?, ?, ?)`,
+  );
+  for (const [key, email, displayName, language, zone, publicUserId] of people) {
+    model.accounts.addUser({
+      id: id(key),
+      email,
+      password,
+      displayName,
+      publicUserId,
+      locale: 'en',
+    });
+    settings.run(id(key), language, zone, at(0));
+  }
+  for (const friend of ['somchai', 'emma', 'ken']) {
+    model.accounts.addContact(id('mei'), id(friend), null);
+    model.accounts.addContact(id(friend), id('mei'), null);
+  }
+  db.prepare(
+    `INSERT INTO contact_requests (id, requester_user_id, target_user_id, status, created_at)
+     VALUES (?, ?, ?, 'PENDING', ?)`,
+  ).run(stableId('personal:request:lan'), id('lan'), id('mei'), at(2 * HOUR));
+
+  const direct = model.areas.social.openDirect(id('mei'), id('somchai')).conversation_id;
+  const said = model.messaging.insertMessage(direct, id('somchai'), {
+    text: 'พรุ่งนี้ไปตลาดน้ำกันไหม',
+    createdAt: at(50 * 60_000),
+  });
+  db.prepare(
+    `INSERT INTO message_translations (message_id, target_language, source_language,
+       translated_text, same_language, created_at) VALUES (?, 'en', 'th', ?, 0, ?)`,
+  ).run(said.message_id, 'Shall we go to the floating market tomorrow?', at(49 * 60_000));
+  model.messaging.insertMessage(direct, id('mei'), {
+    text: 'Yes! What time should we meet?',
+    createdAt: at(40 * 60_000),
+  });
+  model.messaging.insertMessage(direct, id('somchai'), {
+    text: 'เจอกันแปดโมงเช้าที่สถานี',
+    createdAt: at(30 * 60_000),
+  });
+  model.messaging.insertMessage(
+    model.areas.social.openDirect(id('mei'), id('emma')).conversation_id,
+    id('emma'),
+    {
+      text: 'Landed in London, call you later!',
+      createdAt: at(3 * HOUR),
+    },
+  );
+  const group = model.messaging.addConversation({
+    type: 'GROUP',
+    title: 'Weekend trip',
+    members: [id('mei'), id('somchai'), id('emma'), id('ken')],
+    createdAt: at(DAY),
+  });
+  model.areas.groups.setMemberRole(group, id('mei'), 'OWNER');
+  model.messaging.insertMessage(group, id('ken'), {
+    text: '週末楽しみです',
+    createdAt: at(5 * HOUR),
+  });
+
+  model.areas.moments.addMoment(id('somchai'), 'ตลาดน้ำสวยมากวันนี้', [], at(2 * HOUR));
+  model.areas.moments.addMoment(id('mei'), 'Packing for the weekend.', [], at(6 * HOUR));
 }

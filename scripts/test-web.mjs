@@ -346,8 +346,24 @@ async function acknowledgeNotice(page, picture, failures, label) {
   await card.waitFor({ state: 'detached', timeout: 5_000 });
 }
 
-/** Pictures the home (its chats tab) of the signed-in user in both schemes. */
+/**
+ * Pictures the home (its chats tab) of the signed-in user in both schemes. The seeded stand-up
+ * rings this user first: its invitation is pictured and declined, and never rings again.
+ */
 async function pictureHome(page) {
+  const invitation = page.getByTestId('meeting-incoming-prompt');
+  await page
+    .getByTestId('chats-home')
+    .or(invitation)
+    .first()
+    .waitFor({ state: 'visible', timeout: 20_000 });
+  // The meetings poll may answer a moment after the chats tab showed.
+  await page.waitForTimeout(SETTLE_MS);
+  if (await invitation.isVisible()) {
+    await page.screenshot({ path: join(artifacts, 'home-meeting-invitation.png') });
+    await page.getByTestId('meeting-prompt-decline').click();
+    await invitation.waitFor({ state: 'detached', timeout: 10_000 });
+  }
   await page.getByTestId('chats-home').waitFor({ state: 'visible', timeout: 10_000 });
   for (const scheme of ['light', 'dark']) {
     await setScheme(page, scheme);
@@ -359,7 +375,9 @@ async function pictureHome(page) {
 /** Signs out from the home's Me tab and expects the sign-in form with its notice. */
 async function checkSignOut(page, failures) {
   await page.getByRole('tab', { name: 'Me', exact: true }).click();
-  await page.getByTestId('social-home-sign-out').click();
+  // The Me tab asks before it signs out.
+  await page.getByTestId('me-row-sign-out').click();
+  await page.getByTestId('me-sign-out-confirm-confirm').click();
   await expectVisible(page, 'auth-sign-in', failures, 'after sign-out');
   const notice = await page
     .getByTestId('auth-feedback-notice')

@@ -4,7 +4,7 @@
 import type { AreaParts, AreaSchema, ModelArea, TableHandler } from './area';
 import { json as parseJson, type Row } from './core';
 import { ProcedureError, refuse } from './errors';
-import { boolean, optionalInteger, signed, text, type Procedure } from './procedures';
+import { boolean, optionalInteger, optionalText, signed, text, type Procedure } from './procedures';
 
 export const SOCIAL_SCHEMA: AreaSchema = {
   name: 'social',
@@ -56,9 +56,47 @@ export const SOCIAL_SCHEMA: AreaSchema = {
       enabled INTEGER NOT NULL DEFAULT 1
     );
     `,
+    `
+    CREATE TABLE user_reports (
+      id TEXT PRIMARY KEY,
+      reporter_user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      target_user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      reason_code TEXT NOT NULL,
+      text TEXT,
+      created_at TEXT NOT NULL
+    );
+    `,
+    `
+    CREATE TABLE message_reports (
+      id TEXT PRIMARY KEY,
+      reporter_user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      conversation_id TEXT NOT NULL,
+      message_id TEXT NOT NULL,
+      reason_code TEXT NOT NULL,
+      text TEXT,
+      created_at TEXT NOT NULL
+    );
+    `,
   ],
-  tables: ['conversation_settings', 'direct_pairs', 'contact_requests', 'assistants'],
+  tables: [
+    'conversation_settings',
+    'direct_pairs',
+    'contact_requests',
+    'assistants',
+    'user_reports',
+    'message_reports',
+  ],
 };
+
+export const USER_REPORT_REASONS = [
+  'SPAM',
+  'HARASSMENT',
+  'FRAUD',
+  'ILLEGAL',
+  'INAPPROPRIATE',
+  'OTHER',
+] as const;
+export const MAX_REPORT_TEXT_CHARACTERS = 300;
 
 export const PUBLIC_USER_ID = /^[0-9]{10}$/;
 export const DEFAULT_SEARCH_LIMIT = 50;
@@ -724,6 +762,62 @@ export function createSocial(parts: AreaParts) {
     ];
   }
 
+  // ---- reports to the company's admin
+
+  /** The report's reason and its trimmed text (null when blank), or a refusal. */
+  function reportFields(args: Row): { reason: string; text: string | null } {
+    const reason = args.p_reason_code;
+    if (
+      typeof reason !== 'string' ||
+      !(USER_REPORT_REASONS as readonly string[]).includes(reason)
+    ) {
+      throw refuse.invalid('unknown report reason');
+    }
+    const given = typeof args.p_text === 'string' ? args.p_text.trim() : '';
+    if (characters(given) > MAX_REPORT_TEXT_CHARACTERS)
+      throw refuse.invalid('the text is too long');
+    return { reason, text: given === '' ? null : given };
+  }
+
+  function reportMessage(caller: string, args: Row): Row[] {
+    const conversationId = args.p_conversation_id as string;
+    if (!messaging.isMember(conversationId, caller)) throw refuse.notMember();
+    const found = db
+      .prepare('SELECT conversation_id FROM messages WHERE id = ?')
+      .get(args.p_message_id) as { conversation_id: string } | undefined;
+    if (found?.conversation_id !== conversationId) {
+      throw refuse.invalid('the message is not in this conversation');
+    }
+    const { reason, text } = reportFields(args);
+    const id = core.newId();
+    core.write(() =>
+      db
+        .prepare(
+          `INSERT INTO message_reports
+             (id, reporter_user_id, conversation_id, message_id, reason_code, text, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(id, caller, conversationId, args.p_message_id, reason, text, core.iso()),
+    );
+    return [{ report_id: id }];
+  }
+
+  function reportUser(caller: string, args: Row): Row[] {
+    const target = targetUser(args.p_target_user_id);
+    if (target === caller) throw refuse.invalid('cannot report yourself');
+    const { reason, text: given } = reportFields(args);
+    const id = core.newId();
+    core.write(() =>
+      db
+        .prepare(
+          `INSERT INTO user_reports (id, reporter_user_id, target_user_id, reason_code, text, created_at)
+           VALUES (?, ?, ?, ?, ?, ?)`,
+        )
+        .run(id, caller, target, reason, given, core.iso()),
+    );
+    return [{ report_id: id }];
+  }
+
   // ---- the profiles table
 
   const profilesTable: TableHandler = ({ caller, method, query, body }) => {
@@ -986,6 +1080,19 @@ export function createSocial(parts: AreaParts) {
     assistant_open: {
       params: {},
       run: signed((caller) => openAssistant(caller.userId)),
+    },
+    report_user_reason: {
+      params: { p_target_user_id: text, p_reason_code: text, p_text: optionalText },
+      run: signed((caller, args) => reportUser(caller.userId, args)),
+    },
+    report_message: {
+      params: {
+        p_conversation_id: text,
+        p_message_id: text,
+        p_reason_code: text,
+        p_text: optionalText,
+      },
+      run: signed((caller, args) => reportMessage(caller.userId, args)),
     },
   };
 

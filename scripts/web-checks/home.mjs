@@ -76,6 +76,29 @@ async function closeRows(page) {
   await page.waitForTimeout(500);
 }
 
+/** A tapped row opens the real conversation screen with its message rows; back returns. */
+async function checkConversation(page, failures) {
+  // The first row may be the assistant's empty chat: the next rows hold messages.
+  for (let index = 0; index < 3; index += 1) {
+    await rows(page).nth(index).click();
+    if (!(await expectVisible(page, 'conversation-screen', failures, 'home conversation'))) return;
+    const drawn = await page
+      .getByTestId('message-list')
+      .locator('[data-testid^="message-"]')
+      .first()
+      .waitFor({ state: 'visible', timeout: 10_000 })
+      .then(
+        () => true,
+        () => false,
+      );
+    if (drawn) await picture(page, 'conversation', 'light');
+    await page.getByTestId('back-conversations').click();
+    if (!(await expectVisible(page, 'chats-home', failures, 'home after the conversation'))) return;
+    if (drawn) return;
+  }
+  failures.push('home conversation: no message row drawn');
+}
+
 async function run({ page, origin, backend, failures }) {
   await openEntry(page, origin);
   if (!(await signIn(page, PREVIEW_USER, backend.demoPassword, failures))) return;
@@ -134,7 +157,9 @@ async function run({ page, origin, backend, failures }) {
     await picture(page, 'swiped', scheme);
 
     await page.getByRole('tab', { name: 'Me', exact: true }).click();
-    if ((await page.getByTestId('social-home-email').innerText()) !== PREVIEW_USER) {
+    // The hub shows the profile card; the account's e-mail is read from the home's mark.
+    const shown = (await page.getByTestId('social-home-email').textContent())?.trim();
+    if (shown !== PREVIEW_USER || !(await page.getByTestId('me-hub').isVisible())) {
       failures.push(`home ${scheme}: the Me tab does not show the account`);
     }
     await picture(page, 'me', scheme);
@@ -144,8 +169,10 @@ async function run({ page, origin, backend, failures }) {
   }
 
   await setScheme(page, 'light');
+  await checkConversation(page, failures);
   await page.getByRole('tab', { name: 'Me', exact: true }).click();
-  await page.getByTestId('social-home-sign-out').click();
+  await page.getByTestId('me-row-sign-out').click();
+  await page.getByTestId('me-sign-out-confirm-confirm').click();
   await expectVisible(page, 'auth-sign-in', failures, 'home after sign-out');
 }
 

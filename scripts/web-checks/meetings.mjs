@@ -4,7 +4,10 @@
 // minimised window over the chats, each in light and dark.
 import { join } from 'node:path';
 
-import { USER, artifacts, openEntry, setScheme, signIn } from '../web-kit.mjs';
+import { artifacts, openEntry, setScheme, signIn } from '../web-kit.mjs';
+
+// The seeded stand-up rings Minji.
+const RUNG = 'minji.kim@tamberu.example';
 
 async function picture(page, name, scheme) {
   await page.screenshot({ path: join(artifacts, `meetings-${name}-${scheme}.png`) });
@@ -92,7 +95,7 @@ export default {
       await chatParts(page, origin, scheme, failures);
     }
     await openEntry(page, origin);
-    if (!(await signIn(page, USER, backend.demoPassword, failures))) return;
+    if (!(await signIn(page, RUNG, backend.demoPassword, failures))) return;
     for (const scheme of ['light', 'dark']) {
       await setScheme(page, scheme);
       await livePrompt(page, origin, scheme, failures);

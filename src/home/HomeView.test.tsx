@@ -1,16 +1,19 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
+import { Text } from 'react-native';
 
 import type { TabKey } from '@/design/kit';
 import { clearDurableImages } from '@/media/capture/durable-media';
 import type { MessageAdapter } from '@/messaging/adapter/message-adapter';
 import type { ConversationSummary } from '@/messaging/conversation-cache';
+import type { RuntimeMeServices } from '@/me/RuntimeMe';
 import type { MomentsScreenServices } from '@/moments/RuntimeMoments';
 
 import { pressHardwareBack } from '../../test/back-press';
 import { createFakeAuth, sessionOf, type FakeAuth } from '../../test/fake-auth';
 import { createTempFileSystem, type TempFileSystem } from '../../test/fake-file-system';
 import { mediaFilesOver } from '../../test/fake-media';
+import { localMessage } from '../../test/chat-rows';
 import { renderKit } from '../../test/render-kit';
 import * as accountActions from './account-actions';
 import {
@@ -19,7 +22,7 @@ import {
   type HomeController,
   type HomeControllerState,
 } from './home-controller-types';
-import { HomeView } from './HomeView';
+import { HomeView, type HomeCallViews } from './HomeView';
 import { resetShellUnreadCountForTests } from './shell-unread';
 
 const ME = 'u-me';
@@ -34,6 +37,23 @@ const ROWS: ConversationSummary[] = [
   },
   { conversation_id: 'g-ops', conversation_type: 'GROUP', display_name: 'Ops' },
 ];
+
+/**
+ * A message runtime with nothing in it: subscriptions give their stop, reads give empty lists
+ * or nothing, and every other step succeeds.
+ */
+function quiet(overrides: Record<string, unknown> = {}): unknown {
+  return new Proxy(overrides, {
+    get: (given, name) => {
+      if (typeof name !== 'string' || name === 'then') return undefined;
+      if (name in given) return given[name];
+      if (name === 'getState') return () => 'HEALTHY';
+      if (/^(subscribe|track|on)/.test(name)) return () => () => undefined;
+      if (name.startsWith('list')) return async () => [];
+      return async () => null;
+    },
+  });
+}
 
 function initialState(patch: Partial<HomeControllerState>): HomeControllerState {
   return {
@@ -64,8 +84,12 @@ function initialState(patch: Partial<HomeControllerState>): HomeControllerState 
     searchQuery: '',
     messageHits: [],
     assistant: null,
-    runtime: { engine: {}, actions: {}, recovery: {} } as HomeControllerState['runtime'],
-    messageAdapter: {} as MessageAdapter,
+    runtime: {
+      engine: quiet(),
+      actions: quiet(),
+      recovery: quiet(),
+    } as unknown as HomeControllerState['runtime'],
+    messageAdapter: quiet() as MessageAdapter,
     connectionState: 'HEALTHY',
     recoveryRevision: 0,
     offline: false,
@@ -76,7 +100,13 @@ function initialState(patch: Partial<HomeControllerState>): HomeControllerState 
 }
 
 /** A home that holds its navigation state as the controller does, with no backend behind it. */
-function TestHome({ initial }: { initial: Partial<HomeControllerState> }) {
+function TestHome({
+  initial,
+  calls,
+}: {
+  initial: Partial<HomeControllerState>;
+  calls?: HomeCallViews;
+}) {
   const [state, setState] = useState(() => initialState(initial));
   const set = (patch: Partial<HomeControllerState>) =>
     setState((current) => ({ ...current, ...patch }));
@@ -119,8 +149,27 @@ function TestHome({ initial }: { initial: Partial<HomeControllerState> }) {
     toggleGroupMute: async () => undefined,
   };
   const controller: HomeController = { state, actions, services: {} as HomeController['services'] };
-  return <HomeView controller={controller} moments={QUIET_MOMENTS} />;
+  return (
+    <HomeView
+      controller={controller}
+      moments={QUIET_MOMENTS}
+      me={QUIET_ME}
+      calls={{ ...calls, tab: { listHistory: never, ...calls?.tab } }}
+    />
+  );
 }
+
+const never = () => new Promise<never>(() => undefined);
+
+// The Me tab and the calls history read nothing in these tests.
+const UNKNOWN_PUSH = { status: 'unknown' } as const;
+const QUIET_ME: RuntimeMeServices = {
+  loadOrgFacts: never,
+  countDevices: never,
+  versionLabel: never,
+  updateController: () => null,
+  push: { get: () => UNKNOWN_PUSH, subscribe: () => () => undefined },
+};
 
 // The moments feed reads nothing in these tests.
 const QUIET_MOMENTS = {
@@ -129,10 +178,10 @@ const QUIET_MOMENTS = {
 
 let auth: FakeAuth;
 
-function show(initial: Partial<HomeControllerState> = {}) {
+function show(initial: Partial<HomeControllerState> = {}, calls?: HomeCallViews) {
   return renderKit(
     <auth.Provider>
-      <TestHome initial={initial} />
+      <TestHome initial={initial} {...(calls ? { calls } : {})} />
     </auth.Provider>,
   );
 }
@@ -190,7 +239,7 @@ describe('the five-tab shell', () => {
     show();
     fireEvent.press(screen.getByText('Groups'));
     fireEvent.press(screen.getByTestId('chat-row-press-g-ops'));
-    expect(screen.getByTestId('group-chat-screen')).toBeTruthy();
+    expect(screen.getByTestId('conversation-screen')).toHaveTextContent(/Ops/);
     expect(screen.queryByTestId('home-shell')).toBeNull();
     fireEvent.press(screen.getByLabelText('Back'));
     expect(visibleLayer()).toEqual(['chats']);
@@ -208,9 +257,9 @@ describe('the back button', () => {
 
   it('closes group info before the conversation', () => {
     show({ openConversation: { id: 'g-ops', title: 'Ops', type: 'GROUP' }, groupInfoOpen: true });
-    expect(screen.getByTestId('group-info-screen')).toBeTruthy();
+    expect(screen.getByTestId('runtime-group-info')).toBeTruthy();
     back();
-    expect(screen.getByTestId('group-chat-screen')).toBeTruthy();
+    expect(screen.getByTestId('conversation-screen')).toHaveTextContent(/Ops/);
     back();
     expect(screen.getByTestId('home-shell')).toBeTruthy();
   });
@@ -283,10 +332,117 @@ describe('signing out', () => {
 
   it('from the Me tab calls the account', async () => {
     show({ tab: 'profile' });
-    fireEvent.press(screen.getByTestId('social-home-sign-out'));
+    fireEvent.press(screen.getByTestId('me-row-sign-out'));
+    expect(auth.calls.logout).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByTestId('me-sign-out-confirm-confirm'));
     await act(async () => {
       await new Promise((done) => setTimeout(done, 10));
     });
     expect(auth.calls.logout).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the conversation', () => {
+  const KEN = { id: 'c-ken', title: 'Ken', type: 'DIRECT' as const, calleeUserId: 'u-ken' };
+
+  it('draws the real rows of the window and starts calls with the kind pressed', async () => {
+    const message = localMessage({
+      conversation_id: 'c-ken',
+      sender_user_id: 'u-ken',
+      message_id: 'm-hello',
+      text_content: 'Hello from Ken',
+    });
+    const onStartCall = jest.fn();
+    show(
+      {
+        openConversation: KEN,
+        messageAdapter: quiet({ listRecent: async () => [message] }) as MessageAdapter,
+      },
+      {
+        onStartCall,
+        renderCallOverlay: (id) => <Text testID={`call-overlay-${id}`} />,
+      },
+    );
+    await act(async () => {
+      await new Promise((done) => setTimeout(done, 20));
+    });
+    expect(screen.getByTestId('message-m-hello')).toHaveTextContent(/Hello from Ken/);
+    expect(screen.getByTestId('call-overlay-c-ken')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('direct-voice-call'));
+    fireEvent.press(screen.getByTestId('direct-video-call'));
+    expect(onStartCall.mock.calls).toEqual([['voice'], ['video']]);
+  });
+
+  it('greets in the empty assistant chat and offers no call there', async () => {
+    const onStartCall = jest.fn();
+    show(
+      {
+        openConversation: { id: 'c-bot', title: 'Assistant', type: 'DIRECT' },
+        assistant: {
+          conversation_id: 'c-bot',
+          name: 'Assistant',
+          welcome_text: 'How can I help?',
+          quick: [{ id: 'q-1', title: 'Holidays' }],
+        },
+      },
+      { onStartCall },
+    );
+    await act(async () => {
+      await new Promise((done) => setTimeout(done, 20));
+    });
+    expect(screen.getByTestId('assistant-welcome-text')).toHaveTextContent('How can I help?');
+    expect(screen.getByText('Holidays')).toBeTruthy();
+    expect(screen.queryByTestId('direct-voice-call')).toBeNull();
+  });
+});
+
+describe('calls and meetings over the home', () => {
+  const prompt = (id: string) =>
+    function Layer() {
+      return <Text testID={id} />;
+    };
+
+  it.each([
+    ['an incoming call', { incomingCall: true }, 'incoming-prompt'],
+    ['a ringing meeting', { ringingMeeting: true }, 'meeting-prompt'],
+  ])('shows %s above the active meeting', (_name, rings, shown) => {
+    show(
+      { openConversation: { id: 'c-ken', title: 'Ken', type: 'DIRECT' } },
+      {
+        state: {
+          incomingCall: false,
+          ringingMeeting: false,
+          callSession: false,
+          activeMeeting: { id: 'mt-1', minimised: false },
+          ...rings,
+        },
+        renderIncomingCall: prompt('incoming-prompt'),
+        renderMeetingInvite: prompt('meeting-prompt'),
+        renderMeeting: prompt('meeting-screen'),
+      },
+    );
+    expect(screen.getByTestId(shown)).toBeTruthy();
+    expect(screen.getByTestId('meeting-screen')).toBeTruthy();
+    // The prompt alone takes the back press.
+    expect(back()).toBe(false);
+  });
+
+  it('hands the calls tab the meetings card', () => {
+    show(
+      { tab: 'calls' },
+      {
+        tab: {
+          meetingsAvailable: true,
+          meetings: [],
+          onOpenMeeting: () => undefined,
+          canStartMeeting: true,
+          meetingMaxParticipants: 8,
+          renderMeetingsPanel: (props) => (
+            <Text testID="meetings-card">{String(props.meetingMaxParticipants)}</Text>
+          ),
+        },
+      },
+    );
+    expect(screen.getByTestId('meetings-card')).toHaveTextContent('8');
   });
 });

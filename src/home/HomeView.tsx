@@ -1,10 +1,14 @@
 import { useEffect, useMemo, useRef, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { useAuth } from '@/account/AuthProvider';
 import { ForcePasswordChange } from '@/account/ForcePasswordChange';
 import { StartupSplash } from '@/account/StartupSplash';
 import { changePassword } from '@/account/account-service';
+import { RuntimeCalls } from '@/calls';
+import { ConversationMessages } from '@/conversation/ConversationMessages';
+import { createComposerLayers } from '@/conversation/composer';
+import { conversationSlots } from '@/conversation/conversation-slots';
 import { makeStyles } from '@/design/appearance';
 import { hiddenFromAccessibility } from '@/design/kit/hidden';
 import type { TabKey } from '@/design/kit';
@@ -16,53 +20,38 @@ import type { LocalMessage } from '@/messaging/repository/types';
 import { assistantFirst } from '@/messaging/services/assistant-choices';
 import type { ContactRecord } from '@/messaging/services/social-service';
 import { groupChatService, type GroupChatService } from '@/groups/group-chat-service';
+import { RuntimeMe, type RuntimeMeServices } from '@/me/RuntimeMe';
 import { RuntimeMoments, type MomentsScreenServices } from '@/moments/RuntimeMoments';
 
 import { createAccountActions } from './account-actions';
 import { RuntimeChatsHome } from './chats/RuntimeChatsHome';
+import type { HomeCallViews } from './home-call-views';
 import type { HomeController, HomeTab } from './home-controller-types';
-import {
-  NO_CALLS,
-  backStepOf,
-  chooseHomeScreen,
-  drawsMeeting,
-  type HomeCallState,
-} from './home-navigation';
+import { NO_CALLS, backStepOf, chooseHomeScreen, drawsMeeting } from './home-navigation';
 import { useIncomingRequestCount } from './request-hub';
 import { isMuted } from './shell-rules';
 import { useShellUnreadCount } from './shell-unread';
-import { ConversationMessages } from './standins/ConversationMessages';
 import { PersonalChatFrame } from './standins/PersonalChatFrame';
 import { PersonalContactProfile } from './standins/PersonalContactProfile';
 import { PersonalGroupInfo } from './standins/PersonalGroupInfo';
 import { PersonalShell } from './standins/PersonalShell';
-import { RuntimeCalls } from './standins/RuntimeCalls';
 import { RuntimeContactProfile } from './standins/RuntimeContactProfile';
 import { RuntimeContacts } from './standins/RuntimeContacts';
 import { RuntimeFriendDiscovery } from './standins/RuntimeFriendDiscovery';
 import { RuntimeGroupChat } from './standins/RuntimeGroupChat';
 import { RuntimeGroupCreate } from './standins/RuntimeGroupCreate';
 import { RuntimeGroupInfo } from './standins/RuntimeGroupInfo';
-import { RuntimeMe } from './standins/RuntimeMe';
 import { RuntimeNewChat } from './standins/RuntimeNewChat';
 
-/** What the call and meeting parts of the home draw; nothing until they exist. */
-export interface HomeCallViews {
-  state?: HomeCallState;
-  renderMeetingInvite?: () => ReactNode;
-  renderIncomingCall?: () => ReactNode;
-  /** The active meeting's screen, or its floating window while minimised. */
-  renderMeeting?: () => ReactNode;
-  /** The call screen, when the call belongs to this direct conversation. */
-  renderCallOverlay?: (conversationId: string) => ReactNode;
-  onStartCall?: (callType: 'audio' | 'video') => void;
-}
+export type { HomeCallViews } from './home-call-views';
 
 export interface HomeViewProps {
   controller: HomeController;
   calls?: HomeCallViews;
   groups?: Pick<GroupChatService, 'create'>;
   moments?: MomentsScreenServices;
+  /** Replacements of what the Me tab reads (tests). */
+  me?: RuntimeMeServices;
 }
 
 const LAYERS: readonly { key: TabKey; tab: HomeTab }[] = [
@@ -75,12 +64,16 @@ const LAYERS: readonly { key: TabKey; tab: HomeTab }[] = [
 
 const ignore = () => undefined;
 
+// One set of slots serves every conversation screen; the composer keeps one controller a screen.
+const SLOTS = conversationSlots(createComposerLayers());
+
 /** The one screen the home shows, the five-tab shell, and the back button over them. */
 export function HomeView({
   controller,
   calls = {},
   groups = groupChatService,
   moments,
+  me,
 }: HomeViewProps) {
   const { state, actions, services } = controller;
   const styles = useStyles();
@@ -90,6 +83,7 @@ export function HomeView({
   const requests = useIncomingRequestCount();
   const callState = calls.state ?? NO_CALLS;
   const userId = state.userId;
+  const email = auth.session?.user.email ?? state.email ?? null;
 
   const account = useMemo(
     () => createAccountActions({ userId, logout: auth.logout, revokeAll: auth.revokeAll, t }),
@@ -148,6 +142,7 @@ export function HomeView({
           afterDelete();
         }}
         onMessage={onMessage}
+        {...(!IS_PERSONAL && calls.callContact ? { onCall: calls.callContact } : {})}
         t={t}
       />
     );
@@ -184,6 +179,8 @@ export function HomeView({
         <ConversationMessages
           key={open.id}
           {...common}
+          conversationType="DIRECT"
+          slots={SLOTS}
           callOverlay={calls.renderCallOverlay?.(open.id) ?? null}
           forwardTargets={state.contacts}
           onForwardMessage={async (message: LocalMessage, contactUserId: string) => {
@@ -274,6 +271,7 @@ export function HomeView({
       case 'calls':
         return (
           <RuntimeCalls
+            {...calls.tab}
             accountUserId={userId}
             active={active}
             onNavigate={actions.navigateMain}
@@ -309,29 +307,39 @@ export function HomeView({
         );
       default:
         return (
-          <RuntimeMe
-            busy={state.busy || auth.busy}
-            email={auth.session?.user.email ?? state.email ?? null}
-            error={active ? state.homeError : null}
-            loading={state.busy && !state.profile.display_name}
-            locale={locale}
-            profile={state.profile}
-            t={t}
-            active={active}
-            onProfileChange={actions.setProfile}
-            onSaveProfile={() => void actions.run(() => services.profile.save(state.profile))}
-            onChooseAvatar={() =>
-              void pickAvatar(() => services.profile.chooseAvatarFromGallery(userId))
-            }
-            onTakeAvatar={() => void pickAvatar(() => services.profile.takeAvatarPhoto(userId))}
-            onRemoveAvatar={() => void removeAvatar()}
-            onLocaleChange={setLocale}
-            onNavigate={actions.navigateMain}
-            onRevokeAll={account.revokeAll}
-            onSignOut={() => void account.signOut()}
-            onAccountDeleted={() => void account.accountDeleted()}
-            tabBadges={tabBadges}
-          />
+          <>
+            <RuntimeMe
+              busy={state.busy || auth.busy}
+              email={email}
+              error={active ? state.homeError : null}
+              loading={state.busy && !state.profile.display_name}
+              locale={locale}
+              profile={state.profile}
+              t={t}
+              active={active}
+              onProfileChange={actions.setProfile}
+              onSaveProfile={() => void actions.run(() => services.profile.save(state.profile))}
+              onChooseAvatar={() =>
+                pickAvatar(() => services.profile.chooseAvatarFromGallery(userId))
+              }
+              onTakeAvatar={() => pickAvatar(() => services.profile.takeAvatarPhoto(userId))}
+              onRemoveAvatar={removeAvatar}
+              onLocaleChange={setLocale}
+              onNavigate={actions.navigateMain}
+              onSignOut={() => void account.signOut()}
+              onAccountDeleted={() => void account.accountDeleted()}
+              tabBadges={tabBadges}
+              {...(me ? { services: me } : {})}
+            />
+            {/* The account for the browser checks: the hub shows it only on a page. */}
+            <Text
+              testID="social-home-email"
+              style={styles.accountMark}
+              {...hiddenFromAccessibility}
+            >
+              {email ?? ''}
+            </Text>
+          </>
         );
     }
   };
@@ -496,4 +504,5 @@ const useStyles = makeStyles((colors) => ({
   page: { flex: 1, backgroundColor: colors.canvas },
   shell: { flex: 1 },
   hidden: { opacity: 0 },
+  accountMark: { position: 'absolute', width: 1, height: 1, opacity: 0, overflow: 'hidden' },
 }));

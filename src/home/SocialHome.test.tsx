@@ -1,10 +1,17 @@
 // The home as the entry screen mounts it: one controller per signed-in user, started after the
 // first draw and disposed when the home goes, its state drawn by the view.
-import { act, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { PasswordStatus } from '@/account/force-password-rules';
+import { resetIncomingRingerForTests } from '@/calls/incoming-ringtone';
+import { createLogger } from '@/foundation/logger';
+import type { MeetingSummary } from '@/meetings/meeting-records';
+import type { MeetingService } from '@/meetings/meeting-service';
 
 import { deferred, type Deferred } from '../../test/async';
+import { createCallWorld } from '../../test/call-world';
+import { createFakeDeviceEvents } from '../../test/fake-call-lifecycle';
+import { createFakeRinging } from '../../test/fake-ringing';
 import { createFakeAppState, type FakeAppState } from '../../test/fake-app-state';
 import { createFakeAuth, sessionOf, type FakeAuth } from '../../test/fake-auth';
 import { createFakeNetwork } from '../../test/fake-network';
@@ -110,4 +117,96 @@ it('makes a new home for another user, and the old home’s late answer changes 
     await flushPromises();
   });
   expect(screen.getByTestId('force-password-change')).toBeTruthy();
+});
+
+describe('calls and meetings in the home', () => {
+  const ringing = (id: string): MeetingSummary => ({
+    id,
+    status: 'ACTIVE',
+    my_state: 'RINGING',
+    title: 'Weekly sync',
+    code_display: '123 456 789',
+    started_by: 'Ana',
+    participants: [],
+  });
+
+  function meetingService(meetings: MeetingSummary[]) {
+    return {
+      capabilities: jest.fn(async () => ({
+        available: true,
+        can_start: true,
+        max_participants: 8,
+      })),
+      myMeetings: jest.fn(async () => meetings),
+      leave: jest.fn(async () => undefined),
+    } as unknown as MeetingService;
+  }
+
+  beforeEach(() => {
+    const fake = createFakeRinging();
+    resetIncomingRingerForTests({
+      ringtone: fake.ringtone,
+      vibration: fake.vibration,
+      audio: () => fake.audio,
+      logger: createLogger(() => undefined, 'debug'),
+      record: () => undefined,
+    });
+  });
+  afterEach(() => {
+    resetIncomingRingerForTests({ ringtone: null, vibration: null, record: () => undefined });
+  });
+
+  it('rings an incoming call from the backend’s channel over the home and rejects it', async () => {
+    const world = await createCallWorld();
+    const caller = await world.userWorld(world.ana);
+    const callee = await world.userWorld(world.bo);
+    callee.services.stopRingtone = () => undefined;
+    auth = createFakeAuth({ session: sessionOf(world.bo.id) });
+    renderKit(
+      <auth.Provider>
+        <SocialHome
+          services={services()}
+          calls={{
+            calls: callee.services,
+            meetings: meetingService([]),
+            appState,
+            events: createFakeDeviceEvents(),
+          }}
+        />
+      </auth.Provider>,
+    );
+    await act(async () => flushPromises());
+    let callId = '';
+    await act(async () => {
+      callId = (await caller.services.createDirectCall(world.conversation, world.bo.id, 'video'))
+        .id;
+      // The row reaches the callee's channel a turn later.
+      await new Promise((done) => setTimeout(done, 50));
+    });
+    expect(screen.getByTestId('incoming-call-prompt')).toBeTruthy();
+    expect(screen.getByTestId('incoming-call-kind')).toHaveTextContent(/video/i);
+
+    fireEvent.press(screen.getByLabelText('Decline'));
+    await waitFor(() => expect(screen.queryByTestId('incoming-call-prompt')).toBeNull());
+    await waitFor(() => expect(callee.journal(callId)).toContain('RPC_SUCCEEDED'));
+  });
+
+  it('rings a meeting, shows the meetings card in the calls tab, and forgets a declined one', async () => {
+    const service = meetingService([ringing('mt-1')]);
+    renderKit(
+      <auth.Provider>
+        <SocialHome
+          services={services()}
+          calls={{ meetings: service, appState, events: createFakeDeviceEvents() }}
+        />
+      </auth.Provider>,
+    );
+    await waitFor(() => expect(screen.getByTestId('meeting-incoming-prompt')).toBeTruthy());
+    // The invitation is the one screen while it rings.
+    expect(screen.queryByTestId('home-shell')).toBeNull();
+    fireEvent.press(screen.getByTestId('meeting-prompt-decline'));
+    await waitFor(() => expect(screen.queryByTestId('meeting-incoming-prompt')).toBeNull());
+    expect(service.leave).toHaveBeenCalledWith('mt-1');
+    expect(screen.getByTestId('meetings-panel', { includeHiddenElements: true })).toBeTruthy();
+  });
 });

@@ -16,7 +16,7 @@ import { localeOptions, type LocalePreference } from '@/i18n/locales';
 import type { TranslateFn } from '@/i18n/lookup';
 import type { LocalProfileSettings } from '@/media/capture/local-profile-settings-adapter';
 
-import { platformClipboard, type ClipboardPort } from './clipboard-port';
+import { platformClipboard, type ClipboardPort } from '@/foundation/clipboard';
 import {
   appearanceOptions,
   CheckRow,

@@ -108,6 +108,8 @@ export interface PushAvailabilityStore {
   /** Every published value reaches the listener at once, also one equal to the last. */
   subscribe(listener: (availability: PushAvailability) => void): () => void;
   refresh(permission: PushPermissionStatus, reason?: ProbeReason): Promise<PushAvailability>;
+  /** Publishes a value as a refresh would; for the web preview and tests. */
+  publish(availability: PushAvailability): void;
 }
 
 export function createPushAvailability(deps: PushAvailabilityDeps): PushAvailabilityStore {
@@ -215,6 +217,7 @@ export function createPushAvailability(deps: PushAvailabilityDeps): PushAvailabi
       };
     },
     refresh,
+    publish,
   };
 }
 
@@ -238,3 +241,7 @@ export const refreshPushAvailability = (
   permission: PushPermissionStatus,
   reason: ProbeReason = 'first',
 ): Promise<PushAvailability> => appAvailability.refresh(permission, reason);
+
+/** Publishes an availability without a refresh: the web preview's hook and tests use it. */
+export const publishPushAvailability = (availability: PushAvailability): void =>
+  appAvailability.publish(availability);

@@ -1,4 +1,1 @@
-/** The card that asks for background set-up; it decides by itself whether to show. */
-export function BackgroundSetupCard() {
-  return null;
-}
+export { BackgroundSetupCard } from '@/push/BackgroundSetupCard';

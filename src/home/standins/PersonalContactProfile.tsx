@@ -1,1 +1,1 @@
-export { RuntimeContactProfile as PersonalContactProfile } from './RuntimeContactProfile';
+export { PersonalContactProfile } from '@/personal/PersonalContactProfile';

@@ -1,1 +1,1 @@
-export { RuntimeGroupInfo as PersonalGroupInfo } from './RuntimeGroupInfo';
+export { PersonalGroupInfo } from '@/personal/PersonalGroupInfo';

@@ -557,6 +557,48 @@ describe('hint channel', () => {
     await jest.advanceTimersByTimeAsync(11_000);
     expect(hints).toEqual([undefined]);
   });
+  it('shares one channel between two listeners of a conversation, and keeps it for the last', async () => {
+    const { backend, client, remote } = setUp();
+    const home = await subscribed(backend, remote);
+    const screen = await subscribed(backend, remote);
+    expect(client.getChannels()).toHaveLength(1);
+    expect(screen.hints).toEqual([undefined]);
+    home.remove();
+    const message = { id: 'm-3', conversation_id: 'c-1', server_seq: 3 };
+    backend.realtime.change({ table: 'messages', type: 'INSERT', record: message });
+    await jest.advanceTimersByTimeAsync(50);
+    expect(screen.hints).toHaveLength(2);
+    expect(home.hints).toEqual([undefined]);
+    expect([...home.errors, ...screen.errors]).toEqual([]);
+    await closeAll(screen.remove);
+    expect(client.getChannels()).toHaveLength(0);
+  });
+
+  it('opens the topic anew when it is asked for while its last channel is still leaving', async () => {
+    const { backend, client, remote } = setUp();
+    const first = await subscribed(backend, remote);
+    // The home lets its background channel go as the screen asks for the same conversation.
+    first.remove();
+    const hints: MessageHint[] = [];
+    const errors: Error[] = [];
+    let removeSecond: (() => void) | null = null;
+    expect(() => {
+      removeSecond = remote.subscribeHint(
+        'c-1',
+        (hint) => hints.push(hint),
+        (error) => errors.push(error),
+      );
+    }).not.toThrow();
+    await jest.advanceTimersByTimeAsync(200);
+    expect(hints).toEqual([undefined]);
+    expect(client.getChannels()).toHaveLength(1);
+    const message = { id: 'm-2', conversation_id: 'c-1', server_seq: 2 };
+    backend.realtime.change({ table: 'messages', type: 'INSERT', record: message });
+    await jest.advanceTimersByTimeAsync(50);
+    expect(hints).toHaveLength(2);
+    expect(errors).toEqual([]);
+    await closeAll(removeSecond as unknown as () => void);
+  });
 });
 
 describe('privateChannel', () => {

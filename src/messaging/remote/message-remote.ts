@@ -7,7 +7,11 @@ import { getRandomBytes } from 'expo-crypto';
 
 import { logger as appLogger, type Logger } from '@/foundation/logger';
 import { supabase } from '@/foundation/supabase';
-import { privateChannel } from '@/messaging/realtime/private-channel';
+import {
+  pendingRelease,
+  privateChannel,
+  releaseChannel,
+} from '@/messaging/realtime/private-channel';
 
 import type {
   AuthoritativeMessage,
@@ -334,38 +338,85 @@ export class SupabaseMessageRemote {
     onHint: (hint?: MessageHint) => void,
     onError: (error: Error) => void,
   ): () => void {
-    const filter = `conversation_id=eq.${conversationId}`;
-    const channel: RealtimeChannel = privateChannel(
-      `conversation-message-hints:${conversationId}`,
-      { config: {} },
-      this.client,
-    )
-      .on(
-        'postgres_changes',
-        { event: '*', schema: 'public', table: 'messages', filter },
-        (change) => onHint(change),
-      )
-      .on(
-        'postgres_changes',
-        { event: 'UPDATE', schema: 'public', table: 'conversation_members', filter },
-        () => onHint(),
-      )
-      .on(
-        'postgres_changes',
-        { event: '*', schema: 'public', table: 'message_reactions', filter },
-        () => onHint(),
-      );
-    channel.subscribe((status, error) => {
-      if (status === 'SUBSCRIBED') onHint();
-      else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') {
-        onError(error ?? new Error(`Realtime subscription ${status.toLowerCase()}.`));
-      }
-    });
+    const topic = `conversation-message-hints:${conversationId}`;
+    let byTopic = sharedHints.get(this.client);
+    if (!byTopic) {
+      byTopic = new Map();
+      sharedHints.set(this.client, byTopic);
+    }
+    const topics = byTopic;
+    const listener: HintListener = { onHint, onError };
+    const current = topics.get(topic);
+    if (current) {
+      // One channel per topic: the home's background listener and an open screen share it.
+      current.listeners.add(listener);
+      if (current.subscribed) queueMicrotask(() => listener.onHint());
+    } else {
+      const shared: SharedHint = {
+        listeners: new Set([listener]),
+        subscribed: false,
+        channel: null,
+      };
+      topics.set(topic, shared);
+      const filter = `conversation_id=eq.${conversationId}`;
+      const each = (call: (item: HintListener) => void) => {
+        for (const item of [...shared.listeners]) call(item);
+      };
+      const open = () => {
+        if (shared.listeners.size === 0) return;
+        shared.channel = privateChannel(topic, { config: {} }, this.client)
+          .on(
+            'postgres_changes',
+            { event: '*', schema: 'public', table: 'messages', filter },
+            (change) => each((item) => item.onHint(change)),
+          )
+          .on(
+            'postgres_changes',
+            { event: 'UPDATE', schema: 'public', table: 'conversation_members', filter },
+            () => each((item) => item.onHint()),
+          )
+          .on(
+            'postgres_changes',
+            { event: '*', schema: 'public', table: 'message_reactions', filter },
+            () => each((item) => item.onHint()),
+          );
+        shared.channel.subscribe((status, error) => {
+          if (status === 'SUBSCRIBED') {
+            shared.subscribed = true;
+            each((item) => item.onHint());
+          } else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') {
+            shared.subscribed = false;
+            const failure = error ?? new Error(`Realtime subscription ${status.toLowerCase()}.`);
+            each((item) => item.onError(failure));
+          }
+        });
+      };
+      // A channel of this topic still leaving would be handed back already joined.
+      const pending = pendingRelease(this.client, topic);
+      if (pending) void pending.then(open);
+      else open();
+    }
     return () => {
-      void this.client.removeChannel(channel);
+      const shared = topics.get(topic);
+      if (!shared || !shared.listeners.delete(listener) || shared.listeners.size > 0) return;
+      topics.delete(topic);
+      if (shared.channel) releaseChannel(this.client, shared.channel);
     };
   }
 }
+
+interface HintListener {
+  onHint: (hint?: MessageHint) => void;
+  onError: (error: Error) => void;
+}
+
+interface SharedHint {
+  listeners: Set<HintListener>;
+  subscribed: boolean;
+  channel: RealtimeChannel | null;
+}
+
+const sharedHints = new WeakMap<SupabaseClient, Map<string, SharedHint>>();
 
 export const messageRemote = new SupabaseMessageRemote();
 

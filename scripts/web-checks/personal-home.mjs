@@ -1,0 +1,205 @@
+// The personal edition's signed-in shell in the browser: a sign-in with the mailed code as the
+// seeded personal account, then the home, chats, friends (with the add-friend sheet) and
+// moments tabs, and the direct chat with the Thai-speaking friend (an incoming text with its
+// translation and note, an own text with its "They see" line, a send preview after typing),
+// each in light and dark.
+import { execFileSync } from 'node:child_process';
+import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { createRequire } from 'node:module';
+import { extname, join, normalize, sep } from 'node:path';
+
+import { artifacts, expectVisible, newPhonePage, root } from '../web-kit.mjs';
+
+const require = createRequire(import.meta.url);
+const webHeaders = require('../web-headers.cjs');
+
+const dist = join(root, 'dist-personal');
+const APPEARANCE_KEY = 'tamberu.personal.appearance.v1';
+const ACCOUNT = 'mei@wenlo.example';
+const FRIEND = 'Somchai';
+const TYPES = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.ttf': 'font/ttf',
+  '.ico': 'image/x-icon',
+  '.wasm': 'application/wasm',
+};
+
+function exportPersonal(backend) {
+  const env = {
+    ...process.env,
+    EXPO_OFFLINE: '1',
+    EXPO_PUBLIC_WEB_PREVIEW_HOOKS: '1',
+    EXPO_PUBLIC_EDITION: 'personal',
+    EXPO_PUBLIC_BACKEND_INSTANCE: 'personal',
+    EXPO_PUBLIC_PERSONAL_SUPABASE_URL: backend.url,
+    EXPO_PUBLIC_PERSONAL_SUPABASE_PUBLISHABLE_KEY: backend.publishableKey,
+  };
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dist, '--clear'], {
+    cwd: root,
+    env,
+    stdio: 'inherit',
+  });
+}
+
+function serve() {
+  const server = createServer((request, response) => {
+    const pathname = decodeURIComponent(new URL(request.url ?? '/', 'http://localhost').pathname);
+    let file = normalize(join(dist, pathname));
+    if (!file.startsWith(dist + sep) || !existsSync(file) || statSync(file).isDirectory()) {
+      file = join(dist, 'index.html');
+    }
+    response.writeHead(200, {
+      ...webHeaders.ISOLATION_HEADERS,
+      'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
+    });
+    response.end(readFileSync(file));
+  });
+  return new Promise((done) => server.listen(0, '127.0.0.1', () => done(server)));
+}
+
+async function codeFromMail(backend, address, since) {
+  const mailbox = join(backend.dataDirectory, 'mail');
+  const deadline = Date.now() + 10_000;
+  while (Date.now() < deadline) {
+    const codes = existsSync(mailbox)
+      ? readdirSync(mailbox)
+          .map((name) => join(mailbox, name))
+          .filter((file) => statSync(file).mtimeMs >= since)
+          .sort((a, b) => statSync(b).mtimeMs - statSync(a).mtimeMs)
+          .map((file) => readFileSync(file, 'utf8'))
+          .filter((text) => text.startsWith(`To: ${address}\n`))
+          .map((text) => /\b(\d{6})\b/.exec(text)?.[1])
+          .filter(Boolean)
+      : [];
+    if (codes[0]) return codes[0];
+    await new Promise((done) => setTimeout(done, 200));
+  }
+  return null;
+}
+
+const picture = (page, name) => page.screenshot({ path: join(artifacts, `${name}.png`) });
+
+async function shown(page, text, failures, label, timeout = 20_000) {
+  try {
+    await page.getByText(text, { exact: false }).first().waitFor({ state: 'visible', timeout });
+    return true;
+  } catch {
+    failures.push(`${label}: "${text}" is not shown`);
+    return false;
+  }
+}
+
+async function signIn(page, origin, backend, failures) {
+  await page.goto(`${origin}/`);
+  await page.evaluate(() => localStorage.clear());
+  await page.reload();
+  if (!(await expectVisible(page, 'personal-login-email', failures, 'sign-in'))) return false;
+  await page.getByTestId('personal-login-email').fill(ACCOUNT);
+  const asked = Date.now() - 1_000;
+  await page.getByTestId('personal-login-submit').click();
+  const code = await codeFromMail(backend, ACCOUNT, asked);
+  if (!code) {
+    failures.push('sign-in: no code reached the mailbox');
+    return false;
+  }
+  await page.getByTestId('personal-login-code').fill(code);
+  try {
+    await page.getByTestId('personal-shell').waitFor({ state: 'visible', timeout: 30_000 });
+    return true;
+  } catch {
+    failures.push('sign-in: the personal shell is not shown');
+    await picture(page, 'personal-home-signin-failed');
+    return false;
+  }
+}
+
+async function tab(page, label) {
+  await page.getByTestId('personal-tab-bar').getByLabel(label, { exact: true }).click();
+  await page.waitForTimeout(600);
+}
+
+async function walk(page, origin, scheme, failures) {
+  await page.evaluate(([key, value]) => localStorage.setItem(key, value), [APPEARANCE_KEY, scheme]);
+  await page.goto(`${origin}/`);
+  const label = `personal ${scheme}`;
+  if (!(await expectVisible(page, 'personal-shell', failures, label))) return;
+
+  await tab(page, 'Home');
+  const home = page.getByTestId('personal-home');
+  try {
+    await home.getByText('Recent', { exact: true }).waitFor({ state: 'visible', timeout: 20_000 });
+  } catch {
+    failures.push(`${label} home: the recent chats are not shown`);
+  }
+  await picture(page, `personal-home-tab-${scheme}`);
+  await tab(page, 'Chats');
+  if (await shown(page, 'Other languages', failures, `${label} chats`))
+    await picture(page, `personal-chats-${scheme}`);
+  await tab(page, 'Friends');
+  if (await shown(page, 'Bangkok', failures, `${label} friends`)) {
+    await shown(page, 'Lan wants to add you', failures, `${label} friend request`);
+    await picture(page, `personal-friends-${scheme}`);
+    await page
+      .getByTestId('personal-friends')
+      .getByText('Add friend', { exact: true })
+      .first()
+      .click();
+    if (await expectVisible(page, 'personal-add-friend', failures, `${label} add friend`)) {
+      await page.waitForTimeout(500);
+      await picture(page, `personal-add-friend-${scheme}`);
+      await page.getByTestId('personal-add-friend').getByText('Close', { exact: true }).click();
+      await page.waitForTimeout(500);
+    }
+  }
+  await tab(page, 'Moments');
+  if (await shown(page, 'Packing for the weekend.', failures, `${label} moments`)) {
+    await page.waitForTimeout(1_000);
+    await picture(page, `personal-moments-${scheme}`);
+  }
+
+  await tab(page, 'Chats');
+  await page.getByTestId('personal-chats').getByText(FRIEND, { exact: true }).first().click();
+  if (!(await expectVisible(page, 'personal-chat-header', failures, `${label} chat`))) return;
+  await shown(
+    page,
+    'Shall we go to the floating market tomorrow?',
+    failures,
+    `${label} stored translation`,
+  );
+  await shown(page, 'Translated from Thai', failures, `${label} translation note`);
+  await shown(page, 'They see:', failures, `${label} they-see line`);
+  await page.getByTestId('message-input').first().fill('See you at the station');
+  if (await expectVisible(page, 'personal-send-preview', failures, `${label} send preview`)) {
+    await picture(page, `personal-chat-${scheme}`);
+  }
+  await page.getByTestId('message-input').first().fill('');
+  await page.getByLabel('Back to all chats').first().click();
+  await expectVisible(page, 'personal-shell', failures, `${label} back`);
+}
+
+export default {
+  name: 'personal-home',
+  description:
+    'the personal shell after a code sign-in: home, chats, friends with the add-friend sheet, ' +
+    'moments, and the Thai friend’s chat with translations and a send preview, light and dark',
+  async run({ browser, backend, failures }) {
+    exportPersonal(backend);
+    const server = await serve();
+    const origin = `http://127.0.0.1:${server.address().port}`;
+    const page = await newPhonePage(browser, 'personal-home', failures);
+    try {
+      if (await signIn(page, origin, backend, failures)) {
+        for (const scheme of ['light', 'dark']) await walk(page, origin, scheme, failures);
+      }
+    } finally {
+      await page.context().close();
+      server.close();
+    }
+  },
+};

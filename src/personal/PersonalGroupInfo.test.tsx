@@ -1,0 +1,192 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { fireEvent, screen } from '@testing-library/react-native';
+
+import { resetDialogsForTests } from '@/foundation/dialogs';
+import { createGroupChatService, type GroupChatService } from '@/groups/group-chat-service';
+import { translate, type TranslateFn } from '@/i18n/translate';
+import type { ContactRecord } from '@/messaging/services/social-service';
+
+import { deferred, settleOnRealTimers } from '../../test/async';
+import { captureConsole, type ConsoleCapture } from '../../test/console-capture';
+import { createFakeBackend, reply, type FakeBackend } from '../../test/fake-backend';
+import { renderKit } from '../../test/render-kit';
+
+import { PersonalGroupInfo, type PersonalGroupInfoProps } from './PersonalGroupInfo';
+import { PersonalThemeProvider } from './PersonalThemeProvider';
+
+const t: TranslateFn = (key, params) => translate('en', key, params);
+
+interface Person {
+  id: string;
+  client: SupabaseClient;
+  service: GroupChatService;
+}
+
+let backend: FakeBackend;
+let console_: ConsoleCapture;
+let ana: Person;
+let bo: Person;
+let cy: Person;
+let dee: Person;
+let groupId: string;
+
+async function person(name: string, tenantId: string): Promise<Person> {
+  const email = `${name.toLowerCase()}@example.com`;
+  const { id } = backend.model.accounts.addUser({
+    tenantId,
+    email,
+    password: 'pw-123456',
+    displayName: name,
+  });
+  const client = backend.client();
+  const { error } = await client.auth.signInWithPassword({ email, password: 'pw-123456' });
+  if (error) throw error;
+  return { id, client, service: createGroupChatService(client) };
+}
+
+const contactOf = (who: Person, name: string): ContactRecord =>
+  ({ contact_user_id: who.id, display_name: name, alias: null, bio: null }) as ContactRecord;
+
+beforeEach(async () => {
+  resetDialogsForTests();
+  console_ = captureConsole();
+  backend = createFakeBackend();
+  const acme = backend.model.tenants.addTenant({ companyName: 'Acme' });
+  ana = await person('Ana', acme);
+  bo = await person('Bo', acme);
+  cy = await person('Cy', acme);
+  dee = await person('Dee', acme);
+  groupId = await ana.service.create('Trip', [bo.id, cy.id]);
+  await ana.service.setAdmin(groupId, bo.id, true);
+});
+
+afterEach(() => {
+  expect(console_.lines('error')).toEqual([]);
+  console_.restore();
+});
+
+/** Holds the permissions answer until released, then answers from the model. */
+function holdPermissions() {
+  const release = deferred<void>();
+  backend.rpc('get_group_permissions', async (request) => {
+    await release.promise;
+    return backend.model.procedures.call('get_group_permissions', request.body, {
+      userId: request.userId,
+      sessionId: null,
+    });
+  });
+  return release;
+}
+
+async function show(who: Person, overrides: Partial<PersonalGroupInfoProps> = {}) {
+  const props: PersonalGroupInfoProps = {
+    accountUserId: who.id,
+    conversationId: groupId,
+    groupName: 'Trip',
+    contacts: [contactOf(dee, 'Dee')],
+    onBack: jest.fn(),
+    onChanged: jest.fn(async () => undefined),
+    onGroupNameChanged: jest.fn(),
+    onLeft: jest.fn(),
+    t,
+    service: who.service,
+    ...overrides,
+  };
+  renderKit(
+    <PersonalThemeProvider>
+      <PersonalGroupInfo {...props} />
+    </PersonalThemeProvider>,
+  );
+  await settleOnRealTimers();
+  return props;
+}
+
+describe('PersonalGroupInfo', () => {
+  it.each([
+    ['an ADMIN sees', () => bo, true],
+    ['a MEMBER sees neither', () => cy, false],
+  ])('before the permissions load %s rename and add', async (_, who, shown) => {
+    const release = holdPermissions();
+    await show(who());
+    expect(screen.getByText('Members')).toBeTruthy();
+    expect(screen.queryByTestId('group-info-rename') !== null).toBe(shown);
+    expect(screen.queryByText('Add members') !== null).toBe(shown);
+    release.resolve();
+    await settleOnRealTimers();
+  });
+
+  it('shows the refusal text of "group_cannot_manage"', async () => {
+    backend.rpc('mute_group_member', () => reply.pgError(400, 'P0001', 'group_cannot_manage'));
+    await show(ana);
+    fireEvent.press(screen.getByTestId(`group-info-member-${cy.id}`));
+    fireEvent.press(screen.getByTestId('group-mute-10'));
+    await settleOnRealTimers();
+    expect(screen.getByTestId('group-info-error')).toHaveTextContent(
+      'Admins cannot act on the owner or other admins.',
+    );
+  });
+
+  it('keeps the field open with "Group could not be updated." for a blank name, closes it for a good one', async () => {
+    const props = await show(ana);
+    fireEvent.press(screen.getByTestId('group-info-rename'));
+    fireEvent.changeText(screen.getByTestId('group-info-rename-field'), '   ');
+    fireEvent.press(screen.getByTestId('group-info-rename-save'));
+    await settleOnRealTimers();
+    expect(screen.getByTestId('group-info-error')).toHaveTextContent('Group could not be updated.');
+    expect(screen.getByTestId('group-info-rename-field')).toBeTruthy();
+    expect(backend.callsTo('rename_group', 'rpc')).toHaveLength(0);
+
+    fireEvent.changeText(screen.getByTestId('group-info-rename-field'), ' Summer trip ');
+    fireEvent.press(screen.getByTestId('group-info-rename-save'));
+    await settleOnRealTimers();
+    expect(screen.queryByTestId('group-info-rename-field')).toBeNull();
+    expect(screen.queryByTestId('group-info-error')).toBeNull();
+    expect(screen.getByTestId('group-info-name')).toHaveTextContent('Summer trip');
+    expect(props.onGroupNameChanged).toHaveBeenCalledWith('Summer trip');
+    expect(props.onChanged).toHaveBeenCalledTimes(1);
+  });
+
+  it('offers at most 20 candidates', async () => {
+    const many = Array.from({ length: 25 }, (_, i) => ({
+      contact_user_id: `friend-${i}`,
+      display_name: `Friend ${i}`,
+      alias: null,
+      bio: null,
+    })) as ContactRecord[];
+    await show(ana, { contacts: [contactOf(bo, 'Bo'), ...many] });
+    expect(screen.queryByTestId(`group-candidate-${bo.id}`)).toBeNull();
+    expect(screen.getByTestId('group-candidate-friend-19')).toBeTruthy();
+    expect(screen.queryByTestId('group-candidate-friend-20')).toBeNull();
+  });
+
+  it('shows a switch at once and returns it to the backend value after a refusal', async () => {
+    const answer = deferred<void>();
+    backend.rpc('update_group_permissions', async () => {
+      await answer.promise;
+      return reply.pgError(400, 'P0001', 'group_owner_required');
+    });
+    await show(ana);
+    fireEvent.press(screen.getByTestId('group-info-permissions'));
+    const value = () => screen.getByTestId('group-perm-view_members-switch').props.value;
+    expect(value()).toBe(true);
+    fireEvent(screen.getByTestId('group-perm-view_members-switch'), 'valueChange', false);
+    expect(value()).toBe(false);
+    answer.resolve();
+    await settleOnRealTimers();
+    expect(value()).toBe(true);
+    expect(screen.getByText(t('group.refuse.group_owner_required'))).toBeTruthy();
+  });
+
+  it('shows the page error when the change works but the reload of the home fails', async () => {
+    const onChanged = jest.fn(async () => {
+      throw new Error('offline');
+    });
+    await show(ana, { onChanged });
+    fireEvent.press(screen.getByTestId(`group-candidate-${dee.id}`));
+    await settleOnRealTimers();
+    expect(onChanged).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('group-info-error')).toHaveTextContent('Group could not be updated.');
+    // The add itself went through: Dee is a member now and no longer offered.
+    expect(screen.getByTestId(`group-info-member-${dee.id}`)).toBeTruthy();
+  });
+});

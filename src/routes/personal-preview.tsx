@@ -1,0 +1,16 @@
+import { Redirect } from 'expo-router';
+import type { ComponentType } from 'react';
+
+// Only the web preview test's export sets this flag; every other build sends the route home, and
+// the constant condition lets the bundler leave the preview out.
+const Page: ComponentType | null =
+  process.env.EXPO_PUBLIC_WEB_PREVIEW_HOOKS === '1'
+    ? // eslint-disable-next-line @typescript-eslint/no-require-imports -- kept out of release bundles
+      (require('@/personal/PersonalMePreview') as typeof import('@/personal/PersonalMePreview'))
+        .PersonalMePreview
+    : null;
+
+export default function PersonalPreviewRoute() {
+  if (!Page) return <Redirect href="/" />;
+  return <Page />;
+}

@@ -127,13 +127,13 @@ async function checkDirect(page, peer, origin, failures) {
   }
   await setScheme(page, 'light');
   await page.getByTestId('jump-to-latest').click();
-  await page.waitForTimeout(600);
-  if (
-    await page
-      .getByTestId('jump-to-latest')
-      .isVisible()
-      .catch(() => false)
-  ) {
+  // The list scrolls to its latest end first; the button goes once it is there.
+  const gone = await page
+    .getByTestId('jump-to-latest')
+    .waitFor({ state: 'hidden', timeout: 10_000 })
+    .then(() => true)
+    .catch(() => false);
+  if (!gone) {
     failures.push(`${label}: jump-to-latest stays after the press`);
   }
   await page.getByTestId('back-conversations').click();

@@ -16,14 +16,12 @@ import {
   rmSync,
   statSync,
 } from 'node:fs';
-import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize, sep } from 'node:path';
+import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 import { chromium } from 'playwright-core';
 
-import webHeaders from './web-headers.cjs';
 import {
   COLLEAGUE,
   LOOKS,
@@ -34,23 +32,12 @@ import {
   newPhonePage,
   openEntry,
   root,
+  serveFolder,
   setScheme,
   signIn,
 } from './web-kit.mjs';
 
 const dist = join(root, 'dist');
-
-const TYPES = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-  '.ttf': 'font/ttf',
-  '.ico': 'image/x-icon',
-  '.wasm': 'application/wasm',
-};
 
 function findChromium() {
   const configured = process.env.TAMBERU_CHROMIUM;
@@ -64,26 +51,6 @@ function findChromium() {
     }
   }
   throw new Error('No Chromium found: install it or set TAMBERU_CHROMIUM to its path.');
-}
-
-/** The exported build, with the headers the dev server gives its pages too. */
-function serve() {
-  const server = createServer((request, response) => {
-    const pathname = decodeURIComponent(new URL(request.url ?? '/', 'http://localhost').pathname);
-    let file = normalize(join(dist, pathname));
-    // Unknown paths (and anything outside dist) get the single-page shell.
-    if (!file.startsWith(dist + sep) || !existsSync(file) || statSync(file).isDirectory()) {
-      file = join(dist, 'index.html');
-    }
-    response.writeHead(200, {
-      ...webHeaders.ISOLATION_HEADERS,
-      'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
-    });
-    response.end(readFileSync(file));
-  });
-  return new Promise((resolveServer) => {
-    server.listen(0, '127.0.0.1', () => resolveServer(server));
-  });
 }
 
 /** The local backend on a fresh data folder, through scripts/web-backend.ts. */
@@ -651,7 +618,7 @@ async function main() {
   let browser = null;
   try {
     exportBuild(backend);
-    server = await serve();
+    server = await serveFolder(dist);
     const origin = `http://127.0.0.1:${server.address().port}`;
     browser = await chromium.launch({
       executablePath: findChromium(),

@@ -1,10 +1,47 @@
 // What the browser checks share: the seeded accounts, the schemes' colours, a phone-sized page,
 // the sign-in and a few reads. Used by scripts/test-web.mjs and every file in scripts/web-checks/.
-import { join, resolve } from 'node:path';
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { createRequire } from 'node:module';
+import { extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+const webHeaders = createRequire(import.meta.url)('./web-headers.cjs');
 
 export const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 export const artifacts = join(root, 'artifacts');
+
+const TYPES = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.ttf': 'font/ttf',
+  '.ico': 'image/x-icon',
+  '.wasm': 'application/wasm',
+};
+
+/**
+ * Serves an exported build on a free loopback port with the headers the dev server gives its
+ * pages too; unknown paths (and anything outside the folder) get the single-page shell.
+ */
+export function serveFolder(folder) {
+  const server = createServer((request, response) => {
+    const pathname = decodeURIComponent(new URL(request.url ?? '/', 'http://localhost').pathname);
+    let file = normalize(join(folder, pathname));
+    if (!file.startsWith(folder + sep) || !existsSync(file) || statSync(file).isDirectory()) {
+      file = join(folder, 'index.html');
+    }
+    response.writeHead(200, {
+      ...webHeaders.ISOLATION_HEADERS,
+      'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
+    });
+    response.end(readFileSync(file));
+  });
+  return new Promise((done) => server.listen(0, '127.0.0.1', () => done(server)));
+}
 
 export const COLLEAGUE = 'emma.walker@tamberu.example';
 export const USER = 'mei.lin@tamberu.example';

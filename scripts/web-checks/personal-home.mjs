@@ -3,86 +3,14 @@
 // moments tabs, and the direct chat with the Thai-speaking friend (an incoming text with its
 // translation and note, an own text with its "They see" line, a send preview after typing),
 // each in light and dark.
-import { execFileSync } from 'node:child_process';
-import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
-import { createServer } from 'node:http';
-import { createRequire } from 'node:module';
-import { extname, join, normalize, sep } from 'node:path';
+import { join } from 'node:path';
 
-import { artifacts, expectVisible, newPhonePage, root } from '../web-kit.mjs';
+import { artifacts, expectVisible, newPhonePage } from '../web-kit.mjs';
+import { codeFromMail, personalOrigin } from '../web-personal.mjs';
 
-const require = createRequire(import.meta.url);
-const webHeaders = require('../web-headers.cjs');
-
-const dist = join(root, 'dist-personal');
 const APPEARANCE_KEY = 'tamberu.personal.appearance.v1';
 const ACCOUNT = 'mei@wenlo.example';
 const FRIEND = 'Somchai';
-const TYPES = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-  '.ttf': 'font/ttf',
-  '.ico': 'image/x-icon',
-  '.wasm': 'application/wasm',
-};
-
-function exportPersonal(backend) {
-  const env = {
-    ...process.env,
-    EXPO_OFFLINE: '1',
-    EXPO_PUBLIC_WEB_PREVIEW_HOOKS: '1',
-    EXPO_PUBLIC_EDITION: 'personal',
-    EXPO_PUBLIC_BACKEND_INSTANCE: 'personal',
-    EXPO_PUBLIC_PERSONAL_SUPABASE_URL: backend.url,
-    EXPO_PUBLIC_PERSONAL_SUPABASE_PUBLISHABLE_KEY: backend.publishableKey,
-  };
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dist, '--clear'], {
-    cwd: root,
-    env,
-    stdio: 'inherit',
-  });
-}
-
-function serve() {
-  const server = createServer((request, response) => {
-    const pathname = decodeURIComponent(new URL(request.url ?? '/', 'http://localhost').pathname);
-    let file = normalize(join(dist, pathname));
-    if (!file.startsWith(dist + sep) || !existsSync(file) || statSync(file).isDirectory()) {
-      file = join(dist, 'index.html');
-    }
-    response.writeHead(200, {
-      ...webHeaders.ISOLATION_HEADERS,
-      'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
-    });
-    response.end(readFileSync(file));
-  });
-  return new Promise((done) => server.listen(0, '127.0.0.1', () => done(server)));
-}
-
-async function codeFromMail(backend, address, since) {
-  const mailbox = join(backend.dataDirectory, 'mail');
-  const deadline = Date.now() + 10_000;
-  while (Date.now() < deadline) {
-    const codes = existsSync(mailbox)
-      ? readdirSync(mailbox)
-          .map((name) => join(mailbox, name))
-          .filter((file) => statSync(file).mtimeMs >= since)
-          .sort((a, b) => statSync(b).mtimeMs - statSync(a).mtimeMs)
-          .map((file) => readFileSync(file, 'utf8'))
-          .filter((text) => text.startsWith(`To: ${address}\n`))
-          .map((text) => /\b(\d{6})\b/.exec(text)?.[1])
-          .filter(Boolean)
-      : [];
-    if (codes[0]) return codes[0];
-    await new Promise((done) => setTimeout(done, 200));
-  }
-  return null;
-}
-
 const picture = (page, name) => page.screenshot({ path: join(artifacts, `${name}.png`) });
 
 async function shown(page, text, failures, label, timeout = 20_000) {
@@ -189,9 +117,7 @@ export default {
     'the personal shell after a code sign-in: home, chats, friends with the add-friend sheet, ' +
     'moments, and the Thai friend’s chat with translations and a send preview, light and dark',
   async run({ browser, backend, failures }) {
-    exportPersonal(backend);
-    const server = await serve();
-    const origin = `http://127.0.0.1:${server.address().port}`;
+    const origin = await personalOrigin(backend);
     const page = await newPhonePage(browser, 'personal-home', failures);
     try {
       if (await signIn(page, origin, backend, failures)) {
@@ -199,7 +125,6 @@ export default {
       }
     } finally {
       await page.context().close();
-      server.close();
     }
   },
 };

@@ -3,89 +3,16 @@
 // e-mail-code login in the ticket look and, once the backend chooses it, the chat look, each
 // under the stored personal appearance light and dark, and a sign-up with the mailed code that
 // reaches the signed-in home.
-import { execFileSync } from 'node:child_process';
-import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
-import { createServer } from 'node:http';
 import { createRequire } from 'node:module';
-import { extname, join, normalize, sep } from 'node:path';
+import { join } from 'node:path';
 
-import { artifacts, backgroundOf, expectVisible, newPhonePage, root } from '../web-kit.mjs';
+import { artifacts, backgroundOf, expectVisible, newPhonePage } from '../web-kit.mjs';
+import { codeFromMail, personalOrigin } from '../web-personal.mjs';
 
 const require = createRequire(import.meta.url);
-const webHeaders = require('../web-headers.cjs');
 
-const dist = join(root, 'dist-personal');
 const APPEARANCE_KEY = 'tamberu.personal.appearance.v1';
 const PAGE_FILL = { light: 'rgb(255, 255, 255)', dark: 'rgb(14, 16, 32)' };
-
-const TYPES = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-  '.ttf': 'font/ttf',
-  '.ico': 'image/x-icon',
-  '.wasm': 'application/wasm',
-};
-
-function exportPersonal(backend) {
-  const env = {
-    ...process.env,
-    EXPO_OFFLINE: '1',
-    EXPO_PUBLIC_WEB_PREVIEW_HOOKS: '1',
-    EXPO_PUBLIC_EDITION: 'personal',
-    EXPO_PUBLIC_BACKEND_INSTANCE: 'personal',
-    EXPO_PUBLIC_PERSONAL_SUPABASE_URL: backend.url,
-    EXPO_PUBLIC_PERSONAL_SUPABASE_PUBLISHABLE_KEY: backend.publishableKey,
-  };
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dist, '--clear'], {
-    cwd: root,
-    env,
-    stdio: 'inherit',
-  });
-  if (!existsSync(join(dist, 'index.html')))
-    throw new Error(`the export wrote no ${dist}/index.html`);
-}
-
-/** The personal export, with the isolation headers of every preview page. */
-function serve() {
-  const server = createServer((request, response) => {
-    const pathname = decodeURIComponent(new URL(request.url ?? '/', 'http://localhost').pathname);
-    let file = normalize(join(dist, pathname));
-    if (!file.startsWith(dist + sep) || !existsSync(file) || statSync(file).isDirectory()) {
-      file = join(dist, 'index.html');
-    }
-    response.writeHead(200, {
-      ...webHeaders.ISOLATION_HEADERS,
-      'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
-    });
-    response.end(readFileSync(file));
-  });
-  return new Promise((done) => server.listen(0, '127.0.0.1', () => done(server)));
-}
-
-/** The six-digit code of the newest mail to `address` in the backend's mailbox. */
-async function codeFromMail(backend, address, since) {
-  const mailbox = join(backend.dataDirectory, 'mail');
-  const deadline = Date.now() + 10_000;
-  while (Date.now() < deadline) {
-    const codes = existsSync(mailbox)
-      ? readdirSync(mailbox)
-          .map((name) => join(mailbox, name))
-          .filter((file) => statSync(file).mtimeMs >= since)
-          .sort((a, b) => statSync(b).mtimeMs - statSync(a).mtimeMs)
-          .map((file) => readFileSync(file, 'utf8'))
-          .filter((text) => text.startsWith(`To: ${address}\n`))
-          .map((text) => /\b(\d{6})\b/.exec(text)?.[1])
-          .filter(Boolean)
-      : [];
-    if (codes[0]) return codes[0];
-    await new Promise((done) => setTimeout(done, 200));
-  }
-  return null;
-}
 
 /** The look the backend's login-style procedure answers, written to its settings. */
 function setLoginStyle(backend, style) {
@@ -196,9 +123,7 @@ export default {
     'the personal export: ticket login (e-mail, language picker, code countdown, name), chat ' +
     'login (e-mail, code) and a sign-up with the mailed code to the home, light and dark',
   async run({ browser, backend, failures }) {
-    exportPersonal(backend);
-    const server = await serve();
-    const origin = `http://127.0.0.1:${server.address().port}`;
+    const origin = await personalOrigin(backend);
     const page = await newPhonePage(browser, 'personal', failures);
     try {
       setLoginStyle(backend, 'ticket');
@@ -212,7 +137,6 @@ export default {
     } finally {
       setLoginStyle(backend, 'ticket');
       await page.context().close();
-      server.close();
     }
   },
 };

@@ -6,6 +6,7 @@ import { createGroups, GROUPS_SCHEMA } from './groups';
 import { createMeetings, MEETINGS_SCHEMA } from './meetings';
 import { createMoments, MOMENTS_SCHEMA } from './moments';
 import { createPersonal, PERSONAL_SCHEMA } from './personal';
+import { createPush, PUSH_SCHEMA } from './push';
 import { createSocial, SOCIAL_SCHEMA } from './social';
 
 export const AREA_SCHEMAS: readonly AreaSchema[] = [
@@ -16,6 +17,7 @@ export const AREA_SCHEMAS: readonly AreaSchema[] = [
   MOMENTS_SCHEMA,
   FEEDBACK_SCHEMA,
   PERSONAL_SCHEMA,
+  PUSH_SCHEMA,
 ];
 
 export function createAreas(parts: AreaParts) {
@@ -27,6 +29,7 @@ export function createAreas(parts: AreaParts) {
     moments: createMoments(parts),
     feedback: createFeedback(parts),
     personal: createPersonal(parts),
+    push: createPush(parts),
   };
 }
 

@@ -175,6 +175,41 @@ describe('moments model', () => {
   });
 });
 
+describe('moments of personal accounts', () => {
+  it('shows a moment and its images to the author’s contacts only: no company makes strangers friends', () => {
+    const { model } = world();
+    const personal = (name: string) => {
+      const made = model.accounts.addUser({
+        email: `${name}@wenlo.example`,
+        password: `${name}-password`,
+        displayName: name,
+      });
+      return { userId: made.id, sessionId: model.accounts.openSession(made.id).sessionId };
+    };
+    const mei = personal('Mei');
+    const ken = personal('Ken');
+    const lan = personal('Lan');
+    const stranger = personal('Stranger');
+    // A contact of either side is enough.
+    model.accounts.addContact(mei.userId, ken.userId);
+    model.accounts.addContact(lan.userId, mei.userId);
+    const image = upload(model, mei, 'm-0.png');
+    call(model, mei, 'create_moment', { moment_body: 'Tea in Taipei', p_media: [image] });
+
+    for (const viewer of [mei, ken, lan]) {
+      const seen = call(model, viewer, 'list_moments') as unknown as { body: string }[];
+      expect(seen.map((row) => row.body)).toEqual(['Tea in Taipei']);
+      expect(
+        model.access.canRead(viewer.userId, MOMENT_IMAGES_BUCKET, image.storageObjectKey),
+      ).toBe(true);
+    }
+    expect(call(model, stranger, 'list_moments')).toEqual([]);
+    expect(
+      model.access.canRead(stranger.userId, MOMENT_IMAGES_BUCKET, image.storageObjectKey),
+    ).toBe(false);
+  });
+});
+
 describe('a moment written directly', () => {
   it('stores its images in the author’s folder and lists them with their hashes', () => {
     const { model, ana, bo } = world();

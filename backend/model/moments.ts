@@ -94,9 +94,18 @@ export function createMoments(parts: AreaParts) {
     return row?.display_name ?? '';
   };
 
-  /** Own moments and those of colleagues of the same company. */
+  // Friends of a personal account have no company in common: a contact either way is enough.
+  const isContact = (viewer: string, author: string): boolean =>
+    db
+      .prepare(
+        `SELECT 1 FROM contacts WHERE (owner_user_id = ? AND contact_user_id = ?)
+           OR (owner_user_id = ? AND contact_user_id = ?) LIMIT 1`,
+      )
+      .get(viewer, author, author, viewer) !== undefined;
+
+  /** Own moments, those of colleagues of the same company and those of contacts. */
   const canSee = (viewer: string, author: string): boolean =>
-    viewer === author || tenants.sameTenant(viewer, author);
+    viewer === author || tenants.sameTenant(viewer, author) || isContact(viewer, author);
 
   function rowOf(moment: MomentRecord): Row {
     const media = db

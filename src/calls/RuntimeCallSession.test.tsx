@@ -148,6 +148,48 @@ describe('the call screen over a fake room and the fake backend', () => {
 });
 
 describe('controls and texts', () => {
+  it('in the personal look, a reconnecting call is not connected: Mute is dimmed and ignored, the line keeps the peer time', async () => {
+    const { caller, callee, created } = await setUp();
+    await callee.services.transitionCall(created.id, 'connecting');
+    const answered = await callee.services.transitionCall(created.id, 'connected');
+    renderKit(
+      <RuntimeCallSession
+        session={created}
+        accountUserId={caller.user.id}
+        onClose={() => undefined}
+        t={t}
+        personal={{ name: 'Bo', peerTime: (status) => `${status} · their time Tokyo 21:00` }}
+        services={caller.services}
+        findPeer={noPeer}
+      />,
+    );
+    await settleAct(10);
+    const room = caller.port.lastRoom!;
+    await act(async () => {
+      caller.pushRow(answered);
+      room.addRemote('bo');
+    });
+    await settleAct(1000);
+    expect(screen.getByTestId('personal-call-status')).toHaveTextContent(
+      /^00:0\d · their time Tokyo 21:00$/,
+    );
+    expect(screen.getByTestId('personal-call-mute')).toBeEnabled();
+
+    await act(async () => room.emit('reconnecting'));
+    expect(screen.getByTestId('personal-call-status')).toHaveTextContent(
+      'Network lost, reconnecting… · their time Tokyo 21:00',
+    );
+    expect(screen.getByTestId('personal-call-mute')).toBeDisabled();
+    const before = caller.port.log.filter((step) => step.includes('microphone')).length;
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('personal-call-mute'));
+    });
+    await settleAct(0);
+    expect(caller.port.log.filter((step) => step.includes('microphone'))).toHaveLength(before);
+    expect(screen.getByTestId('personal-call-mute')).toHaveProp('accessibilityLabel', 'Mute');
+    await act(() => caller.services.releaseProvider(created.id));
+  });
+
   it('shows "Connecting…" and no line label to a callee whose move is not answered yet', async () => {
     const { world, callee, created } = await setUp();
     const accepted = await callee.services.transitionCall(created.id, 'connecting');

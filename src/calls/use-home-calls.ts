@@ -54,6 +54,8 @@ export interface HomeCalls {
   callBackFromHistory: (item: CallHistoryItem) => void;
   /** The call screen for the open conversation, or none. */
   callOverlay: ReactElement | null;
+  /** The same, in the given personal look (the chat frame's). */
+  renderCallOverlay: (personal?: PersonalCallSkin) => ReactElement | null;
   /** While a call session exists the home does not consume the back press. */
   blocksBack: boolean;
 }
@@ -178,7 +180,7 @@ export function useHomeCalls(options: UseHomeCallsOptions): HomeCalls {
     [start],
   );
 
-  const callOverlay =
+  const renderCallOverlay = (personal = options.personalSkin): ReactElement | null =>
     callSession &&
     accountUserId &&
     openConversation &&
@@ -189,8 +191,8 @@ export function useHomeCalls(options: UseHomeCallsOptions): HomeCalls {
           accountUserId,
           onClose: () => closeCall(callSession.id),
           t,
-          peerName: options.personalSkin ? undefined : openConversation.title,
-          personal: options.personalSkin,
+          peerName: personal ? undefined : openConversation.title,
+          personal,
           remindBackground: options.remindBackground,
           services,
         })
@@ -202,7 +204,8 @@ export function useHomeCalls(options: UseHomeCallsOptions): HomeCalls {
     onStartCall,
     callContact,
     callBackFromHistory,
-    callOverlay,
+    callOverlay: renderCallOverlay(),
+    renderCallOverlay,
     blocksBack: callSession !== null,
   };
 }

@@ -10,6 +10,7 @@ import type { MomentsScreenServices } from '@/moments/RuntimeMoments';
 import { createFakeAppState } from '../../test/fake-app-state';
 import { createFakeAuth, sessionOf } from '../../test/fake-auth';
 import { createFakeNetwork } from '../../test/fake-network';
+import { quietPush } from '../../test/fake-push-client';
 import { renderKit } from '../../test/render-kit';
 import type { HomeControllerDeps } from './home-controller';
 import { resetIncomingRequestHubForTests } from './request-hub';
@@ -112,7 +113,11 @@ function show(list: ConversationAdapter, cached: ConversationSummary[]) {
   const auth = createFakeAuth({ session: sessionOf(ME) });
   return renderKit(
     <auth.Provider>
-      <SocialHome services={services(list, cached)} view={{ moments: QUIET_MOMENTS }} />
+      <SocialHome
+        services={services(list, cached)}
+        view={{ moments: QUIET_MOMENTS }}
+        push={quietPush()}
+      />
     </auth.Provider>,
   );
 }

@@ -1,180 +1,20 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { useState } from 'react';
 import { Text } from 'react-native';
 
-import type { TabKey } from '@/design/kit';
 import { clearDurableImages } from '@/media/capture/durable-media';
 import type { MessageAdapter } from '@/messaging/adapter/message-adapter';
-import type { ConversationSummary } from '@/messaging/conversation-cache';
-import type { RuntimeMeServices } from '@/me/RuntimeMe';
-import type { MomentsScreenServices } from '@/moments/RuntimeMoments';
 
 import { pressHardwareBack } from '../../test/back-press';
 import { createFakeAuth, sessionOf, type FakeAuth } from '../../test/fake-auth';
 import { createTempFileSystem, type TempFileSystem } from '../../test/fake-file-system';
 import { mediaFilesOver } from '../../test/fake-media';
 import { localMessage } from '../../test/chat-rows';
+import { ME, quiet, TestHome } from '../../test/home-view-kit';
 import { renderKit } from '../../test/render-kit';
 import * as accountActions from './account-actions';
-import {
-  HOME_TAB_OF_KEY,
-  type HomeActions,
-  type HomeController,
-  type HomeControllerState,
-} from './home-controller-types';
-import { HomeView, type HomeCallViews } from './HomeView';
+import type { HomeControllerState } from './home-controller-types';
+import type { HomeCallViews } from './HomeView';
 import { resetShellUnreadCountForTests } from './shell-unread';
-
-const ME = 'u-me';
-
-const ROWS: ConversationSummary[] = [
-  {
-    conversation_id: 'c-ken',
-    conversation_type: 'DIRECT',
-    display_name: 'Ken',
-    unread_count: 1,
-    other_user_id: 'u-ken',
-  },
-  { conversation_id: 'g-ops', conversation_type: 'GROUP', display_name: 'Ops' },
-];
-
-/**
- * A message runtime with nothing in it: subscriptions give their stop, reads give empty lists
- * or nothing, and every other step succeeds.
- */
-function quiet(overrides: Record<string, unknown> = {}): unknown {
-  return new Proxy(overrides, {
-    get: (given, name) => {
-      if (typeof name !== 'string' || name === 'then') return undefined;
-      if (name in given) return given[name];
-      if (name === 'getState') return () => 'HEALTHY';
-      if (/^(subscribe|track|on)/.test(name)) return () => () => undefined;
-      if (name.startsWith('list')) return async () => [];
-      return async () => null;
-    },
-  });
-}
-
-function initialState(patch: Partial<HomeControllerState>): HomeControllerState {
-  return {
-    userId: ME,
-    email: 'me@tamberu.example',
-    tab: 'conversations',
-    busy: false,
-    homeError: null,
-    chatsError: null,
-    openConversation: null,
-    passwordStatus: null,
-    mustChangePassword: false,
-    contactProfileUserId: null,
-    newChatOpen: false,
-    groupCreateOpen: false,
-    groupInfoOpen: false,
-    friendDiscoveryOpen: false,
-    profile: {
-      public_user_id: '',
-      display_name: 'Mei',
-      bio: '',
-      discovery_enabled: true,
-      avatar_uri: null,
-    },
-    contacts: [],
-    conversations: ROWS,
-    localDeletes: new Map(),
-    searchQuery: '',
-    messageHits: [],
-    assistant: null,
-    runtime: {
-      engine: quiet(),
-      actions: quiet(),
-      recovery: quiet(),
-    } as unknown as HomeControllerState['runtime'],
-    messageAdapter: quiet() as MessageAdapter,
-    connectionState: 'HEALTHY',
-    recoveryRevision: 0,
-    offline: false,
-    chatsLoaded: true,
-    everythingLoaded: true,
-    ...patch,
-  };
-}
-
-/** A home that holds its navigation state as the controller does, with no backend behind it. */
-function TestHome({
-  initial,
-  calls,
-}: {
-  initial: Partial<HomeControllerState>;
-  calls?: HomeCallViews;
-}) {
-  const [state, setState] = useState(() => initialState(initial));
-  const set = (patch: Partial<HomeControllerState>) =>
-    setState((current) => ({ ...current, ...patch }));
-  const ignore = () => undefined;
-  const actions: HomeActions = {
-    load: async () => undefined,
-    run: async (step) => {
-      await step().catch(ignore);
-    },
-    navigateMain: (key: TabKey) => set({ tab: HOME_TAB_OF_KEY[key] }),
-    setTab: (tab) => set({ tab }),
-    setSearchQuery: (searchQuery) => set({ searchQuery }),
-    setOpenConversation: (openConversation) => set({ openConversation }),
-    renameOpenConversation: ignore,
-    closeConversation: () =>
-      set({ groupInfoOpen: false, openConversation: null, tab: 'conversations' }),
-    setGroupInfoOpen: (groupInfoOpen) => set({ groupInfoOpen }),
-    setNewChatOpen: (newChatOpen) => set({ newChatOpen }),
-    setGroupCreateOpen: (groupCreateOpen) => set({ groupCreateOpen }),
-    setFriendDiscoveryOpen: (friendDiscoveryOpen) => set({ friendDiscoveryOpen }),
-    setContactProfileUser: (contactProfileUserId) => set({ contactProfileUserId }),
-    setProfile: ignore,
-    setHomeError: (homeError) => set({ homeError }),
-    passwordChanged: () => set({ mustChangePassword: false }),
-    openedConversation: (row) =>
-      set({
-        openConversation: {
-          id: row.conversation_id,
-          title: String(row.display_name),
-          type: row.conversation_type,
-        },
-      }),
-    manageConversation: ignore,
-    deleteConversationLocally: ignore,
-    openSearchResult: ignore,
-    startConversationWithContact: ignore,
-    startConversationWithFriend: ignore,
-    messageFromGroup: async () => undefined,
-    toggleGroupPin: async () => undefined,
-    toggleGroupMute: async () => undefined,
-  };
-  const controller: HomeController = { state, actions, services: {} as HomeController['services'] };
-  return (
-    <HomeView
-      controller={controller}
-      moments={QUIET_MOMENTS}
-      me={QUIET_ME}
-      calls={{ ...calls, tab: { listHistory: never, ...calls?.tab } }}
-    />
-  );
-}
-
-const never = () => new Promise<never>(() => undefined);
-
-// The Me tab and the calls history read nothing in these tests.
-const UNKNOWN_PUSH = { status: 'unknown' } as const;
-const QUIET_ME: RuntimeMeServices = {
-  loadOrgFacts: never,
-  countDevices: never,
-  versionLabel: never,
-  updateController: () => null,
-  push: { get: () => UNKNOWN_PUSH, subscribe: () => () => undefined },
-};
-
-// The moments feed reads nothing in these tests.
-const QUIET_MOMENTS = {
-  moments: { list: () => new Promise(() => undefined) },
-} as unknown as MomentsScreenServices;
 
 let auth: FakeAuth;
 

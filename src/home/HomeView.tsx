@@ -6,6 +6,7 @@ import { ForcePasswordChange } from '@/account/ForcePasswordChange';
 import { StartupSplash } from '@/account/StartupSplash';
 import { changePassword } from '@/account/account-service';
 import { RuntimeCalls } from '@/calls';
+import type { PersonalCallSkin } from '@/calls/PersonalCallLayout';
 import { ConversationMessages } from '@/conversation/ConversationMessages';
 import { createComposerLayers } from '@/conversation/composer';
 import { conversationSlots } from '@/conversation/conversation-slots';
@@ -22,26 +23,31 @@ import type { ContactRecord } from '@/messaging/services/social-service';
 import { groupChatService, type GroupChatService } from '@/groups/group-chat-service';
 import { RuntimeMe, type RuntimeMeServices } from '@/me/RuntimeMe';
 import { RuntimeMoments, type MomentsScreenServices } from '@/moments/RuntimeMoments';
+import { PersonalChatFrame } from '@/personal/PersonalChatFrame';
+import type { PersonalChatSkin } from '@/conversation/screen/types';
+import { PersonalContactProfile } from '@/personal/PersonalContactProfile';
+import { PersonalGroupInfo } from '@/personal/PersonalGroupInfo';
+import { PersonalShell } from '@/personal/PersonalShell';
+import { RuntimeGroupChat } from '@/groups/RuntimeGroupChat';
+import { RuntimeGroupCreate } from '@/groups/RuntimeGroupCreate';
+import { RuntimeGroupInfo } from '@/groups/RuntimeGroupInfo';
 
 import { createAccountActions } from './account-actions';
 import { RuntimeChatsHome } from './chats/RuntimeChatsHome';
+import { RuntimeContactProfile } from './contacts/RuntimeContactProfile';
+import { RuntimeContacts } from './contacts/RuntimeContacts';
+import { RuntimeFriendDiscovery } from './contacts/RuntimeFriendDiscovery';
+import { RuntimeNewChat } from './contacts/RuntimeNewChat';
 import type { HomeCallViews } from './home-call-views';
 import type { HomeController, HomeTab } from './home-controller-types';
 import { NO_CALLS, backStepOf, chooseHomeScreen, drawsMeeting } from './home-navigation';
-import { useIncomingRequestCount } from './request-hub';
+import {
+  onIncomingRequestHint,
+  refreshIncomingRequestCount,
+  useIncomingRequestCount,
+} from './request-hub';
 import { isMuted } from './shell-rules';
 import { useShellUnreadCount } from './shell-unread';
-import { PersonalChatFrame } from './standins/PersonalChatFrame';
-import { PersonalContactProfile } from './standins/PersonalContactProfile';
-import { PersonalGroupInfo } from './standins/PersonalGroupInfo';
-import { PersonalShell } from './standins/PersonalShell';
-import { RuntimeContactProfile } from './standins/RuntimeContactProfile';
-import { RuntimeContacts } from './standins/RuntimeContacts';
-import { RuntimeFriendDiscovery } from './standins/RuntimeFriendDiscovery';
-import { RuntimeGroupChat } from './standins/RuntimeGroupChat';
-import { RuntimeGroupCreate } from './standins/RuntimeGroupCreate';
-import { RuntimeGroupInfo } from './standins/RuntimeGroupInfo';
-import { RuntimeNewChat } from './standins/RuntimeNewChat';
 
 export type { HomeCallViews } from './home-call-views';
 
@@ -63,6 +69,13 @@ const LAYERS: readonly { key: TabKey; tab: HomeTab }[] = [
 ];
 
 const ignore = () => undefined;
+
+// The friends tab of the personal shell reads the home's one request hub.
+const REQUEST_HUB = {
+  useCount: useIncomingRequestCount,
+  onHint: onIncomingRequestHint,
+  refresh: refreshIncomingRequestCount,
+};
 
 // One set of slots serves every conversation screen; the composer keeps one controller a screen.
 const SLOTS = conversationSlots(createComposerLayers());
@@ -166,14 +179,15 @@ export function HomeView({
     };
     const assistant =
       state.assistant && state.assistant.conversation_id === open.id ? state.assistant : null;
-    const body =
+    const body = (personal?: PersonalChatSkin, call?: PersonalCallSkin) =>
       open.type === 'GROUP' ? (
         <RuntimeGroupChat
           key={open.id}
           {...common}
           contacts={state.contacts}
-          memberCount={open.memberCount}
+          memberCount={open.memberCount ?? undefined}
           onOpenInfo={() => actions.setGroupInfoOpen(true)}
+          {...(personal ? { personal } : {})}
         />
       ) : (
         <ConversationMessages
@@ -181,7 +195,7 @@ export function HomeView({
           {...common}
           conversationType="DIRECT"
           slots={SLOTS}
-          callOverlay={calls.renderCallOverlay?.(open.id) ?? null}
+          callOverlay={calls.renderCallOverlay?.(open.id, call) ?? null}
           forwardTargets={state.contacts}
           onForwardMessage={async (message: LocalMessage, contactUserId: string) => {
             const started = await services.contacts.startConversation(contactUserId);
@@ -190,19 +204,29 @@ export function HomeView({
           onStartCall={assistant ? undefined : calls.onStartCall}
           assistant={assistant}
           peerUserId={open.calleeUserId}
+          {...(personal ? { personal } : {})}
         />
       );
-    if (!IS_PERSONAL) return body;
+    if (!IS_PERSONAL) return body();
+    const direct = open.type === 'DIRECT';
+    const peer = open.calleeUserId;
     return (
       <PersonalChatFrame
-        direct={open.type === 'DIRECT'}
+        direct={direct}
         locale={locale}
         onBack={actions.closeConversation}
-        onOpenInfo={open.type === 'GROUP' ? () => actions.setGroupInfoOpen(true) : undefined}
-        peerUserId={open.calleeUserId}
+        onOpenInfo={
+          direct
+            ? peer
+              ? () => actions.setContactProfileUser(peer)
+              : undefined
+            : () => actions.setGroupInfoOpen(true)
+        }
+        onVideoCall={direct && calls.onStartCall ? () => calls.onStartCall?.('video') : undefined}
+        peerUserId={direct ? peer : undefined}
         title={open.title}
       >
-        {body}
+        {({ skin, call }) => body(skin, call)}
       </PersonalChatFrame>
     );
   };
@@ -218,7 +242,7 @@ export function HomeView({
         conversationId={open.id}
         groupName={open.title}
         onBack={() => actions.setGroupInfoOpen(false)}
-        onChanged={() => void actions.load().catch(ignore)}
+        onChanged={() => actions.load()}
         onGroupNameChanged={actions.renameOpenConversation}
         onLeft={() => {
           actions.setGroupInfoOpen(false);
@@ -389,7 +413,7 @@ export function HomeView({
         return (
           <RuntimeFriendDiscovery
             onBack={() => actions.setFriendDiscoveryOpen(false)}
-            onChanged={() => void actions.load().catch(ignore)}
+            onChanged={() => actions.load()}
             onMessage={actions.startConversationWithFriend}
             t={t}
           />
@@ -447,7 +471,7 @@ export function HomeView({
             conversations={state.conversations}
             loading={!state.everythingLoaded}
             locale={locale}
-            onChanged={() => void actions.load().catch(ignore)}
+            onChanged={reload}
             onManageConversation={actions.manageConversation}
             onOpenConversation={actions.openedConversation}
             onOpenFriend={(contact) => actions.startConversationWithContact(contact)}
@@ -457,6 +481,7 @@ export function HomeView({
             onSearchChange={actions.setSearchQuery}
             onSignOut={() => void account.signOut()}
             onRevokeAll={() => void account.revokeAllNow()}
+            requests={REQUEST_HUB}
             userId={userId}
             t={t}
           />

@@ -1,6 +1,7 @@
 // The home as the entry screen mounts it: one controller per signed-in user, started after the
 // first draw and disposed when the home goes, its state drawn by the view.
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { useEffect } from 'react';
 
 import type { PasswordStatus } from '@/account/force-password-rules';
 import { resetIncomingRingerForTests } from '@/calls/incoming-ringtone';
@@ -15,8 +16,12 @@ import { createFakeRinging } from '../../test/fake-ringing';
 import { createFakeAppState, type FakeAppState } from '../../test/fake-app-state';
 import { createFakeAuth, sessionOf, type FakeAuth } from '../../test/fake-auth';
 import { createFakeNetwork } from '../../test/fake-network';
+import { createFakePushWiring, quietPush } from '../../test/fake-push-client';
 import { renderKit } from '../../test/render-kit';
 import { flushPromises } from '../../test/timers';
+
+import type { ConversationSummary } from '@/messaging/conversation-cache';
+import { useI18n } from '@/i18n/I18nProvider';
 
 import { EMPTY_PROFILE, type HomeControllerDeps } from './home-controller';
 import { SocialHome } from './SocialHome';
@@ -25,10 +30,12 @@ let auth: FakeAuth;
 let appState: FakeAppState;
 let statuses: Deferred<PasswordStatus | null>[];
 
-function services(): Partial<HomeControllerDeps> {
+function services(
+  list: () => Promise<ConversationSummary[]> = async () => [],
+): Partial<HomeControllerDeps> {
   return {
     conversations: {
-      list: async () => [],
+      list,
       listArchived: async () => [],
       searchMessages: async () => [],
       setPin: async () => null,
@@ -76,7 +83,7 @@ beforeEach(() => {
 function Home() {
   return (
     <auth.Provider>
-      <SocialHome services={services()} />
+      <SocialHome services={services()} push={quietPush()} />
     </auth.Provider>
   );
 }
@@ -166,6 +173,7 @@ describe('calls and meetings in the home', () => {
       <auth.Provider>
         <SocialHome
           services={services()}
+          push={quietPush()}
           calls={{
             calls: callee.services,
             meetings: meetingService([]),
@@ -197,6 +205,7 @@ describe('calls and meetings in the home', () => {
       <auth.Provider>
         <SocialHome
           services={services()}
+          push={quietPush()}
           calls={{ meetings: service, appState, events: createFakeDeviceEvents() }}
         />
       </auth.Provider>,
@@ -208,5 +217,70 @@ describe('calls and meetings in the home', () => {
     await waitFor(() => expect(screen.queryByTestId('meeting-incoming-prompt')).toBeNull());
     expect(service.leave).toHaveBeenCalledWith('mt-1');
     expect(screen.getByTestId('meetings-panel', { includeHiddenElements: true })).toBeTruthy();
+  });
+});
+
+describe('push in the home', () => {
+  const ROWS: ConversationSummary[] = [
+    {
+      conversation_id: 'd-1',
+      conversation_type: 'DIRECT',
+      display_name: 'Ken Sato',
+      other_user_id: 'u-ken',
+      unread_count: 1,
+    },
+    { conversation_id: 'g-1', conversation_type: 'GROUP', display_name: 'Ops', unread_count: 0 },
+  ];
+
+  let setLocale: ReturnType<typeof useI18n>['setLocale'] = () => undefined;
+  function LanguageHandle() {
+    const { setLocale: set } = useI18n();
+    useEffect(() => {
+      setLocale = set;
+    });
+    return null;
+  }
+
+  it('opens the launch link and tapped chats the fresh list holds, rebuilds on a new language and tears down with the home', async () => {
+    const wiring = createFakePushWiring('tamberu://chat/direct/d-1');
+    let rows = ROWS;
+    const list = jest.fn(async () => rows);
+    const view = renderKit(
+      <auth.Provider>
+        <LanguageHandle />
+        <SocialHome
+          services={services(list)}
+          push={{ ...wiring, syncLocale: async () => undefined }}
+        />
+      </auth.Provider>,
+    );
+    await act(async () => flushPromises());
+    // The launch link opened the direct conversation; the notification shown now knows it.
+    expect(wiring.live().active()).toBe('d-1');
+
+    // A tap on a group the user has since left opens nothing.
+    rows = ROWS.filter((row) => row.conversation_id !== 'g-1');
+    await act(async () => {
+      wiring.live().open({ type: 'GROUP_CHAT', conversationId: 'g-1' });
+      await flushPromises();
+    });
+    expect(wiring.live().active()).toBe('d-1');
+    rows = ROWS;
+    await act(async () => {
+      wiring.live().open({ type: 'GROUP_CHAT', conversationId: 'g-1' });
+      await flushPromises();
+    });
+    expect(wiring.live().active()).toBe('g-1');
+
+    await act(async () => {
+      setLocale('ja');
+      await flushPromises();
+    });
+    expect(wiring.clients.map((client) => client.disposed)).toEqual([true, false]);
+    expect(wiring.links.listenerCount()).toBe(1);
+
+    view.unmount();
+    expect(wiring.clients.every((client) => client.disposed)).toBe(true);
+    expect(wiring.links.listenerCount()).toBe(0);
   });
 });

@@ -10,14 +10,19 @@ import {
   type CallHistoryItem,
   type CallRuntimeServices,
   type CallType,
+  type IncomingCallTarget,
 } from '@/calls';
 import type { CallLifecycleEvents } from '@/calls/native-call-bridge';
+import type { PersonalCallSkin } from '@/calls/PersonalCallLayout';
+import { IS_PERSONAL } from '@/foundation/edition';
 import type { AppStateSource } from '@/foundation/observers';
 import type { TranslateFn } from '@/i18n/lookup';
 import { HomeMeetingPrompt, HomeMeetingScreen, meetingsPanelSlot } from '@/meetings/HomeMeetings';
 import type { MeetingService } from '@/meetings/meeting-service';
 import { useHomeMeetings, type HomeMeetings } from '@/meetings/use-home-meetings';
 import type { ContactRecord } from '@/messaging/services/social-service';
+import { PersonalIncomingCall } from '@/personal/PersonalIncomingCall';
+import { remindBackgroundOnFirstCall } from '@/push/background-reminder';
 
 import type { HomeController } from './home-controller-types';
 import type { HomeCallState } from './home-navigation';
@@ -41,8 +46,8 @@ export interface HomeCallViews {
   renderIncomingCall?: () => ReactNode;
   /** The active meeting's screen, or its floating window while minimised. */
   renderMeeting?: () => ReactNode;
-  /** The call screen, when the call belongs to this direct conversation. */
-  renderCallOverlay?: (conversationId: string) => ReactNode;
+  /** The call screen, when the call belongs to this direct conversation; `personal` its look. */
+  renderCallOverlay?: (conversationId: string, personal?: PersonalCallSkin) => ReactNode;
   onStartCall?: (callType: CallType) => void;
   /** The contact profile's call buttons. */
   callContact?: (contact: ContactRecord, callType: CallType) => void;
@@ -61,7 +66,12 @@ export function useHomeCallViews(
   controller: HomeController,
   t: TranslateFn,
   deps: HomeCallDeps = {},
-): { views: HomeCallViews; meetings: HomeMeetings } {
+  locale = 'en',
+): {
+  views: HomeCallViews;
+  meetings: HomeMeetings;
+  setIncomingCallTarget: (target: IncomingCallTarget | null) => void;
+} {
   const { state, actions, services } = controller;
   const userId = state.userId || null;
   const callServices = deps.calls ? { services: deps.calls } : {};
@@ -76,6 +86,7 @@ export function useHomeCallViews(
       (await services.contacts.startConversation(contactUserId)).conversationId,
     load: actions.load,
     closeProfile: () => actions.setContactProfileUser(null),
+    remindBackground: (translate) => void remindBackgroundOnFirstCall(translate),
     ...callServices,
   });
 
@@ -84,6 +95,7 @@ export function useHomeCallViews(
   const incoming = useIncomingCalls({
     userId,
     conversations: state.conversations,
+    refreshConversations: actions.refreshConversations,
     openConversation: actions.setOpenConversation,
     showCall: calls.showCall,
     openMeeting: (meetingId) => openMeeting.current(meetingId),
@@ -123,12 +135,30 @@ export function useHomeCallViews(
           onReject={incoming.rejectIncomingCall}
           t={t}
           {...(deps.calls ? { findPeer: deps.calls.findCallPeer } : {})}
+          {...(IS_PERSONAL
+            ? {
+                body: (
+                  <PersonalIncomingCall
+                    callId={target.callId}
+                    callType={target.callType}
+                    contacts={state.contacts}
+                    locale={locale}
+                    onAccept={incoming.acceptIncomingCall}
+                    onReject={incoming.rejectIncomingCall}
+                    t={t}
+                    {...(deps.calls ? { loadSession: deps.calls.loadCallSession } : {})}
+                  />
+                ),
+              }
+            : {})}
         />
       ) : null,
     renderMeetingInvite: () => <HomeMeetingPrompt meetings={meetings} t={t} />,
     renderMeeting: () => <HomeMeetingScreen meetings={meetings} t={t} />,
-    renderCallOverlay: (conversationId) =>
-      calls.callSession?.conversation_id === conversationId ? calls.callOverlay : null,
+    renderCallOverlay: (conversationId, personal) =>
+      calls.callSession?.conversation_id === conversationId
+        ? calls.renderCallOverlay(personal)
+        : null,
     onStartCall: calls.onStartCall,
     callContact: calls.callContact,
     tab: {
@@ -142,5 +172,5 @@ export function useHomeCallViews(
       ...(deps.calls ? { listHistory: deps.calls.listMyCallHistory } : {}),
     },
   };
-  return { views, meetings };
+  return { views, meetings, setIncomingCallTarget: incoming.setIncomingCallTarget };
 }

@@ -45,8 +45,8 @@ export interface OpenConversationTarget {
   type: ConversationType;
   /** The other user of a direct conversation, only when known. */
   calleeUserId?: string;
-  /** The members of a group, when the list row gives it. */
-  memberCount?: number;
+  /** The members of a group, when the list row gives it (a row's null is kept). */
+  memberCount?: number | null;
   /** A message to show first (a search hit) and its server sequence. */
   initialMessageId?: string;
   initialMessageServerSeq?: number;
@@ -115,6 +115,8 @@ export type ProfileUpdate =
 export interface HomeActions {
   /** Cached list, then profile, contacts and list at once; rejects with the first failure. */
   load(): Promise<void>;
+  /** The list read again through the reconciler and shown; answers the shown rows. */
+  refreshConversations(): Promise<readonly ConversationSummary[]>;
   /** Busy while the step runs; a failure becomes the home error. Never rejects. */
   run(step: () => Promise<unknown>): Promise<void>;
 

@@ -375,6 +375,34 @@ describe('load', () => {
   });
 });
 
+describe('the list read again on request', () => {
+  it('shows a conversation made after the load and answers the shown rows; a failed read keeps and answers the list', async () => {
+    const w = await build();
+    await until(() => w.home.state.conversations.length === 2);
+    const tenantId = w.backend.model.accounts.user(w.ana)!.tenant_id!;
+    const fresh = w.backend.model.messaging.addConversation({
+      tenantId,
+      type: 'GROUP',
+      title: 'Standup',
+      members: [w.ana, w.bo],
+    });
+    let rows: readonly { conversation_id: string }[] = [];
+    const read = w.home.actions.refreshConversations().then((answer) => {
+      rows = answer;
+    });
+    await tick(50);
+    await read;
+    expect(rows.map((row) => row.conversation_id)).toContain(fresh);
+    expect(w.home.state.conversations.map((row) => row.conversation_id)).toContain(fresh);
+
+    w.backend.rpc('list_my_conversations', () => reply.json({ message: 'down' }, 503));
+    const failed = w.home.actions.refreshConversations();
+    await tick(11_000);
+    expect(await failed).toHaveLength(3);
+    expect(w.home.state.conversations).toHaveLength(3);
+  });
+});
+
 describe('message search', () => {
   it('needs two trimmed characters, drops an older answer and empties the hits on a failure', async () => {
     const w = await build();

@@ -777,6 +777,11 @@ export function createHomeController(deps: HomeControllerDeps): HomeControllerHa
 
   const actions: HomeActions = {
     load,
+    refreshConversations: () =>
+      reconciler.request('background', true).then((rows) => {
+        applyReadList(rows, true);
+        return state.conversations;
+      }),
     run,
     navigateMain: (key: TabKey) => set({ tab: HOME_TAB_OF_KEY[key] }),
     setTab: (tab: HomeTab) => set({ tab }),

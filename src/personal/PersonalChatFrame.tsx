@@ -5,6 +5,7 @@ import { cloneElement, isValidElement, useMemo, type ReactElement, type ReactNod
 import type { PersonalChatSkin } from '@/conversation/screen/types';
 import type { TranslateFn } from '@/i18n/lookup';
 
+import type { PersonalCallSkin } from './PersonalCallLayout';
 import { usePersonalChatSkin } from './PersonalChatSkin';
 import { usePersonalSession } from './PersonalSessionProvider';
 import { usePersonalTheme } from './PersonalThemeProvider';
@@ -13,15 +14,11 @@ import { personalT } from './personal-strings';
 import type { PeerProfile } from './personal-translation';
 import { useClock } from './use-clock';
 
-export interface PersonalCallSkin {
-  name: string;
-  p: TranslateFn;
-  peerTime: (status: string) => string;
-}
+export type { PersonalCallSkin };
 
 export interface PersonalChatFrameLooks {
   skin: PersonalChatSkin;
-  call: PersonalCallSkin;
+  call: PersonalCallSkin & { p: TranslateFn };
 }
 
 export interface PersonalChatFrameProps {
@@ -76,7 +73,7 @@ export function PersonalChatFrame({
     onVideoCall: onVideoCall ?? null,
   });
   const peer = peerUserId ? (peers.get(peerUserId) ?? null) : null;
-  const call = useMemo<PersonalCallSkin>(
+  const call = useMemo<PersonalChatFrameLooks['call']>(
     () => ({ name: title, p, peerTime: (status) => peerTime(status, peer, p, locale, now) }),
     [title, p, peer, locale, now],
   );

@@ -3,7 +3,7 @@ import { translate } from '@/i18n/translate';
 import type { ConversationSummary } from '@/messaging/conversation-cache';
 
 import { deferred, settle } from '../../test/async';
-import { createFakeLinks } from '../../test/fake-links';
+import { createFakePushWiring } from '../../test/fake-push-client';
 import { createFakePushEnvironment } from '../../test/fake-push-environment';
 import {
   clearChatNotification,
@@ -20,7 +20,6 @@ import {
   openAuthorizedTarget,
   openPushTarget,
   startPushWiring,
-  type ConfigurePushClient,
   type PushOpenTarget,
   type PushRoutingDeps,
 } from './push-routing';
@@ -117,30 +116,9 @@ describe('routing of links and tapped chat notifications', () => {
   });
 });
 
-interface Configured {
-  open: (target: NotificationTarget) => void;
-  active: () => string | null | undefined;
-  call: (target: NotificationTarget) => void;
-  explain: (proceed: () => void) => void;
-  disposed: boolean;
-}
-
-function wiringKit(initialUrl: string | null = null) {
-  const links = createFakeLinks(initialUrl);
-  const clients: Configured[] = [];
-  const configurePushClient: ConfigurePushClient = (open, active, call, explain) => {
-    const client: Configured = { open, active, call, explain, disposed: false };
-    clients.push(client);
-    return () => {
-      client.disposed = true;
-    };
-  };
-  return { links, clients, configurePushClient };
-}
-
 describe('push wiring', () => {
   it('hands the push client the home handlers and tears everything down', async () => {
-    const kit = wiringKit();
+    const kit = createFakePushWiring();
     const calls: NotificationTarget[] = [];
     const { deps, opened } = routing();
     const stop = startPushWiring({
@@ -164,7 +142,7 @@ describe('push wiring', () => {
   });
 
   it('a change of language disposes the old wiring, configures again and routes the launch link again', async () => {
-    const kit = wiringKit('tamberu://chat/group/g-1');
+    const kit = createFakePushWiring('tamberu://chat/group/g-1');
     const { deps, opened } = routing();
     let language = 'en';
     const hooks = createHomePushHooks({
@@ -187,7 +165,7 @@ describe('push wiring', () => {
   });
 
   it('a list fetch that ends after teardown opens nothing', async () => {
-    const kit = wiringKit('tamberu://chat/direct/d-1');
+    const kit = createFakePushWiring('tamberu://chat/direct/d-1');
     const answer = deferred<ConversationSummary[]>();
     const { deps, opened } = routing(() => answer.promise);
     const stop = startPushWiring({
@@ -205,7 +183,7 @@ describe('push wiring', () => {
   });
 
   it('under faults: a launch link and a tap answered in reverse order, one failing, each opens only what its own list confirms', async () => {
-    const kit = wiringKit('tamberu://chat/direct/d-1');
+    const kit = createFakePushWiring('tamberu://chat/direct/d-1');
     const fetches: ReturnType<typeof deferred<ConversationSummary[]>>[] = [];
     const { deps, opened } = routing(() => {
       const next = deferred<ConversationSummary[]>();

@@ -62,7 +62,7 @@ import { useSecureScreen } from '@/tenant/secure-screen';
 
 import { chatDecorations, type ChatDecorations } from '../chat-decorations';
 import { isRecalledMessage } from '../message-action-eligibility';
-import { clearChatNotification as clearNotification } from './chat-notification';
+import { clearChatNotification as clearNotification } from '@/push/chat-notifications';
 import {
   durationText as durationTextOf,
   groupArchived as groupArchivedOf,

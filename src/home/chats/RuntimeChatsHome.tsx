@@ -22,7 +22,7 @@ import { useBranding, useCompanyDisplayName } from '@/tenant/BrandingProvider';
 
 import { chatEmptyState, unreadTotals } from '../shell-rules';
 import { setShellUnreadCount } from '../shell-unread';
-import { BackgroundSetupCard } from '../standins/BackgroundSetupCard';
+import { BackgroundSetupCard } from '@/push/BackgroundSetupCard';
 import {
   CHAT_FILTERS,
   filterLabel,

@@ -1,1 +1,0 @@
-export { BackgroundSetupCard } from '@/push/BackgroundSetupCard';

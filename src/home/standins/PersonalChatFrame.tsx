@@ -1,2 +1,0 @@
-export { PersonalChatFrame } from '@/personal/PersonalChatFrame';
-export type { PersonalChatFrameProps } from '@/personal/PersonalChatFrame';

@@ -1,1 +1,0 @@
-export { PersonalContactProfile } from '@/personal/PersonalContactProfile';

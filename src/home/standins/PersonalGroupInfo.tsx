@@ -1,1 +1,0 @@
-export { PersonalGroupInfo } from '@/personal/PersonalGroupInfo';

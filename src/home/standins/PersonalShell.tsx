@@ -1,2 +1,0 @@
-export { PersonalShell } from '@/personal/PersonalShell';
-export type { PersonalShellProps } from '@/personal/PersonalShell';

@@ -1,1 +1,0 @@
-export { RuntimeContactProfile } from '@/home/contacts/RuntimeContactProfile';

@@ -1,1 +1,0 @@
-export { RuntimeContacts } from '@/home/contacts/RuntimeContacts';

@@ -1,1 +1,0 @@
-export { RuntimeFriendDiscovery } from '@/home/contacts/RuntimeFriendDiscovery';

@@ -1,1 +1,0 @@
-export { RuntimeGroupChat, type RuntimeGroupChatProps } from '@/groups/RuntimeGroupChat';

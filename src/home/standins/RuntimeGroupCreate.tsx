@@ -1,1 +1,0 @@
-export { RuntimeGroupCreate, type RuntimeGroupCreateProps } from '@/groups/RuntimeGroupCreate';

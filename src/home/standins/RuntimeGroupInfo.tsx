@@ -1,1 +1,0 @@
-export { RuntimeGroupInfo, type RuntimeGroupInfoProps } from '@/groups/RuntimeGroupInfo';

@@ -1,1 +1,0 @@
-export { RuntimeNewChat } from '@/home/contacts/RuntimeNewChat';

@@ -3,7 +3,7 @@
 // the sign-in screen in its four modes, a recovery mail's link, a sign-in to the home, the message
 // store in the browser (a queued text survives a reload) and realtime between two colleagues in
 // two browser contexts, the dialogs and the kit gallery, each pictured in both schemes; then every
-// check of scripts/web-checks/ (`--only name,name` runs just those, without the built-in walk).
+// check of scripts/web-checks/ (`--only name,name` runs just those; "walk" names the built-in walk).
 // Uses the Chromium on PATH, or the one TAMBERU_CHROMIUM names; never downloads a browser.
 import { execFileSync, spawn } from 'node:child_process';
 import { X509Certificate, createHash } from 'node:crypto';
@@ -599,7 +599,7 @@ async function loadChecks() {
   );
 }
 
-/** `--only a,b`: just those checks of scripts/web-checks/, without the built-in walk. */
+/** `--only a,b`: just those checks of scripts/web-checks/; the name "walk" is the built-in walk. */
 function onlyArgument() {
   const at = process.argv.indexOf('--only');
   return at === -1 ? null : new Set((process.argv[at + 1] ?? '').split(',').filter(Boolean));
@@ -607,6 +607,7 @@ function onlyArgument() {
 
 async function main() {
   const only = onlyArgument();
+  const walk = !only || only.delete('walk');
   const checks = (await loadChecks()).filter((check) => !only || only.has(check.name));
   if (only && checks.length !== only.size) {
     throw new Error(`unknown check in --only: ${[...only].join(', ')}`);
@@ -635,7 +636,7 @@ async function main() {
     });
     const page = await newPhonePage(browser, USER, failures);
     mkdirSync(artifacts, { recursive: true });
-    if (!only) await builtInWalk(browser, page, origin, backend, failures);
+    if (walk) await builtInWalk(browser, page, origin, backend, failures);
     for (const check of checks) {
       // Each check starts signed out, on a page of its own.
       const fresh = await newPhonePage(browser, `${USER} (${check.name})`, failures);
@@ -654,7 +655,7 @@ async function main() {
     process.exit(1);
   }
   const parts = [
-    ...(only
+    ...(!walk
       ? []
       : [
           'sign-in modes, recovery mail, sign-in, the message store across a reload, realtime ' +

@@ -81,8 +81,18 @@ export async function newPhonePage(browser, label, failures) {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   const page = await context.newPage();
   page.on('pageerror', (error) => failures.push(`${label}: page error: ${error.message}`));
+  // The browser's "Failed to load resource" names no address: the last refused request does.
+  let refused = null;
+  page.on('response', (response) => {
+    if (response.status() >= 400) {
+      refused = `${response.request().method()} ${response.url().split('?')[0]}`;
+    }
+  });
   page.on('console', (message) => {
-    if (message.type() === 'error') failures.push(`${label}: console error: ${message.text()}`);
+    if (message.type() !== 'error') return;
+    const text = message.text();
+    const where = text.startsWith('Failed to load resource') && refused ? ` (${refused})` : '';
+    failures.push(`${label}: console error: ${text}${where}`);
   });
   return page;
 }

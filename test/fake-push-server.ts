@@ -1,8 +1,12 @@
-// The backend's push side behind the fake backend: token registration in both signatures, the
-// notification language, capability reports, the reach probe and its receipts. Arguments are
-// checked as PostgREST and the procedures would: an unknown set of named parameters answers
-// "PGRST202", a wrong type "22P02", a refused value "22023", a call without a user "42501".
-// Tests opt in with `installPushServer(backend)` and may inject faults per call.
+// The backend's push side as a test drives it: the model's own procedures and probe function
+// (token registration in both signatures, the notification language, capability reports, the
+// reach probe and its receipts) answering in the backend's shapes, with faults injected per call,
+// the capability answer replaceable, probes acknowledged by the phone unless told otherwise, and
+// a backend that knows only the older registration signature. Tests opt in with
+// `installPushServer(backend)`.
+import { randomUUID } from 'node:crypto';
+
+import { ProcedureError } from '../backend/model';
 import { reply, type FakeAnswer, type FakeBackend, type FakeRequest } from './fake-backend';
 
 export interface ServerPushToken {
@@ -58,6 +62,8 @@ export interface FakePushServer {
   locale(userId: string): string | null;
   readonly reports: ServerCapabilityReport[];
   readonly probes: ServerProbe[];
+  /** A probe sent earlier; answers its receipt. */
+  addProbe(probe: Omit<ServerProbe, 'receiptId'>): number;
   /** The channels the backend can send through; default ["fcm"]. */
   serverChannels: string[];
   /** Replaces the capability answer the server computes. */
@@ -68,13 +74,6 @@ export interface FakePushServer {
   ack(receiptId: number): void;
   fault: (context: PushFaultContext) => PushFault | null;
 }
-
-export const PUSH_PROVIDERS = ['FCM'] as const;
-const LOCALES = ['zh-CN', 'zh-TW', 'en', 'vi', 'th', 'ja', 'ko'];
-const PERMISSIONS = ['granted', 'undetermined', 'denied'];
-const PROBE_REASONS = ['first', 'network'];
-const NETWORK_KINDS = ['wifi', 'cellular', 'ethernet', 'other', 'unknown'];
-const TOKEN_MAX_CHARS = 4096;
 
 function unknownSignature(name: string, keys: string[], known: string[][]): FakeAnswer {
   const sorted = [...keys].sort();
@@ -90,24 +89,6 @@ function unknownSignature(name: string, keys: string[], known: string[][]): Fake
   );
 }
 
-/** The signature the named parameters select, or null when none has exactly those names. */
-function signatureOf(body: Record<string, unknown>, signatures: string[][]): string[] | null {
-  const keys = Object.keys(body).sort().join(',');
-  return signatures.find((names) => [...names].sort().join(',') === keys) ?? null;
-}
-
-function typeError(type: string, value: unknown): FakeAnswer {
-  return reply.pgError(400, '22P02', `invalid input syntax for type ${type}: "${String(value)}"`);
-}
-
-function refused(message: string): FakeAnswer {
-  return reply.pgError(400, '22023', message);
-}
-
-function notAllowed(name: string): FakeAnswer {
-  return reply.pgError(401, '42501', `permission denied for function ${name}`);
-}
-
 export function installPushServer(
   backend: FakeBackend,
   options: {
@@ -115,36 +96,61 @@ export function installPushServer(
     registerSignatures?: 'both' | 'two-parameter-only';
   } = {},
 ): FakePushServer {
-  let tokens: ServerPushToken[] = [];
-  const locales = new Map<string, string>();
+  const { model } = backend;
+  const push = model.areas.push;
   const callCounts = new Map<string, number>();
-  let nextReceipt = 1;
+  let serverChannels: string[] = ['fcm'];
+  push.setServerChannels(serverChannels);
+
+  function ensureAccount(userId: string): void {
+    if (model.accounts.user(userId)) return;
+    model.accounts.addUser({ id: userId, password: randomUUID(), displayName: userId });
+  }
+
+  /** The model's own answer for a call, as the backend's handler would give it. */
+  function call(name: string, body: Record<string, unknown>, userId: string | null): FakeAnswer {
+    try {
+      return reply.value(model.procedures.call(name, body, { userId, sessionId: null }) ?? null);
+    } catch (error) {
+      if (!(error instanceof ProcedureError)) throw error;
+      return reply.pgError(error.status, error.code, error.message, error.details, error.hint);
+    }
+  }
 
   const server: FakePushServer = {
-    tokens: (userId) => tokens.filter((token) => userId === undefined || token.userId === userId),
+    tokens: (userId) =>
+      push.tokens(userId).map((token) => ({
+        userId: token.userId,
+        provider: token.provider,
+        token: token.token,
+        appChatNotifications: token.appChatNotifications,
+      })),
     addToken(userId, token, provider = 'FCM') {
-      store({ userId, provider, token, appChatNotifications: true });
+      ensureAccount(userId);
+      model.procedures.call(
+        'register_push_token',
+        { p_provider: provider, p_token: token, p_app_chat_notifications: true },
+        { userId, sessionId: null },
+      );
     },
-    locale: (userId) => locales.get(userId) ?? null,
+    locale: (userId) => push.locale(userId),
     reports: [],
-    probes: [],
-    serverChannels: ['fcm'],
+    get probes() {
+      return push.probes();
+    },
+    get serverChannels() {
+      return serverChannels;
+    },
+    set serverChannels(channels: string[]) {
+      serverChannels = channels;
+      push.setServerChannels(channels);
+    },
     capabilityAnswer: null,
     ackProbes: true,
-    ack(receiptId) {
-      const probe = server.probes.find((entry) => entry.receiptId === receiptId);
-      if (probe) probe.acked = true;
-    },
+    addProbe: (probe) => push.addProbe(probe),
+    ack: (receiptId) => push.ack(receiptId),
     fault: () => null,
   };
-
-  // A token belongs to one phone: registering it moves it to the newest user.
-  function store(entry: ServerPushToken): void {
-    tokens = tokens.filter(
-      (other) => !(other.provider === entry.provider && other.token === entry.token),
-    );
-    tokens.push(entry);
-  }
 
   function withFaults(
     name: string,
@@ -169,176 +175,65 @@ export function installPushServer(
     };
   }
 
-  const registerSignatures =
-    options.registerSignatures === 'two-parameter-only'
-      ? [['p_provider', 'p_token']]
-      : [
-          ['p_provider', 'p_token', 'p_app_chat_notifications'],
-          ['p_provider', 'p_token'],
-        ];
-
   backend.rpc(
     'register_push_token',
     withFaults('register_push_token', (body, request) => {
-      if (!signatureOf(body, registerSignatures)) {
-        return unknownSignature('register_push_token', Object.keys(body), registerSignatures);
-      }
-      if (!request.userId) return notAllowed('register_push_token');
-      const { p_provider: provider, p_token: token } = body;
-      const chat = body.p_app_chat_notifications;
+      // An older backend knows only the two-parameter signature.
       if (
-        typeof provider !== 'string' ||
-        !(PUSH_PROVIDERS as readonly string[]).includes(provider)
+        options.registerSignatures === 'two-parameter-only' &&
+        'p_app_chat_notifications' in body
       ) {
-        return refused('unsupported push provider');
+        return unknownSignature('register_push_token', Object.keys(body), [
+          ['p_provider', 'p_token'],
+        ]);
       }
-      if (typeof token !== 'string' || token.trim() === '' || token.length > TOKEN_MAX_CHARS) {
-        return refused('invalid push token');
-      }
-      if (chat !== undefined && typeof chat !== 'boolean') return typeError('boolean', chat);
-      store({
-        userId: request.userId,
-        provider,
-        token,
-        appChatNotifications: typeof chat === 'boolean' ? chat : null,
-      });
-      return reply.empty(204);
+      return call('register_push_token', body, request.userId);
     }),
   );
 
   backend.rpc(
     'set_notification_locale',
-    withFaults('set_notification_locale', (body, request) => {
-      const signatures = [['p_locale']];
-      if (!signatureOf(body, signatures)) {
-        return unknownSignature('set_notification_locale', Object.keys(body), signatures);
-      }
-      if (!request.userId) return notAllowed('set_notification_locale');
-      const locale = body.p_locale;
-      if (typeof locale !== 'string' || !LOCALES.includes(locale)) {
-        return refused('unsupported notification locale');
-      }
-      locales.set(request.userId, locale);
-      return reply.empty(204);
-    }),
+    withFaults('set_notification_locale', (body, request) =>
+      call('set_notification_locale', body, request.userId),
+    ),
   );
 
   backend.rpc(
     'report_push_capabilities',
     withFaults('report_push_capabilities', (body, request) => {
-      const signatures = [
-        [
-          'p_channels',
-          'p_gms_available',
-          'p_hms_available',
-          'p_manufacturer',
-          'p_notification_permission',
-        ],
-      ];
-      if (!signatureOf(body, signatures)) {
-        return unknownSignature('report_push_capabilities', Object.keys(body), signatures);
-      }
-      if (!request.userId) return notAllowed('report_push_capabilities');
-      const channels = body.p_channels;
-      if (!Array.isArray(channels) || channels.some((channel) => typeof channel !== 'string')) {
-        return reply.pgError(400, '22P02', `malformed array literal: "${String(channels)}"`);
-      }
-      for (const name of ['p_gms_available', 'p_hms_available']) {
-        if (typeof body[name] !== 'boolean') return typeError('boolean', body[name]);
-      }
-      const manufacturer = body.p_manufacturer;
-      if (manufacturer !== null && typeof manufacturer !== 'string') {
-        return typeError('text', manufacturer);
-      }
-      const permission = body.p_notification_permission;
-      if (typeof permission !== 'string' || !PERMISSIONS.includes(permission)) {
-        return refused('unsupported notification permission');
-      }
+      const answer = call('report_push_capabilities', body, request.userId);
+      if (answer.status !== 200 || !request.userId) return answer;
       const report: ServerCapabilityReport = {
         userId: request.userId,
-        channels: channels as string[],
+        channels: body.p_channels as string[],
         gmsAvailable: body.p_gms_available as boolean,
         hmsAvailable: body.p_hms_available as boolean,
-        manufacturer,
-        permission,
+        manufacturer: (body.p_manufacturer as string | null | undefined) ?? null,
+        permission: body.p_notification_permission as string,
       };
       server.reports.push(report);
-      if (server.capabilityAnswer) return reply.value(server.capabilityAnswer(report));
-      const sendable = report.channels.filter((channel) => server.serverChannels.includes(channel));
-      const hasToken = server.tokens(request.userId).length > 0;
-      return reply.value({
-        push_available: sendable.length > 0 && hasToken,
-        server_channels: sendable,
-      });
+      return server.capabilityAnswer ? reply.value(server.capabilityAnswer(report)) : answer;
     }),
   );
 
   backend.rpc(
     'my_push_reach',
-    withFaults('my_push_reach', (body, request) => {
-      const signatures = [[], ['p_receipt']];
-      if (!signatureOf(body, signatures)) {
-        return unknownSignature('my_push_reach', Object.keys(body), signatures);
-      }
-      if (!request.userId) return notAllowed('my_push_reach');
-      const userId = request.userId;
-      if ('p_receipt' in body) {
-        const receipt = body.p_receipt;
-        if (typeof receipt !== 'number' || !Number.isSafeInteger(receipt)) {
-          return typeError('bigint', receipt);
-        }
-        const probe = server.probes.find(
-          (entry) => entry.receiptId === receipt && entry.userId === userId,
-        );
-        if (!probe) return reply.value({ probe_acked: false, verdict: 'unknown' });
-        return reply.value({
-          probe_acked: probe.acked,
-          verdict: probe.acked ? 'ok' : 'unreachable',
-        });
-      }
-      const latest = server.probes.filter((entry) => entry.userId === userId).at(-1);
-      if (!latest) return reply.value({ probe_acked: false, verdict: 'unknown' });
-      return reply.value({
-        probe_acked: latest.acked,
-        verdict: latest.acked ? 'ok' : 'unreachable',
-      });
-    }),
+    withFaults('my_push_reach', (body, request) => call('my_push_reach', body, request.userId)),
   );
 
   backend.fn(
     'push-probe',
     withFaults('push-probe', (body, request) => {
-      if (!request.userId) {
-        return reply.json({ code: 'UNAUTHORIZED', message: 'A signed-in user is required.' }, 401);
+      const run = model.functions['push-probe']!;
+      const answer = run(
+        request.userId ? { userId: request.userId, sessionId: '' } : { userId: null },
+        body,
+      )!;
+      const sent = answer.body as { sent?: boolean; receipt_id?: number };
+      if (sent.sent === true && typeof sent.receipt_id === 'number' && server.ackProbes) {
+        push.ack(sent.receipt_id);
       }
-      const { reason, network, app_version: appVersion } = body;
-      if (
-        typeof reason !== 'string' ||
-        !PROBE_REASONS.includes(reason) ||
-        typeof network !== 'string' ||
-        !NETWORK_KINDS.includes(network) ||
-        (appVersion !== null && appVersion !== undefined && typeof appVersion !== 'string')
-      ) {
-        return reply.json(
-          { code: 'INVALID_BODY', message: 'The probe request is malformed.' },
-          400,
-        );
-      }
-      const userId = request.userId;
-      if (!server.tokens(userId).some((token) => token.provider === 'FCM')) {
-        return reply.json({ sent: false, why: 'no_token' });
-      }
-      const receiptId = nextReceipt;
-      nextReceipt += 1;
-      server.probes.push({
-        receiptId,
-        userId,
-        reason,
-        network,
-        appVersion: typeof appVersion === 'string' ? appVersion : null,
-        acked: server.ackProbes,
-      });
-      return reply.json({ sent: true, why: 'sent', receipt_id: receiptId });
+      return reply.json(answer.body, answer.status);
     }),
   );
 

@@ -41,8 +41,8 @@ describe('push tokens and the notification language', () => {
     ).toBeNull();
     expect(call(ana, 'register_push_token', { p_provider: 'FCM', p_token: 'tok-2' })).toBeNull();
     expect(model.areas.push.tokens(ana.userId)).toEqual([
-      { provider: 'FCM', token: 'tok-1', appChatNotifications: true },
-      { provider: 'FCM', token: 'tok-2', appChatNotifications: null },
+      { userId: ana.userId, provider: 'FCM', token: 'tok-1', appChatNotifications: true },
+      { userId: ana.userId, provider: 'FCM', token: 'tok-2', appChatNotifications: null },
     ]);
     call(bo, 'register_push_token', { p_provider: 'FCM', p_token: 'tok-1' });
     expect(model.areas.push.tokens(ana.userId).map((row) => row.token)).toEqual(['tok-2']);

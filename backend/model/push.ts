@@ -1,10 +1,20 @@
 // The backend's push side as far as a phone reaches it: the FCM token of each user, whether the
-// app draws its own chat notifications, the language of the notifications, and the capability
-// report that says whether the server can reach the phone.
-import type { AreaParts, AreaSchema, ModelArea } from './area';
+// app draws its own chat notifications, the language of the notifications, the capability
+// report that says whether the server can reach the phone, and the reach probe: a push sent to
+// the phone whose receipt the phone acknowledges. This backend delivers no push, so a probe is
+// acknowledged only when a test says so.
+import type { AreaParts, AreaSchema, FunctionAnswer, FunctionCaller, ModelArea } from './area';
 import type { Row } from './core';
 import { refuse } from './errors';
-import { boolean, optionalBoolean, optionalText, signed, text, textList } from './procedures';
+import {
+  boolean,
+  optionalBoolean,
+  optionalInteger,
+  optionalText,
+  signed,
+  text,
+  textList,
+} from './procedures';
 
 export const PUSH_SCHEMA: AreaSchema = {
   name: 'push',
@@ -24,9 +34,20 @@ export const PUSH_SCHEMA: AreaSchema = {
       user_id TEXT PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
       locale TEXT NOT NULL
     );
+
+    CREATE TABLE push_probes (
+      receipt_id INTEGER PRIMARY KEY AUTOINCREMENT,
+      user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      reason TEXT NOT NULL,
+      network TEXT NOT NULL,
+      app_version TEXT,
+      acked INTEGER NOT NULL DEFAULT 0,
+      sent_at TEXT NOT NULL
+    );
+    CREATE INDEX push_probes_by_user ON push_probes(user_id, receipt_id);
     `,
   ],
-  tables: ['push_tokens', 'notification_locales'],
+  tables: ['push_tokens', 'notification_locales', 'push_probes'],
 };
 
 export const PUSH_PROVIDERS: readonly string[] = ['FCM'];
@@ -42,11 +63,71 @@ export const NOTIFICATION_LOCALES: readonly string[] = [
   'ko',
 ];
 const PERMISSIONS = ['granted', 'undetermined', 'denied'];
+const PROBE_REASONS = ['first', 'network'];
+const NETWORK_KINDS = ['wifi', 'cellular', 'ethernet', 'other', 'unknown'];
 const TOKEN_MAX_CHARS = 4096;
 
 export function createPush(parts: AreaParts) {
   const { core } = parts;
   const { db } = core;
+
+  let serverChannels: readonly string[] = SERVER_PUSH_CHANNELS;
+
+  interface ProbeRow {
+    receipt_id: number;
+    user_id: string;
+    reason: string;
+    network: string;
+    app_version: string | null;
+    acked: number;
+  }
+
+  const reachOf = (probe: ProbeRow | undefined) =>
+    probe
+      ? { probe_acked: probe.acked === 1, verdict: probe.acked === 1 ? 'ok' : 'unreachable' }
+      : { probe_acked: false, verdict: 'unknown' };
+
+  function probe(caller: FunctionCaller, body: Row): FunctionAnswer {
+    if (caller.userId === null) {
+      return {
+        status: 401,
+        body: { code: 'UNAUTHORIZED', message: 'A signed-in user is required.' },
+      };
+    }
+    const { reason, network, app_version: appVersion } = body;
+    if (
+      typeof reason !== 'string' ||
+      !PROBE_REASONS.includes(reason) ||
+      typeof network !== 'string' ||
+      !NETWORK_KINDS.includes(network) ||
+      (appVersion !== null && appVersion !== undefined && typeof appVersion !== 'string')
+    ) {
+      return {
+        status: 400,
+        body: { code: 'INVALID_BODY', message: 'The probe request is malformed.' },
+      };
+    }
+    if (!tokensOf(caller.userId).some((token) => token.provider === 'FCM')) {
+      return { status: 200, body: { sent: false, why: 'no_token' } };
+    }
+    const userId = caller.userId;
+    const receiptId = core.write(
+      () =>
+        db
+          .prepare(
+            `INSERT INTO push_probes (user_id, reason, network, app_version, sent_at)
+             VALUES (?, ?, ?, ?, ?)`,
+          )
+          .run(
+            userId,
+            reason,
+            network,
+            typeof appVersion === 'string' ? appVersion : null,
+            core.iso(),
+          ).lastInsertRowid,
+    );
+    return { status: 200, body: { sent: true, why: 'sent', receipt_id: Number(receiptId) } };
+  }
 
   const tokensOf = (userId: string) =>
     db
@@ -121,20 +202,100 @@ export function createPush(parts: AreaParts) {
             throw refuse.invalid('unsupported notification permission');
           }
           const channels = Array.isArray(args.p_channels) ? (args.p_channels as string[]) : [];
-          const sendable = channels.filter((channel) => SERVER_PUSH_CHANNELS.includes(channel));
+          const sendable = channels.filter((channel) => serverChannels.includes(channel));
           return {
             push_available: sendable.length > 0 && tokensOf(caller.userId).length > 0,
             server_channels: sendable,
           };
         }),
       },
+      my_push_reach: {
+        params: { p_receipt: optionalInteger },
+        run: signed((caller, args: Row) => {
+          const receipt = args.p_receipt;
+          const found =
+            typeof receipt === 'number'
+              ? db
+                  .prepare('SELECT * FROM push_probes WHERE receipt_id = ? AND user_id = ?')
+                  .get(receipt, caller.userId)
+              : db
+                  .prepare(
+                    'SELECT * FROM push_probes WHERE user_id = ? ORDER BY receipt_id DESC LIMIT 1',
+                  )
+                  .get(caller.userId);
+          return reachOf(found as ProbeRow | undefined);
+        }),
+      },
     },
+    functions: { 'push-probe': probe },
   };
 
   return {
     area,
-    tokens: (userId: string) =>
-      tokensOf(userId).map((row) => ({
+    /** A probe sent earlier, as if the phone had asked for it; answers its receipt. */
+    addProbe(probe: {
+      userId: string;
+      reason: string;
+      network: string;
+      appVersion: string | null;
+      acked: boolean;
+    }): number {
+      return Number(
+        core.write(
+          () =>
+            db
+              .prepare(
+                `INSERT INTO push_probes (user_id, reason, network, app_version, acked, sent_at)
+                 VALUES (?, ?, ?, ?, ?, ?)`,
+              )
+              .run(
+                probe.userId,
+                probe.reason,
+                probe.network,
+                probe.appVersion,
+                probe.acked ? 1 : 0,
+                core.iso(),
+              ).lastInsertRowid,
+        ),
+      );
+    },
+    /** The phone acknowledges a probe push. */
+    ack(receiptId: number): void {
+      core.write(() =>
+        db.prepare('UPDATE push_probes SET acked = 1 WHERE receipt_id = ?').run(receiptId),
+      );
+    },
+    probes: () =>
+      (db.prepare('SELECT * FROM push_probes ORDER BY receipt_id').all() as ProbeRow[]).map(
+        (row) => ({
+          receiptId: row.receipt_id,
+          userId: row.user_id,
+          reason: row.reason,
+          network: row.network,
+          appVersion: row.app_version,
+          acked: row.acked === 1,
+        }),
+      ),
+    /** The channels the server can send through. */
+    setServerChannels(channels: readonly string[]): void {
+      serverChannels = [...channels];
+    },
+    /** The registered tokens, of one user or of everyone, oldest registration first. */
+    tokens: (userId?: string) =>
+      (
+        db
+          .prepare(
+            `SELECT user_id, provider, token, app_chat_notifications FROM push_tokens
+             WHERE ? IS NULL OR user_id = ? ORDER BY registered_at, rowid`,
+          )
+          .all(userId ?? null, userId ?? null) as {
+          user_id: string;
+          provider: string;
+          token: string;
+          app_chat_notifications: number | null;
+        }[]
+      ).map((row) => ({
+        userId: row.user_id,
         provider: row.provider,
         token: row.token,
         appChatNotifications:

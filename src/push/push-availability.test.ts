@@ -403,8 +403,7 @@ describe('refreshPushAvailability', () => {
 
     it('reads the verdict without a receipt, and without waiting, when nothing was sent', async () => {
       const { probe, user } = await setUp({ token: false });
-      server.probes.push({
-        receiptId: 77,
+      server.addProbe({
         userId: user.id,
         reason: 'first',
         network: 'wifi',

@@ -406,11 +406,11 @@ describe('backend procedures', () => {
     );
   });
 
-  it('refuses a caller without a session', async () => {
+  it('refuses a caller without a session with the backend’s code', async () => {
     await signedIn();
     await expect(
       registerPushToken('FCM', 'fcm-token-0001', backend.client()),
-    ).rejects.toMatchObject({ code: '42501' });
+    ).rejects.toMatchObject({ code: 'PGRST301' });
   });
 
   it('sends the notification language and throws the backend error as it came', async () => {

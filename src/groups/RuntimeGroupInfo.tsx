@@ -13,7 +13,7 @@ import {
   SettingsRow,
   SubpageHeader,
 } from '@/design/kit';
-import { appBack } from '@/foundation/back';
+import { useBackWhile } from '@/foundation/back';
 import { logger as appLogger, type Logger } from '@/foundation/logger';
 import type { TranslateFn } from '@/i18n/lookup';
 import { indexSections } from '@/i18n/name-index';
@@ -311,14 +311,7 @@ export function RuntimeGroupInfo({
     setView('info');
     setAddOpen(false);
   }, []);
-  useEffect(() => {
-    if (!subView) return undefined;
-    const subscription = appBack.addEventListener('hardwareBackPress', () => {
-      toInfo();
-      return true;
-    });
-    return () => subscription.remove();
-  }, [subView, toInfo]);
+  useBackWhile(subView, toInfo);
 
   const noticeView = notice ? (
     <Text style={styles.notice} accessibilityRole="alert" accessibilityLiveRegion="polite">

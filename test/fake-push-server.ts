@@ -118,13 +118,7 @@ export function installPushServer(
   }
 
   const server: FakePushServer = {
-    tokens: (userId) =>
-      push.tokens(userId).map((token) => ({
-        userId: token.userId,
-        provider: token.provider,
-        token: token.token,
-        appChatNotifications: token.appChatNotifications,
-      })),
+    tokens: (userId) => push.tokens(userId),
     addToken(userId, token, provider = 'FCM') {
       ensureAccount(userId);
       model.procedures.call(

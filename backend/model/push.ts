@@ -87,6 +87,33 @@ export function createPush(parts: AreaParts) {
       ? { probe_acked: probe.acked === 1, verdict: probe.acked === 1 ? 'ok' : 'unreachable' }
       : { probe_acked: false, verdict: 'unknown' };
 
+  function addProbe(probe: {
+    userId: string;
+    reason: string;
+    network: string;
+    appVersion: string | null;
+    acked: boolean;
+  }): number {
+    return Number(
+      core.write(
+        () =>
+          db
+            .prepare(
+              `INSERT INTO push_probes (user_id, reason, network, app_version, acked, sent_at)
+               VALUES (?, ?, ?, ?, ?, ?)`,
+            )
+            .run(
+              probe.userId,
+              probe.reason,
+              probe.network,
+              probe.appVersion,
+              probe.acked ? 1 : 0,
+              core.iso(),
+            ).lastInsertRowid,
+      ),
+    );
+  }
+
   function probe(caller: FunctionCaller, body: Row): FunctionAnswer {
     if (caller.userId === null) {
       return {
@@ -107,32 +134,40 @@ export function createPush(parts: AreaParts) {
         body: { code: 'INVALID_BODY', message: 'The probe request is malformed.' },
       };
     }
-    if (!tokensOf(caller.userId).some((token) => token.provider === 'FCM')) {
+    if (!tokens(caller.userId).some((token) => token.provider === 'FCM')) {
       return { status: 200, body: { sent: false, why: 'no_token' } };
     }
-    const userId = caller.userId;
-    const receiptId = core.write(
-      () =>
-        db
-          .prepare(
-            `INSERT INTO push_probes (user_id, reason, network, app_version, sent_at)
-             VALUES (?, ?, ?, ?, ?)`,
-          )
-          .run(
-            userId,
-            reason,
-            network,
-            typeof appVersion === 'string' ? appVersion : null,
-            core.iso(),
-          ).lastInsertRowid,
-    );
-    return { status: 200, body: { sent: true, why: 'sent', receipt_id: Number(receiptId) } };
+    const receiptId = addProbe({
+      userId: caller.userId,
+      reason,
+      network,
+      appVersion: typeof appVersion === 'string' ? appVersion : null,
+      acked: false,
+    });
+    return { status: 200, body: { sent: true, why: 'sent', receipt_id: receiptId } };
   }
 
-  const tokensOf = (userId: string) =>
-    db
-      .prepare('SELECT provider, token, app_chat_notifications FROM push_tokens WHERE user_id = ?')
-      .all(userId) as { provider: string; token: string; app_chat_notifications: number | null }[];
+  /** The registered tokens, of one user or of everyone, oldest registration first. */
+  const tokens = (userId?: string) =>
+    (
+      db
+        .prepare(
+          `SELECT user_id, provider, token, app_chat_notifications FROM push_tokens
+             WHERE ? IS NULL OR user_id = ? ORDER BY registered_at, rowid`,
+        )
+        .all(userId ?? null, userId ?? null) as {
+        user_id: string;
+        provider: string;
+        token: string;
+        app_chat_notifications: number | null;
+      }[]
+    ).map((row) => ({
+      userId: row.user_id,
+      provider: row.provider,
+      token: row.token,
+      appChatNotifications:
+        row.app_chat_notifications === null ? null : row.app_chat_notifications === 1,
+    }));
 
   const area: ModelArea = {
     procedures: {
@@ -204,7 +239,7 @@ export function createPush(parts: AreaParts) {
           const channels = Array.isArray(args.p_channels) ? (args.p_channels as string[]) : [];
           const sendable = channels.filter((channel) => serverChannels.includes(channel));
           return {
-            push_available: sendable.length > 0 && tokensOf(caller.userId).length > 0,
+            push_available: sendable.length > 0 && tokens(caller.userId).length > 0,
             server_channels: sendable,
           };
         }),
@@ -233,32 +268,7 @@ export function createPush(parts: AreaParts) {
   return {
     area,
     /** A probe sent earlier, as if the phone had asked for it; answers its receipt. */
-    addProbe(probe: {
-      userId: string;
-      reason: string;
-      network: string;
-      appVersion: string | null;
-      acked: boolean;
-    }): number {
-      return Number(
-        core.write(
-          () =>
-            db
-              .prepare(
-                `INSERT INTO push_probes (user_id, reason, network, app_version, acked, sent_at)
-                 VALUES (?, ?, ?, ?, ?, ?)`,
-              )
-              .run(
-                probe.userId,
-                probe.reason,
-                probe.network,
-                probe.appVersion,
-                probe.acked ? 1 : 0,
-                core.iso(),
-              ).lastInsertRowid,
-        ),
-      );
-    },
+    addProbe,
     /** The phone acknowledges a probe push. */
     ack(receiptId: number): void {
       core.write(() =>
@@ -280,27 +290,7 @@ export function createPush(parts: AreaParts) {
     setServerChannels(channels: readonly string[]): void {
       serverChannels = [...channels];
     },
-    /** The registered tokens, of one user or of everyone, oldest registration first. */
-    tokens: (userId?: string) =>
-      (
-        db
-          .prepare(
-            `SELECT user_id, provider, token, app_chat_notifications FROM push_tokens
-             WHERE ? IS NULL OR user_id = ? ORDER BY registered_at, rowid`,
-          )
-          .all(userId ?? null, userId ?? null) as {
-          user_id: string;
-          provider: string;
-          token: string;
-          app_chat_notifications: number | null;
-        }[]
-      ).map((row) => ({
-        userId: row.user_id,
-        provider: row.provider,
-        token: row.token,
-        appChatNotifications:
-          row.app_chat_notifications === null ? null : row.app_chat_notifications === 1,
-      })),
+    tokens,
     locale: (userId: string): string | null =>
       (
         db.prepare('SELECT locale FROM notification_locales WHERE user_id = ?').get(userId) as

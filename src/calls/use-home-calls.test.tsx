@@ -150,7 +150,7 @@ describe('calls from the home', () => {
     function Overlay({ children }: { children?: ReactNode }) {
       return <>{children}</>;
     }
-    const screenView = renderKit(<Overlay>{hook.result.current.callOverlay}</Overlay>);
+    const screenView = renderKit(<Overlay>{hook.result.current.renderCallOverlay()}</Overlay>);
     await turns(10);
     expect(caller.port.connectedRooms()).toHaveLength(1);
     screenView.unmount();

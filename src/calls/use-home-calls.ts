@@ -52,9 +52,7 @@ export interface HomeCalls {
   onStartCall: (callType: CallType) => void;
   callContact: (contact: CallableContact, callType: CallType) => void;
   callBackFromHistory: (item: CallHistoryItem) => void;
-  /** The call screen for the open conversation, or none. */
-  callOverlay: ReactElement | null;
-  /** The same, in the given personal look (the chat frame's). */
+  /** The call screen for the open conversation, or none; `personal` is the chat frame's look. */
   renderCallOverlay: (personal?: PersonalCallSkin) => ReactElement | null;
   /** While a call session exists the home does not consume the back press. */
   blocksBack: boolean;
@@ -204,7 +202,6 @@ export function useHomeCalls(options: UseHomeCallsOptions): HomeCalls {
     onStartCall,
     callContact,
     callBackFromHistory,
-    callOverlay: renderCallOverlay(),
     renderCallOverlay,
     blocksBack: callSession !== null,
   };

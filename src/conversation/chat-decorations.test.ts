@@ -7,6 +7,7 @@ import type { TranslateFn } from '@/i18n/lookup';
 import { translate } from '@/i18n/translate';
 import type { LocalMessage, LocalMessageBurn } from '@/messaging/repository/types';
 
+import { localMessage } from '../../test/chat-rows';
 import { REPOSITORY_PEER as PEER } from '../../test/test-accounts';
 
 import {
@@ -41,7 +42,7 @@ const at = (year: number, month: number, day: number, hours = 12, minutes = 0, s
   new Date(year, month - 1, day, hours, minutes, seconds);
 
 function row(overrides: Partial<LocalMessage> = {}): LocalMessage {
-  return {
+  return localMessage({
     account_user_id: ME,
     local_id: 'local-1',
     message_id: 'message-1',
@@ -49,36 +50,11 @@ function row(overrides: Partial<LocalMessage> = {}): LocalMessage {
     sender_user_id: ME,
     client_message_id: 'client-1',
     server_seq: 1,
-    kind: 'TEXT',
     text_content: 'hello',
-    state: 'SERVER_ACCEPTED',
-    last_error_code: null,
     authoritative_created_at: null,
     created_at_local_ms: at(2024, 5, 20, 9, 0).getTime(),
-    updated_at_local_ms: 0,
-    outbox_attempt_count: 0,
-    next_retry_at_local_ms: 0,
-    client_attachment_id: null,
-    attachment_id: null,
-    attachment_object_key: null,
-    local_media_uri: null,
-    media_mime_type: null,
-    media_size_bytes: null,
-    media_width_pixels: null,
-    media_height_pixels: null,
-    media_duration_ms: null,
-    media_sha256_hex: null,
-    media_display_name: null,
-    local_thumbnail_uri: null,
-    preview_object_key: null,
-    preview_size_bytes: null,
-    preview_sha256_hex: null,
-    upload_state: 'NONE',
-    upload_progress: 0,
-    action_metadata_json: null,
-    recalled_at: null,
     ...overrides,
-  };
+  });
 }
 
 it('runs in the fixed time zone, with its daylight-saving days', () => {

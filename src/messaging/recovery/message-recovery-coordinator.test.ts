@@ -219,7 +219,9 @@ describe('runs', () => {
     s.engine.outbox = ['c-1'];
     s.engine.pending = ['not an error object'];
     await expect(start(s)).resolves.toBeUndefined();
-    expect(s.errors.map((error) => error.message)).toEqual(['Message recovery failed.']);
+    expect(s.errors.map((error) => [error.message, error.cause])).toEqual([
+      ['Message recovery failed.', 'not an error object'],
+    ]);
     expect(s.reconciled).toEqual([]);
   });
 });

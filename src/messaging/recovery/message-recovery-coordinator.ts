@@ -177,8 +177,11 @@ export class MessageRecoveryCoordinator {
       this.everHealthy = true;
       this.transition('HEALTHY');
     } else if (typeof outcome === 'object') {
+      // A backend answer's error is a plain record; it stays reachable as the cause.
       this.handleFailure(
-        outcome.failure instanceof Error ? outcome.failure : new Error('Message recovery failed.'),
+        outcome.failure instanceof Error
+          ? outcome.failure
+          : new Error('Message recovery failed.', { cause: outcome.failure }),
       );
     }
   }

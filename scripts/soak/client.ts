@@ -316,9 +316,15 @@ class SoakClient {
     };
   }
 
+  private coordinatorLine(): string {
+    const timer = journal.timerInMs();
+    return `${this.runtime.recovery.getState()}, ${timer === null ? 'no timer armed' : `timer fires in ${(timer / 1000).toFixed(1)} s`}`;
+  }
+
   /** Waits, without nudging the app, until its own retries have sent every queued message. */
   async drain(): Promise<void> {
     const started = Date.now();
+    const atCalm = this.coordinatorLine();
     await Promise.all([...this.deliveries]);
     let unsent = await this.unsent();
     while (unsent.waiting > 0 && Date.now() - started < this.setup.drainTimeoutMs) {
@@ -331,6 +337,7 @@ class SoakClient {
       unsent: unsent.waiting + unsent.final,
       failedFinal: unsent.final,
       drainMs: Date.now() - started,
+      atCalm,
       unsentRows: unsent.rows.map((row) => this.unsentRow(row)),
       coordinator: left
         ? {

@@ -81,6 +81,8 @@ export type ClientMessage =
       unsent: number;
       failedFinal: number;
       drainMs: number;
+      /** The coordinator's state and timer when the drain began, which a slow drain waited on. */
+      atCalm: string;
       /** The rows counted in `unsent`, and the coordinator, when any is left. */
       unsentRows: UnsentRow[];
       coordinator: CoordinatorView | null;

@@ -128,6 +128,7 @@ class Worker {
   unsent = 0;
   failedFinal = 0;
   drainMs = 0;
+  atCalm = '';
   unsentRows: UnsentRow[] = [];
   coordinator: CoordinatorView | null = null;
   rows: StoredRow[] = [];
@@ -173,6 +174,7 @@ class Worker {
         this.unsent = message.unsent;
         this.failedFinal = message.failedFinal;
         this.drainMs = message.drainMs;
+        this.atCalm = message.atCalm;
         this.unsentRows = message.unsentRows;
         this.coordinator = message.coordinator;
         break;
@@ -428,6 +430,7 @@ async function soakOnce(options: Options, seed: number): Promise<boolean> {
       );
     });
     const retried = ownRows.filter((row) => row.attempts > 0);
+    const slowest = workers.reduce((a, b) => (b.drainMs > a.drainMs ? b : a));
     const events: Record<string, number> = {};
     for (const worker of workers) {
       for (const [event, count] of Object.entries(worker.logEvents)) {
@@ -456,7 +459,8 @@ async function soakOnce(options: Options, seed: number): Promise<boolean> {
     console.log(
       `sends:           ${retried.length} of ${ownRows.length} failed at least once ` +
         `(most attempts ${Math.max(0, ...ownRows.map((row) => row.attempts))}); ` +
-        `drains took up to ${seconds(Math.max(0, ...workers.map((worker) => worker.drainMs)))}`,
+        `drains took up to ${seconds(slowest.drainMs)} (client ${slowest.index}; its recovery ` +
+        `when the network calmed: ${slowest.atCalm})`,
     );
     console.log(
       `before the visit: ${caughtUp} of ${serverRowsInViews} server copies were in the stores`,

@@ -187,7 +187,6 @@ export function ComposerArea({
     );
   }
   const recording = screen.voiceState !== 'IDLE';
-  const accessory = screen.props.personal?.composerAccessory?.(screen.draft) ?? null;
   if (screen.look === 'enterprise') {
     return (
       <View>
@@ -234,15 +233,12 @@ export function ComposerArea({
     );
   }
   return (
-    <View>
-      {accessory}
-      <View testID="composer" style={[styles.basicFrame, screen.props.personal?.composerStyle]}>
-        {recording ? (
-          <RecordingBar screen={screen} ctl={ctl} reduceMotion={reduceMotion} />
-        ) : (
-          <BasicRow screen={screen} ctl={ctl} />
-        )}
-      </View>
+    <View testID="composer" style={[styles.basicFrame, screen.props.personal?.composerStyle]}>
+      {recording ? (
+        <RecordingBar screen={screen} ctl={ctl} reduceMotion={reduceMotion} />
+      ) : (
+        <BasicRow screen={screen} ctl={ctl} />
+      )}
     </View>
   );
 }

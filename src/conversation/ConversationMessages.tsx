@@ -442,7 +442,8 @@ const useStyles = makeStyles((colors) => ({
     color: colors.muted,
   },
   viewport: { flex: 1 },
-  listContent: { flexGrow: 1, paddingVertical: 8 },
+  // Rows keep clear of the screen's sides at any width.
+  listContent: { flexGrow: 1, paddingVertical: 8, paddingHorizontal: 12 },
   loadingLayer: { position: 'absolute', top: 8, left: 0, right: 0, alignItems: 'center' },
   loadingPill: { padding: 6, borderRadius: 14, backgroundColor: colors.raised },
   typing: {

@@ -56,6 +56,30 @@ describe('message actions', () => {
     expect(screenOf(w).menuMessage).toBeNull();
   });
 
+  it('favourite marks the row before the refresh answers, and a second press takes the mark off', async () => {
+    const w = (world = await buildWorld({ seeded: 1 }));
+    await openScreen(w);
+    const [message] = screenOf(w).messageWindow;
+    for (const marked of [true, false]) {
+      let finishRefresh: () => void = () => undefined;
+      w.adapter.listRecent.mockImplementationOnce(
+        (...args: unknown[]) =>
+          new Promise((resolve) => {
+            finishRefresh = () =>
+              resolve(w.runtime.adapter.listRecent(...(args as [string, number])));
+          }),
+      );
+      await act(async () => screenOf(w).setMenuMessage(message!));
+      await press('message-action-favorite');
+      await until(() => w.adapter.toggleFavorite.mock.calls.length === (marked ? 1 : 2));
+      await pass(0);
+      expect(screenOf(w).favoriteLocalIds.has(message!.local_id)).toBe(marked);
+      await act(async () => finishRefresh());
+      await until(() => !screenOf(w).actionBusy);
+      expect(screenOf(w).favoriteLocalIds.has(message!.local_id)).toBe(marked);
+    }
+  });
+
   it('delete for me removes the row at once; an unsent own message is never delivered', async () => {
     const w = (world = await buildWorld({ seeded: 1 }));
     await openScreen(w);

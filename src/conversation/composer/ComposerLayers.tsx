@@ -5,6 +5,7 @@ import { ActivityIndicator, Keyboard, Pressable, Text, TextInput, View } from 'r
 
 import { makeStyles, useColors } from '@/design/appearance';
 import { EntIcon } from '@/design/icons/EntIcon';
+import { NO_FIELD_OUTLINE } from '@/design/kit/field-outline';
 import { showDialog } from '@/foundation/dialogs';
 import { refusalFor, type GroupPermissionKey } from '@/groups/group-permissions';
 
@@ -384,7 +385,11 @@ function DraftInput({
       multiline
       placeholder={placeholder}
       placeholderTextColor={skin?.placeholderColor ?? colors.faint}
-      style={[styles.input, skin?.inputStyle]}
+      style={[
+        styles.input,
+        screen.look === 'enterprise' ? styles.entInput : styles.basicText,
+        skin?.inputStyle,
+      ]}
     />
   );
 }
@@ -510,7 +515,10 @@ function RecordingBar({
           <TrashIcon />
         )}
       </Pressable>
-      <View testID={barId} style={styles.recordBar}>
+      <View
+        testID={barId}
+        style={[styles.recordBar, screen.look === 'enterprise' && styles.entRecordBar]}
+      >
         {screen.voiceNotice ? (
           <Text style={styles.notice}>{screen.voiceNotice}</Text>
         ) : state === 'RECORDING' ? (
@@ -571,20 +579,27 @@ const useStyles = makeStyles((colors) => ({
     borderTopColor: colors.line,
   },
   iconButton: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  // The field grows from 46 to 124 (its text to 112), then scrolls.
   pill: {
     flex: 1,
     flexDirection: 'row',
     alignItems: 'center',
     gap: 6,
-    minHeight: 40,
-    borderRadius: 20,
+    minHeight: 46,
+    maxHeight: 124,
+    borderRadius: 23,
     paddingHorizontal: 14,
+    paddingVertical: 6,
     backgroundColor: colors.surfaceSoft,
   },
-  input: { flex: 1, fontSize: 16, color: colors.ink, paddingVertical: 8, maxHeight: 120 },
+  input: { flex: 1, fontSize: 16, lineHeight: 22, color: colors.ink, ...NO_FIELD_OUTLINE },
+  entInput: { paddingVertical: 6, maxHeight: 112 },
+  basicText: { paddingVertical: 4, maxHeight: 108 },
   roundButton: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
   dim: { opacity: 0.45 },
   basicFrame: {
+    minHeight: 60,
+    justifyContent: 'center',
     borderTopWidth: 0.5,
     borderTopColor: colors.line,
     backgroundColor: colors.surface,
@@ -593,15 +608,18 @@ const useStyles = makeStyles((colors) => ({
   },
   basicRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   mediaButton: { width: 34, height: 40, alignItems: 'center', justifyContent: 'center' },
+  // The field grows from 42 to 120 (its text to 108), then scrolls.
   basicInput: {
     flex: 1,
     flexDirection: 'row',
     alignItems: 'center',
-    borderRadius: 18,
+    borderRadius: 21,
     borderWidth: 1,
     borderColor: colors.border,
     paddingHorizontal: 10,
-    minHeight: 38,
+    paddingVertical: 6,
+    minHeight: 42,
+    maxHeight: 120,
   },
   smile: { fontSize: 20, color: colors.inkSoft },
   recordRow: {
@@ -617,11 +635,12 @@ const useStyles = makeStyles((colors) => ({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    minHeight: 40,
+    minHeight: 42,
     borderRadius: 20,
     paddingHorizontal: 14,
     backgroundColor: colors.primarySubtle,
   },
+  entRecordBar: { minHeight: 46, borderRadius: 23 },
   notice: { flex: 1, fontSize: 13, color: colors.warning },
   elapsed: { fontSize: 14, color: colors.ink, fontVariant: ['tabular-nums'] },
 }));

@@ -1,7 +1,15 @@
 // The bottom of the conversation screen: reply preview, emoji panels, assistant quick panel, the
 // enterprise and basic composer rows, the recording bar, the attach tray and the group blocks.
 import { useEffect } from 'react';
-import { ActivityIndicator, Keyboard, Pressable, Text, TextInput, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Keyboard,
+  Platform,
+  Pressable,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
 
 import { makeStyles, useColors } from '@/design/appearance';
 import { EntIcon } from '@/design/icons/EntIcon';
@@ -25,6 +33,8 @@ import { hasContent, type ComposerController } from './composer-controller';
 import { GroupComposerBlock, MentionPicker } from './GroupPieces';
 
 export const MAX_DRAFT_LENGTH = 10000;
+
+const WEB_ONE_ROW = Platform.OS === 'web' ? { rows: 1 } : {};
 
 export function elapsedText(ms: number): string {
   const seconds = Math.max(0, Math.floor(ms / 1000));
@@ -383,6 +393,8 @@ function DraftInput({
       onFocus={onFocus}
       maxLength={MAX_DRAFT_LENGTH}
       multiline
+      // A browser's text area starts two rows high; the field starts at one line.
+      {...WEB_ONE_ROW}
       placeholder={placeholder}
       placeholderTextColor={skin?.placeholderColor ?? colors.faint}
       style={[

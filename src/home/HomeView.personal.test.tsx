@@ -7,7 +7,7 @@ import { personalT } from '@/personal/personal-strings';
 
 import { createFakeAppState } from '../../test/fake-app-state';
 import { createFakeAuth, sessionOf, type FakeAuth } from '../../test/fake-auth';
-import { ME, TestHome } from '../../test/home-view-kit';
+import { conversationKinds, ME, TestHome } from '../../test/home-view-kit';
 import {
   fakeTabServices,
   PersonalTestProviders,
@@ -105,3 +105,18 @@ it('frames a direct chat: its call screen wears the frame’s call look, video a
   await settle();
   expect(screen.getByTestId('contact-profile-screen')).toBeTruthy();
 });
+
+it.each(conversationKinds('personal').map((kind) => [kind.name, kind] as const))(
+  'draws the personal %s chat with the real rows, the composer and the message menu',
+  async (_name, kind) => {
+    show(kind.initial);
+    await settle();
+    expect(screen.getByTestId(`message-${kind.messageId}`)).toBeTruthy();
+    expect(screen.queryByTestId(/^message-line-/)).toBeNull();
+    expect(screen.getByTestId('composer')).toBeTruthy();
+    expect(screen.getByTestId('message-input')).toBeTruthy();
+    expect(screen.getByTestId('open-emoji-panel')).toBeTruthy();
+    fireEvent(screen.getByTestId(`message-${kind.messageId}`), 'longPress');
+    expect(screen.getByTestId('message-action-menu')).toBeTruthy();
+  },
+);

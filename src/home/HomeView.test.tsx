@@ -9,7 +9,7 @@ import { createFakeAuth, sessionOf, type FakeAuth } from '../../test/fake-auth';
 import { createTempFileSystem, type TempFileSystem } from '../../test/fake-file-system';
 import { mediaFilesOver } from '../../test/fake-media';
 import { localMessage } from '../../test/chat-rows';
-import { ME, quiet, TestHome } from '../../test/home-view-kit';
+import { conversationKinds, ME, quiet, TestHome } from '../../test/home-view-kit';
 import { renderKit } from '../../test/render-kit';
 import * as accountActions from './account-actions';
 import type { HomeControllerState } from './home-controller-types';
@@ -234,6 +234,25 @@ describe('the conversation', () => {
     expect(screen.getByText('Holidays')).toBeTruthy();
     expect(screen.queryByTestId('direct-voice-call')).toBeNull();
   });
+});
+
+describe('every conversation the home opens', () => {
+  it.each(conversationKinds('enterprise').map((kind) => [kind.name, kind] as const))(
+    'draws the %s chat with the real rows, the composer and the message menu',
+    async (_name, kind) => {
+      show(kind.initial);
+      await act(async () => {
+        await new Promise((done) => setTimeout(done, 20));
+      });
+      expect(screen.getByTestId(`message-${kind.messageId}`)).toHaveTextContent(/Hello from/);
+      expect(screen.getAllByTestId(/^message-state-/)).toHaveLength(1);
+      expect(screen.queryByTestId(/^message-line-/)).toBeNull();
+      expect(screen.getByTestId('ent-composer')).toBeTruthy();
+      expect(screen.getByTestId('message-input')).toBeTruthy();
+      fireEvent(screen.getByTestId(`message-${kind.messageId}`), 'longPress');
+      expect(screen.getByTestId('message-action-menu')).toBeTruthy();
+    },
+  );
 });
 
 describe('calls and meetings over the home', () => {

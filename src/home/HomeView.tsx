@@ -8,7 +8,6 @@ import { changePassword } from '@/account/account-service';
 import { RuntimeCalls } from '@/calls';
 import type { PersonalCallSkin } from '@/calls/PersonalCallLayout';
 import { ConversationMessages } from '@/conversation/ConversationMessages';
-import { createComposerLayers } from '@/conversation/composer';
 import { conversationSlots } from '@/conversation/conversation-slots';
 import { makeStyles } from '@/design/appearance';
 import { hiddenFromAccessibility } from '@/design/kit/hidden';
@@ -78,7 +77,7 @@ const REQUEST_HUB = {
 };
 
 // One set of slots serves every conversation screen; the composer keeps one controller a screen.
-const SLOTS = conversationSlots(createComposerLayers());
+const SLOTS = conversationSlots();
 
 /** The one screen the home shows, the five-tab shell, and the back button over them. */
 export function HomeView({
@@ -187,6 +186,7 @@ export function HomeView({
           contacts={state.contacts}
           memberCount={open.memberCount ?? undefined}
           onOpenInfo={() => actions.setGroupInfoOpen(true)}
+          slots={SLOTS}
           {...(personal ? { personal } : {})}
         />
       ) : (

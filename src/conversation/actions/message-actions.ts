@@ -128,6 +128,14 @@ export function createMessageActions(first: ConversationScreen, deps: ActionDeps
         const active = !screen.favoriteLocalIds.has(m.local_id);
         run(async () => {
           await adapter.toggleFavorite(m, active);
+          // The mark follows at once; the refresh after the action reads the same from the store.
+          if (!current.isMounted()) return;
+          current.setFavoriteLocalIds((ids) => {
+            const next = new Set(ids);
+            if (active) next.add(m.local_id);
+            else next.delete(m.local_id);
+            return next;
+          });
         }, closeAll);
         return;
       }
@@ -144,7 +152,11 @@ export function createMessageActions(first: ConversationScreen, deps: ActionDeps
         run(() => sharePrivateFile(media, me(), m, t('messages.saveFile')), closeMenu);
         return;
       case 'openWith':
-        run(() => openPrivateFile(media, me(), m, true), closeMenu);
+        run(
+          () =>
+            openPrivateFile(media, me(), m, screen.menuAllowed.save && screen.menuAllowed.share),
+          closeMenu,
+        );
         return;
       case 'deleteForMe':
         run(async () => {

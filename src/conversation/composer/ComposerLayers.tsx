@@ -1,10 +1,19 @@
 // The bottom of the conversation screen: reply preview, emoji panels, assistant quick panel, the
 // enterprise and basic composer rows, the recording bar, the attach tray and the group blocks.
 import { useEffect } from 'react';
-import { ActivityIndicator, Keyboard, Pressable, Text, TextInput, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Keyboard,
+  Platform,
+  Pressable,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
 
 import { makeStyles, useColors } from '@/design/appearance';
 import { EntIcon } from '@/design/icons/EntIcon';
+import { NO_FIELD_OUTLINE } from '@/design/kit/field-outline';
 import { showDialog } from '@/foundation/dialogs';
 import { refusalFor, type GroupPermissionKey } from '@/groups/group-permissions';
 
@@ -24,6 +33,8 @@ import { hasContent, type ComposerController } from './composer-controller';
 import { GroupComposerBlock, MentionPicker } from './GroupPieces';
 
 export const MAX_DRAFT_LENGTH = 10000;
+
+const WEB_ONE_ROW = Platform.OS === 'web' ? { rows: 1 } : {};
 
 export function elapsedText(ms: number): string {
   const seconds = Math.max(0, Math.floor(ms / 1000));
@@ -187,7 +198,6 @@ export function ComposerArea({
     );
   }
   const recording = screen.voiceState !== 'IDLE';
-  const accessory = screen.props.personal?.composerAccessory?.(screen.draft) ?? null;
   if (screen.look === 'enterprise') {
     return (
       <View>
@@ -234,15 +244,12 @@ export function ComposerArea({
     );
   }
   return (
-    <View>
-      {accessory}
-      <View testID="composer" style={[styles.basicFrame, screen.props.personal?.composerStyle]}>
-        {recording ? (
-          <RecordingBar screen={screen} ctl={ctl} reduceMotion={reduceMotion} />
-        ) : (
-          <BasicRow screen={screen} ctl={ctl} />
-        )}
-      </View>
+    <View testID="composer" style={[styles.basicFrame, screen.props.personal?.composerStyle]}>
+      {recording ? (
+        <RecordingBar screen={screen} ctl={ctl} reduceMotion={reduceMotion} />
+      ) : (
+        <BasicRow screen={screen} ctl={ctl} />
+      )}
     </View>
   );
 }
@@ -386,9 +393,15 @@ function DraftInput({
       onFocus={onFocus}
       maxLength={MAX_DRAFT_LENGTH}
       multiline
+      // A browser's text area starts two rows high; the field starts at one line.
+      {...WEB_ONE_ROW}
       placeholder={placeholder}
       placeholderTextColor={skin?.placeholderColor ?? colors.faint}
-      style={[styles.input, skin?.inputStyle]}
+      style={[
+        styles.input,
+        screen.look === 'enterprise' ? styles.entInput : styles.basicText,
+        skin?.inputStyle,
+      ]}
     />
   );
 }
@@ -514,7 +527,10 @@ function RecordingBar({
           <TrashIcon />
         )}
       </Pressable>
-      <View testID={barId} style={styles.recordBar}>
+      <View
+        testID={barId}
+        style={[styles.recordBar, screen.look === 'enterprise' && styles.entRecordBar]}
+      >
         {screen.voiceNotice ? (
           <Text style={styles.notice}>{screen.voiceNotice}</Text>
         ) : state === 'RECORDING' ? (
@@ -575,20 +591,27 @@ const useStyles = makeStyles((colors) => ({
     borderTopColor: colors.line,
   },
   iconButton: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  // The field grows from 46 to 124 (its text to 112), then scrolls.
   pill: {
     flex: 1,
     flexDirection: 'row',
     alignItems: 'center',
     gap: 6,
-    minHeight: 40,
-    borderRadius: 20,
+    minHeight: 46,
+    maxHeight: 124,
+    borderRadius: 23,
     paddingHorizontal: 14,
+    paddingVertical: 6,
     backgroundColor: colors.surfaceSoft,
   },
-  input: { flex: 1, fontSize: 16, color: colors.ink, paddingVertical: 8, maxHeight: 120 },
+  input: { flex: 1, fontSize: 16, lineHeight: 22, color: colors.ink, ...NO_FIELD_OUTLINE },
+  entInput: { paddingVertical: 6, maxHeight: 112 },
+  basicText: { paddingVertical: 4, maxHeight: 108 },
   roundButton: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
   dim: { opacity: 0.45 },
   basicFrame: {
+    minHeight: 60,
+    justifyContent: 'center',
     borderTopWidth: 0.5,
     borderTopColor: colors.line,
     backgroundColor: colors.surface,
@@ -597,15 +620,18 @@ const useStyles = makeStyles((colors) => ({
   },
   basicRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   mediaButton: { width: 34, height: 40, alignItems: 'center', justifyContent: 'center' },
+  // The field grows from 42 to 120 (its text to 108), then scrolls.
   basicInput: {
     flex: 1,
     flexDirection: 'row',
     alignItems: 'center',
-    borderRadius: 18,
+    borderRadius: 21,
     borderWidth: 1,
     borderColor: colors.border,
     paddingHorizontal: 10,
-    minHeight: 38,
+    paddingVertical: 6,
+    minHeight: 42,
+    maxHeight: 120,
   },
   smile: { fontSize: 20, color: colors.inkSoft },
   recordRow: {
@@ -621,11 +647,12 @@ const useStyles = makeStyles((colors) => ({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    minHeight: 40,
+    minHeight: 42,
     borderRadius: 20,
     paddingHorizontal: 14,
     backgroundColor: colors.primarySubtle,
   },
+  entRecordBar: { minHeight: 46, borderRadius: 23 },
   notice: { flex: 1, fontSize: 13, color: colors.warning },
   elapsed: { fontSize: 14, color: colors.ink, fontVariant: ['tabular-nums'] },
 }));

@@ -63,11 +63,6 @@ export interface ComposerLayers {
   insertEmoji(screen: ConversationScreen, emoji: string): void;
 }
 
-/** The slot functions of the composer, the action surfaces and the report sheet. */
-export function composerSlots(options: ComposerSlotOptions = {}): ComposerSlots {
-  return createComposerLayers(options).slots;
-}
-
 /**
  * The slots with the composer operations other pieces call. The result may be shared by any
  * number of screens; each screen instance gets its own controller.

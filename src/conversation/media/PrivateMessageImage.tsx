@@ -62,7 +62,10 @@ export function PrivateMessageImage({
   }
   if (shown.status === 'waiting') {
     return (
-      <View testID={`image-loading-${id}`} style={[styles.placeholder, frame]}>
+      <View
+        testID={`image-loading-${id}`}
+        style={[styles.placeholder, size ?? styles.basicLoading]}
+      >
         <ActivityIndicator color={colors.muted} />
       </View>
     );
@@ -88,7 +91,8 @@ export function PrivateMessageImage({
 }
 
 const useStyles = makeStyles((colors) => ({
-  basicImage: { width: 200, height: 200 },
+  basicImage: { width: 220, height: 220 },
+  basicLoading: { width: 220, height: 150 },
   image: { borderRadius: 12 },
   placeholder: {
     borderRadius: 12,

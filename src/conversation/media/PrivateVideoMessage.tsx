@@ -114,7 +114,7 @@ export function PrivateVideoMessage({
 }
 
 const useStyles = makeStyles((colors) => ({
-  basicPoster: { width: 200, height: 200 },
+  basicPoster: { width: 220, height: 220 },
   tile: { borderRadius: 12, overflow: 'hidden', backgroundColor: colors.surface },
   poster: { width: '100%', height: '100%' },
   center: {

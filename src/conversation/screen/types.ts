@@ -1,4 +1,4 @@
-// The conversation screen's inputs and the slots later pieces fill.
+// The conversation screen's inputs and the slots its pieces fill.
 import type { ReactNode } from 'react';
 import type { StyleProp, TextStyle, ViewStyle } from 'react-native';
 import type { SupabaseClient } from '@supabase/supabase-js';
@@ -44,29 +44,29 @@ export interface PersonalChatSkin {
 }
 
 /**
- * Pieces drawn by the row, composer and action issues. Each receives the screen and draws its
- * layer; a missing slot draws the screen's own stand-in (rows, composer) or nothing.
+ * The pieces the screen draws in its layers: rows, composer, menus and sheets. Every one is
+ * required, so a caller that forgets one fails to compile rather than drawing half a screen.
  */
 export interface ConversationSlots {
-  /** One row of the list (layer 6); the stand-in draws a plain line. */
-  messageRow?: (message: LocalMessage, screen: ConversationScreen) => ReactNode;
-  assistantWelcome?: (screen: ConversationScreen) => ReactNode;
+  /** One row of the list (layer 6). */
+  messageRow: (message: LocalMessage, screen: ConversationScreen) => ReactNode;
+  assistantWelcome: (screen: ConversationScreen) => ReactNode;
   /** Layers 7 and 8. */
-  replyPreview?: (screen: ConversationScreen) => ReactNode;
+  replyPreview: (screen: ConversationScreen) => ReactNode;
   /** Layer 9, the other looks only. */
-  emojiPanel?: (screen: ConversationScreen) => ReactNode;
+  emojiPanel: (screen: ConversationScreen) => ReactNode;
   /** Layer 10. */
-  assistantQuickPanel?: (screen: ConversationScreen) => ReactNode;
-  /** Layer 12: the archived notice, the group block or the composer; the stand-in is plain. */
-  composer?: (screen: ConversationScreen) => ReactNode;
+  assistantQuickPanel: (screen: ConversationScreen) => ReactNode;
+  /** Layer 12: the archived notice, the group block or the composer. */
+  composer: (screen: ConversationScreen) => ReactNode;
   /** Layer 15. */
-  reportSheet?: (screen: ConversationScreen) => ReactNode;
+  reportSheet: (screen: ConversationScreen) => ReactNode;
   /** Layer 16, group chats. */
-  mentionPicker?: (screen: ConversationScreen) => ReactNode;
+  mentionPicker: (screen: ConversationScreen) => ReactNode;
   /** Layers 17 to 19. */
-  messageMenu?: (screen: ConversationScreen) => ReactNode;
-  reactionPicker?: (screen: ConversationScreen) => ReactNode;
-  forwardSheet?: (screen: ConversationScreen) => ReactNode;
+  messageMenu: (screen: ConversationScreen) => ReactNode;
+  reactionPicker: (screen: ConversationScreen) => ReactNode;
+  forwardSheet: (screen: ConversationScreen) => ReactNode;
 }
 
 /** The platform the screen reaches outside the message runtime; the app's own by default. */
@@ -106,6 +106,6 @@ export interface ConversationMessagesProps {
   groupPermissions?: GroupPermissions | null;
   onGroupEvent?: () => void;
   onUnknownSenders?: (userIds: string[]) => void;
-  slots?: ConversationSlots;
+  slots: ConversationSlots;
   services?: ConversationScreenServices;
 }

@@ -155,6 +155,7 @@ export interface ConversationScreen {
   readState: ReadState | null;
   reactionsByLocalId: ReadonlyMap<string, MessageReaction[]>;
   favoriteLocalIds: ReadonlySet<string>;
+  setFavoriteLocalIds: Setter<ReadonlySet<string>>;
   draft: string;
   setDraft: Setter<string>;
   draftSelection: Selection;
@@ -1085,6 +1086,7 @@ export function useConversationScreen(props: ConversationMessagesProps): Convers
     readState,
     reactionsByLocalId,
     favoriteLocalIds,
+    setFavoriteLocalIds,
     draft,
     setDraft,
     draftSelection,

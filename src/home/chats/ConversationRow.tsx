@@ -172,16 +172,21 @@ export function ConversationRow(props: ConversationRowProps) {
                 </Text>
               ) : null}
               {previewKind === 'burn' ? (
-                <Text style={[styles.tag, styles.burnTag]}>{t('ent.chats.burn')}</Text>
+                <Text style={[styles.tag, styles.burnTag]} numberOfLines={1}>
+                  {t('ent.chats.burn')}
+                </Text>
               ) : null}
               {isPinned(summary) ? (
-                <Text style={[styles.tag, styles.pinTag]}>{t('ent.chats.pinned')}</Text>
+                <Text style={[styles.tag, styles.pinTag]} numberOfLines={1}>
+                  {t('ent.chats.pinned')}
+                </Text>
               ) : null}
               {muted ? (
                 <View
                   accessible
                   accessibilityLabel={t('ent.shell.muted')}
                   testID={`chat-row-muted-${id}`}
+                  style={styles.fixed}
                 >
                   <ShellIcon name="bellOff" color={colors.faint} size={14} />
                 </View>
@@ -249,9 +254,12 @@ const useStyles = makeStyles((colors) => ({
   pressed: { backgroundColor: colors.surfaceSoft },
   texts: { flex: 1, gap: 3 },
   line: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  name: { ...typography.contextTitle, fontSize: 16, color: colors.ink, flexShrink: 1 },
-  members: { ...typography.metadata, color: colors.muted },
+  // The name gives way; the count, tags and time keep their one line whole.
+  name: { ...typography.contextTitle, fontSize: 16, color: colors.ink, flexShrink: 1, minWidth: 0 },
+  fixed: { flexShrink: 0 },
+  members: { ...typography.metadata, color: colors.muted, flexShrink: 0 },
   tag: {
+    flexShrink: 0,
     ...typography.metadata,
     fontSize: 10,
     lineHeight: 14,
@@ -261,7 +269,13 @@ const useStyles = makeStyles((colors) => ({
   },
   burnTag: { color: colors.danger, backgroundColor: colors.dangerSoft },
   pinTag: { color: colors.accent, backgroundColor: colors.tint },
-  time: { ...typography.metadata, fontWeight: '400', color: colors.muted, marginLeft: 'auto' },
+  time: {
+    ...typography.metadata,
+    fontWeight: '400',
+    color: colors.muted,
+    marginLeft: 'auto',
+    flexShrink: 0,
+  },
   preview: { ...typography.message, flex: 1, color: colors.muted },
   previewStrong: { color: colors.ink, fontWeight: '600' },
   badge: {

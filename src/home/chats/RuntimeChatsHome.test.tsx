@@ -170,6 +170,14 @@ describe('search, hits and empty states', () => {
     expect(screen.queryAllByText('New chat').length > 0).toBe(action);
   });
 
+  it('shows message hits without "No results" when no row matches the name', () => {
+    draw({ conversations: [row('ken')], messageResults: [hit] });
+    fireEvent.changeText(screen.getByTestId('chats-search'), 'budget');
+    expect(shownIds()).toEqual([]);
+    expect(screen.getByTestId('chats-message-hits')).toBeTruthy();
+    expect(screen.queryByTestId('chats-empty')).toBeNull();
+  });
+
   it('shows neither rows nor an empty state while loading', () => {
     draw({ conversations: [], loading: true });
     expect(screen.queryByTestId('chats-empty')).toBeNull();

@@ -103,6 +103,7 @@ export function RuntimeChatsHome({
   };
 
   const searching = search.trim() !== '';
+  const hitsShown = showsMessageHits(search, messageResults);
   const empty = chatEmptyState(filter, searching);
   const chips = CHAT_FILTERS.map((value) => ({
     value,
@@ -159,7 +160,7 @@ export function RuntimeChatsHome({
         contentContainerStyle={styles.listContent}
         testID="chats-list"
       >
-        {showsMessageHits(search, messageResults) ? (
+        {hitsShown ? (
           <View style={styles.hits} testID="chats-message-hits">
             <Text style={styles.hitsTitle}>{t('chats.messageResults')}</Text>
             {messageResults.map((hit) => (
@@ -181,7 +182,8 @@ export function RuntimeChatsHome({
           </View>
         ) : null}
         {rows.length === 0 ? (
-          loading ? null : (
+          // Message hits are results: no "No results" beneath them.
+          loading || hitsShown ? null : (
             <EmptyState
               icon={searching ? 'search' : 'chat'}
               title={t(empty.title)}

@@ -39,6 +39,9 @@ export interface RunningBackend {
   close(): Promise<void>;
 }
 
+/** How often the server ends calls that rang past their window. */
+const CALL_EXPIRY_SWEEP_MS = 1000;
+
 function mailFileName(mail: Mail, now: Date): string {
   const stamp = now.toISOString().replace(/[:.]/g, '-');
   const slug = mail.subject
@@ -144,6 +147,15 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
       response.destroy();
     });
   });
+  // Calls that rang out end here, even when neither phone is awake to end them.
+  const callExpiry = setInterval(() => {
+    try {
+      model.areas.calls.expireCalls();
+    } catch (error) {
+      log(`call expiry failed: ${String(error)}`);
+    }
+  }, CALL_EXPIRY_SWEEP_MS);
+  (callExpiry as unknown as { unref?: () => void }).unref?.();
   const realtime = attachRealtime(server, hub, (key) => {
     if (!key) return false;
     if (key === folder.publishableKey) return true;
@@ -173,6 +185,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     handler,
     seeded,
     async close() {
+      clearInterval(callExpiry);
       realtime.close();
       hub.stop();
       await new Promise<void>((done) => {

@@ -102,6 +102,37 @@ describe('the call screen over a fake room and the fake backend', () => {
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 
+  it('ends an unanswered call with "timeout" at 45 s although the caller\'s own media is up', async () => {
+    const { world, caller, created } = await setUp();
+    const [connect] = caller.port.planConnects('hang');
+    const onClose = jest.fn();
+    show(caller, created, onClose);
+    await settleAct(2000);
+    await act(async () => connect!.release());
+    await settleAct(10);
+    expect(caller.port.connectedRooms()).toHaveLength(1);
+    expect(screen.getByTestId('call-phase')).toHaveTextContent('Calling…');
+
+    await settleAct(45_000 - 2020);
+    expect(ends(world.transitions(created.id))).toEqual([]);
+    await settleAct(20);
+    expect(ends(world.transitions(created.id))).toEqual(['timeout']);
+    expect(world.row(created.id)).toMatchObject({ status: 'ended', end_reason: 'timeout' });
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(caller.port.connectedRooms()).toEqual([]);
+  });
+
+  it("keeps a call the callee took, whatever the caller's media did by 45 s", async () => {
+    const { world, caller, callee, created } = await setUp();
+    show(caller, created);
+    await settleAct(10);
+    await act(async () => {
+      await callee.services.transitionCall(created.id, 'connecting');
+    });
+    await settleAct(50_000);
+    expect(ends(world.transitions(created.id))).toEqual([]);
+  });
+
   it('ends with "timeout" 45 s after opening when the row went back to "ringing"', async () => {
     const { world, caller, created } = await setUp();
     show(caller, created);

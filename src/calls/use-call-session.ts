@@ -72,6 +72,11 @@ export interface UseCallSessionOptions {
   services: CallRuntimeServices;
 }
 
+/** The callee has taken the call: the row moved past ringing, or carries its answer time. */
+export function rowAnswered(row: Pick<CallSession, 'status' | 'answered_at'>): boolean {
+  return row.status === 'connecting' || row.status === 'connected' || Boolean(row.answered_at);
+}
+
 const messageOf = (failure: unknown) =>
   failure instanceof Error ? failure.message : JOIN_FAILED_MESSAGE;
 
@@ -100,6 +105,9 @@ export function useCallSession({
   const [notice, setNotice] = useState<CallNotice | null>(null);
   const [reconnectDismissed, setReconnectDismissed] = useState(false);
 
+  // Whether the far side took the call, by the row alone: the caller's own media says nothing
+  // about it (it is "connected" while the callee's phone still rings).
+  const peerAnsweredRef = useRef(rowAnswered(session));
   const statusRef = useRef(status);
   const setStatus = useCallback((next: string) => {
     statusRef.current = next;
@@ -255,16 +263,18 @@ export function useCallSession({
           void finalizeCall('connection_failed');
         });
       }
+      peerAnsweredRef.current = rowAnswered(row);
       setStatus(row.status);
       if (row.status === 'connected') setAnsweredAt(row.answered_at);
       if (row.status === 'ended') void finalizeCall(row.end_reason ?? 'completed', false);
     });
 
+    // The caller waits for the callee's answer on the row; the callee, who answered, for its
+    // media to come up.
     const answerTimer = setTimeout(() => {
-      if (disposed) return;
-      if (statusRef.current !== 'connected' && statusRef.current !== 'ended') {
-        void finalizeCall('timeout');
-      }
+      if (disposed || statusRef.current === 'ended') return;
+      const waiting = isCaller ? !peerAnsweredRef.current : statusRef.current !== 'connected';
+      if (waiting) void finalizeCall('timeout');
     }, ANSWER_TIMEOUT_MS);
 
     void (async () => {

@@ -32,6 +32,8 @@ import {
 import { EMPTY_MEDIA_SNAPSHOT, type CallProvider, type MediaSnapshot } from './rtc-provider';
 
 export const ANSWER_TIMEOUT_MS = 45_000;
+/** How long a call that could not connect stays on screen with its notice, unless hung up. */
+export const JOIN_FAILED_HOLD_MS = 4000;
 export const JOIN_FAILED_MESSAGE = 'RTC session could not be established.';
 
 export interface CallNotice {
@@ -141,13 +143,25 @@ export function useCallSession({
     [callId],
   );
 
+  const closeEarlyRef = useRef<(() => void) | null>(null);
   const finalizeCall = useCallback(
-    async (reason: string, serverMove = true) => {
+    async (reason: string, serverMove = true, holdMs = 0) => {
       if (finalizingRef.current) return;
       finalizingRef.current = true;
       const svc = servicesRef.current;
       svc.endOngoing(keyRef.current);
       await finalizeCallOnce(svc, callId, reason, statusRef.current, serverMove);
+      if (holdMs > 0) {
+        // The call has ended on both sides; the screen stays long enough to say why.
+        await new Promise<void>((done) => {
+          const timer = setTimeout(done, holdMs);
+          closeEarlyRef.current = () => {
+            clearTimeout(timer);
+            done();
+          };
+        });
+        closeEarlyRef.current = null;
+      }
       onCloseRef.current();
     },
     [callId],
@@ -163,6 +177,8 @@ export function useCallSession({
       await finalizeCall('caller_cancelled');
     }
     if (!finalizingRef.current) await finalizeCall('caller_cancelled');
+    // A hang-up while the failure shows closes the screen at once.
+    closeEarlyRef.current?.();
   }, [finalizeCall]);
   const endRef = useRef(end);
   useLayoutEffect(() => {
@@ -311,7 +327,7 @@ export function useCallSession({
           shown: true,
           sessionId: callId,
         });
-        void finalizeCall('connection_failed');
+        void finalizeCall('connection_failed', true, JOIN_FAILED_HOLD_MS);
       }
     })();
 

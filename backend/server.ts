@@ -10,6 +10,7 @@ import { openDataFolder, removeDatabase, type DataFolder } from './data-folder';
 import { createHandler, hasDotSegment, type BackendHandler, type Mail } from './http/handler';
 import { baseHeaders } from './http/respond';
 import { createModel, openBackendDatabase, type BackendModel } from './model';
+import { liveKitSettingsFrom } from './model/calls';
 import { createRealtimeHub } from './realtime/hub';
 import { attachRealtime } from './realtime/websocket';
 import { seedDemo, type SeedSummary } from './seed';
@@ -120,6 +121,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
       })
     : null;
   const model = createModel(db);
+  for (const [key, value] of liveKitSettingsFrom(process.env)) model.setSetting(key, value);
   const hub = createRealtimeHub({ model, jwtSecret: folder.jwtSecret });
   const handler = createHandler({
     model,

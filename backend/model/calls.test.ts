@@ -2,6 +2,7 @@
  * @jest-environment node
  */
 import { createModel, type Caller, type DatabaseChange } from '.';
+import { liveKitSettingsFrom } from './calls';
 
 const START = Date.parse('2030-08-01T09:00:00.000Z');
 
@@ -485,5 +486,21 @@ describe('calls that end by themselves, and their records in the chat', () => {
         ...expected,
       }),
     ]);
+  });
+});
+
+describe('the LiveKit server from the environment', () => {
+  it('takes each variable given, trimmed, and leaves the others to the stored settings', () => {
+    expect(
+      liveKitSettingsFrom({
+        TAMBERU_LIVEKIT_URL: ' wss://rtc.example.com ',
+        TAMBERU_LIVEKIT_API_KEY: 'APIkey',
+        TAMBERU_LIVEKIT_API_SECRET: '   ',
+      }),
+    ).toEqual([
+      ['livekit_url', 'wss://rtc.example.com'],
+      ['livekit_api_key', 'APIkey'],
+    ]);
+    expect(liveKitSettingsFrom({})).toEqual([]);
   });
 });

@@ -93,6 +93,23 @@ export const CALL_RTC_SETTINGS = {
   qualityLog: 'rtc_quality_log',
 } as const;
 
+/**
+ * Environment variables that point the backend at a real LiveKit server when it starts; each one
+ * given replaces its setting. Without them the seeded settings name no reachable server.
+ */
+export const CALL_RTC_ENVIRONMENT = {
+  TAMBERU_LIVEKIT_URL: CALL_RTC_SETTINGS.url,
+  TAMBERU_LIVEKIT_API_KEY: CALL_RTC_SETTINGS.apiKey,
+  TAMBERU_LIVEKIT_API_SECRET: CALL_RTC_SETTINGS.apiSecret,
+} as const;
+
+/** The LiveKit settings the environment gives, by settings key. */
+export function liveKitSettingsFrom(env: Record<string, string | undefined>): [string, string][] {
+  return Object.entries(CALL_RTC_ENVIRONMENT)
+    .map(([name, key]): [string, string] => [key, (env[name] ?? '').trim()])
+    .filter(([, value]) => value !== '');
+}
+
 export type CallStatus = 'initiating' | 'ringing' | 'connecting' | 'connected' | 'ended';
 const END_REASONS = new Set([
   'caller_cancelled',

@@ -248,6 +248,11 @@ async function endedForAll(host, guest, backend, failures) {
   const label = 'end for all';
   await backToHome(host);
   await backToHome(guest);
+  const meetingRows = () => guest.locator('[data-testid^="meetings-row-"]');
+  await guest.getByRole('tab', { name: 'Calls', exact: true }).click();
+  await visible(guest, 'meetings-panel', failures, `${label} guest`);
+  await guest.waitForTimeout(1_000);
+  const before = await meetingRows().count();
   await host.getByRole('tab', { name: 'Calls', exact: true }).click();
   if (!(await visible(host, 'meetings-start', failures, label))) return;
   await host.getByTestId('meetings-start').click();
@@ -287,8 +292,10 @@ async function endedForAll(host, guest, backend, failures) {
   await dismissDialogs(guest, 1_000);
   await guest.getByRole('tab', { name: 'Calls', exact: true }).click();
   await guest.waitForTimeout(1_000);
-  const rows = await guest.locator('[data-testid^="meetings-row-"]').count();
-  if (rows > 0) failures.push(`calls live ${label}: the guest's panel still lists ${rows} meeting`);
+  const after = await meetingRows().count();
+  if (after !== before) {
+    failures.push(`calls live ${label}: the guest's panel lists ${after} meetings, not ${before}`);
+  }
 }
 
 export default {
@@ -303,6 +310,14 @@ export default {
       // Every join here meets no media server; the browser's own report of that is expected.
       await page.waitForTimeout(500);
       forgiveUnreachableMediaServer(failures, from);
+      // The ended meeting's roster answers "not found" (404), which the browser logs itself.
+      const kept = failures
+        .slice(from)
+        .filter(
+          (failure) =>
+            !failure.includes('404 (Not Found) (POST') || !failure.includes('/rpc/meeting_roster'),
+        );
+      failures.splice(from, failures.length - from, ...kept);
     }
   },
 };

@@ -10,6 +10,7 @@ import { openDataFolder, removeDatabase, type DataFolder } from './data-folder';
 import { createHandler, hasDotSegment, type BackendHandler, type Mail } from './http/handler';
 import { baseHeaders } from './http/respond';
 import { createModel, openBackendDatabase, type BackendModel } from './model';
+import { liveKitSettingsFrom } from './model/calls';
 import { createRealtimeHub } from './realtime/hub';
 import { attachRealtime } from './realtime/websocket';
 import { seedDemo, type SeedSummary } from './seed';
@@ -38,6 +39,9 @@ export interface RunningBackend {
   seeded: SeedSummary | null;
   close(): Promise<void>;
 }
+
+/** How often the server ends calls that rang past their window. */
+const CALL_EXPIRY_SWEEP_MS = 1000;
 
 function mailFileName(mail: Mail, now: Date): string {
   const stamp = now.toISOString().replace(/[:.]/g, '-');
@@ -117,6 +121,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
       })
     : null;
   const model = createModel(db);
+  for (const [key, value] of liveKitSettingsFrom(process.env)) model.setSetting(key, value);
   const hub = createRealtimeHub({ model, jwtSecret: folder.jwtSecret });
   const handler = createHandler({
     model,
@@ -144,6 +149,15 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
       response.destroy();
     });
   });
+  // Calls that rang out end here, even when neither phone is awake to end them.
+  const callExpiry = setInterval(() => {
+    try {
+      model.areas.calls.expireCalls();
+    } catch (error) {
+      log(`call expiry failed: ${String(error)}`);
+    }
+  }, CALL_EXPIRY_SWEEP_MS);
+  (callExpiry as unknown as { unref?: () => void }).unref?.();
   const realtime = attachRealtime(server, hub, (key) => {
     if (!key) return false;
     if (key === folder.publishableKey) return true;
@@ -173,6 +187,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     handler,
     seeded,
     async close() {
+      clearInterval(callExpiry);
       realtime.close();
       hub.stop();
       await new Promise<void>((done) => {

@@ -118,3 +118,14 @@ export async function signIn(page, email, password, failures) {
   if (shown !== email) failures.push(`${email}: home shows "${shown}"`);
   return true;
 }
+
+// The seeded LiveKit settings name a server that does not resolve, so the browser itself logs
+// the refused media connection (the socket, and the client's check of the address).
+const UNREACHABLE_MEDIA_SERVER =
+  /livekit\.localhost\.invalid|Failed to load resource: net::ERR_NAME_NOT_RESOLVED/;
+
+/** Drops, from the failures noted since `from`, the browser's own reports of that server. */
+export function forgiveUnreachableMediaServer(failures, from = 0) {
+  const kept = failures.slice(from).filter((failure) => !UNREACHABLE_MEDIA_SERVER.test(failure));
+  failures.splice(from, failures.length - from, ...kept);
+}

@@ -165,12 +165,16 @@ describe('meetings in the model', () => {
     });
     expect(call(w.model, w.cy, 'get_my_meetings')).toEqual([]);
     expect(
-      call(w.model, w.ana, 'meeting_roster', { p_meeting: meeting.id }) as {
-        participants: { state: string }[];
-      },
-    ).toMatchObject({
-      participants: [{ state: 'LEFT' }, { state: 'LEFT' }, { state: 'MISSED' }],
-    });
+      w.model.db
+        .prepare('SELECT state FROM meeting_participants WHERE meeting_id = ? ORDER BY rowid')
+        .all(meeting.id),
+    ).toEqual([{ state: 'LEFT' }, { state: 'LEFT' }, { state: 'MISSED' }]);
+    // Gone for everyone, the host included, as an unknown meeting is.
+    for (const who of [w.ana, w.bo, w.cy]) {
+      expect(
+        refusal(() => call(w.model, who, 'meeting_roster', { p_meeting: meeting.id })),
+      ).toMatchObject({ code: 'P0002', message: 'meeting_not_found' });
+    }
   });
 
   it('closes a meeting once its last joined person leaves; a ringing leave declines', () => {

@@ -420,8 +420,9 @@ export function createMeetings(parts: AreaParts) {
       },
       meeting_roster: {
         params: { p_meeting: text },
+        // An ended meeting is gone: every participant's poll closes its screen on this answer.
         run: signed((caller, args) => {
-          const { row } = invited(String(args.p_meeting), caller.userId);
+          const { row } = active(String(args.p_meeting), caller.userId);
           return roster(row, caller.userId);
         }),
       },

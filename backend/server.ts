@@ -117,7 +117,7 @@ async function answer(
 /** Starts the backend on 127.0.0.1; seeds the demo company into a new or reset database. */
 export async function startBackend(options: BackendOptions): Promise<RunningBackend> {
   const log = options.log ?? ((line: string) => console.log(line));
-  const folder = openDataFolder(resolve(options.dataDirectory));
+  const folder = openDataFolder(resolve(options.dataDirectory), { tls: options.tls });
   if (options.reset) removeDatabase(folder);
   const fresh = !existsSync(folder.databaseFile);
   const db = openBackendDatabase(folder.databaseFile);

@@ -79,4 +79,22 @@ function envLocalText(previous, settings) {
   return `${[...kept, ...(kept.length > 0 ? [''] : []), ...block].join('\n')}\n`;
 }
 
-module.exports = { PAIRS, previewTarget, previewSettings, envLocalText };
+/**
+ * A backend output line as the launcher shows it: a mail (a sign-in code, a recovery link) set
+ * apart by blank lines with its subject, in bold on a terminal; every other line as it came.
+ */
+function mailNotice(line, readFile, terminal) {
+  const mail = /^mail to (\S+): (.+)$/.exec(line);
+  if (!mail) return `${line}\n`;
+  let subject = '';
+  try {
+    subject = /^Subject: (.*)$/m.exec(readFile(mail[2]))?.[1] ?? '';
+  } catch {
+    // the file went: its path still says where to look
+  }
+  const [on, off] = terminal ? ['\u001b[1;33m', '\u001b[0m'] : ['', ''];
+  const about = subject ? `, "${subject}"` : '';
+  return `\n${on}>>> Mail to ${mail[1]}${about}: ${mail[2]}${off}\n\n`;
+}
+
+module.exports = { PAIRS, previewTarget, previewSettings, envLocalText, mailNotice };

@@ -3,12 +3,13 @@ import { parseEnv as parse } from '@expo/env';
 
 // The launcher's settings module is plain CommonJS, shared with `node scripts/web.mjs`.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const { previewSettings, envLocalText } = require('./web-settings.cjs') as {
+const { previewSettings, envLocalText, mailNotice } = require('./web-settings.cjs') as {
   previewSettings(
     shell: Record<string, string | undefined>,
     client: { url: string; publishableKey: string } | null,
   ): { instance: string; local: boolean; settings: Record<string, string> };
   envLocalText(previous: string | null, settings: Record<string, string>): string;
+  mailNotice(line: string, readFile: (file: string) => string, terminal: boolean): string;
 };
 
 const CLIENT = { url: 'http://127.0.0.1:54321', publishableKey: 'eyJlocal.key.sig' };
@@ -99,5 +100,26 @@ describe('.env.local as the launcher writes it', () => {
   it('quotes a value a .env reader would cut', () => {
     const written = envLocalText(null, { EXPO_PUBLIC_TAGLINE: 'Stay close # always' });
     expect(parse(written)).toEqual({ EXPO_PUBLIC_TAGLINE: 'Stay close # always' });
+  });
+});
+
+describe('the backend lines the launcher shows', () => {
+  const MAIL = 'mail to mei@wenlo.example: /data/mail/2027-sign-in.txt';
+  const file = (text: string) => () => text;
+
+  it('sets a mail apart with its subject', () => {
+    expect(
+      mailNotice(MAIL, file('To: mei@wenlo.example\nSubject: Your Wenlo code\n\n123456'), false),
+    ).toBe('\n>>> Mail to mei@wenlo.example, "Your Wenlo code": /data/mail/2027-sign-in.txt\n\n');
+  });
+
+  it('still names the file when it cannot be read, and leaves other lines alone', () => {
+    const gone = () => {
+      throw new Error('ENOENT');
+    };
+    expect(mailNotice(MAIL, gone, false)).toBe(
+      '\n>>> Mail to mei@wenlo.example: /data/mail/2027-sign-in.txt\n\n',
+    );
+    expect(mailNotice('listening 54321', gone, true)).toBe('listening 54321\n');
   });
 });

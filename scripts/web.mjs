@@ -11,7 +11,7 @@ import { createRequire } from 'node:module';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const { envLocalText, previewSettings, previewTarget } = createRequire(import.meta.url)(
+const { envLocalText, mailNotice, previewSettings, previewTarget } = createRequire(import.meta.url)(
   './web-settings.cjs',
 );
 
@@ -86,20 +86,9 @@ function startBackend() {
   });
 }
 
-// A mail the backend wrote (a sign-in code, a recovery link): set apart from the dev server's
-// lines, so that it is found among them.
-function standOut(line) {
-  const mail = /^mail to (\S+): (.+)$/.exec(line);
-  if (!mail) return `${line}\n`;
-  let subject = '';
-  try {
-    subject = /^Subject: (.*)$/m.exec(readFileSync(mail[2], 'utf8'))?.[1] ?? '';
-  } catch {
-    // the file went: its path still says where to look
-  }
-  const [on, off] = process.stdout.isTTY ? ['\u001b[1;33m', '\u001b[0m'] : ['', ''];
-  return `\n${on}>>> Mail to ${mail[1]}${subject ? `, "${subject}"` : ''}: ${mail[2]}${off}\n\n`;
-}
+// A mail the backend wrote stands apart from the dev server's lines, so that it is found.
+const standOut = (line) =>
+  mailNotice(line, (file) => readFileSync(file, 'utf8'), process.stdout.isTTY === true);
 
 /** Writes the preview's settings into .env.local, keeping the user's own lines. */
 function writeEnvLocal(settings) {

@@ -9,13 +9,6 @@ export interface LinkSource {
   addEventListener(type: 'url', listener: (event: { url: string }) => void): { remove(): void };
 }
 
-// Links handed over inside the app (the web preview's test hook) arrive like the platform's.
-const localListeners = new Set<(event: { url: string }) => void>();
-
-export function deliverLink(url: string): void {
-  for (const listener of [...localListeners]) listener({ url });
-}
-
 const RECOVERY_WEB_PATH = '/auth/recovery#';
 
 /**
@@ -52,16 +45,7 @@ export function createPlatformLinks(page: PageAddress | null = pageAddress()): L
       if (read !== link) page?.forgetFragment();
       return read;
     },
-    addEventListener(type, listener) {
-      const subscription = Linking.addEventListener(type, listener);
-      localListeners.add(listener);
-      return {
-        remove() {
-          subscription.remove();
-          localListeners.delete(listener);
-        },
-      };
-    },
+    addEventListener: (type, listener) => Linking.addEventListener(type, listener),
   };
 }
 

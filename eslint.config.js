@@ -129,6 +129,13 @@ module.exports = defineConfig([
     },
   },
   {
-    ignores: ['dist/*', 'dist-personal/*', 'artifacts/*', 'node_modules/*', '.expo/*'],
+    ignores: [
+      'dist/*',
+      'dist-personal/*',
+      'dist-http/*',
+      'artifacts/*',
+      'node_modules/*',
+      '.expo/*',
+    ],
   },
 ]);

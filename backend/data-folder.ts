@@ -1,5 +1,6 @@
 // The data folder of a local backend: its database, its signing secret and publishable key,
-// its TLS certificate (made once with openssl) and the mailbox of the mails it would send.
+// its TLS certificate (made once with openssl, when it first serves HTTPS) and the mailbox of the
+// mails it would send.
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -74,8 +75,8 @@ function makeCertificate(directory: string, keyFile: string, certFile: string): 
   chmodSync(keyFile, 0o600);
 }
 
-/** Opens the folder, making whatever is missing of it. */
-export function openDataFolder(directory: string): DataFolder {
+/** Opens the folder, making whatever is missing of it; the certificate only for `tls`. */
+export function openDataFolder(directory: string, options: { tls?: boolean } = {}): DataFolder {
   mkdirSync(directory, { recursive: true, mode: 0o700 });
   const tlsDirectory = join(directory, 'tls');
   const mailDirectory = join(directory, 'mail');
@@ -97,7 +98,7 @@ export function openDataFolder(directory: string): DataFolder {
 
   const keyFile = join(tlsDirectory, 'key.pem');
   const certFile = join(tlsDirectory, 'cert.pem');
-  if (!existsSync(keyFile) || !existsSync(certFile))
+  if (options.tls && (!existsSync(keyFile) || !existsSync(certFile)))
     makeCertificate(tlsDirectory, keyFile, certFile);
 
   return {

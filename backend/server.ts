@@ -1,8 +1,13 @@
-// The local backend as a process: HTTPS and the realtime WebSocket on loopback, state in the
-// data folder. npm run backend [-- --reset] [-- --port N] [-- --data DIR]
+// The local backend as a process: HTTP (or HTTPS with --https) and the realtime WebSocket on
+// loopback, state in the data folder.
+// npm run backend [-- --reset] [-- --port N] [-- --data DIR] [-- --https]
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:https';
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import {
+  createServer as createHttpServer,
+  type IncomingMessage,
+  type ServerResponse,
+} from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
 import { join, resolve } from 'node:path';
 import { Readable } from 'node:stream';
 
@@ -24,6 +29,11 @@ export interface BackendOptions {
   port?: number;
   /** Drops the database and seeds the demo company anew. */
   reset?: boolean;
+  /**
+   * TLS with the data folder's self-signed certificate. Without it the backend speaks plain HTTP,
+   * which a browser reaches on loopback with no trust step.
+   */
+  tls?: boolean;
   password?: string;
   inviteCode?: string;
   log?: (line: string) => void;
@@ -32,6 +42,8 @@ export interface BackendOptions {
 export interface RunningBackend {
   port: number;
   url: string;
+  /** Whether it speaks HTTPS with the data folder's certificate. */
+  tls: boolean;
   folder: DataFolder;
   model: BackendModel;
   handler: BackendHandler;
@@ -109,7 +121,7 @@ async function answer(
 /** Starts the backend on 127.0.0.1; seeds the demo company into a new or reset database. */
 export async function startBackend(options: BackendOptions): Promise<RunningBackend> {
   const log = options.log ?? ((line: string) => console.log(line));
-  const folder = openDataFolder(resolve(options.dataDirectory));
+  const folder = openDataFolder(resolve(options.dataDirectory), { tls: options.tls });
   if (options.reset) removeDatabase(folder);
   const fresh = !existsSync(folder.databaseFile);
   const db = openBackendDatabase(folder.databaseFile);
@@ -138,13 +150,13 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     },
   });
 
-  const server: Server = createServer({
-    key: readFileSync(folder.keyFile),
-    cert: readFileSync(folder.certFile),
-  });
+  const scheme = options.tls ? 'https' : 'http';
+  const server = options.tls
+    ? createHttpsServer({ key: readFileSync(folder.keyFile), cert: readFileSync(folder.certFile) })
+    : createHttpServer();
   let port = 0;
   server.on('request', (request: IncomingMessage, response: ServerResponse) => {
-    answer(handler, request, response, `https://127.0.0.1:${port}`).catch(() => {
+    answer(handler, request, response, `${scheme}://127.0.0.1:${port}`).catch(() => {
       if (!response.headersSent) response.writeHead(500);
       response.destroy();
     });
@@ -173,15 +185,18 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
   });
   const address = server.address();
   port = typeof address === 'object' && address ? address.port : 0;
-  const url = `https://127.0.0.1:${port}`;
-  writeFileSync(
-    join(folder.directory, 'client.json'),
-    `${JSON.stringify({ url, publishableKey: folder.publishableKey, certificate: folder.certFile }, null, 2)}\n`,
-  );
+  const url = `${scheme}://127.0.0.1:${port}`;
+  const client = {
+    url,
+    publishableKey: folder.publishableKey,
+    ...(options.tls ? { certificate: folder.certFile } : {}),
+  };
+  writeFileSync(join(folder.directory, 'client.json'), `${JSON.stringify(client, null, 2)}\n`);
 
   return {
     port,
     url,
+    tls: options.tls === true,
     folder,
     model,
     handler,
@@ -217,7 +232,9 @@ function describe(running: RunningBackend, password: string): string {
     'Tamberu local backend',
     `  data folder:     ${running.folder.directory}`,
     `  address:         ${running.url}`,
-    `  certificate:     ${running.folder.certFile} (self-signed; trust it once, see README)`,
+    ...(running.tls
+      ? [`  certificate:     ${running.folder.certFile} (self-signed, for --https; see README)`]
+      : []),
     `  publishable key: ${running.folder.publishableKey}`,
     `  accounts (password "${password}" unless changed since; sign in with the e-mail, phone or employee ID):`,
     ...rows.map((row) =>
@@ -235,15 +252,20 @@ function describe(running: RunningBackend, password: string): string {
   return lines.join('\n');
 }
 
-export function parseArguments(argv: readonly string[]): {
+export interface BackendArguments {
   reset: boolean;
+  tls: boolean;
   port?: number;
   data?: string;
-} {
-  const result: { reset: boolean; port?: number; data?: string } = { reset: false };
+}
+
+export function parseArguments(argv: readonly string[]): BackendArguments {
+  const result: BackendArguments = { reset: false, tls: false };
   for (let index = 0; index < argv.length; index += 1) {
     const argument = argv[index];
     if (argument === '--reset') result.reset = true;
+    else if (argument === '--https') result.tls = true;
+    else if (argument === '--http') result.tls = false;
     else if (argument === '--port') {
       const port = Number(argv[(index += 1)]);
       if (!Number.isInteger(port) || port < 0 || port > 65535)
@@ -261,12 +283,12 @@ export function parseArguments(argv: readonly string[]): {
 }
 
 async function main(): Promise<void> {
-  let args: ReturnType<typeof parseArguments>;
+  let args: BackendArguments;
   try {
     args = parseArguments(process.argv.slice(2));
   } catch (error) {
     console.error(
-      `${(error as Error).message}\nusage: npm run backend [-- --reset] [-- --port N] [-- --data DIR]`,
+      `${(error as Error).message}\nusage: npm run backend [-- --reset] [-- --port N] [-- --data DIR] [-- --https]`,
     );
     process.exit(2);
   }
@@ -275,6 +297,7 @@ async function main(): Promise<void> {
     dataDirectory: args.data ?? join(__dirname, '..', BACKEND_SETTINGS.dataFolder),
     port: args.port,
     reset: args.reset,
+    tls: args.tls,
     password,
   });
   console.log(describe(running, password));

@@ -5,17 +5,9 @@
 // two browser contexts, the dialogs and the kit gallery, each pictured in both schemes; then every
 // check of scripts/web-checks/ (`--only name,name` runs just those; "walk" names the built-in walk).
 // Uses the Chromium on PATH, or the one TAMBERU_CHROMIUM names; never downloads a browser.
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { X509Certificate, createHash } from 'node:crypto';
-import {
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readFileSync,
-  readdirSync,
-  rmSync,
-  statSync,
-} from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -29,12 +21,14 @@ import {
   artifacts,
   backgroundOf,
   expectVisible,
+  exportBuild,
   newPhonePage,
   openEntry,
   root,
   serveFolder,
   setScheme,
   signIn,
+  startBackend,
 } from './web-kit.mjs';
 
 const dist = join(root, 'dist');
@@ -53,66 +47,6 @@ function findChromium() {
   throw new Error('No Chromium found: install it or set TAMBERU_CHROMIUM to its path.');
 }
 
-/** The local backend on a fresh data folder, through scripts/web-backend.ts. */
-async function startBackend() {
-  const directory = mkdtempSync(join(tmpdir(), 'tamberu-web-backend-'));
-  const child = spawn(
-    process.execPath,
-    [
-      join(root, 'scripts/run-ts.cjs'),
-      join(root, 'scripts/web-backend.ts'),
-      '--data',
-      directory,
-      '--port',
-      '0',
-    ],
-    // Its standard input stays open while this process lives: when it closes, the backend stops.
-    { cwd: root, stdio: ['pipe', 'pipe', 'pipe'] },
-  );
-  let output = '';
-  const ready = await new Promise((resolveReady, reject) => {
-    const onData = (chunk) => {
-      output += chunk.toString();
-      const match = /^ready (\{.*\})$/m.exec(output);
-      if (match) resolveReady(JSON.parse(match[1]));
-    };
-    child.stdout.on('data', onData);
-    child.stderr.on('data', onData);
-    child.once('exit', (code) => reject(new Error(`the backend stopped (${code}):\n${output}`)));
-  });
-  return {
-    ...ready,
-    output: () => output,
-    async stop() {
-      if (child.exitCode === null) {
-        const exited = new Promise((done) => child.once('exit', done));
-        child.kill('SIGTERM');
-        await exited;
-      }
-      rmSync(directory, { recursive: true, force: true });
-    },
-  };
-}
-
-/** Exports the app with the preview hooks, its self-hosted-test instance the local backend. */
-function exportBuild(backend) {
-  const env = {
-    ...process.env,
-    EXPO_OFFLINE: '1',
-    EXPO_PUBLIC_WEB_PREVIEW_HOOKS: '1',
-    EXPO_PUBLIC_BACKEND_INSTANCE: 'self-hosted-test',
-    EXPO_PUBLIC_SELF_HOSTED_SUPABASE_URL: backend.url,
-    EXPO_PUBLIC_SELF_HOSTED_SUPABASE_PUBLISHABLE_KEY: backend.publishableKey,
-  };
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dist, '--clear'], {
-    cwd: root,
-    env,
-    stdio: 'inherit',
-  });
-  if (!existsSync(join(dist, 'index.html')))
-    throw new Error(`the export wrote no ${dist}/index.html`);
-}
-
 /** The base64 SHA-256 of the certificate's public key, as Chromium's SPKI allow-list takes it. */
 function spkiHash(certificateFile) {
   const certificate = new X509Certificate(readFileSync(certificateFile));
@@ -120,8 +54,11 @@ function spkiHash(certificateFile) {
   return createHash('sha256').update(spki).digest('base64');
 }
 
-/** The recovery link of the newest mail to `address` in the backend's mailbox. */
-async function recoveryLinkFromMail(backend, address, since) {
+/**
+ * The recovery address for the page at `origin` in the newest mail to `address` in the backend's
+ * mailbox, and whether that mail holds the app's own link too.
+ */
+async function recoveryLinkFromMail(backend, address, since, origin) {
   const mailbox = join(backend.dataDirectory, 'mail');
   const deadline = Date.now() + 10_000;
   while (Date.now() < deadline) {
@@ -132,10 +69,14 @@ async function recoveryLinkFromMail(backend, address, since) {
           .map((file) => readFileSync(file, 'utf8'))
           .filter((text) => text.startsWith(`To: ${address}\n`))
       : [];
-    const link = mails
-      .map((text) => /tamberu:\/\/auth\/recovery#\S+/.exec(text)?.[0])
-      .find(Boolean);
-    if (link) return link;
+    const prefix = `${origin}/auth/recovery#`;
+    const text = mails.find((mail) => mail.includes(prefix));
+    if (text) {
+      return {
+        link: text.slice(text.indexOf(prefix)).split(/\s/)[0],
+        appLink: /tamberu:\/\/auth\/recovery#\S+/.test(text),
+      };
+    }
     await new Promise((done) => setTimeout(done, 200));
   }
   return null;
@@ -230,7 +171,7 @@ async function screenCanvas(page) {
 }
 
 /** Walks the four modes of the sign-in screen in both schemes and pictures each. */
-async function checkLogin(page, backend, failures) {
+async function checkLogin(page, origin, backend, failures) {
   const brand = await page.getByTestId('login-brand-name').innerText();
   if (!brand.includes('TAMBERU')) failures.push(`sign-in header shows "${brand}"`);
   const modes = [
@@ -267,14 +208,18 @@ async function checkLogin(page, backend, failures) {
   }
   await page.getByTestId('auth-forgot-back').click();
 
-  // The mail's link opens the fourth mode with the session it carries.
-  const link = await recoveryLinkFromMail(backend, USER, asked);
-  if (!link) {
-    failures.push('recovery: no mail with a recovery link reached the mailbox');
+  // The mail's web address opens the fourth mode with the session it carries, as a person who
+  // follows it in the browser gets it.
+  const mailed = await recoveryLinkFromMail(backend, USER, asked, origin);
+  if (!mailed) {
+    failures.push(`recovery: no mail with a recovery link for ${origin} reached the mailbox`);
     return;
   }
-  await page.evaluate((url) => window.__tamberuPreview.openLink(url), link);
+  if (!mailed.appLink) failures.push('recovery: the mail holds no link for the phone');
+  await page.goto(mailed.link);
   if (await expectVisible(page, 'auth-recovery', failures, 'recovery link')) {
+    const address = page.url();
+    if (address.includes('access_token')) failures.push(`recovery: the address keeps ${address}`);
     await page.getByTestId('auth-recovery-password').fill('new-secret-1');
     await page.getByTestId('auth-recovery-confirm').fill('new-secret-1');
     for (const scheme of ['light', 'dark']) {
@@ -551,7 +496,7 @@ async function builtInWalk(browser, page, origin, backend, failures) {
   }
   await page.screenshot({ path: join(artifacts, 'web-index.png') });
   await checkDialogs(page, failures);
-  await checkLogin(page, backend, failures);
+  await checkLogin(page, origin, backend, failures);
   await setScheme(page, 'light');
   if (await signIn(page, USER, backend.demoPassword, failures)) {
     await acknowledgeNotice(page, true, failures, USER);
@@ -613,12 +558,13 @@ async function main() {
     throw new Error(`unknown check in --only: ${[...only].join(', ')}`);
   }
   await takeLock();
-  const backend = await startBackend();
+  // Over HTTPS, its own certificate pinned in the browser; the loopback-http check tries HTTP.
+  const backend = await startBackend({ tls: true });
   const failures = [];
   let server = null;
   let browser = null;
   try {
-    exportBuild(backend);
+    exportBuild(backend, dist);
     server = await serveFolder(dist);
     const origin = `http://127.0.0.1:${server.address().port}`;
     browser = await chromium.launch({

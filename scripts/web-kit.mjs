@@ -1,8 +1,11 @@
-// What the browser checks share: the seeded accounts, the schemes' colours, a phone-sized page,
-// the sign-in and a few reads. Used by scripts/test-web.mjs and every file in scripts/web-checks/.
-import { existsSync, readFileSync, statSync } from 'node:fs';
+// What the browser checks share: the local backend and an export against it, the seeded
+// accounts, the schemes' colours, a phone-sized page, the sign-in and a few reads. Used by
+// scripts/test-web.mjs and every file in scripts/web-checks/.
+import { execFileSync, spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -10,6 +13,77 @@ const webHeaders = createRequire(import.meta.url)('./web-headers.cjs');
 
 export const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 export const artifacts = join(root, 'artifacts');
+
+/**
+ * The local backend on a fresh data folder and a free port, through scripts/web-backend.ts:
+ * plain HTTP, or with `tls` HTTPS with its own certificate (`certificateFile`).
+ */
+export async function startBackend({ tls = false } = {}) {
+  const directory = mkdtempSync(join(tmpdir(), 'tamberu-web-backend-'));
+  const child = spawn(
+    process.execPath,
+    [
+      join(root, 'scripts/run-ts.cjs'),
+      join(root, 'scripts/web-backend.ts'),
+      '--data',
+      directory,
+      '--port',
+      '0',
+      ...(tls ? ['--https'] : []),
+    ],
+    // Its standard input stays open while this process lives: when it closes, the backend stops.
+    { cwd: root, stdio: ['pipe', 'pipe', 'pipe'] },
+  );
+  let output = '';
+  const ready = await new Promise((resolveReady, reject) => {
+    const onData = (chunk) => {
+      output += chunk.toString();
+      const match = /^ready (\{.*\})$/m.exec(output);
+      if (match) resolveReady(JSON.parse(match[1]));
+    };
+    child.stdout.on('data', onData);
+    child.stderr.on('data', onData);
+    child.once('exit', (code) => reject(new Error(`the backend stopped (${code}):\n${output}`)));
+  });
+  return {
+    ...ready,
+    output: () => output,
+    async stop() {
+      if (child.exitCode === null) {
+        const exited = new Promise((done) => child.once('exit', done));
+        child.kill('SIGTERM');
+        await exited;
+      }
+      rmSync(directory, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * Exports the enterprise app with the preview hooks into `folder`, its self-hosted-test instance
+ * the local backend. The settings that .env.local may hold from `npm run web` are set here, so
+ * the build is the same whatever the last preview was; a plain-HTTP backend needs a development
+ * build.
+ */
+export function exportBuild(backend, folder) {
+  const env = {
+    ...process.env,
+    EXPO_OFFLINE: '1',
+    EXPO_PUBLIC_WEB_PREVIEW_HOOKS: '1',
+    EXPO_PUBLIC_APP_ENV: backend.url.startsWith('http:') ? 'development' : 'staging',
+    EXPO_PUBLIC_EDITION: 'enterprise',
+    EXPO_PUBLIC_BACKEND_INSTANCE: 'self-hosted-test',
+    EXPO_PUBLIC_SELF_HOSTED_SUPABASE_URL: backend.url,
+    EXPO_PUBLIC_SELF_HOSTED_SUPABASE_PUBLISHABLE_KEY: backend.publishableKey,
+  };
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', folder, '--clear'], {
+    cwd: root,
+    env,
+    stdio: 'inherit',
+  });
+  if (!existsSync(join(folder, 'index.html')))
+    throw new Error(`the export wrote no ${folder}/index.html`);
+}
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8',

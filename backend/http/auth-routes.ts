@@ -5,6 +5,23 @@ import { BodyTooLarge, isRecord, json, parseJson, readBody } from './respond';
 
 const API_VERSION = { 'x-supabase-api-version': '2024-01-01' };
 export const RECOVERY_REDIRECT = 'tamberu://auth/recovery';
+// The web preview's recovery route, for a page served from this machine. Any other origin gets
+// the app link alone: a mail must never carry a session to a page that someone else named.
+const RECOVERY_WEB_PATH = '/auth/recovery';
+const LOOPBACK_HOSTS = ['127.0.0.1', 'localhost', '[::1]'];
+
+/** The origin of the page that asked, when it is a page on this machine. */
+export function loopbackPageOrigin(request: Request): string | null {
+  const header = request.headers.get('origin');
+  if (!header) return null;
+  try {
+    const url = new URL(header);
+    const web = url.protocol === 'http:' || url.protocol === 'https:';
+    return web && LOOPBACK_HOSTS.includes(url.hostname) && url.origin === header ? header : null;
+  } catch {
+    return null;
+  }
+}
 
 function authError(request: Request, status: number, code: string, message: string): Response {
   return json(request, status, { code, message }, API_VERSION);
@@ -174,13 +191,18 @@ export async function authRoute(context: Context, request: Request, url: URL, en
     if (user?.email && context.options.mailbox) {
       const opened = model.accounts.openSession(user.id, 'recovery');
       const tokens = context.sessionJson(opened, origin);
-      const link =
-        `${RECOVERY_REDIRECT}#type=recovery&access_token=${tokens.access_token as string}` +
+      const fragment =
+        `type=recovery&access_token=${tokens.access_token as string}` +
         `&refresh_token=${opened.refreshToken}&expires_in=${context.accessTokenSeconds}&token_type=bearer`;
+      const page = loopbackPageOrigin(request);
       context.options.mailbox({
         to: user.email,
         subject: 'Reset your password',
-        text: `Open this link on your phone to choose a new password:\n\n${link}\n`,
+        text:
+          `Open this link on your phone to choose a new password:\n\n${RECOVERY_REDIRECT}#${fragment}\n` +
+          (page
+            ? `\nOr open it in the browser you asked from:\n\n${page}${RECOVERY_WEB_PATH}#${fragment}\n`
+            : ''),
       });
     }
     return json(request, 200, {}, API_VERSION);

@@ -4,7 +4,6 @@ import { Platform, StatusBar } from 'react-native';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { AuthProvider, useAuth } from '@/account/AuthProvider';
-import { deliverLink } from '@/account/entry-links';
 import { AppearanceProvider, useAppearance, useColors } from '@/design/appearance';
 import { DeviceWipeGate } from '@/device/DeviceWipeGate';
 import { getActiveIncomingCallId, recordIncomingCallEvent } from '@/calls/native-call-bridge';
@@ -30,7 +29,7 @@ function PreviewHooks() {
   const { setPreference } = useAppearance();
   useEffect(() => {
     const host = globalThis as { __tamberuPreview?: unknown };
-    host.__tamberuPreview = { showDialog, setAppearance: setPreference, openLink: deliverLink };
+    host.__tamberuPreview = { showDialog, setAppearance: setPreference };
     return () => {
       delete host.__tamberuPreview;
     };

@@ -11,7 +11,7 @@ import {
   createContactProfileAdapter,
   type ContactProfileAdapter,
 } from '@/messaging/adapter/contact-adapter';
-import type { ContactRecord } from '@/messaging/services/social-service';
+import { contactDisplayName, type ContactRecord } from '@/messaging/services/social-service';
 
 import { Header } from './PersonalGroupInfoHeader';
 import { Avatar, PrimaryButton } from './PersonalKit';
@@ -118,7 +118,7 @@ export function PersonalContactProfile({
       </Text>
     );
   } else {
-    const name = contact.alias || contact.display_name;
+    const name = contactDisplayName(contact);
     const peer = peers.get(contact.contact_user_id);
     const local = contactLocalLine(peerClock(peer, locale), languageName(peer?.language, locale));
     body = (

@@ -350,6 +350,7 @@ export function HomeView({
               onRemoveAvatar={removeAvatar}
               onLocaleChange={setLocale}
               onNavigate={actions.navigateMain}
+              onRevokeAll={account.revokeAll}
               onSignOut={() => void account.signOut()}
               onAccountDeleted={() => void account.accountDeleted()}
               tabBadges={tabBadges}

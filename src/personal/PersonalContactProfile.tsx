@@ -22,7 +22,7 @@ import { peerClock } from './personal-list-model';
 
 export interface PersonalContactProfileProps {
   /** Whose profile. */
-  userId: string;
+  contactUserId: string;
   /** The home's copy of the contact; the page reads its own. */
   contact?: ContactRecord | null;
   /** The interface language; the app's own unless given. */
@@ -46,7 +46,7 @@ export function contactLocalLine(place: { city: string; clock: string } | null, 
 }
 
 export function PersonalContactProfile({
-  userId,
+  contactUserId: userId,
   locale: givenLocale,
   onBack,
   onMessage,

@@ -1,7 +1,12 @@
 // The auth port over the backend client, the enterprise sign-in and invite sign-up through
 // their edge functions, and the account operations that need no device registration.
 
-import type { AuthChangeEvent, Session, SupabaseClient } from '@supabase/supabase-js';
+import {
+  isAuthWeakPasswordError,
+  type AuthChangeEvent,
+  type Session,
+  type SupabaseClient,
+} from '@supabase/supabase-js';
 
 import { EDGE_FUNCTIONS } from '@/foundation/backend-contract';
 import type { ChunkedSecureStorage } from '@/foundation/secure-storage';
@@ -33,6 +38,8 @@ export const AUTH_ERRORS = {
   inviteTooMany: 'auth.inviteTooMany',
   signUpFailed: 'auth.signUpFailed',
   recoveryInvalid: 'auth.recoveryInvalid',
+  /** The server refused a new password as shorter than the company asks. */
+  passwordTooShort: 'password.tooShort',
   connectionFailed: AUTH_CONNECTION_FAILED,
 } as const;
 
@@ -314,6 +321,10 @@ export function createAccountOperations(
 
     async updatePassword(password) {
       const { error } = await client.auth.updateUser({ password });
+      // A refusal for length says so in the company's own minimum; other weak reasons keep theirs.
+      if (isAuthWeakPasswordError(error) && error.reasons.includes('length')) {
+        throw new Error(AUTH_ERRORS.passwordTooShort);
+      }
       if (error) throw error;
     },
 

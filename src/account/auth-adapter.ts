@@ -16,7 +16,7 @@ import {
   SESSION_STORAGE_KEY,
   type SessionStorage,
 } from '@/foundation/session-storage';
-import { signOutAndForget, supabase } from '@/foundation/supabase';
+import { onSessionRefused, signOutAndForget, supabase } from '@/foundation/supabase';
 import { deviceLifecycle } from '@/device/device-lifecycle';
 import { installationId as appInstallationId } from '@/device/installation-id';
 
@@ -347,6 +347,8 @@ export interface AuthClientPort {
   signOutLocally(): Promise<unknown>;
   /** Whether the session the client keeps is a recovery link's session. */
   isRecoveryOnly(): boolean;
+  /** Follows the server refusing the client's session on some call; gives the remover. */
+  onSessionRefused?(listener: () => void): () => void;
 }
 
 /** The provider's view of one backend client and the auth adapter over it. */
@@ -364,6 +366,7 @@ export function createAuthClientPort(client: SupabaseClient, adapter: AuthAdapte
     openSession: (tokens) => adapter.openSession(tokens),
     signOutLocally: () => adapter.signOutLocally(),
     isRecoveryOnly: () => adapter.isRecoveryOnly(),
+    onSessionRefused: (listener) => onSessionRefused(client, listener),
   };
 }
 

@@ -4,14 +4,7 @@
 import { RPC } from '@/foundation/backend-contract';
 import { recentLogEntries } from '@/foundation/logger';
 import { supabase } from '@/foundation/supabase';
-import {
-  authClient,
-  authController,
-  establishRecoverySession,
-  requestEmailChange,
-  requestPasswordRecovery,
-  updatePassword,
-} from '@/account/auth-adapter';
+import { appAuthServices } from '@/account/AuthProvider';
 import { AuthStateController } from '@/account/auth-state-controller';
 import { appDeviceWipeDependencies, createDeviceWipe, WIPE_SECRET_KEY } from '@/device/device-wipe';
 import { INSTALLATION_ID_KEY } from '@/device/installation-id';
@@ -48,24 +41,8 @@ it('keeps tokens, keys, the installation id, mailed codes and tickets out of the
     // The auth provider's own machine: a wrong password, then the sign-in and the device
     // registration it runs.
     const auth = new AuthStateController({
-      controller: authController,
-      client: authClient,
-      account: {
-        requestPasswordRecovery,
-        establishRecoverySession,
-        updatePassword,
-        requestEmailChange,
-      },
-      wipeCheck: async () => 'NO_KEY',
-      readRecord: async () => null,
-      writeRecord: async () => undefined,
-      clearRecord: async () => undefined,
-      calls: {
-        getActiveIncomingCallId: async () => null,
-        recordIncomingCallEvent: () => undefined,
-      },
+      ...appAuthServices(),
       appState: createFakeAppState('background'),
-      now: () => Date.now(),
       onlineWaitMs: 100,
     });
     const stop = auth.start();

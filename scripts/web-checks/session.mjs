@@ -1,0 +1,126 @@
+// One account on two phones. The devices page and the feedback form name the browser, not an
+// Android phone. "Revoke all devices" on the Me tab asks on its danger sheet and signs the first
+// phone out; the second, still on its home, reaches the sign-in form with the notice as soon as
+// the server refuses one of its calls (here, a text it sends).
+import { join } from 'node:path';
+
+import { artifacts, expectVisible, newPhonePage, openEntry, signIn } from '../web-kit.mjs';
+
+// The last check of a run: it ends every session of this account.
+const ACCOUNT = 'somchai.jaidee@tamberu.example';
+const BROWSER_NAME = /^(Chrome|Chromium) on Linux$/;
+const GONE = 'This device session is no longer available. Please sign in again.';
+const ALL_SIGNED_OUT = 'All devices were signed out.';
+
+/** Answers the notices a first home may show. */
+async function answerNotices(page) {
+  for (let round = 0; round < 4; round += 1) {
+    const button = page.getByTestId('app-dialog-default').first();
+    const shown = await button
+      .waitFor({ state: 'visible', timeout: round === 0 ? 5_000 : 1_000 })
+      .then(() => true)
+      .catch(() => false);
+    if (!shown) return;
+    await button.click();
+    await page.waitForTimeout(300);
+  }
+}
+
+async function waitForText(page, text, failures, label, timeout = 20_000) {
+  try {
+    await page.getByText(text).first().waitFor({ state: 'visible', timeout });
+    return true;
+  } catch {
+    failures.push(`${label}: "${text}" never showed`);
+    await page.screenshot({ path: join(artifacts, `session-${label.replace(/\W+/g, '-')}.png`) });
+    return false;
+  }
+}
+
+async function checkBrowserNamed(page, failures) {
+  await page.getByRole('tab', { name: 'Me' }).first().click();
+  if (!(await expectVisible(page, 'me-hub', failures, 'session me hub'))) return;
+  await page.getByTestId('me-row-devices').click();
+  if (await expectVisible(page, 'me-page-devices', failures, 'session devices page')) {
+    await waitForText(page, BROWSER_NAME, failures, 'session devices page');
+    await page.getByTestId('subpage-back').last().click();
+  }
+  await page.getByTestId('me-row-feedback').click();
+  if (await expectVisible(page, 'me-page-feedback', failures, 'session feedback page')) {
+    await waitForText(page, /Phone: (Chrome|Chromium) on Linux/, failures, 'session feedback');
+    if ((await page.getByText(/Phone: Android/).count()) > 0) {
+      failures.push('session feedback: the device line still says Android');
+    }
+    await page.getByTestId('subpage-back').last().click();
+  }
+}
+
+/** Every drawn copy of the watermark line shows whole: none is cut to fit its cell. */
+async function checkWatermarkWhole(page, failures) {
+  if (!(await expectVisible(page, 'watermark', failures, 'session watermark'))) return;
+  const copies = await page.getByTestId('watermark').evaluate((layer) =>
+    [...layer.querySelectorAll('div[dir], div')]
+      .filter((node) => node.childElementCount === 0 && (node.textContent ?? '') !== '')
+      .map((node) => ({
+        text: node.textContent ?? '',
+        cut: node.scrollWidth > node.clientWidth + 1 || node.scrollHeight > node.clientHeight + 1,
+      })),
+  );
+  if (copies.length === 0) failures.push('session watermark: no copy of the line is drawn');
+  const cut = copies.filter((copy) => copy.cut);
+  if (cut.length > 0) {
+    failures.push(`session watermark: ${cut.length} of ${copies.length} copies are cut short`);
+  }
+}
+
+async function run({ browser, page, origin, backend, failures }) {
+  await openEntry(page, origin);
+  if (!(await signIn(page, ACCOUNT, backend.demoPassword, failures))) return;
+  await answerNotices(page);
+  const other = await newPhonePage(browser, `${ACCOUNT} (second phone)`, failures);
+  try {
+    await openEntry(other, origin);
+    if (!(await signIn(other, ACCOUNT, backend.demoPassword, failures))) return;
+    await answerNotices(other);
+
+    await checkBrowserNamed(page, failures);
+
+    // The danger sheet asks first; cancel keeps everything.
+    await page.getByTestId('me-row-revoke-all').click();
+    if (!(await expectVisible(page, 'app-dialog-sheet', failures, 'session revoke sheet'))) return;
+    await page.screenshot({ path: join(artifacts, 'session-revoke-sheet.png') });
+    await page.getByTestId('app-dialog-cancel').click();
+    await expectVisible(page, 'me-hub', failures, 'session revoke cancelled');
+    await page.getByTestId('me-row-revoke-all').click();
+    await page.getByTestId('app-dialog-destructive').click();
+    if (await expectVisible(page, 'auth-sign-in', failures, 'session revoking phone')) {
+      await waitForText(page, ALL_SIGNED_OUT, failures, 'session revoking phone');
+    }
+
+    // The second phone still shows its home; its next call is refused. (A background call of
+    // its own may meet the refusal first: then it is on the sign-in form already.)
+    if ((await other.getByTestId('auth-sign-in').count()) === 0) {
+      const row = other.locator('[data-testid^="chat-row-press-"]').first();
+      await row.click();
+      if (await expectVisible(other, 'conversation-screen', failures, 'session second phone')) {
+        await checkWatermarkWhole(other, failures);
+        await other.getByTestId('message-input').fill('Are the pallets in?');
+        await other.getByTestId('send-message').click();
+      }
+    }
+    if (await expectVisible(other, 'auth-sign-in', failures, 'session second phone signed out')) {
+      await waitForText(other, GONE, failures, 'session second phone');
+      await other.screenshot({ path: join(artifacts, 'session-ended.png') });
+    }
+  } finally {
+    await other.context().close();
+  }
+}
+
+export default {
+  name: 'session',
+  description:
+    'the browser named on the devices page and the feedback form, and "Revoke all devices" ' +
+    'ending the session of a second phone mid-run',
+  run,
+};

@@ -55,25 +55,53 @@ async function checkBrowserNamed(page, failures) {
   }
 }
 
-/** Every drawn copy of the watermark line shows whole: none is cut to fit its cell. */
-async function checkWatermarkWhole(page, failures) {
-  if (!(await expectVisible(page, 'watermark', failures, 'session watermark'))) return;
-  const copies = await page.getByTestId('watermark').evaluate((layer) =>
-    [...layer.querySelectorAll('div[dir], div')]
-      .filter((node) => node.childElementCount === 0 && (node.textContent ?? '') !== '')
-      .map((node) => ({
-        text: node.textContent ?? '',
-        cut: node.scrollWidth > node.clientWidth + 1 || node.scrollHeight > node.clientHeight + 1,
+/** Every drawn copy of a watermark line shows whole: none is cut to fit its cell. */
+async function checkWatermarkWhole(layer, failures, label, lineLength = null) {
+  try {
+    await layer.waitFor({ state: 'visible', timeout: 10_000 });
+  } catch {
+    failures.push(`${label}: no watermark is drawn`);
+    return;
+  }
+  const copies = await layer.evaluate((node) =>
+    [...node.querySelectorAll('div')]
+      .filter((copy) => copy.childElementCount === 0 && (copy.textContent ?? '') !== '')
+      .map((copy) => ({
+        length: (copy.textContent ?? '').length,
+        cut: copy.scrollWidth > copy.clientWidth + 1 || copy.scrollHeight > copy.clientHeight + 1,
+        ellipsis: getComputedStyle(copy).textOverflow === 'ellipsis',
       })),
   );
-  if (copies.length === 0) failures.push('session watermark: no copy of the line is drawn');
-  const cut = copies.filter((copy) => copy.cut);
-  if (cut.length > 0) {
-    failures.push(`session watermark: ${cut.length} of ${copies.length} copies are cut short`);
+  if (copies.length === 0) failures.push(`${label}: no copy of the line is drawn`);
+  const cut = copies.filter((copy) => copy.cut || copy.ellipsis);
+  if (cut.length > 0) failures.push(`${label}: ${cut.length} of ${copies.length} copies are cut`);
+  if (lineLength !== null && copies.some((copy) => copy.length < lineLength)) {
+    failures.push(`${label}: a copy holds less than the ${lineLength} units of the line`);
   }
 }
 
+/** The preview page's 200-unit line at each density of the grid. */
+async function checkWatermarkDensities(page, origin, failures) {
+  await page.goto(`${origin}/watermark-preview`);
+  if (!(await expectVisible(page, 'watermark-preview', failures, 'session watermark page'))) return;
+  for (const density of ['SPARSE', 'MEDIUM', 'DENSE']) {
+    const frame = page.getByTestId(`watermark-frame-${density}`);
+    await frame.scrollIntoViewIfNeeded();
+    await checkWatermarkWhole(
+      frame.getByTestId('watermark'),
+      failures,
+      `session watermark ${density}`,
+      200,
+    );
+  }
+  await page.screenshot({
+    path: join(artifacts, 'session-watermark-densities.png'),
+    fullPage: true,
+  });
+}
+
 async function run({ browser, page, origin, backend, failures }) {
+  await checkWatermarkDensities(page, origin, failures);
   await openEntry(page, origin);
   if (!(await signIn(page, ACCOUNT, backend.demoPassword, failures))) return;
   await answerNotices(page);
@@ -103,7 +131,11 @@ async function run({ browser, page, origin, backend, failures }) {
       const row = other.locator('[data-testid^="chat-row-press-"]').first();
       await row.click();
       if (await expectVisible(other, 'conversation-screen', failures, 'session second phone')) {
-        await checkWatermarkWhole(other, failures);
+        await checkWatermarkWhole(
+          other.getByTestId('watermark').first(),
+          failures,
+          'session watermark in a chat',
+        );
         await other.getByTestId('message-input').fill('Are the pallets in?');
         await other.getByTestId('send-message').click();
       }

@@ -18,6 +18,7 @@ describe('the device name of a browser', () => {
     [SAFARI_IPHONE, 'iOS', 'Safari on iOS'],
     ['SomeBot/1.0', 'Linux', 'Linux'],
     [CHROME_LINUX, '', 'Chrome'],
+    [CHROME_LINUX.replace('Chrome/', 'HeadlessChrome/'), 'Linux', 'Chrome on Linux'],
     ['', '', null],
   ])('%s on %p is %p', (userAgent, osName, name) => {
     expect(browserDeviceName({ userAgent, osName, osVersion: '' })).toBe(name);

@@ -168,7 +168,7 @@ describe('deviceSummary', () => {
       'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Safari/537.36';
     const phone = { model: null, brand: null, osVersion: '', apiLevel: null };
     expect(deviceSummary(phone, { userAgent: agent, osName: 'Linux', osVersion: '' })).toEqual({
-      model: 'Chrome on Linux',
+      model: 'Chrome',
       os: 'Linux',
     });
   });

@@ -3,7 +3,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import * as Device from 'expo-device';
 
 import { readNetworkKind } from '@/calls/network-kind';
-import { browserDeviceName, browserOsLine, type BrowserFacts } from '@/device/browser-device';
+import { browserName, browserOsLine, type BrowserFacts } from '@/device/browser-device';
 import { platformBrowserFacts } from '@/device/browser-facts';
 import { IS_PERSONAL } from '@/foundation/edition';
 import { failureClass, logger, recentLogEntries, type LogEntry } from '@/foundation/logger';
@@ -55,7 +55,8 @@ export function deviceSummary(
   facts: DeviceFactsPort = platformDeviceFacts,
   browser: BrowserFacts | null = platformBrowserFacts(),
 ): DeviceSummary {
-  if (browser) return { model: browserDeviceName(browser), os: browserOsLine(browser) };
+  // The summary's line joins model and system: "Chrome · Linux".
+  if (browser) return { model: browserName(browser.userAgent), os: browserOsLine(browser) };
   const release = textOrNull(facts.osVersion);
   const level = typeof facts.apiLevel === 'number' ? String(facts.apiLevel) : '';
   return {

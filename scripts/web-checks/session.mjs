@@ -4,11 +4,11 @@
 // the server refuses one of its calls (here, a text it sends).
 import { join } from 'node:path';
 
-import { artifacts, expectVisible, newPhonePage, openEntry, signIn } from '../web-kit.mjs';
+import { artifacts, expectVisible, openEntry, signIn } from '../web-kit.mjs';
 
-// The last check of a run: it ends every session of this account.
-const ACCOUNT = 'somchai.jaidee@tamberu.example';
-const BROWSER_NAME = /^(Chrome|Chromium) on Linux$/;
+// An account in English; the last check of a run, since it ends every session of the account.
+const ACCOUNT = 'emma.walker@tamberu.example';
+const BROWSER_NAME = /^Chrome on Linux$/;
 const GONE = 'This device session is no longer available. Please sign in again.';
 const ALL_SIGNED_OUT = 'All devices were signed out.';
 
@@ -38,7 +38,7 @@ async function waitForText(page, text, failures, label, timeout = 20_000) {
 }
 
 async function checkBrowserNamed(page, failures) {
-  await page.getByRole('tab', { name: 'Me' }).first().click();
+  await page.getByRole('tab', { name: 'Me', exact: true }).click();
   if (!(await expectVisible(page, 'me-hub', failures, 'session me hub'))) return;
   await page.getByTestId('me-row-devices').click();
   if (await expectVisible(page, 'me-page-devices', failures, 'session devices page')) {
@@ -47,7 +47,7 @@ async function checkBrowserNamed(page, failures) {
   }
   await page.getByTestId('me-row-feedback').click();
   if (await expectVisible(page, 'me-page-feedback', failures, 'session feedback page')) {
-    await waitForText(page, /Phone: (Chrome|Chromium) on Linux/, failures, 'session feedback');
+    await waitForText(page, /Phone: Chrome · Linux/, failures, 'session feedback');
     if ((await page.getByText(/Phone: Android/).count()) > 0) {
       failures.push('session feedback: the device line still says Android');
     }
@@ -63,14 +63,17 @@ async function checkWatermarkWhole(layer, failures, label, lineLength = null) {
     failures.push(`${label}: no watermark is drawn`);
     return;
   }
-  const copies = await layer.evaluate((node) =>
-    [...node.querySelectorAll('div')]
-      .filter((copy) => copy.childElementCount === 0 && (copy.textContent ?? '') !== '')
-      .map((copy) => ({
-        length: (copy.textContent ?? '').length,
-        cut: copy.scrollWidth > copy.clientWidth + 1 || copy.scrollHeight > copy.clientHeight + 1,
-        ellipsis: getComputedStyle(copy).textOverflow === 'ellipsis',
-      })),
+  const copies = await layer.evaluate(
+    (node) =>
+      [...node.querySelectorAll('div')]
+        .filter((copy) => copy.childElementCount === 0 && (copy.textContent ?? '') !== '')
+        .map((copy) => ({
+          length: (copy.textContent ?? '').length,
+          cut: copy.scrollWidth > copy.clientWidth + 1 || copy.scrollHeight > copy.clientHeight + 1,
+          ellipsis: getComputedStyle(copy).textOverflow === 'ellipsis',
+        })),
+    null,
+    { timeout: 10_000 },
   );
   if (copies.length === 0) failures.push(`${label}: no copy of the line is drawn`);
   const cut = copies.filter((copy) => copy.cut || copy.ellipsis);
@@ -100,12 +103,28 @@ async function checkWatermarkDensities(page, origin, failures) {
   });
 }
 
+/**
+ * The second phone: its page errors are failures, but not the browser's console lines for the
+ * calls the server refuses once its session has ended, which this check brings about.
+ */
+async function endedPhonePage(browser, label, failures) {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  const page = await context.newPage();
+  page.on('pageerror', (error) => failures.push(`${label}: page error: ${error.message}`));
+  page.on('console', (message) => {
+    const text = message.text();
+    if (message.type() !== 'error' || /status of 40[13]\b/.test(text)) return;
+    failures.push(`${label}: console error: ${text}`);
+  });
+  return page;
+}
+
 async function run({ browser, page, origin, backend, failures }) {
   await checkWatermarkDensities(page, origin, failures);
   await openEntry(page, origin);
   if (!(await signIn(page, ACCOUNT, backend.demoPassword, failures))) return;
   await answerNotices(page);
-  const other = await newPhonePage(browser, `${ACCOUNT} (second phone)`, failures);
+  const other = await endedPhonePage(browser, `${ACCOUNT} (second phone)`, failures);
   try {
     await openEntry(other, origin);
     if (!(await signIn(other, ACCOUNT, backend.demoPassword, failures))) return;
@@ -128,16 +147,30 @@ async function run({ browser, page, origin, backend, failures }) {
     // The second phone still shows its home; its next call is refused. (A background call of
     // its own may meet the refusal first: then it is on the sign-in form already.)
     if ((await other.getByTestId('auth-sign-in').count()) === 0) {
-      const row = other.locator('[data-testid^="chat-row-press-"]').first();
-      await row.click();
+      await other
+        .locator('[data-testid^="chat-row-press-"]', { hasText: /林美|Mei/ })
+        .first()
+        .click();
       if (await expectVisible(other, 'conversation-screen', failures, 'session second phone')) {
+        // A background call may meet the refusal first and take the chat away meanwhile.
+        const chatFailures = [];
         await checkWatermarkWhole(
           other.getByTestId('watermark').first(),
-          failures,
+          chatFailures,
           'session watermark in a chat',
-        );
-        await other.getByTestId('message-input').fill('Are the pallets in?');
-        await other.getByTestId('send-message').click();
+        ).catch((error) => chatFailures.push(`session watermark in a chat: ${error.message}`));
+        if ((await other.getByTestId('auth-sign-in').count()) === 0) failures.push(...chatFailures);
+        const input = other.getByTestId('message-input');
+        const signedOut = other.getByTestId('auth-sign-in');
+        await input
+          .or(signedOut)
+          .first()
+          .waitFor({ state: 'visible', timeout: 30_000 })
+          .catch(() => undefined);
+        if (await input.isVisible()) {
+          await input.fill('Are the slides ready?');
+          await other.getByTestId('send-message').click();
+        }
       }
     }
     if (await expectVisible(other, 'auth-sign-in', failures, 'session second phone signed out')) {

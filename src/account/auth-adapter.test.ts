@@ -8,6 +8,7 @@ import { createFakeBackend, reply } from '../../test/fake-backend';
 import { createFakeSecureStore, type FakeSecureStore } from '../../test/fake-secure-store';
 
 import {
+  AUTH_ERRORS,
   AUTH_RECOVERY_REDIRECT,
   createAccountOperations,
   createAuthAdapter,
@@ -512,6 +513,12 @@ describe('account operations', () => {
       expect.objectContaining({ password: 'new secret' }),
       expect.objectContaining({ email: 'alice@new.example' }),
     ]);
+  });
+
+  it('turns a refusal of a too-short password into the minimum-length reason', async () => {
+    const { account, alice } = await signedIn();
+    await expect(account.updatePassword('abc')).rejects.toThrow(AUTH_ERRORS.passwordTooShort);
+    expect(alice.password).not.toBe('abc');
   });
 
   it.each(['updatePassword', 'requestEmailChange'] as const)(

@@ -18,7 +18,7 @@ import { logger as appLogger, type Logger } from '@/foundation/logger';
 import type { TranslateFn } from '@/i18n/lookup';
 import { indexSections } from '@/i18n/name-index';
 import { radii, spacing, touchTarget, typography } from '@/design/tokens';
-import type { ContactRecord } from '@/messaging/services/social-service';
+import { contactDisplayName, type ContactRecord } from '@/messaging/services/social-service';
 
 import {
   GROUP_NAME_MAX_LENGTH,
@@ -38,7 +38,7 @@ import {
 } from './group-permissions';
 import { groupRefusal } from './group-refusal';
 import { GroupMemberSheet } from './GroupMemberSheet';
-import { contactDisplayName, groupMemberLabel, normalizeGroupName } from './group-names';
+import { groupMemberLabel, normalizeGroupName } from './group-names';
 import { GroupPermissionsPage } from './GroupPermissionsPage';
 
 export const MEMBER_PREVIEW_COUNT = 4;

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import { answerDialog, currentDialog, resetDialogsForTests } from '@/foundation/dialogs';
 import { clearDurableImages } from '@/media/capture/durable-media';
 import type { MessageAdapter } from '@/messaging/adapter/message-adapter';
 
@@ -179,6 +180,27 @@ describe('signing out', () => {
       await new Promise((done) => setTimeout(done, 10));
     });
     expect(auth.calls.logout).toHaveBeenCalledTimes(1);
+  });
+
+  it('revokes all devices from the Me tab after its danger sheet, and not on cancel', async () => {
+    resetDialogsForTests();
+    show({ tab: 'profile' });
+    for (const answer of ['Cancel', 'Revoke all devices']) {
+      fireEvent.press(screen.getByTestId('me-row-revoke-all'));
+      const sheet = currentDialog()!;
+      expect(sheet).toMatchObject({ title: 'Revoke all devices', danger: true });
+      act(() =>
+        answerDialog(
+          sheet.id,
+          sheet.buttons.find((b) => b.text === answer)!,
+        ),
+      );
+      await act(async () => {
+        await new Promise((done) => setTimeout(done, 10));
+      });
+    }
+    expect(auth.calls.revokeAll).toHaveBeenCalledTimes(1);
+    expect(auth.calls.logout).not.toHaveBeenCalled();
   });
 });
 

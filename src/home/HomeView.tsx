@@ -146,7 +146,7 @@ export function HomeView({
     return (
       <Profile
         key={id}
-        userId={id}
+        contactUserId={id}
         contact={contactOf(id)}
         onBack={back}
         onDeleted={() => {
@@ -322,8 +322,8 @@ export function HomeView({
             contacts={state.contacts}
             error={active ? state.homeError : null}
             loading={state.busy && state.contacts.length === 0}
-            onOpen={(contact) => actions.setContactProfileUser(contact.contact_user_id)}
-            onFriendRequests={() => actions.setFriendDiscoveryOpen(true)}
+            onOpenContact={(contact) => actions.setContactProfileUser(contact.contact_user_id)}
+            onOpenFriendRequests={() => actions.setFriendDiscoveryOpen(true)}
             onNavigate={actions.navigateMain}
             tabBadges={tabBadges}
             t={t}
@@ -350,6 +350,7 @@ export function HomeView({
               onRemoveAvatar={removeAvatar}
               onLocaleChange={setLocale}
               onNavigate={actions.navigateMain}
+              onRevokeAll={account.revokeAll}
               onSignOut={() => void account.signOut()}
               onAccountDeleted={() => void account.accountDeleted()}
               tabBadges={tabBadges}
@@ -445,15 +446,15 @@ export function HomeView({
         return (
           <RuntimeNewChat
             contacts={state.contacts}
-            hasError={state.homeError !== null}
+            error={state.homeError !== null}
             loading={state.busy && state.contacts.length === 0}
             onBack={() => actions.setNewChatOpen(false)}
             onCreateGroup={() => {
               actions.setNewChatOpen(false);
               actions.setGroupCreateOpen(true);
             }}
-            onFindFriends={() => actions.setFriendDiscoveryOpen(true)}
-            onChoose={(contact) => {
+            onOpenFriendDiscovery={() => actions.setFriendDiscoveryOpen(true)}
+            onSelectContact={(contact) => {
               actions.setNewChatOpen(false);
               actions.startConversationWithContact(contact);
             }}
@@ -472,13 +473,13 @@ export function HomeView({
             loading={!state.everythingLoaded}
             locale={locale}
             onChanged={reload}
-            onManageConversation={actions.manageConversation}
+            onManage={actions.manageConversation}
             onOpenConversation={actions.openedConversation}
             onOpenFriend={(contact) => actions.startConversationWithContact(contact)}
             profile={state.profile}
             onProfileChange={actions.setProfile}
             setLocale={setLocale}
-            onSearchChange={actions.setSearchQuery}
+            onSearch={actions.setSearchQuery}
             onSignOut={() => void account.signOut()}
             onRevokeAll={() => void account.revokeAllNow()}
             requests={REQUEST_HUB}

@@ -52,13 +52,13 @@ export interface PersonalShellProps {
   loading: boolean;
   locale: Locale;
   onChanged: () => void;
-  onManageConversation: (row: ConversationSummary) => void;
+  onManage: (row: ConversationSummary) => void;
   onOpenConversation: (row: ConversationSummary) => void;
   onOpenFriend: (contact: ContactRecord) => void;
   profile: LocalProfileSettings;
   onProfileChange: (update: PersonalProfileUpdate) => void;
   setLocale: (preference: LocalePreference) => void;
-  onSearchChange: (text: string) => void;
+  onSearch: (text: string) => void;
   onSignOut: () => void;
   onRevokeAll: () => void;
   userId: string;
@@ -128,13 +128,13 @@ function ShellBody({
   loading,
   locale,
   onChanged,
-  onManageConversation,
+  onManage,
   onOpenConversation,
   onOpenFriend,
   profile,
   onProfileChange,
   setLocale,
-  onSearchChange,
+  onSearch,
   onSignOut,
   onRevokeAll,
   userId,
@@ -193,9 +193,9 @@ function ShellBody({
         locale={locale}
         now={now}
         onHome={() => select('home')}
-        onManage={onManageConversation}
+        onManage={onManage}
         onOpen={onOpenConversation}
-        onSearch={onSearchChange}
+        onSearch={onSearch}
         p={p}
       />
     ),

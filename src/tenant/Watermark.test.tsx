@@ -94,8 +94,20 @@ describe('Watermark', () => {
     expect(indents.slice(0, 4)).toEqual([undefined, shift, undefined, shift]);
     const copy = StyleSheet.flatten(copies()[0]?.props.style);
     expect(copy).toMatchObject({ fontSize: 13, fontWeight: '600', marginHorizontal: gap });
-    expect(copies()[0]?.props.numberOfLines).toBe(1);
   });
+
+  it.each(['SPARSE', 'MEDIUM', 'DENSE'])(
+    'keeps a 200-unit line whole at %s: every copy wraps within its share of the row',
+    async (density) => {
+      const text = 'Mei Lin · E1004 · '.repeat(12).slice(0, 200);
+      await showWith({ watermark: true, watermark_style: { ...STYLE, text, density } });
+      for (const copy of copies()) {
+        expect(copy.props.children).toBe(`${text}  2024-05-06 12:00`);
+        expect(copy.props.numberOfLines).toBeUndefined();
+        expect(StyleSheet.flatten(copy.props.style)).toMatchObject({ flexShrink: 1, minWidth: 0 });
+      }
+    },
+  );
 
   it('writes the line with the time and takes the time again every minute', async () => {
     await showWith({ watermark: true, watermark_style: STYLE });

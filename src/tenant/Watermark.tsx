@@ -34,7 +34,12 @@ const useStyles = makeStyles(() => ({
     flexDirection: 'row',
     justifyContent: 'space-around',
   },
+  // A copy wider than its share of the row wraps rather than ending in "…": the name, the
+  // employee id and the time are what make a leaked picture traceable.
   copy: {
+    flexShrink: 1,
+    minWidth: 0,
+    textAlign: 'center',
     fontSize: 13,
     fontWeight: '600',
   },
@@ -69,11 +74,7 @@ export function Watermark({ onMedia = false }: { onMedia?: boolean }) {
         {Array.from({ length: grid.rows }, (_row, row) => (
           <View key={row} style={[styles.row, row % 2 === 1 ? { paddingLeft: grid.shift } : null]}>
             {Array.from({ length: grid.columns }, (_copy, column) => (
-              <Text
-                key={column}
-                numberOfLines={1}
-                style={[styles.copy, { color, marginHorizontal: grid.gap }]}
-              >
+              <Text key={column} style={[styles.copy, { color, marginHorizontal: grid.gap }]}>
                 {line}
               </Text>
             ))}

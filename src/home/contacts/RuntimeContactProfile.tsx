@@ -20,7 +20,7 @@ import { contactDisplayName } from './contact-rules';
 export type ContactCallType = 'voice' | 'video';
 
 export interface RuntimeContactProfileProps {
-  userId: string;
+  contactUserId: string;
   /** The contact as the home knows it; the screen shows what its own load answers. */
   contact?: ContactRecord | null;
   onBack: () => void;
@@ -80,7 +80,7 @@ export function ActionTile({ icon, label, accent, disabled, onPress, testID }: A
 }
 
 export function RuntimeContactProfile({
-  userId,
+  contactUserId,
   onBack,
   onDeleted,
   onMessage,
@@ -108,7 +108,7 @@ export function RuntimeContactProfile({
   }, []);
 
   useDidMount(() => {
-    adapter.load(userId).then(
+    adapter.load(contactUserId).then(
       (row) => {
         if (!alive.current) return;
         setContact(row);

@@ -16,10 +16,14 @@ export interface MediaTransferPort {
   /** The file's SHA-256 as lower-case hexadecimal, or null when there is no such file. */
   fileSha256(uri: string): Promise<string | null>;
   /**
-   * POSTs the file's raw bytes; gives the response status whatever it is, and fails only
-   * when no response came.
+   * POSTs the file's raw bytes; gives the response status and body whatever they are, and
+   * fails only when no response came.
    */
-  uploadFile(uri: string, url: string, request: UploadRequest): Promise<{ status: number }>;
+  uploadFile(
+    uri: string,
+    url: string,
+    request: UploadRequest,
+  ): Promise<{ status: number; body: string }>;
 }
 
 export const platformMediaTransfer: MediaTransferPort = {
@@ -45,6 +49,6 @@ export const platformMediaTransfer: MediaTransferPort = {
         ? ({ bytesSent, totalBytes }) => request.onProgress?.(bytesSent, totalBytes)
         : undefined,
     });
-    return { status: result.status };
+    return { status: result.status, body: result.body };
   },
 };

@@ -24,6 +24,16 @@ export interface ContactRecord {
   employee_no: string | null;
 }
 
+/**
+ * The name shown for a contact anywhere in the app: the alias whenever the record carries one
+ * (an empty alias too, as the user set it), else the display name.
+ */
+export function contactDisplayName(contact: Pick<ContactRecord, 'alias' | 'display_name'>): string {
+  return contact.alias !== null && contact.alias !== undefined
+    ? contact.alias
+    : contact.display_name;
+}
+
 /** A request another user sent to this one. */
 export interface FriendRequest {
   request_id: string;

@@ -307,6 +307,11 @@ describe('the backend process and the real client', () => {
       (await emma.rpc('resolve_media_attachment', { p_attachment_id: attachmentId })).status,
     ).toBe(403);
     expect((await emma.storage.from(bucket).createSignedUrl(key, 60)).error).not.toBeNull();
+
+    // Signed addresses live minutes, not days.
+    expect(
+      (await mei.storage.from(bucket).createSignedUrl(key, 7 * 24 * 3600)).error,
+    ).not.toBeNull();
   });
 
   it('delivers a member change to another client, and refuses the join of a non-member', async () => {
@@ -467,6 +472,14 @@ describe("the app's own services read its answers", () => {
     expect(
       (await made.functions.invoke('change-password', { body: { password: 'second-password' } }))
         .error,
+    ).not.toBeNull();
+    // Unasked by the company, a change needs the current password.
+    expect(
+      (
+        await made.functions.invoke('change-password', {
+          body: { password: 'second-password', current_password: 'first-password' },
+        })
+      ).error,
     ).toBeNull();
 
     const operations = createAccountOperations(client());
@@ -695,7 +708,10 @@ describe('restart and reset', () => {
       p_metadata: {},
     });
     expect(sent.error).toBeNull();
-    const changed = await ken.auth.updateUser({ password: 'a-new-password-1' });
+    const changed = await ken.auth.updateUser({
+      password: 'a-new-password-1',
+      current_password: PASSWORD,
+    });
     expect(changed.error).toBeNull();
 
     await stop();

@@ -14,7 +14,9 @@ import { createRealtimeHub } from './realtime/hub';
 import { attachRealtime } from './realtime/websocket';
 import { seedDemo, type SeedSummary } from './seed';
 import { BACKEND_SETTINGS } from './settings';
+import { CLIENT_ADDRESS_HEADER } from './http/context';
 import { verifyJwt } from './http/jwt';
+import { UNKNOWN_ADDRESS } from './model/accounts';
 
 export interface BackendOptions {
   /** The data folder; made when missing. */
@@ -55,11 +57,13 @@ function toRequest(request: IncomingMessage, origin: string): Request {
       value === undefined ||
       name === 'host' ||
       name === 'connection' ||
-      name === 'transfer-encoding'
+      name === 'transfer-encoding' ||
+      name === CLIENT_ADDRESS_HEADER
     )
       continue;
     headers.set(name, Array.isArray(value) ? value.join(', ') : value);
   }
+  headers.set(CLIENT_ADDRESS_HEADER, request.socket.remoteAddress ?? UNKNOWN_ADDRESS);
   const method = (request.method ?? 'GET').toUpperCase();
   const hasBody = method !== 'GET' && method !== 'HEAD';
   return new Request(`${origin}${request.url ?? '/'}`, {

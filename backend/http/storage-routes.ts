@@ -7,7 +7,8 @@ import { BodyTooLarge, bytes, isRecord, json, parseJson, readBody } from './resp
 
 /** Hard cap of one stored object, whatever the bucket allows. */
 export const MAX_OBJECT_BYTES = 52_428_800 + 65_536;
-export const MAX_SIGNED_SECONDS = 7 * 24 * 3600;
+/** Signed addresses live minutes at most; the app asks for two to five. */
+export const MAX_SIGNED_SECONDS = 600;
 
 function storageError(
   request: Request,
@@ -131,6 +132,9 @@ export async function storageRoute(context: Context, request: Request, url: URL,
         'The signature does not match this object',
       );
     }
+    // Still the signer's to read: a recall, a burn or leaving the chat ends the address too.
+    const signer = typeof checked.claims.sub === 'string' ? checked.claims.sub : null;
+    if (!model.access.canRead(signer, bucket, key)) return notFound(request);
     return serve();
   }
 
@@ -186,6 +190,7 @@ export async function storageRoute(context: Context, request: Request, url: URL,
     const issuedAt = Math.floor(model.now() / 1000);
     const token = context.sign({
       url: `${bucket}/${key}`,
+      sub: userId,
       iat: issuedAt,
       exp: issuedAt + expiresIn,
     });

@@ -313,6 +313,10 @@ export function createPersonal(parts: AreaParts) {
       if (!row || !messaging.isMember(row.conversation_id, userId)) {
         return answer(404, { code: 'NOT_FOUND' });
       }
+      // Burned or deleted for the caller: nothing of it is given again, not even translated.
+      if (!row.recalled_at && messaging.hiddenFrom(id, userId)) {
+        return answer(404, { code: 'NOT_FOUND' });
+      }
       if (row.kind !== 'TEXT' || row.recalled_at || !row.text_content?.trim()) {
         return answer(400, { code: 'NOT_TRANSLATABLE' });
       }
@@ -501,7 +505,11 @@ export function createPersonal(parts: AreaParts) {
         )
         .all() as (Row & { conversation_id: string })[]
     )
-      .filter((row) => messaging.isMember(row.conversation_id, userId))
+      .filter(
+        (row) =>
+          messaging.isMember(row.conversation_id, userId) &&
+          !messaging.hiddenFrom(row.message_id as string, userId),
+      )
       .map((row) => ({ ...row, same_language: row.same_language === 1 }) as Row)
       .filter((row) => filters.every(([name, test]) => test(row[name])))
       .map((row) =>

@@ -6,7 +6,7 @@
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { request as httpsRequest } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -181,13 +181,33 @@ afterAll(async () => {
 });
 
 describe('the backend process and the real client', () => {
-  it('prints its address and the seeded accounts with their password', () => {
-    expect(backend.output()).toMatch(/^listening \d+$/m);
-    expect(backend.output()).toContain(MEI);
-    expect(backend.output()).toContain(`password "${PASSWORD}"`);
+  it('prints its address and the seeded accounts, marking which use the demo password', () => {
+    const output = backend.output();
+    expect(output).toMatch(/^listening \d+$/m);
+    expect(output).not.toContain(PASSWORD);
+    const line = (email: string) => output.split('\n').find((row) => row.includes(email)) ?? '';
+    expect(line(MEI)).toMatch(/^ {2}\* /);
+    // The preview user's contacts have passwords of their own.
+    const own = output.split('\n').filter((row) => /@/.test(row) && !/^ {2}\* /.test(row));
+    expect(own.length).toBeGreaterThan(0);
   });
 
-  it('lets a browser page on another origin call it', async () => {
+  it('keeps its secrets to its owner and derives none from what users can read', () => {
+    const secrets = JSON.parse(readFileSync(join(directory, 'secrets.json'), 'utf8')) as {
+      rtcSecret: string;
+    };
+    expect(statSync(join(directory, 'secrets.json')).mode & 0o077).toBe(0);
+    expect(statSync(join(directory, 'backend.db')).mode & 0o077).toBe(0);
+    const db = new Database(join(directory, 'backend.db'), { readonly: true });
+    const row = db.prepare("SELECT value FROM settings WHERE key = 'livekit_api_secret'").get() as {
+      value: string;
+    };
+    db.close();
+    expect(row.value).toBe(secrets.rtcSecret);
+    expect(secrets.rtcSecret.length).toBeGreaterThanOrEqual(32);
+  });
+
+  it('lets the preview page on another loopback origin call it, and no other site', async () => {
     const preflight = await raw('OPTIONS', '/rest/v1/rpc/my_company_name', {
       headers: {
         origin: 'http://localhost:8081',
@@ -200,6 +220,8 @@ describe('the backend process and the real client', () => {
     expect(preflight.headers['access-control-allow-headers']).toContain('authorization');
     const health = await raw('GET', '/health');
     expect(health.headers['cross-origin-resource-policy']).toBe('cross-origin');
+    const stranger = await raw('GET', '/health', { headers: { origin: 'https://evil.example' } });
+    expect(stranger.headers['access-control-allow-origin']).toBeUndefined();
   });
 
   it('signs in by password and by the company sign-in, and answers procedures for that user', async () => {
@@ -750,6 +772,11 @@ describe('restart and reset', () => {
       password: PASSWORD,
       inviteCode: BACKEND_SETTINGS.demoInviteCode,
       passwordCost: 1024,
+      rtcSecret: (
+        JSON.parse(readFileSync(join(directory, 'secrets.json'), 'utf8')) as {
+          rtcSecret: string;
+        }
+      ).rtcSecret,
     });
     // Sign-ins since the reset leave their sessions; everything else is the seed.
     const { sessions: _s, refresh_tokens: _r, users, ...rest } = reset;

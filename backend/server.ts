@@ -1,6 +1,6 @@
 // The local backend as a process: HTTPS and the realtime WebSocket on loopback, state in the
 // data folder. npm run backend [-- --reset] [-- --port N] [-- --data DIR]
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join, resolve } from 'node:path';
@@ -17,6 +17,7 @@ import { BACKEND_SETTINGS } from './settings';
 import { CLIENT_ADDRESS_HEADER } from './http/context';
 import { verifyJwt } from './http/jwt';
 import { UNKNOWN_ADDRESS } from './model/accounts';
+import { verifyPassword } from './model/passwords';
 
 export interface BackendOptions {
   /** The data folder; made when missing. */
@@ -112,15 +113,27 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
   const folder = openDataFolder(resolve(options.dataDirectory));
   if (options.reset) removeDatabase(folder);
   const fresh = !existsSync(folder.databaseFile);
+  // An empty file is an empty database; made first so that it is never readable by others.
+  if (fresh) writeFileSync(folder.databaseFile, '', { mode: 0o600 });
   const db = openBackendDatabase(folder.databaseFile);
+  // The folder may predate its own mode: the database and its journals are the owner's alone.
+  for (const suffix of ['', '-wal', '-shm']) {
+    if (existsSync(`${folder.databaseFile}${suffix}`))
+      chmodSync(`${folder.databaseFile}${suffix}`, 0o600);
+  }
   const seeded = fresh
     ? seedDemo(db, {
         anchorMs: Date.now(),
         password: options.password ?? BACKEND_SETTINGS.demoPassword,
         inviteCode: options.inviteCode ?? BACKEND_SETTINGS.demoInviteCode,
+        rtcSecret: folder.rtcSecret,
       })
     : null;
   const model = createModel(db);
+  // A database seeded before the media secret was kept held one derived from its seed time.
+  if (model.setting('livekit_api_key') === 'local-demo') {
+    model.setSetting('livekit_api_secret', folder.rtcSecret);
+  }
   const hub = createRealtimeHub({ model, jwtSecret: folder.jwtSecret });
   const handler = createHandler({
     model,
@@ -191,7 +204,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
 function describe(running: RunningBackend, password: string): string {
   const rows = running.model.db
     .prepare(
-      `SELECT p.display_name, u.email, u.phone, u.employee_id, t.company_name
+      `SELECT p.display_name, u.email, u.phone, u.employee_id, u.password_hash, t.company_name
        FROM users u JOIN profiles p ON p.user_id = u.id LEFT JOIN tenants t ON t.id = u.tenant_id
        ORDER BY t.company_name, u.employee_id, u.email`,
     )
@@ -200,6 +213,7 @@ function describe(running: RunningBackend, password: string): string {
     email: string | null;
     phone: string | null;
     employee_id: string | null;
+    password_hash: string;
     company_name: string | null;
   }[];
   const lines = [
@@ -208,10 +222,11 @@ function describe(running: RunningBackend, password: string): string {
     `  address:         ${running.url}`,
     `  certificate:     ${running.folder.certFile} (self-signed; trust it once, see README)`,
     `  publishable key: ${running.folder.publishableKey}`,
-    `  accounts (password "${password}" unless changed since; sign in with the e-mail, phone or employee ID):`,
+    '  accounts (* signs in with the demo password of the README or TAMBERU_DEMO_PASSWORD;',
+    '  the others have their own; sign in with the e-mail, phone or employee ID):',
     ...rows.map((row) =>
       [
-        '   ',
+        verifyPassword(password, row.password_hash) ? '  *' : '   ',
         (row.email ?? '-').padEnd(32),
         (row.phone ?? '-').padEnd(15),
         (row.employee_id ?? '-').padEnd(7),

@@ -28,7 +28,7 @@ function outcome(run: () => unknown): unknown {
 
 describe('push tokens and the notification language', () => {
   it('takes a token through both signatures and refuses odd values', () => {
-    const { model, ana, bo } = world();
+    const { model, ana } = world();
     const call = (caller: Caller, name: string, args: object) =>
       outcome(() => model.procedures.call(name, args, caller));
 

@@ -390,33 +390,38 @@ describe('the backend process and the real client', () => {
     const mei = await signedIn(MEI);
     const ken = await signedIn(KEN);
     const topic = `conversation-ephemeral:${MEI_KEN}`;
+    const meiId = (await mei.auth.getSession()).data.session!.user.id;
+    const kenId = (await ken.auth.getSession()).data.session!.user.id;
     const typing: unknown[] = [];
     const meiChannel = mei
-      .channel(topic, { config: { private: true, presence: { key: 'mei' } } })
+      .channel(topic, { config: { private: true, presence: { key: meiId } } })
       .on('presence', { event: 'sync' }, () => undefined)
       .on('broadcast', { event: 'typing' }, (message) => typing.push(message.payload));
     const kenChannel = ken
-      .channel(topic, { config: { private: true, presence: { key: 'ken' } } })
+      .channel(topic, { config: { private: true, presence: { key: kenId } } })
       .on('presence', { event: 'sync' }, () => undefined);
     expect((await subscribed(meiChannel)).status).toBe('SUBSCRIBED');
     expect((await subscribed(kenChannel)).status).toBe('SUBSCRIBED');
-    await meiChannel.track({ user_id: 'mei', state: 'online', last_seen_at: 1 });
-    await kenChannel.track({ user_id: 'ken', state: 'online', last_seen_at: 2 });
+    await meiChannel.track({ user_id: meiId, state: 'online', last_seen_at: 1 });
+    await kenChannel.track({ user_id: kenId, state: 'online', last_seen_at: 2 });
 
     await until(() => (Object.keys(meiChannel.presenceState()).length === 2 ? true : undefined));
     await until(() => (Object.keys(kenChannel.presenceState()).length === 2 ? true : undefined));
-    expect(meiChannel.presenceState().ken?.[0]).toMatchObject({ user_id: 'ken', state: 'online' });
+    expect(meiChannel.presenceState()[kenId]?.[0]).toMatchObject({
+      user_id: kenId,
+      state: 'online',
+    });
 
     await kenChannel.send({
       type: 'broadcast',
       event: 'typing',
-      payload: { user_id: 'ken', active: true },
+      payload: { user_id: kenId, active: true },
     });
     await until(() => (typing.length > 0 ? true : undefined));
-    expect(typing[0]).toEqual({ user_id: 'ken', active: true });
+    expect(typing[0]).toEqual({ user_id: kenId, active: true });
 
     await ken.removeChannel(kenChannel);
-    await until(() => (meiChannel.presenceState().ken === undefined ? true : undefined));
+    await until(() => (meiChannel.presenceState()[kenId] === undefined ? true : undefined));
   });
 
   it('closes a joined channel when its token is replaced by a refused one', async () => {

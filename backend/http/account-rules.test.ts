@@ -15,7 +15,7 @@ import { LOGIN_BACKOFF_MS, MAX_LOGIN_BACKOFF_MS } from '../model/accounts';
 
 import { CLIENT_ADDRESS_HEADER, type Mail } from './context';
 import { createHandler } from './handler';
-import { publishableKey } from './jwt';
+import { publishableKey, signJwt } from './jwt';
 
 const ORIGIN = 'https://backend.test.example';
 const SECRET = 'account-rules-secret';
@@ -212,6 +212,43 @@ describe('sign-in lock-outs', () => {
     }
     w.clock.now += MAX_LOGIN_BACKOFF_MS;
     expect(await attempt(w, 'ana@acme.example', 'first-pass-1', '10.6.6.6')).toBeNull();
+  });
+});
+
+describe('what a caller names', () => {
+  it('keeps display names to the profile rule through the account update', async () => {
+    const w = world();
+    const { client } = await w.signIn('ana@acme.example', 'first-pass-1');
+    for (const name of ['x'.repeat(65), '\u202e\u200b', '\u2066 \u2069']) {
+      expect((await client.auth.updateUser({ data: { display_name: name } })).error).not.toBeNull();
+    }
+    expect((await client.auth.updateUser({ data: { display_name: ' Ana M. ' } })).error).toBeNull();
+    expect(
+      w.model.db.prepare('SELECT display_name FROM profiles WHERE user_id = ?').get(w.ana.id),
+    ).toEqual({ display_name: 'Ana M.' });
+  });
+
+  it('takes no token without an expiry and no procedure named after an object property', async () => {
+    const w = world();
+    const session = w.model.accounts.openSession(w.ana.id);
+    const forever = signJwt(
+      { sub: w.ana.id, role: 'authenticated', session_id: session.sessionId },
+      SECRET,
+    );
+    const answer = await w.fetchFrom('10.0.0.1')(`${ORIGIN}/rest/v1/rpc/my_company_name`, {
+      method: 'POST',
+      headers: {
+        apikey: KEY,
+        authorization: `Bearer ${forever}`,
+        'content-type': 'application/json',
+      },
+      body: '{}',
+    });
+    expect(answer.status).toBe(401);
+    const { client } = await w.signIn('ana@acme.example', 'first-pass-1');
+    for (const name of ['constructor', 'hasOwnProperty', '__proto__', 'toString']) {
+      expect((await client.rpc(name)).status).toBe(404);
+    }
   });
 });
 

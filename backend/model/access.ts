@@ -8,6 +8,11 @@ import type { Tenants } from './tenants';
 export const TENANT_BRANDING_BUCKET = 'tenant-branding';
 export const APP_RELEASES_BUCKET = 'app-releases';
 export const BRANDING_LOGO_MAX_BYTES = 1_048_576;
+/** Topics every signed-in user joins for the server's change hints. */
+const GLOBAL_HINT_TOPICS: ReadonlySet<string> = new Set([
+  'conversation-list-hints',
+  'contact-request-hints',
+]);
 
 export type Access = ReturnType<typeof createAccess>;
 
@@ -28,13 +33,16 @@ export function createAccess(
         const answer = area.topic?.(userId, topic);
         if (answer !== undefined) return answer;
       }
-      if (topic === 'conversation-list-hints' || topic === 'contact-request-hints') return true;
+      if (GLOBAL_HINT_TOPICS.has(topic)) return true;
       const conversation = /^conversation-(?:message-hints|ephemeral):(.+)$/.exec(topic);
       if (conversation?.[1]) return messaging.isMember(conversation[1], userId);
       const calls = /^incoming-calls:(.+)$/.exec(topic);
       if (calls?.[1]) return calls[1] === userId;
       return false;
     },
+
+    /** Whether members may broadcast on a topic: not on the hint topics every user shares. */
+    broadcastTopic: (topic: string): boolean => !GLOBAL_HINT_TOPICS.has(topic),
 
     /** Whether a committed change may reach the user, as the tables' row rules would have it. */
     change(userId: string | null, change: DatabaseChange): boolean {
@@ -80,6 +88,7 @@ export function createAccess(
     ...rules,
     open: true,
     topic: () => true,
+    broadcastTopic: () => true,
     change: () => true,
     bucketKnown: () => true,
     bucketPublic: () => true,

@@ -1,6 +1,7 @@
 // The model's contacts, public ids, friend requests, profiles and the per-user conversation list:
 // each member's summaries derived from the conversations and messages, their own pin, mute and
 // archive, message search, one direct conversation per pair and the company assistant.
+import { displayNameOrNull } from './accounts';
 import type { AreaParts, AreaSchema, ModelArea, TableHandler } from './area';
 import { json as parseJson, type Row } from './core';
 import { ProcedureError, refuse } from './errors';
@@ -103,7 +104,6 @@ export const DEFAULT_SEARCH_LIMIT = 50;
 export const MAX_SEARCH_LIMIT = 200;
 export const MAX_IDENTIFIER_LENGTH = 200;
 export const MAX_ALIAS_CHARACTERS = 64;
-export const MAX_DISPLAY_NAME_CHARACTERS = 64;
 export const MAX_BIO_CHARACTERS = 500;
 
 /** The columns the profiles table serves; a caller reads and writes only their own row. */
@@ -930,14 +930,9 @@ export function createSocial(parts: AreaParts) {
         );
       }
       if (column === 'display_name') {
-        if (
-          typeof value !== 'string' ||
-          value.trim() === '' ||
-          characters(value) > MAX_DISPLAY_NAME_CHARACTERS
-        ) {
-          throw checkViolation(column);
-        }
-        change[column] = value.trim();
+        const name = displayNameOrNull(value);
+        if (name === null) throw checkViolation(column);
+        change[column] = name;
       } else if (column === 'bio') {
         if (
           value !== null &&

@@ -1,6 +1,8 @@
 // /storage/v1: uploads, downloads, signed URLs and public objects, with the storage service's
 // error shapes. Who may read or write a key is the model's decision.
-import { randomUUID } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
+
+import { servableType } from '../model/access';
 
 import type { Context } from './context';
 import { BodyTooLarge, bytes, isRecord, json, parseJson, readBody } from './respond';
@@ -101,9 +103,11 @@ export async function storageRoute(context: Context, request: Request, url: URL,
   const serve = () => {
     const object = model.storage.get(bucket, key);
     if (!object) return notFound(request);
-    return bytes(request, 200, object.body, object.contentType, {
+    // Served as data, never as a page of this origin, whatever it holds.
+    return bytes(request, 200, object.body, servableType(object.contentType), {
       'cache-control': 'private, max-age=60',
       'last-modified': new Date(object.updatedAt).toUTCString(),
+      'content-security-policy': "default-src 'none'; sandbox",
     });
   };
 
@@ -249,7 +253,23 @@ export async function storageRoute(context: Context, request: Request, url: URL,
         'The object exceeded the maximum allowed size',
       );
     }
-    model.storage.put(bucket, key, upload.body, upload.contentType, userId);
+    const digest = model.access.declaredDigest(bucket, key);
+    if (digest && createHash('sha256').update(upload.body).digest('hex') !== digest) {
+      return storageError(
+        request,
+        400,
+        '400',
+        'InvalidRequest',
+        'The object does not match the digest its attachment declared',
+      );
+    }
+    model.storage.put(
+      bucket,
+      key,
+      upload.body,
+      model.access.contentType(bucket, key, upload.contentType),
+      userId,
+    );
     return json(request, 200, { Key: `${bucket}/${key}`, Id: randomUUID() });
   }
   return storageError(

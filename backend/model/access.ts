@@ -14,6 +14,19 @@ const GLOBAL_HINT_TOPICS: ReadonlySet<string> = new Set([
   'contact-request-hints',
 ]);
 
+// Types a browser would run as a page or script on the backend's own origin.
+const ACTIVE_TYPE =
+  /^(?:text\/html|application\/xhtml|image\/svg|text\/xml|application\/xml|text\/javascript|application\/(?:x-)?javascript|application\/ecmascript|text\/css|multipart\/)/;
+
+/** A stored type the backend serves as such; anything active or malformed as plain bytes. */
+export function servableType(type: string): string {
+  const main = (type.split(';')[0] ?? '').trim().toLowerCase();
+  if (!/^[a-z0-9.+-]+\/[a-z0-9.+-]+$/.test(main) || ACTIVE_TYPE.test(main)) {
+    return 'application/octet-stream';
+  }
+  return main;
+}
+
 export type Access = ReturnType<typeof createAccess>;
 
 export function createAccess(
@@ -77,6 +90,17 @@ export function createAccess(
       return bucketArea(bucket)?.ownsObject(userId, bucket, key) ?? false;
     },
 
+    /** The type an object is stored and served as, from what the uploader said it is. */
+    contentType(bucket: string, key: string, uploaded: string): string {
+      return servableType(
+        MEDIA_BUCKETS.has(bucket) ? messaging.mediaContentType(bucket, key) : uploaded,
+      );
+    },
+
+    /** The digest the bytes written at the key must have, when one was declared. */
+    declaredDigest: (bucket: string, key: string): string | null =>
+      MEDIA_BUCKETS.has(bucket) ? messaging.mediaDigest(bucket, key) : null,
+
     /** The largest object the user may write at the key, or null when writing is not allowed. */
     uploadLimit(userId: string | null, bucket: string, key: string): number | null {
       if (MEDIA_BUCKETS.has(bucket)) return messaging.mediaUploadLimit(userId, bucket, key);
@@ -93,6 +117,8 @@ export function createAccess(
     bucketKnown: () => true,
     bucketPublic: () => true,
     canRead: () => true,
+    declaredDigest: () => null,
+    contentType: (_bucket, _key, uploaded) => servableType(uploaded),
     ownsObject: () => true,
     uploadLimit: () => Number.MAX_SAFE_INTEGER,
   };

@@ -35,6 +35,13 @@ export const MEDIA_KINDS: Record<string, MediaBucketRule> = {
   FILE: { bucket: 'message-files', maxBytes: 26_214_400, maxPreviewBytes: null },
 };
 
+/** The family of types each media kind is served as; a file may be of any. */
+const MEDIA_TYPE_PREFIX: Readonly<Record<string, string>> = {
+  IMAGE: 'image/',
+  AUDIO: 'audio/',
+  VIDEO: 'video/',
+};
+
 export const MEDIA_BUCKETS: ReadonlySet<string> = new Set(
   Object.values(MEDIA_KINDS).map((rule) => rule.bucket),
 );
@@ -1147,6 +1154,34 @@ export function createMessaging(core: ModelCore, storage: Storage) {
         )
         .get(bucket, key, key) as AttachmentRow | undefined;
       return target !== undefined && canSeeAttachment(userId, target);
+    },
+
+    /**
+     * The type a media object is served as: what its attachment declared, when that fits its
+     * kind (an image is an image/ type, and so on), else plain bytes.
+     */
+    mediaContentType(bucket: string, key: string): string {
+      const target = db
+        .prepare(
+          'SELECT * FROM attachments WHERE bucket_id = ? AND (storage_object_key = ? OR preview_object_key = ?)',
+        )
+        .get(bucket, key, key) as AttachmentRow | undefined;
+      if (!target) return 'application/octet-stream';
+      if (key === target.preview_object_key) return 'image/jpeg';
+      const prefix = MEDIA_TYPE_PREFIX[target.kind];
+      const type = target.mime_type.toLowerCase();
+      return prefix === undefined || type.startsWith(prefix) ? type : 'application/octet-stream';
+    },
+
+    /** The digest an upload to the key must match, when its attachment declared one. */
+    mediaDigest(bucket: string, key: string): string | null {
+      const target = db
+        .prepare(
+          'SELECT * FROM attachments WHERE bucket_id = ? AND (storage_object_key = ? OR preview_object_key = ?)',
+        )
+        .get(bucket, key, key) as AttachmentRow | undefined;
+      if (!target) return null;
+      return key === target.preview_object_key ? target.preview_sha256_hex : target.sha256_hex;
     },
 
     /** Whether the key holds (or is to hold) an attachment of the user's, ready or not. */

@@ -4,7 +4,7 @@
 import { createHmac } from 'node:crypto';
 
 import type { AreaParts, AreaSchema, FunctionAnswer, FunctionCaller, ModelArea } from './area';
-import type { Row } from './core';
+import { keepNewest, type Row } from './core';
 import { ProcedureError, refuse } from './errors';
 import { boolean, json, optionalInteger, optionalText, signed, text } from './procedures';
 
@@ -433,6 +433,7 @@ export function createCalls(parts: AreaParts) {
           core.iso(),
         ),
     );
+    core.write(() => keepNewest(db, 'rtc_setup_reports', 'user_id', userId));
     return { status: 200, body: { ok: true } };
   }
 
@@ -524,6 +525,7 @@ export function createCalls(parts: AreaParts) {
               JSON.stringify(samples),
               core.iso(),
             );
+            keepNewest(db, 'call_quality_reports', 'user_id', caller.userId);
             return null;
           }),
         ),
@@ -559,6 +561,7 @@ export function createCalls(parts: AreaParts) {
               clip(args.p_at, 40),
               core.iso(),
             );
+            keepNewest(db, 'client_notices', 'user_id', caller.userId);
             return null;
           }),
         ),

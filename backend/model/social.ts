@@ -105,6 +105,7 @@ export const MAX_SEARCH_LIMIT = 200;
 export const MAX_IDENTIFIER_LENGTH = 200;
 export const MAX_ALIAS_CHARACTERS = 64;
 export const MAX_BIO_CHARACTERS = 500;
+export const MAX_REPORTS_PER_DAY = 50;
 
 /** The columns the profiles table serves; a caller reads and writes only their own row. */
 const PROFILE_COLUMNS = [
@@ -779,6 +780,18 @@ export function createSocial(parts: AreaParts) {
     return { reason, text: given === '' ? null : given };
   }
 
+  /** A reporter's reports of a day are bounded: reports are read by people. */
+  function requireReportRoom(caller: string): void {
+    const since = core.iso(core.now() - 24 * 3600_000);
+    const { n } = db
+      .prepare(
+        `SELECT (SELECT COUNT(*) FROM message_reports WHERE reporter_user_id = ? AND created_at > ?)
+              + (SELECT COUNT(*) FROM user_reports WHERE reporter_user_id = ? AND created_at > ?) AS n`,
+      )
+      .get(caller, since, caller, since) as { n: number };
+    if (n >= MAX_REPORTS_PER_DAY) throw new ProcedureError('54000', 'too many reports today', 429);
+  }
+
   function reportMessage(caller: string, args: Row): Row[] {
     const conversationId = args.p_conversation_id as string;
     if (!messaging.isMember(conversationId, caller)) throw refuse.notMember();
@@ -789,6 +802,7 @@ export function createSocial(parts: AreaParts) {
       throw refuse.invalid('the message is not in this conversation');
     }
     const { reason, text } = reportFields(args);
+    requireReportRoom(caller);
     const id = core.newId();
     core.write(() =>
       db
@@ -806,6 +820,7 @@ export function createSocial(parts: AreaParts) {
     const target = targetUser(args.p_target_user_id);
     if (target === caller) throw refuse.invalid('cannot report yourself');
     const { reason, text: given } = reportFields(args);
+    requireReportRoom(caller);
     const id = core.newId();
     core.write(() =>
       db

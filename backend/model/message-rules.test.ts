@@ -145,7 +145,11 @@ describe('a burned or deleted message reaches the member no more', () => {
   it('takes no reply to and no forward of a message deleted for the caller', () => {
     const w = world();
     const sent = w.model.messaging.insertMessage(w.plain, w.ana, { text: 'gone for bo' });
+    const told: unknown[] = [];
+    w.model.onChange((change) => told.push(change.record));
     w.model.messaging.deleteMessage(sent.message_id, w.bo);
+    // The change that tells Bo carries none of what he deleted.
+    expect(told).toEqual([expect.objectContaining({ id: sent.message_id, text_content: null })]);
     expect(refusal(() => reply(w.model, w.bo, w.plain, sent.message_id))).toBe('22023');
     expect(refusal(() => forward(w.model, w.bo, w.plain, sent.message_id, w.team))).toBe('22023');
     // The author still has it.

@@ -777,10 +777,19 @@ export function createMessaging(core: ModelCore, storage: Storage) {
              VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
           ).run(userId, row.conversation_id, messageId, row.server_seq, core.iso());
         }
+        // What was deleted is not sent again: the change names the message only.
         core.changed({
           table: 'messages',
           type: 'UPDATE',
-          record: changeRecord(messageId),
+          record: {
+            ...changeRecord(messageId),
+            text_content: null,
+            metadata: null,
+            attachment_id: null,
+            storage_object_key: null,
+            preview_object_key: null,
+            display_name: null,
+          },
           old_record: { id: messageId },
           conversationId: row.conversation_id,
           userIds: forUserId ? [forUserId] : undefined,

@@ -142,6 +142,17 @@ describe('a burned or deleted message reaches the member no more', () => {
     expect(stored()).toEqual([]);
   });
 
+  it('leaves the burned text out of the conversation list, for its author too', () => {
+    const w = world();
+    const sent = w.model.messaging.insertMessage(w.burning, w.ana, { text: 'one-time code 4471' });
+    const listed = (userId: string) =>
+      JSON.stringify(call(w.model, userId, 'list_my_conversations', {}));
+    expect(listed(w.ana)).toContain('4471');
+    w.model.messaging.testing.burn(sent.message_id);
+    expect(listed(w.ana)).not.toContain('4471');
+    expect(listed(w.bo)).not.toContain('4471');
+  });
+
   it('takes no reply to and no forward of a message deleted for the caller', () => {
     const w = world();
     const sent = w.model.messaging.insertMessage(w.plain, w.ana, { text: 'gone for bo' });

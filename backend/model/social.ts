@@ -365,15 +365,6 @@ export function createSocial(parts: AreaParts) {
     return alias ?? profile(userId)?.display_name ?? '';
   }
 
-  /** Whether a burn-after-reading message has burned for this reader. */
-  function burnedFor(message: LatestRow, caller: string): boolean {
-    if (!message.burn_after_seconds || message.sender_user_id === caller) return false;
-    const view = db
-      .prepare('SELECT expires_at FROM message_views WHERE message_id = ? AND user_id = ?')
-      .get(message.id, caller) as { expires_at: string } | undefined;
-    return view !== undefined && view.expires_at <= core.iso();
-  }
-
   function summary(caller: string, row: MembershipRow): Row {
     const latest = db
       .prepare(
@@ -397,7 +388,8 @@ export function createSocial(parts: AreaParts) {
     ).n;
     const direct = row.type === 'DIRECT';
     const otherUserId = direct ? otherOfDirect(row.id, caller) : null;
-    const hidden = latest ? latest.recalled_at !== null || burnedFor(latest, caller) : false;
+    // Recalled, or burned for the caller (its author included, once it burned for all).
+    const hidden = latest ? messaging.hiddenFrom(latest.id, caller) : false;
     const activity =
       latest && latest.created_at > row.joined_at ? latest.created_at : row.joined_at;
     const answer: Row = {

@@ -925,6 +925,27 @@ describe('members and sender names', () => {
   });
 });
 
+describe('forwards into a group', () => {
+  it('meet the group rules of what they carry: no @everyone where it is off', () => {
+    const w = world();
+    const chat = w.model.messaging.addConversation({ members: [w.ana.userId!, w.cy.userId!] });
+    const loud = w.model.messaging.insertMessage(chat, w.ana.userId!, {
+      text: 'all hands at 3',
+      metadata: { mention_all: true },
+    });
+    expect(
+      refusalOf(() =>
+        call(w, w.cy, 'forward_message', {
+          p_destination_conversation_id: w.group,
+          p_client_message_id: 'fw-loud',
+          p_source_conversation_id: chat,
+          p_source_message_id: loud.message_id,
+        }),
+      ),
+    ).toMatchObject({ message: 'group_mention_all_disabled' });
+  });
+});
+
 describe('groups without a company', () => {
   it('take in contacts only', () => {
     const model = createModel(undefined, { passwordCost: 2 });

@@ -16,6 +16,8 @@ export interface DataFolder {
   certFile: string;
   jwtSecret: string;
   publishableKey: string;
+  /** The media server's API secret, which signs room tokens. */
+  rtcSecret: string;
 }
 
 const CERT_CONFIG = `[req]
@@ -84,17 +86,25 @@ export function openDataFolder(directory: string, options: { tls?: boolean } = {
   mkdirSync(mailDirectory, { recursive: true, mode: 0o700 });
 
   const secretsFile = join(directory, 'secrets.json');
-  let secrets: { jwtSecret?: unknown; publishableKey?: unknown } = {};
+  let secrets: { jwtSecret?: unknown; publishableKey?: unknown; rtcSecret?: unknown } = {};
   if (existsSync(secretsFile))
     secrets = JSON.parse(readFileSync(secretsFile, 'utf8')) as typeof secrets;
+  let changed = false;
   if (typeof secrets.jwtSecret !== 'string' || typeof secrets.publishableKey !== 'string') {
     const jwtSecret = randomBytes(32).toString('base64url');
     secrets = {
+      ...secrets,
       jwtSecret,
       publishableKey: publishableKey(jwtSecret, Math.floor(Date.now() / 1000)),
     };
-    writePrivate(secretsFile, `${JSON.stringify(secrets, null, 2)}\n`);
+    changed = true;
   }
+  // A folder from before the media secret was kept gets one now.
+  if (typeof secrets.rtcSecret !== 'string') {
+    secrets = { ...secrets, rtcSecret: randomBytes(32).toString('base64url') };
+    changed = true;
+  }
+  if (changed) writePrivate(secretsFile, `${JSON.stringify(secrets, null, 2)}\n`);
 
   const keyFile = join(tlsDirectory, 'key.pem');
   const certFile = join(tlsDirectory, 'cert.pem');
@@ -109,6 +119,7 @@ export function openDataFolder(directory: string, options: { tls?: boolean } = {
     certFile,
     jwtSecret: secrets.jwtSecret as string,
     publishableKey: secrets.publishableKey as string,
+    rtcSecret: secrets.rtcSecret as string,
   };
 }
 

@@ -1,7 +1,7 @@
 // The local backend as a process: HTTP (or HTTPS with --https) and the realtime WebSocket on
 // loopback, state in the data folder.
 // npm run backend [-- --reset] [-- --port N] [-- --data DIR] [-- --https]
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import {
   createServer as createHttpServer,
   type IncomingMessage,
@@ -20,7 +20,10 @@ import { createRealtimeHub } from './realtime/hub';
 import { attachRealtime } from './realtime/websocket';
 import { seedDemo, type SeedSummary } from './seed';
 import { BACKEND_SETTINGS } from './settings';
+import { CLIENT_ADDRESS_HEADER } from './http/context';
 import { verifyJwt } from './http/jwt';
+import { UNKNOWN_ADDRESS } from './model/accounts';
+import { verifyPassword } from './model/passwords';
 
 export interface BackendOptions {
   /** The data folder; made when missing. */
@@ -71,11 +74,13 @@ function toRequest(request: IncomingMessage, origin: string): Request {
       value === undefined ||
       name === 'host' ||
       name === 'connection' ||
-      name === 'transfer-encoding'
+      name === 'transfer-encoding' ||
+      name === CLIENT_ADDRESS_HEADER
     )
       continue;
     headers.set(name, Array.isArray(value) ? value.join(', ') : value);
   }
+  headers.set(CLIENT_ADDRESS_HEADER, request.socket.remoteAddress ?? UNKNOWN_ADDRESS);
   const method = (request.method ?? 'GET').toUpperCase();
   const hasBody = method !== 'GET' && method !== 'HEAD';
   return new Request(`${origin}${request.url ?? '/'}`, {
@@ -124,15 +129,27 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
   const folder = openDataFolder(resolve(options.dataDirectory), { tls: options.tls });
   if (options.reset) removeDatabase(folder);
   const fresh = !existsSync(folder.databaseFile);
+  // An empty file is an empty database; made first so that it is never readable by others.
+  if (fresh) writeFileSync(folder.databaseFile, '', { mode: 0o600 });
   const db = openBackendDatabase(folder.databaseFile);
+  // The folder may predate its own mode: the database and its journals are the owner's alone.
+  for (const suffix of ['', '-wal', '-shm']) {
+    if (existsSync(`${folder.databaseFile}${suffix}`))
+      chmodSync(`${folder.databaseFile}${suffix}`, 0o600);
+  }
   const seeded = fresh
     ? seedDemo(db, {
         anchorMs: Date.now(),
         password: options.password ?? BACKEND_SETTINGS.demoPassword,
         inviteCode: options.inviteCode ?? BACKEND_SETTINGS.demoInviteCode,
+        rtcSecret: folder.rtcSecret,
       })
     : null;
   const model = createModel(db);
+  // A database seeded before the media secret was kept held one derived from its seed time.
+  if (model.setting('livekit_api_key') === 'local-demo') {
+    model.setSetting('livekit_api_secret', folder.rtcSecret);
+  }
   for (const [key, value] of liveKitSettingsFrom(process.env)) model.setSetting(key, value);
   const hub = createRealtimeHub({ model, jwtSecret: folder.jwtSecret });
   const handler = createHandler({
@@ -217,7 +234,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
 function describe(running: RunningBackend, password: string): string {
   const rows = running.model.db
     .prepare(
-      `SELECT p.display_name, u.email, u.phone, u.employee_id, t.company_name
+      `SELECT p.display_name, u.email, u.phone, u.employee_id, u.password_hash, t.company_name
        FROM users u JOIN profiles p ON p.user_id = u.id LEFT JOIN tenants t ON t.id = u.tenant_id
        ORDER BY t.company_name, u.employee_id, u.email`,
     )
@@ -226,6 +243,7 @@ function describe(running: RunningBackend, password: string): string {
     email: string | null;
     phone: string | null;
     employee_id: string | null;
+    password_hash: string;
     company_name: string | null;
   }[];
   const lines = [
@@ -236,10 +254,11 @@ function describe(running: RunningBackend, password: string): string {
       ? [`  certificate:     ${running.folder.certFile} (self-signed, for --https; see README)`]
       : []),
     `  publishable key: ${running.folder.publishableKey}`,
-    `  accounts (password "${password}" unless changed since; sign in with the e-mail, phone or employee ID):`,
+    '  accounts (* signs in with the demo password of the README or TAMBERU_DEMO_PASSWORD;',
+    '  the others have their own; sign in with the e-mail, phone or employee ID):',
     ...rows.map((row) =>
       [
-        '   ',
+        verifyPassword(password, row.password_hash) ? '  *' : '   ',
         (row.email ?? '-').padEnd(32),
         (row.phone ?? '-').padEnd(15),
         (row.employee_id ?? '-').padEnd(7),

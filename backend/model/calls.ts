@@ -4,7 +4,7 @@
 import { createHmac } from 'node:crypto';
 
 import type { AreaParts, AreaSchema, FunctionAnswer, FunctionCaller, ModelArea } from './area';
-import type { Row } from './core';
+import { keepNewest, type Row } from './core';
 import { ProcedureError, refuse } from './errors';
 import { boolean, json, optionalInteger, optionalText, signed, text } from './procedures';
 
@@ -487,6 +487,7 @@ export function createCalls(parts: AreaParts) {
           core.iso(),
         ),
     );
+    core.write(() => keepNewest(db, 'rtc_setup_reports', 'user_id', userId));
     return { status: 200, body: { ok: true } };
   }
 
@@ -578,6 +579,7 @@ export function createCalls(parts: AreaParts) {
               JSON.stringify(samples),
               core.iso(),
             );
+            keepNewest(db, 'call_quality_reports', 'user_id', caller.userId);
             return null;
           }),
         ),
@@ -613,6 +615,7 @@ export function createCalls(parts: AreaParts) {
               clip(args.p_at, 40),
               core.iso(),
             );
+            keepNewest(db, 'client_notices', 'user_id', caller.userId);
             return null;
           }),
         ),

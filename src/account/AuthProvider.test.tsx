@@ -186,7 +186,7 @@ function errorMessageOf(entry: LogEntry): string | undefined {
 }
 
 function recoveryLink(user: FakeUser): string {
-  const tokens = appBackend().auth.issueSession(user);
+  const tokens = appBackend().auth.issueSession(user, 'recovery');
   return `tamberu://auth/recovery#type=recovery&access_token=${tokens.access_token}&refresh_token=${tokens.refresh_token}`;
 }
 
@@ -654,6 +654,8 @@ describe('operations', () => {
       await signedInHome();
       appBackend().rpc('register_device', () => reply.delay(5000, null));
       if (operation === 'updatePassword') {
+        // A signed-in session changes the password without the current one only when asked to.
+        appBackend().model.accounts.requirePasswordChange(alice.id);
         // The password change itself reports a user update.
         await run(() => auth().updatePassword('new password'));
         expect(shown()).toMatchObject({ notice: 'auth.passwordUpdated' });

@@ -506,6 +506,8 @@ describe('account operations', () => {
 
   it('changes the password and requests the trimmed new e-mail', async () => {
     const { backend, account, alice } = await signedIn();
+    // Without the current password only a change the company asks for is taken.
+    backend.model.accounts.requirePasswordChange(alice.id);
     await account.updatePassword('new secret');
     await account.requestEmailChange(' alice@new.example ');
     expect(alice.password).toBe('new secret');

@@ -599,7 +599,7 @@ export function RuntimeGroupInfo({
               </Pressable>
               <Pressable
                 accessibilityRole="button"
-                accessibilityState={{ disabled: draft.trim() === '' }}
+                aria-disabled={draft.trim() === ''}
                 disabled={draft.trim() === ''}
                 onPress={saveName}
                 style={[styles.dialogButton, draft.trim() === '' && styles.disabled]}

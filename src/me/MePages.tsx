@@ -70,7 +70,7 @@ export function MeProfileCard({ profile, loading, org, company, onPress, t }: Me
       testID="me-profile-card"
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled: loading }}
+      aria-disabled={loading}
       disabled={loading}
       onPress={onPress}
       style={({ pressed }) => [
@@ -231,7 +231,7 @@ export function ProfilePage({
             testID="profile-copy-id"
             accessibilityRole="button"
             accessibilityLabel={t('friends.copyId')}
-            accessibilityState={{ disabled: !canCopy }}
+            aria-disabled={!canCopy}
             disabled={!canCopy}
             onPress={copy}
             style={[styles.copy, { opacity: canCopy ? 1 : INERT_OPACITY }]}

@@ -457,7 +457,7 @@ export function RuntimeMe({
         <Pressable
           testID="me-delete-account"
           accessibilityRole="button"
-          accessibilityState={{ disabled: busy }}
+          aria-disabled={busy}
           disabled={busy}
           onPress={() => open('deleteAccount')}
           style={[styles.deleteLink, busy && styles.inert]}

@@ -115,7 +115,7 @@ export function MeetingsPanel({
               <Pressable
                 testID="meetings-code-join"
                 accessibilityRole="button"
-                accessibilityState={{ disabled: looking }}
+                aria-disabled={looking}
                 disabled={looking}
                 onPress={() => void joinByCode()}
                 style={[styles.joinButton, looking && styles.dimmed]}
@@ -196,7 +196,7 @@ function PanelButton({
     <Pressable
       testID={testID}
       accessibilityRole="button"
-      {...(expanded === undefined ? {} : { accessibilityState: { expanded } })}
+      aria-expanded={expanded}
       onPress={onPress}
       style={({ pressed }) => [
         styles.panelButton,

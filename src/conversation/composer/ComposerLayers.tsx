@@ -268,7 +268,7 @@ function SendOrRecord({
         testID="send-message"
         accessibilityRole="button"
         accessibilityLabel={t('messages.send')}
-        accessibilityState={{ disabled: !enabled }}
+        aria-disabled={!enabled}
         disabled={!enabled}
         onPress={() => void ctl.send()}
         style={[styles.roundButton, !enabled ? styles.dim : null, screen.props.personal?.sendStyle]}
@@ -284,7 +284,7 @@ function SendOrRecord({
       testID="record-voice"
       accessibilityRole="button"
       accessibilityLabel={t('messages.recordVoice')}
-      accessibilityState={{ disabled: !enabled }}
+      aria-disabled={!enabled}
       disabled={!enabled}
       hitSlop={{ top: 4, bottom: 4 }}
       onPress={guarded(voiceRefusal, () => {
@@ -310,7 +310,7 @@ function EnterpriseRow({ screen, ctl }: { screen: ConversationScreen; ctl: Compo
           testID="composer-attach"
           accessibilityRole="button"
           accessibilityLabel={t('ent.chat.attach')}
-          accessibilityState={{ expanded: screen.attachTrayOpen }}
+          aria-expanded={screen.attachTrayOpen}
           onPress={() => {
             Keyboard.dismiss();
             screen.setEmojiPanelOpen(false);
@@ -436,7 +436,7 @@ function BasicRow({ screen, ctl }: { screen: ConversationScreen; ctl: ComposerCo
                 testID={button.id}
                 accessibilityRole="button"
                 accessibilityLabel={button.label}
-                accessibilityState={{ disabled: !enabled }}
+                aria-disabled={!enabled}
                 disabled={!enabled}
                 hitSlop={{ top: 2, bottom: 2, left: 5, right: 5 }}
                 onPress={guarded(text, () => void button.run())}
@@ -503,7 +503,7 @@ function RecordingBar({
         testID="cancel-voice"
         accessibilityRole="button"
         accessibilityLabel={t('messages.cancelVoice')}
-        accessibilityState={{ disabled: !cancellable }}
+        aria-disabled={!cancellable}
         disabled={!cancellable}
         onPress={() => void ctl.voice.cancelVoice()}
         style={[styles.iconButton, !cancellable ? styles.dim : null]}
@@ -530,7 +530,7 @@ function RecordingBar({
         testID="send-voice"
         accessibilityRole="button"
         accessibilityLabel={t('messages.send')}
-        accessibilityState={{ disabled: !sendable }}
+        aria-disabled={!sendable}
         disabled={!sendable}
         onPress={() => void ctl.voice.sendVoice()}
         style={[styles.roundButton, !sendable ? styles.dim : null]}

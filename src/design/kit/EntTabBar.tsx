@@ -47,7 +47,7 @@ export function EntTabBar({ current, labels, badges, onSelect }: EntTabBarProps)
               key={key}
               testID={`ent-tab-${key}`}
               accessibilityRole="tab"
-              accessibilityState={{ selected }}
+              aria-selected={selected}
               accessibilityLabel={labels[key]}
               onPress={() => onSelect(key)}
               style={({ pressed }) => [styles.tab, pressed && styles.pressed]}

@@ -104,7 +104,7 @@ describe('AppDialogHost', () => {
     expect(dialog.props['aria-modal']).toBe(true);
     // The backdrop takes taps only; it is no stop on the keyboard's way through the dialog.
     const backdrop = screen.getByTestId('app-dialog-backdrop', { includeHiddenElements: true });
-    expect(backdrop.props.focusable).toBe(false);
+    expect(backdrop.props).toMatchObject({ focusable: false, tabIndex: -1 });
   });
 
   it('shows the next dialog only after the first is answered', () => {

@@ -123,6 +123,7 @@ export function DangerSheet({ request }: { request: DialogRequest }) {
         testID="app-dialog-backdrop"
         accessible={false}
         focusable={false}
+        tabIndex={-1}
         style={styles.grow}
         onPress={() => dismissDialog(request)}
       />

@@ -1,7 +1,15 @@
 // The bottom of the conversation screen: reply preview, emoji panels, assistant quick panel, the
 // enterprise and basic composer rows, the recording bar, the attach tray and the group blocks.
-import { useEffect } from 'react';
-import { ActivityIndicator, Keyboard, Pressable, Text, TextInput, View } from 'react-native';
+import { useEffect, useRef, type RefObject } from 'react';
+import {
+  ActivityIndicator,
+  Keyboard,
+  Platform,
+  Pressable,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
 
 import { makeStyles, useColors } from '@/design/appearance';
 import { EntIcon } from '@/design/icons/EntIcon';
@@ -247,16 +255,20 @@ export function ComposerArea({
   );
 }
 
+type FieldRef = RefObject<TextInput | null>;
+
 function SendOrRecord({
   screen,
   ctl,
   sendGlyph,
   micGlyph,
+  field,
 }: {
   screen: ConversationScreen;
   ctl: ComposerController;
   sendGlyph: React.ReactNode;
   micGlyph: React.ReactNode;
+  field: FieldRef;
 }) {
   const styles = useStyles();
   const { t } = screen.props;
@@ -270,7 +282,12 @@ function SendOrRecord({
         accessibilityLabel={t('messages.send')}
         aria-disabled={!enabled}
         disabled={!enabled}
-        onPress={() => void ctl.send()}
+        onPress={() => {
+          // The button gives way to the microphone once the draft is sent; in the browser the
+          // keyboard would fall to the page, so it goes back to the field for the next message.
+          if (Platform.OS === 'web') field.current?.focus();
+          void ctl.send();
+        }}
         style={[styles.roundButton, !enabled ? styles.dim : null, screen.props.personal?.sendStyle]}
       >
         {sendGlyph}
@@ -303,6 +320,7 @@ function EnterpriseRow({ screen, ctl }: { screen: ConversationScreen; ctl: Compo
   const colors = useColors();
   const { t } = screen.props;
   const assistant = !!screen.props.assistant;
+  const field = useRef<TextInput>(null);
   return (
     <View testID="ent-composer" style={styles.entRow}>
       {assistant ? null : (
@@ -325,6 +343,7 @@ function EnterpriseRow({ screen, ctl }: { screen: ConversationScreen; ctl: Compo
         <DraftInput
           screen={screen}
           ctl={ctl}
+          field={field}
           placeholder={t(assistant ? 'ent.chat.assistantAsk' : 'ent.msg.input')}
           onFocus={() => {
             screen.setEmojiPanelOpen(false);
@@ -358,6 +377,7 @@ function EnterpriseRow({ screen, ctl }: { screen: ConversationScreen; ctl: Compo
         ctl={ctl}
         sendGlyph={<EntIcon name="send" color={colors.primary} size={24} />}
         micGlyph={<EntIcon name="mic" color={colors.ink} size={24} />}
+        field={field}
       />
     </View>
   );
@@ -368,17 +388,20 @@ function DraftInput({
   ctl,
   placeholder,
   onFocus,
+  field,
 }: {
   screen: ConversationScreen;
   ctl: ComposerController;
   placeholder: string;
   onFocus: () => void;
+  field: FieldRef;
 }) {
   const styles = useStyles();
   const colors = useColors();
   const skin = screen.props.personal;
   return (
     <TextInput
+      ref={field}
       testID="message-input"
       value={screen.draft}
       onChangeText={ctl.handleDraftChange}
@@ -398,6 +421,7 @@ function BasicRow({ screen, ctl }: { screen: ConversationScreen; ctl: ComposerCo
   const { t } = screen.props;
   const skin = screen.props.personal;
   const assistant = !!screen.props.assistant;
+  const field = useRef<TextInput>(null);
   const enabled = !screen.actionBusy && !screen.mediaBusy;
   const glyph = (name: 'camera' | 'gallery' | 'file' | 'microphone') =>
     skin?.composerIcon ? skin.composerIcon(name) : <ComposerIcon name={name} />;
@@ -450,6 +474,7 @@ function BasicRow({ screen, ctl }: { screen: ConversationScreen; ctl: ComposerCo
         <DraftInput
           screen={screen}
           ctl={ctl}
+          field={field}
           placeholder={skin?.placeholder ?? t('messages.placeholder')}
           onFocus={() => screen.setEmojiPanelOpen(false)}
         />
@@ -471,6 +496,7 @@ function BasicRow({ screen, ctl }: { screen: ConversationScreen; ctl: ComposerCo
         ctl={ctl}
         sendGlyph={skin?.sendIcon ?? <SendIcon />}
         micGlyph={glyph('microphone')}
+        field={field}
       />
     </View>
   );

@@ -63,6 +63,7 @@ export function ModalCard({
           accessible={false}
           // A tap target beside the card, no control: the keyboard has the buttons and Escape.
           focusable={false}
+          tabIndex={-1}
           style={styles.backdrop}
           onPress={onBackdropPress}
         />

@@ -24,6 +24,8 @@ export function accessibilityActionsOf(actions: readonly ElementAction[]): ViewP
 
 interface MenuKeyEvent {
   nativeEvent: { key?: string };
+  target?: unknown;
+  currentTarget?: unknown;
   preventDefault?: () => void;
 }
 
@@ -42,7 +44,8 @@ export function menuKeyProps(open: () => void, { enter = false } = {}): object {
     ...(enter
       ? {
           onKeyDown: (event: MenuKeyEvent) => {
-            if (event.nativeEvent.key !== 'Enter') return;
+            // Enter on a control inside the element is that control's own.
+            if (event.nativeEvent.key !== 'Enter' || event.target !== event.currentTarget) return;
             event.preventDefault?.();
             open();
           },

@@ -135,6 +135,7 @@ export function ConversationRow(props: ConversationRowProps) {
           accessibilityRole="button"
           accessibilityLabel={deleteLabel}
           focusable={open}
+          tabIndex={open ? 0 : -1}
           onPress={remove}
           style={({ pressed }) => [styles.delete, pressed && styles.deletePressed]}
           testID={`chat-row-delete-${id}`}

@@ -469,7 +469,6 @@ export function RuntimeGroupInfo({
               <Pressable
                 key={member.user_id}
                 accessibilityRole="button"
-                accessibilityLabel={label}
                 onPress={() => setSheetMember(member)}
                 style={styles.row}
                 testID={`group-member-${member.user_id}`}

@@ -64,12 +64,10 @@ export function MeProfileCard({ profile, loading, org, company, onPress, t }: Me
   const dark = colors.scheme === 'dark';
   const name = profile.display_name || t('profile.title');
   const accentText = dark ? mix(colors.accent, colors.onMedia, 0.45) : colors.accentInk;
-  const label = [name, org, company].filter((part) => part).join(', ');
   return (
     <Pressable
       testID="me-profile-card"
       accessibilityRole="button"
-      accessibilityLabel={label}
       aria-disabled={loading}
       disabled={loading}
       onPress={onPress}

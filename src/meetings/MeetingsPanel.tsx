@@ -149,12 +149,19 @@ export function MeetingsPanel({
             <Text numberOfLines={1} style={styles.rowTitle}>
               {meeting.title}
             </Text>
-            <Text numberOfLines={1} style={styles.rowLine}>
-              {`${t('ent.meeting.code', { code: meeting.code_display })} · ${t(
-                'meetings.joinedCount',
-                { n: meetingCounts(meeting).joined },
-              )}`}
-            </Text>
+            {/* The code is what a colleague types in: the count gives way, never the code. */}
+            <View style={styles.rowLineParts}>
+              <Text
+                numberOfLines={1}
+                testID={`meeting-code-${meeting.id}`}
+                style={[styles.rowLine, styles.fixed]}
+              >
+                {t('ent.meeting.code', { code: meeting.code_display })}
+              </Text>
+              <Text numberOfLines={1} style={[styles.rowLine, styles.yielding]}>
+                {` · ${t('meetings.joinedCount', { n: meetingCounts(meeting).joined })}`}
+              </Text>
+            </View>
           </View>
           <Text style={styles.rowAction}>
             {t(meeting.my_state === 'JOINED' ? 'meetings.rejoin' : 'meetings.join')}
@@ -285,5 +292,8 @@ const useStyles = makeStyles((colors) => ({
   rowText: { flex: 1 },
   rowTitle: { fontSize: 15, fontWeight: '600', color: colors.ink },
   rowLine: { fontSize: 13, color: colors.muted },
+  rowLineParts: { flexDirection: 'row' },
+  fixed: { flexShrink: 0 },
+  yielding: { flexShrink: 1 },
   rowAction: { fontSize: 14, fontWeight: '600', color: colors.accent },
 }));

@@ -55,7 +55,12 @@ export function EntChatHeader({
           <EntAvatar id={avatar.id} name={title} size={40} group={avatar.group ?? false} />
         ) : null}
         <View style={styles.titles}>
-          <Text accessibilityRole="header" numberOfLines={1} style={styles.title}>
+          <Text
+            accessibilityRole="header"
+            numberOfLines={1}
+            style={styles.title}
+            testID="ent-chat-title"
+          >
             {title}
           </Text>
           {subtitle ? (

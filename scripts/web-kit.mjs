@@ -118,3 +118,17 @@ export async function signIn(page, email, password, failures) {
   if (shown !== email) failures.push(`${email}: home shows "${shown}"`);
   return true;
 }
+
+/** Answers every dialog the first home shows (the admin notice, pending notices). */
+export async function dismissDialogs(page) {
+  for (let round = 0; round < 4; round += 1) {
+    const button = page.getByTestId('app-dialog-default').first();
+    try {
+      await button.waitFor({ state: 'visible', timeout: round === 0 ? 8_000 : 1_500 });
+    } catch {
+      return;
+    }
+    await button.click();
+    await page.waitForTimeout(300);
+  }
+}

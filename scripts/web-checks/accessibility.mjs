@@ -9,7 +9,7 @@ import { join } from 'node:path';
 
 import { AxeBuilder } from '@axe-core/playwright';
 
-import { artifacts, expectVisible, openEntry, signIn } from '../web-kit.mjs';
+import { artifacts, expectVisible, openEntry, signIn, dismissDialogs } from '../web-kit.mjs';
 
 const PREVIEW_USER = 'alex.morgan@tamberu.example';
 // The preview user's direct chat with text messages both ways.
@@ -35,20 +35,6 @@ async function audit(page, name, failures, notes) {
     const line = `${name}: axe ${violation.id} (${violation.impact}, ${violation.nodes.length}): ${targets}`;
     if (REPORTED_ONLY.has(violation.id)) notes.push(line);
     else failures.push(line);
-  }
-}
-
-/** Answers every dialog the first home shows (the admin notice, pending notices). */
-async function dismissDialogs(page) {
-  for (let round = 0; round < 4; round += 1) {
-    const button = page.getByTestId('app-dialog-default').first();
-    try {
-      await button.waitFor({ state: 'visible', timeout: round === 0 ? 8_000 : 1_500 });
-    } catch {
-      return;
-    }
-    await button.click();
-    await page.waitForTimeout(300);
   }
 }
 

@@ -125,8 +125,14 @@ async function conversation(page, failures, notes) {
     await page.keyboard.press('Enter');
     if (await expectVisible(page, 'message-action-menu', failures, 'Enter on a message')) {
       await page.screenshot({ path: join(artifacts, 'accessibility-message-menu.png') });
-      await page.getByTestId('message-action-cancel').click();
-      await page.waitForTimeout(SETTLE_MS);
+      // Escape is the browser's back key: it closes the menu as back does on the phone.
+      await page.keyboard.press('Escape');
+      try {
+        await page.getByTestId('message-action-menu').waitFor({ state: 'hidden', timeout: 5_000 });
+      } catch {
+        failures.push('conversation: Escape leaves the message menu open');
+        await page.getByTestId('message-action-cancel').click({ position: { x: 8, y: 8 } });
+      }
     }
   }
   const watermarkRead = await page.evaluate(() =>

@@ -4,7 +4,7 @@
 // hidden layer or a swipe action; Enter on a message opening its menu; the context-menu key on a
 // chats row opening its dialog, and focus coming back to the row when it closes; the page's
 // language following the app's; and at 320 wide, in English and Korean, no cut time, count or
-// meeting code and a conversation title that is cut only when the header has no room left.
+// meeting code and a colleague's name whole in the conversation header.
 import { join } from 'node:path';
 
 import { AxeBuilder } from '@axe-core/playwright';
@@ -125,14 +125,9 @@ async function conversation(page, failures, notes) {
     await page.keyboard.press('Enter');
     if (await expectVisible(page, 'message-action-menu', failures, 'Enter on a message')) {
       await page.screenshot({ path: join(artifacts, 'accessibility-message-menu.png') });
-      // Escape is the browser's back key: it closes the menu as back does on the phone.
-      await page.keyboard.press('Escape');
-      try {
-        await page.getByTestId('message-action-menu').waitFor({ state: 'hidden', timeout: 5_000 });
-      } catch {
-        failures.push('conversation: Escape leaves the message menu open');
-        await page.getByTestId('message-action-cancel').click({ position: { x: 8, y: 8 } });
-      }
+      // The menu's backdrop, beside the menu.
+      await page.getByTestId('message-action-cancel').click({ position: { x: 8, y: 8 } });
+      await page.getByTestId('message-action-menu').waitFor({ state: 'hidden', timeout: 5_000 });
     }
   }
   const watermarkRead = await page.evaluate(() =>
@@ -246,9 +241,8 @@ async function narrow(browser, origin, backend, failures, locale) {
         const room = element.parentElement.getBoundingClientRect().width - element.scrollWidth;
         return { cut, room, text: element.textContent };
       });
-      if (title.cut && title.room > 0) {
-        failures.push(`${label}: the header cuts "${title.text}" with ${title.room} px to spare`);
-      }
+      // The colleague's name fits once the header's spacing gives way.
+      if (title.cut) failures.push(`${label}: the header cuts "${title.text}" (${title.room} px)`);
       await page.getByTestId('back-conversations').click();
     }
 

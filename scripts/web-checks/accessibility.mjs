@@ -9,13 +9,18 @@ import { join } from 'node:path';
 
 import { AxeBuilder } from '@axe-core/playwright';
 
-import { artifacts, expectVisible, openEntry, signIn, dismissDialogs } from '../web-kit.mjs';
+import { USER, artifacts, dismissDialogs, expectVisible, openEntry, signIn } from '../web-kit.mjs';
 
 const PREVIEW_USER = 'alex.morgan@tamberu.example';
 // The preview user's direct chat with text messages both ways.
 const COLLEAGUE_NAME = 'Emma Walker';
 const SETTLE_MS = 400;
 const TAB_STOPS = 40;
+// The tab bar's names, as a reader finds the tabs (the filter chips are tabs too).
+const TAB_NAMES = {
+  en: { chats: 'Messages', calls: 'Calls', me: 'Me' },
+  ko: { chats: '메시지', calls: '통화', me: '내 정보' },
+};
 
 // Contrast is reported but does not fail the check: the brand blue and the badge colours are the
 // tenant's and the product's fixed colours. Every other serious or critical rule fails it.
@@ -200,6 +205,9 @@ function cutRowPieces(page) {
   );
 }
 
+/** A tab bar tab by its name, after the count its badge may show. */
+const tabNamed = (name) => new RegExp(`(^|\\s)${name}$`);
+
 /** Elements of the kind given whose text the browser cuts with an ellipsis. */
 function cutTexts(page, selector) {
   return page.locator(selector).evaluateAll((elements) =>
@@ -216,15 +224,17 @@ async function narrow(browser, origin, backend, failures, locale) {
   const label = `320 wide, ${locale}`;
   try {
     await openEntry(page, origin);
-    if (!(await signIn(page, PREVIEW_USER, backend.demoPassword, failures))) return;
+    // The user who hosts a meeting and has a direct chat with the colleague.
+    if (!(await signIn(page, USER, backend.demoPassword, failures))) return;
     await dismissDialogs(page);
     if (!(await expectVisible(page, 'chats-home', failures, label))) return;
+    const tabs = TAB_NAMES[locale];
     if (locale !== 'en') {
-      await page.getByRole('tab').last().click();
+      await page.getByRole('tab', { name: tabNamed(TAB_NAMES.en.me) }).click();
       await page.getByTestId('me-row-language').click();
       await page.getByTestId(`language-${locale}`).click();
       await page.getByTestId('subpage-back').first().click();
-      await page.getByRole('tab').first().click();
+      await page.getByRole('tab', { name: tabNamed(tabs.chats) }).click();
     }
     await page.waitForTimeout(SETTLE_MS);
     await page.screenshot({ path: join(artifacts, `accessibility-320-chats-${locale}.png`) });
@@ -246,9 +256,13 @@ async function narrow(browser, origin, backend, failures, locale) {
       await page.getByTestId('back-conversations').click();
     }
 
-    await page.getByRole('tab').nth(1).click();
+    await page.getByRole('tab', { name: tabNamed(tabs.calls) }).click();
+    await expectVisible(page, 'calls-tab', failures, label);
     await page.waitForTimeout(1_000);
     await page.screenshot({ path: join(artifacts, `accessibility-320-calls-${locale}.png`) });
+    if ((await page.locator('[data-testid^="meeting-code-"]').count()) === 0) {
+      failures.push(`${label}: the calls tab lists no meeting`);
+    }
     const cutCodes = await cutTexts(page, '[data-testid^="meeting-code-"]');
     if (cutCodes.length > 0)
       failures.push(`${label}: the calls tab cuts ${JSON.stringify(cutCodes)}`);

@@ -289,11 +289,18 @@ const useStyles = makeStyles((colors) => ({
     marginHorizontal: 16,
     paddingVertical: 10,
   },
-  rowText: { flex: 1 },
+  // Room for a whole code on the narrowest phone; the action's label wraps before it is cut.
+  rowText: { flex: 1, minWidth: 124 },
   rowTitle: { fontSize: 15, fontWeight: '600', color: colors.ink },
   rowLine: { fontSize: 13, color: colors.muted },
   rowLineParts: { flexDirection: 'row' },
   fixed: { flexShrink: 0 },
   yielding: { flexShrink: 1 },
-  rowAction: { fontSize: 14, fontWeight: '600', color: colors.accent },
+  rowAction: {
+    flexShrink: 1,
+    textAlign: 'right',
+    fontSize: 14,
+    fontWeight: '600',
+    color: colors.accent,
+  },
 }));

@@ -203,3 +203,21 @@ export function forgiveUnreachableMediaServer(failures, from = 0) {
   const kept = failures.slice(from).filter((failure) => !UNREACHABLE_MEDIA_SERVER.test(failure));
   failures.splice(from, failures.length - from, ...kept);
 }
+
+/**
+ * Answers every dialog the first home or a first call shows (the admin notice, pending notices,
+ * the background reminder); with `declineMeetings`, also declines a seeded meeting that rings.
+ */
+export async function dismissDialogs(page, { firstWait = 8_000, declineMeetings = false } = {}) {
+  for (let round = 0; round < 6; round += 1) {
+    let button = page.getByTestId('app-dialog-default');
+    if (declineMeetings) button = button.or(page.getByTestId('meeting-prompt-decline'));
+    try {
+      await button.first().waitFor({ state: 'visible', timeout: round === 0 ? firstWait : 1_500 });
+    } catch {
+      return;
+    }
+    await button.first().click();
+    await page.waitForTimeout(300);
+  }
+}

@@ -11,6 +11,7 @@ import {
   COLLEAGUE,
   USER,
   artifacts,
+  dismissDialogs,
   forgiveUnreachableMediaServer,
   newPhonePage,
   openEntry,
@@ -47,24 +48,10 @@ async function gone(page, testId, failures, label, timeout) {
   }
 }
 
-/** Answers the dialogs a first home or a first call shows (notices, the background reminder). */
-async function dismissDialogs(page, firstWait = 3_000) {
-  for (let round = 0; round < 4; round += 1) {
-    const button = page.getByTestId('app-dialog-default').first();
-    try {
-      await button.waitFor({ state: 'visible', timeout: round === 0 ? firstWait : 1_000 });
-    } catch {
-      return;
-    }
-    await button.click();
-    await page.waitForTimeout(200);
-  }
-}
-
 async function home(page, origin, email, password, failures) {
   await openEntry(page, origin);
   if (!(await signIn(page, email, password, failures))) return false;
-  await dismissDialogs(page);
+  await dismissDialogs(page, { firstWait: 3_000 });
   return visible(page, 'chats-home', failures, `${email} home`);
 }
 
@@ -162,7 +149,7 @@ async function failedJoin(caller, callee, failures) {
   const label = 'failed join';
   await caller.getByTestId('direct-voice-call').click();
   if (!(await visible(caller, 'call-screen', failures, label, 10_000))) return;
-  await dismissDialogs(caller, 1_000);
+  await dismissDialogs(caller, { firstWait: 1_000 });
   try {
     await caller
       .getByTestId('call-notice-text')
@@ -289,7 +276,7 @@ async function endedForAll(host, guest, backend, failures) {
     failures.push(`calls live ${label}: the guest sees no ended dialog`);
   }
   await picture(guest, 'meeting-ended', 'dark');
-  await dismissDialogs(guest, 1_000);
+  await dismissDialogs(guest, { firstWait: 1_000 });
   await guest.getByRole('tab', { name: 'Calls', exact: true }).click();
   await guest.waitForTimeout(1_000);
   const after = await meetingRows().count();

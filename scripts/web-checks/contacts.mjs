@@ -4,7 +4,14 @@
 // and a colleague found by ID.
 import { join } from 'node:path';
 
-import { artifacts, expectVisible, openEntry, setScheme, signIn } from '../web-kit.mjs';
+import {
+  artifacts,
+  expectVisible,
+  openEntry,
+  setScheme,
+  signIn,
+  dismissDialogs,
+} from '../web-kit.mjs';
 
 // The seeded account with fourteen contacts, one request and a colleague to find.
 const CONTACTS_USER = 'jordan.lee@tamberu.example';
@@ -14,20 +21,6 @@ const SETTLE_MS = 400;
 async function picture(page, name, scheme) {
   await page.waitForTimeout(SETTLE_MS);
   await page.screenshot({ path: join(artifacts, `contacts-${name}-${scheme}.png`) });
-}
-
-/** Answers every dialog the first home shows (the admin notice, pending notices). */
-async function dismissDialogs(page) {
-  for (let round = 0; round < 4; round += 1) {
-    const button = page.getByTestId('app-dialog-default').first();
-    try {
-      await button.waitFor({ state: 'visible', timeout: round === 0 ? 8_000 : 1_500 });
-    } catch {
-      return;
-    }
-    await button.click();
-    await page.waitForTimeout(300);
-  }
 }
 
 async function back(page) {

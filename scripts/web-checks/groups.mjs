@@ -13,6 +13,7 @@ import {
   USER,
   artifacts,
   backgroundOf,
+  dismissDialogs,
   newPhonePage,
   openEntry,
   setScheme,
@@ -32,23 +33,6 @@ async function visible(page, testId, failures, label, timeout = 20_000) {
     failures.push(`${label}: "${testId}" is not shown`);
     await page.screenshot({ path: join(artifacts, `groups-missing-${testId}.png`) });
     return false;
-  }
-}
-
-/** Answers the dialogs the first home shows and declines a seeded meeting that rings. */
-async function dismissDialogs(page) {
-  for (let round = 0; round < 6; round += 1) {
-    const button = page
-      .getByTestId('app-dialog-default')
-      .or(page.getByTestId('meeting-prompt-decline'))
-      .first();
-    try {
-      await button.waitFor({ state: 'visible', timeout: round === 0 ? 8_000 : 2_000 });
-    } catch {
-      return;
-    }
-    await button.click();
-    await page.waitForTimeout(400);
   }
 }
 
@@ -111,7 +95,7 @@ async function openAsColleague(browser, origin, backend, name, failures) {
   const peer = await newPhonePage(browser, COLLEAGUE, failures);
   await openEntry(peer, origin);
   if (!(await signIn(peer, COLLEAGUE, backend.demoPassword, failures))) return peer;
-  await dismissDialogs(peer);
+  await dismissDialogs(peer, { declineMeetings: true });
   const row = peer.locator('[data-testid^="chat-row-press-"]', { hasText: name }).first();
   try {
     await row.waitFor({ state: 'visible', timeout: 30_000 });
@@ -344,7 +328,7 @@ export default {
   async run({ browser, page, origin, backend, failures }) {
     await openEntry(page, origin);
     if (!(await signIn(page, USER, backend.demoPassword, failures))) return;
-    await dismissDialogs(page);
+    await dismissDialogs(page, { declineMeetings: true });
     const name = `Dock crew ${Date.now() % 100000}`;
     if (!(await createGroup(page, name, failures))) return;
     await opened(page, failures);

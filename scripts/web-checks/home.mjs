@@ -3,7 +3,14 @@
 // results and the Me tab, each in light and dark; then the sign-out back to the sign-in form.
 import { join } from 'node:path';
 
-import { artifacts, expectVisible, openEntry, setScheme, signIn } from '../web-kit.mjs';
+import {
+  artifacts,
+  expectVisible,
+  openEntry,
+  setScheme,
+  signIn,
+  dismissDialogs,
+} from '../web-kit.mjs';
 
 // The seeded account whose list shows every kind of row.
 const PREVIEW_USER = 'alex.morgan@tamberu.example';
@@ -12,20 +19,6 @@ const SETTLE_MS = 400;
 async function picture(page, name, scheme) {
   await page.waitForTimeout(SETTLE_MS);
   await page.screenshot({ path: join(artifacts, `home-${name}-${scheme}.png`) });
-}
-
-/** Answers every dialog the first home shows (the admin notice, pending notices). */
-async function dismissDialogs(page) {
-  for (let round = 0; round < 4; round += 1) {
-    const button = page.getByTestId('app-dialog-default').first();
-    try {
-      await button.waitFor({ state: 'visible', timeout: round === 0 ? 8_000 : 1_500 });
-    } catch {
-      return;
-    }
-    await button.click();
-    await page.waitForTimeout(300);
-  }
 }
 
 const rows = (page) => page.locator('[data-testid^="chat-row-press-"]');

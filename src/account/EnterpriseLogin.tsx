@@ -213,7 +213,6 @@ function SignInForm({ form: { fields, edit }, switchTo }: ModeFormProps) {
         label={t('ent.login.submit')}
         disabled={!canSignIn({ busy, account, password })}
         onPress={submit}
-        accessibilityLabel="Submit login"
         testID="auth-login-submit"
       />
       <View style={styles.links}>
@@ -226,7 +225,6 @@ function SignInForm({ form: { fields, edit }, switchTo }: ModeFormProps) {
           label={t('ent.login.haveInvite')}
           tone="accent"
           onPress={() => switchTo('signUp')}
-          accessibilityLabel="Switch to registration"
           testID="auth-switch-register"
         />
       </View>

@@ -176,7 +176,8 @@ export function FeedbackForm({ look, t, onDone, services = appServices }: Feedba
         testID="feedback-send"
         accessibilityRole="button"
         accessibilityLabel={t('fb.send')}
-        accessibilityState={{ disabled: !canSend, busy: phase === 'sending' }}
+        aria-disabled={!canSend}
+        aria-busy={phase === 'sending'}
         disabled={!canSend}
         onPress={() => void send()}
         style={({ pressed }) => [

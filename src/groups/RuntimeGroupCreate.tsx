@@ -92,7 +92,7 @@ export function RuntimeGroupCreate({
                   <Pressable
                     key={contact.contact_user_id}
                     accessibilityRole="checkbox"
-                    accessibilityState={{ checked }}
+                    aria-checked={checked}
                     accessibilityLabel={label}
                     onPress={() => toggle(contact.contact_user_id)}
                     style={styles.row}

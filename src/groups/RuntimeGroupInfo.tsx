@@ -469,7 +469,6 @@ export function RuntimeGroupInfo({
               <Pressable
                 key={member.user_id}
                 accessibilityRole="button"
-                accessibilityLabel={label}
                 onPress={() => setSheetMember(member)}
                 style={styles.row}
                 testID={`group-member-${member.user_id}`}
@@ -599,7 +598,7 @@ export function RuntimeGroupInfo({
               </Pressable>
               <Pressable
                 accessibilityRole="button"
-                accessibilityState={{ disabled: draft.trim() === '' }}
+                aria-disabled={draft.trim() === ''}
                 disabled={draft.trim() === ''}
                 onPress={saveName}
                 style={[styles.dialogButton, draft.trim() === '' && styles.disabled]}

@@ -10,7 +10,7 @@ import type { PersonalCallSkin } from '@/calls/PersonalCallLayout';
 import { ConversationMessages } from '@/conversation/ConversationMessages';
 import { conversationSlots } from '@/conversation/conversation-slots';
 import { makeStyles } from '@/design/appearance';
-import { hiddenFromAccessibility } from '@/design/kit/hidden';
+import { hiddenFromAccessibility, hiddenLayer } from '@/design/kit/hidden';
 import type { TabKey } from '@/design/kit';
 import { appBack } from '@/foundation/back';
 import { IS_PERSONAL } from '@/foundation/edition';
@@ -498,8 +498,7 @@ export function HomeView({
                   style={[StyleSheet.absoluteFill, !shown && styles.hidden]}
                   pointerEvents={shown ? 'auto' : 'none'}
                   testID={`home-layer-${key}`}
-                  aria-hidden={!shown}
-                  {...(shown ? null : hiddenFromAccessibility)}
+                  {...hiddenLayer(!shown)}
                 >
                   {layer(key, tab)}
                 </View>

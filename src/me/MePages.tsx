@@ -64,13 +64,11 @@ export function MeProfileCard({ profile, loading, org, company, onPress, t }: Me
   const dark = colors.scheme === 'dark';
   const name = profile.display_name || t('profile.title');
   const accentText = dark ? mix(colors.accent, colors.onMedia, 0.45) : colors.accentInk;
-  const label = [name, org, company].filter((part) => part).join(', ');
   return (
     <Pressable
       testID="me-profile-card"
       accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled: loading }}
+      aria-disabled={loading}
       disabled={loading}
       onPress={onPress}
       style={({ pressed }) => [
@@ -231,7 +229,7 @@ export function ProfilePage({
             testID="profile-copy-id"
             accessibilityRole="button"
             accessibilityLabel={t('friends.copyId')}
-            accessibilityState={{ disabled: !canCopy }}
+            aria-disabled={!canCopy}
             disabled={!canCopy}
             onPress={copy}
             style={[styles.copy, { opacity: canCopy ? 1 : INERT_OPACITY }]}

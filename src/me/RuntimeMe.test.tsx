@@ -288,9 +288,7 @@ describe('the pages', () => {
     press('me-row-appearance');
     press('appearance-dark');
     expect(shown('me-page-appearance')).toBe(true);
-    expect(screen.getByTestId('appearance-dark').props.accessibilityState).toMatchObject({
-      selected: true,
-    });
+    expect(screen.getByTestId('appearance-dark')).toBeChecked();
     const page = screen.getByTestId('me-page-appearance');
     expect(page.props.style).toMatchObject({ backgroundColor: '#0B1530' });
   });

@@ -467,7 +467,7 @@ export function RuntimeMe({
         <Pressable
           testID="me-delete-account"
           accessibilityRole="button"
-          accessibilityState={{ disabled: busy }}
+          aria-disabled={busy}
           disabled={busy}
           onPress={() => open('deleteAccount')}
           style={[styles.deleteLink, busy && styles.inert]}

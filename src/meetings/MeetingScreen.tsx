@@ -376,7 +376,7 @@ function Header({
         testID="meeting-speaker"
         accessibilityRole="button"
         accessibilityLabel={t(speakerOn ? 'meetings.speakerOff' : 'meetings.speakerOn')}
-        accessibilityState={{ selected: speakerOn }}
+        aria-selected={speakerOn}
         onPress={() => void c.setSpeaker()}
         style={[styles.headerButton, speakerOn && styles.headerButtonOn]}
       >

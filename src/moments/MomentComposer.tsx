@@ -71,7 +71,7 @@ export function MomentComposer({
           </Text>
           <Pressable
             accessibilityRole="button"
-            accessibilityState={{ disabled: !canPublish }}
+            aria-disabled={!canPublish}
             disabled={!canPublish}
             onPress={onPublish}
             style={({ pressed }) => [

@@ -159,7 +159,7 @@ export function PersonalContactProfile({
           <Pressable
             testID="contact-profile-remove"
             accessibilityRole="button"
-            accessibilityState={{ disabled: removing }}
+            aria-disabled={removing}
             disabled={removing}
             onPress={remove}
             style={[styles.row, removing && styles.dimmed]}

@@ -55,12 +55,15 @@ describe('Watermark', () => {
     ['there is no style and no label', { watermark: true }],
   ])('draws nothing when %s', async (_name, answer) => {
     await showWith(answer);
-    expect(screen.queryByTestId('watermark')).toBeNull();
+    expect(screen.queryByTestId('watermark', { includeHiddenElements: true })).toBeNull();
   });
 
-  it('covers its parent above everything, letting touches through', async () => {
+  it('covers its parent above everything, letting touches through, and is never read out', async () => {
     await showWith({ watermark: true, watermark_style: STYLE });
-    const layer = StyleSheet.flatten(screen.getByTestId('watermark').props.style);
+    expect(screen.queryByTestId('watermark')).toBeNull();
+    expect(screen.queryAllByText(/Acme/)).toEqual([]);
+    const shown = screen.getByTestId('watermark', { includeHiddenElements: true });
+    const layer = StyleSheet.flatten(shown.props.style);
     expect(layer).toMatchObject({
       position: 'absolute',
       top: 0,

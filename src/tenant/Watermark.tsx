@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { Text, View } from 'react-native';
 
 import { makeStyles, useColors } from '@/design/appearance';
+import { hiddenFromAccessibility } from '@/design/kit/hidden';
 
 import { useClientPolicy } from './ClientPolicyProvider';
 import { WATERMARK_GRID, watermarkColor, watermarkLine } from './client-policy';
@@ -69,7 +70,8 @@ export function Watermark({ onMedia = false }: { onMedia?: boolean }) {
   const grid = WATERMARK_GRID[style.density];
 
   return (
-    <View style={styles.layer} testID="watermark">
+    // Decoration over the screen: a reader would read every copy of the line.
+    <View style={styles.layer} testID="watermark" {...hiddenFromAccessibility}>
       <View style={styles.field}>
         {Array.from({ length: grid.rows }, (_row, row) => (
           <View key={row} style={[styles.row, row % 2 === 1 ? { paddingLeft: grid.shift } : null]}>

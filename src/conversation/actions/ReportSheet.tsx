@@ -70,7 +70,7 @@ export function ReportSheet({ target, onClose, t, submit = defaultSubmit }: Repo
                 key={code}
                 testID={`report-reason-${code}`}
                 accessibilityRole="radio"
-                accessibilityState={{ selected, checked: selected }}
+                aria-checked={selected}
                 onPress={() => setReason(code)}
                 style={styles.reason}
               >
@@ -109,7 +109,7 @@ export function ReportSheet({ target, onClose, t, submit = defaultSubmit }: Repo
             <Pressable
               testID="report-send"
               accessibilityRole="button"
-              accessibilityState={{ disabled }}
+              aria-disabled={disabled}
               disabled={disabled}
               onPress={() => void send()}
               style={[

@@ -164,7 +164,7 @@ describe('report sheet', () => {
     await until(() => !view.getByTestId('report-send').props.accessibilityState.disabled);
     expect(w.reports).toEqual([]);
     expect(view.getByTestId('report-text').props.value).toBe('  too many  ');
-    expect(view.getByTestId('report-reason-SPAM').props.accessibilityState.selected).toBe(true);
+    expect(view.getByTestId('report-reason-SPAM')).toBeChecked();
 
     await press('report-send');
     await until(() => w.reports.length === 1);

@@ -1,6 +1,6 @@
 // The bottom of the conversation screen: reply preview, emoji panels, assistant quick panel, the
 // enterprise and basic composer rows, the recording bar, the attach tray and the group blocks.
-import { useEffect } from 'react';
+import { useEffect, useRef, type RefObject } from 'react';
 import {
   ActivityIndicator,
   Keyboard,
@@ -254,16 +254,20 @@ export function ComposerArea({
   );
 }
 
+type FieldRef = RefObject<TextInput | null>;
+
 function SendOrRecord({
   screen,
   ctl,
   sendGlyph,
   micGlyph,
+  field,
 }: {
   screen: ConversationScreen;
   ctl: ComposerController;
   sendGlyph: React.ReactNode;
   micGlyph: React.ReactNode;
+  field: FieldRef;
 }) {
   const styles = useStyles();
   const { t } = screen.props;
@@ -275,9 +279,14 @@ function SendOrRecord({
         testID="send-message"
         accessibilityRole="button"
         accessibilityLabel={t('messages.send')}
-        accessibilityState={{ disabled: !enabled }}
+        aria-disabled={!enabled}
         disabled={!enabled}
-        onPress={() => void ctl.send()}
+        onPress={() => {
+          // The button gives way to the microphone once the draft is sent; in the browser the
+          // keyboard would fall to the page, so it goes back to the field for the next message.
+          if (Platform.OS === 'web') field.current?.focus();
+          void ctl.send();
+        }}
         style={[styles.roundButton, !enabled ? styles.dim : null, screen.props.personal?.sendStyle]}
       >
         {sendGlyph}
@@ -291,7 +300,7 @@ function SendOrRecord({
       testID="record-voice"
       accessibilityRole="button"
       accessibilityLabel={t('messages.recordVoice')}
-      accessibilityState={{ disabled: !enabled }}
+      aria-disabled={!enabled}
       disabled={!enabled}
       hitSlop={{ top: 4, bottom: 4 }}
       onPress={guarded(voiceRefusal, () => {
@@ -310,6 +319,7 @@ function EnterpriseRow({ screen, ctl }: { screen: ConversationScreen; ctl: Compo
   const colors = useColors();
   const { t } = screen.props;
   const assistant = !!screen.props.assistant;
+  const field = useRef<TextInput>(null);
   return (
     <View testID="ent-composer" style={styles.entRow}>
       {assistant ? null : (
@@ -317,7 +327,7 @@ function EnterpriseRow({ screen, ctl }: { screen: ConversationScreen; ctl: Compo
           testID="composer-attach"
           accessibilityRole="button"
           accessibilityLabel={t('ent.chat.attach')}
-          accessibilityState={{ expanded: screen.attachTrayOpen }}
+          aria-expanded={screen.attachTrayOpen}
           onPress={() => {
             Keyboard.dismiss();
             screen.setEmojiPanelOpen(false);
@@ -332,6 +342,7 @@ function EnterpriseRow({ screen, ctl }: { screen: ConversationScreen; ctl: Compo
         <DraftInput
           screen={screen}
           ctl={ctl}
+          field={field}
           placeholder={t(assistant ? 'ent.chat.assistantAsk' : 'ent.msg.input')}
           onFocus={() => {
             screen.setEmojiPanelOpen(false);
@@ -365,6 +376,7 @@ function EnterpriseRow({ screen, ctl }: { screen: ConversationScreen; ctl: Compo
         ctl={ctl}
         sendGlyph={<EntIcon name="send" color={colors.primary} size={24} />}
         micGlyph={<EntIcon name="mic" color={colors.ink} size={24} />}
+        field={field}
       />
     </View>
   );
@@ -375,17 +387,20 @@ function DraftInput({
   ctl,
   placeholder,
   onFocus,
+  field,
 }: {
   screen: ConversationScreen;
   ctl: ComposerController;
   placeholder: string;
   onFocus: () => void;
+  field: FieldRef;
 }) {
   const styles = useStyles();
   const colors = useColors();
   const skin = screen.props.personal;
   return (
     <TextInput
+      ref={field}
       testID="message-input"
       value={screen.draft}
       onChangeText={ctl.handleDraftChange}
@@ -411,6 +426,7 @@ function BasicRow({ screen, ctl }: { screen: ConversationScreen; ctl: ComposerCo
   const { t } = screen.props;
   const skin = screen.props.personal;
   const assistant = !!screen.props.assistant;
+  const field = useRef<TextInput>(null);
   const enabled = !screen.actionBusy && !screen.mediaBusy;
   const glyph = (name: 'camera' | 'gallery' | 'file' | 'microphone') =>
     skin?.composerIcon ? skin.composerIcon(name) : <ComposerIcon name={name} />;
@@ -449,7 +465,7 @@ function BasicRow({ screen, ctl }: { screen: ConversationScreen; ctl: ComposerCo
                 testID={button.id}
                 accessibilityRole="button"
                 accessibilityLabel={button.label}
-                accessibilityState={{ disabled: !enabled }}
+                aria-disabled={!enabled}
                 disabled={!enabled}
                 hitSlop={{ top: 2, bottom: 2, left: 5, right: 5 }}
                 onPress={guarded(text, () => void button.run())}
@@ -463,6 +479,7 @@ function BasicRow({ screen, ctl }: { screen: ConversationScreen; ctl: ComposerCo
         <DraftInput
           screen={screen}
           ctl={ctl}
+          field={field}
           placeholder={skin?.placeholder ?? t('messages.placeholder')}
           onFocus={() => screen.setEmojiPanelOpen(false)}
         />
@@ -484,6 +501,7 @@ function BasicRow({ screen, ctl }: { screen: ConversationScreen; ctl: ComposerCo
         ctl={ctl}
         sendGlyph={skin?.sendIcon ?? <SendIcon />}
         micGlyph={glyph('microphone')}
+        field={field}
       />
     </View>
   );
@@ -516,7 +534,7 @@ function RecordingBar({
         testID="cancel-voice"
         accessibilityRole="button"
         accessibilityLabel={t('messages.cancelVoice')}
-        accessibilityState={{ disabled: !cancellable }}
+        aria-disabled={!cancellable}
         disabled={!cancellable}
         onPress={() => void ctl.voice.cancelVoice()}
         style={[styles.iconButton, !cancellable ? styles.dim : null]}
@@ -546,7 +564,7 @@ function RecordingBar({
         testID="send-voice"
         accessibilityRole="button"
         accessibilityLabel={t('messages.send')}
-        accessibilityState={{ disabled: !sendable }}
+        aria-disabled={!sendable}
         disabled={!sendable}
         onPress={() => void ctl.voice.sendVoice()}
         style={[styles.roundButton, !sendable ? styles.dim : null]}

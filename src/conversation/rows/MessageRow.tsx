@@ -39,6 +39,7 @@ import {
 import { CenterChip } from '../screen/chat-header-kit';
 import { MessageInteractionRow, messageKey } from './MessageInteractionRow';
 import { reactionGlyph, summarizeReactions } from './reactions';
+import { bubbleAccessProps, messageMenuAccess, spokenMessage } from './spoken';
 import {
   basicStatusText,
   burnLabel,
@@ -238,6 +239,24 @@ function Content({ message, context, variant, own, ink }: ContentProps) {
   }
 }
 
+/** The bubble as a reader meets it, named by who wrote it (the member in a group), what and when. */
+function bubbleAccess(
+  message: LocalMessage,
+  variant: MessageRenderVariant,
+  own: boolean,
+  context: MessageRowContext,
+): object {
+  const { t } = context;
+  const sender = own
+    ? t('ent.chat.me')
+    : context.conversationType === 'GROUP'
+      ? senderName(context.groupMembers, message.sender_user_id, t)
+      : context.displayTitle;
+  return bubbleAccessProps(spokenMessage(message, variant, sender, context), variant, () =>
+    context.onLongPress(message),
+  );
+}
+
 function BasicRow({ message, context }: MessageRowProps) {
   const styles = useStyles();
   const colors = useColors();
@@ -285,6 +304,7 @@ function BasicRow({ message, context }: MessageRowProps) {
     >
       <Pressable
         testID={`message-${key}`}
+        {...bubbleAccess(message, variant, own, context)}
         onLongPress={() => context.onLongPress(message)}
         delayLongPress={LONG_PRESS_MS}
         style={[
@@ -398,6 +418,8 @@ function EnterpriseRow({ message, context }: MessageRowProps) {
         {lead}
         <Pressable
           testID={`message-${key}`}
+          accessibilityRole="button"
+          {...messageMenuAccess(() => context.onLongPress(message), { enter: true })}
           onLongPress={() => context.onLongPress(message)}
           delayLongPress={LONG_PRESS_MS}
         >
@@ -456,6 +478,7 @@ function EnterpriseRow({ message, context }: MessageRowProps) {
             ) : null}
             <Pressable
               testID={`message-${key}`}
+              {...bubbleAccess(message, variant, own, context)}
               onLongPress={() => context.onLongPress(message)}
               delayLongPress={LONG_PRESS_MS}
               style={[

@@ -4,6 +4,8 @@ import { Animated, PanResponder, Pressable, Text, View } from 'react-native';
 import { makeStyles, useColors } from '@/design/appearance';
 import { EntIcon, ShellIcon } from '@/design/icons/EntIcon';
 import { EntAvatar } from '@/design/kit';
+import { accessibilityActionsOf, menuKeyProps } from '@/design/kit/actions';
+import { hiddenLayer } from '@/design/kit/hidden';
 import { spacing, typography } from '@/design/tokens';
 import { formatConversationTimestamp } from '@/i18n/date-format';
 import type { Locale } from '@/i18n/locales';
@@ -116,17 +118,25 @@ export function ConversationRow(props: ConversationRowProps) {
     props.onClose();
     props.onOpen(summary);
   };
+  const manage = () => {
+    props.onClose();
+    props.onManage(summary);
+  };
+  const remove = () => {
+    props.onClose();
+    props.onDelete(summary);
+  };
 
   return (
     <View style={styles.frame} testID={`chat-row-${id}`}>
-      <View style={styles.behind}>
+      {/* Under the row until it is swiped open: no Tab stop, nothing for a reader to find. */}
+      <View style={styles.behind} {...hiddenLayer(!open)}>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={deleteLabel}
-          onPress={() => {
-            props.onClose();
-            props.onDelete(summary);
-          }}
+          focusable={open}
+          tabIndex={open ? 0 : -1}
+          onPress={remove}
           style={({ pressed }) => [styles.delete, pressed && styles.deletePressed]}
           testID={`chat-row-delete-${id}`}
         >
@@ -142,11 +152,13 @@ export function ConversationRow(props: ConversationRowProps) {
       >
         <Pressable
           accessibilityRole="button"
+          {...accessibilityActionsOf([
+            { name: 'longpress', run: manage },
+            { name: 'delete', label: deleteLabel, run: remove },
+          ])}
+          {...menuKeyProps(manage)}
           onPress={press}
-          onLongPress={() => {
-            props.onClose();
-            props.onManage(summary);
-          }}
+          onLongPress={manage}
           style={({ pressed }) => [
             styles.row,
             isPinned(summary) && styles.pinned,

@@ -59,7 +59,7 @@ export function ActionTile({ icon, label, accent, disabled, onPress, testID }: A
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled }}
+      aria-disabled={disabled}
       disabled={disabled}
       onPress={onPress}
       style={({ pressed }) => [
@@ -257,7 +257,7 @@ export function RuntimeContactProfile({
               <Pressable
                 testID="contact-profile-remove"
                 accessibilityRole="button"
-                accessibilityState={{ disabled: removing }}
+                aria-disabled={removing}
                 disabled={removing}
                 onPress={() => setConfirmShown(true)}
                 style={({ pressed }) => [styles.link, pressed && styles.linkPressed]}

@@ -1,4 +1,4 @@
-import { LogBox, Platform } from 'react-native';
+import type { LogBox } from 'react-native';
 
 import { publicConfig, type LogLevel } from './config';
 
@@ -342,15 +342,17 @@ export function consoleMethodFor(
 }
 
 /** Keeps the app's own log lines in the console and out of the phone's development overlay. */
-export function quietDevelopmentOverlay(overlay: Pick<typeof LogBox, 'ignoreLogs'> = LogBox): void {
+export function quietDevelopmentOverlay(overlay: Pick<typeof LogBox, 'ignoreLogs'>): void {
   overlay.ignoreLogs([LOG_LINE_PATTERN]);
 }
 
-const BUILD = {
-  development: typeof __DEV__ !== 'undefined' && __DEV__,
-  web: Platform.OS === 'web',
-};
-if (BUILD.development && !BUILD.web) quietDevelopmentOverlay();
+// React Native is read only in development builds: the benchmarks and the soak load this module
+// under plain Node, which cannot parse React Native's entry.
+const development = typeof __DEV__ !== 'undefined' && __DEV__;
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded only where it can be
+const platform = development ? (require('react-native') as typeof import('react-native')) : null;
+const BUILD = { development, web: platform?.Platform.OS === 'web' };
+if (platform && !BUILD.web) quietDevelopmentOverlay(platform.LogBox);
 
 export const consoleSink: LogSink = (entry) => {
   ring.push(entry);

@@ -2,7 +2,7 @@
 // over alias, name and bio, the A to Z sections and the letters of the index; and which avatar
 // keys are drawn as pictures.
 import { indexLetter, indexSections } from '@/i18n/name-index';
-import { contactDisplayName, type ContactRecord } from '@/messaging/services/social-service';
+import { contactDisplayName, type ContactRecord } from '@/messaging/services/contact-record';
 
 export { contactDisplayName };
 

@@ -27,7 +27,7 @@ import {
   ConversationMessages,
   type ConversationMessagesProps,
 } from '@/conversation/ConversationMessages';
-import type { ConversationScreen } from '@/conversation/screen/use-conversation-screen';
+import type { ConversationScreen } from '@/conversation/screen/types';
 import { createComposerLayers } from '@/conversation/composer';
 import { conversationSlots } from '@/conversation/conversation-slots';
 

@@ -32,18 +32,19 @@ import {
 import { CallIcon } from './screen/chat-icons';
 import { presenceLabel, titleInitials, typingNames } from './screen/conversation-rules';
 import { ImageViewer, VideoViewer } from './screen/MediaViewers';
-import type { ConversationMessagesProps } from './screen/types';
-import { useConversationScreen, type ConversationScreen } from './screen/use-conversation-screen';
+import type { ConversationMessagesProps, ConversationScreen } from './screen/types';
+import { useConversationScreen } from './screen/use-conversation-screen';
 
 export type {
   ConversationLook,
   ConversationMessagesProps,
+  ConversationScreen,
   ConversationScreenServices,
   ConversationSlots,
   ConversationType,
   PersonalChatSkin,
+  VoiceHandlers,
 } from './screen/types';
-export type { ConversationScreen, VoiceHandlers } from './screen/use-conversation-screen';
 
 const VIEWABILITY = { itemVisiblePercentThreshold: 20 };
 

@@ -11,8 +11,7 @@ import type { AssistantChoice } from '@/messaging/services/assistant-choices';
 import { createComposerLayers, type ComposerLayers } from './composer';
 import { AssistantWelcome } from './kit/AssistantPieces';
 import { MessageRow, type MessageRowContext } from './rows/MessageRow';
-import type { ConversationSlots } from './screen/types';
-import type { ConversationScreen } from './screen/use-conversation-screen';
+import type { ConversationScreen, ConversationSlots } from './screen/types';
 
 const EMPTY_DECORATIONS = { byLocalId: new Map(), trailingDestroyed: 0 } as const;
 

@@ -7,7 +7,7 @@ import type { LocalMessage, ReactionKind } from '@/messaging/repository/types';
 import type { MessageMenuAction } from '../chat-decorations';
 import { appMediaServices, type MediaBubbleServices } from '../media/media-services';
 import { openPrivateFile, sharePrivateFile } from '../media/private-files';
-import type { ConversationScreen } from '../screen/use-conversation-screen';
+import type { ConversationScreen } from '../screen/types';
 import type { ReportTarget } from './report';
 
 export interface ActionDeps {

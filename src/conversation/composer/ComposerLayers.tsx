@@ -22,7 +22,7 @@ import { AssistantQuickPanel } from '../kit/AssistantPieces';
 import { AttachTray } from '../kit/AttachTray';
 import { EmojiPanel } from '../kit/EmojiPanel';
 import { ChatIcon, SendIcon } from '../screen/chat-icons';
-import type { ConversationScreen } from '../screen/use-conversation-screen';
+import type { ConversationScreen } from '../screen/types';
 import {
   ComposerIcon,
   RecordingWaveform,

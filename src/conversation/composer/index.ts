@@ -13,8 +13,7 @@ import {
 } from '../actions/message-actions';
 import { isReportTarget, type ReportReason, type ReportTarget } from '../actions/report';
 import { ReportSheet } from '../actions/ReportSheet';
-import type { ConversationScreen } from '../screen/use-conversation-screen';
-import type { ConversationSlots } from '../screen/types';
+import type { ConversationScreen, ConversationSlots } from '../screen/types';
 import type { ReduceMotionSource } from './ComposerGlyphs';
 import {
   createComposerController,

@@ -27,7 +27,7 @@ import {
 } from '@/media/voice/voice-audio';
 import type { LocalMessage } from '@/messaging/repository/types';
 
-import type { ConversationScreen, VoiceHandlers } from '../screen/use-conversation-screen';
+import type { ConversationScreen, VoiceHandlers } from '../screen/types';
 
 export interface VoiceDeps {
   /** The platform audio; the phone's own when absent. */

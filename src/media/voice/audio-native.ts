@@ -8,6 +8,8 @@ import {
 } from 'expo-audio';
 // The native module itself: expo-audio offers no recorder factory outside its hooks.
 import AudioModule from 'expo-audio/build/AudioModule';
+import { openDrawableUri, type DrawableUri } from '@/foundation/drawable-uri';
+
 import type {
   NativeVoiceRecorder,
   VoiceAudioPlatform,
@@ -44,6 +46,12 @@ function recorderOver(recorder: AudioRecorder): NativeVoiceRecorder {
 }
 
 function playerOver(player: AudioPlayer): VoicePlayer {
+  // The address the player holds; given back when the next one replaces it or the player goes.
+  let loaded: DrawableUri | null = null;
+  const unload = () => {
+    loaded?.release();
+    loaded = null;
+  };
   return {
     get playing() {
       return player.playing;
@@ -56,13 +64,21 @@ function playerOver(player: AudioPlayer): VoicePlayer {
     },
     play: () => player.play(),
     pause: () => player.pause(),
-    replace: (source) => player.replace(source),
+    async replace(source) {
+      const drawable = await openDrawableUri(source);
+      player.replace(drawable.uri);
+      unload();
+      loaded = drawable;
+    },
     seekTo: (seconds) => player.seekTo(seconds),
     onStatus(listener) {
       const subscription = player.addListener('playbackStatusUpdate', listener);
       return () => subscription.remove();
     },
-    release: () => player.release(),
+    release() {
+      player.release();
+      unload();
+    },
   };
 }
 

@@ -21,7 +21,10 @@ export const platformFileHandlers: FileHandlerPort = {
     if (!navigator.canShare({ files: [file] })) {
       throw new Error('No compatible file handler is available.');
     }
-    await navigator.share({ files: [file], ...(options.dialogTitle ? { title: options.dialogTitle } : {}) });
+    await navigator.share({
+      files: [file],
+      ...(options.dialogTitle ? { title: options.dialogTitle } : {}),
+    });
   },
   async startActivity(_action, params) {
     const blob = await webFiles.readBlob(params.data);

@@ -31,16 +31,14 @@ async function keepCopy(blobUri: string, file: Blob | undefined): Promise<string
 async function imageResult(result: ImagePickerResult): Promise<ImagePickerResult> {
   if (result.canceled || !result.assets) return result;
   const assets = await Promise.all(
-    result.assets.map(
-      async (asset): Promise<ImagePickerAsset> => ({
-        ...asset,
-        uri: await keepCopy(asset.uri, asset.file),
-        // The browser reports a video's length in seconds; the phone's picker in ms.
-        ...(typeof asset.duration === 'number'
-          ? { duration: Math.round(asset.duration * 1000) }
-          : {}),
-      }),
-    ),
+    result.assets.map(async (asset): Promise<ImagePickerAsset> => ({
+      ...asset,
+      uri: await keepCopy(asset.uri, asset.file),
+      // The browser reports a video's length in seconds; the phone's picker in ms.
+      ...(typeof asset.duration === 'number'
+        ? { duration: Math.round(asset.duration * 1000) }
+        : {}),
+    })),
   );
   return { ...result, assets };
 }
@@ -48,12 +46,10 @@ async function imageResult(result: ImagePickerResult): Promise<ImagePickerResult
 async function documentResult(result: DocumentPickerResult): Promise<DocumentPickerResult> {
   if (result.canceled || !result.assets) return result;
   const assets = await Promise.all(
-    result.assets.map(
-      async (asset): Promise<DocumentPickerAsset> => ({
-        ...asset,
-        uri: await keepCopy(asset.uri, asset.file),
-      }),
-    ),
+    result.assets.map(async (asset): Promise<DocumentPickerAsset> => ({
+      ...asset,
+      uri: await keepCopy(asset.uri, asset.file),
+    })),
   );
   return { ...result, assets };
 }

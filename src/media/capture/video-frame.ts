@@ -6,5 +6,6 @@ export async function videoFrame(
   videoUri: string,
   options: { timeMs: number; quality: number },
 ): Promise<string> {
-  return (await getThumbnailAsync(videoUri, { time: options.timeMs, quality: options.quality })).uri;
+  return (await getThumbnailAsync(videoUri, { time: options.timeMs, quality: options.quality }))
+    .uri;
 }

@@ -6,10 +6,10 @@ import {
   type AudioPlayer,
   type AudioRecorder,
 } from 'expo-audio';
-// The native module itself: expo-audio offers no recorder factory outside its hooks.
-import AudioModule from 'expo-audio/build/AudioModule';
+
 import { openDrawableUri, type DrawableUri } from '@/foundation/drawable-uri';
 
+import { makeAudioRecorder } from './audio-recorder';
 import type {
   NativeVoiceRecorder,
   VoiceAudioPlatform,
@@ -83,8 +83,7 @@ function playerOver(player: AudioPlayer): VoicePlayer {
 }
 
 export const expoVoiceAudio: VoiceAudioPlatform = {
-  createRecorder: (options: VoiceRecorderOptions) =>
-    recorderOver(new AudioModule.AudioRecorder(options)),
+  createRecorder: (options: VoiceRecorderOptions) => recorderOver(makeAudioRecorder(options)),
   createPlayer: () =>
     playerOver(
       createAudioPlayer(null, { updateInterval: STATUS_INTERVAL_MS, downloadFirst: true }),

@@ -27,6 +27,7 @@ const PEER = 'ken.sato@tamberu.example';
 const GROUP = 'Media Desk';
 const PICTURE = join(root, 'assets', 'test-media', 'chat-picture.png');
 const PDF = join(root, 'assets', 'test-media', 'shipping-note.pdf');
+const VIDEO = join(root, 'assets', 'test-media', 'chat-video-0.mp4');
 const BRAND_RGB = 'rgb(15, 118, 110)';
 
 function chromiumPath() {
@@ -57,6 +58,9 @@ async function launch(backend) {
 
 const shown = (page, testId, failures, label) =>
   expectVisible(page, testId, failures, label, 30_000);
+
+/** The tab of the home's bar; every tab's layer keeps a bar of its own, the shown one counts. */
+const tab = (page, key) => page.locator(`[data-testid="ent-tab-${key}"]:visible`).first();
 
 /** Opens the group from the home's chat list. */
 async function openGroup(page, failures, label) {
@@ -139,6 +143,17 @@ async function meiSends(page, failures) {
     }
   } catch (error) {
     failures.push(`${label}: picture: ${error.message.split('\n')[0]}`);
+  }
+  try {
+    const videos = await page.locator('[data-testid^="open-video-"]').count();
+    await choose(page, 'composer-media', VIDEO);
+    const queued = await waitFor(
+      async () => (await page.locator('[data-testid^="open-video-"]').count()) > videos,
+    );
+    if (!queued)
+      failures.push(`${label}: the picked video never showed (${await errorLine(page)})`);
+  } catch (error) {
+    failures.push(`${label}: video: ${error.message.split('\n')[0]}`);
   }
   try {
     await choose(page, 'composer-file', PDF);
@@ -291,13 +306,21 @@ async function brandShows(page, failures) {
 }
 
 async function momentPicture(page, failures) {
-  await page.getByTestId('ent-tab-moments').click();
-  await page.getByTestId('moments-feed').waitFor({ state: 'visible', timeout: 30_000 });
+  try {
+    await momentPictureShown(page, failures);
+  } catch (error) {
+    failures.push(`media moments: ${error.message.split('\n')[0]}`);
+  }
+}
+
+async function momentPictureShown(page, failures) {
+  await tab(page, 'moments').click();
+  await page.getByTestId('moments-feed').first().waitFor({ state: 'visible', timeout: 30_000 });
   const tiles = page.getByLabel('Open image');
   const drawn = await waitFor(async () => (await drawnImages(tiles)) > 0, 30_000);
   if (!drawn) failures.push('media moments: no moment picture is drawn for the colleague');
   await pictures(page, 'moments');
-  await page.getByTestId('ent-tab-chats').click();
+  await tab(page, 'chats').click();
 }
 
 async function secondTab(context, origin, failures) {
@@ -315,7 +338,7 @@ async function remoteWipe(mediaBrowser, page, origin, backend, failures) {
   try {
     await openEntry(lost, origin);
     if (!(await signIn(lost, USER, backend.demoPassword, failures))) return;
-    await page.getByTestId('ent-tab-me').click();
+    await tab(page, 'me').click();
     await page.getByTestId('me-row-devices').click();
     const mark = page.locator('[data-testid$="-mark-lost"]').first();
     await mark.waitFor({ state: 'visible', timeout: 20_000 });

@@ -59,6 +59,26 @@ async function launch(backend) {
 const shown = (page, testId, failures, label) =>
   expectVisible(page, testId, failures, label, 30_000);
 
+/** Signs in and clears what the first home puts over it: the admin notice, a meeting ringing. */
+async function signInToHome(page, origin, email, backend, failures) {
+  await openEntry(page, origin);
+  if (!(await signIn(page, email, backend.demoPassword, failures))) return false;
+  const card = page.getByTestId('app-dialog-card');
+  const invitation = page.getByTestId('meeting-incoming-prompt');
+  for (let round = 0; round < 3; round += 1) {
+    await page.waitForTimeout(1_500);
+    if (await card.isVisible()) {
+      await card.getByTestId('app-dialog-default').click();
+      await card.waitFor({ state: 'detached', timeout: 5_000 }).catch(() => undefined);
+    }
+    if (await invitation.isVisible()) {
+      await page.getByTestId('meeting-prompt-decline').click();
+      await invitation.waitFor({ state: 'detached', timeout: 10_000 }).catch(() => undefined);
+    }
+  }
+  return true;
+}
+
 /** The tab of the home's bar; every tab's layer keeps a bar of its own, the shown one counts. */
 const tab = (page, key) => page.locator(`[data-testid="ent-tab-${key}"]:visible`).first();
 
@@ -336,8 +356,7 @@ async function remoteWipe(mediaBrowser, page, origin, backend, failures) {
   const label = 'media wipe';
   const lost = await newPhonePage(mediaBrowser, `${USER} (lost)`, failures);
   try {
-    await openEntry(lost, origin);
-    if (!(await signIn(lost, USER, backend.demoPassword, failures))) return;
+    if (!(await signInToHome(lost, origin, USER, backend, failures))) return;
     await tab(page, 'me').click();
     await page.getByTestId('me-row-devices').click();
     const mark = page.locator('[data-testid$="-mark-lost"]').first();
@@ -382,11 +401,9 @@ async function run({ origin, backend, failures }) {
   try {
     const page = await newPhonePage(mediaBrowser, USER, failures);
     const peer = await newPhonePage(mediaBrowser, PEER, failures);
-    await openEntry(page, origin);
-    if (!(await signIn(page, USER, backend.demoPassword, failures))) return;
+    if (!(await signInToHome(page, origin, USER, backend, failures))) return;
     await brandShows(page, failures);
-    await openEntry(peer, origin);
-    if (!(await signIn(peer, PEER, backend.demoPassword, failures))) return;
+    if (!(await signInToHome(peer, origin, PEER, backend, failures))) return;
     await momentPicture(peer, failures);
 
     if (!(await openGroup(page, failures, 'media Mei'))) return;
@@ -397,6 +414,8 @@ async function run({ origin, backend, failures }) {
     await back(page);
     await secondTab(peer.context(), origin, failures);
     await remoteWipe(mediaBrowser, page, origin, backend, failures);
+  } catch (error) {
+    failures.push(`media: ${error.message.split('\n')[0]}`);
   } finally {
     await mediaBrowser.close();
   }

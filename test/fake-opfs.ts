@@ -98,6 +98,8 @@ export interface OpfsTestFiles extends OpfsFiles {
   readonly downloads: string[];
   /** The port's calls, by name. */
   readonly operations: string[];
+  /** The object URLs given back. */
+  readonly revoked: string[];
   /** Holds the next download's answer until the promise settles. */
   disturbDownload(disturbance: { until?: Promise<unknown>; once?: boolean }): void;
   exists(uri: string): boolean;
@@ -158,6 +160,7 @@ export function createOpfsTestFiles(options: { fetch?: typeof fetch } = {}): Opf
     root,
     downloads,
     operations,
+    revoked,
     disturbDownload: ({ until }) => {
       hold = until ?? null;
     },

@@ -80,7 +80,8 @@ async function signInToHome(page, origin, email, backend, failures) {
 }
 
 /** The tab of the home's bar; every tab's layer keeps a bar of its own, the shown one counts. */
-const tab = (page, key) => page.locator(`[data-testid="ent-tab-${key}"]:visible`).first();
+const TAB_NAMES = { chats: 'Messages', moments: 'Moments', me: 'Me' };
+const tab = (page, key) => page.getByRole('tab', { name: TAB_NAMES[key], exact: true });
 
 /** Opens the group from the home's chat list. */
 async function openGroup(page, failures, label) {
@@ -98,7 +99,7 @@ async function openGroup(page, failures, label) {
   await row.click();
   if (!(await shown(page, 'conversation-screen', failures, label))) return false;
   await page
-    .locator('[data-testid^="message-line-"]')
+    .getByTestId('message-list')
     .first()
     .waitFor({ state: 'visible', timeout: 30_000 })
     .catch(() => failures.push(`${label}: no message rows are drawn`));
@@ -285,9 +286,11 @@ async function kenReceives(page, failures) {
 async function outboxAcrossReload(page, peer, origin, failures) {
   const label = 'media outbox';
   const upload = '**/storage/v1/object/message-images/**';
+  const held = [];
   await page.route(upload, (route) => {
     if (route.request().method() !== 'POST') return route.continue();
-    return undefined; // held: the upload never finishes in this page
+    held.push(route); // the upload never finishes in this page
+    return undefined;
   });
   const peerBefore = await chatImages(peer).count();
   const before = await chatImages(page).count();
@@ -296,8 +299,13 @@ async function outboxAcrossReload(page, peer, origin, failures) {
     failures.push(`${label}: the picture was not queued`);
     return;
   }
+  // The held upload is cut; the browser reports the cut request, which is expected.
+  const noted = failures.length;
+  for (const route of held) await route.abort('aborted').catch(() => undefined);
   await page.unroute(upload);
   await page.reload();
+  const cut = failures.splice(noted).filter((line) => !/net::ERR_(ABORTED|FAILED)/.test(line));
+  failures.push(...cut);
   await page.getByTestId('social-home').waitFor({ state: 'visible', timeout: 30_000 });
   if (!(await openGroup(page, failures, label))) return;
   const arrived = await waitFor(async () => (await chatImages(peer).count()) > peerBefore, 60_000);
@@ -344,11 +352,11 @@ async function momentPictureShown(page, failures) {
 }
 
 async function secondTab(context, origin, failures) {
-  const tab = await context.newPage();
-  await tab.goto(`${origin}/`);
-  await shown(tab, 'other-tab-notice', failures, 'media second tab');
-  await tab.screenshot({ path: join(artifacts, 'media-second-tab.png') });
-  await tab.close();
+  const second = await context.newPage();
+  await second.goto(`${origin}/`);
+  await shown(second, 'other-tab-notice', failures, 'media second tab');
+  await second.screenshot({ path: join(artifacts, 'media-second-tab.png') });
+  await second.close();
 }
 
 /** Marks a second browser of Mei's lost from her devices page and waits for its wipe. */
@@ -372,6 +380,11 @@ async function remoteWipe(mediaBrowser, page, origin, backend, failures) {
       .then(() => true)
       .catch(() => false);
     if (!signedOut) failures.push(`${label}: the lost browser was not wiped and signed out`);
+    // The revoked session's own sign-out is refused; the browser reports that one request.
+    const refusedSignOut = /POST \S+\/auth\/v1\/logout\)$/;
+    for (let i = failures.length - 1; i >= 0; i -= 1) {
+      if (failures[i].includes('(lost)') && refusedSignOut.test(failures[i])) failures.splice(i, 1);
+    }
     await lost.screenshot({ path: join(artifacts, 'media-wiped.png') });
     const confirmed = await waitFor(
       async () => {

@@ -105,7 +105,7 @@ describe('the browser file port', () => {
     expect(await files.readText(uri)).toBe('logo bytes');
   });
 
-  it('reads and copies from a recording address and deleting it revokes it', async () => {
+  it('reads and copies from a recording address; deleting it revokes it for good', async () => {
     const files = createOpfsTestFiles({
       fetch: async (input) =>
         String(input) === 'blob:rec-1'
@@ -117,6 +117,7 @@ describe('the browser file port', () => {
     await files.copy('blob:rec-1', `${DOC}voice.m4a`);
     expect(files.read(`${DOC}voice.m4a`)).toHaveLength(300);
     await files.deleteFile('blob:rec-1');
-    expect(files.operations).toContain('deleteFile');
+    expect(await files.fileSize('blob:rec-1')).toBeNull();
+    expect(files.revoked).toEqual(['blob:rec-1']);
   });
 });

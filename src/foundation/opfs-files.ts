@@ -59,6 +59,9 @@ function base64Bytes(base64: string): Uint8Array {
 }
 
 export function createOpfsFiles(deps: OpfsDeps): OpfsFiles {
+  // A revoked address reads as gone without asking the browser, which would report the miss.
+  const revoked = new Set<string>();
+
   async function appFolder(): Promise<FileSystemDirectoryHandle> {
     return (await deps.root()).getDirectoryHandle(OPFS_FILES_FOLDER, { create: true });
   }
@@ -97,6 +100,7 @@ export function createOpfsFiles(deps: OpfsDeps): OpfsFiles {
 
   async function readBlob(uri: string): Promise<Blob | null> {
     if (isBlobUri(uri)) {
+      if (revoked.has(uri)) return null;
       try {
         const answer = await deps.fetch(uri);
         return answer.ok ? await answer.blob() : null;
@@ -165,6 +169,7 @@ export function createOpfsFiles(deps: OpfsDeps): OpfsFiles {
     async deleteFile(uri) {
       if (isBlobUri(uri)) {
         deps.revokeObjectURL(uri);
+        revoked.add(uri);
         return;
       }
       const place = await parentOf(uri, false);

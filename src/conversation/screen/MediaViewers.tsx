@@ -1,5 +1,6 @@
 // The full-screen image and video viewers of the conversation screen.
 import { useVideoPlayer, VideoView, type VideoPlayer } from 'expo-video';
+import { useEffect } from 'react';
 import { Modal, Pressable, Text, View } from 'react-native';
 
 import { makeStyles, useColors } from '@/design/appearance';
@@ -10,17 +11,21 @@ import { useDrawableUri } from '@/foundation/drawable-uri';
 import type { TranslateFn } from '@/i18n/lookup';
 import { Watermark } from '@/tenant/Watermark';
 
-function startAtOnce(player: VideoPlayer): void {
+function once(player: VideoPlayer): void {
   player.loop = false;
   player.staysActiveInBackground = false;
   player.audioMixingMode = 'auto';
-  player.play();
 }
 
 /** The video at the URI with the platform's own controls; its player goes when the viewer does. */
 export function PrivateVideoViewer({ uri, enterprise }: { uri: string; enterprise: boolean }) {
   const drawable = useDrawableUri(uri);
-  const player = useVideoPlayer(drawable.uri, startAtOnce);
+  const player = useVideoPlayer(drawable.uri, once);
+  // It starts at once, as soon as its view is there: in the browser a player plays only through
+  // a mounted view, and one without a source (the address still opening) never.
+  useEffect(() => {
+    if (drawable.uri !== null) player.play();
+  }, [player, drawable.uri]);
   return (
     <View
       style={{

@@ -16,6 +16,7 @@ export const COMPATIBLE_REPRESENTATION =
   ImagePicker.UIImagePickerPreferredAssetRepresentationMode.Compatible;
 
 const PICKED_DIRECTORY = 'picked';
+const PICKED_ADDRESS_MS = 30_000;
 
 async function keepCopy(blobUri: string, file: Blob | undefined): Promise<string> {
   const directory = `${platformFiles.cacheDirectory()}${PICKED_DIRECTORY}/`;
@@ -23,8 +24,12 @@ async function keepCopy(blobUri: string, file: Blob | undefined): Promise<string
   const target = `${directory}${globalThis.crypto.randomUUID()}`;
   if (file) await platformFiles.writeFile(target, new Uint8Array(await file.arrayBuffer()));
   else await platformFiles.copy(blobUri, target);
-  // The input's own address is not needed once the copy is there.
-  await platformFiles.deleteFile(blobUri).catch(() => undefined);
+  // The input's own address is given back once the picker's own reading of it (a video's
+  // metadata) is surely over.
+  setTimeout(
+    () => void platformFiles.deleteFile(blobUri).catch(() => undefined),
+    PICKED_ADDRESS_MS,
+  );
   return target;
 }
 

@@ -153,30 +153,50 @@ async function errorLine(page) {
   return alerts.join(' | ');
 }
 
-/** Mei sends a picture, a PDF and a voice message. */
+/** The record keys of the rows whose element ids start with the prefix. */
+async function keysOf(page, prefix) {
+  const ids = await page
+    .locator(`[data-testid^="${prefix}"]`)
+    .evaluateAll((nodes) => nodes.map((node) => node.getAttribute('data-testid')));
+  return new Set(ids.map((id) => id.slice(prefix.length)));
+}
+
+/** Runs the step and gives the key of the one row of the prefix it added, or null. */
+async function added(page, prefix, step) {
+  const before = await keysOf(page, prefix);
+  await step();
+  let found = null;
+  await waitFor(async () => {
+    found = [...(await keysOf(page, prefix))].find((key) => !before.has(key)) ?? null;
+    return found !== null;
+  });
+  return found;
+}
+
+/** Mei sends a picture, a video, a PDF and a voice message; gives the keys of their rows. */
 async function meiSends(page, failures) {
   const label = 'media send';
-  const before = await chatImages(page).count();
-  try {
-    await choose(page, 'composer-media', PICTURE);
-    if (!(await waitFor(async () => (await chatImages(page).count()) > before))) {
-      failures.push(`${label}: the picked picture never showed (${await errorLine(page)})`);
+  const sent = { image: null, video: null, voice: null };
+  const attempt = async (kind, run) => {
+    try {
+      await run();
+    } catch (error) {
+      failures.push(
+        `${label}: ${kind}: ${error.message.split('\n')[0]} (${await errorLine(page)})`,
+      );
     }
-  } catch (error) {
-    failures.push(`${label}: picture: ${error.message.split('\n')[0]}`);
-  }
-  try {
-    const videos = await page.locator('[data-testid^="open-video-"]').count();
-    await choose(page, 'composer-media', VIDEO);
-    const queued = await waitFor(
-      async () => (await page.locator('[data-testid^="open-video-"]').count()) > videos,
-    );
-    if (!queued)
+  };
+  await attempt('picture', async () => {
+    sent.image = await added(page, 'image-', () => choose(page, 'composer-media', PICTURE));
+    if (!sent.image)
+      failures.push(`${label}: the picked picture never showed (${await errorLine(page)})`);
+  });
+  await attempt('video', async () => {
+    sent.video = await added(page, 'open-video-', () => choose(page, 'composer-media', VIDEO));
+    if (!sent.video)
       failures.push(`${label}: the picked video never showed (${await errorLine(page)})`);
-  } catch (error) {
-    failures.push(`${label}: video: ${error.message.split('\n')[0]}`);
-  }
-  try {
+  });
+  await attempt('file', async () => {
     await choose(page, 'composer-file', PDF);
     await page
       .getByText('shipping-note.pdf')
@@ -185,24 +205,18 @@ async function meiSends(page, failures) {
       .catch(async () =>
         failures.push(`${label}: the picked PDF never showed (${await errorLine(page)})`),
       );
-  } catch (error) {
-    failures.push(`${label}: file: ${error.message.split('\n')[0]}`);
-  }
-  try {
-    const voices = await page.locator('[data-testid^="voice-duration-"]').count();
-    await page.getByTestId('record-voice').click();
-    await page.getByTestId('send-voice').waitFor({ state: 'visible', timeout: 10_000 });
-    await page.waitForTimeout(2_500);
-    await pictures(page, 'recording');
-    await page.getByTestId('send-voice').click();
-    const sent = await waitFor(
-      async () => (await page.locator('[data-testid^="voice-duration-"]').count()) > voices,
-      20_000,
-    );
-    if (!sent) failures.push(`${label}: the recording never showed (${await errorLine(page)})`);
-  } catch (error) {
-    failures.push(`${label}: voice: ${error.message.split('\n')[0]} (${await errorLine(page)})`);
-  }
+  });
+  await attempt('voice', async () => {
+    sent.voice = await added(page, 'voice-duration-', async () => {
+      await page.getByTestId('record-voice').click();
+      await page.getByTestId('send-voice').waitFor({ state: 'visible', timeout: 10_000 });
+      await page.waitForTimeout(2_500);
+      await pictures(page, 'recording');
+      await page.getByTestId('send-voice').click();
+    });
+    if (!sent.voice)
+      failures.push(`${label}: the recording never showed (${await errorLine(page)})`);
+  });
   // Everything picked reaches the server: no own row is left sending.
   const delivered = await waitFor(
     async () => (await page.getByText('Sending', { exact: false }).count()) === 0,
@@ -210,75 +224,78 @@ async function meiSends(page, failures) {
   );
   if (!delivered) failures.push(`${label}: some media stays sending`);
   await pictures(page, 'sent');
+  return sent;
 }
 
-/** Ken sees the picture, the file card, plays the voice message and the seeded video. */
-async function kenReceives(page, failures) {
+/** Ken sees Mei's picture drawn and in the viewer, the file card, plays her voice and video. */
+async function kenReceives(page, sent, failures) {
   const label = 'media receive';
-  const images = chatImages(page);
-  const drawn = await waitFor(async () => (await drawnImages(images)) >= 2, 45_000);
-  if (!drawn) {
-    failures.push(`${label}: ${await drawnImages(images)} of ${await images.count()} drawn`);
+  if (sent.image) {
+    const tile = page.getByTestId(`image-${sent.image}`);
+    const drawn = await waitFor(async () => (await drawnImages(tile)) > 0, 45_000);
+    if (!drawn) failures.push(`${label}: the picture is not drawn`);
+    await pictures(page, 'received');
+    try {
+      await page.getByTestId(`open-image-${sent.image}`).click();
+      await page.getByTestId('image-viewer').waitFor({ state: 'visible', timeout: 10_000 });
+      const inViewer = await waitFor(
+        async () => (await drawnImages(page.getByTestId('image-viewer'))) > 0,
+        10_000,
+      );
+      if (!inViewer) failures.push(`${label}: the viewer draws no picture`);
+      await page.waitForTimeout(500);
+      await pictures(page, 'image-viewer');
+      await page.getByTestId('close-image-viewer').click();
+    } catch (error) {
+      failures.push(`${label}: image viewer: ${error.message.split('\n')[0]}`);
+    }
   }
-  await pictures(page, 'received');
 
-  try {
-    await page.locator('[data-testid^="open-image-"]').last().click();
-    await page.getByTestId('image-viewer').waitFor({ state: 'visible', timeout: 10_000 });
-    const inViewer = await waitFor(
-      async () => (await drawnImages(page.getByTestId('image-viewer'))) > 0,
-      10_000,
-    );
-    if (!inViewer) failures.push(`${label}: the viewer draws no picture`);
-    await page.waitForTimeout(500);
-    await pictures(page, 'image-viewer');
-    await page.getByTestId('close-image-viewer').click();
-  } catch (error) {
-    failures.push(`${label}: image viewer: ${error.message.split('\n')[0]}`);
-  }
-
-  if (
-    !(await page
-      .getByText('shipping-note.pdf')
-      .first()
-      .isVisible()
-      .catch(() => false))
-  ) {
+  const card = page.getByText('shipping-note.pdf').first();
+  if (!(await card.isVisible().catch(() => false))) {
     failures.push(`${label}: the file card of the PDF is not shown`);
   }
 
-  try {
-    const play = page.locator('[data-testid^="play-voice-"]').last();
-    const id = (await play.getAttribute('data-testid')).slice('play-voice-'.length);
-    const time = page.getByTestId(`voice-duration-${id}`);
-    await play.click();
-    const moved = await waitFor(async () => (await time.innerText()) !== '0:00', 10_000, 200);
-    const playing = await page
-      .getByTestId(`pause-voice-${id}`)
-      .isVisible()
-      .catch(() => false);
-    if (!moved && !playing) failures.push(`${label}: the voice message does not play`);
-    if (await page.getByText('could not be played', { exact: false }).count()) {
-      failures.push(`${label}: the voice message shows its failure text`);
+  if (sent.voice) {
+    try {
+      const time = page.getByTestId(`voice-duration-${sent.voice}`);
+      await page.getByTestId(`play-voice-${sent.voice}`).click();
+      // While it plays the label counts the progress up from 0:00.
+      const seen = new Set();
+      let paused = false;
+      await waitFor(
+        async () => {
+          seen.add(await time.innerText());
+          paused ||= await page.getByTestId(`pause-voice-${sent.voice}`).isVisible();
+          return paused && seen.has('0:01');
+        },
+        10_000,
+        150,
+      );
+      if (!paused || !seen.has('0:01')) {
+        failures.push(`${label}: the voice message does not play (${[...seen].join(', ')})`);
+      }
+    } catch (error) {
+      failures.push(`${label}: voice: ${error.message.split('\n')[0]}`);
     }
-  } catch (error) {
-    failures.push(`${label}: voice: ${error.message.split('\n')[0]}`);
   }
 
-  try {
-    await page.locator('[data-testid^="open-video-"]').first().click();
-    await page.getByTestId('video-viewer').waitFor({ state: 'visible', timeout: 20_000 });
-    const video = page.getByTestId('video-viewer').locator('video');
-    await video.waitFor({ state: 'attached', timeout: 10_000 });
-    const grows = await waitFor(
-      async () => (await video.evaluate((node) => node.currentTime)) > 0.5,
-      15_000,
-    );
-    if (!grows) failures.push(`${label}: the video does not play`);
-    await pictures(page, 'video-viewer');
-    await page.getByTestId('close-video-viewer').click();
-  } catch (error) {
-    failures.push(`${label}: video: ${error.message.split('\n')[0]}`);
+  if (sent.video) {
+    try {
+      await page.getByTestId(`open-video-${sent.video}`).click();
+      await page.getByTestId('video-viewer').waitFor({ state: 'visible', timeout: 20_000 });
+      const video = page.getByTestId('video-viewer').locator('video');
+      await video.waitFor({ state: 'attached', timeout: 10_000 });
+      const grows = await waitFor(
+        async () => (await video.evaluate((node) => node.currentTime)) > 0.5,
+        15_000,
+      );
+      if (!grows) failures.push(`${label}: the video does not play`);
+      await pictures(page, 'video-viewer');
+      await page.getByTestId('close-video-viewer').click();
+    } catch (error) {
+      failures.push(`${label}: video: ${error.message.split('\n')[0]}`);
+    }
   }
 }
 
@@ -420,9 +437,9 @@ async function run({ origin, backend, failures }) {
     await momentPicture(peer, failures);
 
     if (!(await openGroup(page, failures, 'media Mei'))) return;
-    await meiSends(page, failures);
+    const sent = await meiSends(page, failures);
     if (!(await openGroup(peer, failures, 'media Ken'))) return;
-    await kenReceives(peer, failures);
+    await kenReceives(peer, sent, failures);
     await outboxAcrossReload(page, peer, origin, failures);
     await back(page);
     await secondTab(peer.context(), origin, failures);

@@ -140,14 +140,24 @@ export async function setScheme(page, scheme) {
 }
 
 /** Visible, or noted as a failure. */
-export async function expectVisible(page, testId, failures, label) {
+export async function expectVisible(page, testId, failures, label, timeout = 10_000) {
   try {
-    await page.getByTestId(testId).first().waitFor({ state: 'visible', timeout: 10_000 });
+    await page.getByTestId(testId).first().waitFor({ state: 'visible', timeout });
     return true;
   } catch {
     failures.push(`${label}: ${testId} is not visible`);
     return false;
   }
+}
+
+/** A picture of the page in light and in dark, saved as artifacts/{name}-{scheme}.png. */
+export async function pictureBothSchemes(page, name) {
+  for (const scheme of ['light', 'dark']) {
+    await setScheme(page, scheme);
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: join(artifacts, `${name}-${scheme}.png`) });
+  }
+  await setScheme(page, 'light');
 }
 
 /** A phone-sized page in a browser context of its own, its errors noted as failures. */

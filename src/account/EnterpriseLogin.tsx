@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import {
-  Image,
   KeyboardAvoidingView,
   ScrollView,
   StatusBar,
@@ -13,6 +12,7 @@ import { makeStyles, useColors } from '@/design/appearance';
 import { avatarInitial } from '@/design/color-sets';
 import { EntIcon } from '@/design/icons/EntIcon';
 import { FormField, PrimaryButton, TextLink } from '@/design/kit';
+import { StoredImage } from '@/design/kit/StoredImage';
 import { useStableTopInset } from '@/design/kit/insets';
 import { radii, spacing, typography } from '@/design/tokens';
 import { appBack } from '@/foundation/back';
@@ -495,7 +495,7 @@ export function Brand() {
       <StatusBar barStyle="light-content" />
       <View style={{ height: top }} />
       {logoUri ? (
-        <Image testID="login-brand-logo" source={{ uri: logoUri }} style={styles.mark} />
+        <StoredImage testID="login-brand-logo" uri={logoUri} style={styles.mark} />
       ) : (
         <View style={[styles.mark, styles.tile]}>
           <Text allowFontScaling={false} style={styles.initial}>

@@ -81,6 +81,8 @@ describe('the five-tab shell', () => {
     fireEvent.press(screen.getByText('Groups'));
     fireEvent.press(screen.getByTestId('chat-row-press-g-ops'));
     expect(screen.getByTestId('conversation-screen')).toHaveTextContent(/Ops/);
+    // A group from the home gets the whole composer, as a direct chat does.
+    expect(screen.getByTestId('composer-attach')).toBeTruthy();
     expect(screen.queryByTestId('home-shell')).toBeNull();
     fireEvent.press(screen.getByLabelText('Back'));
     expect(visibleLayer()).toEqual(['chats']);

@@ -175,6 +175,7 @@ export function HomeView({
       initialMessageServerSeq: open.initialMessageServerSeq,
       onBack: actions.closeConversation,
       t,
+      slots: SLOTS,
     };
     const assistant =
       state.assistant && state.assistant.conversation_id === open.id ? state.assistant : null;
@@ -194,7 +195,6 @@ export function HomeView({
           key={open.id}
           {...common}
           conversationType="DIRECT"
-          slots={SLOTS}
           callOverlay={calls.renderCallOverlay?.(open.id, call) ?? null}
           forwardTargets={state.contacts}
           onForwardMessage={async (message: LocalMessage, contactUserId: string) => {

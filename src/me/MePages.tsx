@@ -1,7 +1,7 @@
 // The Me tab's profile card and the pages it opens: profile, e-mail, privacy, appearance,
 // language, notifications, about and diagnostics.
 import { useState } from 'react';
-import { Image, Pressable, Switch, Text, TextInput, View } from 'react-native';
+import { Pressable, Switch, Text, TextInput, View } from 'react-native';
 
 import { useAuth } from '@/account/AuthProvider';
 import { makeStyles, useAppearance, useColors } from '@/design/appearance';
@@ -10,6 +10,7 @@ import { avatarInitial } from '@/design/color-sets';
 import { EntIcon } from '@/design/icons/EntIcon';
 import { Group } from '@/design/kit/Group';
 import { SettingsRow } from '@/design/kit/SettingsRow';
+import { StoredImage } from '@/design/kit/StoredImage';
 import { radii, spacing, typography } from '@/design/tokens';
 import { brandConfig } from '@/foundation/brand';
 import { localeOptions, type LocalePreference } from '@/i18n/locales';
@@ -42,9 +43,9 @@ function ProfilePhoto({ profile, size }: { profile: LocalProfileSettings; size: 
   const circle = { width: size, height: size, borderRadius: size / 2 };
   if (profile.avatar_uri) {
     return (
-      <Image
+      <StoredImage
         testID="me-avatar-image"
-        source={{ uri: profile.avatar_uri }}
+        uri={profile.avatar_uri}
         style={[circle, styles.photo]}
       />
     );

@@ -20,6 +20,7 @@ import { AppDialogHost } from './AppDialogHost';
 import { AppErrorBoundary } from './AppErrorBoundary';
 import { AppFoundation } from './AppFoundation';
 import { SessionBranding } from './SessionBranding';
+import { SingleTabGate } from './SingleTabGate';
 
 // Set only by the web preview test's export, so the browser test can open a dialog and switch
 // the scheme; absent from every other build.
@@ -71,17 +72,19 @@ export function RootLayout() {
           <AppearanceProvider>
             <AppFoundation>
               <I18nProvider>
-                <DeviceWipeGate>
-                  <UpdateGate>
-                    <AuthProvider services={AUTH_SERVICES}>
-                      <SessionBranding>
-                        <EditionPushGuideGate>
-                          <ThemedStack />
-                        </EditionPushGuideGate>
-                      </SessionBranding>
-                    </AuthProvider>
-                  </UpdateGate>
-                </DeviceWipeGate>
+                <SingleTabGate>
+                  <DeviceWipeGate>
+                    <UpdateGate>
+                      <AuthProvider services={AUTH_SERVICES}>
+                        <SessionBranding>
+                          <EditionPushGuideGate>
+                            <ThemedStack />
+                          </EditionPushGuideGate>
+                        </SessionBranding>
+                      </AuthProvider>
+                    </UpdateGate>
+                  </DeviceWipeGate>
+                </SingleTabGate>
                 <AppDialogHost />
               </I18nProvider>
               {PREVIEW_HOOKS ? <PreviewHooks /> : null}

@@ -1,8 +1,9 @@
 // A picture message: its own outbox file when it is still there, else the private cache's copy,
 // fetched only once the server accepted the message.
-import { ActivityIndicator, Image, Pressable, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 
 import { makeStyles, useColors } from '@/design/appearance';
+import { StoredImage } from '@/design/kit/StoredImage';
 import type { TranslateFn } from '@/i18n/lookup';
 import type { LocalMessage } from '@/messaging/repository/types';
 
@@ -79,10 +80,10 @@ export function PrivateMessageImage({
       onLongPress={onLongPress}
       delayLongPress={LONG_PRESS_MS}
     >
-      <Image
+      <StoredImage
         testID={`image-${id}`}
         accessibilityLabel={t('messages.image')}
-        source={{ uri }}
+        uri={uri}
         resizeMode="cover"
         style={[styles.image, frame]}
       />

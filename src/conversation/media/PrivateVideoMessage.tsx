@@ -1,9 +1,10 @@
 // A video message: a poster from the local thumbnail or the attachment's preview grant (drawn
 // from its signed URL, never cached), and the video itself fetched only when it is opened.
 import { useState } from 'react';
-import { ActivityIndicator, Image, Pressable, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 
 import { makeStyles, useColors } from '@/design/appearance';
+import { StoredImage } from '@/design/kit/StoredImage';
 import type { TranslateFn } from '@/i18n/lookup';
 import type { LocalMessage } from '@/messaging/repository/types';
 
@@ -94,10 +95,10 @@ export function PrivateVideoMessage({
       delayLongPress={LONG_PRESS_MS}
       style={[styles.tile, frame]}
     >
-      <Image
+      <StoredImage
         testID={`video-poster-${id}`}
         accessibilityLabel={t('messages.video')}
-        source={{ uri: poster.uri }}
+        uri={poster.uri}
         resizeMode="cover"
         style={styles.poster}
       />

@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useState } from 'react';
-import { Image, Pressable, ScrollView, Text, View } from 'react-native';
+import { Pressable, ScrollView, Text, View } from 'react-native';
 
 import { makeStyles, useColors } from '@/design/appearance';
 import { EntIcon } from '@/design/icons/EntIcon';
@@ -12,6 +12,7 @@ import {
   useStableTopInset,
   type TabKey,
 } from '@/design/kit';
+import { StoredImage } from '@/design/kit/StoredImage';
 import { spacing, typography } from '@/design/tokens';
 import type { Locale } from '@/i18n/locales';
 import type { TranslateFn } from '@/i18n/lookup';
@@ -115,9 +116,7 @@ export function RuntimeChatsHome({
       <View style={[styles.header, { paddingTop: top + spacing.x3 }]}>
         <View style={styles.headerTexts}>
           <View style={styles.brand}>
-            {branding.logoUri ? (
-              <Image source={{ uri: branding.logoUri }} style={styles.logo} />
-            ) : null}
+            {branding.logoUri ? <StoredImage uri={branding.logoUri} style={styles.logo} /> : null}
             <Text style={styles.company} numberOfLines={1}>
               {company}
             </Text>

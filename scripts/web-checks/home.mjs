@@ -139,8 +139,13 @@ async function run({ page, origin, backend, failures }) {
     }
     await picture(page, 'search', scheme);
 
+    // The last query's hits stay until this one's answer replaces them.
     await search(page, 'no such words anywhere');
-    if (!(await page.getByText('No results', { exact: true }).isVisible())) {
+    try {
+      await page
+        .getByText('No results', { exact: true })
+        .waitFor({ state: 'visible', timeout: 10_000 });
+    } catch {
       failures.push(`home ${scheme}: an empty search shows no "No results"`);
     }
     await picture(page, 'search-empty', scheme);

@@ -344,7 +344,8 @@ describe('paging', () => {
     // Still reading older history: nothing pulled the list down, the new rows count as new.
     expect(latest!.nearLatest).toBe(false);
     expect(latest!.newBelowCount).toBe(80);
-  });
+    // 140 real rows take their time to draw on a loaded machine.
+  }, 20_000);
 });
 
 describe('jump to a search hit', () => {

@@ -286,7 +286,7 @@ async function pictureHome(page) {
 
 /** Signs out from the home's Me tab and expects the sign-in form with its notice. */
 async function checkSignOut(page, failures) {
-  await page.getByRole('tab', { name: 'Me', exact: true }).click();
+  await page.getByRole('tab', { name: /(^|\s)Me$/ }).click();
   // The Me tab asks before it signs out.
   await page.getByTestId('me-row-sign-out').click();
   await page.getByTestId('me-sign-out-confirm-confirm').click();

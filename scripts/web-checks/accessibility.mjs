@@ -165,7 +165,7 @@ async function groupInfo(page, failures, notes) {
 }
 
 async function meAndLanguage(page, failures, notes) {
-  await page.getByRole('tab', { name: 'Me', exact: true }).click();
+  await page.getByRole('tab', { name: /(^|\s)Me$/ }).click();
   if (!(await expectVisible(page, 'me-hub', failures, 'Me hub'))) return;
   await audit(page, 'Me hub', failures, notes);
   await page.getByTestId('me-row-language').click();
@@ -282,7 +282,7 @@ async function run({ browser, page, origin, backend, failures }) {
   await tabThroughChats(page, failures);
   await rowMenuByKeyboard(page, failures, notes);
   if (await conversation(page, failures, notes)) await groupInfo(page, failures, notes);
-  await page.getByRole('tab', { name: 'Contacts', exact: true }).click();
+  await page.getByRole('tab', { name: /(^|\s)Contacts$/ }).click();
   if (await expectVisible(page, 'contacts-tab', failures, 'contacts tab')) {
     await audit(page, 'contacts', failures, notes);
   }

@@ -57,7 +57,7 @@ async function home(page, origin, email, password, failures) {
 
 /** Opens the conversation from the chats tab's row, as a tap would. */
 async function openChat(page, conversationId, failures, label) {
-  await page.getByRole('tab', { name: 'Messages', exact: true }).click();
+  await page.getByRole('tab', { name: /(^|\s)Messages$/ }).click();
   const row = page.getByTestId(`chat-row-press-${conversationId}`);
   try {
     await row.waitFor({ state: 'visible', timeout: 20_000 });
@@ -212,7 +212,7 @@ async function checkRungOut(caller, browser, origin, backend, placed, failures) 
   const late = await newPhonePage(browser, LATE, failures);
   try {
     if (!(await home(late, origin, LATE, backend.demoPassword, failures))) return;
-    await late.getByRole('tab', { name: 'Calls', exact: true }).click();
+    await late.getByRole('tab', { name: /(^|\s)Calls$/ }).click();
     if (!(await visible(late, 'calls-tab', failures, label))) return;
     const missed = late.getByText(/^Missed( \d+)?$/).first();
     await missed.click().catch(() => failures.push(`calls live ${label}: no Missed chip`));
@@ -236,11 +236,11 @@ async function endedForAll(host, guest, backend, failures) {
   await backToHome(host);
   await backToHome(guest);
   const meetingRows = () => guest.locator('[data-testid^="meetings-row-"]');
-  await guest.getByRole('tab', { name: 'Calls', exact: true }).click();
+  await guest.getByRole('tab', { name: /(^|\s)Calls$/ }).click();
   await visible(guest, 'meetings-panel', failures, `${label} guest`);
   await guest.waitForTimeout(1_000);
   const before = await meetingRows().count();
-  await host.getByRole('tab', { name: 'Calls', exact: true }).click();
+  await host.getByRole('tab', { name: /(^|\s)Calls$/ }).click();
   if (!(await visible(host, 'meetings-start', failures, label))) return;
   await host.getByTestId('meetings-start').click();
   if (!(await visible(host, 'meeting-start-sheet', failures, label, 10_000))) return;
@@ -277,7 +277,7 @@ async function endedForAll(host, guest, backend, failures) {
   }
   await picture(guest, 'meeting-ended', 'dark');
   await dismissDialogs(guest, { firstWait: 1_000 });
-  await guest.getByRole('tab', { name: 'Calls', exact: true }).click();
+  await guest.getByRole('tab', { name: /(^|\s)Calls$/ }).click();
   await guest.waitForTimeout(1_000);
   const after = await meetingRows().count();
   if (after !== before) {

@@ -29,7 +29,7 @@ async function back(page) {
 }
 
 async function contactsTab(page, failures, scheme) {
-  await page.getByRole('tab', { name: 'Contacts', exact: true }).click();
+  await page.getByRole('tab', { name: /(^|\s)Contacts$/ }).click();
   if (!(await expectVisible(page, 'contacts-tab', failures, `contacts tab ${scheme}`)))
     return false;
   await expectVisible(page, 'contacts-index', failures, `contacts tab ${scheme}`);
@@ -69,7 +69,7 @@ async function profile(page, failures, scheme) {
 }
 
 async function newChat(page, failures, scheme) {
-  await page.getByRole('tab', { name: 'Messages', exact: true }).click();
+  await page.getByRole('tab', { name: /(^|\s)Messages$/ }).click();
   await page.getByTestId('chats-new-chat').click();
   if (!(await expectVisible(page, 'new-chat-screen', failures, `new chat ${scheme}`))) return false;
   await expectVisible(page, 'new-chat-index', failures, `new chat ${scheme}`);

@@ -154,21 +154,21 @@ async function run({ page, origin, backend, failures }) {
     await swipeOpen(page, failures, scheme);
     await picture(page, 'swiped', scheme);
 
-    await page.getByRole('tab', { name: 'Me', exact: true }).click();
+    await page.getByRole('tab', { name: /(^|\s)Me$/ }).click();
     // The hub shows the profile card; the account's e-mail is read from the home's mark.
     const shown = (await page.getByTestId('social-home-email').textContent())?.trim();
     if (shown !== PREVIEW_USER || !(await page.getByTestId('me-hub').isVisible())) {
       failures.push(`home ${scheme}: the Me tab does not show the account`);
     }
     await picture(page, 'me', scheme);
-    await page.getByRole('tab', { name: 'Messages', exact: true }).click();
+    await page.getByRole('tab', { name: /(^|\s)Messages$/ }).click();
     // The open row closes with a swipe back, so the next scheme starts from closed rows.
     await closeRows(page);
   }
 
   await setScheme(page, 'light');
   await checkConversation(page, failures);
-  await page.getByRole('tab', { name: 'Me', exact: true }).click();
+  await page.getByRole('tab', { name: /(^|\s)Me$/ }).click();
   await page.getByTestId('me-row-sign-out').click();
   await page.getByTestId('me-sign-out-confirm-confirm').click();
   await expectVisible(page, 'auth-sign-in', failures, 'home after sign-out');

@@ -81,7 +81,8 @@ async function signInToHome(page, origin, email, backend, failures) {
 
 /** The tab of the home's bar; every tab's layer keeps a bar of its own, the shown one counts. */
 const TAB_NAMES = { chats: 'Messages', moments: 'Moments', me: 'Me' };
-const tab = (page, key) => page.getByRole('tab', { name: TAB_NAMES[key], exact: true });
+// A tab with a badge is named by the badge and the label.
+const tab = (page, key) => page.getByRole('tab', { name: new RegExp(`(^|\\s)${TAB_NAMES[key]}$`) });
 
 /** Opens the group from the home's chat list. */
 async function openGroup(page, failures, label) {

@@ -38,7 +38,7 @@ async function waitForText(page, text, failures, label, timeout = 20_000) {
 }
 
 async function checkBrowserNamed(page, failures) {
-  await page.getByRole('tab', { name: 'Me', exact: true }).click();
+  await page.getByRole('tab', { name: /(^|\s)Me$/ }).click();
   if (!(await expectVisible(page, 'me-hub', failures, 'session me hub'))) return;
   await page.getByTestId('me-row-devices').click();
   if (await expectVisible(page, 'me-page-devices', failures, 'session devices page')) {

@@ -108,6 +108,9 @@ describe('password changes and recovery', () => {
     const second = await recoveryClient();
 
     expect((await first.rpc('get_my_feature_flags')).status).toBe(401);
+    // The form under the link reads the rules the new password must meet.
+    const rules = await first.rpc('my_password_status');
+    expect(rules.error).toBeNull();
     expect(code((await first.auth.updateUser({ email: 'mallory@evil.example' })).error)).toBe(
       'forbidden',
     );

@@ -14,6 +14,8 @@ function pgError(request: Request, error: ProcedureError): Response {
   });
 }
 
+const RECOVERY_READABLE = new Set(['my_password_status']);
+
 export async function restRoute(context: Context, request: Request, path: string) {
   const rpc = /^rpc\/([A-Za-z0-9_]+)$/.exec(path);
   const table =
@@ -36,7 +38,8 @@ export async function restRoute(context: Context, request: Request, path: string
       new ProcedureError('PGRST101', 'Only POST calls of functions are allowed here', 405),
     );
   }
-  const bearer = context.bearer(request);
+  // A recovery link's session may read the password rules its new password must meet, nothing more.
+  const bearer = context.bearer(request, RECOVERY_READABLE.has(rpc?.[1] ?? ''));
   if (bearer.kind === 'invalid') {
     return pgError(
       request,

@@ -5,7 +5,7 @@ import { displayNameOrNull } from './accounts';
 import type { AreaParts, AreaSchema, ModelArea, TableHandler } from './area';
 import { json as parseJson, type Row } from './core';
 import { ProcedureError, refuse } from './errors';
-import { boolean, optionalInteger, optionalText, signed, text, type Procedure } from './procedures';
+import { boolean, optionalInteger, optionalText, signed, text, type Procedure } from './procedure';
 
 export const SOCIAL_SCHEMA: AreaSchema = {
   name: 'social',

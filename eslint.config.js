@@ -91,8 +91,9 @@ module.exports = defineConfig([
     },
   },
   {
-    // The screen areas may use one another's pieces; no module may come back to itself.
-    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    // The screen areas may use one another's pieces; no module, in the app or the local backend,
+    // may come back to itself.
+    files: ['src/**/*.ts', 'src/**/*.tsx', 'backend/**/*.ts'],
     rules: { 'import/no-cycle': ['error', { ignoreExternal: true, disableScc: true }] },
   },
   ...AREAS.map((area) => ({

@@ -29,7 +29,7 @@ import { normalizePolicy } from '@/tenant/client-policy';
 import { createFakeSecureStore } from '../test/fake-secure-store';
 
 import { signJwt } from './http/jwt';
-import { openBackendDatabase, TABLES } from './model/schema';
+import { openBackendDatabase, TABLES } from './model/areas';
 import { createTrustingTransport, type TrustingTransport } from './node-client';
 import { SEED_ANCHOR_SETTING, seedDemo, stableId } from './seed';
 import { BACKEND_SETTINGS } from './settings';

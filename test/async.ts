@@ -1,5 +1,6 @@
 // Waiting helpers for tests: a promise the test settles itself, and the ways to let pending work
-// run. `settle` moves no clock and so is safe under fake timers; the others wait on real timers.
+// run. `settle` moves no clock and so is safe under fake timers; `settleOnFakeTimers` moves the
+// fake clock a little; the others wait on real timers.
 import { act } from '@testing-library/react-native';
 
 import { flushPromises } from './timers';
@@ -43,6 +44,19 @@ export async function settleOnRealTimers(rounds = 5): Promise<void> {
       await new Promise((done) => setTimeout(done, 5));
     }
   });
+}
+
+/**
+ * Fake timers only: inside act, `rounds` times lets promise callbacks run and moves the clock by
+ * one millisecond, for work that rides on promises and short timers (the fake backend's requests).
+ */
+export async function settleOnFakeTimers(rounds = 8): Promise<void> {
+  for (let round = 0; round < rounds; round += 1) {
+    await act(async () => {
+      await flushPromises();
+      await jest.advanceTimersByTimeAsync(1);
+    });
+  }
 }
 
 /** Real timers only, outside act: lets `turns` turns of the event loop pass. */

@@ -9,8 +9,9 @@ import type { AreaSchema } from './area';
 import { createMessaging } from './messaging';
 import { createCore } from './core';
 import { createDevices } from './devices';
-import { createProcedures, signed, text } from './procedures';
-import { openBackendDatabase } from './schema';
+import { signed, text } from './procedure';
+import { createProcedures } from './procedures';
+import { openDatabase } from './schema';
 import { createStorage } from './storage';
 import { createAccounts } from './accounts';
 import { createTenants } from './tenants';
@@ -31,32 +32,32 @@ describe('area schemas', () => {
     ...v1,
     steps: [...v1.steps, 'ALTER TABLE notes ADD COLUMN body TEXT'],
   };
-  const columns = (db: ReturnType<typeof openBackendDatabase>) =>
+  const columns = (db: ReturnType<typeof openDatabase>) =>
     (db.prepare('PRAGMA table_info(notes)').all() as { name: string }[]).map((c) => c.name);
 
   it('applies each step once, upgrades a kept database and refuses a newer one', () => {
     const file = join(folder, 'backend.db');
-    const first = openBackendDatabase(file, [v1]);
+    const first = openDatabase(file, [v1]);
     first.prepare("INSERT INTO notes (id) VALUES ('kept')").run();
     first.close();
 
     // Reopening at the same version runs nothing again (a second CREATE would throw).
-    openBackendDatabase(file, [v1]).close();
+    openDatabase(file, [v1]).close();
 
-    const upgraded = openBackendDatabase(file, [v2]);
+    const upgraded = openDatabase(file, [v2]);
     expect(columns(upgraded)).toEqual(['id', 'body']);
     expect(upgraded.prepare('SELECT id FROM notes').all()).toEqual([{ id: 'kept' }]);
     upgraded.close();
 
-    expect(() => openBackendDatabase(file, [v1])).toThrow(/notes tables are of a newer version/);
+    expect(() => openDatabase(file, [v1])).toThrow(/notes tables are of a newer version/);
   });
 
   it('rolls a failing step back and leaves the area at its last good version', () => {
     const file = join(folder, 'backend.db');
-    openBackendDatabase(file, [v1]).close();
+    openDatabase(file, [v1]).close();
     const broken: AreaSchema = { ...v1, steps: [...v1.steps, 'ALTER TABLE missing ADD x TEXT'] };
-    expect(() => openBackendDatabase(file, [broken])).toThrow();
-    const db = openBackendDatabase(file, [v2]);
+    expect(() => openDatabase(file, [broken])).toThrow();
+    const db = openDatabase(file, [v2]);
     expect(columns(db)).toEqual(['id', 'body']);
     db.close();
   });
@@ -64,7 +65,7 @@ describe('area schemas', () => {
 
 describe('area procedures', () => {
   function parts() {
-    const core = createCore(openBackendDatabase(':memory:', []));
+    const core = createCore(openDatabase(':memory:', []));
     const storage = createStorage(core);
     const accounts = createAccounts(core);
     return {

@@ -5,9 +5,11 @@ import type { Accounts } from './accounts';
 import type { ModelCore, Row } from './core';
 import type { Devices } from './devices';
 import type { Messaging } from './messaging';
-import type { Caller, Procedure } from './procedures';
+import type { Caller, Procedure } from './procedure';
 import type { Storage } from './storage';
 import type { Tenants } from './tenants';
+
+export type { AreaSchema } from './schema';
 
 /** The parts of the model every area may use. */
 export interface AreaParts {
@@ -70,14 +72,4 @@ export interface ModelArea {
     (caller: FunctionCaller, body: Row, services?: FunctionServices) => FunctionAnswer | undefined
   >;
   tables?: Record<string, TableHandler>;
-}
-
-/**
- * The tables of an area: its steps, one per released version, applied in order and never
- * changed once released; its table names, for copying and comparing a database.
- */
-export interface AreaSchema {
-  name: string;
-  steps: readonly string[];
-  tables: readonly string[];
 }

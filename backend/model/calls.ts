@@ -6,7 +6,7 @@ import { createHmac } from 'node:crypto';
 import type { AreaParts, AreaSchema, FunctionAnswer, FunctionCaller, ModelArea } from './area';
 import { keepNewest, type Row } from './core';
 import { ProcedureError, refuse } from './errors';
-import { boolean, json, optionalInteger, optionalText, signed, text } from './procedures';
+import { boolean, json, optionalInteger, optionalText, signed, text } from './procedure';
 
 export const CALLS_SCHEMA: AreaSchema = {
   name: 'calls',

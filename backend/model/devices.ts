@@ -3,7 +3,7 @@
 import { digest } from './passwords';
 import type { ModelCore, Row } from './core';
 import { ProcedureError, refuse } from './errors';
-import { signed, text, type Procedure } from './procedures';
+import { signed, text, type Procedure } from './procedure';
 
 export type Devices = ReturnType<typeof createDevices>;
 

@@ -2,7 +2,7 @@
 import type { AreaParts, AreaSchema, FunctionAnswer, FunctionCaller, ModelArea } from './area';
 import type { Row } from './core';
 import { ProcedureError, refuse } from './errors';
-import { json, signed, text } from './procedures';
+import { json, signed, text } from './procedure';
 
 export const FEEDBACK_SCHEMA: AreaSchema = {
   name: 'feedback',

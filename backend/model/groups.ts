@@ -7,7 +7,7 @@
 import type { AreaParts, AreaSchema, ModelArea } from './area';
 import { json as parseJson, type Row } from './core';
 import { ProcedureError, refuse } from './errors';
-import { boolean, json, optionalInteger, optionalText, signed, text, textList } from './procedures';
+import { boolean, json, optionalInteger, optionalText, signed, text, textList } from './procedure';
 
 export const GROUPS_SCHEMA: AreaSchema = {
   name: 'groups',

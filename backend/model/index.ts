@@ -9,19 +9,20 @@ import type {
   TableHandler,
 } from './area';
 import { createAccounts } from './accounts';
-import { createAreas } from './areas';
+import { createAreas, openBackendDatabase } from './areas';
 import { createCore, type ModelOptions, type Row } from './core';
 import { createDevices } from './devices';
 import { createMessaging } from './messaging';
 import { createProcedures } from './procedures';
-import { openBackendDatabase, type BackendDatabase } from './schema';
+import type { BackendDatabase } from './schema';
 import { createStorage } from './storage';
 import { createTenants } from './tenants';
 
-export type { Caller } from './procedures';
+export type { Caller } from './procedure';
 export type { DatabaseChange, ModelOptions, Row } from './core';
 export { ProcedureError } from './errors';
-export { openBackendDatabase, type BackendDatabase } from './schema';
+export { openBackendDatabase } from './areas';
+export type { BackendDatabase } from './schema';
 
 type AreaFunction = (
   caller: FunctionCaller,

@@ -4,7 +4,7 @@ import { createHmac, randomInt } from 'node:crypto';
 import type { AreaParts, AreaSchema, FunctionAnswer, FunctionCaller, ModelArea } from './area';
 import type { Row } from './core';
 import { ProcedureError, refuse } from './errors';
-import { optionalInteger, optionalText, signed, text, textList } from './procedures';
+import { optionalInteger, optionalText, signed, text, textList } from './procedure';
 
 export const MEETINGS_SCHEMA: AreaSchema = {
   name: 'meetings',

@@ -1,206 +1,51 @@
 // Conversations and their members, messages with gap-free server sequences, idempotent sends by
 // client message id, attachments and their objects, reactions, read state, burn-after-reading
 // views and each account's deletion log. Every operation answers for one caller and only
-// inside conversations that caller belongs to.
-import { createHash } from 'node:crypto';
-
+// inside conversations that caller belongs to. The row shapes and limits sit in
+// messaging-rows.ts; the attachments' procedures and storage rules in messaging-media.ts.
 import { json, type ModelCore, type Row } from './core';
 import { refuse, type ProcedureError } from './errors';
+import { createMessageMedia } from './messaging-media';
+import {
+  DEFAULT_HISTORY_LIMIT,
+  INSERT_ATTACHMENT,
+  MAX_DELETION_PAGE,
+  MAX_HISTORY_LIMIT,
+  MEDIA_KINDS,
+  MESSAGE_SELECT,
+  REACTIONS,
+  sha256Hex,
+  textOrNull,
+  validText,
+  type AttachmentRow,
+  type ConversationRow,
+  type JoinedMessage,
+  type MessageAnswer,
+  type MessageRow,
+  type NewAttachment,
+  type NewMessage,
+  type SeededAttachmentRow,
+  type SeededMessage,
+} from './messaging-rows';
 import type { Storage } from './storage';
 
-const INSERT_ATTACHMENT = `INSERT INTO attachments (id, owner_user_id, conversation_id,
-    client_attachment_id, kind, bucket_id, storage_object_key, preview_object_key, mime_type,
-    size_bytes, sha256_hex, preview_size_bytes, preview_sha256_hex, width_pixels, height_pixels,
-    duration_ms, display_name, status, created_at)
-  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
-
-export const MAX_TEXT_CHARACTERS = 10_000;
-export const DEFAULT_HISTORY_LIMIT = 100;
-export const MAX_HISTORY_LIMIT = 1000;
-export const MAX_DELETION_PAGE = 1000;
-export const SIGNED_MEDIA_SECONDS = 120;
-export const REACTIONS = ['LIKE', 'LOVE', 'LAUGH', 'SAD', 'ANGRY'] as const;
-
-export interface MediaBucketRule {
-  bucket: string;
-  maxBytes: number;
-  /** Largest preview (a video's thumbnail); none when the kind has no preview. */
-  maxPreviewBytes: number | null;
-}
-
-export const MEDIA_KINDS: Record<string, MediaBucketRule> = {
-  IMAGE: { bucket: 'message-images', maxBytes: 10_485_760, maxPreviewBytes: null },
-  AUDIO: { bucket: 'message-voice', maxBytes: 10_485_760, maxPreviewBytes: null },
-  VIDEO: { bucket: 'message-videos', maxBytes: 52_428_800, maxPreviewBytes: 1_048_576 },
-  FILE: { bucket: 'message-files', maxBytes: 26_214_400, maxPreviewBytes: null },
-};
-
-/** The family of types each media kind is served as; a file may be of any. */
-const MEDIA_TYPE_PREFIX: Readonly<Record<string, string>> = {
-  IMAGE: 'image/',
-  AUDIO: 'audio/',
-  VIDEO: 'video/',
-};
-
-export const MEDIA_BUCKETS: ReadonlySet<string> = new Set(
-  Object.values(MEDIA_KINDS).map((rule) => rule.bucket),
-);
-
-interface ConversationRow {
-  id: string;
-  tenant_id: string | null;
-  type: 'DIRECT' | 'GROUP';
-  title: string | null;
-  last_seq: number;
-  retention_seconds: number | null;
-  burn_after_read_seconds: number | null;
-}
-
-interface MessageRow {
-  id: string;
-  conversation_id: string;
-  sender_user_id: string;
-  client_message_id: string;
-  server_seq: number;
-  kind: string;
-  text_content: string | null;
-  metadata: string | null;
-  created_at: string;
-  recalled_at: string | null;
-  attachment_id: string | null;
-  burn_after_seconds: number | null;
-}
-
-export interface AttachmentRow {
-  id: string;
-  owner_user_id: string;
-  conversation_id: string;
-  client_attachment_id: string;
-  kind: string;
-  bucket_id: string;
-  storage_object_key: string;
-  preview_object_key: string | null;
-  mime_type: string;
-  size_bytes: number;
-  sha256_hex: string | null;
-  preview_size_bytes: number | null;
-  preview_sha256_hex: string | null;
-  width_pixels: number | null;
-  height_pixels: number | null;
-  duration_ms: number | null;
-  display_name: string | null;
-  status: 'PENDING' | 'READY';
-  created_at: string;
-}
-
-/** A message as the procedures answer it. */
-export interface MessageAnswer {
-  message_id: string;
-  conversation_id: string;
-  sender_user_id: string;
-  client_message_id: string;
-  server_seq: number;
-  kind: string;
-  text_content: string | null;
-  created_at: string;
-  metadata: Row | null;
-  recalled_at: string | null;
-  attachment_id: string | null;
-  storage_object_key: string | null;
-  preview_object_key: string | null;
-  mime_type: string | null;
-  size_bytes: number | null;
-  width_pixels: number | null;
-  height_pixels: number | null;
-  duration_ms: number | null;
-  preview_size_bytes: number | null;
-  display_name: string | null;
-}
-
-export interface NewMessage {
-  clientMessageId?: string;
-  kind?: string;
-  text?: string | null;
-  metadata?: Row | null;
-  attachmentId?: string | null;
-  /** For seeded history: when it was sent. */
-  createdAt?: string;
-}
-
-/** A message a test puts in as it chooses (see `testing.insertMessage`). */
-export interface SeededMessage {
-  messageId?: string;
-  /** Its place; the next one unless given. The conversation's last sequence follows it up. */
-  serverSeq?: number;
-  clientMessageId?: string;
-  kind?: string;
-  text?: string | null;
-  metadata?: Row | null;
-  attachmentId?: string | null;
-  createdAt?: string;
-  recalledAt?: string | null;
-}
-
-/** An attachment row a test describes by a message's media fields. */
-export interface SeededAttachmentRow {
-  id: string;
-  kind: string;
-  clientAttachmentId?: string;
-  storageObjectKey?: string | null;
-  previewObjectKey?: string | null;
-  mimeType?: string | null;
-  sizeBytes?: number | null;
-  previewSizeBytes?: number | null;
-  widthPixels?: number | null;
-  heightPixels?: number | null;
-  durationMs?: number | null;
-  displayName?: string | null;
-}
-
-export interface NewAttachment {
-  id?: string;
-  clientAttachmentId?: string;
-  kind: keyof typeof MEDIA_KINDS | string;
-  mimeType: string;
-  body: Uint8Array;
-  widthPixels?: number | null;
-  heightPixels?: number | null;
-  durationMs?: number | null;
-  displayName?: string | null;
-  preview?: Uint8Array | null;
-  createdAt?: string;
-}
-
-const MESSAGE_SELECT = `SELECT m.*, a.storage_object_key, a.preview_object_key, a.mime_type,
-    a.size_bytes, a.width_pixels, a.height_pixels, a.duration_ms, a.preview_size_bytes,
-    a.display_name AS attachment_display_name
-  FROM messages m LEFT JOIN attachments a ON a.id = m.attachment_id`;
-
-type JoinedMessage = MessageRow & {
-  storage_object_key: string | null;
-  preview_object_key: string | null;
-  mime_type: string | null;
-  size_bytes: number | null;
-  width_pixels: number | null;
-  height_pixels: number | null;
-  duration_ms: number | null;
-  preview_size_bytes: number | null;
-  attachment_display_name: string | null;
-};
-
-function textOrNull(value: unknown): string | null {
-  return typeof value === 'string' && value.length > 0 ? value : null;
-}
-
-function sha256Hex(body: Uint8Array): string {
-  return createHash('sha256').update(body).digest('hex');
-}
-
-function validText(value: unknown): string {
-  if (typeof value !== 'string' || value.trim() === '') throw refuse.invalid('invalid text');
-  if ([...value].length > MAX_TEXT_CHARACTERS) throw refuse.invalid('the text is too long');
-  return value;
-}
+export {
+  DEFAULT_HISTORY_LIMIT,
+  MAX_DELETION_PAGE,
+  MAX_HISTORY_LIMIT,
+  MAX_TEXT_CHARACTERS,
+  MEDIA_BUCKETS,
+  MEDIA_KINDS,
+  REACTIONS,
+  SIGNED_MEDIA_SECONDS,
+  type AttachmentRow,
+  type MediaBucketRule,
+  type MessageAnswer,
+  type NewAttachment,
+  type NewMessage,
+  type SeededAttachmentRow,
+  type SeededMessage,
+} from './messaging-rows';
 
 export type Messaging = ReturnType<typeof createMessaging>;
 
@@ -222,7 +67,6 @@ export function createMessaging(core: ModelCore, storage: Storage) {
   const messageBySender = db.prepare(
     `${MESSAGE_SELECT} WHERE m.sender_user_id = ? AND m.client_message_id = ?`,
   );
-  const attachmentById = db.prepare('SELECT * FROM attachments WHERE id = ?');
 
   // The group rules (mutes, switches) another area answers; none until it registers.
   let sendGuard: SendGuard = () => null;
@@ -358,33 +202,6 @@ export function createMessaging(core: ModelCore, storage: Storage) {
     return row ? answer(row) : null;
   }
 
-  function attachment(id: unknown): AttachmentRow | null {
-    return typeof id === 'string'
-      ? ((attachmentById.get(id) as AttachmentRow | undefined) ?? null)
-      : null;
-  }
-
-  /**
-   * Whether the user may see an attachment: a member where a message shows it that is neither
-   * deleted nor burned for them, or its owner while no message carries it yet (an upload).
-   */
-  function canSeeAttachment(userId: string | null, target: AttachmentRow): boolean {
-    if (!userId) return false;
-    const shown = db
-      .prepare(
-        `SELECT m.* FROM messages m JOIN conversation_members c
-           ON c.conversation_id = m.conversation_id AND c.user_id = ?
-         WHERE m.attachment_id = ? AND m.recalled_at IS NULL`,
-      )
-      .all(userId, target.id) as MessageRow[];
-    if (shown.some((row) => !goneFor(row, userId))) return true;
-    return (
-      target.owner_user_id === userId &&
-      db.prepare('SELECT 1 FROM messages WHERE attachment_id = ? LIMIT 1').get(target.id) ===
-        undefined
-    );
-  }
-
   function readState(conversation: ConversationRow, userId: string): Row {
     const rows = db
       .prepare('SELECT user_id, last_read_seq FROM conversation_members WHERE conversation_id = ?')
@@ -479,16 +296,6 @@ export function createMessaging(core: ModelCore, storage: Storage) {
     if (outsider) throw refuse.forbidden('forwarding outside the company is not allowed');
   }
 
-  /** A recalled file's objects go, unless a forward still shows the same attachment. */
-  function dropUnshownAttachment(id: string): void {
-    const target = attachment(id);
-    if (!target) return;
-    if (db.prepare('SELECT 1 FROM messages WHERE attachment_id = ? LIMIT 1').get(id)) return;
-    storage.remove(target.bucket_id, target.storage_object_key);
-    if (target.preview_object_key) storage.remove(target.bucket_id, target.preview_object_key);
-    db.prepare('DELETE FROM attachments WHERE id = ?').run(id);
-  }
-
   function historyRow(row: JoinedMessage, userId: string, deleted: boolean): Row {
     const burn = burnState(row, userId);
     if (deleted || burn.burned) {
@@ -520,74 +327,8 @@ export function createMessaging(core: ModelCore, storage: Storage) {
     };
   }
 
-  function mediaIntent(target: AttachmentRow): Row {
-    return {
-      attachment_id: target.id,
-      storage_object_key: target.storage_object_key,
-      preview_object_key: target.preview_object_key,
-    };
-  }
-
-  function createAttachment(userId: string | null, kind: string, args: Row): Row[] {
-    const conversation = memberConversation(userId, args.p_conversation_id);
-    const caller = userId as string;
-    const rule = MEDIA_KINDS[kind] as MediaBucketRule;
-    const clientAttachmentId = textOrNull(args.p_client_attachment_id);
-    const mimeType = textOrNull(args.p_mime_type);
-    const size = args.p_size_bytes;
-    if (!clientAttachmentId || !mimeType || typeof size !== 'number' || size < 1) {
-      throw refuse.invalid('invalid attachment');
-    }
-    if (size > rule.maxBytes) throw refuse.invalid('the attachment is too large');
-    const previewSize =
-      typeof args.p_preview_size_bytes === 'number' ? args.p_preview_size_bytes : null;
-    if (
-      rule.maxPreviewBytes !== null &&
-      (previewSize === null || previewSize < 1 || previewSize > rule.maxPreviewBytes)
-    ) {
-      throw refuse.invalid('invalid preview');
-    }
-    return core.write(() => {
-      const existing = db
-        .prepare('SELECT * FROM attachments WHERE owner_user_id = ? AND client_attachment_id = ?')
-        .get(caller, clientAttachmentId) as AttachmentRow | undefined;
-      if (existing) return [mediaIntent(existing)];
-      const id = core.newId();
-      db.prepare(INSERT_ATTACHMENT).run(
-        id,
-        caller,
-        conversation.id,
-        clientAttachmentId,
-        kind,
-        rule.bucket,
-        `${conversation.id}/${id}/content`,
-        rule.maxPreviewBytes !== null ? `${conversation.id}/${id}/preview.jpg` : null,
-        mimeType,
-        size,
-        textOrNull(args.p_sha256_hex)?.toLowerCase() ?? null,
-        rule.maxPreviewBytes !== null ? previewSize : null,
-        textOrNull(args.p_preview_sha256_hex)?.toLowerCase() ?? null,
-        typeof args.p_width_pixels === 'number' ? args.p_width_pixels : null,
-        typeof args.p_height_pixels === 'number' ? args.p_height_pixels : null,
-        typeof args.p_duration_ms === 'number' ? args.p_duration_ms : null,
-        textOrNull(args.p_display_name),
-        'PENDING',
-        core.iso(),
-      );
-      return [mediaIntent(attachment(id) as AttachmentRow)];
-    });
-  }
-
-  function objectComplete(
-    bucket: string,
-    key: string,
-    size: number | null,
-    sha: string | null,
-  ): boolean {
-    const object = storage.get(bucket, key);
-    if (!object || object.size !== size) return false;
-    return sha === null || sha256Hex(object.body) === sha;
-  }
+  const media = createMessageMedia({ core, storage, memberConversation, signedIn, goneFor });
+  const { attachment, canSeeAttachment, dropUnshownAttachment } = media;
 
   const messaging = {
     isMember,
@@ -1103,124 +844,7 @@ export function createMessaging(core: ModelCore, storage: Storage) {
         .all(conversation.id, userId) as Row[];
     },
 
-    create_image_attachment: (userId: string | null, args: Row) =>
-      createAttachment(userId, 'IMAGE', args),
-    create_voice_attachment: (userId: string | null, args: Row) =>
-      createAttachment(userId, 'AUDIO', args),
-    create_video_attachment: (userId: string | null, args: Row) =>
-      createAttachment(userId, 'VIDEO', args),
-    create_file_attachment: (userId: string | null, args: Row) =>
-      createAttachment(userId, 'FILE', args),
-
-    finalize_media_attachment(userId: string | null, args: Row): string {
-      const caller = signedIn(userId);
-      const target = attachment(args.p_attachment_id);
-      if (!target || target.owner_user_id !== caller) throw refuse.forbidden('not your attachment');
-      if (target.status === 'READY') return 'READY';
-      const complete =
-        objectComplete(
-          target.bucket_id,
-          target.storage_object_key,
-          target.size_bytes,
-          target.sha256_hex,
-        ) &&
-        (target.preview_object_key === null ||
-          objectComplete(
-            target.bucket_id,
-            target.preview_object_key,
-            target.preview_size_bytes,
-            target.preview_sha256_hex,
-          ));
-      if (!complete) return 'PENDING';
-      core.write(() =>
-        db.prepare("UPDATE attachments SET status = 'READY' WHERE id = ?").run(target.id),
-      );
-      return 'READY';
-    },
-
-    resolve_media_attachment(userId: string | null, args: Row): Row[] {
-      const caller = signedIn(userId);
-      const target = attachment(args.p_attachment_id);
-      if (!target || target.status !== 'READY' || !canSeeAttachment(caller, target)) {
-        throw refuse.forbidden('no such attachment');
-      }
-      return [
-        {
-          attachment_id: target.id,
-          bucket_id: target.bucket_id,
-          storage_object_key: target.storage_object_key,
-          preview_object_key: target.preview_object_key,
-          expires_in_seconds: SIGNED_MEDIA_SECONDS,
-        },
-      ];
-    },
-
-    /** Who may read a stored object of a media bucket. */
-    canReadMediaObject(userId: string | null, bucket: string, key: string): boolean {
-      const target = db
-        .prepare(
-          'SELECT * FROM attachments WHERE bucket_id = ? AND (storage_object_key = ? OR preview_object_key = ?)',
-        )
-        .get(bucket, key, key) as AttachmentRow | undefined;
-      return target !== undefined && canSeeAttachment(userId, target);
-    },
-
-    /**
-     * The type a media object is served as: what its attachment declared, when that fits its
-     * kind (an image is an image/ type, and so on), else plain bytes.
-     */
-    mediaContentType(bucket: string, key: string): string {
-      const target = db
-        .prepare(
-          'SELECT * FROM attachments WHERE bucket_id = ? AND (storage_object_key = ? OR preview_object_key = ?)',
-        )
-        .get(bucket, key, key) as AttachmentRow | undefined;
-      if (!target) return 'application/octet-stream';
-      if (key === target.preview_object_key) return 'image/jpeg';
-      const prefix = MEDIA_TYPE_PREFIX[target.kind];
-      const type = target.mime_type.toLowerCase();
-      return prefix === undefined || type.startsWith(prefix) ? type : 'application/octet-stream';
-    },
-
-    /** The digest an upload to the key must match, when its attachment declared one. */
-    mediaDigest(bucket: string, key: string): string | null {
-      const target = db
-        .prepare(
-          'SELECT * FROM attachments WHERE bucket_id = ? AND (storage_object_key = ? OR preview_object_key = ?)',
-        )
-        .get(bucket, key, key) as AttachmentRow | undefined;
-      if (!target) return null;
-      return key === target.preview_object_key ? target.preview_sha256_hex : target.sha256_hex;
-    },
-
-    /** Whether the key holds (or is to hold) an attachment of the user's, ready or not. */
-    ownsMediaObject(userId: string | null, bucket: string, key: string): boolean {
-      return (
-        userId !== null &&
-        db
-          .prepare(
-            `SELECT 1 FROM attachments WHERE bucket_id = ? AND owner_user_id = ?
-               AND (storage_object_key = ? OR preview_object_key = ?)`,
-          )
-          .get(bucket, userId, key, key) !== undefined
-      );
-    },
-
-    /** The size the user may upload to that key, or null when the key is not theirs to write. */
-    mediaUploadLimit(userId: string | null, bucket: string, key: string): number | null {
-      if (!userId) return null;
-      const target = db
-        .prepare(
-          `SELECT * FROM attachments WHERE bucket_id = ? AND owner_user_id = ? AND status = 'PENDING'
-             AND (storage_object_key = ? OR preview_object_key = ?)`,
-        )
-        .get(bucket, userId, key, key) as AttachmentRow | undefined;
-      if (!target) return null;
-      // The bytes declared when the attachment was made; more could never finalize.
-      return key === target.storage_object_key
-        ? target.size_bytes
-        : (target.preview_size_bytes ?? 0);
-    },
+    ...media.operations,
 
     /**
      * Seeding for tests and fixtures, which the procedures never use: rows as a test chooses

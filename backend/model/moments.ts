@@ -5,7 +5,7 @@ import { createHash } from 'node:crypto';
 import type { AreaParts, AreaSchema, ModelArea } from './area';
 import type { Row } from './core';
 import { refuse } from './errors';
-import { json, optionalText, signed } from './procedures';
+import { json, optionalText, signed } from './procedure';
 
 export const MOMENT_IMAGES_BUCKET = 'moment-images';
 export const MOMENT_IMAGE_MAX_BYTES = 10_485_760;

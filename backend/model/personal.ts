@@ -17,7 +17,7 @@ import type {
 } from './area';
 import type { Row } from './core';
 import { ProcedureError, refuse } from './errors';
-import { optionalBoolean, optionalText, boolean, signed, text, type Caller } from './procedures';
+import { optionalBoolean, optionalText, boolean, signed, text, type Caller } from './procedure';
 
 export const PERSONAL_SCHEMA: AreaSchema = {
   name: 'personal',

@@ -6,44 +6,17 @@ import type { Row } from './core';
 import type { Devices } from './devices';
 import { ProcedureError, refuse } from './errors';
 import type { Messaging } from './messaging';
+import {
+  integer,
+  optionalInteger,
+  optionalText,
+  signed,
+  text,
+  type Caller,
+  type Param,
+  type Procedure,
+} from './procedure';
 import type { Tenants } from './tenants';
-
-export interface Caller {
-  userId: string | null;
-  sessionId: string | null;
-}
-
-export type ParamType = 'text' | 'integer' | 'boolean' | 'json' | 'text[]';
-
-export interface Param {
-  type: ParamType;
-  /** Has a default, so a call may leave it out. */
-  optional?: boolean;
-}
-
-export interface Procedure {
-  params: Record<string, Param>;
-  /** Callable with the publishable key alone. */
-  anon?: boolean;
-  run(caller: Caller, args: Row): unknown;
-}
-
-export const text: Param = { type: 'text' };
-export const optionalText: Param = { type: 'text', optional: true };
-export const integer: Param = { type: 'integer' };
-export const optionalInteger: Param = { type: 'integer', optional: true };
-export const boolean: Param = { type: 'boolean' };
-export const optionalBoolean: Param = { type: 'boolean', optional: true };
-export const json: Param = { type: 'json' };
-export const optionalJson: Param = { type: 'json', optional: true };
-export const textList: Param = { type: 'text[]' };
-export const optionalTextList: Param = { type: 'text[]', optional: true };
-
-/** A procedure that only signed-in callers reach (anonymous ones are refused before it runs). */
-export const signed =
-  (run: (caller: { userId: string; sessionId: string | null }, args: Row) => unknown) =>
-  (caller: Caller, args: Row) =>
-    run(caller as { userId: string; sessionId: string | null }, args);
 
 const historyParams = {
   p_conversation_id: text,

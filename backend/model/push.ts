@@ -14,7 +14,7 @@ import {
   signed,
   text,
   textList,
-} from './procedures';
+} from './procedure';
 
 /**
  * Whether the token row `t` is still in use: its session (if it named one) is open, and its

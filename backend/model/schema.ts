@@ -1,10 +1,18 @@
 // The backend's tables. One step per released version; a step never changes once released.
+// The areas' tables come from the registry (`areas.ts`), handed in when the database opens.
 import Database from 'better-sqlite3';
 
-import type { AreaSchema } from './area';
-import { AREA_SCHEMAS } from './areas';
-
 export type BackendDatabase = InstanceType<typeof Database>;
+
+/**
+ * The tables of an area: its steps, one per released version, applied in order and never
+ * changed once released; its table names, for copying and comparing a database.
+ */
+export interface AreaSchema {
+  name: string;
+  steps: readonly string[];
+  tables: readonly string[];
+}
 
 const STEPS: readonly string[] = [
   `
@@ -248,13 +256,10 @@ const STEPS: readonly string[] = [
 export const SCHEMA_VERSION = STEPS.length;
 
 /**
- * Opens (and creates or upgrades) the backend's database: a file path, or ":memory:" for a
- * database that lives as long as the handle.
+ * Opens (and creates or upgrades) a database with the core's tables and the given areas': a file
+ * path, or ":memory:" for a database that lives as long as the handle.
  */
-export function openBackendDatabase(
-  file = ':memory:',
-  areas: readonly AreaSchema[] = AREA_SCHEMAS,
-): BackendDatabase {
+export function openDatabase(file: string, areas: readonly AreaSchema[]): BackendDatabase {
   const db = new Database(file);
   if (file !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
@@ -290,7 +295,7 @@ export function openBackendDatabase(
   return db;
 }
 
-const CORE_TABLES = [
+export const CORE_TABLES = [
   'settings',
   'tenants',
   'users',
@@ -314,9 +319,3 @@ const CORE_TABLES = [
   'user_notices',
   'sign_in_attempts',
 ] as const;
-
-/** Every table of the schema, in an order in which their rows can be copied or compared. */
-export const TABLES: readonly string[] = [
-  ...CORE_TABLES,
-  ...AREA_SCHEMAS.flatMap((area) => area.tables),
-];

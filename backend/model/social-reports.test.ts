@@ -5,7 +5,7 @@ import { CONTACTS_USER_EMAIL, FINDABLE_COLLEAGUE_ID, seedDemo, stableId } from '
 
 import { createModel, openBackendDatabase, ProcedureError, type Caller, type Row } from '.';
 import { MAX_LOG_ROWS_PER_USER } from './core';
-import { MAX_REPORTS_PER_DAY } from './social';
+import { MAX_REPORTS_PER_DAY } from './social-reports';
 
 const START = Date.parse('2030-03-01T09:00:00.000Z');
 

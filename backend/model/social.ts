@@ -1,127 +1,29 @@
 // The model's contacts, public ids, friend requests, profiles and the per-user conversation list:
 // each member's summaries derived from the conversations and messages, their own pin, mute and
-// archive, message search, one direct conversation per pair and the company assistant.
-import { displayNameOrNull } from './accounts';
-import type { AreaParts, AreaSchema, ModelArea, TableHandler } from './area';
+// archive, message search, one direct conversation per pair and the company assistant. The
+// tables sit in social-schema.ts, the profiles table in social-profiles.ts, the reports to the
+// company's admin in social-reports.ts.
+import type { AreaParts, ModelArea } from './area';
 import { json as parseJson, type Row } from './core';
 import { ProcedureError, refuse } from './errors';
-import { boolean, optionalInteger, optionalText, signed, text, type Procedure } from './procedures';
+import { boolean, optionalInteger, optionalText, signed, text, type Procedure } from './procedure';
+import { createProfilesTable, type ProfileRow } from './social-profiles';
+import { createSocialReports } from './social-reports';
+import { characters } from './social-text';
 
-export const SOCIAL_SCHEMA: AreaSchema = {
-  name: 'social',
-  steps: [
-    `
-    ALTER TABLE profiles ADD COLUMN bio TEXT;
-    ALTER TABLE profiles ADD COLUMN discovery_enabled INTEGER NOT NULL DEFAULT 1;
-    ALTER TABLE profiles ADD COLUMN avatar_object_key TEXT;
-
-    CREATE TABLE conversation_settings (
-      conversation_id TEXT NOT NULL,
-      user_id TEXT NOT NULL,
-      is_pinned INTEGER NOT NULL DEFAULT 0,
-      muted_until TEXT,
-      is_archived INTEGER NOT NULL DEFAULT 0,
-      updated_at TEXT NOT NULL,
-      PRIMARY KEY (conversation_id, user_id),
-      FOREIGN KEY (conversation_id, user_id)
-        REFERENCES conversation_members(conversation_id, user_id) ON DELETE CASCADE
-    );
-
-    CREATE TABLE direct_pairs (
-      conversation_id TEXT PRIMARY KEY REFERENCES conversations(id) ON DELETE CASCADE,
-      low_user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-      high_user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-      UNIQUE (low_user_id, high_user_id),
-      CHECK (low_user_id < high_user_id)
-    );
-
-    CREATE TABLE contact_requests (
-      id TEXT PRIMARY KEY,
-      requester_user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-      target_user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-      status TEXT NOT NULL CHECK (status IN ('PENDING', 'ACCEPTED', 'REJECTED')),
-      created_at TEXT NOT NULL,
-      responded_at TEXT,
-      CHECK (requester_user_id <> target_user_id)
-    );
-    CREATE UNIQUE INDEX contact_requests_one_pending
-      ON contact_requests(requester_user_id, target_user_id) WHERE status = 'PENDING';
-    CREATE INDEX contact_requests_by_target ON contact_requests(target_user_id, status);
-
-    CREATE TABLE assistants (
-      tenant_id TEXT PRIMARY KEY REFERENCES tenants(id) ON DELETE CASCADE,
-      bot_user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-      name TEXT,
-      welcome_text TEXT,
-      quick TEXT NOT NULL DEFAULT '[]',
-      enabled INTEGER NOT NULL DEFAULT 1
-    );
-    `,
-    `
-    CREATE TABLE user_reports (
-      id TEXT PRIMARY KEY,
-      reporter_user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-      target_user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-      reason_code TEXT NOT NULL,
-      text TEXT,
-      created_at TEXT NOT NULL
-    );
-    `,
-    `
-    CREATE TABLE message_reports (
-      id TEXT PRIMARY KEY,
-      reporter_user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-      conversation_id TEXT NOT NULL,
-      message_id TEXT NOT NULL,
-      reason_code TEXT NOT NULL,
-      text TEXT,
-      created_at TEXT NOT NULL
-    );
-    `,
-  ],
-  tables: [
-    'conversation_settings',
-    'direct_pairs',
-    'contact_requests',
-    'assistants',
-    'user_reports',
-    'message_reports',
-  ],
-};
-
-export const USER_REPORT_REASONS = [
-  'SPAM',
-  'HARASSMENT',
-  'FRAUD',
-  'ILLEGAL',
-  'INAPPROPRIATE',
-  'OTHER',
-] as const;
-export const MAX_REPORT_TEXT_CHARACTERS = 300;
+export { SOCIAL_SCHEMA } from './social-schema';
+export {
+  MAX_REPORT_TEXT_CHARACTERS,
+  MAX_REPORTS_PER_DAY,
+  USER_REPORT_REASONS,
+} from './social-reports';
 
 export const PUBLIC_USER_ID = /^[0-9]{10}$/;
 export const DEFAULT_SEARCH_LIMIT = 50;
 export const MAX_SEARCH_LIMIT = 200;
 export const MAX_IDENTIFIER_LENGTH = 200;
 export const MAX_ALIAS_CHARACTERS = 64;
-export const MAX_BIO_CHARACTERS = 500;
-export const MAX_REPORTS_PER_DAY = 50;
-
-/** The columns the profiles table serves; a caller reads and writes only their own row. */
-const PROFILE_COLUMNS = [
-  'user_id',
-  'display_name',
-  'public_user_id',
-  'locale',
-  'title',
-  'department',
-  'bio',
-  'discovery_enabled',
-  'avatar_object_key',
-  // Read only: the company's employee number of the account, kept with the user.
-  'employee_no',
-] as const;
-const PROFILE_WRITABLE = new Set(['display_name', 'bio', 'discovery_enabled']);
+export { MAX_BIO_CHARACTERS } from './social-profiles';
 
 interface MembershipRow {
   id: string;
@@ -155,19 +57,6 @@ interface RequestRow {
   responded_at: string | null;
 }
 
-interface ProfileRow {
-  user_id: string;
-  display_name: string;
-  public_user_id: string;
-  locale: string | null;
-  title: string | null;
-  department: string | null;
-  bio: string | null;
-  discovery_enabled: number;
-  avatar_object_key: string | null;
-  employee_no?: string | null;
-}
-
 interface AssistantRow {
   tenant_id: string;
   bot_user_id: string;
@@ -175,10 +64,6 @@ interface AssistantRow {
   welcome_text: string | null;
   quick: string;
   enabled: number;
-}
-
-function characters(value: string): number {
-  return [...value].length;
 }
 
 /** A user id given by a caller: text, not blank, bounded. */
@@ -797,216 +682,11 @@ export function createSocial(parts: AreaParts) {
 
   // ---- reports to the company's admin
 
-  /** The report's reason and its trimmed text (null when blank), or a refusal. */
-  function reportFields(args: Row): { reason: string; text: string | null } {
-    const reason = args.p_reason_code;
-    if (
-      typeof reason !== 'string' ||
-      !(USER_REPORT_REASONS as readonly string[]).includes(reason)
-    ) {
-      throw refuse.invalid('unknown report reason');
-    }
-    const given = typeof args.p_text === 'string' ? args.p_text.trim() : '';
-    if (characters(given) > MAX_REPORT_TEXT_CHARACTERS)
-      throw refuse.invalid('the text is too long');
-    return { reason, text: given === '' ? null : given };
-  }
-
-  /** A reporter's reports of a day are bounded: reports are read by people. */
-  function requireReportRoom(caller: string): void {
-    const since = core.iso(core.now() - 24 * 3600_000);
-    const { n } = db
-      .prepare(
-        `SELECT (SELECT COUNT(*) FROM message_reports WHERE reporter_user_id = ? AND created_at > ?)
-              + (SELECT COUNT(*) FROM user_reports WHERE reporter_user_id = ? AND created_at > ?) AS n`,
-      )
-      .get(caller, since, caller, since) as { n: number };
-    if (n >= MAX_REPORTS_PER_DAY) throw new ProcedureError('54000', 'too many reports today', 429);
-  }
-
-  function reportMessage(caller: string, args: Row): Row[] {
-    const conversationId = args.p_conversation_id as string;
-    if (!messaging.isMember(conversationId, caller)) throw refuse.notMember();
-    const found = db
-      .prepare('SELECT conversation_id FROM messages WHERE id = ?')
-      .get(args.p_message_id) as { conversation_id: string } | undefined;
-    if (found?.conversation_id !== conversationId) {
-      throw refuse.invalid('the message is not in this conversation');
-    }
-    const { reason, text } = reportFields(args);
-    requireReportRoom(caller);
-    const id = core.newId();
-    core.write(() =>
-      db
-        .prepare(
-          `INSERT INTO message_reports
-             (id, reporter_user_id, conversation_id, message_id, reason_code, text, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(id, caller, conversationId, args.p_message_id, reason, text, core.iso()),
-    );
-    return [{ report_id: id }];
-  }
-
-  function reportUser(caller: string, args: Row): Row[] {
-    const target = targetUser(args.p_target_user_id);
-    if (target === caller) throw refuse.invalid('cannot report yourself');
-    const { reason, text: given } = reportFields(args);
-    requireReportRoom(caller);
-    const id = core.newId();
-    core.write(() =>
-      db
-        .prepare(
-          `INSERT INTO user_reports (id, reporter_user_id, target_user_id, reason_code, text, created_at)
-           VALUES (?, ?, ?, ?, ?, ?)`,
-        )
-        .run(id, caller, target, reason, given, core.iso()),
-    );
-    return [{ report_id: id }];
-  }
+  const reports = createSocialReports({ core, messaging, targetUser });
 
   // ---- the profiles table
 
-  const profilesTable: TableHandler = ({ caller, method, query, body }) => {
-    const columns = selected(query.get('select'));
-    const filters = filtersOf(query);
-    const withEmployeeNo = (row: ProfileRow | null): ProfileRow | null =>
-      row && { ...row, employee_no: accounts.user(row.user_id)?.employee_id ?? null };
-    const visible = (): ProfileRow[] =>
-      caller.userId === null
-        ? []
-        : ([withEmployeeNo(profile(caller.userId))].filter(
-            (row) =>
-              row !== null &&
-              filters.every((test) =>
-                test({ ...row, discovery_enabled: row.discovery_enabled === 1 }),
-              ),
-          ) as ProfileRow[]);
-    const project = (row: ProfileRow): Row =>
-      Object.fromEntries(
-        columns.map((column) => [
-          column,
-          column === 'discovery_enabled' ? row.discovery_enabled === 1 : row[column],
-        ]),
-      );
-    if (method === 'GET' || method === 'HEAD') {
-      const limit = Number(query.get('limit') ?? Number.NaN);
-      const rows = visible().map(project);
-      return { rows: Number.isInteger(limit) && limit >= 0 ? rows.slice(0, limit) : rows };
-    }
-    if (method !== 'PATCH') {
-      throw refuse.forbidden('permission denied for table profiles');
-    }
-    const change = profileChange(body);
-    const targets = visible();
-    core.write(() => {
-      for (const row of targets) {
-        for (const [column, value] of Object.entries(change)) {
-          db.prepare(`UPDATE profiles SET ${column} = ? WHERE user_id = ?`).run(value, row.user_id);
-        }
-      }
-    });
-    if (!query.has('select')) return { status: 204, rows: null };
-    return {
-      rows: targets.map((row) => project(withEmployeeNo(profile(row.user_id)) as ProfileRow)),
-    };
-  };
-
-  function selected(select: string | null): (typeof PROFILE_COLUMNS)[number][] {
-    if (select === null || select.trim() === '' || select.trim() === '*')
-      return [...PROFILE_COLUMNS];
-    return select.split(',').map((raw) => {
-      const column = raw.trim();
-      if (!(PROFILE_COLUMNS as readonly string[]).includes(column)) {
-        throw new ProcedureError('42703', `column profiles.${column} does not exist`, 400);
-      }
-      return column as (typeof PROFILE_COLUMNS)[number];
-    });
-  }
-
-  function filtersOf(query: URLSearchParams): ((row: Row) => boolean)[] {
-    const filters: ((row: Row) => boolean)[] = [];
-    for (const [column, condition] of query.entries()) {
-      if (['select', 'order', 'limit', 'offset', 'columns'].includes(column)) continue;
-      if (!(PROFILE_COLUMNS as readonly string[]).includes(column)) {
-        throw new ProcedureError('42703', `column profiles.${column} does not exist`, 400);
-      }
-      const match = /^(eq|neq|in)\.(.*)$/s.exec(condition);
-      if (!match) {
-        throw new ProcedureError('PGRST100', `failed to parse filter (${condition})`, 400);
-      }
-      const [, op, operand] = match as unknown as [string, string, string];
-      const valueOf = (row: Row) =>
-        row[column] === null || row[column] === undefined ? null : String(row[column]);
-      if (op === 'in') {
-        const list = /^\((.*)\)$/s.exec(operand)?.[1];
-        if (list === undefined) {
-          throw new ProcedureError('PGRST100', `failed to parse filter (${condition})`, 400);
-        }
-        const values = new Set(
-          list.split(',').map((item) => item.trim().replace(/^"(.*)"$/, '$1')),
-        );
-        filters.push((row) => {
-          const value = valueOf(row);
-          return value !== null && values.has(value);
-        });
-      } else {
-        filters.push((row) => {
-          const value = valueOf(row);
-          return op === 'eq' ? value === operand : value !== null && value !== operand;
-        });
-      }
-    }
-    return filters;
-  }
-
-  function profileChange(body: unknown): Record<string, string | number | null> {
-    if (body === null || typeof body !== 'object' || Array.isArray(body)) {
-      throw new ProcedureError('PGRST102', 'Empty or invalid json', 400);
-    }
-    const change: Record<string, string | number | null> = {};
-    for (const [column, value] of Object.entries(body as Row)) {
-      if (!PROFILE_WRITABLE.has(column)) {
-        if ((PROFILE_COLUMNS as readonly string[]).includes(column)) {
-          throw refuse.forbidden('permission denied for table profiles');
-        }
-        throw new ProcedureError(
-          'PGRST204',
-          `Could not find the '${column}' column of 'profiles' in the schema cache`,
-          400,
-        );
-      }
-      if (column === 'display_name') {
-        const name = displayNameOrNull(value);
-        if (name === null) throw checkViolation(column);
-        change[column] = name;
-      } else if (column === 'bio') {
-        if (
-          value !== null &&
-          (typeof value !== 'string' || characters(value) > MAX_BIO_CHARACTERS)
-        ) {
-          throw checkViolation(column);
-        }
-        change[column] = value as string | null;
-      } else {
-        if (typeof value !== 'boolean') {
-          throw new ProcedureError(
-            '22P02',
-            `invalid input syntax for type boolean: ${JSON.stringify(value)}`,
-          );
-        }
-        change[column] = value ? 1 : 0;
-      }
-    }
-    return change;
-  }
-
-  function checkViolation(column: string): ProcedureError {
-    return new ProcedureError(
-      '23514',
-      `new row for relation "profiles" violates check constraint "profiles_${column}_check"`,
-    );
-  }
+  const profilesTable = createProfilesTable({ core, accounts, profile });
 
   // ---- the procedures
 
@@ -1125,7 +805,7 @@ export function createSocial(parts: AreaParts) {
     },
     report_user_reason: {
       params: { p_target_user_id: text, p_reason_code: text, p_text: optionalText },
-      run: signed((caller, args) => reportUser(caller.userId, args)),
+      run: signed((caller, args) => reports.reportUser(caller.userId, args)),
     },
     report_message: {
       params: {
@@ -1134,7 +814,7 @@ export function createSocial(parts: AreaParts) {
         p_reason_code: text,
         p_text: optionalText,
       },
-      run: signed((caller, args) => reportMessage(caller.userId, args)),
+      run: signed((caller, args) => reports.reportMessage(caller.userId, args)),
     },
   };
 

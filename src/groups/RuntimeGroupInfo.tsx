@@ -1,6 +1,7 @@
 // Group info: the name and members, adding, renaming, the permissions page, member actions
-// through the member sheet, notifications and pin, and leaving.
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+// through the member sheet, notifications and pin, and leaving. The group's members and
+// permissions, and the changes that reload them, come from use-group-info-data.ts.
+import { useCallback, useMemo, useState, type ReactNode } from 'react';
 import { Modal, Pressable, ScrollView, Text, TextInput, View } from 'react-native';
 
 import { makeStyles, useColors } from '@/design/appearance';
@@ -27,19 +28,13 @@ import {
 } from './group-chat-service';
 import type { GroupMember } from './group-member';
 import { enterprisePalette } from './group-palette';
-import {
-  groupRole,
-  memberMute,
-  refusalText,
-  type GroupMemberAction,
-  type GroupPermissionKey,
-  type GroupPermissions,
-  type GroupRole,
-} from './group-permissions';
-import { groupRefusal } from './group-refusal';
+import { groupRole, memberMute, type GroupMemberAction, type GroupRole } from './group-permissions';
 import { GroupMemberSheet } from './GroupMemberSheet';
 import { groupMemberLabel, normalizeGroupName } from './group-names';
 import { GroupPermissionsPage } from './GroupPermissionsPage';
+import { changeFailureText, useGroupInfoData } from './use-group-info-data';
+
+export { changeFailureText } from './use-group-info-data';
 
 export const MEMBER_PREVIEW_COUNT = 4;
 
@@ -66,27 +61,7 @@ export interface RuntimeGroupInfoProps {
   now?: () => number;
 }
 
-interface Loaded {
-  id: string;
-  members: GroupMember[];
-  record: GroupPermissions | null;
-}
-
-function emptyLoaded(id: string): Loaded {
-  return { id, members: [], record: null };
-}
-
-function sameGroup(previous: Loaded, id: string): Loaded {
-  return previous.id === id ? previous : emptyLoaded(id);
-}
-
 const ROLE_ORDER: Record<GroupRole, number> = { OWNER: 0, ADMIN: 1, MEMBER: 2 };
-
-/** The words of a failed change: the refusal's own text, else the generic one. */
-export function changeFailureText(error: unknown, t: TranslateFn): string {
-  const refusal = groupRefusal(error);
-  return (refusal && refusalText(refusal.code, t, refusal.company)) || t('group.updateError');
-}
 
 export function RuntimeGroupInfo({
   accountUserId,
@@ -112,14 +87,19 @@ export function RuntimeGroupInfo({
   const colors = useColors();
   const palette = useMemo(() => enterprisePalette(colors), [colors]);
 
-  // Kept with the group they were loaded for, so another group never shows them.
-  const [loaded, setLoaded] = useState<Loaded>(() => emptyLoaded(conversationId));
-  const current = loaded.id === conversationId ? loaded : emptyLoaded(conversationId);
-  const { members, record } = current;
-  const setMembers = (list: GroupMember[]) =>
-    setLoaded((previous) => ({ ...sameGroup(previous, conversationId), members: list }));
-  const setRecord = (value: GroupPermissions | null) =>
-    setLoaded((previous) => ({ ...sameGroup(previous, conversationId), record: value }));
+  const {
+    members,
+    record,
+    notice,
+    setNotice,
+    busy,
+    pageError,
+    setPageError,
+    change,
+    toggle,
+    togglePermission,
+    currentGroups,
+  } = useGroupInfoData({ conversationId, groups, onChanged, logger, t });
   const [renamed, setRenamed] = useState<string | null>(null);
   const [draft, setDraft] = useState(() => normalizeGroupName(groupName));
   const [renameOpen, setRenameOpen] = useState(false);
@@ -129,47 +109,6 @@ export function RuntimeGroupInfo({
   const [view, setView] = useState<'info' | 'permissions'>('info');
   const [profileId, setProfileId] = useState<string | null>(null);
   const [sheetMember, setSheetMember] = useState<GroupMember | null>(null);
-  const [notice, setNotice] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
-  const [pageError, setPageError] = useState<string | null>(null);
-
-  // Answers are applied only while this conversation is still the one shown.
-  const live = useRef<string | null>(conversationId);
-  const latest = useRef({ groups, onChanged, logger });
-  useEffect(() => {
-    latest.current = { groups, onChanged, logger };
-  });
-
-  const load = useMemo(
-    () => async () => {
-      const id = conversationId;
-      const service = latest.current.groups;
-      try {
-        const list = await service.members(id);
-        if (live.current === id) setMembers(list);
-      } catch {
-        if (live.current === id) setNotice(t('group.loadError'));
-      }
-      try {
-        const answer = await service.permissions(id);
-        if (live.current === id) setRecord(answer);
-      } catch {
-        // The previous record stands.
-      }
-    },
-    // `t` changes with the language only; the load reads it when it answers.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [conversationId],
-  );
-
-  useEffect(() => {
-    live.current = conversationId;
-    void load();
-    return () => {
-      live.current = null;
-    };
-  }, [conversationId, load]);
-
   const shownName = renamed ?? normalizeGroupName(groupName, t('group.info'));
   const ownRow = members.find((member) => member.user_id === accountUserId);
   const myRole: GroupRole = record ? record.role : ownRow ? groupRole(ownRow.role) : 'MEMBER';
@@ -199,61 +138,13 @@ export function RuntimeGroupInfo({
   const contactOf = (userId: string) =>
     contacts.find((contact) => contact.contact_user_id === userId);
 
-  const change = async (action: () => Promise<void>): Promise<boolean> => {
-    const id = conversationId;
-    setNotice(null);
-    try {
-      await action();
-      await load();
-    } catch (error) {
-      if (live.current === id) setNotice(changeFailureText(error, t));
-      return false;
-    }
-    // The change is done; a list that fails to reload is the home's to retry.
-    try {
-      await latest.current.onChanged();
-    } catch (error) {
-      latest.current.logger.warn('group.info_list_reload_failed', {
-        error: error instanceof Error ? error.message : String(error),
-      });
-    }
-    return true;
-  };
-
-  const toggle = async (action: (() => Promise<void>) | undefined) => {
-    if (!action) return;
-    setNotice(null);
-    try {
-      await action();
-    } catch {
-      setNotice(t('group.updateError'));
-    }
-  };
-
-  const togglePermission = async (key: GroupPermissionKey, value: boolean) => {
-    if (!record) return;
-    const id = conversationId;
-    setBusy(true);
-    setPageError(null);
-    setRecord({ ...record, settings: { ...record.settings, [key]: value } });
-    try {
-      const answer = await latest.current.groups.updatePermissions(id, { [key]: value });
-      if (live.current === id) setRecord(answer);
-    } catch (error) {
-      if (live.current === id) setPageError(changeFailureText(error, t));
-      await load();
-    } finally {
-      if (live.current === id) setBusy(false);
-    }
-  };
-
   const memberAction = (
     action: GroupMemberAction,
     member: GroupMember,
     minutes?: number | null,
   ) => {
     setSheetMember(null);
-    const service = latest.current.groups;
+    const service = currentGroups();
     const target = member.user_id;
     switch (action) {
       case 'profile':
@@ -289,7 +180,7 @@ export function RuntimeGroupInfo({
     const name = normalizeGroupName(draft);
     if (name === '') return;
     void change(async () => {
-      await latest.current.groups.rename(conversationId, name);
+      await currentGroups().rename(conversationId, name);
       setRenamed(name);
       onGroupNameChanged?.(name);
       setRenameOpen(false);
@@ -299,7 +190,7 @@ export function RuntimeGroupInfo({
   const leave = () => {
     setLeaveOpen(false);
     void change(async () => {
-      await latest.current.groups.leave(conversationId);
+      await currentGroups().leave(conversationId);
       onLeft();
     });
   };
@@ -371,7 +262,7 @@ export function RuntimeGroupInfo({
                       accessibilityLabel={label}
                       onPress={() =>
                         void change(() =>
-                          latest.current.groups.addMember(conversationId, contact.contact_user_id),
+                          currentGroups().addMember(conversationId, contact.contact_user_id),
                         )
                       }
                       style={styles.row}

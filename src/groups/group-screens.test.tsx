@@ -9,10 +9,10 @@ import type { TranslateFn } from '@/i18n/lookup';
 import { translate } from '@/i18n/translate';
 import type { ContactRecord } from '@/messaging/services/social-service';
 
+import { settleOnFakeTimers } from '../../test/async';
 import { pressHardwareBack } from '../../test/back-press';
 import { createFakeBackend, reply, type FakeBackend } from '../../test/fake-backend';
 import { renderKit } from '../../test/render-kit';
-import { flushPromises } from '../../test/timers';
 
 import { createGroupChatService, type GroupChatService } from './group-chat-service';
 import type { GroupMember } from './group-member';
@@ -33,16 +33,6 @@ beforeEach(() => {
 afterEach(() => {
   jest.useRealTimers();
 });
-
-/** Lets the fake backend answer: its requests ride on promises and short timers. */
-async function settle(rounds = 8): Promise<void> {
-  for (let round = 0; round < rounds; round += 1) {
-    await act(async () => {
-      await flushPromises();
-      await jest.advanceTimersByTimeAsync(1);
-    });
-  }
-}
 
 function contact(id: string, name: string, department: string | null = null): ContactRecord {
   return {
@@ -379,14 +369,14 @@ describe('RuntimeGroupInfo', () => {
     w.backend.rpc('get_group_permissions', () => reply.delay(3_600_000, {}));
 
     renderInfo(w, bo, id);
-    await settle();
+    await settleOnFakeTimers();
     expect(screen.getByTestId('group-open-add-members')).toBeTruthy();
     fireEvent.press(screen.getByTestId('group-rename'));
     expect(screen.getByTestId('group-rename-sheet')).toBeTruthy();
     screen.unmount();
 
     renderInfo(w, cy, id);
-    await settle();
+    await settleOnFakeTimers();
     expect(screen.queryByTestId('group-open-add-members')).toBeNull();
     fireEvent.press(screen.getByTestId('group-rename'));
     expect(screen.queryByTestId('group-rename-sheet')).toBeNull();
@@ -398,7 +388,7 @@ describe('RuntimeGroupInfo', () => {
     const id = await ana.service.create('Crew', [bo.id]);
     const onGroupNameChanged = jest.fn();
     const props = renderInfo(w, ana, id, { groupName: '  ', onGroupNameChanged });
-    await settle();
+    await settleOnFakeTimers();
     expect(screen.getAllByText('Group info').length).toBeGreaterThan(1);
     fireEvent.press(screen.getByTestId('group-rename'));
     expect(screen.getByTestId('group-rename-input').props.value).toBe('Group info');
@@ -407,7 +397,7 @@ describe('RuntimeGroupInfo', () => {
     expect(screen.getByTestId('group-rename-save')).toBeDisabled();
     fireEvent.changeText(screen.getByTestId('group-rename-input'), '  Dock crew ');
     fireEvent.press(screen.getByTestId('group-rename-save'));
-    await settle();
+    await settleOnFakeTimers();
     expect(onGroupNameChanged).toHaveBeenCalledWith('Dock crew');
     expect(screen.queryByTestId('group-rename-sheet')).toBeNull();
     expect(screen.getAllByText('Dock crew').length).toBeGreaterThan(0);
@@ -427,7 +417,7 @@ describe('RuntimeGroupInfo', () => {
     await ana.service.setAdmin(id, bo.id, true);
     await ana.service.updatePermissions(id, { view_members: false });
     renderInfo(w, cy, id);
-    await settle();
+    await settleOnFakeTimers();
     expect(screen.getByTestId('group-members-hidden')).toBeTruthy();
     expect(screen.getByText(t('ent.shell.membersCount', { n: 4 }))).toBeTruthy();
     expect(screen.queryByTestId(`group-member-${dee.id}`)).toBeNull();
@@ -440,7 +430,7 @@ describe('RuntimeGroupInfo', () => {
     const others = ['Bo', 'Cy', 'Dee', 'Fay', 'Gus'].map((name) => w.person(name).id);
     const id = await ana.service.create('Crew', others);
     renderInfo(w, ana, id);
-    await settle();
+    await settleOnFakeTimers();
     const rows = () => screen.queryAllByTestId(/^group-member-[0-9a-f-]+$/);
     expect(rows()).toHaveLength(4);
     expect(screen.getByTestId('group-view-all')).toHaveTextContent(
@@ -457,7 +447,7 @@ describe('RuntimeGroupInfo', () => {
     const [ana, bo] = [w.person('Ana'), w.person('Bo')];
     const id = await ana.service.create('Crew', [bo.id]);
     renderInfo(w, ana, id);
-    await settle();
+    await settleOnFakeTimers();
     fireEvent.press(screen.getByTestId('group-open-permissions'));
     const sw = () => screen.getByTestId('group-perm-send_files-switch');
     expect(sw().props.value).toBe(true);
@@ -467,7 +457,7 @@ describe('RuntimeGroupInfo', () => {
     fireEvent(sw(), 'valueChange', false);
     expect(sw().props.value).toBe(false);
     held.resolve(reply.pgError(400, 'P0001', 'group_owner_required'));
-    await settle();
+    await settleOnFakeTimers();
     expect(sw().props.value).toBe(true);
     expect(screen.getByText('Only the group owner can do this.')).toBeTruthy();
   });
@@ -492,10 +482,10 @@ describe('RuntimeGroupInfo', () => {
     const id = await ana.service.create('Crew', [bo.id]);
     w.backend.rpc('add_group_member', () => reply.pgError(400, 'P0001', code, details));
     renderInfo(w, ana, id, { contacts: w.contacts('Cy') });
-    await settle();
+    await settleOnFakeTimers();
     fireEvent.press(screen.getByTestId('group-open-add-members'));
     fireEvent.press(screen.getByTestId(`group-add-${cy.id}`));
-    await settle();
+    await settleOnFakeTimers();
     expect(screen.getByText(text)).toBeTruthy();
   });
 
@@ -504,11 +494,11 @@ describe('RuntimeGroupInfo', () => {
     const [ana, bo, cy] = [w.person('Ana'), w.person('Bo'), w.person('Cy')];
     const id = await ana.service.create('Crew', [bo.id]);
     const props = renderInfo(w, ana, id, { contacts: w.contacts('Bo', 'Cy') });
-    await settle();
+    await settleOnFakeTimers();
     fireEvent.press(screen.getByTestId('group-open-add-members'));
     expect(screen.queryByTestId(`group-add-${bo.id}`)).toBeNull();
     fireEvent.press(screen.getByTestId(`group-add-${cy.id}`));
-    await settle();
+    await settleOnFakeTimers();
     expect(screen.getByTestId('group-add-members')).toBeTruthy();
     expect(screen.getByText(t('ent.shell.addMembersEmptyTitle'))).toBeTruthy();
     expect(props.onChanged).toHaveBeenCalledTimes(1);
@@ -528,7 +518,7 @@ describe('RuntimeGroupInfo', () => {
       contacts: w.contacts('Bo'),
       renderProfile: (userId) => <Text testID="profile-page">{userId}</Text>,
     });
-    await settle();
+    await settleOnFakeTimers();
     fireEvent.press(screen.getByTestId('group-open-permissions'));
     expect(screen.getByTestId('group-permissions-page')).toBeTruthy();
     expect(back()).toBe(true);
@@ -546,10 +536,10 @@ describe('RuntimeGroupInfo', () => {
     const [ana, bo] = [w.person('Ana'), w.person('Bo')];
     const id = await ana.service.create('Crew', [bo.id]);
     renderInfo(w, ana, id);
-    await settle();
+    await settleOnFakeTimers();
     fireEvent.press(screen.getByTestId(`group-member-${bo.id}`));
     fireEvent.press(screen.getByTestId('group-mute-10'));
-    await settle();
+    await settleOnFakeTimers();
     expect(screen.getByTestId(`group-member-muted-${bo.id}`)).toBeTruthy();
     const record = await bo.service.permissions(id);
     expect(record.muted).toBe(true);
@@ -566,11 +556,11 @@ describe('RuntimeGroupInfo', () => {
       const id = await ana.service.create('Crew', [bo.id, cy.id]);
       w.backend.rpc('remove_group_member', fault);
       const props = renderInfo(w, ana, id);
-      await settle();
+      await settleOnFakeTimers();
       fireEvent.press(screen.getByTestId(`group-member-${bo.id}`));
       fireEvent.press(screen.getByTestId('group-member-remove'));
       fireEvent.press(screen.getByTestId('group-member-remove-confirm'));
-      await settle(20);
+      await settleOnFakeTimers(20);
       expect(screen.getByText('Group could not be updated.')).toBeTruthy();
       expect(screen.getByTestId(`group-member-${bo.id}`)).toBeTruthy();
       expect(screen.getByTestId(`group-member-${cy.id}`)).toBeTruthy();
@@ -590,10 +580,10 @@ describe('RuntimeGroupInfo', () => {
         throw new Error('list offline');
       }),
     });
-    await settle();
+    await settleOnFakeTimers();
     fireEvent.press(screen.getByTestId('group-open-add-members'));
     fireEvent.press(screen.getByTestId(`group-add-${cy.id}`));
-    await settle();
+    await settleOnFakeTimers();
     expect(screen.queryByText('Group could not be updated.')).toBeNull();
     expect(logger.warn).toHaveBeenCalledWith('group.info_list_reload_failed', expect.anything());
     expect((await ana.service.members(id)).map((m) => m.user_id)).toContain(cy.id);

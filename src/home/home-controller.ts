@@ -1,26 +1,18 @@
 // The signed-in home without its drawing: the services made once, the state with its listeners,
-// the start-up work in its fixed order, the load, the list hints, the search, the notices, the
-// password status, the message runtime and the actions the screens hand back.
+// the start-up work in its fixed order, the load, the list hints, the notices, the message
+// runtime and the actions the screens hand back. The search, the password status, the targets
+// the home opens, the first state and the start-up logs sit in their own home-*.ts files.
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import type { PasswordStatus } from '@/account/force-password-rules';
 import type { TabKey } from '@/design/kit';
 import { showDialog as queueDialog, type DialogButton } from '@/foundation/dialogs';
 import { FEATURES } from '@/foundation/edition';
-import {
-  failureClass,
-  logger as appLogger,
-  normalizeError,
-  type Logger,
-} from '@/foundation/logger';
+import { failureClass, logger as appLogger, type Logger } from '@/foundation/logger';
 import { platformAppState, type AppStateSource, type NetworkSource } from '@/foundation/observers';
 import { supabase } from '@/foundation/supabase';
 import type { Locale } from '@/i18n/locales';
 import type { TranslateFn } from '@/i18n/lookup';
-import type {
-  LocalProfileSettings,
-  LocalProfileSettingsAdapter,
-} from '@/media/capture/local-profile-settings-adapter';
+import type { LocalProfileSettingsAdapter } from '@/media/capture/local-profile-settings-adapter';
 import { createContactAdapter, type ContactAdapter } from '@/messaging/adapter/contact-adapter';
 import {
   createConversationAdapter,
@@ -66,15 +58,23 @@ import {
   type OpenConversationTarget,
   type ProfileUpdate,
 } from './home-controller-types';
+import { watchPasswordStatus } from './home-password-status';
 import { HomeBackgroundHints, startHomeRuntime, type HomeRuntimeOptions } from './home-runtime';
+import { createHomeSearch, type HomeTimers } from './home-search';
+import { initialHomeState } from './home-state';
+import { conversationListPayload, traceStartupOperation } from './home-startup-log';
+import { directTarget, sameTarget, targetOfRow, textOrNull, withRowDetails } from './home-targets';
 import { onIncomingRequestHint, startIncomingRequestHub } from './request-hub';
 import { isMuted, muteUntilFrom } from './shell-rules';
 
-export const SEARCH_DELAY_MS = 220;
-export const MIN_SEARCH_CHARACTERS = 2;
-export const PASSWORD_STATUS_RETRY_BASE_MS = 2000;
-export const PASSWORD_STATUS_RETRY_MAX_MS = 60_000;
-export const DEFAULT_MIN_PASSWORD_LENGTH = 6;
+export { MIN_SEARCH_CHARACTERS, SEARCH_DELAY_MS } from './home-search';
+export {
+  DEFAULT_MIN_PASSWORD_LENGTH,
+  PASSWORD_STATUS_RETRY_BASE_MS,
+  PASSWORD_STATUS_RETRY_MAX_MS,
+} from './home-password-status';
+export { EMPTY_PROFILE, initialHomeState } from './home-state';
+export { conversationListPayload, traceStartupOperation } from './home-startup-log';
 
 type Stop = () => void;
 
@@ -126,10 +126,7 @@ export interface HomeControllerDeps {
   showDialog?: typeof queueDialog;
   logger?: Logger;
   now?: () => number;
-  timers?: {
-    set(run: () => void, ms: number): unknown;
-    clear(handle: unknown): void;
-  };
+  timers?: HomeTimers;
   reconcilerTimers?: ReconcilerTimers;
   appState?: AppStateSource;
   network?: NetworkSource;
@@ -137,110 +134,6 @@ export interface HomeControllerDeps {
   runtime: Pick<HomeRuntimeOptions, 'runtime' | 'create'>;
   hooks?: HomeHooks;
   features?: Pick<typeof FEATURES, 'enterpriseAdmin' | 'enterpriseAssistant'>;
-}
-
-export const EMPTY_PROFILE: LocalProfileSettings = Object.freeze({
-  public_user_id: '',
-  display_name: '',
-  bio: '',
-  discovery_enabled: true,
-  avatar_uri: null,
-});
-
-export function initialHomeState(userId: string, email: string | null = null): HomeControllerState {
-  return {
-    userId,
-    email,
-    tab: 'conversations',
-    busy: false,
-    homeError: null,
-    chatsError: null,
-    openConversation: null,
-    passwordStatus: null,
-    mustChangePassword: false,
-    contactProfileUserId: null,
-    newChatOpen: false,
-    groupCreateOpen: false,
-    groupInfoOpen: false,
-    friendDiscoveryOpen: false,
-    profile: EMPTY_PROFILE,
-    contacts: [],
-    conversations: [],
-    localDeletes: new Map(),
-    searchQuery: '',
-    messageHits: [],
-    assistant: null,
-    runtime: null,
-    messageAdapter: null,
-    connectionState: 'OFFLINE',
-    recoveryRevision: 0,
-    offline: false,
-    chatsLoaded: false,
-    everythingLoaded: false,
-  };
-}
-
-/**
- * Runs one step of the start-up with its start, success and failure logs; gives back its result
- * or rethrows its failure.
- */
-export async function traceStartupOperation<T>(
-  operation: string,
-  step: () => Promise<T>,
-  logger: Logger = appLogger,
-  now: () => number = Date.now,
-): Promise<T> {
-  const started = now();
-  logger.debug('home.startup_operation_started', {
-    operation,
-    requestStage: 'before_adapter_call',
-    httpAttempted: false,
-  });
-  try {
-    const result = await step();
-    logger.info('home.startup_operation_succeeded', {
-      operation,
-      durationMs: now() - started,
-      requestStage: 'adapter_fulfilled',
-      httpAttempted: 'unknown',
-    });
-    return result;
-  } catch (error) {
-    logger.warn('home.startup_operation_failed', {
-      operation,
-      durationMs: now() - started,
-      requestStage: 'adapter_rejected',
-      httpAttempted: 'unknown',
-      ...normalizeError(error),
-    });
-    throw error;
-  }
-}
-
-/** The counts the list read is logged with. */
-export function conversationListPayload(rows: readonly ConversationSummary[]) {
-  let directCount = 0;
-  let groupCount = 0;
-  let archivedCount = 0;
-  let malformedCount = 0;
-  for (const row of rows) {
-    if (row.conversation_type === 'DIRECT') directCount += 1;
-    else if (row.conversation_type === 'GROUP') groupCount += 1;
-    if (row.is_archived === true) archivedCount += 1;
-    const named = typeof row.display_name === 'string' && row.display_name !== '';
-    const identified = typeof row.conversation_id === 'string' && row.conversation_id !== '';
-    const typed = row.conversation_type === 'DIRECT' || row.conversation_type === 'GROUP';
-    if (!named || !identified || !typed) malformedCount += 1;
-  }
-  return { rowCount: rows.length, directCount, groupCount, archivedCount, malformedCount };
-}
-
-function textOrNull(value: unknown): string | null {
-  return typeof value === 'string' && value.trim() !== '' ? value.trim() : null;
-}
-
-function sameTarget(a: OpenConversationTarget | null, b: OpenConversationTarget | null): boolean {
-  return a?.id === b?.id;
 }
 
 const platformTimers = {
@@ -330,10 +223,14 @@ export function createHomeController(deps: HomeControllerDeps): HomeControllerHa
   let messageRuntime: MessageRuntime | null = null;
   let backgroundHints: HomeBackgroundHints | null = null;
   let runtimeHandle: ReturnType<typeof startHomeRuntime> | null = null;
-  let searchTimer: unknown = null;
-  let searchGeneration = 0;
   let cacheWrites: Promise<void> = Promise.resolve();
   let meetingsRefresh: () => void = () => undefined;
+
+  const search = createHomeSearch({
+    timers,
+    search: (query) => services.conversations.searchMessages(query),
+    onHits: (messageHits) => set({ messageHits }),
+  });
 
   const perUserStops: Stop[] = [];
   const languageStops: Stop[] = [];
@@ -494,59 +391,14 @@ export function createHomeController(deps: HomeControllerDeps): HomeControllerHa
   }
 
   function startPasswordStatus(): void {
-    let failures = 0;
-    let timer: unknown = null;
-    let asking = false;
-    let settled = false;
-
-    const stop = () => {
-      settled = true;
-      if (timer !== null) timers.clear(timer);
-      timer = null;
-      subscription.remove();
-    };
-
-    const ask = async () => {
-      if (settled || disposed || asking) return;
-      if (timer !== null) timers.clear(timer);
-      timer = null;
-      asking = true;
-      let answer: PasswordStatus | null = null;
-      try {
-        answer = await backend.passwordStatus();
-      } catch {
-        answer = null;
-      }
-      asking = false;
-      if (settled || disposed) return;
-      if (answer) {
-        stop();
-        set({
-          passwordStatus: {
-            userId,
-            mustChange: answer.mustChange,
-            minLength: answer.minLength > 0 ? answer.minLength : DEFAULT_MIN_PASSWORD_LENGTH,
-          },
-        });
-        return;
-      }
-      // Unknown is not "no change needed": ask again until an answer without an error.
-      const delay = Math.min(
-        PASSWORD_STATUS_RETRY_MAX_MS,
-        PASSWORD_STATUS_RETRY_BASE_MS * 2 ** Math.min(failures, 10),
-      );
-      failures += 1;
-      timer = timers.set(() => {
-        timer = null;
-        void ask();
-      }, delay);
-    };
-
-    const subscription = appState.addEventListener('change', (next) => {
-      if (next === 'active') void ask();
+    const stop = watchPasswordStatus({
+      passwordStatus: () => backend.passwordStatus(),
+      appState,
+      timers,
+      isDisposed: () => disposed,
+      onStatus: (status) => set({ passwordStatus: { userId, ...status } }),
     });
     perUserStops.push(stop);
-    void ask();
   }
 
   function startRuntime(): void {
@@ -672,9 +524,7 @@ export function createHomeController(deps: HomeControllerDeps): HomeControllerHa
   function dispose(): void {
     if (disposed) return;
     disposed = true;
-    if (searchTimer !== null) timers.clear(searchTimer);
-    searchTimer = null;
-    searchGeneration += 1;
+    search.cancel();
     stopLanguageSteps();
     for (const stop of perUserStops.splice(0)) stop();
     runtimeHandle?.dispose();
@@ -687,48 +537,14 @@ export function createHomeController(deps: HomeControllerDeps): HomeControllerHa
 
   function setSearchQuery(query: string): void {
     set({ searchQuery: query });
-    if (searchTimer !== null) timers.clear(searchTimer);
-    searchTimer = null;
-    searchGeneration += 1;
-    if (disposed || query.trim().length < MIN_SEARCH_CHARACTERS) return;
-    const asked = searchGeneration;
-    searchTimer = timers.set(() => {
-      searchTimer = null;
-      services.conversations.searchMessages(query).then(
-        (hits) => {
-          if (asked === searchGeneration) set({ messageHits: hits });
-        },
-        () => {
-          if (asked === searchGeneration) set({ messageHits: [] });
-        },
-      );
-    }, SEARCH_DELAY_MS);
+    if (disposed) {
+      search.cancel();
+      return;
+    }
+    search.schedule(query);
   }
 
   // ---- the actions
-
-  function targetOfRow(row: ConversationSummary): OpenConversationTarget {
-    const target: OpenConversationTarget = {
-      id: row.conversation_id,
-      title: textOrNull(row.display_name) ?? t('conversations.title'),
-      type: row.conversation_type,
-    };
-    return withRowDetails(target, row);
-  }
-
-  function withRowDetails(
-    target: OpenConversationTarget,
-    row: ConversationSummary | undefined,
-  ): OpenConversationTarget {
-    if (!row) return target;
-    const peer = row.other_user_id;
-    const members = row.group_member_count;
-    return {
-      ...target,
-      ...(typeof peer === 'string' && peer !== '' ? { calleeUserId: peer } : {}),
-      ...(typeof members === 'number' ? { memberCount: members } : {}),
-    };
-  }
 
   function showLocked(row: ConversationSummary): void {
     dialog(typeof row.display_name === 'string' ? row.display_name : '', t('assistant.locked'));
@@ -741,25 +557,11 @@ export function createHomeController(deps: HomeControllerDeps): HomeControllerHa
       .catch(() => set({ chatsError: t('common.error') }));
   }
 
-  function directTarget(
-    userIdOfPeer: string,
-    conversationId: string,
-    contact: ContactRecord | undefined,
-  ): OpenConversationTarget {
-    return {
-      id: conversationId,
-      title:
-        textOrNull(contact?.alias) ?? textOrNull(contact?.display_name) ?? t('conversations.title'),
-      type: 'DIRECT',
-      calleeUserId: userIdOfPeer,
-    };
-  }
-
   async function startDirect(peer: string, fallback?: ContactRecord): Promise<void> {
     const started = await services.contacts.startConversation(peer);
     await load();
     set({
-      openConversation: directTarget(peer, started.conversationId, started.contact ?? fallback),
+      openConversation: directTarget(peer, started.conversationId, started.contact ?? fallback, t),
     });
   }
 
@@ -807,7 +609,7 @@ export function createHomeController(deps: HomeControllerDeps): HomeControllerHa
         conversationId: row.conversation_id,
         source: 'conversation_list',
       });
-      const target = targetOfRow(row);
+      const target = targetOfRow(row, t);
       if (isAssistantRow(row)) {
         openAssistant().then(
           (assistant) => {
@@ -894,7 +696,7 @@ export function createHomeController(deps: HomeControllerDeps): HomeControllerHa
       const started = await services.contacts.startConversation(member);
       set({ groupInfoOpen: false });
       await load();
-      set({ openConversation: directTarget(member, started.conversationId, started.contact) });
+      set({ openConversation: directTarget(member, started.conversationId, started.contact, t) });
     },
 
     async toggleGroupPin() {

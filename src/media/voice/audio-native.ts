@@ -15,7 +15,7 @@ import type {
   VoiceAudioPlatform,
   VoicePlayer,
   VoiceRecorderOptions,
-} from './voice-audio';
+} from './voice-audio-types';
 
 const STATUS_INTERVAL_MS = 200;
 

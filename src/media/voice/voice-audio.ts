@@ -1,10 +1,29 @@
 // The recorder options, the two audio-session modes and the thin ports over the platform's
-// recorder and player. The platform itself sits in `audio-native.ts`, loaded on first use, so
-// that importing this file starts no native module.
+// recorder and player (their types sit in `voice-audio-types.ts`). The platform itself sits in
+// `audio-native.ts`, loaded on first use, so that importing this file starts no native module.
 import type { AudioMode, RecordingOptions } from 'expo-audio';
-import { MAX_VOICE_BYTES, MAX_VOICE_DURATION_MS, type VoiceRecorderStatus } from './recording';
 
-export type VoicePlatform = 'android' | 'ios' | (string & {});
+import { MAX_VOICE_BYTES, MAX_VOICE_DURATION_MS, type VoiceRecorderStatus } from './recording';
+import type {
+  NativeRecorderEvent,
+  NativeVoiceRecorder,
+  VoiceAudioPlatform,
+  VoicePlatform,
+  VoiceRecorder,
+  VoiceRecorderOptions,
+} from './voice-audio-types';
+
+export type {
+  NativeRecorderEvent,
+  NativeRecorderState,
+  NativeVoiceRecorder,
+  VoiceAudioPlatform,
+  VoicePlatform,
+  VoicePlayer,
+  VoicePlayerStatus,
+  VoiceRecorder,
+  VoiceRecorderOptions,
+} from './voice-audio-types';
 
 export const CANONICAL_VOICE_OPTIONS: RecordingOptions = {
   extension: '.m4a',
@@ -30,9 +49,6 @@ export const CANONICAL_VOICE_OPTIONS: RecordingOptions = {
   web: { mimeType: 'audio/mp4', bitsPerSecond: 64000 },
 };
 
-/** What the native recorder is built with: the common options plus the named platform's set. */
-export type VoiceRecorderOptions = Partial<RecordingOptions> & Record<string, unknown>;
-
 export function voiceRecorderOptions(platform: VoicePlatform): VoiceRecorderOptions {
   const { android, ios, web, directory, ...common } = CANONICAL_VOICE_OPTIONS;
   if (platform === 'android') return { ...common, directory, ...android };
@@ -50,48 +66,6 @@ const SHARED_MODE = {
 
 export const RECORDING_AUDIO_MODE: Partial<AudioMode> = { ...SHARED_MODE, allowsRecording: true };
 export const PLAYBACK_AUDIO_MODE: Partial<AudioMode> = { ...SHARED_MODE, allowsRecording: false };
-
-/** The recorder's own state, read on demand. */
-export interface NativeRecorderState {
-  isRecording: boolean;
-  durationMillis: number;
-  mediaServicesDidReset: boolean;
-  url: string | null;
-}
-
-/** A status event of the recorder. */
-export interface NativeRecorderEvent {
-  isFinished: boolean;
-  hasError: boolean;
-  error?: string | null;
-  url: string | null;
-  mediaServicesDidReset?: boolean;
-}
-
-/** What the app uses of one platform recorder. */
-export interface NativeVoiceRecorder {
-  readonly uri: string | null;
-  getState(): NativeRecorderState;
-  onStatusEvent(listener: (event: NativeRecorderEvent) => void): () => void;
-  prepareToRecordAsync(): Promise<void>;
-  record(options: { forDuration: number }): void;
-  stop(): Promise<void>;
-  release(): void;
-}
-
-/** One recording's recorder; its status joins the recorder's state with its latest event. */
-export interface VoiceRecorder {
-  readonly uri: string | null;
-  getStatus(): VoiceRecorderStatus;
-  /** Called with the joined status on every status event; answers the remover. */
-  subscribe(listener: (status: VoiceRecorderStatus) => void): () => void;
-  prepare(): Promise<void>;
-  /** Starts recording; the recorder stops by itself after the maximum. */
-  record(maxDurationMs?: number): void;
-  stop(): Promise<void>;
-  /** Ends every subscription and frees the platform recorder; a second call does nothing. */
-  release(): void;
-}
 
 export function createVoiceRecorderPort(native: NativeVoiceRecorder): VoiceRecorder {
   let lastEvent: NativeRecorderEvent | null = null;
@@ -139,39 +113,6 @@ export function createVoiceRecorderPort(native: NativeVoiceRecorder): VoiceRecor
       native.release();
     },
   };
-}
-
-/** A player's status report; times in seconds. */
-export interface VoicePlayerStatus {
-  currentTime: number;
-  duration: number;
-  playing: boolean;
-  didJustFinish: boolean;
-  error?: string | null;
-}
-
-/** What the app uses of the platform's audio player; times in seconds. */
-export interface VoicePlayer {
-  readonly playing: boolean;
-  readonly currentTime: number;
-  readonly duration: number;
-  play(): void;
-  pause(): void;
-  /** Loads the file (in the browser through an address made for it first). */
-  replace(source: string): void | Promise<void>;
-  seekTo(seconds: number): Promise<void>;
-  onStatus(listener: (status: VoicePlayerStatus) => void): () => void;
-  release(): void;
-}
-
-/** The platform's audio: recorders, players, the audio mode and the microphone permission. */
-export interface VoiceAudioPlatform {
-  createRecorder(options: VoiceRecorderOptions): NativeVoiceRecorder;
-  /** A player without a source, reporting every 200 ms, downloading a source before playing. */
-  createPlayer(): VoicePlayer;
-  setAudioMode(mode: Partial<AudioMode>): Promise<void>;
-  /** Asks for the microphone when the system still may ask; answers whether it is granted. */
-  requestRecordingPermission(): Promise<boolean>;
 }
 
 let native: VoiceAudioPlatform | null = null;

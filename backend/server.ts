@@ -13,6 +13,7 @@ import { createModel, openBackendDatabase, type BackendModel } from './model';
 import { createRealtimeHub } from './realtime/hub';
 import { attachRealtime } from './realtime/websocket';
 import { seedDemo, type SeedSummary } from './seed';
+import { parseScaleSizes, seedScale, SCALE_SIZES, type ScaleSizes } from './scale-seed';
 import { BACKEND_SETTINGS } from './settings';
 import { verifyJwt } from './http/jwt';
 
@@ -23,6 +24,8 @@ export interface BackendOptions {
   port?: number;
   /** Drops the database and seeds the demo company anew. */
   reset?: boolean;
+  /** With a new database: the scale accounts beside the demo company (backend/scale-seed.ts). */
+  scale?: ScaleSizes;
   password?: string;
   inviteCode?: string;
   log?: (line: string) => void;
@@ -116,6 +119,17 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
         inviteCode: options.inviteCode ?? BACKEND_SETTINGS.demoInviteCode,
       })
     : null;
+  if (fresh && options.scale) {
+    const started = Date.now();
+    const scaled = seedScale(db, {
+      anchorMs: Date.now(),
+      password: options.password ?? BACKEND_SETTINGS.demoPassword,
+      sizes: options.scale,
+    });
+    log(
+      `scale seed: ${scaled.large.email} (${scaled.large.conversations} conversations, ${scaled.large.messages} messages) and ${scaled.small.email} (${scaled.small.conversations}, ${scaled.small.messages}) in ${Date.now() - started} ms`,
+    );
+  }
   const model = createModel(db);
   const hub = createRealtimeHub({ model, jwtSecret: folder.jwtSecret });
   const handler = createHandler({
@@ -224,8 +238,11 @@ export function parseArguments(argv: readonly string[]): {
   reset: boolean;
   port?: number;
   data?: string;
+  scale?: ScaleSizes;
 } {
-  const result: { reset: boolean; port?: number; data?: string } = { reset: false };
+  const result: { reset: boolean; port?: number; data?: string; scale?: ScaleSizes } = {
+    reset: false,
+  };
   for (let index = 0; index < argv.length; index += 1) {
     const argument = argv[index];
     if (argument === '--reset') result.reset = true;
@@ -238,6 +255,11 @@ export function parseArguments(argv: readonly string[]): {
       const data = argv[(index += 1)];
       if (!data) throw new Error('--data needs a folder');
       result.data = data;
+    } else if (argument === '--scale') {
+      // An optional size follows: LARGE_CONVERSATIONS:MESSAGES,SMALL_CONVERSATIONS:MESSAGES.
+      const next = argv[index + 1];
+      result.scale =
+        next && /^\d/.test(next) ? parseScaleSizes(argv[(index += 1)] as string) : SCALE_SIZES;
     } else if (argument !== '--') {
       throw new Error(`unknown argument ${argument}`);
     }
@@ -251,7 +273,7 @@ async function main(): Promise<void> {
     args = parseArguments(process.argv.slice(2));
   } catch (error) {
     console.error(
-      `${(error as Error).message}\nusage: npm run backend [-- --reset] [-- --port N] [-- --data DIR]`,
+      `${(error as Error).message}\nusage: npm run backend [-- --reset] [-- --port N] [-- --data DIR] [-- --scale [L:M,S:M]]`,
     );
     process.exit(2);
   }
@@ -260,6 +282,7 @@ async function main(): Promise<void> {
     dataDirectory: args.data ?? join(__dirname, '..', BACKEND_SETTINGS.dataFolder),
     port: args.port,
     reset: args.reset,
+    scale: args.scale,
     password,
   });
   console.log(describe(running, password));

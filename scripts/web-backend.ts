@@ -7,6 +7,7 @@
 import { join, resolve } from 'node:path';
 
 import { parseArguments } from '../backend/server';
+import { scaleAccount, type ScaleAccount } from '../backend/scale-seed';
 import { stableId } from '../backend/seed';
 import { BACKEND_SETTINGS } from '../backend/settings';
 import { spawnBackend } from '../backend/spawn';
@@ -22,6 +23,8 @@ export interface WebBackendReady {
   directChatId: string;
   /** The second colleague, one of the first one's contacts. */
   colleagueUserId: string;
+  /** With --scale: the large and the small account. */
+  scale?: { large: ScaleAccount; small: ScaleAccount };
 }
 
 const FIRST_COLLEAGUES_CHAT = 'conversation:mei-emma';
@@ -30,7 +33,15 @@ async function main(): Promise<void> {
   const args = parseArguments(process.argv.slice(2));
   const dataDirectory = resolve(args.data ?? join(__dirname, '..', BACKEND_SETTINGS.dataFolder));
   const port = args.port ?? BACKEND_SETTINGS.defaultPort;
-  const extra = ['--port', String(port), ...(args.reset ? ['--reset'] : [])];
+  const scale = args.scale
+    ? [
+        '--scale',
+        [args.scale.large, args.scale.small]
+          .map((size) => `${size.conversations}:${size.messages}`)
+          .join(','),
+      ]
+    : [];
+  const extra = ['--port', String(port), ...(args.reset ? ['--reset'] : []), ...scale];
   const backend = await spawnBackend(dataDirectory, extra);
 
   let shown = 0;
@@ -51,6 +62,14 @@ async function main(): Promise<void> {
     demoPassword: BACKEND_SETTINGS.demoPassword,
     directChatId: stableId(FIRST_COLLEAGUES_CHAT),
     colleagueUserId: stableId('user:emma'),
+    ...(args.scale
+      ? {
+          scale: {
+            large: scaleAccount('large', args.scale.large),
+            small: scaleAccount('small', args.scale.small),
+          },
+        }
+      : {}),
   };
   process.stdout.write(`ready ${JSON.stringify(ready)}\n`);
 

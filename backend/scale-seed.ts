@@ -255,7 +255,8 @@ export function seedScale(
         const createdAt = at((size.messages - seq + 1) * MINUTE);
         const clientId = stableId(`scale:${key}:long-client:${seq}`);
         let attachmentId: string | null = null;
-        if (seq % pictureEvery === 0) {
+        // Between the texts, never the newest, whose line the benchmark looks for.
+        if ((seq + Math.floor(pictureEvery / 2)) % pictureEvery === 0) {
           attachmentId = model.messaging.addAttachment(longChatId, sender, {
             id: stableId(`scale:${key}:picture:${seq}`),
             clientAttachmentId: stableId(`scale:${key}:picture-client:${seq}`),

@@ -1,0 +1,458 @@
+// What a person feels of the signed-in app as the account grows: exports the app, starts the
+// local backend with the scale seed on a fresh data folder and, in headless Chromium, times the
+// large and the small account in the same run, each figure the median of several rounds:
+//   npm run bench:web [-- --rounds N] [-- --scale L:M,S:M]
+// Not a test: nothing here passes or fails. Times are taken in the page, from the input event's
+// own time stamp to the moment the awaited rows are in the document, so the remote control of
+// the browser adds nothing to them.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { newPhonePage, openEntry, serveFolder } from '../web-kit.mjs';
+import { exportBuild, launchChromium, releaseLock, startBackend, takeLock } from '../web-run.mjs';
+
+const ROW = '[data-testid^="chat-row-press-"]';
+const HISTORY = '/rest/v1/rpc/list_conversation_history';
+const SETTLE_MS = 400;
+/** No history request for this long, and the history pass is over. */
+const HISTORY_QUIET_MS = 2_000;
+
+function argument(name, fallback) {
+  const at = process.argv.indexOf(name);
+  return at === -1 ? fallback : process.argv[at + 1];
+}
+
+// ---- in the page
+
+/**
+ * Arms a stopwatch in the page: it starts at the next `trigger` event (its time stamp), or now
+ * for "now", and stops once `until` (a predicate's source, run on each change of the document
+ * and each frame) holds. Times are epoch ms, comparable between pages.
+ */
+async function arm(page, trigger, until, argument = null) {
+  await page.evaluate(
+    ({ trigger, until, argument }) => {
+      const check = new Function('argument', `return (${until})(argument);`);
+      const clock = () => performance.timeOrigin + performance.now();
+      const watch = { start: trigger === 'now' ? clock() : null, end: null };
+      window.__benchWatch = watch;
+      if (trigger !== 'now') {
+        document.addEventListener(
+          trigger,
+          (event) => {
+            watch.start ??= performance.timeOrigin + event.timeStamp;
+          },
+          { capture: true, once: true },
+        );
+      }
+      const probe = () => {
+        if (watch.end !== null || watch.start === null) return;
+        let held = false;
+        try {
+          held = Boolean(check(argument));
+        } catch {
+          held = false;
+        }
+        if (held) {
+          watch.end = clock();
+          observer.disconnect();
+        }
+      };
+      const observer = new MutationObserver(probe);
+      observer.observe(document.body, {
+        subtree: true,
+        childList: true,
+        characterData: true,
+        attributes: true,
+      });
+      const frame = () => {
+        probe();
+        if (watch.end === null) requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    },
+    { trigger, until: until.toString(), argument },
+  );
+}
+
+/** Waits for the armed stopwatch; its start and end (epoch ms). */
+async function stopped(page, label, timeout = 120_000) {
+  try {
+    await page.waitForFunction(() => window.__benchWatch?.end != null, null, {
+      timeout,
+      polling: 50,
+    });
+  } catch {
+    throw new Error(`${label}: not drawn within ${timeout / 1000} s`);
+  }
+  return page.evaluate(() => ({ start: window.__benchWatch.start, end: window.__benchWatch.end }));
+}
+
+async function timeIt(page, label, trigger, until, act, argument = null) {
+  await arm(page, trigger, until, argument);
+  await act();
+  const { start, end } = await stopped(page, label);
+  return end - start;
+}
+
+// Predicates, run in the page.
+const rowsDrawn = (selector) => {
+  const row = document.querySelector(selector);
+  return row !== null && row.checkVisibility();
+};
+const onlyRowsNamed = ({ selector, name }) => {
+  const rows = [...document.querySelectorAll(selector)].filter((row) => row.checkVisibility());
+  return rows.length > 0 && rows.every((row) => row.textContent.includes(name));
+};
+/** A message row's own line "Update n: ..." with n in [low, high], quotes left out. */
+const lineDrawn = ({ low, high }) => {
+  const list = document.querySelector('[data-testid="message-list"]');
+  if (!list) return false;
+  const walker = document.createTreeWalker(list, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    const match = /^Update (\d+):/.exec(node.textContent);
+    if (!match) continue;
+    const n = Number(match[1]);
+    if (n < low || n > high) continue;
+    if (node.parentElement.closest('[data-testid^="reply-reference-"]')) continue;
+    return true;
+  }
+  return false;
+};
+/** The row holding `text`, and its receipt past "Sending…" when `sent` is asked. */
+const textShown = ({ text, sent }) => {
+  const list = document.querySelector('[data-testid="message-list"]');
+  if (!list) return false;
+  const walker = document.createTreeWalker(list, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    if (node.textContent !== text) continue;
+    if (!sent) return true;
+    for (let at = node.parentElement; at && at !== list; at = at.parentElement) {
+      const state = at.querySelector('[data-testid^="message-state-"]');
+      if (state) return /Sent|Read/.test(state.textContent) && !/Sending/.test(state.textContent);
+    }
+  }
+  return false;
+};
+
+// ---- the steps of a round
+
+/** Answers every dialog the first home shows (the admin notice). */
+async function dismissDialogs(page) {
+  for (let round = 0; round < 4; round += 1) {
+    const button = page.getByTestId('app-dialog-default').first();
+    const shown = await button
+      .waitFor({ state: 'visible', timeout: round === 0 ? 5_000 : 1_000 })
+      .then(
+        () => true,
+        () => false,
+      );
+    if (!shown) return;
+    await button.click();
+    await page.waitForTimeout(300);
+  }
+}
+
+async function heapBytes(page) {
+  const session = await page.context().newCDPSession(page);
+  await session.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await session.send('Runtime.getHeapUsage');
+  await session.detach();
+  return usedSize;
+}
+
+async function signInTimed(page, email, password) {
+  await page.getByTestId('auth-login-email').fill(email);
+  await page.getByTestId('auth-login-password').fill(password);
+  return timeIt(
+    page,
+    `${email} sign-in`,
+    'pointerdown',
+    rowsDrawn,
+    () => page.getByTestId('auth-login-submit').click(),
+    ROW,
+  );
+}
+
+/** The history requests of the page so far: their count and the end of the last (epoch ms). */
+async function historyRequests(page) {
+  return page.evaluate((path) => {
+    const entries = performance
+      .getEntriesByType('resource')
+      .filter((entry) => entry.name.includes(path));
+    const last = entries.reduce((latest, entry) => Math.max(latest, entry.responseEnd), 0);
+    return { count: entries.length, lastEnd: performance.timeOrigin + last };
+  }, HISTORY);
+}
+
+async function historyPassEnd(page) {
+  let seen = await historyRequests(page);
+  for (;;) {
+    await page.waitForTimeout(HISTORY_QUIET_MS);
+    const now = await historyRequests(page);
+    if (now.count === seen.count) return now;
+    seen = now;
+  }
+}
+
+async function openLongChat(page, account, label) {
+  const M = account.messages;
+  return timeIt(
+    page,
+    label,
+    'pointerdown',
+    lineDrawn,
+    () => page.getByTestId(`chat-row-press-${account.longChatId}`).click(),
+    { low: M, high: M },
+  );
+}
+
+async function back(page) {
+  await page.getByTestId('back-conversations').click();
+  await page.locator(ROW).first().waitFor({ state: 'visible', timeout: 30_000 });
+  await page.waitForTimeout(SETTLE_MS);
+}
+
+/** Scrolls the open conversation to its oldest drawn row: the next older page follows. */
+async function olderPageTimed(page, account) {
+  const M = account.messages;
+  return timeIt(
+    page,
+    'older page',
+    'now',
+    lineDrawn,
+    async () => {
+      for (let step = 0; step < 40; step += 1) {
+        const done = await page.evaluate(() => window.__benchWatch.end !== null);
+        if (done) return;
+        await page.getByTestId('message-list').hover();
+        await page.mouse.wheel(0, -4000);
+        await page.waitForTimeout(50);
+      }
+    },
+    { low: Math.max(1, M - 99), high: M - 50 },
+  );
+}
+
+/** One round of the account: a fresh browser context, as on a phone just set up. */
+async function round(browser, origin, backend, account, peer, index, figures) {
+  const failures = [];
+  const page = await newPhonePage(browser, `${account.email} round ${index}`, failures);
+  try {
+    await openEntry(page, origin);
+    figures.signIn.push(await signInTimed(page, account.email, backend.demoPassword));
+    await dismissDialogs(page);
+    await page.waitForTimeout(SETTLE_MS);
+    figures.heapList.push(await heapBytes(page));
+
+    await page.getByRole('tab', { name: 'Contacts', exact: true }).click();
+    await page.waitForTimeout(SETTLE_MS);
+    figures.tabSwitch.push(
+      await timeIt(
+        page,
+        'tab switch',
+        'pointerdown',
+        rowsDrawn,
+        () => page.getByRole('tab', { name: 'Messages', exact: true }).click(),
+        ROW,
+      ),
+    );
+
+    // One keystroke that narrows nine colleagues to one.
+    await page.getByTestId('chats-search').fill('Colleague 000');
+    await page.waitForTimeout(SETTLE_MS * 2);
+    figures.search.push(
+      await timeIt(
+        page,
+        'search keystroke',
+        'keydown',
+        onlyRowsNamed,
+        () => page.getByTestId('chats-search').press('2'),
+        { selector: ROW, name: 'Colleague 0002' },
+      ),
+    );
+    await page.getByTestId('chats-search').fill('');
+    await page.locator(`[data-testid="chat-row-press-${account.longChatId}"]`).waitFor();
+    await page.waitForTimeout(SETTLE_MS);
+
+    const firstOpen = await openLongChat(page, account, 'first open');
+    const started = await page.evaluate(() => window.__benchWatch.start);
+    const pass = await historyPassEnd(page);
+    figures.firstOpen.push(firstOpen);
+    figures.historyPass.push(pass.lastEnd - started);
+    figures.drawnBeforePass.push(started + firstOpen <= pass.lastEnd);
+    figures.heapConversation.push(await heapBytes(page));
+    figures.olderPage.push(await olderPageTimed(page, account));
+    await back(page);
+    figures.storedOpen.push(await openLongChat(page, account, 'stored open'));
+    await page.waitForTimeout(SETTLE_MS);
+
+    const text = `Round ${index} at ${Date.now()}`;
+    await page.getByTestId('message-input').fill(text);
+    await arm(peer, 'now', textShown, { text, sent: false });
+    const sentAt = await timeIt(
+      page,
+      'send',
+      'pointerdown',
+      textShown,
+      () => page.getByTestId('send-message').click(),
+      { text, sent: true },
+    );
+    const mine = await page.evaluate(() => window.__benchWatch);
+    const theirs = await stopped(peer, 'the peer sees the text');
+    figures.sent.push(sentAt);
+    figures.received.push(theirs.end - mine.start);
+  } finally {
+    await page.context().close();
+  }
+  if (failures.length > 0) throw new Error(failures.join('\n'));
+}
+
+/** The colleague of the long chat, signed in with the chat open, for the sends. */
+async function openPeer(browser, origin, backend, account) {
+  const failures = [];
+  const page = await newPhonePage(browser, account.peerEmail, failures);
+  await openEntry(page, origin);
+  await page.getByTestId('auth-login-email').fill(account.peerEmail);
+  await page.getByTestId('auth-login-password').fill(backend.demoPassword);
+  await page.getByTestId('auth-login-submit').click();
+  await page.locator(ROW).first().waitFor({ state: 'visible', timeout: 60_000 });
+  await dismissDialogs(page);
+  await page.getByTestId(`chat-row-press-${account.longChatId}`).click();
+  await page.getByTestId('message-list').waitFor({ state: 'visible', timeout: 60_000 });
+  await historyPassEnd(page);
+  return page;
+}
+
+async function measureAccount(browser, origin, backend, account, rounds) {
+  const figures = {
+    signIn: [],
+    tabSwitch: [],
+    search: [],
+    firstOpen: [],
+    historyPass: [],
+    drawnBeforePass: [],
+    storedOpen: [],
+    olderPage: [],
+    sent: [],
+    received: [],
+    heapList: [],
+    heapConversation: [],
+  };
+  const peer = await openPeer(browser, origin, backend, account);
+  try {
+    for (let index = 1; index <= rounds; index += 1) {
+      await round(browser, origin, backend, account, peer, index, figures);
+      process.stdout.write(`  ${account.email}: round ${index} of ${rounds}\n`);
+    }
+  } finally {
+    await peer.context().close();
+  }
+  return figures;
+}
+
+// ---- the report
+
+function median(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor((sorted.length - 1) / 2)] ?? Number.NaN;
+}
+
+const ms = (value) => `${value >= 100 ? value.toFixed(0) : value.toFixed(1)} ms`;
+const mb = (value) => `${(value / 1_048_576).toFixed(1)} MB`;
+
+function report(large, small, sizes) {
+  const lines = [
+    ['sign-in to the chats list drawn', 'signIn', ms, 1.5],
+    ['chats tab drawn again after a tab switch', 'tabSwitch', ms, 1.3],
+    ['search keystroke to filtered rows drawn', 'search', ms, 2],
+    ['first open of the long chat, newest window drawn', 'firstOpen', ms, null],
+    ['first open, history pass to its end', 'historyPass', ms, null],
+    ['stored open of the long chat', 'storedOpen', ms, 1.3],
+    ['older page drawn after scrolling back', 'olderPage', ms, 1.2],
+    ['a text sent until it shows as sent', 'sent', ms, null],
+    ['a text sent until the other page shows it', 'received', ms, null],
+    ['JS heap after the chats list', 'heapList', mb, 2],
+    ['JS heap after the open conversation', 'heapConversation', mb, null],
+  ];
+  const rows = lines.map(([name, key, format, goal]) => {
+    const big = median(large[key]);
+    const little = median(small[key]);
+    const times = big / little;
+    return [
+      name,
+      format(big),
+      format(little),
+      `${times.toFixed(2)}x`,
+      goal === null ? 'no goal' : `<= ${goal}x${times <= goal ? '' : ' MISSED'}`,
+    ];
+  });
+  const perMessage = (figures, size) => median(figures.historyPass) / size.messages;
+  rows.push([
+    'history pass per message',
+    `${(perMessage(large, sizes.large) * 1000).toFixed(0)} µs`,
+    `${(perMessage(small, sizes.small) * 1000).toFixed(0)} µs`,
+    `${(perMessage(large, sizes.large) / perMessage(small, sizes.small)).toFixed(2)}x`,
+    'no goal',
+  ]);
+  rows.push([
+    'window drawn before the history pass ended',
+    `${large.drawnBeforePass.filter(Boolean).length}/${large.drawnBeforePass.length}`,
+    `${small.drawnBeforePass.filter(Boolean).length}/${small.drawnBeforePass.length}`,
+    '',
+    'every round',
+  ]);
+  const widths = rows[0].map((_, column) => Math.max(...rows.map((row) => row[column].length)));
+  console.log(
+    `\nfigures of this run: large ${sizes.large.conversations} conversations / ${sizes.large.messages} messages, small ${sizes.small.conversations} / ${sizes.small.messages}; medians of ${large.signIn.length} rounds (large, small, ratio, [goal])`,
+  );
+  for (const row of rows) {
+    const [name, big, little, times, goal] = row;
+    console.log(
+      `  ${name.padEnd(widths[0])}  ${big.padStart(widths[1])}  ${little.padStart(widths[2])}  ${times.padStart(widths[3])}  [${goal}]`,
+    );
+  }
+}
+
+async function main() {
+  const rounds = Number(argument('--rounds', '5'));
+  const scale = argument('--scale', null);
+  if (!Number.isInteger(rounds) || rounds < 1) throw new Error('--rounds needs a whole number');
+  const backend = await startBackend(['--scale', ...(scale ? [scale] : [])]);
+  // A build of its own, so the browser checks may run meanwhile; the export alone is one at a time.
+  const dist = mkdtempSync(join(tmpdir(), 'tamberu-bench-web-'));
+  let server = null;
+  let browser = null;
+  try {
+    if (!backend.scale) throw new Error('the backend came up without the scale accounts');
+    await takeLock();
+    try {
+      exportBuild(backend, dist);
+    } finally {
+      releaseLock();
+    }
+    server = await serveFolder(dist);
+    const origin = `http://127.0.0.1:${server.address().port}`;
+    browser = await launchChromium(backend);
+    const { large, small } = backend.scale;
+    // Alternating would share the browser's warm-up fairly, but a whole account at a time keeps
+    // each peer's one long-lived page apart: the small account goes first, the warm-up on it.
+    const smallFigures = await measureAccount(browser, origin, backend, small, rounds);
+    const largeFigures = await measureAccount(browser, origin, backend, large, rounds);
+    report(largeFigures, smallFigures, {
+      large: { conversations: large.conversations, messages: large.messages },
+      small: { conversations: small.conversations, messages: small.messages },
+    });
+  } finally {
+    await browser?.close();
+    server?.close();
+    await backend.stop();
+    rmSync(dist, { recursive: true, force: true });
+  }
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -30,13 +30,13 @@ function argument(name, fallback) {
  * for "now", and stops once `until` (a predicate's source, run on each change of the document
  * and each frame) holds. Times are epoch ms, comparable between pages.
  */
-async function arm(page, trigger, until, argument = null) {
+async function arm(page, trigger, until, argument = null, name = 'main') {
   await page.evaluate(
-    ({ trigger, until, argument }) => {
+    ({ trigger, until, argument, name }) => {
       const check = new Function('argument', `return (${until})(argument);`);
       const clock = () => performance.timeOrigin + performance.now();
       const watch = { start: trigger === 'now' ? clock() : null, end: null };
-      window.__benchWatch = watch;
+      window.__benchWatches = { ...window.__benchWatches, [name]: watch };
       if (trigger !== 'now') {
         document.addEventListener(
           trigger,
@@ -72,27 +72,34 @@ async function arm(page, trigger, until, argument = null) {
       };
       requestAnimationFrame(frame);
     },
-    { trigger, until: until.toString(), argument },
+    { trigger, until: until.toString(), argument, name },
   );
 }
 
-/** Waits for the armed stopwatch; its start and end (epoch ms). */
-async function stopped(page, label, timeout = 120_000) {
-  try {
-    await page.waitForFunction(() => window.__benchWatch?.end != null, null, {
+/** Waits for the armed stopwatch; its start and end (epoch ms), the end null when it ran out. */
+async function stopped(page, name = 'main', timeout = 120_000) {
+  const ended = await page
+    .waitForFunction((key) => window.__benchWatches?.[key]?.end != null, name, {
       timeout,
       polling: 50,
-    });
-  } catch {
-    throw new Error(`${label}: not drawn within ${timeout / 1000} s`);
-  }
-  return page.evaluate(() => ({ start: window.__benchWatch.start, end: window.__benchWatch.end }));
+    })
+    .then(
+      () => true,
+      () => false,
+    );
+  const watch = await page.evaluate((key) => window.__benchWatches[key], name);
+  return ended ? watch : { start: watch.start, end: null };
 }
 
-async function timeIt(page, label, trigger, until, act, argument = null) {
+/** The time from the trigger to the drawing; NaN, and a note, when it never came. */
+async function timeIt(page, label, trigger, until, act, argument, notes) {
   await arm(page, trigger, until, argument);
   await act();
-  const { start, end } = await stopped(page, label);
+  const { start, end } = await stopped(page);
+  if (end === null) {
+    notes.push(`${label}: not drawn within 120 s`);
+    return Number.NaN;
+  }
   return end - start;
 }
 
@@ -162,7 +169,7 @@ async function heapBytes(page) {
   return usedSize;
 }
 
-async function signInTimed(page, email, password) {
+async function signInTimed(page, email, password, notes) {
   await page.getByTestId('auth-login-email').fill(email);
   await page.getByTestId('auth-login-password').fill(password);
   return timeIt(
@@ -172,6 +179,7 @@ async function signInTimed(page, email, password) {
     rowsDrawn,
     () => page.getByTestId('auth-login-submit').click(),
     ROW,
+    notes,
   );
 }
 
@@ -196,16 +204,28 @@ async function historyPassEnd(page) {
   }
 }
 
-async function openLongChat(page, account, label) {
+const openRow = (page, account) => page.getByTestId(`chat-row-press-${account.longChatId}`).click();
+
+/**
+ * The long chat opened on a new device: its first rows, its newest line and the end of the
+ * history pass that brings them, each from the tap.
+ */
+async function firstOpenTimed(page, account, notes) {
   const M = account.messages;
-  return timeIt(
-    page,
-    label,
-    'pointerdown',
-    lineDrawn,
-    () => page.getByTestId(`chat-row-press-${account.longChatId}`).click(),
-    { low: M, high: M },
-  );
+  await arm(page, 'pointerdown', lineDrawn, { low: 1, high: M }, 'rows');
+  await arm(page, 'pointerdown', lineDrawn, { low: M, high: M }, 'newest');
+  await openRow(page, account);
+  const rows = await stopped(page, 'rows');
+  const pass = await historyPassEnd(page);
+  const newest = await stopped(page, 'newest', 600_000);
+  if (rows.end === null) notes.push('first open: no row drawn within 120 s');
+  if (newest.end === null) notes.push('first open: the newest line not drawn within 600 s');
+  return {
+    rows: rows.end === null ? Number.NaN : rows.end - rows.start,
+    newest: newest.end === null ? Number.NaN : newest.end - newest.start,
+    pass: pass.lastEnd - rows.start,
+    drawnBeforePass: rows.end !== null && rows.end <= pass.lastEnd,
+  };
 }
 
 async function back(page) {
@@ -215,7 +235,7 @@ async function back(page) {
 }
 
 /** Scrolls the open conversation to its oldest drawn row: the next older page follows. */
-async function olderPageTimed(page, account) {
+async function olderPageTimed(page, account, notes) {
   const M = account.messages;
   return timeIt(
     page,
@@ -224,7 +244,7 @@ async function olderPageTimed(page, account) {
     lineDrawn,
     async () => {
       for (let step = 0; step < 40; step += 1) {
-        const done = await page.evaluate(() => window.__benchWatch.end !== null);
+        const done = await page.evaluate(() => window.__benchWatches.main.end !== null);
         if (done) return;
         await page.getByTestId('message-list').hover();
         await page.mouse.wheel(0, -4000);
@@ -232,16 +252,25 @@ async function olderPageTimed(page, account) {
       }
     },
     { low: Math.max(1, M - 99), high: M - 50 },
+    notes,
   );
+}
+
+/** A phone page whose resource timings keep every history request, past the default 250. */
+async function benchPage(browser, label, failures) {
+  const page = await newPhonePage(browser, label, failures);
+  await page.addInitScript(() => performance.setResourceTimingBufferSize(100_000));
+  return page;
 }
 
 /** One round of the account: a fresh browser context, as on a phone just set up. */
 async function round(browser, origin, backend, account, peer, index, figures) {
   const failures = [];
-  const page = await newPhonePage(browser, `${account.email} round ${index}`, failures);
+  const notes = figures.notes;
+  const page = await benchPage(browser, `${account.email} round ${index}`, failures);
   try {
     await openEntry(page, origin);
-    figures.signIn.push(await signInTimed(page, account.email, backend.demoPassword));
+    figures.signIn.push(await signInTimed(page, account.email, backend.demoPassword, notes));
     await dismissDialogs(page);
     await page.waitForTimeout(SETTLE_MS);
     figures.heapList.push(await heapBytes(page));
@@ -256,6 +285,7 @@ async function round(browser, origin, backend, account, peer, index, figures) {
         rowsDrawn,
         () => page.getByRole('tab', { name: 'Messages', exact: true }).click(),
         ROW,
+        notes,
       ),
     );
 
@@ -270,49 +300,70 @@ async function round(browser, origin, backend, account, peer, index, figures) {
         onlyRowsNamed,
         () => page.getByTestId('chats-search').press('2'),
         { selector: ROW, name: 'Colleague 0002' },
+        notes,
       ),
     );
     await page.getByTestId('chats-search').fill('');
     await page.locator(`[data-testid="chat-row-press-${account.longChatId}"]`).waitFor();
     await page.waitForTimeout(SETTLE_MS);
 
-    const firstOpen = await openLongChat(page, account, 'first open');
-    const started = await page.evaluate(() => window.__benchWatch.start);
-    const pass = await historyPassEnd(page);
-    figures.firstOpen.push(firstOpen);
-    figures.historyPass.push(pass.lastEnd - started);
-    figures.drawnBeforePass.push(started + firstOpen <= pass.lastEnd);
+    const first = await firstOpenTimed(page, account, notes);
+    figures.firstOpen.push(first.rows);
+    figures.newestOpen.push(first.newest);
+    figures.historyPass.push(first.pass);
+    figures.drawnBeforePass.push(first.drawnBeforePass);
     figures.heapConversation.push(await heapBytes(page));
-    figures.olderPage.push(await olderPageTimed(page, account));
+    figures.olderPage.push(await olderPageTimed(page, account, notes));
     await back(page);
-    figures.storedOpen.push(await openLongChat(page, account, 'stored open'));
+    const M = account.messages;
+    figures.storedOpen.push(
+      await timeIt(
+        page,
+        'stored open',
+        'pointerdown',
+        lineDrawn,
+        () => openRow(page, account),
+        { low: M, high: M },
+        notes,
+      ),
+    );
     await page.waitForTimeout(SETTLE_MS);
 
     const text = `Round ${index} at ${Date.now()}`;
     await page.getByTestId('message-input').fill(text);
     await arm(peer, 'now', textShown, { text, sent: false });
-    const sentAt = await timeIt(
-      page,
-      'send',
-      'pointerdown',
-      textShown,
-      () => page.getByTestId('send-message').click(),
-      { text, sent: true },
+    figures.sent.push(
+      await timeIt(
+        page,
+        'send',
+        'pointerdown',
+        textShown,
+        () => page.getByTestId('send-message').click(),
+        { text, sent: true },
+        notes,
+      ),
     );
-    const mine = await page.evaluate(() => window.__benchWatch);
-    const theirs = await stopped(peer, 'the peer sees the text');
-    figures.sent.push(sentAt);
-    figures.received.push(theirs.end - mine.start);
+    const mine = await page.evaluate(() => window.__benchWatches.main);
+    const theirs = await stopped(peer);
+    if (theirs.end === null) notes.push('the peer did not see the text within 120 s');
+    figures.received.push(theirs.end === null ? Number.NaN : theirs.end - mine.start);
   } finally {
     await page.context().close();
   }
-  if (failures.length > 0) throw new Error(failures.join('\n'));
+  if (failures.length > 0) notes.push(...failures);
+  const last = (key) => figures[key][figures[key].length - 1];
+  process.stdout.write(
+    `  ${account.email} round ${index}: ${Object.keys(figures)
+      .filter((key) => key !== 'notes')
+      .map((key) => `${key} ${typeof last(key) === 'number' ? last(key).toFixed(0) : last(key)}`)
+      .join(', ')}\n`,
+  );
 }
 
 /** The colleague of the long chat, signed in with the chat open, for the sends. */
 async function openPeer(browser, origin, backend, account) {
   const failures = [];
-  const page = await newPhonePage(browser, account.peerEmail, failures);
+  const page = await benchPage(browser, account.peerEmail, failures);
   await openEntry(page, origin);
   await page.getByTestId('auth-login-email').fill(account.peerEmail);
   await page.getByTestId('auth-login-password').fill(backend.demoPassword);
@@ -331,6 +382,7 @@ async function measureAccount(browser, origin, backend, account, rounds) {
     tabSwitch: [],
     search: [],
     firstOpen: [],
+    newestOpen: [],
     historyPass: [],
     drawnBeforePass: [],
     storedOpen: [],
@@ -339,12 +391,12 @@ async function measureAccount(browser, origin, backend, account, rounds) {
     received: [],
     heapList: [],
     heapConversation: [],
+    notes: [],
   };
   const peer = await openPeer(browser, origin, backend, account);
   try {
     for (let index = 1; index <= rounds; index += 1) {
       await round(browser, origin, backend, account, peer, index, figures);
-      process.stdout.write(`  ${account.email}: round ${index} of ${rounds}\n`);
     }
   } finally {
     await peer.context().close();
@@ -354,20 +406,23 @@ async function measureAccount(browser, origin, backend, account, rounds) {
 
 // ---- the report
 
+/** The median of the rounds that finished; NaN when none did. */
 function median(values) {
-  const sorted = [...values].sort((a, b) => a - b);
+  const sorted = values.filter(Number.isFinite).sort((a, b) => a - b);
   return sorted[Math.floor((sorted.length - 1) / 2)] ?? Number.NaN;
 }
 
-const ms = (value) => `${value >= 100 ? value.toFixed(0) : value.toFixed(1)} ms`;
-const mb = (value) => `${(value / 1_048_576).toFixed(1)} MB`;
+const ms = (value) =>
+  Number.isFinite(value) ? `${value >= 100 ? value.toFixed(0) : value.toFixed(1)} ms` : 'none';
+const mb = (value) => (Number.isFinite(value) ? `${(value / 1_048_576).toFixed(1)} MB` : 'none');
 
 function report(large, small, sizes) {
   const lines = [
     ['sign-in to the chats list drawn', 'signIn', ms, 1.5],
     ['chats tab drawn again after a tab switch', 'tabSwitch', ms, 1.3],
     ['search keystroke to filtered rows drawn', 'search', ms, 2],
-    ['first open of the long chat, newest window drawn', 'firstOpen', ms, null],
+    ['first open of the long chat, first rows drawn', 'firstOpen', ms, null],
+    ['first open, its newest line drawn', 'newestOpen', ms, null],
     ['first open, history pass to its end', 'historyPass', ms, null],
     ['stored open of the long chat', 'storedOpen', ms, 1.3],
     ['older page drawn after scrolling back', 'olderPage', ms, 1.2],
@@ -412,6 +467,12 @@ function report(large, small, sizes) {
     console.log(
       `  ${name.padEnd(widths[0])}  ${big.padStart(widths[1])}  ${little.padStart(widths[2])}  ${times.padStart(widths[3])}  [${goal}]`,
     );
+  }
+  for (const [label, figures] of [
+    ['large', large],
+    ['small', small],
+  ]) {
+    for (const note of figures.notes) console.log(`  note (${label}): ${note}`);
   }
 }
 

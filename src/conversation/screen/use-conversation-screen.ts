@@ -438,7 +438,10 @@ export function useConversationScreen(props: ConversationMessagesProps): Convers
     // so the window never keeps a hole that older paging would not fill.
     let incoming = page;
     const gapTop = firstRead ? null : windowGapBelow(windowRef.current, page);
-    if (gapTop !== null) {
+    // Following the latest end, a window that a newer page left behind starts again from that
+    // page: filling the hole would pull a first sync's whole history into the window.
+    const restart = gapTop !== null && nearLatestRef.current;
+    if (gapTop !== null && !restart) {
       const windowTop = highestServerSeq(windowRef.current) ?? 0;
       let below = gapTop;
       for (let pages = 0; pages < MAX_GAP_FILL_PAGES && below > windowTop + 1; pages += 1) {
@@ -450,7 +453,7 @@ export function useConversationScreen(props: ConversationMessagesProps): Convers
       }
     }
     if (!mounted.current || adapterRef.current !== current) return;
-    const next = firstRead ? page : mergeMessageWindow(windowRef.current, incoming);
+    const next = firstRead || restart ? page : mergeMessageWindow(windowRef.current, incoming);
     commitWindow(next);
     const counts = textBodyCounts(next);
     setTextBodiesPending(counts.missing > 0);
@@ -462,9 +465,11 @@ export function useConversationScreen(props: ConversationMessagesProps): Convers
       textBodyCount: counts.present,
       missingTextBodyCount: counts.missing,
     });
-    if (firstRead) {
+    if (firstRead || restart) {
       hasOlderRef.current = page.length >= INITIAL_MESSAGE_PAGE_SIZE;
       setHasOlder(hasOlderRef.current);
+    }
+    if (firstRead) {
       logger.debug('conversation.local_window_ready', {
         conversationId: id,
         messageCount: next.length,

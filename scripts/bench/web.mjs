@@ -15,8 +15,8 @@ import { exportBuild, launchChromium, releaseLock, startBackend, takeLock } from
 const ROW = '[data-testid^="chat-row-press-"]';
 const HISTORY = '/rest/v1/rpc/list_conversation_history';
 const SETTLE_MS = 400;
-/** No history request for this long, and the history pass is over. */
-const HISTORY_QUIET_MS = 2_000;
+/** The app's history page: a shorter one ends a pass. */
+const HISTORY_PAGE = 100;
 
 function argument(name, fallback) {
   const at = process.argv.indexOf(name);
@@ -183,24 +183,17 @@ async function signInTimed(page, email, password, notes) {
   );
 }
 
-/** The history requests of the page so far: their count and the end of the last (epoch ms). */
-async function historyRequests(page) {
-  return page.evaluate((path) => {
-    const entries = performance
-      .getEntriesByType('resource')
-      .filter((entry) => entry.name.includes(path));
-    const last = entries.reduce((latest, entry) => Math.max(latest, entry.responseEnd), 0);
-    return { count: entries.length, lastEnd: performance.timeOrigin + last };
-  }, HISTORY);
-}
-
-async function historyPassEnd(page) {
-  let seen = await historyRequests(page);
+/**
+ * When the history pass that began at `since` (epoch ms) ended: its short last page arrived.
+ * The page's answers are kept by `benchPage`.
+ */
+async function historyPassEnd(page, since, timeout = 600_000) {
+  const deadline = Date.now() + timeout;
   for (;;) {
-    await page.waitForTimeout(HISTORY_QUIET_MS);
-    const now = await historyRequests(page);
-    if (now.count === seen.count) return now;
-    seen = now;
+    const last = page.historyPages.find((entry) => entry.at >= since && entry.rows < HISTORY_PAGE);
+    if (last) return last.at;
+    if (Date.now() > deadline) return Number.NaN;
+    await page.waitForTimeout(100);
   }
 }
 
@@ -216,15 +209,15 @@ async function firstOpenTimed(page, account, notes) {
   await arm(page, 'pointerdown', lineDrawn, { low: M, high: M }, 'newest');
   await openRow(page, account);
   const rows = await stopped(page, 'rows');
-  const pass = await historyPassEnd(page);
   const newest = await stopped(page, 'newest', 600_000);
+  const passEnd = await historyPassEnd(page, rows.start);
   if (rows.end === null) notes.push('first open: no row drawn within 120 s');
   if (newest.end === null) notes.push('first open: the newest line not drawn within 600 s');
   return {
     rows: rows.end === null ? Number.NaN : rows.end - rows.start,
     newest: newest.end === null ? Number.NaN : newest.end - newest.start,
-    pass: pass.lastEnd - rows.start,
-    drawnBeforePass: rows.end !== null && rows.end <= pass.lastEnd,
+    pass: passEnd - rows.start,
+    drawnBeforePass: rows.end !== null && rows.end <= passEnd,
   };
 }
 
@@ -256,10 +249,17 @@ async function olderPageTimed(page, account, notes) {
   );
 }
 
-/** A phone page whose resource timings keep every history request, past the default 250. */
+/** A phone page that keeps when each history page arrived and how many rows it held. */
 async function benchPage(browser, label, failures) {
   const page = await newPhonePage(browser, label, failures);
-  await page.addInitScript(() => performance.setResourceTimingBufferSize(100_000));
+  page.historyPages = [];
+  page.on('response', (response) => {
+    if (!response.url().includes(HISTORY)) return;
+    response
+      .json()
+      .then((rows) => page.historyPages.push({ at: Date.now(), rows: rows.length }))
+      .catch(() => undefined);
+  });
   return page;
 }
 
@@ -371,8 +371,9 @@ async function openPeer(browser, origin, backend, account) {
   await page.locator(ROW).first().waitFor({ state: 'visible', timeout: 60_000 });
   await dismissDialogs(page);
   await page.getByTestId(`chat-row-press-${account.longChatId}`).click();
+  const opened = Date.now();
   await page.getByTestId('message-list').waitFor({ state: 'visible', timeout: 60_000 });
-  await historyPassEnd(page);
+  await historyPassEnd(page, opened - 1_000);
   return page;
 }
 

@@ -129,6 +129,28 @@ module.exports = defineConfig([
     },
   },
   {
-    ignores: ['dist/*', 'dist-personal/*', 'artifacts/*', 'node_modules/*', '.expo/*'],
+    // The browser's renderer drops `accessibilityState`; the aria-* props reach both platforms.
+    files: ['src/**/*.tsx'],
+    ignores: TEST_FILES,
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "JSXAttribute[name.name='accessibilityState']",
+          message:
+            'Give states as aria-selected, aria-checked, aria-expanded, aria-disabled or aria-busy: the web build drops accessibilityState.',
+        },
+      ],
+    },
+  },
+  {
+    ignores: [
+      'dist/*',
+      'dist-personal/*',
+      'dist-http/*',
+      'artifacts/*',
+      'node_modules/*',
+      '.expo/*',
+    ],
   },
 ]);

@@ -1,5 +1,6 @@
 // The data folder of a local backend: its database, its signing secret and publishable key,
-// its TLS certificate (made once with openssl) and the mailbox of the mails it would send.
+// its TLS certificate (made once with openssl, when it first serves HTTPS) and the mailbox of the
+// mails it would send.
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -15,6 +16,8 @@ export interface DataFolder {
   certFile: string;
   jwtSecret: string;
   publishableKey: string;
+  /** The media server's API secret, which signs room tokens. */
+  rtcSecret: string;
 }
 
 const CERT_CONFIG = `[req]
@@ -74,8 +77,8 @@ function makeCertificate(directory: string, keyFile: string, certFile: string): 
   chmodSync(keyFile, 0o600);
 }
 
-/** Opens the folder, making whatever is missing of it. */
-export function openDataFolder(directory: string): DataFolder {
+/** Opens the folder, making whatever is missing of it; the certificate only for `tls`. */
+export function openDataFolder(directory: string, options: { tls?: boolean } = {}): DataFolder {
   mkdirSync(directory, { recursive: true, mode: 0o700 });
   const tlsDirectory = join(directory, 'tls');
   const mailDirectory = join(directory, 'mail');
@@ -83,21 +86,29 @@ export function openDataFolder(directory: string): DataFolder {
   mkdirSync(mailDirectory, { recursive: true, mode: 0o700 });
 
   const secretsFile = join(directory, 'secrets.json');
-  let secrets: { jwtSecret?: unknown; publishableKey?: unknown } = {};
+  let secrets: { jwtSecret?: unknown; publishableKey?: unknown; rtcSecret?: unknown } = {};
   if (existsSync(secretsFile))
     secrets = JSON.parse(readFileSync(secretsFile, 'utf8')) as typeof secrets;
+  let changed = false;
   if (typeof secrets.jwtSecret !== 'string' || typeof secrets.publishableKey !== 'string') {
     const jwtSecret = randomBytes(32).toString('base64url');
     secrets = {
+      ...secrets,
       jwtSecret,
       publishableKey: publishableKey(jwtSecret, Math.floor(Date.now() / 1000)),
     };
-    writePrivate(secretsFile, `${JSON.stringify(secrets, null, 2)}\n`);
+    changed = true;
   }
+  // A folder from before the media secret was kept gets one now.
+  if (typeof secrets.rtcSecret !== 'string') {
+    secrets = { ...secrets, rtcSecret: randomBytes(32).toString('base64url') };
+    changed = true;
+  }
+  if (changed) writePrivate(secretsFile, `${JSON.stringify(secrets, null, 2)}\n`);
 
   const keyFile = join(tlsDirectory, 'key.pem');
   const certFile = join(tlsDirectory, 'cert.pem');
-  if (!existsSync(keyFile) || !existsSync(certFile))
+  if (options.tls && (!existsSync(keyFile) || !existsSync(certFile)))
     makeCertificate(tlsDirectory, keyFile, certFile);
 
   return {
@@ -108,6 +119,7 @@ export function openDataFolder(directory: string): DataFolder {
     certFile,
     jwtSecret: secrets.jwtSecret as string,
     publishableKey: secrets.publishableKey as string,
+    rtcSecret: secrets.rtcSecret as string,
   };
 }
 

@@ -6,7 +6,7 @@ import { validateActionMetadata } from '@/messaging/engine/validation';
 import { createModel, openBackendDatabase, type Row } from './model';
 import { parseScaleSizes, seedScale } from './scale-seed';
 import { seedDemo } from './seed';
-import { parseArguments } from './server';
+import { accountLines, parseArguments } from './server';
 
 const START = Date.parse('2030-03-01T09:00:00.000Z');
 const SIZES = {
@@ -77,6 +77,38 @@ describe('the scale seed', () => {
       expect(sent[0]?.server_seq).toBe(SIZES[key].messages + 1);
     }
     expect(model.accounts.findByEmail(summary.large.peerEmail)?.id).toBe(summary.large.peerUserId);
+  });
+
+  // A banner line for each of the colleagues would bury the demo company's accounts.
+  it('takes two lines of the banner, after the demo accounts as they were', () => {
+    const demoOnly = openBackendDatabase();
+    seedDemo(demoOnly, {
+      anchorMs: START,
+      password: 'pw-123456',
+      inviteCode: 'invite',
+      passwordCost: 2,
+    });
+    const demoLines = accountLines(demoOnly, 'pw-123456');
+    const { model, summary } = seeded();
+    const lines = accountLines(model.db, 'pw-123456');
+    expect(lines.slice(0, demoLines.length)).toEqual(demoLines);
+    const [accounts, colleagues, ...rest] = lines.slice(demoLines.length);
+    expect(rest).toEqual([]);
+    expect(accounts).toMatch(/^ {2}\* scale seed: /);
+    for (const email of [
+      summary.large.email,
+      summary.large.peerEmail,
+      summary.small.email,
+      summary.small.peerEmail,
+    ]) {
+      expect(accounts).toContain(email);
+    }
+    expect(colleagues).toMatch(/^ {2}\* scale seed: and 12 colleagues, scale\.colleague\.1@/);
+    expect(summary.colleagues).toBe(12);
+    // Another password stars none of them.
+    const other = accountLines(model.db, 'not-the-password');
+    expect(other.filter((line) => line.startsWith('  *'))).toEqual([]);
+    expect(other).toHaveLength(lines.length);
   });
 
   it('needs the demo company first', () => {

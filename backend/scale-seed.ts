@@ -66,6 +66,19 @@ const ACCOUNTS = {
   },
 } as const;
 
+/** The address of the scale seed's `n`th colleague, from 1. */
+export const colleagueEmail = (n: number): string => `scale.colleague.${n}@tamberu.example`;
+
+/** Whether the address is one the scale seed gives, an account's or a colleague's. */
+export function isScaleEmail(email: string | null): boolean {
+  return email !== null && /^scale\.[a-z0-9.]+@tamberu\.example$/.test(email);
+}
+
+/** Whether the address is one of the scale seed's colleagues, who only fill the lists. */
+export function isScaleColleagueEmail(email: string | null): boolean {
+  return email !== null && /^scale\.colleague\.\d+@tamberu\.example$/.test(email);
+}
+
 /** A third of an account's conversations are direct chats, each with a colleague of its own. */
 const DIRECT_SHARE = 0.3;
 const PINNED_GROUPS = 4;
@@ -170,7 +183,7 @@ export function seedScale(
       user.run(
         colleagueId(n),
         tenant.id,
-        `scale.colleague.${n + 1}@tamberu.example`,
+        colleagueEmail(n + 1),
         `SC${n + 1}`,
         hash,
         JSON.stringify({ display_name: name }),

@@ -3,7 +3,7 @@
 // and one admin notice.
 // Seeding is deterministic for a given moment: the same anchor gives the same rows, ids and
 // files (only the password hashes differ, by their random salts).
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -16,6 +16,8 @@ export interface SeedOptions {
   password: string;
   inviteCode: string;
   passwordCost?: number;
+  /** The media server's API secret; a random one unless given. */
+  rtcSecret?: string;
 }
 
 export interface SeededAccount {
@@ -43,6 +45,14 @@ export const CONTACTS_USER_EMAIL = 'jordan.lee@tamberu.example';
 export const FINDABLE_COLLEAGUE_ID = '4821930200';
 /** The personal edition's signed-in account: friends in three zones and languages. */
 export const PERSONAL_USER_EMAIL = 'mei@wenlo.example';
+
+/**
+ * The password of a seeded account nobody signs in to: random, since anything derived from the
+ * seed's public names could be worked out by anyone.
+ */
+function ownPassword(): string {
+  return randomBytes(24).toString('base64url');
+}
 
 /** A version-4-shaped UUID named by a text, the same every time. */
 export function stableId(name: string): string {
@@ -443,7 +453,7 @@ export function seedDemo(db: BackendDatabase, options: SeedOptions): SeedSummary
       id: assistantId,
       tenantId,
       email: 'assistant@tamberu.example',
-      password: stableId('password:assistant'),
+      password: ownPassword(),
       displayName: 'Northwind Assistant',
       publicUserId: '1000000009',
     });
@@ -497,7 +507,12 @@ export function seedDemo(db: BackendDatabase, options: SeedOptions): SeedSummary
     // (which carries no media) joins; point these settings at a real server to call for real.
     model.setSetting('livekit_url', 'wss://livekit.localhost.invalid');
     model.setSetting('livekit_api_key', 'local-demo');
-    model.setSetting('livekit_api_secret', stableId(`livekit-secret:${options.anchorMs}`));
+    // Never derived from what users can read (ids and times show the anchor): a random one
+    // unless the data folder keeps one.
+    model.setSetting(
+      'livekit_api_secret',
+      options.rtcSecret ?? randomBytes(32).toString('base64url'),
+    );
     // Mei's recent calls: answered, missed and unanswered ones, voice and video.
     const calls: [string, Person, Person, 'voice' | 'video', number, number, string | null][] = [
       [meiEmma, 'emma', 'mei', 'video', 3 * HOUR, 0, 'timeout'],
@@ -601,7 +616,7 @@ function seedContactsUser(seed: { model: Model; tenantId: string; password: stri
       tenantId,
       email: `contact${index + 1}@tamberu.example`,
       employeeId: `E2${String(index + 1).padStart(3, '0')}`,
-      password: stableId(`password:contact-${index}`),
+      password: ownPassword(),
       displayName,
       publicUserId: `48219301${String(index + 10).padStart(2, '0')}`,
       locale: /^[\u3400-\u9fff]/.test(displayName) ? 'zh-CN' : 'en',
@@ -619,7 +634,7 @@ function seedContactsUser(seed: { model: Model; tenantId: string; password: stri
     tenantId,
     email: 'priya.nair@tamberu.example',
     employeeId: 'E2101',
-    password: stableId('password:priya'),
+    password: ownPassword(),
     displayName: 'Priya Nair',
     publicUserId: '4821930190',
     locale: 'en',
@@ -638,7 +653,7 @@ function seedContactsUser(seed: { model: Model; tenantId: string; password: stri
     tenantId,
     email: 'tomas.rivera@tamberu.example',
     employeeId: 'E2102',
-    password: stableId('password:tomas'),
+    password: ownPassword(),
     displayName: 'Tomás Rivera',
     publicUserId: FINDABLE_COLLEAGUE_ID,
     locale: 'en',

@@ -6,7 +6,7 @@
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { request as httpsRequest } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -181,13 +181,33 @@ afterAll(async () => {
 });
 
 describe('the backend process and the real client', () => {
-  it('prints its address and the seeded accounts with their password', () => {
-    expect(backend.output()).toMatch(/^listening \d+$/m);
-    expect(backend.output()).toContain(MEI);
-    expect(backend.output()).toContain(`password "${PASSWORD}"`);
+  it('prints its address and the seeded accounts, marking which use the demo password', () => {
+    const output = backend.output();
+    expect(output).toMatch(/^listening \d+$/m);
+    expect(output).not.toContain(PASSWORD);
+    const line = (email: string) => output.split('\n').find((row) => row.includes(email)) ?? '';
+    expect(line(MEI)).toMatch(/^ {2}\* /);
+    // The preview user's contacts have passwords of their own.
+    const own = output.split('\n').filter((row) => /@/.test(row) && !/^ {2}\* /.test(row));
+    expect(own.length).toBeGreaterThan(0);
   });
 
-  it('lets a browser page on another origin call it', async () => {
+  it('keeps its secrets to its owner and derives none from what users can read', () => {
+    const secrets = JSON.parse(readFileSync(join(directory, 'secrets.json'), 'utf8')) as {
+      rtcSecret: string;
+    };
+    expect(statSync(join(directory, 'secrets.json')).mode & 0o077).toBe(0);
+    expect(statSync(join(directory, 'backend.db')).mode & 0o077).toBe(0);
+    const db = new Database(join(directory, 'backend.db'), { readonly: true });
+    const row = db.prepare("SELECT value FROM settings WHERE key = 'livekit_api_secret'").get() as {
+      value: string;
+    };
+    db.close();
+    expect(row.value).toBe(secrets.rtcSecret);
+    expect(secrets.rtcSecret.length).toBeGreaterThanOrEqual(32);
+  });
+
+  it('lets the preview page on another loopback origin call it, and no other site', async () => {
     const preflight = await raw('OPTIONS', '/rest/v1/rpc/my_company_name', {
       headers: {
         origin: 'http://localhost:8081',
@@ -200,6 +220,8 @@ describe('the backend process and the real client', () => {
     expect(preflight.headers['access-control-allow-headers']).toContain('authorization');
     const health = await raw('GET', '/health');
     expect(health.headers['cross-origin-resource-policy']).toBe('cross-origin');
+    const stranger = await raw('GET', '/health', { headers: { origin: 'https://evil.example' } });
+    expect(stranger.headers['access-control-allow-origin']).toBeUndefined();
   });
 
   it('signs in by password and by the company sign-in, and answers procedures for that user', async () => {
@@ -307,6 +329,11 @@ describe('the backend process and the real client', () => {
       (await emma.rpc('resolve_media_attachment', { p_attachment_id: attachmentId })).status,
     ).toBe(403);
     expect((await emma.storage.from(bucket).createSignedUrl(key, 60)).error).not.toBeNull();
+
+    // Signed addresses live minutes, not days.
+    expect(
+      (await mei.storage.from(bucket).createSignedUrl(key, 7 * 24 * 3600)).error,
+    ).not.toBeNull();
   });
 
   it('delivers a member change to another client, and refuses the join of a non-member', async () => {
@@ -363,33 +390,38 @@ describe('the backend process and the real client', () => {
     const mei = await signedIn(MEI);
     const ken = await signedIn(KEN);
     const topic = `conversation-ephemeral:${MEI_KEN}`;
+    const meiId = (await mei.auth.getSession()).data.session!.user.id;
+    const kenId = (await ken.auth.getSession()).data.session!.user.id;
     const typing: unknown[] = [];
     const meiChannel = mei
-      .channel(topic, { config: { private: true, presence: { key: 'mei' } } })
+      .channel(topic, { config: { private: true, presence: { key: meiId } } })
       .on('presence', { event: 'sync' }, () => undefined)
       .on('broadcast', { event: 'typing' }, (message) => typing.push(message.payload));
     const kenChannel = ken
-      .channel(topic, { config: { private: true, presence: { key: 'ken' } } })
+      .channel(topic, { config: { private: true, presence: { key: kenId } } })
       .on('presence', { event: 'sync' }, () => undefined);
     expect((await subscribed(meiChannel)).status).toBe('SUBSCRIBED');
     expect((await subscribed(kenChannel)).status).toBe('SUBSCRIBED');
-    await meiChannel.track({ user_id: 'mei', state: 'online', last_seen_at: 1 });
-    await kenChannel.track({ user_id: 'ken', state: 'online', last_seen_at: 2 });
+    await meiChannel.track({ user_id: meiId, state: 'online', last_seen_at: 1 });
+    await kenChannel.track({ user_id: kenId, state: 'online', last_seen_at: 2 });
 
     await until(() => (Object.keys(meiChannel.presenceState()).length === 2 ? true : undefined));
     await until(() => (Object.keys(kenChannel.presenceState()).length === 2 ? true : undefined));
-    expect(meiChannel.presenceState().ken?.[0]).toMatchObject({ user_id: 'ken', state: 'online' });
+    expect(meiChannel.presenceState()[kenId]?.[0]).toMatchObject({
+      user_id: kenId,
+      state: 'online',
+    });
 
     await kenChannel.send({
       type: 'broadcast',
       event: 'typing',
-      payload: { user_id: 'ken', active: true },
+      payload: { user_id: kenId, active: true },
     });
     await until(() => (typing.length > 0 ? true : undefined));
-    expect(typing[0]).toEqual({ user_id: 'ken', active: true });
+    expect(typing[0]).toEqual({ user_id: kenId, active: true });
 
     await ken.removeChannel(kenChannel);
-    await until(() => (meiChannel.presenceState().ken === undefined ? true : undefined));
+    await until(() => (meiChannel.presenceState()[kenId] === undefined ? true : undefined));
   });
 
   it('closes a joined channel when its token is replaced by a refused one', async () => {
@@ -467,6 +499,14 @@ describe("the app's own services read its answers", () => {
     expect(
       (await made.functions.invoke('change-password', { body: { password: 'second-password' } }))
         .error,
+    ).not.toBeNull();
+    // Unasked by the company, a change needs the current password.
+    expect(
+      (
+        await made.functions.invoke('change-password', {
+          body: { password: 'second-password', current_password: 'first-password' },
+        })
+      ).error,
     ).toBeNull();
 
     const operations = createAccountOperations(client());
@@ -695,7 +735,10 @@ describe('restart and reset', () => {
       p_metadata: {},
     });
     expect(sent.error).toBeNull();
-    const changed = await ken.auth.updateUser({ password: 'a-new-password-1' });
+    const changed = await ken.auth.updateUser({
+      password: 'a-new-password-1',
+      current_password: PASSWORD,
+    });
     expect(changed.error).toBeNull();
 
     await stop();
@@ -734,6 +777,11 @@ describe('restart and reset', () => {
       password: PASSWORD,
       inviteCode: BACKEND_SETTINGS.demoInviteCode,
       passwordCost: 1024,
+      rtcSecret: (
+        JSON.parse(readFileSync(join(directory, 'secrets.json'), 'utf8')) as {
+          rtcSecret: string;
+        }
+      ).rtcSecret,
     });
     // Sign-ins since the reset leave their sessions; everything else is the seed.
     const { sessions: _s, refresh_tokens: _r, users, ...rest } = reset;

@@ -1,4 +1,6 @@
 // Starts `backend/server.ts` as its own process and waits for its "listening <port>" line.
+// It speaks HTTPS unless `--http` is among the arguments: the tests and the soak pin its
+// certificate.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -7,6 +9,7 @@ export interface SpawnedBackend {
   port: number;
   url: string;
   publishableKey: string;
+  /** The certificate it serves; empty over plain HTTP. */
   certificatePem: string;
   /** Everything the process printed so far. */
   output(): string;
@@ -30,6 +33,7 @@ export function spawnBackend(
       '0',
       '--data',
       dataDirectory,
+      ...(args.includes('--http') ? [] : ['--https']),
       ...args,
     ],
     { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env } },
@@ -48,14 +52,15 @@ export function spawnBackend(
       clearTimeout(timer);
       const port = Number(match[1]);
       const client = JSON.parse(readFileSync(join(dataDirectory, 'client.json'), 'utf8')) as {
+        url: string;
         publishableKey: string;
-        certificate: string;
+        certificate?: string;
       };
       resolve({
         port,
-        url: `https://127.0.0.1:${port}`,
+        url: client.url,
         publishableKey: client.publishableKey,
-        certificatePem: readFileSync(client.certificate, 'utf8'),
+        certificatePem: client.certificate ? readFileSync(client.certificate, 'utf8') : '',
         output: () => seen,
         async stop() {
           if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');

@@ -16,19 +16,25 @@ import {
   artifacts,
   backgroundOf,
   expectVisible,
+  exportBuild,
+  launchChromium,
   newPhonePage,
   openEntry,
   root,
   serveFolder,
   setScheme,
   signIn,
+  startBackend,
+  takeLock,
 } from './web-kit.mjs';
-import { exportBuild, launchChromium, startBackend, takeLock } from './web-run.mjs';
 
 const dist = join(root, 'dist');
 
-/** The recovery link of the newest mail to `address` in the backend's mailbox. */
-async function recoveryLinkFromMail(backend, address, since) {
+/**
+ * The recovery address for the page at `origin` in the newest mail to `address` in the backend's
+ * mailbox, and whether that mail holds the app's own link too.
+ */
+async function recoveryLinkFromMail(backend, address, since, origin) {
   const mailbox = join(backend.dataDirectory, 'mail');
   const deadline = Date.now() + 10_000;
   while (Date.now() < deadline) {
@@ -39,10 +45,14 @@ async function recoveryLinkFromMail(backend, address, since) {
           .map((file) => readFileSync(file, 'utf8'))
           .filter((text) => text.startsWith(`To: ${address}\n`))
       : [];
-    const link = mails
-      .map((text) => /tamberu:\/\/auth\/recovery#\S+/.exec(text)?.[0])
-      .find(Boolean);
-    if (link) return link;
+    const prefix = `${origin}/auth/recovery#`;
+    const text = mails.find((mail) => mail.includes(prefix));
+    if (text) {
+      return {
+        link: text.slice(text.indexOf(prefix)).split(/\s/)[0],
+        appLink: /tamberu:\/\/auth\/recovery#\S+/.test(text),
+      };
+    }
     await new Promise((done) => setTimeout(done, 200));
   }
   return null;
@@ -137,7 +147,7 @@ async function screenCanvas(page) {
 }
 
 /** Walks the four modes of the sign-in screen in both schemes and pictures each. */
-async function checkLogin(page, backend, failures) {
+async function checkLogin(page, origin, backend, failures) {
   const brand = await page.getByTestId('login-brand-name').innerText();
   if (!brand.includes('TAMBERU')) failures.push(`sign-in header shows "${brand}"`);
   const modes = [
@@ -174,14 +184,18 @@ async function checkLogin(page, backend, failures) {
   }
   await page.getByTestId('auth-forgot-back').click();
 
-  // The mail's link opens the fourth mode with the session it carries.
-  const link = await recoveryLinkFromMail(backend, USER, asked);
-  if (!link) {
-    failures.push('recovery: no mail with a recovery link reached the mailbox');
+  // The mail's web address opens the fourth mode with the session it carries, as a person who
+  // follows it in the browser gets it.
+  const mailed = await recoveryLinkFromMail(backend, USER, asked, origin);
+  if (!mailed) {
+    failures.push(`recovery: no mail with a recovery link for ${origin} reached the mailbox`);
     return;
   }
-  await page.evaluate((url) => window.__tamberuPreview.openLink(url), link);
+  if (!mailed.appLink) failures.push('recovery: the mail holds no link for the phone');
+  await page.goto(mailed.link);
   if (await expectVisible(page, 'auth-recovery', failures, 'recovery link')) {
+    const address = page.url();
+    if (address.includes('access_token')) failures.push(`recovery: the address keeps ${address}`);
     await page.getByTestId('auth-recovery-password').fill('new-secret-1');
     await page.getByTestId('auth-recovery-confirm').fill('new-secret-1');
     for (const scheme of ['light', 'dark']) {
@@ -248,7 +262,7 @@ async function pictureHome(page) {
 
 /** Signs out from the home's Me tab and expects the sign-in form with its notice. */
 async function checkSignOut(page, failures) {
-  await page.getByRole('tab', { name: 'Me', exact: true }).click();
+  await page.getByRole('tab', { name: /(^|\s)Me$/ }).click();
   // The Me tab asks before it signs out.
   await page.getByTestId('me-row-sign-out').click();
   await page.getByTestId('me-sign-out-confirm-confirm').click();
@@ -458,7 +472,7 @@ async function builtInWalk(browser, page, origin, backend, failures) {
   }
   await page.screenshot({ path: join(artifacts, 'web-index.png') });
   await checkDialogs(page, failures);
-  await checkLogin(page, backend, failures);
+  await checkLogin(page, origin, backend, failures);
   await setScheme(page, 'light');
   if (await signIn(page, USER, backend.demoPassword, failures)) {
     await acknowledgeNotice(page, true, failures, USER);
@@ -502,7 +516,8 @@ async function main() {
     throw new Error(`unknown check in --only: ${[...only].join(', ')}`);
   }
   await takeLock();
-  const backend = await startBackend();
+  // Over HTTPS, its own certificate pinned in the browser; the loopback-http check tries HTTP.
+  const backend = await startBackend({ tls: true });
   const failures = [];
   let server = null;
   let browser = null;

@@ -1,6 +1,7 @@
 // Starts the local backend as a process of its own for the web preview and its browser check:
-//   node scripts/run-ts.cjs scripts/web-backend.ts [--data DIR] [--port N] [--reset]
-// (by default the data folder and port of `npm run backend`).
+//   node scripts/run-ts.cjs scripts/web-backend.ts [--data DIR] [--port N] [--reset] [--https]
+//     [--scale [L:M,S:M]]
+// (by default the data folder and port of `npm run backend`, over plain HTTP).
 // Passes the backend's own output through as it comes, then prints one line
 // `ready {"url", "publishableKey", "certificateFile", "dataDirectory", ...}` once it listens.
 // Stops the backend on SIGINT or SIGTERM, and when its standard input closes (its parent went).
@@ -15,7 +16,8 @@ import { spawnBackend } from '../backend/spawn';
 export interface WebBackendReady {
   url: string;
   publishableKey: string;
-  certificateFile: string;
+  /** The certificate it serves over HTTPS; null over plain HTTP. */
+  certificateFile: string | null;
   dataDirectory: string;
   /** The seeded accounts' password, unless the data folder's accounts changed it since. */
   demoPassword: string;
@@ -41,7 +43,13 @@ async function main(): Promise<void> {
           .join(','),
       ]
     : [];
-  const extra = ['--port', String(port), ...(args.reset ? ['--reset'] : []), ...scale];
+  const extra = [
+    '--port',
+    String(port),
+    args.tls ? '--https' : '--http',
+    ...(args.reset ? ['--reset'] : []),
+    ...scale,
+  ];
   const backend = await spawnBackend(dataDirectory, extra);
 
   let shown = 0;
@@ -57,7 +65,7 @@ async function main(): Promise<void> {
   const ready: WebBackendReady = {
     url: backend.url,
     publishableKey: backend.publishableKey,
-    certificateFile: join(dataDirectory, 'tls', 'cert.pem'),
+    certificateFile: args.tls ? join(dataDirectory, 'tls', 'cert.pem') : null,
     dataDirectory,
     demoPassword: BACKEND_SETTINGS.demoPassword,
     directChatId: stableId(FIRST_COLLEAGUES_CHAT),

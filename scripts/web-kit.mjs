@@ -1,15 +1,163 @@
-// What the browser checks share: the seeded accounts, the schemes' colours, a phone-sized page,
-// the sign-in and a few reads. Used by scripts/test-web.mjs and every file in scripts/web-checks/.
-import { existsSync, readFileSync, statSync } from 'node:fs';
+// What the browser checks share: the local backend and an export against it, the Chromium on
+// this machine, one run at a time, the seeded accounts, the schemes' colours, a phone-sized page,
+// the sign-in and a few reads. Used by scripts/test-web.mjs, every file in scripts/web-checks/
+// and the browser benchmark (scripts/bench/web.mjs).
+import { execFileSync, spawn } from 'node:child_process';
+import { X509Certificate, createHash } from 'node:crypto';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { chromium } from 'playwright-core';
 
 const webHeaders = createRequire(import.meta.url)('./web-headers.cjs');
 
 export const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 export const artifacts = join(root, 'artifacts');
+
+/**
+ * The local backend on a fresh data folder and a free port, through scripts/web-backend.ts:
+ * plain HTTP, or with `tls` HTTPS with its own certificate (`certificateFile`); `args` go to it
+ * as well (the scale seed's `--scale`).
+ */
+export async function startBackend({ tls = false, args = [] } = {}) {
+  const directory = mkdtempSync(join(tmpdir(), 'tamberu-web-backend-'));
+  const child = spawn(
+    process.execPath,
+    [
+      join(root, 'scripts/run-ts.cjs'),
+      join(root, 'scripts/web-backend.ts'),
+      '--data',
+      directory,
+      '--port',
+      '0',
+      ...(tls ? ['--https'] : []),
+      ...args,
+    ],
+    // Its standard input stays open while this process lives: when it closes, the backend stops.
+    { cwd: root, stdio: ['pipe', 'pipe', 'pipe'] },
+  );
+  let output = '';
+  const ready = await new Promise((resolveReady, reject) => {
+    const onData = (chunk) => {
+      output += chunk.toString();
+      const match = /^ready (\{.*\})$/m.exec(output);
+      if (match) resolveReady(JSON.parse(match[1]));
+    };
+    child.stdout.on('data', onData);
+    child.stderr.on('data', onData);
+    child.once('exit', (code) => reject(new Error(`the backend stopped (${code}):\n${output}`)));
+  });
+  return {
+    ...ready,
+    output: () => output,
+    async stop() {
+      if (child.exitCode === null) {
+        const exited = new Promise((done) => child.once('exit', done));
+        child.kill('SIGTERM');
+        await exited;
+      }
+      rmSync(directory, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * Exports the enterprise app with the preview hooks into `folder`, its self-hosted-test instance
+ * the local backend. The settings that .env.local may hold from `npm run web` are set here, so
+ * the build is the same whatever the last preview was; a plain-HTTP backend needs a development
+ * build.
+ */
+export function exportBuild(backend, folder) {
+  const env = {
+    ...process.env,
+    EXPO_OFFLINE: '1',
+    EXPO_PUBLIC_WEB_PREVIEW_HOOKS: '1',
+    EXPO_PUBLIC_APP_ENV: backend.url.startsWith('http:') ? 'development' : 'staging',
+    EXPO_PUBLIC_EDITION: 'enterprise',
+    EXPO_PUBLIC_BACKEND_INSTANCE: 'self-hosted-test',
+    EXPO_PUBLIC_SELF_HOSTED_SUPABASE_URL: backend.url,
+    EXPO_PUBLIC_SELF_HOSTED_SUPABASE_PUBLISHABLE_KEY: backend.publishableKey,
+  };
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', folder, '--clear'], {
+    cwd: root,
+    env,
+    stdio: 'inherit',
+  });
+  if (!existsSync(join(folder, 'index.html')))
+    throw new Error(`the export wrote no ${folder}/index.html`);
+}
+
+export function findChromium() {
+  const configured = process.env.TAMBERU_CHROMIUM;
+  if (configured) return configured;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('No Chromium found: install it or set TAMBERU_CHROMIUM to its path.');
+}
+
+/** The base64 SHA-256 of the certificate's public key, as Chromium's SPKI allow-list takes it. */
+export function spkiHash(certificateFile) {
+  const certificate = new X509Certificate(readFileSync(certificateFile));
+  const spki = certificate.publicKey.export({ type: 'spki', format: 'der' });
+  return createHash('sha256').update(spki).digest('base64');
+}
+
+/** Headless Chromium that trusts the backend's own certificate, if it has one, and no other. */
+export function launchChromium(backend) {
+  return chromium.launch({
+    executablePath: findChromium(),
+    args: [
+      // The backend's own certificate and no other: no warning page, no blanket exception.
+      ...(backend.certificateFile
+        ? [`--ignore-certificate-errors-spki-list=${spkiHash(backend.certificateFile)}`]
+        : []),
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+// One run at a time on this machine: the export's bundler cache is shared.
+const LOCK = join(tmpdir(), 'tamberu-test-web.lock');
+const LOCK_STALE_MS = 20 * 60_000;
+let lockHeld = false;
+
+/** Waits for the lock; it goes at this process's exit, or earlier with `releaseLock`. */
+export async function takeLock() {
+  for (;;) {
+    try {
+      mkdirSync(LOCK);
+      lockHeld = true;
+      process.once('exit', releaseLock);
+      return;
+    } catch {
+      const since = Date.now() - statSync(LOCK, { throwIfNoEntry: false })?.mtimeMs;
+      if (since > LOCK_STALE_MS) rmSync(LOCK, { recursive: true, force: true });
+      else await new Promise((done) => setTimeout(done, 2_000));
+    }
+  }
+}
+
+/** Gives the lock back; once given back, another run's lock is left alone. */
+export function releaseLock() {
+  if (!lockHeld) return;
+  lockHeld = false;
+  rmSync(LOCK, { recursive: true, force: true });
+}
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -66,14 +214,24 @@ export async function setScheme(page, scheme) {
 }
 
 /** Visible, or noted as a failure. */
-export async function expectVisible(page, testId, failures, label) {
+export async function expectVisible(page, testId, failures, label, timeout = 10_000) {
   try {
-    await page.getByTestId(testId).first().waitFor({ state: 'visible', timeout: 10_000 });
+    await page.getByTestId(testId).first().waitFor({ state: 'visible', timeout });
     return true;
   } catch {
     failures.push(`${label}: ${testId} is not visible`);
     return false;
   }
+}
+
+/** A picture of the page in light and in dark, saved as artifacts/{name}-{scheme}.png. */
+export async function pictureBothSchemes(page, name) {
+  for (const scheme of ['light', 'dark']) {
+    await setScheme(page, scheme);
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: join(artifacts, `${name}-${scheme}.png`) });
+  }
+  await setScheme(page, 'light');
 }
 
 /** A phone-sized page in a browser context of its own, its errors noted as failures. */
@@ -117,4 +275,33 @@ export async function signIn(page, email, password, failures) {
   const shown = (await page.getByTestId('social-home-email').textContent())?.trim() ?? '';
   if (shown !== email) failures.push(`${email}: home shows "${shown}"`);
   return true;
+}
+
+// The seeded LiveKit settings name a server that does not resolve, so the browser itself logs
+// the refused media connection (the socket, and the client's check of the address).
+const UNREACHABLE_MEDIA_SERVER =
+  /livekit\.localhost\.invalid|Failed to load resource: net::ERR_NAME_NOT_RESOLVED/;
+
+/** Drops, from the failures noted since `from`, the browser's own reports of that server. */
+export function forgiveUnreachableMediaServer(failures, from = 0) {
+  const kept = failures.slice(from).filter((failure) => !UNREACHABLE_MEDIA_SERVER.test(failure));
+  failures.splice(from, failures.length - from, ...kept);
+}
+
+/**
+ * Answers every dialog the first home or a first call shows (the admin notice, pending notices,
+ * the background reminder); with `declineMeetings`, also declines a seeded meeting that rings.
+ */
+export async function dismissDialogs(page, { firstWait = 8_000, declineMeetings = false } = {}) {
+  for (let round = 0; round < 6; round += 1) {
+    let button = page.getByTestId('app-dialog-default');
+    if (declineMeetings) button = button.or(page.getByTestId('meeting-prompt-decline'));
+    try {
+      await button.first().waitFor({ state: 'visible', timeout: round === 0 ? firstWait : 1_500 });
+    } catch {
+      return;
+    }
+    await button.first().click();
+    await page.waitForTimeout(300);
+  }
 }

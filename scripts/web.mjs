@@ -1,12 +1,19 @@
 // npm run web [-- <expo start options>]: the local backend (unless one already answers at the
-// address .backend-data/client.json names) and the Expo web dev server, with a build whose
-// self-hosted-test instance is that backend. The build settings come from .env.local, written
-// here from client.json; the delivered .env stays as it is, and the shell's variables still win.
+// address .backend-data/client.json names) and the Expo web dev server, with a development build
+// whose self-hosted-test instance (or, with EXPO_PUBLIC_EDITION=personal, its personal one) is
+// that backend. The build settings go into .env.local (web-settings.cjs); the delivered .env stays
+// as it is, and the shell's variables win over both.
 import { spawn } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
-import { request } from 'node:https';
+import { request as httpRequest } from 'node:http';
+import { request as httpsRequest } from 'node:https';
+import { createRequire } from 'node:module';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+const { envLocalText, mailNotice, previewSettings, previewTarget } = createRequire(import.meta.url)(
+  './web-settings.cjs',
+);
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const dataDirectory = join(root, '.backend-data');
@@ -18,17 +25,22 @@ function readClient() {
   try {
     const client = JSON.parse(readFileSync(clientFile, 'utf8'));
     if (typeof client.url !== 'string' || typeof client.publishableKey !== 'string') return null;
-    return { ...client, certificatePem: readFileSync(client.certificate, 'utf8') };
+    // A backend started with --https serves its own certificate.
+    const certificatePem = client.certificate ? readFileSync(client.certificate, 'utf8') : null;
+    return { ...client, certificatePem };
   } catch {
     return null;
   }
 }
 
-/** Whether the backend of that data folder answers its health check, over its own certificate. */
+/** Whether the backend of that data folder answers its health check (over its own certificate). */
 function answers(client) {
   return new Promise((done) => {
     const url = new URL('/health', client.url);
-    const probe = request(url, { ca: client.certificatePem, timeout: 2_000 }, (response) => {
+    const secure = url.protocol === 'https:';
+    const request = secure ? httpsRequest : httpRequest;
+    const options = secure ? { ca: client.certificatePem, timeout: 2_000 } : { timeout: 2_000 };
+    const probe = request(url, options, (response) => {
       response.resume();
       done(response.statusCode === 200);
     });
@@ -64,7 +76,7 @@ function startBackend() {
           ready = true;
           done(child);
         } else {
-          process.stdout.write(`${line}\n`);
+          process.stdout.write(standOut(line));
         }
       }
     });
@@ -74,38 +86,22 @@ function startBackend() {
   });
 }
 
-// The build settings that point the self-hosted-test instance at the local backend.
-const OWN_SETTINGS = [
-  'EXPO_PUBLIC_BACKEND_INSTANCE',
-  'EXPO_PUBLIC_SELF_HOSTED_SUPABASE_URL',
-  'EXPO_PUBLIC_SELF_HOSTED_SUPABASE_PUBLISHABLE_KEY',
-];
-const MARK = '# Written by `npm run web` from .backend-data/client.json:';
+// A mail the backend wrote stands apart from the dev server's lines, so that it is found.
+const standOut = (line) =>
+  mailNotice(line, (file) => readFileSync(file, 'utf8'), process.stdout.isTTY === true);
 
-/** Writes those settings into .env.local, keeping whatever else it holds. */
-function writeEnvLocal(client) {
-  const kept = existsSync(envFile)
-    ? readFileSync(envFile, 'utf8')
-        .split('\n')
-        .filter((line) => {
-          const name = /^\s*([A-Z0-9_]+)\s*=/.exec(line)?.[1];
-          return !line.startsWith(MARK) && !(name && OWN_SETTINGS.includes(name));
-        })
-    : [];
-  while (kept.length > 0 && kept[kept.length - 1].trim() === '') kept.pop();
-  const values = ['self-hosted-test', client.url, client.publishableKey];
-  const own = [
-    `${MARK} the preview's backend is the local one.`,
-    ...OWN_SETTINGS.map((name, index) => `${name}=${values[index]}`),
-  ];
-  writeFileSync(envFile, `${[...kept, ...(kept.length > 0 ? [''] : []), ...own].join('\n')}\n`);
+/** Writes the preview's settings into .env.local, keeping the user's own lines. */
+function writeEnvLocal(settings) {
+  const previous = existsSync(envFile) ? readFileSync(envFile, 'utf8') : null;
+  writeFileSync(envFile, envLocalText(previous, settings));
 }
 
 async function main() {
-  const instance = process.env.EXPO_PUBLIC_BACKEND_INSTANCE;
+  const target = previewTarget(process.env);
   let backend = null;
-  if (!instance || instance === 'self-hosted-test') {
-    let client = readClient();
+  let client = null;
+  if (target.local) {
+    client = readClient();
     if (client && (await answers(client))) {
       console.log(`Using the local backend already running at ${client.url}.`);
     } else {
@@ -113,12 +109,21 @@ async function main() {
       client = readClient();
       if (!client) throw new Error(`The local backend wrote no ${clientFile}.`);
     }
-    writeEnvLocal(client);
-    console.log(
-      `Trust its certificate once: open ${client.url}/health in the browser and accept it ` +
-        `(or import ${client.certificate}); see README.`,
-    );
+    if (client.certificatePem) {
+      console.log(
+        `That backend speaks HTTPS: trust its certificate (${client.certificate}) in the ` +
+          'browser, or restart it without --https.',
+      );
+    }
   }
+  const { settings } = previewSettings(process.env, client);
+  writeEnvLocal(settings);
+  const edition = settings.EXPO_PUBLIC_EDITION === 'personal' ? 'personal' : 'enterprise';
+  console.log(
+    `The ${edition} edition against the ${target.instance} instance` +
+      `${target.local ? ` (the local backend, ${client.url})` : ''}; mails go to ` +
+      `${target.local ? join(dataDirectory, 'mail') : "the project's own mail service"}.`,
+  );
 
   const expo = spawn(
     join(root, 'node_modules', '.bin', 'expo'),

@@ -27,8 +27,9 @@ import {
   ConversationMessages,
   type ConversationMessagesProps,
 } from '@/conversation/ConversationMessages';
-import type { ConversationScreen } from '@/conversation/screen/use-conversation-screen';
-import { composerSlots } from '@/conversation/composer';
+import type { ConversationScreen } from '@/conversation/screen/types';
+import { createComposerLayers } from '@/conversation/composer';
+import { conversationSlots } from '@/conversation/conversation-slots';
 
 export { ME, PEER };
 export const C = 'c-1';
@@ -145,24 +146,26 @@ export async function pass(ms: number): Promise<void> {
 
 function Harness({ w, extra }: { w: World; extra?: Partial<ConversationMessagesProps> }) {
   const [slots] = useState(() => {
-    const base = composerSlots({
-      pickers: w.pickers,
-      mediaFiles: mediaFilesOver(w.fs),
-      voiceAudio: w.audio,
-      clipboard: w.clipboard,
-      announce: () => undefined,
-      reduceMotion: {
-        isReduceMotionEnabled: async () => true,
-        addEventListener: () => ({ remove: () => undefined }),
-      },
-      submitReport: async (target, reason, text) => {
-        if (w.reportFailures > 0) {
-          w.reportFailures -= 1;
-          throw new Error('report refused');
-        }
-        w.reports.push({ target, reason, text });
-      },
-    });
+    const base = conversationSlots(
+      createComposerLayers({
+        pickers: w.pickers,
+        mediaFiles: mediaFilesOver(w.fs),
+        voiceAudio: w.audio,
+        clipboard: w.clipboard,
+        announce: () => undefined,
+        reduceMotion: {
+          isReduceMotionEnabled: async () => true,
+          addEventListener: () => ({ remove: () => undefined }),
+        },
+        submitReport: async (target, reason, text) => {
+          if (w.reportFailures > 0) {
+            w.reportFailures -= 1;
+            throw new Error('report refused');
+          }
+          w.reports.push({ target, reason, text });
+        },
+      }),
+    );
     return {
       ...base,
       composer: (screen: ConversationScreen) => {

@@ -76,3 +76,18 @@ describe('the client rule', () => {
     expect(await rulesFiring(filePath, code)).toEqual(expected);
   });
 });
+
+describe('the state rule', () => {
+  it.each([
+    [
+      '<Pressable accessibilityState={{ selected: true }} />',
+      'src/home/Probe.tsx',
+      ['no-restricted-syntax'],
+    ],
+    ['<Pressable aria-selected />', 'src/home/Probe.tsx', []],
+    ['<Pressable accessibilityState={{ selected: true }} />', 'src/home/Probe.test.tsx', []],
+  ])('%s in %s: %j', async (element, filePath, expected) => {
+    const code = `import { Pressable } from 'react-native';\nexport const probe = ${element};\n`;
+    expect(await rulesFiring(filePath, code)).toEqual(expected);
+  });
+});

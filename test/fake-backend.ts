@@ -134,8 +134,11 @@ export interface FakeBackend {
     /** Live (not revoked) sessions of a user. */
     sessionsOf(userId: string): number;
     revokeAll(userId: string): void;
-    /** A fresh session of a user as the token endpoint answers it, e.g. for an edge function. */
-    issueSession(user: FakeUser): FakeSessionJson;
+    /**
+     * A fresh session of a user as the token endpoint answers it, e.g. for an edge function;
+     * "recovery" for the session of a recovery link.
+     */
+    issueSession(user: FakeUser, method?: 'password' | 'recovery'): FakeSessionJson;
     /** Sets how long access tokens live; default one hour. */
     accessTokenSeconds: number;
     /** Whether sign-up answers a session at once (no e-mail confirmation). */
@@ -220,10 +223,10 @@ export function createFakeBackend(
     revokeAll(userId) {
       world().model.accounts.revokeSessions(userId, 'global', '');
     },
-    issueSession(user) {
+    issueSession(user, method = 'password') {
       const { model, context } = world();
       return context.sessionJson(
-        model.accounts.openSession(user.id),
+        model.accounts.openSession(user.id, method),
         origin,
       ) as unknown as FakeSessionJson;
     },

@@ -100,9 +100,13 @@ export interface TempFileSystem {
   list(directoryUri: string): Promise<string[]>;
   /**
    * Sends the file's raw bytes by POST through the given fetch, reporting progress by the plan;
-   * gives the status, or fails as a transfer without a response does.
+   * gives the status and body, or fails as a transfer without a response does.
    */
-  uploadFile(uri: string, url: string, options: FakeUploadOptions): Promise<{ status: number }>;
+  uploadFile(
+    uri: string,
+    url: string,
+    options: FakeUploadOptions,
+  ): Promise<{ status: number; body: string }>;
   uploadProgress: UploadProgressPlan;
   /**
    * The next upload (or every one) stops with the error once it reported the given share; with
@@ -340,12 +344,12 @@ export function createTempFileSystem(
         headers: uploadOptions.headers,
         body: bytes as unknown as BodyInit,
       });
-      await response.text();
+      const body = await response.text();
       if (interruption) {
         if (interruption.once) interruptions = interruptions.slice(1);
         throw interruption.error;
       }
-      return { status: response.status };
+      return { status: response.status, body };
     },
     interruptUpload({ afterFraction, error, once = true, afterResponse = false }) {
       interruptions.push({

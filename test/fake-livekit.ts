@@ -21,6 +21,8 @@ import type {
   RtcVideoCodec,
 } from '@/calls/rtc-room-port';
 
+import type { RtcSessionCredentials } from '@/calls/call-records';
+
 import { deferred, type Deferred } from './async';
 
 /**
@@ -412,4 +414,21 @@ export class FakeRoomPort implements RtcRoomPort {
 
 export function createFakeRoomPort(platform: 'android' | 'other' = 'android'): FakeRoomPort {
   return new FakeRoomPort(platform);
+}
+
+/** Credentials as the backend's function issues them, for a room of the fakes. */
+export function fakeRtcCredentials(
+  overrides: Partial<RtcSessionCredentials> = {},
+): RtcSessionCredentials {
+  return {
+    provider: 'livekit',
+    providerId: 'lk-a',
+    serverUrl: 'wss://rtc.example',
+    accessToken: 'room-token',
+    forceRelay: false,
+    callType: 'voice',
+    qualitySessionId: 'call-1',
+    qualityLog: true,
+    ...overrides,
+  };
 }

@@ -43,7 +43,7 @@ export interface FakeNotifications extends NotificationsPort {
   handlerInstalled(): boolean;
 }
 
-export type NotificationInput = { data: unknown; sound?: string | null };
+export type NotificationInput = { data: unknown; sound?: string | null; actionIdentifier?: string };
 
 export const GRANTED: NotificationPermission = {
   granted: true,
@@ -59,6 +59,14 @@ export const UNDECIDED: NotificationPermission = {
 function delivered(input: NotificationInput): DeliveredNotification {
   return { data: input.data, sound: input.sound ?? null };
 }
+
+/** A tap: the body, unless the input names a control. */
+function tapped(input: NotificationInput): DeliveredNotification {
+  return { ...delivered(input), actionIdentifier: input.actionIdentifier ?? DEFAULT_TAP };
+}
+
+/** The identifier the platform gives a tap on the notification's body. */
+export const DEFAULT_TAP = 'expo.modules.notifications.actions.DEFAULT';
 
 export function createFakeNotifications(
   options: { permission?: NotificationPermission; token?: unknown } = {},
@@ -135,12 +143,12 @@ export function createFakeNotifications(
       return answer;
     },
     respond(input) {
-      const notification = delivered(input);
+      const notification = tapped(input);
       launch = notification;
       for (const listener of [...responses]) listener(notification);
     },
     setLaunchResponse(input) {
-      launch = input ? delivered(input) : null;
+      launch = input ? tapped(input) : null;
     },
     failLaunchResponse(error = new Error('no launch response')) {
       launchFailure = error;

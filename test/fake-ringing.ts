@@ -1,14 +1,8 @@
 // The ringing modules and the built-in tone's player for tests: every native call and every
 // player operation is recorded in one shared log; the test decides each answer, and may hold the
 // ownership query, the native start or the audio-mode change until it lets them go.
-import type {
-  RingAudio,
-  RingAudioMode,
-  RingPlayer,
-  RingPlayerStatus,
-  RingtoneNativeModule,
-  VibrationNativeModule,
-} from '@/calls/incoming-ringtone';
+import type { RingtoneNativeModule, VibrationNativeModule } from '@/calls/incoming-ringtone';
+import type { RingAudio, RingAudioMode, RingPlayer, RingPlayerStatus } from '@/calls/ring-audio';
 
 import { deferred, type Deferred } from './async';
 

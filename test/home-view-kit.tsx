@@ -16,6 +16,8 @@ import type { ConversationSummary } from '@/messaging/conversation-cache';
 import type { RuntimeMeServices } from '@/me/RuntimeMe';
 import type { MomentsScreenServices } from '@/moments/RuntimeMoments';
 
+import { localMessage } from './chat-rows';
+
 export const ME = 'u-me';
 
 export const ROWS: ConversationSummary[] = [
@@ -146,3 +148,56 @@ export const QUIET_ME: RuntimeMeServices = {
 export const QUIET_MOMENTS = {
   moments: { list: () => new Promise(() => undefined) },
 } as unknown as MomentsScreenServices;
+
+/** One conversation the home can open, with a message from the other side in its window. */
+export interface ConversationKind {
+  name: string;
+  initial: Partial<HomeControllerState>;
+  messageId: string;
+}
+
+/** The kinds an edition's home opens: a direct chat, a group and, in the enterprise, the assistant. */
+export function conversationKinds(edition: 'enterprise' | 'personal'): ConversationKind[] {
+  const kind = (
+    name: string,
+    open: NonNullable<HomeControllerState['openConversation']>,
+    extra: Partial<HomeControllerState> = {},
+  ): ConversationKind => {
+    const message = localMessage({
+      conversation_id: open.id,
+      sender_user_id: 'u-ken',
+      message_id: `m-${open.id}`,
+      text_content: `Hello from ${name}`,
+    });
+    return {
+      name,
+      messageId: `m-${open.id}`,
+      initial: {
+        openConversation: open,
+        messageAdapter: quiet({ listRecent: async () => [message] }) as MessageAdapter,
+        ...extra,
+      },
+    };
+  };
+  const direct = kind('direct', {
+    id: 'c-ken',
+    title: 'Ken',
+    type: 'DIRECT',
+    calleeUserId: 'u-ken',
+  });
+  const group = kind('group', { id: 'g-ops', title: 'Ops', type: 'GROUP' });
+  if (edition === 'personal') return [direct, group];
+  const assistant = kind(
+    'assistant',
+    { id: 'c-bot', title: 'Assistant', type: 'DIRECT' },
+    {
+      assistant: {
+        conversation_id: 'c-bot',
+        name: 'Assistant',
+        welcome_text: 'How can I help?',
+        quick: [{ id: 'q-1', title: 'Holidays' }],
+      },
+    },
+  );
+  return [direct, group, assistant];
+}

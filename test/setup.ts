@@ -54,6 +54,16 @@ jest.mock('expo-crypto', () => {
   };
 });
 
+jest.mock('expo-video/build/NativeVideoModule', () => {
+  const { FakeNativeVideoPlayer } = jest.requireActual('./fake-video');
+  return { __esModule: true, default: { VideoPlayer: FakeNativeVideoPlayer } };
+});
+
+jest.mock('expo-video/build/NativeVideoView', () => {
+  const { View } = jest.requireActual('react-native');
+  return { __esModule: true, default: View, NativeTextureVideoView: null };
+});
+
 jest.mock('expo-splash-screen', () => ({
   preventAutoHideAsync: jest.fn(async () => true),
   hideAsync: jest.fn(async () => undefined),

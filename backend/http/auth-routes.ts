@@ -1,10 +1,29 @@
 // The GoTrue routes the client calls: password and refresh-token grants, the user, sign-out,
 // sign-up (closed: accounts come from the company) and password recovery.
+import { verifyPassword } from '../model/passwords';
+
 import type { Context } from './context';
 import { BodyTooLarge, isRecord, json, parseJson, readBody } from './respond';
 
 const API_VERSION = { 'x-supabase-api-version': '2024-01-01' };
 export const RECOVERY_REDIRECT = 'tamberu://auth/recovery';
+// The web preview's recovery route, for a page served from this machine. Any other origin gets
+// the app link alone: a mail must never carry a session to a page that someone else named.
+const RECOVERY_WEB_PATH = '/auth/recovery';
+const LOOPBACK_HOSTS = ['127.0.0.1', 'localhost', '[::1]'];
+
+/** The origin of the page that asked, when it is a page on this machine. */
+export function loopbackPageOrigin(request: Request): string | null {
+  const header = request.headers.get('origin');
+  if (!header) return null;
+  try {
+    const url = new URL(header);
+    const web = url.protocol === 'http:' || url.protocol === 'https:';
+    return web && LOOPBACK_HOSTS.includes(url.hostname) && url.origin === header ? header : null;
+  } catch {
+    return null;
+  }
+}
 
 function authError(request: Request, status: number, code: string, message: string): Response {
   return json(request, status, { code, message }, API_VERSION);
@@ -33,8 +52,8 @@ export async function authRoute(context: Context, request: Request, url: URL, en
     body = (parsed.value as Record<string, unknown> | undefined) ?? {};
   }
 
-  const session = () => {
-    const bearer = context.bearer(request);
+  const session = (allowRecovery = false) => {
+    const bearer = context.bearer(request, allowRecovery);
     if (bearer.kind === 'user') return bearer;
     if (bearer.kind === 'invalid' && bearer.reason === 'revoked') {
       return authError(
@@ -56,13 +75,24 @@ export async function authRoute(context: Context, request: Request, url: URL, en
     const grant = url.searchParams.get('grant_type');
     if (grant === 'password') {
       const password = typeof body.password === 'string' ? body.password : '';
+      const identifier =
+        typeof body.email === 'string'
+          ? body.email
+          : typeof body.phone === 'string'
+            ? body.phone
+            : '';
       const user =
         typeof body.email === 'string'
           ? model.accounts.findByEmail(body.email)
           : typeof body.phone === 'string'
             ? model.accounts.findByPhone(body.phone)
             : null;
-      const check = user ? model.accounts.checkPassword(user, password) : 'wrong';
+      const check = model.accounts.checkSignIn(
+        identifier,
+        user,
+        password,
+        context.clientAddress(request),
+      );
       if (check === 'backoff') {
         return authError(
           request,
@@ -100,56 +130,33 @@ export async function authRoute(context: Context, request: Request, url: URL, en
   }
 
   if (endpoint === 'user' && (request.method === 'GET' || request.method === 'PUT')) {
-    const found = session();
+    // The recovery link's session reads the user and sets a password, nothing else.
+    const found = session(true);
     if (found instanceof Response) return found;
     if (request.method === 'PUT') {
-      const user = model.accounts.user(found.userId);
-      if (!user) return authError(request, 404, 'user_not_found', 'User not found');
-      if (body.password !== undefined) {
-        const minimum = model.accounts.minPasswordLength(user);
-        if (typeof body.password !== 'string' || body.password.length < minimum) {
-          return json(
-            request,
-            422,
-            {
-              code: 'weak_password',
-              message: `Password should be at least ${minimum} characters.`,
-              weak_password: { reasons: ['length'] },
-            },
-            API_VERSION,
-          );
-        }
-        model.accounts.setPassword(user.id, body.password);
-      }
-      const patch: { email?: string; data?: Record<string, unknown> } = {};
-      if (typeof body.email === 'string') {
-        if (!/^[^@\s]+@[^@\s]+\.[^@\s]+$/.test(body.email.trim())) {
-          return authError(
-            request,
-            400,
-            'validation_failed',
-            'Unable to validate email address: invalid format',
-          );
-        }
-        patch.email = body.email;
-      }
-      if (isRecord(body.data)) patch.data = body.data;
-      if (model.accounts.updateUser(user.id, patch) === 'email_exists') {
-        return authError(
-          request,
-          422,
-          'email_exists',
-          'A user with this email address has already been registered',
-        );
-      }
+      const refused = updateUser(context, request, origin, body, found);
+      if (refused) return refused;
     }
     const user = model.accounts.user(found.userId);
     if (!user) return authError(request, 404, 'user_not_found', 'User not found');
     return json(request, 200, model.accounts.userJson(user), API_VERSION);
   }
 
+  if (endpoint === 'verify' && request.method === 'GET') {
+    // The link of an e-mail change, opened from the new address's mailbox.
+    const token = url.searchParams.get('token') ?? '';
+    const confirmed =
+      url.searchParams.get('type') === 'email_change' && token !== ''
+        ? model.accounts.confirmEmailChange(token)
+        : null;
+    if (!confirmed) {
+      return authError(request, 403, 'otp_expired', 'Email link is invalid or has expired');
+    }
+    return json(request, 200, model.accounts.userJson(confirmed), API_VERSION);
+  }
+
   if (endpoint === 'logout' && request.method === 'POST') {
-    const found = session();
+    const found = session(true);
     if (found instanceof Response) return found;
     const scope = url.searchParams.get('scope') ?? 'global';
     if (scope !== 'global' && scope !== 'local' && scope !== 'others') {
@@ -174,13 +181,18 @@ export async function authRoute(context: Context, request: Request, url: URL, en
     if (user?.email && context.options.mailbox) {
       const opened = model.accounts.openSession(user.id, 'recovery');
       const tokens = context.sessionJson(opened, origin);
-      const link =
-        `${RECOVERY_REDIRECT}#type=recovery&access_token=${tokens.access_token as string}` +
+      const fragment =
+        `type=recovery&access_token=${tokens.access_token as string}` +
         `&refresh_token=${opened.refreshToken}&expires_in=${context.accessTokenSeconds}&token_type=bearer`;
+      const page = loopbackPageOrigin(request);
       context.options.mailbox({
         to: user.email,
         subject: 'Reset your password',
-        text: `Open this link on your phone to choose a new password:\n\n${link}\n`,
+        text:
+          `Open this link on your phone to choose a new password:\n\n${RECOVERY_REDIRECT}#${fragment}\n` +
+          (page
+            ? `\nOr open it in the browser you asked from:\n\n${page}${RECOVERY_WEB_PATH}#${fragment}\n`
+            : ''),
       });
     }
     return json(request, 200, {}, API_VERSION);
@@ -195,6 +207,110 @@ export async function authRoute(context: Context, request: Request, url: URL, en
     );
   }
   return authError(request, 404, 'not_found', `No auth endpoint ${request.method} ${endpoint}`);
+}
+
+/**
+ * A user update: a new password (with the current one, except from a recovery link or while
+ * the company asks for a change), metadata, and an e-mail change held until confirmed. Answers
+ * the refusal, or null once done.
+ */
+function updateUser(
+  context: Context,
+  request: Request,
+  origin: string,
+  body: Record<string, unknown>,
+  found: { userId: string; sessionId: string },
+): Response | null {
+  const { model } = context;
+  const user = model.accounts.user(found.userId);
+  if (!user) return authError(request, 404, 'user_not_found', 'User not found');
+  const recovery = model.accounts.sessionMethod(found.sessionId) === 'recovery';
+  if (recovery && (body.email !== undefined || body.data !== undefined)) {
+    return authError(request, 403, 'forbidden', 'A recovery session may only set a new password');
+  }
+  if (typeof body.email === 'string' && !/^[^@\s]+@[^@\s]+\.[^@\s]+$/.test(body.email.trim())) {
+    return authError(
+      request,
+      400,
+      'validation_failed',
+      'Unable to validate email address: invalid format',
+    );
+  }
+  if (body.password !== undefined) {
+    const minimum = model.accounts.minPasswordLength(user);
+    if (typeof body.password !== 'string' || body.password.length < minimum) {
+      return json(
+        request,
+        422,
+        {
+          code: 'weak_password',
+          message: `Password should be at least ${minimum} characters.`,
+          weak_password: { reasons: ['length'] },
+        },
+        API_VERSION,
+      );
+    }
+    const forced = user.must_change_password === 1;
+    if (!recovery && !forced) {
+      const current = body.current_password;
+      if (typeof current !== 'string' || current === '') {
+        return authError(
+          request,
+          400,
+          'current_password_required',
+          'Current password required when setting new password.',
+        );
+      }
+      const check = model.accounts.checkPassword(user, current, context.clientAddress(request));
+      if (check === 'backoff') {
+        return authError(
+          request,
+          429,
+          'over_request_rate_limit',
+          'Too many attempts; try again later',
+        );
+      }
+      if (check !== 'ok') {
+        return authError(
+          request,
+          400,
+          'current_password_mismatch',
+          'Current password does not match',
+        );
+      }
+    }
+    if (forced && verifyPassword(body.password, user.password_hash)) {
+      return authError(
+        request,
+        422,
+        'same_password',
+        'New password should be different from the old password.',
+      );
+    }
+    model.accounts.changePassword(user.id, body.password, found.sessionId);
+  }
+  if (isRecord(body.data) && model.accounts.updateUser(user.id, { data: body.data }) !== 'ok') {
+    return authError(request, 422, 'validation_failed', 'Display name is not valid');
+  }
+  if (typeof body.email === 'string') {
+    const held = model.accounts.requestEmailChange(user.id, body.email);
+    if (held === 'email_exists') {
+      return authError(
+        request,
+        422,
+        'email_exists',
+        'A user with this email address has already been registered',
+      );
+    }
+    if (held && context.options.mailbox) {
+      context.options.mailbox({
+        to: body.email.trim().toLowerCase(),
+        subject: 'Confirm your new e-mail address',
+        text: `Open this link to use this address for your account:\n\n${origin}/auth/v1/verify?type=email_change&token=${held.token}\n`,
+      });
+    }
+  }
+  return null;
 }
 
 /** An open sign-up: the new account, and its session unless the address is still to confirm. */

@@ -1,6 +1,6 @@
 // What the routes share: the model, the signing secret, and who a request speaks for.
 import type { BackendModel } from '../model';
-import type { OpenedSession } from '../model/accounts';
+import { UNKNOWN_ADDRESS, type OpenedSession } from '../model/accounts';
 
 import { signJwt, verifyJwt } from './jwt';
 
@@ -43,6 +43,8 @@ export interface HandlerOptions {
 }
 
 export const DEFAULT_ACCESS_TOKEN_SECONDS = 3600;
+/** The peer's address, set by the server process over whatever a client sent. */
+export const CLIENT_ADDRESS_HEADER = 'x-tamberu-client-address';
 // Room for a feedback screenshot (1.5 MiB) sent as base64 inside a procedure's JSON.
 export const DEFAULT_MAX_JSON_BYTES = 3_145_728;
 
@@ -57,9 +59,11 @@ export interface Context {
   readonly model: BackendModel;
   readonly accessTokenSeconds: number;
   readonly maxJsonBytes: number;
-  /** Who a token speaks for. */
-  bearerOf(token: string | null): Bearer;
-  bearer(request: Request): Bearer;
+  /** Who a token speaks for; a recovery link's session only where `allowRecovery` says. */
+  bearerOf(token: string | null, allowRecovery?: boolean): Bearer;
+  bearer(request: Request, allowRecovery?: boolean): Bearer;
+  /** Where the request came from, as the server process saw it. */
+  clientAddress(request: Request): string;
   /** Whether the request carries this backend's key. */
   apiKey(request: Request, url: URL): 'ok' | 'missing' | 'invalid';
   sessionJson(opened: OpenedSession, origin: string): Record<string, unknown>;
@@ -78,7 +82,7 @@ export function createContext(options: HandlerOptions): Context {
   const tokenSeconds = () => options.accessTokenSeconds ?? DEFAULT_ACCESS_TOKEN_SECONDS;
   const verify = (token: string) => verifyJwt(token, options.jwtSecret, model.now());
 
-  function bearerOf(token: string | null): Bearer {
+  function bearerOf(token: string | null, allowRecovery = false): Bearer {
     if (!token) return { kind: 'none' };
     // The key the app is built with stands for nobody, whatever it was signed with.
     if (token === options.publishableKey) return { kind: 'anon' };
@@ -93,7 +97,7 @@ export function createContext(options: HandlerOptions): Context {
     ) {
       return { kind: 'invalid', reason: 'malformed' };
     }
-    if (!model.accounts.sessionUser(claims.session_id, claims.sub)) {
+    if (!model.accounts.sessionUser(claims.session_id, claims.sub, allowRecovery)) {
       return { kind: 'invalid', reason: 'revoked' };
     }
     return { kind: 'user', userId: claims.sub, sessionId: claims.session_id };
@@ -107,7 +111,8 @@ export function createContext(options: HandlerOptions): Context {
     },
     maxJsonBytes: options.maxJsonBytes ?? DEFAULT_MAX_JSON_BYTES,
     bearerOf,
-    bearer: (request) => bearerOf(bearerToken(request)),
+    bearer: (request, allowRecovery) => bearerOf(bearerToken(request), allowRecovery),
+    clientAddress: (request) => request.headers.get(CLIENT_ADDRESS_HEADER) ?? UNKNOWN_ADDRESS,
     apiKey(request, url) {
       const key = request.headers.get('apikey') ?? url.searchParams.get('apikey');
       if (!key) return 'missing';

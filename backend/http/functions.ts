@@ -1,16 +1,8 @@
 // The edge functions of the enterprise sign-in: tenant-login, invite-signup, change-password.
-import { hashPassword, verifyPassword } from '../model/passwords';
+import { verifyPassword } from '../model/passwords';
 
 import type { Context } from './context';
 import { BodyTooLarge, isRecord, json, parseJson, readBody } from './respond';
-
-// A hash to check unknown identifiers against, so that they take as long as known ones.
-let decoyHash: string | null = null;
-
-function decoyCheck(password: string): void {
-  decoyHash ??= hashPassword('decoy password');
-  verifyPassword(password, decoyHash);
-}
 
 export const FUNCTION_NAMES = ['tenant-login', 'invite-signup', 'change-password'] as const;
 
@@ -67,13 +59,14 @@ export async function functionRoute(context: Context, request: Request, url: URL
     const identifier = typeof body.identifier === 'string' ? body.identifier : '';
     const password = typeof body.password === 'string' ? body.password : '';
     const user = model.accounts.findByIdentifier(identifier);
-    if (!user) {
-      decoyCheck(password);
-      return json(request, 401, { code: 'LOGIN_FAILED' });
-    }
-    const check = model.accounts.checkPassword(user, password);
+    const check = model.accounts.checkSignIn(
+      identifier,
+      user,
+      password,
+      context.clientAddress(request),
+    );
     if (check === 'backoff') return json(request, 429, { code: 'LOGIN_BACKOFF' });
-    if (check !== 'ok') return json(request, 401, { code: 'LOGIN_FAILED' });
+    if (!user || check !== 'ok') return json(request, 401, { code: 'LOGIN_FAILED' });
     return json(request, 200, context.sessionJson(model.accounts.openSession(user.id), url.origin));
   }
 
@@ -102,6 +95,19 @@ export async function functionRoute(context: Context, request: Request, url: URL
   if (typeof body.password !== 'string' || body.password.length < minimum) {
     return json(request, 400, { code: 'PASSWORD_TOO_SHORT', min_length: minimum });
   }
-  model.accounts.setPassword(user.id, body.password);
+  if (user.must_change_password === 1) {
+    // The change the company asks for must be a change.
+    if (verifyPassword(body.password, user.password_hash)) {
+      return json(request, 400, { code: 'PASSWORD_UNCHANGED' });
+    }
+  } else {
+    const current = typeof body.current_password === 'string' ? body.current_password : '';
+    const check = current
+      ? model.accounts.checkPassword(user, current, context.clientAddress(request))
+      : 'wrong';
+    if (check === 'backoff') return json(request, 429, { code: 'LOGIN_BACKOFF' });
+    if (check !== 'ok') return json(request, 403, { code: 'CURRENT_PASSWORD_REQUIRED' });
+  }
+  model.accounts.changePassword(user.id, body.password, bearer.sessionId);
   return json(request, 200, { ok: true });
 }

@@ -101,3 +101,55 @@ it('opens sign-up and deploys functions only as told, and takes the built-in key
       .error,
   ).toBeNull();
 });
+
+describe('the recovery mail', () => {
+  const secret = 'in-process-secret';
+  const key = publishableKey(secret, 0);
+
+  async function mailFor(origin: string | null): Promise<string> {
+    const model = createModel(undefined, { passwordCost: 1024 });
+    model.accounts.addUser({ email: 'ana@acme.example', password: 'password-1' });
+    const mails: string[] = [];
+    const handler = createHandler({
+      model,
+      jwtSecret: secret,
+      publishableKey: key,
+      mailbox: (mail) => void mails.push(mail.text),
+    });
+    const answer = await handler(
+      new Request('http://127.0.0.1:54321/auth/v1/recover', {
+        method: 'POST',
+        headers: {
+          apikey: key,
+          'content-type': 'application/json',
+          ...(origin ? { origin } : {}),
+        },
+        body: JSON.stringify({ email: 'ana@acme.example' }),
+      }),
+    );
+    expect(answer.status).toBe(200);
+    expect(mails).toHaveLength(1);
+    return mails[0] ?? '';
+  }
+
+  const webLinks = (text: string) => text.match(/\bhttps?:\/\/\S+/g) ?? [];
+
+  it('holds the app link, and the web link of a page on this machine beside it', async () => {
+    const text = await mailFor('http://localhost:8081');
+    const app = /tamberu:\/\/auth\/recovery#(\S+)/.exec(text)?.[1];
+    expect(app).toContain('type=recovery&access_token=');
+    expect(webLinks(text)).toEqual([`http://localhost:8081/auth/recovery#${app}`]);
+  });
+
+  it.each([
+    ['no page', null],
+    ['a page elsewhere', 'https://tamberu.example'],
+    ['a name that only starts as loopback', 'http://127.0.0.1.attacker.example'],
+    ['an origin with a path', 'http://localhost:8081/x'],
+    ['another scheme', 'tamberu://localhost'],
+  ])('holds the app link alone for %s', async (_name, origin) => {
+    const text = await mailFor(origin);
+    expect(text).toMatch(/tamberu:\/\/auth\/recovery#type=recovery&access_token=/);
+    expect(webLinks(text)).toEqual([]);
+  });
+});

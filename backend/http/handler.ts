@@ -38,7 +38,9 @@ export function createHandler(options: HandlerOptions): BackendHandler {
     if (!guarded?.[1] || !guarded[2])
       return json(request, 404, { message: 'no Route matched with those values' });
     const key = context.apiKey(request, url);
-    if (key !== 'ok') {
+    // A confirmation link is opened from a mailbox, which knows no key.
+    const mailedLink = guarded[1] === 'auth' && guarded[2] === 'verify';
+    if (key !== 'ok' && !mailedLink) {
       return json(request, 401, {
         message: key === 'missing' ? 'No API key found in request' : 'Invalid API key',
         hint: 'Double check your Supabase `anon` or `service_role` API key.',

@@ -45,8 +45,11 @@ export function verifyJwt(token: string, secret: string, nowMs: number): JwtChec
   }
   const claims = decodeJson(payload);
   if (!claims) return { ok: false, reason: 'malformed' };
-  if (typeof claims.exp === 'number' && claims.exp * 1000 <= nowMs)
-    return { ok: false, reason: 'expired' };
+  // Every token this backend signs expires; one without a time is no token of ours.
+  if (typeof claims.exp !== 'number' || !Number.isFinite(claims.exp)) {
+    return { ok: false, reason: 'malformed' };
+  }
+  if (claims.exp * 1000 <= nowMs) return { ok: false, reason: 'expired' };
   return { ok: true, claims };
 }
 

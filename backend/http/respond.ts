@@ -3,15 +3,29 @@
 
 const EXPOSED = 'content-length, content-range, content-type, x-supabase-api-version, x-request-id';
 
+/** Whether a page of this origin may read the answers: the preview's, served on loopback. */
+export function allowedOrigin(origin: string): boolean {
+  try {
+    const { protocol, hostname } = new URL(origin);
+    return (
+      (protocol === 'http:' || protocol === 'https:') &&
+      (hostname === 'localhost' || hostname === '127.0.0.1' || hostname === '[::1]')
+    );
+  } catch {
+    return false;
+  }
+}
+
 /** What every answer carries: readable from the web preview's page, also under COEP. */
 export function baseHeaders(request: Request | null): Headers {
   const headers = new Headers({
-    'access-control-allow-origin': request?.headers.get('origin') ?? '*',
     'access-control-expose-headers': EXPOSED,
     'cross-origin-resource-policy': 'cross-origin',
     'x-content-type-options': 'nosniff',
     vary: 'Origin',
   });
+  const origin = request?.headers.get('origin');
+  if (origin && allowedOrigin(origin)) headers.set('access-control-allow-origin', origin);
   return headers;
 }
 

@@ -1,13 +1,16 @@
 // /storage/v1: uploads, downloads, signed URLs and public objects, with the storage service's
 // error shapes. Who may read or write a key is the model's decision.
-import { randomUUID } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
+
+import { servableType } from '../model/access';
 
 import type { Context } from './context';
 import { BodyTooLarge, bytes, isRecord, json, parseJson, readBody } from './respond';
 
 /** Hard cap of one stored object, whatever the bucket allows. */
 export const MAX_OBJECT_BYTES = 52_428_800 + 65_536;
-export const MAX_SIGNED_SECONDS = 7 * 24 * 3600;
+/** Signed addresses live minutes at most; the app asks for two to five. */
+export const MAX_SIGNED_SECONDS = 600;
 
 function storageError(
   request: Request,
@@ -100,9 +103,11 @@ export async function storageRoute(context: Context, request: Request, url: URL,
   const serve = () => {
     const object = model.storage.get(bucket, key);
     if (!object) return notFound(request);
-    return bytes(request, 200, object.body, object.contentType, {
+    // Served as data, never as a page of this origin, whatever it holds.
+    return bytes(request, 200, object.body, servableType(object.contentType), {
       'cache-control': 'private, max-age=60',
       'last-modified': new Date(object.updatedAt).toUTCString(),
+      'content-security-policy': "default-src 'none'; sandbox",
     });
   };
 
@@ -131,6 +136,9 @@ export async function storageRoute(context: Context, request: Request, url: URL,
         'The signature does not match this object',
       );
     }
+    // Still the signer's to read: a recall, a burn or leaving the chat ends the address too.
+    const signer = typeof checked.claims.sub === 'string' ? checked.claims.sub : null;
+    if (!model.access.canRead(signer, bucket, key)) return notFound(request);
     return serve();
   }
 
@@ -186,6 +194,7 @@ export async function storageRoute(context: Context, request: Request, url: URL,
     const issuedAt = Math.floor(model.now() / 1000);
     const token = context.sign({
       url: `${bucket}/${key}`,
+      sub: userId,
       iat: issuedAt,
       exp: issuedAt + expiresIn,
     });
@@ -244,7 +253,23 @@ export async function storageRoute(context: Context, request: Request, url: URL,
         'The object exceeded the maximum allowed size',
       );
     }
-    model.storage.put(bucket, key, upload.body, upload.contentType, userId);
+    const digest = model.access.declaredDigest(bucket, key);
+    if (digest && createHash('sha256').update(upload.body).digest('hex') !== digest) {
+      return storageError(
+        request,
+        400,
+        '400',
+        'InvalidRequest',
+        'The object does not match the digest its attachment declared',
+      );
+    }
+    model.storage.put(
+      bucket,
+      key,
+      upload.body,
+      model.access.contentType(bucket, key, upload.contentType),
+      userId,
+    );
     return json(request, 200, { Key: `${bucket}/${key}`, Id: randomUUID() });
   }
   return storageError(

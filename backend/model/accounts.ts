@@ -7,7 +7,15 @@ import { digest, hashPassword, verifyPassword } from './passwords';
 
 export const MAX_FAILED_LOGINS = 5;
 export const LOGIN_BACKOFF_MS = 30_000;
+/** Each further lock of the same key lasts twice as long, up to this. */
+export const MAX_LOGIN_BACKOFF_MS = 15 * 60_000;
 export const FAILED_LOGIN_WINDOW_MS = 15 * 60_000;
+/** Failures one address may make across all accounts before it is slowed down. */
+export const MAX_FAILED_LOGINS_PER_ADDRESS = 20;
+/** Where a request came from when the transport does not say. */
+export const UNKNOWN_ADDRESS = 'unknown';
+/** How long an e-mail change link stays good. */
+export const EMAIL_CHANGE_SECONDS = 24 * 3600;
 
 export interface UserRecord {
   id: string;
@@ -23,6 +31,9 @@ export interface UserRecord {
   last_sign_in_at: string | null;
   created_at: string;
   updated_at: string;
+  new_email: string | null;
+  email_change_hash: string | null;
+  email_change_sent_at: string | null;
 }
 
 export interface NewUser {
@@ -55,6 +66,16 @@ export type RefreshOutcome =
 
 export type PasswordCheck = 'ok' | 'wrong' | 'backoff';
 
+export type SignInListener = (userId: string, method: string) => void;
+
+interface AttemptRow {
+  key: string;
+  failures: number;
+  last_failure_ms: number;
+  locks: number;
+  locked_until_ms: number | null;
+}
+
 export type InviteOutcome =
   | { ok: true; user: UserRecord }
   | {
@@ -68,6 +89,19 @@ export function normalizeEmail(value: string): string {
 
 export function normalizePhone(value: string): string {
   return value.trim().replace(/[\s\-().]/g, '');
+}
+
+export const MAX_DISPLAY_NAME_CHARACTERS = 64;
+// Direction marks, zero-width characters and other invisible format characters.
+const INVISIBLE = /[\p{Cf}\p{Zs}\p{Cc}\u115f\u1160\u3164\uffa0]/gu;
+
+/** A display name as stored (trimmed), or null when it is empty, invisible or too long. */
+export function displayNameOrNull(value: unknown): string | null {
+  if (typeof value !== 'string') return null;
+  const name = value.trim();
+  if (name.replace(INVISIBLE, '') === '') return null;
+  if ([...name].length > MAX_DISPLAY_NAME_CHARACTERS) return null;
+  return name;
 }
 
 const EMAIL = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
@@ -97,6 +131,48 @@ export function createAccounts(core: ModelCore) {
       'INSERT INTO refresh_tokens (token_hash, session_id, created_ms) VALUES (?, ?, ?)',
     ).run(digest(token), sessionId, core.now());
     return token;
+  }
+
+  // A hash to check unknown accounts against, so that they take as long as known ones.
+  let decoyHash: string | null = null;
+  function decoyCheck(password: string): void {
+    decoyHash ??= hashPassword('decoy password', core.passwordCost);
+    verifyPassword(password, decoyHash);
+  }
+
+  const signInListeners = new Set<SignInListener>();
+
+  const attemptOf = db.prepare('SELECT * FROM sign_in_attempts WHERE key = ?');
+
+  /** Whether a key is locked now; a failure window that has passed starts afresh. */
+  function lockedNow(key: string, now: number): boolean {
+    const row = attemptOf.get(key) as AttemptRow | undefined;
+    return !!row && row.locked_until_ms !== null && now < row.locked_until_ms;
+  }
+
+  /**
+   * Counts a failure of a key. Reaching the limit locks the key for a while, each lock twice the
+   * one before; a lock ends on its own and its guesses while it holds count for nothing, so a
+   * slow stream of guesses never holds an account shut.
+   */
+  function countFailure(key: string, limit: number, now: number): void {
+    const row = attemptOf.get(key) as AttemptRow | undefined;
+    const fresh = !row || now - row.last_failure_ms >= FAILED_LOGIN_WINDOW_MS;
+    const failures = (fresh ? 0 : row.failures) + 1;
+    const locks = fresh ? 0 : row.locks;
+    const lock = failures >= limit;
+    db.prepare(
+      `INSERT INTO sign_in_attempts (key, failures, last_failure_ms, locks, locked_until_ms)
+       VALUES (?, ?, ?, ?, ?) ON CONFLICT (key) DO UPDATE SET failures = excluded.failures,
+         last_failure_ms = excluded.last_failure_ms, locks = excluded.locks,
+         locked_until_ms = excluded.locked_until_ms`,
+    ).run(
+      key,
+      lock ? 0 : failures,
+      now,
+      lock ? locks + 1 : locks,
+      lock ? now + Math.min(MAX_LOGIN_BACKOFF_MS, LOGIN_BACKOFF_MS * 2 ** locks) : null,
+    );
   }
 
   function publicUserId(): string {
@@ -169,39 +245,46 @@ export function createAccounts(core: ModelCore) {
     },
 
     /**
-     * Checks a password and keeps count of failures: after MAX_FAILED_LOGINS in a row the
-     * account answers "backoff" for LOGIN_BACKOFF_MS without looking at the password.
+     * Checks a sign-in: the password of the account an identifier names, if any. Known and
+     * unknown accounts take the same time and give the same answers. Failures are counted per
+     * account and address, so that a stranger elsewhere cannot lock the owner out, and per
+     * address, so that one address guessing across accounts is slowed down too.
      */
-    checkPassword(target: UserRecord, password: string): PasswordCheck {
+    checkSignIn(
+      identifier: string,
+      target: UserRecord | null,
+      password: string,
+      address: string = UNKNOWN_ADDRESS,
+    ): PasswordCheck {
       const now = core.now();
-      const recent =
-        target.last_failed_login_ms !== null &&
-        now - target.last_failed_login_ms < FAILED_LOGIN_WINDOW_MS;
-      const failures = recent ? target.failed_logins : 0;
-      if (
-        failures >= MAX_FAILED_LOGINS &&
-        target.last_failed_login_ms !== null &&
-        now - target.last_failed_login_ms < LOGIN_BACKOFF_MS
-      ) {
+      const name = target?.id ?? `unknown:${identifier.trim().toLowerCase()}`;
+      const pairKey = `account:${name}@${address}`;
+      const addressKey = `address:${address}`;
+      if (lockedNow(pairKey, now) || lockedNow(addressKey, now)) {
+        decoyCheck(password);
         return 'backoff';
       }
-      if (verifyPassword(password, target.password_hash)) {
-        core.write(() =>
-          db
-            .prepare(
-              `UPDATE users SET failed_logins = 0, last_failed_login_ms = NULL,
-                 last_sign_in_at = ? WHERE id = ?`,
-            )
-            .run(core.iso(now), target.id),
-        );
+      if (target && verifyPassword(password, target.password_hash)) {
+        core.write(() => {
+          db.prepare('DELETE FROM sign_in_attempts WHERE key = ?').run(pairKey);
+          db.prepare('UPDATE users SET last_sign_in_at = ? WHERE id = ?').run(
+            core.iso(now),
+            target.id,
+          );
+        });
         return 'ok';
       }
-      core.write(() =>
-        db
-          .prepare('UPDATE users SET failed_logins = ?, last_failed_login_ms = ? WHERE id = ?')
-          .run(failures + 1, now, target.id),
-      );
-      return failures + 1 >= MAX_FAILED_LOGINS ? 'backoff' : 'wrong';
+      if (!target) decoyCheck(password);
+      core.write(() => {
+        countFailure(pairKey, MAX_FAILED_LOGINS, now);
+        countFailure(addressKey, MAX_FAILED_LOGINS_PER_ADDRESS, now);
+      });
+      return lockedNow(pairKey, now) ? 'backoff' : 'wrong';
+    },
+
+    /** The signed-in user's own password again (before deleting the account, say). */
+    checkPassword(target: UserRecord, password: string, address?: string): PasswordCheck {
+      return accounts.checkSignIn(target.id, target, password, address);
     },
 
     minPasswordLength(target: UserRecord): number {
@@ -209,6 +292,40 @@ export function createAccounts(core: ModelCore) {
         .prepare('SELECT min_password_length FROM tenants WHERE id = ?')
         .get(target.tenant_id) as { min_password_length: number } | undefined;
       return Math.max(6, row?.min_password_length ?? 6);
+    },
+
+    /**
+     * A password change by the user: every other session ends, recovery sessions with them, and
+     * a recovery session that made the change ends too (it serves one change).
+     */
+    changePassword(userId: string, password: string, sessionId: string): void {
+      core.write(() => {
+        accounts.setPassword(userId, password);
+        accounts.revokeSessions(userId, 'others', sessionId);
+        if (accounts.sessionMethod(sessionId) === 'recovery') {
+          accounts.revokeSessions(userId, 'local', sessionId);
+        }
+      });
+    },
+
+    /** Marks the account for a password change at its next start (the company's console). */
+    requirePasswordChange(userId: string): void {
+      core.write(() =>
+        db.prepare('UPDATE users SET must_change_password = 1 WHERE id = ?').run(userId),
+      );
+    },
+
+    /** How an open session began, or null when it is not open. */
+    sessionMethod(sessionId: string): string | null {
+      const row = db
+        .prepare('SELECT method FROM sessions WHERE id = ? AND revoked_at IS NULL')
+        .get(sessionId) as { method: string } | undefined;
+      return row?.method ?? null;
+    },
+
+    /** Hears every sign-in that opens a full session (a recovery link's is none). */
+    onSignIn(listener: SignInListener): void {
+      signInListeners.add(listener);
     },
 
     setPassword(userId: string, password: string): void {
@@ -222,36 +339,74 @@ export function createAccounts(core: ModelCore) {
       );
     },
 
-    /** GoTrue's user update: e-mail and metadata; the password goes through setPassword. */
-    updateUser(userId: string, patch: { email?: string; data?: Row }): 'ok' | 'email_exists' {
+    /**
+     * GoTrue's user update of metadata. A display name in it must be one a profile may hold;
+     * the e-mail address changes through requestEmailChange, the password through
+     * changePassword.
+     */
+    updateUser(userId: string, patch: { data?: Row }): 'ok' | 'invalid_name' {
       return core.write(() => {
         const current = user(userId);
-        if (!current) return 'ok';
-        if (patch.email !== undefined) {
-          const email = normalizeEmail(patch.email);
-          const other = accounts.findByEmail(email);
-          if (other && other.id !== userId) return 'email_exists';
-          db.prepare('UPDATE users SET email = ?, updated_at = ? WHERE id = ?').run(
-            email,
-            core.iso(),
-            userId,
-          );
+        if (!current || !patch.data) return 'ok';
+        const data = { ...patch.data };
+        if (data.display_name !== undefined) {
+          const name = displayNameOrNull(data.display_name);
+          if (name === null) return 'invalid_name';
+          data.display_name = name;
+          db.prepare('UPDATE profiles SET display_name = ? WHERE user_id = ?').run(name, userId);
         }
-        if (patch.data) {
-          const metadata = { ...json<Row>(current.user_metadata, {}), ...patch.data };
-          db.prepare('UPDATE users SET user_metadata = ?, updated_at = ? WHERE id = ?').run(
-            JSON.stringify(metadata),
-            core.iso(),
-            userId,
-          );
-          if (typeof patch.data.display_name === 'string' && patch.data.display_name.trim()) {
-            db.prepare('UPDATE profiles SET display_name = ? WHERE user_id = ?').run(
-              patch.data.display_name.trim(),
-              userId,
-            );
-          }
-        }
+        const metadata = { ...json<Row>(current.user_metadata, {}), ...data };
+        db.prepare('UPDATE users SET user_metadata = ?, updated_at = ? WHERE id = ?').run(
+          JSON.stringify(metadata),
+          core.iso(),
+          userId,
+        );
         return 'ok';
+      });
+    },
+
+    /**
+     * Holds a new e-mail address until it is confirmed from its own mailbox; answers the token
+     * of the confirmation link, or null when the address is already the account's.
+     */
+    requestEmailChange(userId: string, email: string): { token: string } | null | 'email_exists' {
+      return core.write(() => {
+        const address = normalizeEmail(email);
+        const current = user(userId);
+        if (!current || current.email === address) return null;
+        const other = accounts.findByEmail(address);
+        if (other && other.id !== userId) return 'email_exists';
+        const token = newToken();
+        db.prepare(
+          `UPDATE users SET new_email = ?, email_change_hash = ?, email_change_sent_at = ?
+           WHERE id = ?`,
+        ).run(address, digest(token), core.iso(), userId);
+        return { token };
+      });
+    },
+
+    /** Confirms a held e-mail change by its link's token; the user, or null when it is no good. */
+    confirmEmailChange(token: string): UserRecord | null {
+      return core.write(() => {
+        const held = db
+          .prepare('SELECT * FROM users WHERE email_change_hash = ?')
+          .get(digest(token)) as UserRecord | undefined;
+        if (!held?.new_email || !held.email_change_sent_at) return null;
+        const age = core.now() - Date.parse(held.email_change_sent_at);
+        const taken = accounts.findByEmail(held.new_email);
+        const clear = `UPDATE users SET new_email = NULL, email_change_hash = NULL,
+          email_change_sent_at = NULL WHERE id = ?`;
+        if (age > EMAIL_CHANGE_SECONDS * 1000 || (taken && taken.id !== held.id)) {
+          db.prepare(clear).run(held.id);
+          return null;
+        }
+        db.prepare('UPDATE users SET email = ?, updated_at = ? WHERE id = ?').run(
+          held.new_email,
+          core.iso(),
+          held.id,
+        );
+        db.prepare(clear).run(held.id);
+        return user(held.id);
       });
     },
 
@@ -261,6 +416,7 @@ export function createAccounts(core: ModelCore) {
         db.prepare(
           'INSERT INTO sessions (id, user_id, method, created_at) VALUES (?, ?, ?, ?)',
         ).run(sessionId, userId, method, core.iso());
+        if (method !== 'recovery') for (const listener of signInListeners) listener(userId, method);
         return {
           sessionId,
           refreshToken: issueRefreshToken(sessionId),
@@ -324,11 +480,13 @@ export function createAccounts(core: ModelCore) {
       });
     },
 
-    /** The session's user when the session is open and belongs to that user. */
-    sessionUser(sessionId: string, userId: string): UserRecord | null {
+    /** The session's user when the session is open, belongs to that user and is a full one. */
+    sessionUser(sessionId: string, userId: string, allowRecovery = false): UserRecord | null {
       const row = db
-        .prepare('SELECT user_id FROM sessions WHERE id = ? AND revoked_at IS NULL')
-        .get(sessionId) as { user_id: string } | undefined;
+        .prepare('SELECT user_id, method FROM sessions WHERE id = ? AND revoked_at IS NULL')
+        .get(sessionId) as { user_id: string; method: string } | undefined;
+      // A recovery link's session serves its one password change and nothing else.
+      if (row?.method === 'recovery' && !allowRecovery) return null;
       return row && row.user_id === userId ? user(userId) : null;
     },
 
@@ -451,6 +609,9 @@ export function createAccounts(core: ModelCore) {
         email: target.email ?? '',
         phone: target.phone ?? '',
         email_confirmed_at: target.email ? target.created_at : null,
+        ...(target.new_email
+          ? { new_email: target.new_email, email_change_sent_at: target.email_change_sent_at }
+          : {}),
         phone_confirmed_at: target.phone ? target.created_at : null,
         confirmed_at: target.created_at,
         last_sign_in_at: target.last_sign_in_at,

@@ -2,6 +2,7 @@
  * @jest-environment node
  */
 import { createModel, type Caller, type DatabaseChange } from '.';
+import { liveKitSettingsFrom } from './calls';
 
 const START = Date.parse('2030-08-01T09:00:00.000Z');
 
@@ -384,5 +385,122 @@ describe('quality samples and notices', () => {
         }),
       ),
     ).toMatchObject({ code: '22023' });
+  });
+});
+
+describe('calls that end by themselves, and their records in the chat', () => {
+  const records = (w: ReturnType<typeof world>) =>
+    (
+      w.model.db
+        .prepare(
+          "SELECT sender_user_id, metadata FROM messages WHERE conversation_id = ? AND kind = 'SYSTEM' ORDER BY server_seq",
+        )
+        .all(w.direct) as { sender_user_id: string; metadata: string }[]
+    ).map((row) => ({ sender: row.sender_user_id, ...JSON.parse(row.metadata) }));
+
+  it('ends a call that rang out with "timeout" for both channels and records it as unanswered', () => {
+    const w = world();
+    const { id } = start(w, 'video');
+    w.clock.now += 44_999;
+    expect(w.model.areas.calls.expireCalls()).toBe(0);
+    w.clock.now += 1;
+    w.changes.length = 0;
+    expect(w.model.areas.calls.expireCalls()).toBe(1);
+    expect(w.model.areas.calls.call(id as string)).toMatchObject({
+      status: 'ended',
+      end_reason: 'timeout',
+      answered_at: null,
+    });
+    expect(w.changes).toContainEqual(
+      expect.objectContaining({
+        table: 'call_sessions',
+        type: 'UPDATE',
+        record: expect.objectContaining({ status: 'ended', end_reason: 'timeout' }),
+        userIds: [w.ana.userId, w.bo.userId],
+      }),
+    );
+    expect(records(w)).toEqual([
+      {
+        sender: w.ana.userId,
+        event_kind: 'CALL',
+        call_id: id,
+        call_type: 'video',
+        caller_user_id: w.ana.userId,
+        outcome: 'timeout',
+        duration_seconds: 0,
+      },
+    ]);
+    // Swept once: a second sweep finds nothing, and the callee's history shows it missed.
+    expect(w.model.areas.calls.expireCalls()).toBe(0);
+    const [item] = w.call(w.bo, 'list_my_call_history', {}) as unknown as Record<string, unknown>[];
+    expect(item).toMatchObject({ item_id: id, direction: 'incoming', outcome: 'timeout' });
+  });
+
+  it('ends an expired call before any other call work reads it', () => {
+    const w = world();
+    const { id } = start(w);
+    w.clock.now += 46_000;
+    const [item] = w.call(w.ana, 'list_my_call_history', {}) as unknown as Record<
+      string,
+      unknown
+    >[];
+    expect(item).toMatchObject({ item_id: id, outcome: 'timeout' });
+    expect(records(w)).toHaveLength(1);
+  });
+
+  it.each([
+    ['an answered call', true, 'caller_cancelled', { outcome: 'completed', duration_seconds: 65 }],
+    [
+      'a declined call',
+      false,
+      'callee_rejected',
+      { outcome: 'callee_rejected', duration_seconds: 0 },
+    ],
+    [
+      'a cancelled call',
+      false,
+      'caller_cancelled',
+      { outcome: 'caller_cancelled', duration_seconds: 0 },
+    ],
+  ])('records %s once, whoever ends it', (_name, answer, reason, expected) => {
+    const w = world();
+    const { id } = start(w);
+    const move = (caller: Caller, status: string, end?: string) =>
+      w.call(caller, 'transition_call', {
+        p_call_id: id,
+        p_next_status: status,
+        ...(end ? { p_end_reason: end } : {}),
+      });
+    if (answer) {
+      move(w.bo, 'connecting');
+      move(w.bo, 'connected');
+      w.clock.now += 65_000;
+    }
+    move(reason === 'callee_rejected' ? w.bo : w.ana, 'ended', reason);
+    move(w.bo, 'ended', 'caller_cancelled');
+    expect(records(w)).toEqual([
+      expect.objectContaining({
+        event_kind: 'CALL',
+        call_id: id,
+        sender: w.ana.userId,
+        ...expected,
+      }),
+    ]);
+  });
+});
+
+describe('the LiveKit server from the environment', () => {
+  it('takes each variable given, trimmed, and leaves the others to the stored settings', () => {
+    expect(
+      liveKitSettingsFrom({
+        TAMBERU_LIVEKIT_URL: ' wss://rtc.example.com ',
+        TAMBERU_LIVEKIT_API_KEY: 'APIkey',
+        TAMBERU_LIVEKIT_API_SECRET: '   ',
+      }),
+    ).toEqual([
+      ['livekit_url', 'wss://rtc.example.com'],
+      ['livekit_api_key', 'APIkey'],
+    ]);
+    expect(liveKitSettingsFrom({})).toEqual([]);
   });
 });

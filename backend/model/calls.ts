@@ -4,7 +4,7 @@
 import { createHmac } from 'node:crypto';
 
 import type { AreaParts, AreaSchema, FunctionAnswer, FunctionCaller, ModelArea } from './area';
-import type { Row } from './core';
+import { keepNewest, type Row } from './core';
 import { ProcedureError, refuse } from './errors';
 import { boolean, json, optionalInteger, optionalText, signed, text } from './procedures';
 
@@ -92,6 +92,23 @@ export const CALL_RTC_SETTINGS = {
   forceRelay: 'rtc_force_relay',
   qualityLog: 'rtc_quality_log',
 } as const;
+
+/**
+ * Environment variables that point the backend at a real LiveKit server when it starts; each one
+ * given replaces its setting. Without them the seeded settings name no reachable server.
+ */
+export const CALL_RTC_ENVIRONMENT = {
+  TAMBERU_LIVEKIT_URL: CALL_RTC_SETTINGS.url,
+  TAMBERU_LIVEKIT_API_KEY: CALL_RTC_SETTINGS.apiKey,
+  TAMBERU_LIVEKIT_API_SECRET: CALL_RTC_SETTINGS.apiSecret,
+} as const;
+
+/** The LiveKit settings the environment gives, by settings key. */
+export function liveKitSettingsFrom(env: Record<string, string | undefined>): [string, string][] {
+  return Object.entries(CALL_RTC_ENVIRONMENT)
+    .map(([name, key]): [string, string] => [key, (env[name] ?? '').trim()])
+    .filter(([, value]) => value !== '');
+}
 
 export type CallStatus = 'initiating' | 'ringing' | 'connecting' | 'connected' | 'ended';
 const END_REASONS = new Set([
@@ -195,6 +212,19 @@ export function createCalls(parts: AreaParts) {
     });
   }
 
+  /** What the chat shows of a finished call: how it ended and, when answered, how long it ran. */
+  function writeCallRecord(row: CallSessionRow): void {
+    const answered = row.answered_at !== null;
+    messaging.insertSystemMessage(row.conversation_id, row.caller_user_id, {
+      event_kind: 'CALL',
+      call_id: row.id,
+      call_type: row.call_type,
+      caller_user_id: row.caller_user_id,
+      outcome: answered ? 'completed' : (row.end_reason ?? 'missed'),
+      duration_seconds: answered ? seconds(row.answered_at, row.ended_at) : 0,
+    });
+  }
+
   function update(row: CallSessionRow, next: Partial<CallSessionRow>): CallSessionRow {
     const merged: CallSessionRow = { ...row, ...next };
     db.prepare(
@@ -210,11 +240,33 @@ export function createCalls(parts: AreaParts) {
     );
     const stored = call(row.id) as CallSessionRow;
     changedCall(stored, 'UPDATE', row);
+    if (stored.status === 'ended' && row.status !== 'ended') writeCallRecord(stored);
     return stored;
+  }
+
+  /**
+   * Ends every call that rang past its window without an answer, with "timeout": both sides'
+   * channels see the end even when neither phone is awake to send it.
+   */
+  function expireCalls(): number {
+    return core.write(() => {
+      const due = (
+        db
+          .prepare(
+            "SELECT * FROM call_sessions WHERE status IN ('initiating', 'ringing') AND expires_at <= ?",
+          )
+          .all(core.iso()) as CallSessionRow[]
+      ).filter((row) => !live(row));
+      for (const row of due) {
+        update(row, { status: 'ended', ended_at: core.iso(), end_reason: 'timeout' });
+      }
+      return due.length;
+    });
   }
 
   function createDirectCall(userId: string, args: Row): CallSessionRow {
     return core.write(() => {
+      expireCalls();
       const conversationId = String(args.p_conversation_id);
       const calleeId = String(args.p_callee_user_id);
       const callType = String(args.p_call_type);
@@ -251,6 +303,7 @@ export function createCalls(parts: AreaParts) {
 
   function transitionCall(userId: string, args: Row): CallSessionRow {
     return core.write(() => {
+      expireCalls();
       const row = partyCall(args.p_call_id, userId);
       const next = String(args.p_next_status);
       const reason =
@@ -383,6 +436,7 @@ export function createCalls(parts: AreaParts) {
   }
 
   function history(userId: string, args: Row): Row[] {
+    expireCalls();
     const asked = typeof args.p_limit === 'number' ? args.p_limit : 50;
     const limit = Math.min(Math.max(asked, 1), HISTORY_LIMIT_MAX);
     return [...callItems(userId, limit), ...meetingItems(userId, limit)]
@@ -433,6 +487,7 @@ export function createCalls(parts: AreaParts) {
           core.iso(),
         ),
     );
+    core.write(() => keepNewest(db, 'rtc_setup_reports', 'user_id', userId));
     return { status: 200, body: { ok: true } };
   }
 
@@ -524,6 +579,7 @@ export function createCalls(parts: AreaParts) {
               JSON.stringify(samples),
               core.iso(),
             );
+            keepNewest(db, 'call_quality_reports', 'user_id', caller.userId);
             return null;
           }),
         ),
@@ -559,6 +615,7 @@ export function createCalls(parts: AreaParts) {
               clip(args.p_at, 40),
               core.iso(),
             );
+            keepNewest(db, 'client_notices', 'user_id', caller.userId);
             return null;
           }),
         ),
@@ -642,6 +699,7 @@ export function createCalls(parts: AreaParts) {
     area,
     addCall,
     credentials,
+    expireCalls,
     /** A call row as stored, or null. */
     call,
   };

@@ -115,3 +115,23 @@ export function json<T = Row>(text: unknown, fallback: T): T {
     return fallback;
   }
 }
+
+/** Rows of one user a telemetry log keeps; older ones go as new ones come. */
+export const MAX_LOG_ROWS_PER_USER = 500;
+
+/**
+ * Keeps the newest `keep` rows of one user in a log table. The table and column are the
+ * backend's own names, never a caller's.
+ */
+export function keepNewest(
+  db: BackendDatabase,
+  table: string,
+  userColumn: string,
+  userId: string,
+  keep = MAX_LOG_ROWS_PER_USER,
+): void {
+  db.prepare(
+    `DELETE FROM ${table} WHERE ${userColumn} = ? AND rowid NOT IN (
+       SELECT rowid FROM ${table} WHERE ${userColumn} = ? ORDER BY rowid DESC LIMIT ?)`,
+  ).run(userId, userId, keep);
+}

@@ -86,8 +86,20 @@ interface DeletionRow {
 export type Feedback = ReturnType<typeof createFeedback>;
 
 export function createFeedback(parts: AreaParts) {
-  const { core, accounts, storage } = parts;
+  const { core, accounts, storage, tenants } = parts;
   const { db } = core;
+
+  // Signing in during the cooling-off is the way back: the deletion is cancelled and the home
+  // says so once.
+  accounts.onSignIn((userId) => {
+    const waiting = pendingOf(userId);
+    if (waiting?.kind !== 'SELF' || !waiting.execute_after) return;
+    if (waiting.execute_after <= core.iso()) return;
+    core.write(() => {
+      db.prepare("UPDATE account_deletions SET status = 'CANCELLED' WHERE id = ?").run(waiting.id);
+      tenants.addUserNotice(userId, 'DELETION_CANCELLED');
+    });
+  });
 
   function policyOf(tenantId: string | null): { mode: DeletionMode; messages: string } {
     // A personal account has no company to ask.

@@ -906,6 +906,76 @@ describe('members and sender names', () => {
       { user_id: w.bo.userId, display_name: 'Bo' },
     ]);
   });
+
+  it('names no silent member while the member list is hidden from the caller', () => {
+    const w = world();
+    call(w, w.ana, 'update_group_permissions', {
+      p_conversation_id: w.group,
+      p_changes: { view_members: false },
+    });
+    const names = (caller: Caller) =>
+      (
+        call(w, caller, 'group_sender_names', {
+          p_conversation_id: w.group,
+          p_user_ids: [w.ana.userId, w.cy.userId, w.dee.userId],
+        }) as { display_name: string }[]
+      ).map((row) => row.display_name);
+    expect(names(w.cy)).toEqual(['Ana', 'Cy']);
+    expect(names(w.bo)).toEqual(['Ana', 'Cy', 'Dee']);
+  });
+});
+
+describe('forwards into a group', () => {
+  it('meet the group rules of what they carry: no @everyone where it is off', () => {
+    const w = world();
+    const chat = w.model.messaging.addConversation({ members: [w.ana.userId!, w.cy.userId!] });
+    const loud = w.model.messaging.insertMessage(chat, w.ana.userId!, {
+      text: 'all hands at 3',
+      metadata: { mention_all: true },
+    });
+    expect(
+      refusalOf(() =>
+        call(w, w.cy, 'forward_message', {
+          p_destination_conversation_id: w.group,
+          p_client_message_id: 'fw-loud',
+          p_source_conversation_id: chat,
+          p_source_message_id: loud.message_id,
+        }),
+      ),
+    ).toMatchObject({ message: 'group_mention_all_disabled' });
+  });
+});
+
+describe('groups without a company', () => {
+  it('take in contacts only', () => {
+    const model = createModel(undefined, { passwordCost: 2 });
+    const person = (name: string): Caller => ({
+      userId: model.accounts.addUser({ email: `${name}@p.example`, password: 'pw-123456' }).id,
+      sessionId: null,
+    });
+    const [mei, friend, stranger] = [person('mei'), person('friend'), person('stranger')];
+    model.accounts.addContact(mei.userId!, friend.userId!);
+    const create = (members: (string | null)[]) => () =>
+      model.procedures.call(
+        'create_group_conversation',
+        { p_group_name: 'Trip', p_member_user_ids: members, p_group_avatar_object_key: null },
+        mei,
+      );
+    expect(refusalOf(create([friend.userId, stranger.userId]))).toMatchObject({
+      message: 'group_target_disabled',
+    });
+    const [made] = create([friend.userId])() as [{ conversation_id: string }];
+    expect(
+      refusalOf(() =>
+        model.procedures.call(
+          'add_group_member',
+          { p_conversation_id: made.conversation_id, p_target_user_id: stranger.userId },
+          mei,
+        ),
+      ),
+    ).toMatchObject({ message: 'group_target_disabled' });
+    expect(model.messaging.memberIds(made.conversation_id)).toHaveLength(2);
+  });
 });
 
 describe('the rules a group message meets', () => {

@@ -324,10 +324,19 @@ export function createGroups(parts: AreaParts) {
   }
 
   /** Who may join a group of this company: an account of the same company (or of none, alike). */
-  function requireJoinable(tenantId: string | null, userId: string): void {
+  function requireJoinable(tenantId: string | null, userId: string, actorId: string): void {
     const account = accounts.user(userId);
     if (!account) throw groupRefusalError('group_target_disabled');
     if ((account.tenant_id ?? null) !== tenantId) {
+      throw groupRefusalError('group_target_disabled', true);
+    }
+    // Without a company, only someone who agreed to be a contact can be put into a group.
+    if (
+      tenantId === null &&
+      !db
+        .prepare('SELECT 1 FROM contacts WHERE owner_user_id = ? AND contact_user_id = ?')
+        .get(actorId, userId)
+    ) {
       throw groupRefusalError('group_target_disabled', true);
     }
   }
@@ -441,7 +450,7 @@ export function createGroups(parts: AreaParts) {
         const trimmed = id.trim();
         if (trimmed && trimmed !== userId && !ids.includes(trimmed)) ids.push(trimmed);
       }
-      for (const id of ids) requireJoinable(tenantId, id);
+      for (const id of ids) requireJoinable(tenantId, id, userId);
       const avatar =
         typeof args.p_group_avatar_object_key === 'string'
           ? args.p_group_avatar_object_key.trim() || null
@@ -486,7 +495,7 @@ export function createGroups(parts: AreaParts) {
       if (me.role === 'MEMBER') requireSwitch(group, me, 'invite_members');
       const targetId =
         typeof args.p_target_user_id === 'string' ? args.p_target_user_id.trim() : '';
-      requireJoinable(group.tenant_id, targetId);
+      requireJoinable(group.tenant_id, targetId, userId);
       if (member(group.id, targetId)) return null;
       core.write(() => {
         messaging.addMember(group.id, targetId, 'MEMBER');
@@ -658,14 +667,21 @@ export function createGroups(parts: AreaParts) {
     },
 
     group_sender_names(userId: string, args: Row): Row[] {
-      const { group } = groupOf(userId, args.p_conversation_id);
+      const { group, me } = groupOf(userId, args.p_conversation_id);
       const ids = [...new Set((args.p_user_ids as string[] | null) ?? [])];
       const spoke = db.prepare(
         'SELECT 1 FROM messages WHERE conversation_id = ? AND sender_user_id = ? LIMIT 1',
       );
-      // Only people the group has seen: its members and those who wrote in it.
+      const hidden = !effectiveOf(me.role, switchesOf(group.id), companyOff(group.tenant_id))
+        .view_members;
+      // Only people the group has seen: those who wrote in it, and its members where the
+      // member list may be seen (its managers always).
+      const shown = (id: string) => {
+        const row = member(group.id, id);
+        return !!row && (!hidden || row.role !== 'MEMBER' || id === userId);
+      };
       return ids
-        .filter((id) => member(group.id, id) || spoke.get(group.id, id) !== undefined)
+        .filter((id) => spoke.get(group.id, id) !== undefined || shown(id))
         .map((id) => ({ user_id: id, display_name: displayName(id) }));
     },
   };

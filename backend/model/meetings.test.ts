@@ -165,12 +165,16 @@ describe('meetings in the model', () => {
     });
     expect(call(w.model, w.cy, 'get_my_meetings')).toEqual([]);
     expect(
-      call(w.model, w.ana, 'meeting_roster', { p_meeting: meeting.id }) as {
-        participants: { state: string }[];
-      },
-    ).toMatchObject({
-      participants: [{ state: 'LEFT' }, { state: 'LEFT' }, { state: 'MISSED' }],
-    });
+      w.model.db
+        .prepare('SELECT state FROM meeting_participants WHERE meeting_id = ? ORDER BY rowid')
+        .all(meeting.id),
+    ).toEqual([{ state: 'LEFT' }, { state: 'LEFT' }, { state: 'MISSED' }]);
+    // Gone for everyone, the host included, as an unknown meeting is.
+    for (const who of [w.ana, w.bo, w.cy]) {
+      expect(
+        refusal(() => call(w.model, who, 'meeting_roster', { p_meeting: meeting.id })),
+      ).toMatchObject({ code: 'P0002', message: 'meeting_not_found' });
+    }
   });
 
   it('closes a meeting once its last joined person leaves; a ringing leave declines', () => {
@@ -208,9 +212,16 @@ describe('meetings in the model', () => {
     expect(refusal(() => send(w.ana, '   ', 'c-2'))).toMatchObject({ code: '22004' });
     expect(refusal(() => send(w.ana, 'x'.repeat(2001), 'c-3'))).toMatchObject({ code: '22023' });
     expect(send(w.ana, 'x'.repeat(2000), 'c-4').body).toHaveLength(2000);
-    expect(
-      (call(w.model, w.cy, 'meeting_chat_list', { p_meeting: meeting.id }) as unknown[]).length,
-    ).toBe(2);
+    // Only those who took part read the chat: not while it still rings, nor after declining.
+    const list = (caller: Caller) => () =>
+      call(w.model, caller, 'meeting_chat_list', { p_meeting: meeting.id }) as unknown[];
+    expect(refusal(list(w.cy))).toMatchObject({ message: 'meeting_not_joined' });
+    call(w.model, w.bo, 'meeting_leave', { p_meeting: meeting.id });
+    expect(refusal(list(w.bo))).toMatchObject({ message: 'meeting_not_joined' });
+    call(w.model, w.cy, 'meeting_join', { p_meeting: meeting.id });
+    expect(list(w.cy)()).toHaveLength(2);
+    call(w.model, w.cy, 'meeting_leave', { p_meeting: meeting.id });
+    expect(list(w.cy)()).toHaveLength(2);
     expect(
       refusal(() => call(w.model, w.zed, 'meeting_chat_list', { p_meeting: meeting.id })),
     ).toMatchObject({ message: 'meeting_not_found' });
@@ -220,6 +231,8 @@ describe('meetings in the model', () => {
     const w = world();
     const meeting = start(w, [w.bo]);
     const topic = `meeting-chat:${meeting.id}`;
+    expect(w.model.access.topic(w.bo.userId!, topic)).toBe(false);
+    call(w.model, w.bo, 'meeting_join', { p_meeting: meeting.id });
     expect(w.model.access.topic(w.bo.userId!, topic)).toBe(true);
     expect(w.model.access.topic(w.zed.userId!, topic)).toBe(false);
     call(w.model, w.ana, 'meeting_end_as_host', { p_meeting: meeting.id });
@@ -237,6 +250,8 @@ describe('meetings in the model', () => {
     const translate = w.model.functions['translate-message']!;
     const body = { meetingMessageId: row.id, targetLanguage: 'ja' };
     const bo = { userId: w.bo.userId!, sessionId: w.bo.sessionId! };
+    expect(translate(bo, body).status).toBe(404);
+    call(w.model, w.bo, 'meeting_join', { p_meeting: meeting.id });
     expect(call(w.model, w.bo, 'meeting_chat_translation_available')).toBe(false);
     expect(translate(bo, body).status).toBe(503);
     w.model.areas.meetings.setTranslator((text, target) => `${target}:${text}`);

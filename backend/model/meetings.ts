@@ -216,6 +216,13 @@ export function createMeetings(parts: AreaParts) {
   }
 
   const userIdsOf = (meetingId: string) => participants(meetingId).map((p) => p.user_id);
+  // The chat is for those who took part: invitees still ringing, who declined or missed it
+  // never read it.
+  const readsChat = (p: ParticipantRow | null) => p?.state === 'JOINED' || p?.state === 'LEFT';
+  const chatReadersOf = (meetingId: string) =>
+    participants(meetingId)
+      .filter(readsChat)
+      .map((p) => p.user_id);
 
   function changedParticipants(meetingId: string): void {
     core.changed({
@@ -420,8 +427,9 @@ export function createMeetings(parts: AreaParts) {
       },
       meeting_roster: {
         params: { p_meeting: text },
+        // An ended meeting is gone: every participant's poll closes its screen on this answer.
         run: signed((caller, args) => {
-          const { row } = invited(String(args.p_meeting), caller.userId);
+          const { row } = active(String(args.p_meeting), caller.userId);
           return roster(row, caller.userId);
         }),
       },
@@ -467,7 +475,7 @@ export function createMeetings(parts: AreaParts) {
               type: 'INSERT',
               record: stored,
               old_record: null,
-              userIds: userIdsOf(row.id),
+              userIds: chatReadersOf(row.id),
             });
             return stored;
           }),
@@ -476,7 +484,8 @@ export function createMeetings(parts: AreaParts) {
       meeting_chat_list: {
         params: { p_meeting: text },
         run: signed((caller, args) => {
-          const { row } = active(String(args.p_meeting), caller.userId);
+          const { row, me } = active(String(args.p_meeting), caller.userId);
+          if (!readsChat(me)) throw refuse.forbidden('meeting_not_joined');
           return db
             .prepare(
               'SELECT * FROM meeting_chat_messages WHERE meeting_id = ? ORDER BY created_at, id',
@@ -494,7 +503,7 @@ export function createMeetings(parts: AreaParts) {
       const match = /^meeting-chat:(.+)$/.exec(topic);
       if (!match?.[1]) return undefined;
       const row = meeting(match[1]);
-      return row !== null && row.status === 'ACTIVE' && participant(row.id, userId) !== null;
+      return row !== null && row.status === 'ACTIVE' && readsChat(participant(row.id, userId));
     },
 
     functions: {
@@ -513,7 +522,12 @@ export function createMeetings(parts: AreaParts) {
     const message = db.prepare('SELECT * FROM meeting_chat_messages WHERE id = ?').get(id) as
       { meeting_id: string; body: string } | undefined;
     const row = message ? meeting(message.meeting_id) : null;
-    if (!message || !row || row.status !== 'ACTIVE' || !participant(row.id, caller.userId)) {
+    if (
+      !message ||
+      !row ||
+      row.status !== 'ACTIVE' ||
+      !readsChat(participant(row.id, caller.userId))
+    ) {
       return { status: 404, body: { code: 'NOT_FOUND' } };
     }
     if (!translator) return { status: 503, body: { code: 'TRANSLATION_UNAVAILABLE' } };

@@ -35,6 +35,13 @@ export const MEDIA_KINDS: Record<string, MediaBucketRule> = {
   FILE: { bucket: 'message-files', maxBytes: 26_214_400, maxPreviewBytes: null },
 };
 
+/** The family of types each media kind is served as; a file may be of any. */
+const MEDIA_TYPE_PREFIX: Readonly<Record<string, string>> = {
+  IMAGE: 'image/',
+  AUDIO: 'audio/',
+  VIDEO: 'video/',
+};
+
 export const MEDIA_BUCKETS: ReadonlySet<string> = new Set(
   Object.values(MEDIA_KINDS).map((rule) => rule.bucket),
 );
@@ -357,18 +364,24 @@ export function createMessaging(core: ModelCore, storage: Storage) {
       : null;
   }
 
-  /** Whether the user may see an attachment: its owner, or a member where a message shows it. */
+  /**
+   * Whether the user may see an attachment: a member where a message shows it that is neither
+   * deleted nor burned for them, or its owner while no message carries it yet (an upload).
+   */
   function canSeeAttachment(userId: string | null, target: AttachmentRow): boolean {
     if (!userId) return false;
-    if (target.owner_user_id === userId) return true;
+    const shown = db
+      .prepare(
+        `SELECT m.* FROM messages m JOIN conversation_members c
+           ON c.conversation_id = m.conversation_id AND c.user_id = ?
+         WHERE m.attachment_id = ? AND m.recalled_at IS NULL`,
+      )
+      .all(userId, target.id) as MessageRow[];
+    if (shown.some((row) => !goneFor(row, userId))) return true;
     return (
-      db
-        .prepare(
-          `SELECT 1 FROM messages m JOIN conversation_members c
-             ON c.conversation_id = m.conversation_id AND c.user_id = ?
-           WHERE m.attachment_id = ? LIMIT 1`,
-        )
-        .get(userId, target.id) !== undefined
+      target.owner_user_id === userId &&
+      db.prepare('SELECT 1 FROM messages WHERE attachment_id = ? LIMIT 1').get(target.id) ===
+        undefined
     );
   }
 
@@ -415,6 +428,65 @@ export function createMessaging(core: ModelCore, storage: Storage) {
       burn_recipients: recipients,
       burned_count: burnedCount,
     };
+  }
+
+  function deletedFor(messageId: string, userId: string): boolean {
+    return (
+      db
+        .prepare('SELECT 1 FROM message_deletions WHERE user_id = ? AND message_id = ?')
+        .get(userId, messageId) !== undefined
+    );
+  }
+
+  /** Whether nothing of the message may reach the user any more: deleted or burned for them. */
+  function goneFor(row: MessageRow, userId: string): boolean {
+    return deletedFor(row.id, userId) || burnState(row, userId).burned;
+  }
+
+  /** The message as the user may still act on it (reply, forward, translate), or null. */
+  function liveFor(id: unknown, userId: string): (MessageRow & JoinedMessage) | null {
+    if (typeof id !== 'string') return null;
+    const row = messageById.get(id) as JoinedMessage | undefined;
+    if (!row || row.recalled_at !== null || goneFor(row, userId)) return null;
+    return row;
+  }
+
+  /** The source company's forward rule: "OFF" refuses every forward, "TENANT" any outsider. */
+  function forwardPolicyCheck(
+    source: ConversationRow,
+    original: MessageRow,
+    destination: ConversationRow,
+  ): void {
+    const tenantId =
+      source.tenant_id ??
+      (
+        db.prepare('SELECT tenant_id FROM users WHERE id = ?').get(original.sender_user_id) as
+          { tenant_id: string | null } | undefined
+      )?.tenant_id ??
+      null;
+    if (!tenantId) return;
+    const tenant = db.prepare('SELECT client_policy FROM tenants WHERE id = ?').get(tenantId) as
+      { client_policy: string } | undefined;
+    const rule = json<Row>(tenant?.client_policy, {}).forward;
+    if (rule === 'OFF') throw refuse.forbidden('forwarding is turned off by the company');
+    if (rule !== 'TENANT') return;
+    const outsider = db
+      .prepare(
+        `SELECT 1 FROM conversation_members c JOIN users u ON u.id = c.user_id
+         WHERE c.conversation_id = ? AND (u.tenant_id IS NULL OR u.tenant_id <> ?) LIMIT 1`,
+      )
+      .get(destination.id, tenantId);
+    if (outsider) throw refuse.forbidden('forwarding outside the company is not allowed');
+  }
+
+  /** A recalled file's objects go, unless a forward still shows the same attachment. */
+  function dropUnshownAttachment(id: string): void {
+    const target = attachment(id);
+    if (!target) return;
+    if (db.prepare('SELECT 1 FROM messages WHERE attachment_id = ? LIMIT 1').get(id)) return;
+    storage.remove(target.bucket_id, target.storage_object_key);
+    if (target.preview_object_key) storage.remove(target.bucket_id, target.preview_object_key);
+    db.prepare('DELETE FROM attachments WHERE id = ?').run(id);
   }
 
   function historyRow(row: JoinedMessage, userId: string, deleted: boolean): Row {
@@ -531,6 +603,10 @@ export function createMessaging(core: ModelCore, storage: Storage) {
     message,
     attachment,
     canSeeAttachment,
+    /** Whether the message is recalled, deleted or burned for the user (or not there at all). */
+    hiddenFrom(messageId: string, userId: string): boolean {
+      return liveFor(messageId, userId) === null;
+    },
 
     addConversation(input: {
       id?: string;
@@ -682,6 +758,7 @@ export function createMessaging(core: ModelCore, storage: Storage) {
           db.prepare(
             'UPDATE messages SET recalled_at = ?, text_content = NULL, attachment_id = NULL WHERE id = ?',
           ).run(core.iso(), messageId);
+          if (row.attachment_id) dropUnshownAttachment(row.attachment_id);
           messageChanged(messageId, 'UPDATE');
         }
         return message(messageId) as MessageAnswer;
@@ -700,10 +777,19 @@ export function createMessaging(core: ModelCore, storage: Storage) {
              VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
           ).run(userId, row.conversation_id, messageId, row.server_seq, core.iso());
         }
+        // What was deleted is not sent again: the change names the message only.
         core.changed({
           table: 'messages',
           type: 'UPDATE',
-          record: changeRecord(messageId),
+          record: {
+            ...changeRecord(messageId),
+            text_content: null,
+            metadata: null,
+            attachment_id: null,
+            storage_object_key: null,
+            preview_object_key: null,
+            display_name: null,
+          },
           old_record: { id: messageId },
           conversationId: row.conversation_id,
           userIds: forUserId ? [forUserId] : undefined,
@@ -832,8 +918,7 @@ export function createMessaging(core: ModelCore, storage: Storage) {
       const again = repeated(caller, args.p_client_message_id);
       if (again) return [again];
       guardSend(conversation.id, caller, 'TEXT', null);
-      const target =
-        typeof args.p_reply_to_message_id === 'string' ? message(args.p_reply_to_message_id) : null;
+      const target = liveFor(args.p_reply_to_message_id, caller);
       if (!target || target.conversation_id !== conversation.id) {
         throw refuse.invalid('the reply target is not in this conversation');
       }
@@ -842,7 +927,7 @@ export function createMessaging(core: ModelCore, storage: Storage) {
           clientMessageId: args.p_client_message_id as string,
           kind: 'TEXT',
           text: validText(args.p_text_content),
-          metadata: { reply_to_message_id: target.message_id },
+          metadata: { reply_to_message_id: target.id },
         }),
       ];
     },
@@ -853,23 +938,38 @@ export function createMessaging(core: ModelCore, storage: Storage) {
       const caller = userId as string;
       const again = repeated(caller, args.p_client_message_id);
       if (again) return [again];
-      const original =
-        typeof args.p_source_message_id === 'string' ? message(args.p_source_message_id) : null;
-      if (!original || original.conversation_id !== source.id || original.recalled_at) {
+      const live = liveFor(args.p_source_message_id, caller);
+      const original = live ? answer(live) : null;
+      if (
+        !live ||
+        !original ||
+        original.conversation_id !== source.id ||
+        (original.kind !== 'TEXT' && !MEDIA_KINDS[original.kind])
+      ) {
         throw refuse.invalid('the source message cannot be forwarded');
       }
-      guardSend(destination.id, caller, original.kind, null);
+      // A burning message keeps its rules: it goes only where it burns as soon or sooner.
+      const destinationBurn = destination.burn_after_read_seconds;
+      if (
+        live.burn_after_seconds &&
+        (!destinationBurn || destinationBurn > live.burn_after_seconds)
+      ) {
+        throw refuse.forbidden('a burn-after-reading message cannot be forwarded here');
+      }
+      forwardPolicyCheck(source, live, destination);
+      const metadata: Row = {
+        ...(original.metadata ?? {}),
+        forwarded_from_message_id: original.message_id,
+        forwarded_from_conversation_id: source.id,
+      };
+      guardSend(destination.id, caller, original.kind, metadata);
       return [
         store(destination, caller, {
           clientMessageId: args.p_client_message_id as string,
           kind: original.kind,
           text: original.text_content,
           attachmentId: original.attachment_id,
-          metadata: {
-            ...(original.metadata ?? {}),
-            forwarded_from_message_id: original.message_id,
-            forwarded_from_conversation_id: source.id,
-          },
+          metadata,
         }),
       ];
     },
@@ -1063,6 +1163,34 @@ export function createMessaging(core: ModelCore, storage: Storage) {
         )
         .get(bucket, key, key) as AttachmentRow | undefined;
       return target !== undefined && canSeeAttachment(userId, target);
+    },
+
+    /**
+     * The type a media object is served as: what its attachment declared, when that fits its
+     * kind (an image is an image/ type, and so on), else plain bytes.
+     */
+    mediaContentType(bucket: string, key: string): string {
+      const target = db
+        .prepare(
+          'SELECT * FROM attachments WHERE bucket_id = ? AND (storage_object_key = ? OR preview_object_key = ?)',
+        )
+        .get(bucket, key, key) as AttachmentRow | undefined;
+      if (!target) return 'application/octet-stream';
+      if (key === target.preview_object_key) return 'image/jpeg';
+      const prefix = MEDIA_TYPE_PREFIX[target.kind];
+      const type = target.mime_type.toLowerCase();
+      return prefix === undefined || type.startsWith(prefix) ? type : 'application/octet-stream';
+    },
+
+    /** The digest an upload to the key must match, when its attachment declared one. */
+    mediaDigest(bucket: string, key: string): string | null {
+      const target = db
+        .prepare(
+          'SELECT * FROM attachments WHERE bucket_id = ? AND (storage_object_key = ? OR preview_object_key = ?)',
+        )
+        .get(bucket, key, key) as AttachmentRow | undefined;
+      if (!target) return null;
+      return key === target.preview_object_key ? target.preview_sha256_hex : target.sha256_hex;
     },
 
     /** Whether the key holds (or is to hold) an attachment of the user's, ready or not. */

@@ -190,23 +190,21 @@ describe('moments of personal accounts', () => {
     const ken = personal('Ken');
     const lan = personal('Lan');
     const stranger = personal('Stranger');
-    // A contact of either side is enough.
+    // The author's contacts see; keeping the author as a contact oneself is not enough.
     model.accounts.addContact(mei.userId, ken.userId);
+    model.accounts.addContact(mei.userId, lan.userId);
     model.accounts.addContact(lan.userId, mei.userId);
+    model.accounts.addContact(stranger.userId, mei.userId);
     const image = upload(model, mei, 'm-0.png');
     call(model, mei, 'create_moment', { moment_body: 'Tea in Taipei', p_media: [image] });
+    const sees = (viewer: Caller) =>
+      (call(model, viewer, 'list_moments') as unknown as unknown[]).length === 1 &&
+      model.access.canRead(viewer.userId, MOMENT_IMAGES_BUCKET, image.storageObjectKey);
 
-    for (const viewer of [mei, ken, lan]) {
-      const seen = call(model, viewer, 'list_moments') as unknown as { body: string }[];
-      expect(seen.map((row) => row.body)).toEqual(['Tea in Taipei']);
-      expect(
-        model.access.canRead(viewer.userId, MOMENT_IMAGES_BUCKET, image.storageObjectKey),
-      ).toBe(true);
-    }
-    expect(call(model, stranger, 'list_moments')).toEqual([]);
-    expect(
-      model.access.canRead(stranger.userId, MOMENT_IMAGES_BUCKET, image.storageObjectKey),
-    ).toBe(false);
+    expect([mei, ken, lan, stranger].map(sees)).toEqual([true, true, true, false]);
+    // Removed by the author, Lan sees no more, though Lan still keeps Mei.
+    call(model, mei, 'remove_contact', { target_user_id: lan.userId });
+    expect(sees(lan)).toBe(false);
   });
 });
 

@@ -94,14 +94,12 @@ export function createMoments(parts: AreaParts) {
     return row?.display_name ?? '';
   };
 
-  // Friends of a personal account have no company in common: a contact either way is enough.
+  // Friends of a personal account have no company in common: the author keeping the viewer as
+  // a contact is what lets them see, so removing a contact ends it.
   const isContact = (viewer: string, author: string): boolean =>
     db
-      .prepare(
-        `SELECT 1 FROM contacts WHERE (owner_user_id = ? AND contact_user_id = ?)
-           OR (owner_user_id = ? AND contact_user_id = ?) LIMIT 1`,
-      )
-      .get(viewer, author, author, viewer) !== undefined;
+      .prepare('SELECT 1 FROM contacts WHERE owner_user_id = ? AND contact_user_id = ?')
+      .get(author, viewer) !== undefined;
 
   /** Own moments, those of colleagues of the same company and those of contacts. */
   const canSee = (viewer: string, author: string): boolean =>

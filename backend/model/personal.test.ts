@@ -341,6 +341,30 @@ describe('e-mail code sign-up', () => {
     });
   });
 
+  it('keeps the guesses left across resent codes, and signs no company account in', () => {
+    const wrongFor = (code: string) => (code === '000000' ? '111111' : '000000');
+    signup({ action: 'request_code', email: 'bo@example.com', locale: 'en' });
+    for (let round = 0; round < 2; round += 1) {
+      signup({ action: 'verify', email: 'bo@example.com', code: wrongFor(lastCode()) });
+      signup({ action: 'verify', email: 'bo@example.com', code: wrongFor(lastCode()) });
+      clock += 61_000;
+      signup({ action: 'request_code', email: 'bo@example.com', locale: 'en' });
+    }
+    expect(
+      signup({ action: 'verify', email: 'bo@example.com', code: wrongFor(lastCode()) }).body,
+    ).toEqual({ ok: false, code: 'CODE_LOCKED' });
+    clock += 61_000;
+    expect(signup({ action: 'request_code', email: 'bo@example.com', locale: 'en' }).body).toEqual({
+      ok: false,
+      code: 'CODE_LOCKED',
+    });
+
+    signup({ action: 'request_code', email: 'staff@acme.example', locale: 'en' });
+    expect(
+      signup({ action: 'verify', email: 'staff@acme.example', code: lastCode() }).body,
+    ).toEqual({ ok: false, code: 'EMAIL_EXISTS' });
+  });
+
   it('keeps codes and tickets only as hashes, and closes sign-up by its setting', () => {
     signup({ action: 'request_code', email: 'c@example.com', locale: 'en' });
     const code = lastCode();

@@ -92,6 +92,8 @@ export const SIGNUP_OPEN_SETTING = 'personal.signup_open';
 export const CODE_LIFETIME_SECONDS = 600;
 export const RESEND_AFTER_SECONDS = 60;
 export const CODE_ATTEMPTS = 5;
+/** Guesses left carry over to a resent code until this long after the last one was sent. */
+export const CODE_ATTEMPT_WINDOW_SECONDS = 3600;
 export const TICKET_LIFETIME_SECONDS = 900;
 const EMAIL_PATTERN = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
 
@@ -313,6 +315,10 @@ export function createPersonal(parts: AreaParts) {
       if (!row || !messaging.isMember(row.conversation_id, userId)) {
         return answer(404, { code: 'NOT_FOUND' });
       }
+      // Burned or deleted for the caller: nothing of it is given again, not even translated.
+      if (!row.recalled_at && messaging.hiddenFrom(id, userId)) {
+        return answer(404, { code: 'NOT_FOUND' });
+      }
       if (row.kind !== 'TEXT' || row.recalled_at || !row.text_content?.trim()) {
         return answer(400, { code: 'NOT_TRANSLATABLE' });
       }
@@ -501,7 +507,11 @@ export function createPersonal(parts: AreaParts) {
         )
         .all() as (Row & { conversation_id: string })[]
     )
-      .filter((row) => messaging.isMember(row.conversation_id, userId))
+      .filter(
+        (row) =>
+          messaging.isMember(row.conversation_id, userId) &&
+          !messaging.hiddenFrom(row.message_id as string, userId),
+      )
       .map((row) => ({ ...row, same_language: row.same_language === 1 }) as Row)
       .filter((row) => filters.every(([name, test]) => test(row[name])))
       .map((row) =>
@@ -552,6 +562,10 @@ export function createPersonal(parts: AreaParts) {
         });
       }
     }
+    // A new code is no new set of guesses.
+    const carried =
+      held && secondsFrom(held.sent_at) < CODE_ATTEMPT_WINDOW_SECONDS ? held.attempts_left : null;
+    if (carried !== null && carried <= 0) return refused(429, 'CODE_LOCKED');
     if (!services) return refused(503, 'MAIL_NOT_CONFIGURED');
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const sent = services.mail({
@@ -576,7 +590,7 @@ export function createPersonal(parts: AreaParts) {
           language,
           core.iso(),
           later(CODE_LIFETIME_SECONDS),
-          CODE_ATTEMPTS,
+          carried ?? CODE_ATTEMPTS,
         ),
     );
     return answer(200, { ok: true, resendAfterSeconds: RESEND_AFTER_SECONDS });
@@ -604,6 +618,8 @@ export function createPersonal(parts: AreaParts) {
     if (!services) return refused(503, 'MAIL_NOT_CONFIGURED');
     core.write(() => db.prepare('DELETE FROM personal_signup_codes WHERE email = ?').run(email));
     const user = accounts.findByEmail(email);
+    // A company account signs in with its company's password, never by a mailed code.
+    if (user && !isPersonalAccount(user.id)) return refused(409, 'EMAIL_EXISTS');
     if (user)
       return answer(200, { ok: true, isNew: false, session: services.session(user.id, 'otp') });
     if (!signupOpen()) return refused(403, 'SIGNUP_CLOSED');

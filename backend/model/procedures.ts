@@ -99,7 +99,8 @@ export function createProcedures(parts: {
 }) {
   const { messaging, tenants, devices } = parts;
 
-  const table: Record<string, Procedure> = {
+  // Looked up by names callers choose: no prototype, so "constructor" is no procedure.
+  const table: Record<string, Procedure> = Object.assign(Object.create(null) as object, {
     send_message: {
       params: {
         p_conversation_id: text,
@@ -260,7 +261,7 @@ export function createProcedures(parts: {
     my_password_status: { params: {}, run: (caller) => tenants.my_password_status(caller.userId) },
     take_my_notices: { params: {}, run: (caller) => tenants.take_my_notices(caller.userId) },
     ...devices.procedures,
-  };
+  } satisfies Record<string, Procedure>);
   for (const area of parts.areas ?? []) {
     for (const [name, procedure] of Object.entries(area.procedures ?? {})) {
       if (Object.prototype.hasOwnProperty.call(table, name)) {
@@ -272,7 +273,8 @@ export function createProcedures(parts: {
 
   function notFound(name: string, keys: string[]): ProcedureError {
     const given = keys.length > 0 ? `(${keys.join(', ')})` : ' without parameters';
-    const declared = table[name] ? Object.keys(table[name].params) : null;
+    const known = Object.prototype.hasOwnProperty.call(table, name) ? table[name] : undefined;
+    const declared = known ? Object.keys(known.params) : null;
     return new ProcedureError(
       'PGRST202',
       `Could not find the function public.${name}${given} in the schema cache`,

@@ -27,8 +27,8 @@ function outcome(run: () => unknown): unknown {
 }
 
 describe('push tokens and the notification language', () => {
-  it('takes a token through both signatures, moves it to the last user to register it, and refuses odd values', () => {
-    const { model, ana, bo } = world();
+  it('takes a token through both signatures and refuses odd values', () => {
+    const { model, ana } = world();
     const call = (caller: Caller, name: string, args: object) =>
       outcome(() => model.procedures.call(name, args, caller));
 
@@ -44,8 +44,6 @@ describe('push tokens and the notification language', () => {
       { userId: ana.userId, provider: 'FCM', token: 'tok-1', appChatNotifications: true },
       { userId: ana.userId, provider: 'FCM', token: 'tok-2', appChatNotifications: null },
     ]);
-    call(bo, 'register_push_token', { p_provider: 'FCM', p_token: 'tok-1' });
-    expect(model.areas.push.tokens(ana.userId).map((row) => row.token)).toEqual(['tok-2']);
 
     for (const [args, code] of [
       [{ p_provider: 'APNS', p_token: 'x' }, '22023'],
@@ -62,6 +60,60 @@ describe('push tokens and the notification language', () => {
         p_token: 'x',
       }),
     ).toEqual({ code: 'PGRST301' });
+  });
+
+  it('moves a token in use to another user only from the same phone, and drops it with the phone', () => {
+    const { model, ana, bo } = world();
+    const device = (caller: Caller, installation: string) =>
+      model.procedures.call(
+        'register_device',
+        { p_installation_id: installation, p_platform: 'ANDROID', p_environment: 'production' },
+        caller,
+      );
+    const register = (caller: Caller, token: string) =>
+      outcome(() =>
+        model.procedures.call('register_push_token', { p_provider: 'FCM', p_token: token }, caller),
+      );
+    const owners = () => model.areas.push.tokens().map((row) => [row.token, row.userId]);
+    device(ana, 'phone-a');
+    device(bo, 'phone-b');
+    register(ana, 'tok-a');
+    // Another phone naming Ana's token takes nothing.
+    expect(register(bo, 'tok-a')).toEqual({ code: '42501' });
+    expect(owners()).toEqual([['tok-a', ana.userId]]);
+
+    // Bo signs in on Ana's phone: the phone's token follows the account on it.
+    const boOnA = {
+      userId: bo.userId,
+      sessionId: model.accounts.openSession(bo.userId!).sessionId,
+    };
+    device(boOnA, 'phone-a');
+    expect(register(boOnA, 'tok-a')).toBeNull();
+    expect(owners()).toEqual([['tok-a', bo.userId]]);
+
+    // Signed out, revoked or told to stop pushes: the token reaches no one.
+    const cases: [string, (caller: Caller) => void][] = [
+      [
+        'sign-out',
+        (caller) => model.accounts.revokeSessions(caller.userId!, 'local', caller.sessionId!),
+      ],
+      ['revocation', (caller) => model.procedures.call('revoke_current_device', {}, caller)],
+      ['push stop', (caller) => model.procedures.call('revoke_push_tokens', {}, caller)],
+    ];
+    for (const [, end] of cases) {
+      const caller = {
+        userId: ana.userId,
+        sessionId: model.accounts.openSession(ana.userId!).sessionId,
+      };
+      device(caller, `phone-${cases.length}`);
+      register(caller, 'tok-x');
+      expect(model.areas.push.tokens(ana.userId!).map((row) => row.token)).toEqual(['tok-x']);
+      end(caller);
+      expect(model.areas.push.tokens(ana.userId!)).toEqual([]);
+      // And a phone freed that way is anyone's to register again.
+      expect(register(bo, 'tok-x')).toBeNull();
+      model.db.prepare("DELETE FROM push_tokens WHERE token = 'tok-x'").run();
+    }
   });
 
   it('keeps the last notification language of each user and refuses one the app has not', () => {

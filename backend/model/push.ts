@@ -16,6 +16,18 @@ import {
   textList,
 } from './procedures';
 
+/**
+ * Whether the token row `t` is still in use: its session (if it named one) is open, and its
+ * phone is neither signed out, revoked, marked lost nor told to stop pushes since.
+ */
+const LIVE_TOKEN = `(
+  (t.session_id IS NULL OR EXISTS (
+    SELECT 1 FROM sessions s WHERE s.id = t.session_id AND s.revoked_at IS NULL))
+  AND NOT EXISTS (
+    SELECT 1 FROM devices d WHERE d.user_id = t.user_id AND d.installation_id = t.installation_id
+      AND (d.revoked_at IS NOT NULL OR d.wipe_ordered_at IS NOT NULL
+        OR (d.push_revoked_at IS NOT NULL AND d.push_revoked_at >= t.registered_at))))`;
+
 export const PUSH_SCHEMA: AreaSchema = {
   name: 'push',
   steps: [
@@ -45,6 +57,10 @@ export const PUSH_SCHEMA: AreaSchema = {
       sent_at TEXT NOT NULL
     );
     CREATE INDEX push_probes_by_user ON push_probes(user_id, receipt_id);
+    `,
+    `
+    ALTER TABLE push_tokens ADD COLUMN session_id TEXT;
+    ALTER TABLE push_tokens ADD COLUMN installation_id TEXT;
     `,
   ],
   tables: ['push_tokens', 'notification_locales', 'push_probes'],
@@ -147,13 +163,14 @@ export function createPush(parts: AreaParts) {
     return { status: 200, body: { sent: true, why: 'sent', receipt_id: receiptId } };
   }
 
-  /** The registered tokens, of one user or of everyone, oldest registration first. */
+  /** The registered tokens still in use, of one user or of everyone, oldest first. */
   const tokens = (userId?: string) =>
     (
       db
         .prepare(
-          `SELECT user_id, provider, token, app_chat_notifications FROM push_tokens
-             WHERE ? IS NULL OR user_id = ? ORDER BY registered_at, rowid`,
+          `SELECT t.user_id, t.provider, t.token, t.app_chat_notifications FROM push_tokens t
+             WHERE (? IS NULL OR t.user_id = ?) AND ${LIVE_TOKEN}
+             ORDER BY t.registered_at, t.rowid`,
         )
         .all(userId ?? null, userId ?? null) as {
         user_id: string;
@@ -183,25 +200,51 @@ export function createPush(parts: AreaParts) {
             throw refuse.invalid('invalid push token');
           }
           const chat = args.p_app_chat_notifications;
-          // A token moves to whoever registered it last: one phone, one signed-in user.
-          core.write(() =>
-            db
+          const installation = caller.sessionId
+            ? ((
+                db
+                  .prepare(
+                    'SELECT installation_id FROM devices WHERE user_id = ? AND session_id = ?',
+                  )
+                  .get(caller.userId, caller.sessionId) as { installation_id: string } | undefined
+              )?.installation_id ?? null)
+            : null;
+          core.write(() => {
+            // A token in use by someone else moves only from the same phone (another account
+            // signed in on it); anyone else naming it is refused.
+            const held = db
               .prepare(
-                `INSERT INTO push_tokens (provider, token, user_id, app_chat_notifications,
-                   registered_at)
-                 VALUES (?, ?, ?, ?, ?)
-                 ON CONFLICT (provider, token) DO UPDATE SET user_id = excluded.user_id,
-                   app_chat_notifications = excluded.app_chat_notifications,
-                   registered_at = excluded.registered_at`,
+                `SELECT t.user_id, t.installation_id, ${LIVE_TOKEN} AS live FROM push_tokens t
+                 WHERE t.provider = ? AND t.token = ?`,
               )
-              .run(
-                provider,
-                token,
-                caller.userId,
-                typeof chat === 'boolean' ? (chat ? 1 : 0) : null,
-                core.iso(),
-              ),
-          );
+              .get(provider, token) as
+              { user_id: string; installation_id: string | null; live: number } | undefined;
+            if (
+              held &&
+              held.live === 1 &&
+              held.user_id !== caller.userId &&
+              (held.installation_id === null || held.installation_id !== installation)
+            ) {
+              throw refuse.forbidden('the push token belongs to another device');
+            }
+            db.prepare(
+              `INSERT INTO push_tokens (provider, token, user_id, app_chat_notifications,
+                 registered_at, session_id, installation_id)
+               VALUES (?, ?, ?, ?, ?, ?, ?)
+               ON CONFLICT (provider, token) DO UPDATE SET user_id = excluded.user_id,
+                 app_chat_notifications = excluded.app_chat_notifications,
+                 registered_at = excluded.registered_at, session_id = excluded.session_id,
+                 installation_id = excluded.installation_id`,
+            ).run(
+              provider,
+              token,
+              caller.userId,
+              typeof chat === 'boolean' ? (chat ? 1 : 0) : null,
+              core.iso(),
+              caller.sessionId || null,
+              installation,
+            );
+          });
           return null;
         }),
       },

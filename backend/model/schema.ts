@@ -231,6 +231,18 @@ const STEPS: readonly string[] = [
   );
   CREATE INDEX user_notices_by_user ON user_notices(user_id, id);
   `,
+  `
+  CREATE TABLE sign_in_attempts (
+    key TEXT PRIMARY KEY,
+    failures INTEGER NOT NULL,
+    last_failure_ms INTEGER NOT NULL,
+    locks INTEGER NOT NULL DEFAULT 0,
+    locked_until_ms INTEGER
+  );
+  ALTER TABLE users ADD COLUMN new_email TEXT;
+  ALTER TABLE users ADD COLUMN email_change_hash TEXT;
+  ALTER TABLE users ADD COLUMN email_change_sent_at TEXT;
+  `,
 ];
 
 export const SCHEMA_VERSION = STEPS.length;
@@ -300,6 +312,7 @@ const CORE_TABLES = [
   'security_events',
   'schema_areas',
   'user_notices',
+  'sign_in_attempts',
 ] as const;
 
 /** Every table of the schema, in an order in which their rows can be copied or compared. */

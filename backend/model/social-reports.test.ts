@@ -4,6 +4,8 @@
 import { CONTACTS_USER_EMAIL, FINDABLE_COLLEAGUE_ID, seedDemo, stableId } from '../seed';
 
 import { createModel, openBackendDatabase, ProcedureError, type Caller, type Row } from '.';
+import { MAX_LOG_ROWS_PER_USER } from './core';
+import { MAX_REPORTS_PER_DAY } from './social';
 
 const START = Date.parse('2030-03-01T09:00:00.000Z');
 
@@ -145,5 +147,29 @@ describe('report_message', () => {
       ),
     ).toBe(code);
     expect(model.db.prepare('SELECT COUNT(*) AS n FROM message_reports').get()).toEqual({ n: 0 });
+  });
+});
+
+describe('bounded reports', () => {
+  it('takes a day’s worth of reports from one reporter, and keeps telemetry logs to a size', () => {
+    const { model, ana, bo, as } = people();
+    const report = () =>
+      codeOf(() =>
+        model.procedures.call(
+          'report_user_reason',
+          { p_target_user_id: bo, p_reason_code: 'SPAM', p_text: null },
+          as(ana),
+        ),
+      );
+    const answers = Array.from({ length: MAX_REPORTS_PER_DAY + 1 }, report);
+    expect(answers.slice(0, -1).every((code) => code === 'none')).toBe(true);
+    expect(answers.at(-1)).toBe('54000');
+
+    for (let index = 0; index < MAX_LOG_ROWS_PER_USER + 20; index += 1) {
+      model.procedures.call('report_screen_capture', { p_kind: 'screenshot' }, as(ana));
+    }
+    expect(
+      model.db.prepare('SELECT COUNT(*) AS n FROM security_events WHERE user_id = ?').get(ana),
+    ).toEqual({ n: MAX_LOG_ROWS_PER_USER });
   });
 });

@@ -735,6 +735,60 @@ describe('the assistant', () => {
     });
   });
 
+  it('answers a question in its chat with the stand-in reply and the follow-up choices', () => {
+    const { w, bot } = withAssistant();
+    w.model.areas.social.setAssistant({
+      tenantId: w.tenantId,
+      botUserId: bot,
+      quick: [
+        { id: 'q1', title: 'Holidays?' },
+        { id: 'q2', title: 'Payroll' },
+      ],
+    });
+    const [opened] = call(w, w.users.ana, 'assistant_open');
+    const chat = opened?.conversation_id as string;
+    const ask = (clientId: string, text: string, metadata: Record<string, unknown>) =>
+      call(w, w.users.ana, 'send_message', {
+        p_conversation_id: chat,
+        p_client_message_id: clientId,
+        p_kind: 'TEXT',
+        p_text_content: text,
+        p_metadata: metadata,
+      });
+    ask('q-1', 'Holidays?', { assistant_qa_id: 'q1' });
+    ask('q-2', 'Where is my parcel?', {});
+    const replies = w.model.messaging
+      .messages(chat)
+      .filter((message) => message.sender_user_id === bot);
+    expect(replies.map((reply) => [reply.text_content, reply.metadata])).toEqual([
+      [
+        expect.stringContaining('About "Holidays?"'),
+        { assistant: true, suggestions: [{ id: 'q2', title: 'Payroll' }] },
+      ],
+      [
+        expect.stringContaining('You asked: "Where is my parcel?"'),
+        {
+          assistant: true,
+          suggestions: [
+            { id: 'q1', title: 'Holidays?' },
+            { id: 'q2', title: 'Payroll' },
+          ],
+        },
+      ],
+    ]);
+    // A chat between colleagues gets no answer from it.
+    const direct = w.model.areas.social.openDirect(w.users.ana.userId!, w.users.bo.userId!);
+    const before = w.model.messaging.messages(direct.conversation_id).length;
+    call(w, w.users.ana, 'send_message', {
+      p_conversation_id: direct.conversation_id,
+      p_client_message_id: 'd-1',
+      p_kind: 'TEXT',
+      p_text_content: 'hi',
+      p_metadata: {},
+    });
+    expect(w.model.messaging.messages(direct.conversation_id)).toHaveLength(before + 1);
+  });
+
   it.each([
     ['a company without one', 'dan', true, 'assistant_not_available'],
     ['a company that turned it off', 'ana', false, 'assistant_disabled'],

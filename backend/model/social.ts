@@ -1,6 +1,7 @@
 // The model's contacts, public ids, friend requests, profiles and the per-user conversation list:
 // each member's summaries derived from the conversations and messages, their own pin, mute and
 // archive, message search, one direct conversation per pair and the company assistant.
+import { displayNameOrNull } from './accounts';
 import type { AreaParts, AreaSchema, ModelArea, TableHandler } from './area';
 import { json as parseJson, type Row } from './core';
 import { ProcedureError, refuse } from './errors';
@@ -103,8 +104,8 @@ export const DEFAULT_SEARCH_LIMIT = 50;
 export const MAX_SEARCH_LIMIT = 200;
 export const MAX_IDENTIFIER_LENGTH = 200;
 export const MAX_ALIAS_CHARACTERS = 64;
-export const MAX_DISPLAY_NAME_CHARACTERS = 64;
 export const MAX_BIO_CHARACTERS = 500;
+export const MAX_REPORTS_PER_DAY = 50;
 
 /** The columns the profiles table serves; a caller reads and writes only their own row. */
 const PROFILE_COLUMNS = [
@@ -364,15 +365,6 @@ export function createSocial(parts: AreaParts) {
     return alias ?? profile(userId)?.display_name ?? '';
   }
 
-  /** Whether a burn-after-reading message has burned for this reader. */
-  function burnedFor(message: LatestRow, caller: string): boolean {
-    if (!message.burn_after_seconds || message.sender_user_id === caller) return false;
-    const view = db
-      .prepare('SELECT expires_at FROM message_views WHERE message_id = ? AND user_id = ?')
-      .get(message.id, caller) as { expires_at: string } | undefined;
-    return view !== undefined && view.expires_at <= core.iso();
-  }
-
   function summary(caller: string, row: MembershipRow): Row {
     const latest = db
       .prepare(
@@ -396,7 +388,8 @@ export function createSocial(parts: AreaParts) {
     ).n;
     const direct = row.type === 'DIRECT';
     const otherUserId = direct ? otherOfDirect(row.id, caller) : null;
-    const hidden = latest ? latest.recalled_at !== null || burnedFor(latest, caller) : false;
+    // Recalled, or burned for the caller (its author included, once it burned for all).
+    const hidden = latest ? messaging.hiddenFrom(latest.id, caller) : false;
     const activity =
       latest && latest.created_at > row.joined_at ? latest.created_at : row.joined_at;
     const answer: Row = {
@@ -762,6 +755,46 @@ export function createSocial(parts: AreaParts) {
     ];
   }
 
+  /**
+   * The assistant's answer. This backend has no assistant service: a stand-in answers every
+   * question at once and the same way, naming the choice or words it was asked, with the other
+   * quick choices to follow up, so that the assistant's pieces can be seen working.
+   */
+  function standInAnswer(assistant: AssistantRow, question: Row): { text: string; metadata: Row } {
+    const asks = (question.metadata ?? {}) as Row;
+    const quick = parseJson<unknown>(assistant.quick, []);
+    const choices = (Array.isArray(quick) ? quick : []).filter(
+      (item): item is { id: string; title: string } =>
+        !!item && typeof (item as Row).id === 'string' && typeof (item as Row).title === 'string',
+    );
+    const asked = choices.find((choice) => choice.id === asks.assistant_qa_id);
+    const words = typeof question.text_content === 'string' ? question.text_content.trim() : '';
+    const quoted = [...words].length > 80 ? `${[...words].slice(0, 80).join('')}…` : words;
+    const text = asked
+      ? `About "${asked.title}": I am the local backend's stand-in assistant, so this is a sample answer. A real assistant service would answer here.`
+      : `You asked: "${quoted}". I am the local backend's stand-in assistant and give sample answers only; pick a topic below.`;
+    const suggestions = choices
+      .filter((choice) => choice.id !== asked?.id)
+      .slice(0, 3)
+      .map(({ id, title }) => ({ id, title }));
+    return { text, metadata: { assistant: true, suggestions } };
+  }
+
+  // A member's question in the assistant's chat is answered as soon as it is stored.
+  core.onChange((change) => {
+    if (change.table !== 'messages' || change.type !== 'INSERT' || !change.record) return;
+    const question = change.record;
+    if (question.kind !== 'TEXT' || typeof question.sender_user_id !== 'string') return;
+    const conversationId = question.conversation_id as string;
+    const assistant = assistantOfTenant(tenantId(question.sender_user_id));
+    if (!assistant || assistant.enabled !== 1) return;
+    if (question.sender_user_id === assistant.bot_user_id) return;
+    const members = messaging.memberIds(conversationId);
+    if (members.length !== 2 || !members.includes(assistant.bot_user_id)) return;
+    const { text, metadata } = standInAnswer(assistant, question);
+    messaging.insertMessage(conversationId, assistant.bot_user_id, { text, metadata });
+  });
+
   // ---- reports to the company's admin
 
   /** The report's reason and its trimmed text (null when blank), or a refusal. */
@@ -779,6 +812,18 @@ export function createSocial(parts: AreaParts) {
     return { reason, text: given === '' ? null : given };
   }
 
+  /** A reporter's reports of a day are bounded: reports are read by people. */
+  function requireReportRoom(caller: string): void {
+    const since = core.iso(core.now() - 24 * 3600_000);
+    const { n } = db
+      .prepare(
+        `SELECT (SELECT COUNT(*) FROM message_reports WHERE reporter_user_id = ? AND created_at > ?)
+              + (SELECT COUNT(*) FROM user_reports WHERE reporter_user_id = ? AND created_at > ?) AS n`,
+      )
+      .get(caller, since, caller, since) as { n: number };
+    if (n >= MAX_REPORTS_PER_DAY) throw new ProcedureError('54000', 'too many reports today', 429);
+  }
+
   function reportMessage(caller: string, args: Row): Row[] {
     const conversationId = args.p_conversation_id as string;
     if (!messaging.isMember(conversationId, caller)) throw refuse.notMember();
@@ -789,6 +834,7 @@ export function createSocial(parts: AreaParts) {
       throw refuse.invalid('the message is not in this conversation');
     }
     const { reason, text } = reportFields(args);
+    requireReportRoom(caller);
     const id = core.newId();
     core.write(() =>
       db
@@ -806,6 +852,7 @@ export function createSocial(parts: AreaParts) {
     const target = targetUser(args.p_target_user_id);
     if (target === caller) throw refuse.invalid('cannot report yourself');
     const { reason, text: given } = reportFields(args);
+    requireReportRoom(caller);
     const id = core.newId();
     core.write(() =>
       db
@@ -930,14 +977,9 @@ export function createSocial(parts: AreaParts) {
         );
       }
       if (column === 'display_name') {
-        if (
-          typeof value !== 'string' ||
-          value.trim() === '' ||
-          characters(value) > MAX_DISPLAY_NAME_CHARACTERS
-        ) {
-          throw checkViolation(column);
-        }
-        change[column] = value.trim();
+        const name = displayNameOrNull(value);
+        if (name === null) throw checkViolation(column);
+        change[column] = name;
       } else if (column === 'bio') {
         if (
           value !== null &&

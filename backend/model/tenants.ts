@@ -1,6 +1,6 @@
 // The company behind each account: its branding, feature flags, client policy, company name,
 // password rules and administrators' notices.
-import { json, type ModelCore, type Row } from './core';
+import { json, keepNewest, type ModelCore, type Row } from './core';
 import type { Accounts } from './accounts';
 
 export interface NewTenant {
@@ -172,18 +172,18 @@ export function createTenants(core: ModelCore, accounts: Accounts) {
     },
 
     report_screen_capture(userId: string | null, args: Row): null {
-      core.write(() =>
-        db
-          .prepare(
-            'INSERT INTO security_events (user_id, kind, conversation_id, created_at) VALUES (?, ?, ?, ?)',
-          )
-          .run(
-            userId,
-            typeof args.p_kind === 'string' ? args.p_kind.slice(0, 64) : null,
-            typeof args.p_conversation_id === 'string' ? args.p_conversation_id : null,
-            core.iso(),
-          ),
-      );
+      if (!userId) return null;
+      core.write(() => {
+        db.prepare(
+          'INSERT INTO security_events (user_id, kind, conversation_id, created_at) VALUES (?, ?, ?, ?)',
+        ).run(
+          userId,
+          typeof args.p_kind === 'string' ? args.p_kind.slice(0, 64) : null,
+          typeof args.p_conversation_id === 'string' ? args.p_conversation_id.slice(0, 64) : null,
+          core.iso(),
+        );
+        keepNewest(db, 'security_events', 'user_id', userId);
+      });
       return null;
     },
   };

@@ -364,7 +364,9 @@ describe('broadcast and presence', () => {
     const full = `realtime:${topic}`;
     const ana = w.connect();
     const bo = w.connect();
-    join(ana, topic, w.users.ana.token, { presence: { key: 'ana', enabled: true } });
+    const { ana: anaUser, bo: boUser } = w.users;
+    // The key asked for is no name to take: each is present under their own id.
+    join(ana, topic, anaUser.token, { presence: { key: 'bo', enabled: true } });
     ana.send([
       '1',
       '2',
@@ -372,9 +374,9 @@ describe('broadcast and presence', () => {
       'presence',
       { type: 'presence', event: 'track', payload: { state: 'online' } },
     ]);
-    join(bo, topic, w.users.bo.token, { presence: { key: 'bo', enabled: true } });
+    join(bo, topic, boUser.token, { presence: { key: 'bo', enabled: true } });
     expect(bo.last('presence_state')?.[4]).toEqual({
-      ana: { metas: [{ phx_ref: expect.any(String), state: 'online' }] },
+      [anaUser.id]: { metas: [{ phx_ref: expect.any(String), state: 'online' }] },
     });
     bo.send([
       '1',
@@ -384,14 +386,57 @@ describe('broadcast and presence', () => {
       { type: 'presence', event: 'track', payload: { state: 'online' } },
     ]);
     expect(ana.last('presence_diff')?.[4]).toMatchObject({
-      joins: { bo: { metas: [{ state: 'online' }] } },
+      joins: { [boUser.id]: { metas: [{ state: 'online' }] } },
       leaves: {},
     });
     bo.session.closed();
     expect(ana.last('presence_diff')?.[4]).toMatchObject({
       joins: {},
-      leaves: { bo: { metas: [{ state: 'online' }] } },
+      leaves: { [boUser.id]: { metas: [{ state: 'online' }] } },
     });
+  });
+
+  it('relays no broadcast or presence in the name of another member, and none on the shared hint topics', () => {
+    const w = world();
+    const topic = `conversation-ephemeral:${w.direct}`;
+    const ana = w.connect();
+    const bo = w.connect();
+    join(ana, topic, w.users.ana.token, { broadcast: { ack: true } });
+    join(bo, topic, w.users.bo.token);
+    const say = (payload: Record<string, unknown>, event = 'broadcast') =>
+      ana.send([
+        '1',
+        '9',
+        `realtime:${topic}`,
+        event,
+        event === 'broadcast'
+          ? { type: 'broadcast', event: 'typing', payload }
+          : { type: 'presence', event: 'track', payload },
+      ]);
+    say({ user_id: w.users.bo.id, active: true });
+    say({ user_id: w.users.bo.id, state: 'online' }, 'presence');
+    expect(bo.last('broadcast')).toBeUndefined();
+    expect(bo.last('presence_diff')).toBeUndefined();
+    say({ user_id: w.users.ana.id, active: true });
+    expect(bo.last('broadcast')?.[4]).toMatchObject({ payload: { user_id: w.users.ana.id } });
+
+    const hints = w.connect();
+    const listener = w.connect();
+    join(hints, 'conversation-list-hints', w.users.ana.token);
+    join(listener, 'conversation-list-hints', w.users.bo.token);
+    hints.send([
+      '1',
+      '9',
+      'realtime:conversation-list-hints',
+      'broadcast',
+      { type: 'broadcast', event: 'anything', payload: {} },
+    ]);
+    expect(listener.last('broadcast')).toBeUndefined();
+    expect(
+      w.hub.broadcast(w.users.ana.id, [
+        { topic: 'contact-request-hints', event: 'x', payload: {}, private: true },
+      ]),
+    ).toBe(false);
   });
 
   it('closes the channel of a member who has left the conversation when they next speak', () => {

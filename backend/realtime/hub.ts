@@ -158,6 +158,19 @@ export function createRealtimeHub(options: HubOptions) {
     });
   }
 
+  /**
+   * Whether a member's broadcast or presence may go out: never on the shared hint topics, which
+   * carry the server's changes alone, and never in another user's name.
+   */
+  function speaksForItself(channel: Channel, topic: string, payload: unknown): boolean {
+    if (model.access.open) return true;
+    if (channel.userId === null || !model.access.broadcastTopic(topic.replace(/^realtime:/, ''))) {
+      return false;
+    }
+    const named = isRecord(payload) ? payload.user_id : undefined;
+    return named === undefined || named === channel.userId;
+  }
+
   function presenceState(topic: string): Record<string, unknown> {
     const state: Record<string, unknown> = {};
     for (const [key, list] of presences.get(topic) ?? []) {
@@ -326,10 +339,13 @@ export function createRealtimeHub(options: HubOptions) {
       bindings,
       broadcastSelf: broadcast.self === true,
       broadcastAck: broadcast.ack === true,
+      // A signed-in member is present under their own id, whatever key they ask for.
       presenceKey:
-        typeof presence.key === 'string' && presence.key !== ''
-          ? presence.key
-          : `presence-${connection.id}`,
+        auth.ok && !model.access.open
+          ? auth.userId
+          : typeof presence.key === 'string' && presence.key !== ''
+            ? presence.key
+            : `presence-${connection.id}`,
     };
     connection.channels.set(frame.topic, channel);
     reply(connection, frame, 'ok', { postgres_changes: bindings });
@@ -426,6 +442,10 @@ export function createRealtimeHub(options: HubOptions) {
           return;
         }
         if (!stillAllowed(connection, channel)) return;
+        if (!speaksForItself(channel, frame.topic, payload.payload)) {
+          reply(connection, frame, 'error', { reason: 'Unauthorized' });
+          return;
+        }
         deliverBroadcast(frame.topic, connection, {
           type: 'broadcast',
           event: payload.event,
@@ -450,6 +470,10 @@ export function createRealtimeHub(options: HubOptions) {
           return;
         }
         const meta = isRecord(payload.payload) ? payload.payload : {};
+        if (!speaksForItself(channel, frame.topic, meta)) {
+          reply(connection, frame, 'error', { reason: 'Unauthorized' });
+          return;
+        }
         const byKey = presences.get(frame.topic) ?? new Map<string, Presence[]>();
         presences.set(frame.topic, byKey);
         const list = byKey.get(channel.presenceKey) ?? [];
@@ -596,7 +620,15 @@ export function createRealtimeHub(options: HubOptions) {
     ): boolean {
       if (
         !model.access.open &&
-        !messages.every((message) => message.private && model.access.topic(userId, message.topic))
+        !messages.every(
+          (message) =>
+            message.private &&
+            model.access.topic(userId, message.topic) &&
+            model.access.broadcastTopic(message.topic) &&
+            (!isRecord(message.payload) ||
+              message.payload.user_id === undefined ||
+              message.payload.user_id === userId),
+        )
       )
         return false;
       for (const message of messages) {

@@ -9,8 +9,17 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { newPhonePage, openEntry, serveFolder } from '../web-kit.mjs';
-import { exportBuild, launchChromium, releaseLock, startBackend, takeLock } from '../web-run.mjs';
+import {
+  dismissDialogs,
+  exportBuild,
+  launchChromium,
+  newPhonePage,
+  openEntry,
+  releaseLock,
+  serveFolder,
+  startBackend,
+  takeLock,
+} from '../web-kit.mjs';
 
 const ROW = '[data-testid^="chat-row-press-"]';
 const HISTORY = '/rest/v1/rpc/list_conversation_history';
@@ -145,22 +154,6 @@ const textShown = ({ text, sent }) => {
 
 // ---- the steps of a round
 
-/** Answers every dialog the first home shows (the admin notice). */
-async function dismissDialogs(page) {
-  for (let round = 0; round < 4; round += 1) {
-    const button = page.getByTestId('app-dialog-default').first();
-    const shown = await button
-      .waitFor({ state: 'visible', timeout: round === 0 ? 5_000 : 1_000 })
-      .then(
-        () => true,
-        () => false,
-      );
-    if (!shown) return;
-    await button.click();
-    await page.waitForTimeout(300);
-  }
-}
-
 async function heapBytes(page) {
   const session = await page.context().newCDPSession(page);
   await session.send('HeapProfiler.collectGarbage');
@@ -196,6 +189,9 @@ async function historyPassEnd(page, since, timeout = 600_000) {
     await page.waitForTimeout(100);
   }
 }
+
+// A tab with a badge is named by the badge and the label.
+const tab = (page, label) => page.getByRole('tab', { name: new RegExp(`(^|\\s)${label}$`) });
 
 const openRow = (page, account) => page.getByTestId(`chat-row-press-${account.longChatId}`).click();
 
@@ -271,11 +267,11 @@ async function round(browser, origin, backend, account, peer, index, figures) {
   try {
     await openEntry(page, origin);
     figures.signIn.push(await signInTimed(page, account.email, backend.demoPassword, notes));
-    await dismissDialogs(page);
+    await dismissDialogs(page, { firstWait: 5_000 });
     await page.waitForTimeout(SETTLE_MS);
     figures.heapList.push(await heapBytes(page));
 
-    await page.getByRole('tab', { name: 'Contacts', exact: true }).click();
+    await tab(page, 'Contacts').click();
     await page.waitForTimeout(SETTLE_MS);
     figures.tabSwitch.push(
       await timeIt(
@@ -283,7 +279,7 @@ async function round(browser, origin, backend, account, peer, index, figures) {
         'tab switch',
         'pointerdown',
         rowsDrawn,
-        () => page.getByRole('tab', { name: 'Messages', exact: true }).click(),
+        () => tab(page, 'Messages').click(),
         ROW,
         notes,
       ),
@@ -369,7 +365,7 @@ async function openPeer(browser, origin, backend, account) {
   await page.getByTestId('auth-login-password').fill(backend.demoPassword);
   await page.getByTestId('auth-login-submit').click();
   await page.locator(ROW).first().waitFor({ state: 'visible', timeout: 60_000 });
-  await dismissDialogs(page);
+  await dismissDialogs(page, { firstWait: 5_000 });
   await page.getByTestId(`chat-row-press-${account.longChatId}`).click();
   const opened = Date.now();
   await page.getByTestId('message-list').waitFor({ state: 'visible', timeout: 60_000 });
@@ -481,7 +477,8 @@ async function main() {
   const rounds = Number(argument('--rounds', '5'));
   const scale = argument('--scale', null);
   if (!Number.isInteger(rounds) || rounds < 1) throw new Error('--rounds needs a whole number');
-  const backend = await startBackend(['--scale', ...(scale ? [scale] : [])]);
+  // Over HTTPS with a staging build, as the browser checks run the app.
+  const backend = await startBackend({ tls: true, args: ['--scale', ...(scale ? [scale] : [])] });
   // A build of its own, so the browser checks may run meanwhile; the export alone is one at a time.
   const dist = mkdtempSync(join(tmpdir(), 'tamberu-bench-web-'));
   let server = null;

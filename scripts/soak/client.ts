@@ -26,12 +26,14 @@ import { createTrustingTransport, type TrustingTransport } from '../../backend/n
 import { createFakeSecureStore } from '../../test/fake-secure-store';
 import { createNodeSqlitePlatform } from '../../test/node-sqlite-platform';
 
+import { SoakJournal } from './journal';
 import type {
   ClientMessage,
   ClientSetup,
   DriverMessage,
   QueuedMessage,
   StoredRow,
+  UnsentRow,
 } from './protocol';
 import { deriveSeed, pick, seededRandom, type Random } from './random';
 
@@ -49,7 +51,16 @@ function sleep(ms: number): Promise<void> {
 }
 
 function describe(error: unknown): string {
-  if (error instanceof Error) return `${error.name}: ${error.message}`;
+  if (error instanceof Error) {
+    const text = `${error.name}: ${error.message}`;
+    const cause = error.cause === undefined ? '{}' : describe(error.cause);
+    return cause === '{}' ? text : `${text} (cause: ${cause})`;
+  }
+  // A backend answer's error: its code and message say enough, the stack in its details not.
+  if (error && typeof error === 'object' && typeof (error as Error).message === 'string') {
+    const { code, message } = error as { code?: unknown; message: string };
+    return typeof code === 'string' && code !== '' ? `${code}: ${message}` : message;
+  }
   if (error && typeof error === 'object') {
     try {
       return JSON.stringify(error);
@@ -93,7 +104,13 @@ for (const level of ['warn', 'error'] as const) {
   };
 }
 
-const logger = createLogger((entry) => countEvent(entry.event), 'warn');
+const journal = new SoakJournal();
+
+// Warnings and failures are counted; each message's sends go into its history.
+const logger = createLogger((entry) => {
+  if (entry.level === 'warn' || entry.level === 'error') countEvent(entry.event);
+  journal.log(entry);
+}, 'info');
 
 /** Tries `work` until it succeeds, for the set-up calls that the proxy may cut. */
 async function persist<T>(what: string, work: () => Promise<T>, attempts = 30): Promise<T> {
@@ -172,8 +189,12 @@ class SoakClient {
       createRepository: async () => new SqliteMessageRepository(await host.getDatabase()),
       remote,
       logger,
+      timers: journal.timers(),
+      onState: (state) => journal.coordinator(`state ${state}`),
+      onReconciled: (id) => journal.coordinator(`recovered ${id}`),
       onError: (error) => {
         this.runFailures += 1;
+        journal.coordinator(`run failed: ${describe(error)}`);
         noteError('recovery.run_failed', error);
       },
     });
@@ -244,11 +265,15 @@ class SoakClient {
       const row = await adapter.queueText(current, tag);
       this.queued.push({ tag, conversationId: current, clientMessageId: row.client_message_id });
       const conversationId = current;
+      const traceId = row.client_message_id;
+      journal.note(traceId, `queued in ${conversationId}`);
       const delivery = (async () => {
         try {
-          await adapter.retry(row.local_id);
-        } catch {
+          const sent = await adapter.retry(row.local_id);
+          journal.note(traceId, `the composer's send ended ${sent.state}`);
+        } catch (error) {
           // Shown on the row; the recovery below and the coordinator's timer retry it.
+          journal.note(traceId, `the composer's send failed: ${describe(error)}`);
         }
         void recovery.requestRecovery(conversationId);
       })();
@@ -259,33 +284,68 @@ class SoakClient {
   }
 
   /** The queued messages not yet accepted: still on their way, and failed for good. */
-  private async unsent(): Promise<{ waiting: number; final: number }> {
+  private async unsent(): Promise<{ waiting: number; final: number; rows: LocalMessage[] }> {
     const mine = new Set(this.queued.map((message) => message.clientMessageId));
-    const count = { waiting: 0, final: 0 };
+    const count = { waiting: 0, final: 0, rows: [] as LocalMessage[] };
     for (const id of this.conversationIds) {
       for (const row of await this.runtime.engine.list(id)) {
         if (!mine.has(row.client_message_id) || row.state === 'SERVER_ACCEPTED') continue;
         if (row.state === 'FAILED_FINAL') count.final += 1;
         else count.waiting += 1;
+        count.rows.push(row);
       }
     }
     return count;
   }
 
+  /** What the driver prints of a row left unsent: where it stands and how it got there. */
+  private unsentRow(row: LocalMessage): UnsentRow {
+    const now = Date.now();
+    const queued = this.queued.find((message) => message.clientMessageId === row.client_message_id);
+    return {
+      tag: queued?.tag ?? row.text_content ?? '',
+      conversationId: row.conversation_id,
+      localId: row.local_id,
+      clientMessageId: row.client_message_id,
+      state: row.state,
+      attempts: row.outbox_attempt_count,
+      nextRetryInMs: row.next_retry_at_local_ms - now,
+      lastErrorCode: row.last_error_code,
+      unchangedForMs: now - row.updated_at_local_ms,
+      history: journal.history(row.client_message_id),
+    };
+  }
+
+  private coordinatorLine(): string {
+    const timer = journal.timerInMs();
+    return `${this.runtime.recovery.getState()}, ${timer === null ? 'no timer armed' : `timer fires in ${(timer / 1000).toFixed(1)} s`}`;
+  }
+
   /** Waits, without nudging the app, until its own retries have sent every queued message. */
   async drain(): Promise<void> {
     const started = Date.now();
+    const atCalm = this.coordinatorLine();
     await Promise.all([...this.deliveries]);
     let unsent = await this.unsent();
     while (unsent.waiting > 0 && Date.now() - started < this.setup.drainTimeoutMs) {
       await sleep(250);
       unsent = await this.unsent();
     }
+    const left = unsent.rows.length > 0;
     tell({
       type: 'drained',
       unsent: unsent.waiting + unsent.final,
       failedFinal: unsent.final,
       drainMs: Date.now() - started,
+      atCalm,
+      unsentRows: unsent.rows.map((row) => this.unsentRow(row)),
+      coordinator: left
+        ? {
+            state: this.runtime.recovery.getState(),
+            timerInMs: journal.timerInMs(),
+            recent: journal.recentCoordinator(),
+          }
+        : null,
     });
   }
 

@@ -39,6 +39,32 @@ export interface StoredRow {
   recalled: boolean;
 }
 
+/** A queued message still not accepted when the drain ended, with what happened to it. */
+export interface UnsentRow {
+  tag: string;
+  conversationId: string;
+  localId: string;
+  clientMessageId: string;
+  state: string;
+  attempts: number;
+  /** Its next try from the end of the drain, in ms; negative when it is already due. */
+  nextRetryInMs: number;
+  lastErrorCode: string | null;
+  /** Since its last local change, in ms. */
+  unchangedForMs: number;
+  /** What happened to it, oldest first, each line stamped with the time since the client began. */
+  history: string[];
+}
+
+/** The recovery coordinator as the drain left it. */
+export interface CoordinatorView {
+  state: string;
+  /** When its one timer fires, from the end of the drain, in ms; null without a timer. */
+  timerInMs: number | null;
+  /** Its latest state changes, runs, timers and failures, oldest first. */
+  recent: string[];
+}
+
 export type DriverMessage =
   | { type: 'start'; setup: ClientSetup }
   /** Every client has queued its messages and the network is calm: send what is left. */
@@ -50,7 +76,17 @@ export type DriverMessage =
 export type ClientMessage =
   | { type: 'ready'; userId: string; conversationIds: string[] }
   | { type: 'queued'; queued: QueuedMessage[]; queueMs: number }
-  | { type: 'drained'; unsent: number; failedFinal: number; drainMs: number }
+  | {
+      type: 'drained';
+      unsent: number;
+      failedFinal: number;
+      drainMs: number;
+      /** The coordinator's state and timer when the drain began, which a slow drain waited on. */
+      atCalm: string;
+      /** The rows counted in `unsent`, and the coordinator, when any is left. */
+      unsentRows: UnsentRow[];
+      coordinator: CoordinatorView | null;
+    }
   | {
       type: 'store';
       rows: StoredRow[];

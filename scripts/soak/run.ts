@@ -2,8 +2,10 @@
 // seeded conversations of a fresh local backend through proxies that cut connections and hold
 // answers back; then the network calms, every outbox drains, each client looks through its
 // chats, and the server and every store are compared.
-//   npm run soak [-- --clients N] [-- --messages N] [-- --seed N] [-- --think MS] [-- --details]
-// Exits non-zero when a message is lost or duplicated or a store differs from the server.
+//   npm run soak [-- --clients N] [-- --messages N] [-- --seed N] [-- --runs N] [-- --think MS]
+//                [-- --details]
+// With --runs N it soaks N seeds one after another, each on a fresh backend. Exits non-zero when
+// in any run a message is lost or duplicated, left unsent, or a store differs from the server.
 import './environment';
 
 import { fork, type ChildProcess } from 'node:child_process';
@@ -31,7 +33,14 @@ import {
   type ServerRow,
   type StoreAudit,
 } from './audit';
-import type { ClientMessage, DriverMessage, QueuedMessage, StoredRow } from './protocol';
+import type {
+  ClientMessage,
+  CoordinatorView,
+  DriverMessage,
+  QueuedMessage,
+  StoredRow,
+  UnsentRow,
+} from './protocol';
 import { addStats, DEFAULT_FAULTS, emptyStats, startFaultyProxy, type FaultyProxy } from './proxy';
 import { deriveSeed } from './random';
 
@@ -53,7 +62,9 @@ const DETAILS_SHOWN = 5;
 interface Options {
   clients: number;
   messages: number;
+  /** The first run's seed; each later run's is derived from it. */
   seed: number;
+  runs: number;
   thinkMs: number;
   drainTimeoutMs: number;
   /** Shows what each client saw even when its check passes. */
@@ -65,15 +76,17 @@ function parseOptions(argv: readonly string[]): Options {
     clients: 20,
     messages: 200,
     seed: randomInt(1, 2 ** 31),
+    runs: 1,
     thinkMs: 60,
     drainTimeoutMs: 150_000,
     details: false,
   };
-  type NumberOption = 'clients' | 'messages' | 'seed' | 'thinkMs' | 'drainTimeoutMs';
+  type NumberOption = 'clients' | 'messages' | 'seed' | 'runs' | 'thinkMs' | 'drainTimeoutMs';
   const numbers: Record<string, NumberOption> = {
     '--clients': 'clients',
     '--messages': 'messages',
     '--seed': 'seed',
+    '--runs': 'runs',
     '--think': 'thinkMs',
     '--drain-timeout': 'drainTimeoutMs',
   };
@@ -88,13 +101,15 @@ function parseOptions(argv: readonly string[]): Options {
     const value = Number(argv[index + 1]);
     if (!key || !Number.isSafeInteger(value) || value < 0) {
       throw new Error(
-        `unknown or bad argument ${name}\nusage: npm run soak [-- --clients N] [-- --messages N] [-- --seed N] [-- --think MS] [-- --drain-timeout MS] [-- --details]`,
+        `unknown or bad argument ${name}\nusage: npm run soak [-- --clients N] [-- --messages N] [-- --seed N] [-- --runs N] [-- --think MS] [-- --drain-timeout MS] [-- --details]`,
       );
     }
     options[key] = value;
     index += 1;
   }
-  if (options.clients < 1 || options.messages < 1) throw new Error('Nothing to send.');
+  if (options.clients < 1 || options.messages < 1 || options.runs < 1) {
+    throw new Error('Nothing to send.');
+  }
   return options;
 }
 
@@ -113,6 +128,9 @@ class Worker {
   unsent = 0;
   failedFinal = 0;
   drainMs = 0;
+  atCalm = '';
+  unsentRows: UnsentRow[] = [];
+  coordinator: CoordinatorView | null = null;
   rows: StoredRow[] = [];
   acceptedBeforeVisit = 0;
   logEvents: Record<string, number> = {};
@@ -156,6 +174,9 @@ class Worker {
         this.unsent = message.unsent;
         this.failedFinal = message.failedFinal;
         this.drainMs = message.drainMs;
+        this.atCalm = message.atCalm;
+        this.unsentRows = message.unsentRows;
+        this.coordinator = message.coordinator;
         break;
       case 'store':
         this.rows = message.rows;
@@ -275,12 +296,35 @@ function describeStore(audit: StoreAudit): string[] {
   return lines;
 }
 
-async function main(): Promise<void> {
-  const options = parseOptions(process.argv.slice(2));
-  const runTag = `soak-${options.seed}`;
+/** How a row left unsent got there and where it stands, for the failed check's details. */
+function describeUnsent(rows: readonly UnsentRow[], coordinator: CoordinatorView | null): string[] {
+  const lines: string[] = [];
+  for (const row of rows) {
+    lines.push(
+      `      unsent ${JSON.stringify(row.tag)} in ${row.conversationId} (local ${row.localId}): ` +
+        `${row.state}, ${row.attempts} attempts, next try ${row.nextRetryInMs <= 0 ? `due ${seconds(-row.nextRetryInMs)} ago` : `in ${seconds(row.nextRetryInMs)}`}, ` +
+        `last failure ${JSON.stringify(row.lastErrorCode)}, unchanged for ${seconds(row.unchangedForMs)}`,
+    );
+    for (const line of row.history) lines.push(`        ${line}`);
+  }
+  if (coordinator) {
+    const timer =
+      coordinator.timerInMs === null
+        ? 'no timer armed'
+        : `timer fires in ${seconds(coordinator.timerInMs)}`;
+    lines.push(`      recovery coordinator: ${coordinator.state}, ${timer}; latest events:`);
+    for (const line of coordinator.recent) lines.push(`        ${line}`);
+  }
+  return lines;
+}
+
+/** One soak over a fresh backend; true when every check passed. */
+async function soakOnce(options: Options, seed: number): Promise<boolean> {
+  const runTag = `soak-${seed}`;
   const started = Date.now();
-  const repeat = `npm run soak -- --clients ${options.clients} --messages ${options.messages} --seed ${options.seed}`;
-  console.log(`soak: seed ${options.seed} (run again with: ${repeat})`);
+  let passed = false;
+  const repeat = `npm run soak -- --clients ${options.clients} --messages ${options.messages} --seed ${seed}`;
+  console.log(`soak: seed ${seed} (run again with: ${repeat})`);
   console.log(
     `soak: ${options.clients} clients x ${options.messages} messages; faults per connection: ` +
       `refused ${DEFAULT_FAULTS.refuseChance}, per chunk: cut before the server ` +
@@ -301,7 +345,7 @@ async function main(): Promise<void> {
       proxies.push(
         await startFaultyProxy({
           targetPort: backend.port,
-          seed: deriveSeed(options.seed, 'proxy', index),
+          seed: deriveSeed(seed, 'proxy', index),
         }),
       );
     }
@@ -323,7 +367,7 @@ async function main(): Promise<void> {
               url: `https://127.0.0.1:${(proxies[index] as FaultyProxy).port}`,
               publishableKey: (backend as SpawnedBackend).publishableKey,
               certificatePem: (backend as SpawnedBackend).certificatePem,
-              seed: options.seed,
+              seed,
               messages: options.messages,
               runTag,
               maxThinkMs: options.thinkMs,
@@ -386,6 +430,7 @@ async function main(): Promise<void> {
       );
     });
     const retried = ownRows.filter((row) => row.attempts > 0);
+    const slowest = workers.reduce((a, b) => (b.drainMs > a.drainMs ? b : a));
     const events: Record<string, number> = {};
     for (const worker of workers) {
       for (const [event, count] of Object.entries(worker.logEvents)) {
@@ -414,7 +459,8 @@ async function main(): Promise<void> {
     console.log(
       `sends:           ${retried.length} of ${ownRows.length} failed at least once ` +
         `(most attempts ${Math.max(0, ...ownRows.map((row) => row.attempts))}); ` +
-        `drains took up to ${seconds(Math.max(0, ...workers.map((worker) => worker.drainMs)))}`,
+        `drains took up to ${seconds(slowest.drainMs)} (client ${slowest.index}; its recovery ` +
+        `when the network calmed: ${slowest.atCalm})`,
     );
     console.log(
       `before the visit: ${caughtUp} of ${serverRowsInViews} server copies were in the stores`,
@@ -457,6 +503,7 @@ async function main(): Promise<void> {
             ...(worker.unsent > 0
               ? [
                   `      ${worker.unsent} still unsent after the drain (${worker.failedFinal} failed for good)`,
+                  ...describeUnsent(worker.unsentRows, worker.coordinator),
                 ]
               : []),
             ...describeStore(audit),
@@ -472,10 +519,8 @@ async function main(): Promise<void> {
     }
     const failed = checks.filter((check) => !check.ok).length;
     console.log(`\n${checks.length - failed} passed, ${failed} failed`);
-    if (failed > 0) {
-      console.log(`seed ${options.seed}: run again with ${repeat}`);
-      process.exitCode = 1;
-    }
+    if (failed > 0) console.log(`seed ${seed}: run again with ${repeat}`);
+    passed = failed === 0;
   } catch (error) {
     console.error(`soak: ${error instanceof Error ? error.message : String(error)}`);
     for (const worker of workers) {
@@ -484,9 +529,8 @@ async function main(): Promise<void> {
       }
     }
     if (backend) console.error(`--- backend ---\n${backend.output().slice(-4000)}`);
-    console.error(`seed ${options.seed}: run again with ${repeat}`);
+    console.error(`seed ${seed}: run again with ${repeat}`);
     console.log('\n0 passed, 1 failed');
-    process.exitCode = 1;
   } finally {
     await Promise.all(workers.map((worker) => worker.stop()));
     for (const proxy of proxies) await proxy.close();
@@ -494,6 +538,31 @@ async function main(): Promise<void> {
     await backend?.stop();
     rmSync(dataDirectory, { recursive: true, force: true });
   }
+  return passed;
+}
+
+async function main(): Promise<void> {
+  const options = parseOptions(process.argv.slice(2));
+  const results: { seed: number; passed: boolean; ms: number }[] = [];
+  for (let run = 0; run < options.runs; run += 1) {
+    // Later seeds follow from the first, so one command repeats the whole series.
+    const seed = run === 0 ? options.seed : deriveSeed(options.seed, 'run', run) || 1;
+    if (options.runs > 1) console.log(`\n=== soak run ${run + 1} of ${options.runs} ===`);
+    const started = Date.now();
+    const passed = await soakOnce(options, seed);
+    results.push({ seed, passed, ms: Date.now() - started });
+  }
+  if (options.runs > 1) {
+    console.log(`\nsoak series (first seed ${options.seed}, ${options.runs} runs):`);
+    results.forEach((result, index) => {
+      console.log(
+        `  run ${index + 1}: seed ${result.seed} ${result.passed ? 'passed' : 'FAILED'} (${seconds(result.ms)})`,
+      );
+    });
+    const failed = results.filter((result) => !result.passed).length;
+    console.log(`${results.length - failed} of ${results.length} runs passed`);
+  }
+  if (results.some((result) => !result.passed)) process.exitCode = 1;
 }
 
 main().then(

@@ -4,7 +4,16 @@
 // conversation and the incoming prompt, whose target the page's preview hook sets.
 import { join } from 'node:path';
 
-import { LOOKS, USER, artifacts, backgroundOf, openEntry, setScheme, signIn } from '../web-kit.mjs';
+import {
+  LOOKS,
+  USER,
+  artifacts,
+  backgroundOf,
+  forgiveUnreachableMediaServer,
+  openEntry,
+  setScheme,
+  signIn,
+} from '../web-kit.mjs';
 
 const KIT_IDS = [
   'call-kit-plain',
@@ -76,11 +85,14 @@ async function checkSignedIn(page, origin, failures) {
     await page.goto(`${origin}/calls-preview?screen=call`);
     if (await visible(page, 'call-screen', failures, `call screen ${scheme}`)) {
       await visible(page, 'call-hangup', failures, `call screen ${scheme}`, 5_000);
+      // Without a media server the join fails and says so; it never runs a clock.
       const phase = await page.getByTestId('call-phase').innerText();
-      if (!/Calling|Connecting/.test(phase))
+      if (!/Calling|Connecting|could not connect/.test(phase))
         failures.push(`call screen ${scheme}: phase reads "${phase}"`);
       await page.screenshot({ path: join(artifacts, `calls-outgoing-${scheme}.png`) });
-      await page.getByTestId('call-hangup').click();
+      // A failed join closes the screen by itself after showing why.
+      const hangUp = page.getByTestId('call-hangup');
+      if (await hangUp.isVisible()) await hangUp.click().catch(() => undefined);
       try {
         await page.getByTestId('call-screen').waitFor({ state: 'detached', timeout: 10_000 });
       } catch {
@@ -107,10 +119,14 @@ export default {
   name: 'calls',
   description: 'call kit, calls tab, call screen and incoming prompt',
   async run({ page, origin, backend, failures }) {
+    const from = failures.length;
     await checkKit(page, origin, failures);
     await openEntry(page, origin);
     if (await signIn(page, USER, backend.demoPassword, failures)) {
       await checkSignedIn(page, origin, failures);
     }
+    // The call screen's join meets no media server; the browser's own report of that is expected.
+    await page.waitForTimeout(500);
+    forgiveUnreachableMediaServer(failures, from);
   },
 };

@@ -4,7 +4,14 @@
 // and a colleague found by ID.
 import { join } from 'node:path';
 
-import { artifacts, expectVisible, openEntry, setScheme, signIn } from '../web-kit.mjs';
+import {
+  artifacts,
+  expectVisible,
+  openEntry,
+  setScheme,
+  signIn,
+  dismissDialogs,
+} from '../web-kit.mjs';
 
 // The seeded account with fourteen contacts, one request and a colleague to find.
 const CONTACTS_USER = 'jordan.lee@tamberu.example';
@@ -16,27 +23,13 @@ async function picture(page, name, scheme) {
   await page.screenshot({ path: join(artifacts, `contacts-${name}-${scheme}.png`) });
 }
 
-/** Answers every dialog the first home shows (the admin notice, pending notices). */
-async function dismissDialogs(page) {
-  for (let round = 0; round < 4; round += 1) {
-    const button = page.getByTestId('app-dialog-default').first();
-    try {
-      await button.waitFor({ state: 'visible', timeout: round === 0 ? 8_000 : 1_500 });
-    } catch {
-      return;
-    }
-    await button.click();
-    await page.waitForTimeout(300);
-  }
-}
-
 async function back(page) {
   await page.getByTestId('subpage-back').first().click();
   await page.waitForTimeout(200);
 }
 
 async function contactsTab(page, failures, scheme) {
-  await page.getByRole('tab', { name: 'Contacts', exact: true }).click();
+  await page.getByRole('tab', { name: /(^|\s)Contacts$/ }).click();
   if (!(await expectVisible(page, 'contacts-tab', failures, `contacts tab ${scheme}`)))
     return false;
   await expectVisible(page, 'contacts-index', failures, `contacts tab ${scheme}`);
@@ -76,7 +69,7 @@ async function profile(page, failures, scheme) {
 }
 
 async function newChat(page, failures, scheme) {
-  await page.getByRole('tab', { name: 'Messages', exact: true }).click();
+  await page.getByRole('tab', { name: /(^|\s)Messages$/ }).click();
   await page.getByTestId('chats-new-chat').click();
   if (!(await expectVisible(page, 'new-chat-screen', failures, `new chat ${scheme}`))) return false;
   await expectVisible(page, 'new-chat-index', failures, `new chat ${scheme}`);

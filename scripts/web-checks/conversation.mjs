@@ -94,7 +94,7 @@ async function checkDirect(page, peer, origin, failures) {
   // The history reaches the browser's store through the first recovery.
   try {
     await page
-      .locator('[data-testid^="message-line-"]')
+      .locator('[data-testid^="message-state-"], [data-testid^="system-message-"]')
       .first()
       .waitFor({ state: 'visible', timeout: 30_000 });
   } catch {
@@ -145,7 +145,7 @@ async function checkOther(page, origin, title, name, failures, expectedId) {
   if (!(await openFromList(page, origin, title, failures, label))) return;
   try {
     await page
-      .locator('[data-testid^="message-line-"]')
+      .locator('[data-testid^="message-state-"], [data-testid^="system-message-"]')
       .first()
       .waitFor({ state: 'visible', timeout: 30_000 });
   } catch {

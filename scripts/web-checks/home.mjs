@@ -3,7 +3,14 @@
 // results and the Me tab, each in light and dark; then the sign-out back to the sign-in form.
 import { join } from 'node:path';
 
-import { artifacts, expectVisible, openEntry, setScheme, signIn } from '../web-kit.mjs';
+import {
+  artifacts,
+  expectVisible,
+  openEntry,
+  setScheme,
+  signIn,
+  dismissDialogs,
+} from '../web-kit.mjs';
 
 // The seeded account whose list shows every kind of row.
 const PREVIEW_USER = 'alex.morgan@tamberu.example';
@@ -12,20 +19,6 @@ const SETTLE_MS = 400;
 async function picture(page, name, scheme) {
   await page.waitForTimeout(SETTLE_MS);
   await page.screenshot({ path: join(artifacts, `home-${name}-${scheme}.png`) });
-}
-
-/** Answers every dialog the first home shows (the admin notice, pending notices). */
-async function dismissDialogs(page) {
-  for (let round = 0; round < 4; round += 1) {
-    const button = page.getByTestId('app-dialog-default').first();
-    try {
-      await button.waitFor({ state: 'visible', timeout: round === 0 ? 8_000 : 1_500 });
-    } catch {
-      return;
-    }
-    await button.click();
-    await page.waitForTimeout(300);
-  }
 }
 
 const rows = (page) => page.locator('[data-testid^="chat-row-press-"]');
@@ -146,8 +139,13 @@ async function run({ page, origin, backend, failures }) {
     }
     await picture(page, 'search', scheme);
 
+    // The last query's hits stay until this one's answer replaces them.
     await search(page, 'no such words anywhere');
-    if (!(await page.getByText('No results', { exact: true }).isVisible())) {
+    try {
+      await page
+        .getByText('No results', { exact: true })
+        .waitFor({ state: 'visible', timeout: 10_000 });
+    } catch {
       failures.push(`home ${scheme}: an empty search shows no "No results"`);
     }
     await picture(page, 'search-empty', scheme);
@@ -156,21 +154,21 @@ async function run({ page, origin, backend, failures }) {
     await swipeOpen(page, failures, scheme);
     await picture(page, 'swiped', scheme);
 
-    await page.getByRole('tab', { name: 'Me', exact: true }).click();
+    await page.getByRole('tab', { name: /(^|\s)Me$/ }).click();
     // The hub shows the profile card; the account's e-mail is read from the home's mark.
     const shown = (await page.getByTestId('social-home-email').textContent())?.trim();
     if (shown !== PREVIEW_USER || !(await page.getByTestId('me-hub').isVisible())) {
       failures.push(`home ${scheme}: the Me tab does not show the account`);
     }
     await picture(page, 'me', scheme);
-    await page.getByRole('tab', { name: 'Messages', exact: true }).click();
+    await page.getByRole('tab', { name: /(^|\s)Messages$/ }).click();
     // The open row closes with a swipe back, so the next scheme starts from closed rows.
     await closeRows(page);
   }
 
   await setScheme(page, 'light');
   await checkConversation(page, failures);
-  await page.getByRole('tab', { name: 'Me', exact: true }).click();
+  await page.getByRole('tab', { name: /(^|\s)Me$/ }).click();
   await page.getByTestId('me-row-sign-out').click();
   await page.getByTestId('me-sign-out-confirm-confirm').click();
   await expectVisible(page, 'auth-sign-in', failures, 'home after sign-out');

@@ -4,7 +4,14 @@
 // registration diagnostic view.
 import { join } from 'node:path';
 
-import { artifacts, expectVisible, openEntry, setScheme, signIn } from '../web-kit.mjs';
+import {
+  artifacts,
+  expectVisible,
+  openEntry,
+  setScheme,
+  signIn,
+  dismissDialogs,
+} from '../web-kit.mjs';
 
 // A seeded colleague whom no meeting rings, so the home shows its tabs.
 const PUSH_USER = 'ken.sato@tamberu.example';
@@ -26,20 +33,6 @@ const NEEDS_SETUP = {
 async function picture(page, name, scheme) {
   await page.waitForTimeout(SETTLE_MS);
   await page.screenshot({ path: join(artifacts, `push-${name}-${scheme}.png`) });
-}
-
-/** Answers every dialog the first home shows (the admin notice, pending notices). */
-async function dismissDialogs(page) {
-  for (let round = 0; round < 4; round += 1) {
-    const button = page.getByTestId('app-dialog-default').first();
-    try {
-      await button.waitFor({ state: 'visible', timeout: round === 0 ? 8_000 : 1_500 });
-    } catch {
-      return;
-    }
-    await button.click();
-    await page.waitForTimeout(300);
-  }
 }
 
 async function publishNeedsSetup(page) {

@@ -186,7 +186,7 @@ function errorMessageOf(entry: LogEntry): string | undefined {
 }
 
 function recoveryLink(user: FakeUser): string {
-  const tokens = appBackend().auth.issueSession(user);
+  const tokens = appBackend().auth.issueSession(user, 'recovery');
   return `tamberu://auth/recovery#type=recovery&access_token=${tokens.access_token}&refresh_token=${tokens.refresh_token}`;
 }
 
@@ -274,6 +274,57 @@ describe('start-up', () => {
       offline: false,
       networkRequired: null,
     });
+  });
+});
+
+describe('a session the server has ended', () => {
+  const ended = {
+    user: null,
+    offline: false,
+    networkRequired: null,
+    error: 'auth.deviceSessionGone',
+  };
+
+  it('is signed out at start-up rather than admitted offline', async () => {
+    await storedSessionOf(alice);
+    await writeServerCheck({ userId: alice.id, at: Date.now() - DAY });
+    appBackend().auth.revokeAll(alice.id);
+    mount();
+    await advance(0);
+    expect(shown()).toMatchObject({ ready: true, ...ended });
+    expect(sessionItems()).toEqual([]);
+  });
+
+  it('ends here as soon as a data call is answered 401', async () => {
+    await storedSessionOf(alice);
+    mount();
+    await advance(0);
+    expect(shown()).toMatchObject({ user: alice.id, error: null });
+
+    appBackend().auth.revokeAll(alice.id);
+    const answer = await supabase.rpc('list_my_conversations');
+    expect(answer.status).toBe(401);
+    await advance(0);
+    expect(shown()).toMatchObject(ended);
+    expect(sessionItems()).toEqual([]);
+  });
+
+  it('keeps a session the server still takes, and one it cannot reach', async () => {
+    await storedSessionOf(alice);
+    mount();
+    await advance(0);
+    const registrations = appBackend().callsTo('register_device').length;
+    // A 401 on a call the server then confirms (a stale token, say) changes nothing.
+    appBackend().rpc('list_my_conversations', () => reply.pgError(401, 'PGRST303', 'JWT expired'));
+    await supabase.rpc('list_my_conversations');
+    await advance(0);
+    expect(appBackend().callsTo('register_device').length).toBe(registrations + 1);
+    expect(shown()).toMatchObject({ user: alice.id, error: null });
+
+    appBackend().rpc('register_device', () => reply.network());
+    await supabase.rpc('list_my_conversations');
+    await advance(0);
+    expect(shown()).toMatchObject({ user: alice.id, error: null });
   });
 });
 
@@ -603,6 +654,8 @@ describe('operations', () => {
       await signedInHome();
       appBackend().rpc('register_device', () => reply.delay(5000, null));
       if (operation === 'updatePassword') {
+        // A signed-in session changes the password without the current one only when asked to.
+        appBackend().model.accounts.requirePasswordChange(alice.id);
         // The password change itself reports a user update.
         await run(() => auth().updatePassword('new password'));
         expect(shown()).toMatchObject({ notice: 'auth.passwordUpdated' });

@@ -44,7 +44,8 @@ const NO_CALL_JOURNAL: CallJournal = {
   recordIncomingCallEvent: () => undefined,
 };
 
-function appServices(): AuthServices {
+/** The app's own wiring of the auth state machine. */
+export function appAuthServices(): AuthServices {
   return {
     controller: authController,
     client: authClient,
@@ -76,7 +77,9 @@ export interface AuthProviderProps {
 
 export function AuthProvider({ children, services: overrides }: AuthProviderProps) {
   // Built once: the start-up runs once per mount with the services it began with.
-  const [controller] = useState(() => new AuthStateController({ ...appServices(), ...overrides }));
+  const [controller] = useState(
+    () => new AuthStateController({ ...appAuthServices(), ...overrides }),
+  );
   const snapshot = useSyncExternalStore(
     controller.subscribe,
     controller.getState,

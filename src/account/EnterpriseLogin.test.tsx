@@ -7,10 +7,14 @@ import { renderKit } from '../../test/render-kit';
 import { flushPromises } from '../../test/timers';
 
 import { EnterpriseLogin, type LoginMode } from './EnterpriseLogin';
+import { AUTH_ERRORS } from './auth-adapter';
 import { AUTH_CONNECTION_FAILED } from './auth-errors';
+import type { PasswordStatus } from './force-password-rules';
 
 let auth: FakeAuth;
 const modes: LoginMode[] = [];
+/** What the company's password rule reads for the recovery session's user. */
+let passwordStatus: jest.Mock<Promise<PasswordStatus | null>, []>;
 
 function Host({ start }: { start: LoginMode }) {
   const [mode, setMode] = useState<LoginMode>(start);
@@ -22,6 +26,7 @@ function Host({ start }: { start: LoginMode }) {
         setMode(next);
       }}
       recoveryLinkState={null}
+      readPasswordStatus={passwordStatus}
     />
   );
 }
@@ -42,6 +47,7 @@ function disabled(testID: string): boolean {
 beforeEach(() => {
   auth = createFakeAuth();
   modes.length = 0;
+  passwordStatus = jest.fn(async () => null);
 });
 
 describe('the primary buttons', () => {
@@ -182,6 +188,43 @@ describe('the recovery form', () => {
     expect(modes).toEqual([]);
     expect(screen.getByTestId('auth-recovery-error')).toHaveTextContent('Something went wrong.');
     expect(screen.getByTestId('auth-recovery-password').props.value).toBe('newpass1');
+  });
+
+  it("asks for the company's minimum and says why Save is off", async () => {
+    auth = createFakeAuth({ session: sessionOf('u1') });
+    passwordStatus.mockResolvedValue({ mustChange: false, minLength: 8 });
+    mount('recovery');
+    await act(flushPromises);
+    const field = screen.getByTestId('auth-recovery-password');
+    expect(field.props.placeholder).toBe('At least 8 characters');
+    expect(screen.queryByTestId('auth-recovery-reason')).toBeNull();
+    for (const [password, confirmation, reason] of [
+      ['seven77', 'seven77', 'At least 8 characters'],
+      ['eight888', 'eight889', 'The two entries differ'],
+      ['eight888', 'eight888', null],
+    ] as const) {
+      fill(password, confirmation);
+      expect(disabled('auth-recovery-submit')).toBe(reason !== null);
+      if (reason === null) expect(screen.queryByTestId('auth-recovery-reason')).toBeNull();
+      else expect(screen.getByTestId('auth-recovery-reason')).toHaveTextContent(reason);
+    }
+  });
+
+  it("shows the server's refusal of a short password with the minimum it asks", async () => {
+    auth = createFakeAuth({ session: sessionOf('u1') });
+    // The first read fails; the refusal reads the rule again.
+    passwordStatus
+      .mockResolvedValueOnce(null)
+      .mockResolvedValue({ mustChange: false, minLength: 10 });
+    auth.when('updatePassword', () => ({ error: AUTH_ERRORS.passwordTooShort }));
+    mount('recovery');
+    await act(flushPromises);
+    fill('newpass1', 'newpass1');
+    fireEvent.press(screen.getByTestId('auth-recovery-submit'));
+    await act(flushPromises);
+    expect(screen.getByTestId('auth-recovery-error')).toHaveTextContent('At least 10 characters');
+    expect(disabled('auth-recovery-submit')).toBe(true);
+    expect(modes).toEqual([]);
   });
 });
 

@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import {
-  Image,
   KeyboardAvoidingView,
   ScrollView,
   StatusBar,
@@ -13,6 +12,7 @@ import { makeStyles, useColors } from '@/design/appearance';
 import { avatarInitial } from '@/design/color-sets';
 import { EntIcon } from '@/design/icons/EntIcon';
 import { FormField, PrimaryButton, TextLink } from '@/design/kit';
+import { StoredImage } from '@/design/kit/StoredImage';
 import { useStableTopInset } from '@/design/kit/insets';
 import { radii, spacing, typography } from '@/design/tokens';
 import { appBack } from '@/foundation/back';
@@ -22,6 +22,8 @@ import { useI18n } from '@/i18n/I18nProvider';
 import { useBranding, useCompanyDisplayName } from '@/tenant/BrandingProvider';
 
 import { useAuth } from './AuthProvider';
+import { readPasswordStatus } from './account-service';
+import { AUTH_ERRORS } from './auth-adapter';
 import { AUTH_NOTICES } from './auth-state-controller';
 import {
   LOGIN_MIN_PASSWORD_LENGTH,
@@ -33,6 +35,7 @@ import {
   feedbackText,
   type LoginMode,
 } from './enterprise-login-rules';
+import { passwordValidation, type PasswordStatus } from './force-password-rules';
 
 export type { LoginMode } from './enterprise-login-rules';
 
@@ -41,6 +44,8 @@ export interface EnterpriseLoginProps {
   onModeChange: (mode: LoginMode) => void;
   /** The entry screen's message for a recovery link that failed, already translated. */
   recoveryLinkState: string | null;
+  /** The company's password rule for the recovery session's user; the backend's by default. */
+  readPasswordStatus?: () => Promise<PasswordStatus | null>;
 }
 
 const ACCOUNT_INPUT: TextInputProps = {
@@ -98,7 +103,12 @@ function logSubmit(mode: LoginMode, { account, password, displayName }: LoginFie
   });
 }
 
-export function EnterpriseLogin({ mode, onModeChange, recoveryLinkState }: EnterpriseLoginProps) {
+export function EnterpriseLogin({
+  mode,
+  onModeChange,
+  recoveryLinkState,
+  readPasswordStatus: readStatus = readPasswordStatus,
+}: EnterpriseLoginProps) {
   const styles = useStyles();
   const { clearFeedback } = useAuth();
   const form = useLoginForm();
@@ -136,6 +146,7 @@ export function EnterpriseLogin({ mode, onModeChange, recoveryLinkState }: Enter
           form={form}
           onModeChange={onModeChange}
           recoveryLinkState={recoveryLinkState}
+          readPasswordStatus={readStatus}
         />
       );
       break;
@@ -202,7 +213,6 @@ function SignInForm({ form: { fields, edit }, switchTo }: ModeFormProps) {
         label={t('ent.login.submit')}
         disabled={!canSignIn({ busy, account, password })}
         onPress={submit}
-        accessibilityLabel="Submit login"
         testID="auth-login-submit"
       />
       <View style={styles.links}>
@@ -215,7 +225,6 @@ function SignInForm({ form: { fields, edit }, switchTo }: ModeFormProps) {
           label={t('ent.login.haveInvite')}
           tone="accent"
           onPress={() => switchTo('signUp')}
-          accessibilityLabel="Switch to registration"
           testID="auth-switch-register"
         />
       </View>
@@ -334,12 +343,14 @@ interface RecoveryFormProps {
   form: LoginForm;
   onModeChange: (mode: LoginMode) => void;
   recoveryLinkState: string | null;
+  readPasswordStatus: () => Promise<PasswordStatus | null>;
 }
 
 function RecoveryForm({
   form: { fields, edit, clearPasswords },
   onModeChange,
   recoveryLinkState,
+  readPasswordStatus: readStatus,
 }: RecoveryFormProps) {
   const styles = useStyles();
   const { t } = useI18n();
@@ -357,6 +368,26 @@ function RecoveryForm({
   // A failed update keeps the form and says why; only a saved one leads back to sign-in.
   const updateError = outcome === 'failed' ? (error ?? 'common.error') : null;
   const savedAttempt = outcome === 'saved' ? (attempt?.id ?? null) : null;
+  const refusedShort = updateError === AUTH_ERRORS.passwordTooShort;
+
+  // The company's minimum, read with the recovery link's session, and again after the server
+  // refused a password as too short (a first read may have failed).
+  const userId = session?.user.id ?? null;
+  const [minimum, setMinimum] = useState<{ userId: string; minLength: number } | null>(null);
+  useEffect(() => {
+    if (userId === null) return undefined;
+    let live = true;
+    void readStatus().then((status) => {
+      if (live && status) setMinimum({ userId, minLength: status.minLength });
+    });
+    return () => {
+      live = false;
+    };
+  }, [userId, readStatus, refusedShort]);
+  const minLength =
+    minimum !== null && minimum.userId === userId ? minimum.minLength : LOGIN_MIN_PASSWORD_LENGTH;
+  // Why Save is off, as the forced change says it; nothing before the first character.
+  const reason = password === '' ? null : passwordValidation(password, confirmation, minLength, t);
 
   useEffect(() => {
     if (savedAttempt === null) return;
@@ -378,7 +409,7 @@ function RecoveryForm({
       </Text>
       <FormField
         label={t('ent.shell.newPassword')}
-        placeholder={t('ent.shell.passwordRule')}
+        placeholder={t('password.tooShort', { n: minLength })}
         value={password}
         onChangeText={edit('password')}
         secureTextEntry
@@ -401,13 +432,23 @@ function RecoveryForm({
       ) : null}
       {updateError ? (
         <Text accessibilityRole="alert" testID="auth-recovery-error" style={styles.error}>
-          {feedbackText(updateError, t)}
+          {refusedShort ? t('password.tooShort', { n: minLength }) : feedbackText(updateError, t)}
+        </Text>
+      ) : reason ? (
+        <Text testID="auth-recovery-reason" style={styles.reason}>
+          {reason}
         </Text>
       ) : null}
       <PrimaryButton
         label={t('ent.shell.savePassword')}
         disabled={
-          !canSaveRecoveredPassword({ busy, password, confirmation, hasSession: !!session })
+          !canSaveRecoveredPassword({
+            busy,
+            password,
+            confirmation,
+            hasSession: !!session,
+            minLength,
+          })
         }
         onPress={() => void savePassword()}
         testID="auth-recovery-submit"
@@ -454,7 +495,7 @@ export function Brand() {
       <StatusBar barStyle="light-content" />
       <View style={{ height: top }} />
       {logoUri ? (
-        <Image testID="login-brand-logo" source={{ uri: logoUri }} style={styles.mark} />
+        <StoredImage testID="login-brand-logo" uri={logoUri} style={styles.mark} />
       ) : (
         <View style={[styles.mark, styles.tile]}>
           <Text allowFontScaling={false} style={styles.initial}>
@@ -529,6 +570,7 @@ const useStyles = makeStyles((colors) => ({
   },
   feedback: { gap: spacing.x2 },
   error: { ...typography.body, color: colors.danger },
+  reason: { ...typography.body, color: colors.muted },
   notice: { ...typography.body, color: colors.ok },
   push: { flexGrow: 1, minHeight: spacing.x8 },
   powered: {

@@ -110,7 +110,7 @@ export function ForcePasswordChange({
           <Pressable
             testID="force-password-save"
             accessibilityRole="button"
-            accessibilityState={{ disabled: inert }}
+            aria-disabled={inert}
             disabled={inert}
             onPress={() => void save()}
             style={[styles.personalButton, inert && styles.personalDimmed]}

@@ -1,15 +1,8 @@
 import { useEffect, useState } from 'react';
-import {
-  Image,
-  KeyboardAvoidingView,
-  Pressable,
-  ScrollView,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { KeyboardAvoidingView, Pressable, ScrollView, Text, TextInput, View } from 'react-native';
 
 import { makeStyles, useColors } from '@/design/appearance';
+import { StoredImage } from '@/design/kit/StoredImage';
 import { radii, spacing, touchTarget, typography } from '@/design/tokens';
 import { useI18n } from '@/i18n/I18nProvider';
 import { useBranding } from '@/tenant/BrandingProvider';
@@ -42,7 +35,7 @@ export function ActionButton({
       accessible
       focusable
       accessibilityLabel={accessibilityLabel}
-      accessibilityState={{ disabled }}
+      aria-disabled={disabled}
       disabled={disabled}
       onPress={onPress}
       style={({ pressed }) => [
@@ -65,7 +58,7 @@ export function Brand() {
   return (
     <View testID="login-brand" style={styles.brand}>
       {logoUri ? (
-        <Image testID="login-brand-logo" source={{ uri: logoUri }} style={styles.logo} />
+        <StoredImage testID="login-brand-logo" uri={logoUri} style={styles.logo} />
       ) : (
         <View
           style={[

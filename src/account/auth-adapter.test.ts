@@ -8,6 +8,7 @@ import { createFakeBackend, reply } from '../../test/fake-backend';
 import { createFakeSecureStore, type FakeSecureStore } from '../../test/fake-secure-store';
 
 import {
+  AUTH_ERRORS,
   AUTH_RECOVERY_REDIRECT,
   createAccountOperations,
   createAuthAdapter,
@@ -505,6 +506,8 @@ describe('account operations', () => {
 
   it('changes the password and requests the trimmed new e-mail', async () => {
     const { backend, account, alice } = await signedIn();
+    // Without the current password only a change the company asks for is taken.
+    backend.model.accounts.requirePasswordChange(alice.id);
     await account.updatePassword('new secret');
     await account.requestEmailChange(' alice@new.example ');
     expect(alice.password).toBe('new secret');
@@ -512,6 +515,12 @@ describe('account operations', () => {
       expect.objectContaining({ password: 'new secret' }),
       expect.objectContaining({ email: 'alice@new.example' }),
     ]);
+  });
+
+  it('turns a refusal of a too-short password into the minimum-length reason', async () => {
+    const { account, alice } = await signedIn();
+    await expect(account.updatePassword('abc')).rejects.toThrow(AUTH_ERRORS.passwordTooShort);
+    expect(alice.password).not.toBe('abc');
   });
 
   it.each(['updatePassword', 'requestEmailChange'] as const)(

@@ -1,7 +1,12 @@
 // The auth port over the backend client, the enterprise sign-in and invite sign-up through
 // their edge functions, and the account operations that need no device registration.
 
-import type { AuthChangeEvent, Session, SupabaseClient } from '@supabase/supabase-js';
+import {
+  isAuthWeakPasswordError,
+  type AuthChangeEvent,
+  type Session,
+  type SupabaseClient,
+} from '@supabase/supabase-js';
 
 import { EDGE_FUNCTIONS } from '@/foundation/backend-contract';
 import type { ChunkedSecureStorage } from '@/foundation/secure-storage';
@@ -11,7 +16,7 @@ import {
   SESSION_STORAGE_KEY,
   type SessionStorage,
 } from '@/foundation/session-storage';
-import { signOutAndForget, supabase } from '@/foundation/supabase';
+import { onSessionRefused, signOutAndForget, supabase } from '@/foundation/supabase';
 import { deviceLifecycle } from '@/device/device-lifecycle';
 import { installationId as appInstallationId } from '@/device/installation-id';
 
@@ -33,6 +38,8 @@ export const AUTH_ERRORS = {
   inviteTooMany: 'auth.inviteTooMany',
   signUpFailed: 'auth.signUpFailed',
   recoveryInvalid: 'auth.recoveryInvalid',
+  /** The server refused a new password as shorter than the company asks. */
+  passwordTooShort: 'password.tooShort',
   connectionFailed: AUTH_CONNECTION_FAILED,
 } as const;
 
@@ -314,6 +321,10 @@ export function createAccountOperations(
 
     async updatePassword(password) {
       const { error } = await client.auth.updateUser({ password });
+      // A refusal for length says so in the company's own minimum; other weak reasons keep theirs.
+      if (isAuthWeakPasswordError(error) && error.reasons.includes('length')) {
+        throw new Error(AUTH_ERRORS.passwordTooShort);
+      }
       if (error) throw error;
     },
 
@@ -336,6 +347,8 @@ export interface AuthClientPort {
   signOutLocally(): Promise<unknown>;
   /** Whether the session the client keeps is a recovery link's session. */
   isRecoveryOnly(): boolean;
+  /** Follows the server refusing the client's session on some call; gives the remover. */
+  onSessionRefused?(listener: () => void): () => void;
 }
 
 /** The provider's view of one backend client and the auth adapter over it. */
@@ -353,6 +366,7 @@ export function createAuthClientPort(client: SupabaseClient, adapter: AuthAdapte
     openSession: (tokens) => adapter.openSession(tokens),
     signOutLocally: () => adapter.signOutLocally(),
     isRecoveryOnly: () => adapter.isRecoveryOnly(),
+    onSessionRefused: (listener) => onSessionRefused(client, listener),
   };
 }
 

@@ -245,6 +245,8 @@ export class AuthStateController {
     );
 
     const interval = setInterval(() => this.reconnect(), RECONNECT_INTERVAL_MS);
+    const stopRefusals =
+      client.onSessionRefused?.(() => this.sessionRefused()) ?? (() => undefined);
 
     const stopEvents = client.onAuthStateChange((event, session) => {
       if (!this.isCurrent(run)) return;
@@ -287,6 +289,7 @@ export class AuthStateController {
     return () => {
       if (this.generation === run) this.alive = false;
       clearInterval(interval);
+      stopRefusals();
       appStateSubscription.remove();
       stopEvents();
       stopRefresh();
@@ -302,6 +305,29 @@ export class AuthStateController {
     const run = this.generation;
     const signOutsAtCheck = this.signOutGeneration;
     void serverCheck(this.deps, phase.pending).then((outcome) => {
+      if (this.generation === run) this.checkInFlight = false;
+      this.apply(outcome, run, signOutsAtCheck);
+    });
+  }
+
+  /**
+   * The server refused the held session on some call (a 401, a refused refresh): it is checked
+   * at once, and a definitive answer ends it here as a refused start-up check does. An expired
+   * token refreshes in that check; a server out of reach keeps the session.
+   */
+  sessionRefused(): void {
+    const { phase, session, recoveryOnly } = this.state;
+    if (phase.kind === 'offline' || phase.kind === 'networkRequired') {
+      this.reconnect();
+      return;
+    }
+    if (phase.kind !== 'settled' || !session || recoveryOnly) return;
+    if (this.checkInFlight || !this.alive) return;
+    this.checkInFlight = true;
+    const run = this.generation;
+    const signOutsAtCheck = this.signOutGeneration;
+    logger.warn('auth.session_refused', {});
+    void serverCheck(this.deps, session).then((outcome) => {
       if (this.generation === run) this.checkInFlight = false;
       this.apply(outcome, run, signOutsAtCheck);
     });

@@ -36,10 +36,12 @@ export function canSaveRecoveredPassword(input: {
   password: string;
   confirmation: string;
   hasSession: boolean;
+  /** The company's minimum where it is known. */
+  minLength?: number;
 }): boolean {
   return (
     !input.busy &&
-    longEnough(input.password) &&
+    input.password.length >= (input.minLength ?? LOGIN_MIN_PASSWORD_LENGTH) &&
     input.password === input.confirmation &&
     input.hasSession
   );

@@ -72,7 +72,8 @@ export function CallButton({
         testID={testID}
         accessibilityRole="button"
         accessibilityLabel={accessibilityLabel ?? label}
-        accessibilityState={selected === undefined ? { disabled } : { disabled, selected }}
+        aria-disabled={disabled}
+        aria-selected={selected}
         disabled={disabled}
         hitSlop={6}
         onPress={onPress}

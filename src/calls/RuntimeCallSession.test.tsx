@@ -9,6 +9,7 @@ import { flushPromises } from '../../test/timers';
 import type { CallSession } from './call-records';
 import { isCallHeld, resetCallRuntimeForTests } from './call-runtime';
 import { MEDIA_NOTICE_MS } from './call-notices';
+import { JOIN_FAILED_HOLD_MS } from './use-call-session';
 import { RuntimeCallSession, callPhase, durationText, peerSubtitle } from './RuntimeCallSession';
 
 const t: TranslateFn = (key, params) => translate('en', key, params);
@@ -101,6 +102,71 @@ describe('the call screen over a fake room and the fake backend', () => {
     expect(reasons).toEqual(['CALL_FINALIZE_REASON:timeout']);
     expect(onClose).toHaveBeenCalledTimes(1);
   });
+
+  it('ends an unanswered call with "timeout" at 45 s although the caller\'s own media is up', async () => {
+    const { world, caller, created } = await setUp();
+    const [connect] = caller.port.planConnects('hang');
+    const onClose = jest.fn();
+    show(caller, created, onClose);
+    await settleAct(2000);
+    await act(async () => connect!.release());
+    await settleAct(10);
+    expect(caller.port.connectedRooms()).toHaveLength(1);
+    expect(screen.getByTestId('call-phase')).toHaveTextContent('Calling…');
+
+    await settleAct(45_000 - 2020);
+    expect(ends(world.transitions(created.id))).toEqual([]);
+    await settleAct(20);
+    expect(ends(world.transitions(created.id))).toEqual(['timeout']);
+    expect(world.row(created.id)).toMatchObject({ status: 'ended', end_reason: 'timeout' });
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(caller.port.connectedRooms()).toEqual([]);
+  });
+
+  it("keeps a call the callee took, whatever the caller's media did by 45 s", async () => {
+    const { world, caller, callee, created } = await setUp();
+    show(caller, created);
+    await settleAct(10);
+    await act(async () => {
+      await callee.services.transitionCall(created.id, 'connecting');
+    });
+    await settleAct(50_000);
+    expect(ends(world.transitions(created.id))).toEqual([]);
+  });
+
+  it.each([
+    ['waits', false],
+    ['closes at a hang-up', true],
+  ])(
+    'ends a call whose join failed at once on the server, and shows why until it %s',
+    async (_name, hangUp) => {
+      const { world, caller, created } = await setUp();
+      // Without a media server no pass is issued.
+      world.backend.model.setSetting('livekit_url', '');
+      const onClose = jest.fn();
+      show(caller, created, onClose);
+      await settleAct(50);
+
+      expect(ends(world.transitions(created.id))).toEqual(['connection_failed']);
+      expect(screen.getByTestId('call-notice-text')).toHaveTextContent(
+        'Could not get the pass for the call. Please call again shortly.',
+      );
+      expect(screen.getByTestId('call-phase')).toHaveTextContent(
+        'The call could not connect. Try again later.',
+      );
+      expect(caller.port.connectedRooms()).toEqual([]);
+      expect(onClose).not.toHaveBeenCalled();
+
+      if (hangUp) {
+        fireEvent.press(screen.getByTestId('call-hangup'));
+        await settleAct(0);
+      } else {
+        await settleAct(JOIN_FAILED_HOLD_MS);
+      }
+      expect(onClose).toHaveBeenCalledTimes(1);
+      expect(ends(world.transitions(created.id))).toEqual(['connection_failed']);
+    },
+  );
 
   it('ends with "timeout" 45 s after opening when the row went back to "ringing"', async () => {
     const { world, caller, created } = await setUp();

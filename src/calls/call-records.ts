@@ -1,5 +1,13 @@
 // The records that cross the backend for one-to-one calls.
 
+/**
+ * The ids the backend gives calls, meetings and users: 36 lower-case hexadecimal digits and
+ * hyphens. Only such an id goes into a channel name or a change filter.
+ */
+export function isRecordId(value: unknown): value is string {
+  return typeof value === 'string' && /^[0-9a-f-]{36}$/.test(value);
+}
+
 export type CallType = 'voice' | 'video';
 
 export type CallSessionStatus = 'initiating' | 'ringing' | 'connecting' | 'connected' | 'ended';

@@ -447,35 +447,53 @@ describe('history', () => {
 });
 
 describe('realtime channels', () => {
+  const CALL_ID = '0f8e2c4a-1b3d-4e5f-8a9b-0c1d2e3f4a5b';
   beforeEach(() => jest.useFakeTimers({ now: NOW }));
   afterEach(() => jest.useRealTimers());
+
+  it.each([
+    ['a call id that would widen the filter', 'call', `${'a'.repeat(30)},id.neq`],
+    ['an upper-case call id', 'call', '0F8E2C4A-1B3D-4E5F-8A9B-0C1D2E3F4A5B'],
+    ['a short user id', 'incoming', 'bo'],
+  ] as const)('opens no channel for %s', async (_name, kind, id) => {
+    const { backend, ana, serviceOf } = await world();
+    const service = await serviceOf(ana);
+    const remove =
+      kind === 'call'
+        ? service.subscribeToCallSession(id, () => undefined)
+        : service.subscribeToIncomingCalls(id, () => undefined);
+    await jest.advanceTimersByTimeAsync(50);
+    const topic = kind === 'call' ? `call:${id}` : `incoming-calls:${id}`;
+    expect(backend.realtime.joinConfig(topic)).toBeNull();
+    remove();
+  });
 
   it('hands a call channel its updates but not a delete without a row', async () => {
     const { backend, ana, serviceOf } = await world();
     const service = await serviceOf(ana);
     const rows: CallSession[] = [];
-    const remove = service.subscribeToCallSession('call-1', (row) => rows.push(row));
+    const remove = service.subscribeToCallSession(CALL_ID, (row) => rows.push(row));
     await jest.advanceTimersByTimeAsync(50);
 
-    expect(backend.realtime.joinConfig('call:call-1')).toMatchObject({
+    expect(backend.realtime.joinConfig(`call:${CALL_ID}`)).toMatchObject({
       private: true,
       postgres_changes: [
-        { event: '*', schema: 'public', table: 'call_sessions', filter: 'id=eq.call-1' },
+        { event: '*', schema: 'public', table: 'call_sessions', filter: `id=eq.${CALL_ID}` },
       ],
     });
     backend.realtime.change({
       table: 'call_sessions',
       type: 'UPDATE',
-      record: { id: 'call-1', status: 'connected' },
+      record: { id: CALL_ID, status: 'connected' },
     });
     backend.realtime.change({
       table: 'call_sessions',
       type: 'DELETE',
-      old_record: { id: 'call-1' },
+      old_record: { id: CALL_ID },
     });
     await jest.advanceTimersByTimeAsync(10);
 
-    expect(rows).toEqual([{ id: 'call-1', status: 'connected' }]);
+    expect(rows).toEqual([{ id: CALL_ID, status: 'connected' }]);
     remove();
     await jest.advanceTimersByTimeAsync(11_000);
   });

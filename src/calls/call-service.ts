@@ -23,6 +23,7 @@ import type {
   SessionLoadErrorCategory,
   SessionLoadOptions,
 } from './call-records';
+import { isRecordId } from './call-records';
 
 export const CALL_CREDENTIALS_FUNCTION = 'issue-rtc-session-credentials';
 export const CALL_SESSIONS_TABLE = 'call_sessions';
@@ -115,6 +116,12 @@ export function createCallService(overrides: Partial<CallServiceDeps> = {}) {
     ...overrides,
   };
   const { client, logger } = deps;
+
+  // An id outside the backend's shape could change the channel's filter: no channel opens.
+  const refusedChannel = (topic: string, id: string) => {
+    logger.warn('rtc.channel_id_refused', { topic, id_length: id.length });
+    return () => undefined;
+  };
 
   async function invokeCredentials(body: Record<string, unknown>): Promise<unknown> {
     const { data, error } = await client.functions.invoke(CALL_CREDENTIALS_FUNCTION, { body });
@@ -289,6 +296,7 @@ export function createCallService(overrides: Partial<CallServiceDeps> = {}) {
     },
 
     subscribeToCallSession(callId: string, listener: (row: CallSession) => void): () => void {
+      if (!isRecordId(callId)) return refusedChannel('call', callId);
       const channel = privateChannel(`call:${callId}`, { config: {} }, client as SupabaseClient)
         .on(
           'postgres_changes',
@@ -306,6 +314,7 @@ export function createCallService(overrides: Partial<CallServiceDeps> = {}) {
     },
 
     subscribeToIncomingCalls(userId: string, listener: (row: CallSession) => void): () => void {
+      if (!isRecordId(userId)) return refusedChannel('incoming-calls', userId);
       const filter = `callee_user_id=eq.${userId}`;
       const hand = (payload: { new: unknown }) => listener(payload.new as CallSession);
       const channel = privateChannel(

@@ -2,7 +2,7 @@
 // peer to call, and a call session to draw (a real one when the backend opens it).
 import { supabase } from '@/foundation/supabase';
 
-import type { CallSession, RtcSessionCredentials } from './call-records';
+import type { CallSession } from './call-records';
 import { appCallServices, type CallRuntimeServices } from './call-runtime';
 
 export interface PreviewPeer {
@@ -23,29 +23,9 @@ export function previewQuery(name: string): string | null {
     : new URLSearchParams(window.location.search).get(name);
 }
 
-/** The services of the preview: the app's, with stand-in credentials where the backend has none. */
+/** The services of the preview: the app's own, so a call joins (or fails to) as it would. */
 export function previewCallServices(): CallRuntimeServices {
-  const app = appCallServices();
-  return {
-    ...app,
-    async issueCredentials(callId, failure) {
-      try {
-        return await app.issueCredentials(callId, failure);
-      } catch {
-        const standIn: RtcSessionCredentials = {
-          provider: 'livekit',
-          providerId: null,
-          serverUrl: 'wss://preview.invalid',
-          accessToken: 'preview',
-          forceRelay: false,
-          callType: 'voice',
-          qualitySessionId: null,
-          qualityLog: false,
-        };
-        return standIn;
-      }
-    },
-  };
+  return appCallServices();
 }
 
 export async function previewPeer(services: CallRuntimeServices): Promise<PreviewPeer | null> {

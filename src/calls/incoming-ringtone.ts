@@ -8,6 +8,7 @@ import { publicConfig } from '@/foundation/config';
 import { logger as appLogger, type Logger } from '@/foundation/logger';
 
 import { recordIncomingAudioDiagnostic } from './native-call-bridge';
+import type { RingAudio, RingAudioMode, RingPlayer } from './ring-audio';
 
 /** A short two-tone ring, 8 kHz mono, carried in the app so the fallback needs no file. */
 export const BUILT_IN_RING_URI =
@@ -30,38 +31,6 @@ export interface RingtoneNativeModule {
 export interface VibrationNativeModule {
   start(): Promise<string>;
   stop(): unknown;
-}
-
-export interface RingPlayerStatus {
-  playing: boolean;
-  error?: string | null;
-}
-
-export interface RingPlayer {
-  readonly playing: boolean;
-  setLooping(loop: boolean): void;
-  play(): void;
-  pause(): void;
-  release(): void;
-  onStatus(listener: (status: RingPlayerStatus) => void): () => void;
-}
-
-export interface RingAudioMode {
-  allowsRecording: boolean;
-  shouldRouteThroughEarpiece: boolean;
-  shouldPlayInBackground: boolean;
-  playsInSilentMode: boolean;
-  interruptionMode: 'doNotMix' | 'duckOthers' | 'mixWithOthers';
-  allowsBackgroundRecording: boolean;
-}
-
-/** The platform's player for the built-in tone (expo-audio on the phone). */
-export interface RingAudio {
-  setAudioMode(mode: RingAudioMode): Promise<void>;
-  createPlayer(
-    uri: string,
-    options: { updateInterval: number; downloadFirst: boolean },
-  ): RingPlayer;
 }
 
 export type AudioDiagnosticRecorder = (

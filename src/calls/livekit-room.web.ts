@@ -1,53 +1,46 @@
-// The web build has no call media: a room joins without publishing or hearing anything, and the
-// audio session does nothing. Screen sharing is refused.
-import type { RtcLocalParticipant, RtcRoom, RtcRoomPort } from './rtc-room-port';
+// LiveKit in the browser behind the room port: the same room client as on the phone. A browser
+// has no audio session to configure and plays on its one default output; remote audio plays
+// through audio elements the room adds while a track is subscribed.
+import { RoomEvent, Track, type RemoteTrack, type Room } from 'livekit-client';
 
-const NO_MEDIA = 'Calls need the Android app.';
+import { createLiveKitRoomPort } from './livekit-adapter';
 
-function localParticipant(): RtcLocalParticipant {
-  return {
-    identity: '',
-    name: '',
-    isSpeaking: false,
-    isMicrophoneEnabled: false,
-    isCameraEnabled: false,
-    isScreenShareEnabled: false,
-    trackPublications: () => [],
-    videoTrackPublications: () => [],
-    publicationOf: () => null,
-    setMicrophoneEnabled: async () => undefined,
-    setCameraEnabled: async () => undefined,
-    setScreenShareEnabled: async () => Promise.reject(new Error(NO_MEDIA)),
+const BROWSER_OUTPUT = 'speaker';
+
+function playRemoteAudio(room: Room): () => void {
+  const playing = new Set<RemoteTrack>();
+  const subscribed = (track: RemoteTrack) => {
+    if (track.kind !== Track.Kind.Audio || playing.has(track)) return;
+    const element = track.attach();
+    element.hidden = true;
+    element.dataset.rtcAudio = 'remote';
+    document.body.appendChild(element);
+    playing.add(track);
+    // The call was started by a press, so the browser lets the room play.
+    room.startAudio().catch(() => undefined);
+  };
+  const unsubscribed = (track: RemoteTrack) => {
+    if (!playing.delete(track)) return;
+    for (const element of track.detach()) element.remove();
+  };
+  room.on(RoomEvent.TrackSubscribed, subscribed);
+  room.on(RoomEvent.TrackUnsubscribed, unsubscribed);
+  return () => {
+    room.off(RoomEvent.TrackSubscribed, subscribed);
+    room.off(RoomEvent.TrackUnsubscribed, unsubscribed);
+    for (const track of [...playing]) unsubscribed(track);
   };
 }
 
-function room(): RtcRoom {
-  let state = 'disconnected';
-  return {
-    get state() {
-      return state;
-    },
-    localParticipant: localParticipant(),
-    remoteParticipants: () => [],
-    connect: async () => {
-      state = 'connected';
-    },
-    disconnect: async () => {
-      state = 'disconnected';
-    },
-    on: () => () => undefined,
-  };
-}
-
-export const livekitRoomPort: RtcRoomPort = {
+export const livekitRoomPort = createLiveKitRoomPort({
   registerGlobals: () => undefined,
-  createRoom: room,
   audioSession: {
     configure: async () => undefined,
     start: async () => undefined,
     stop: async () => undefined,
-    availableOutputs: async () => ['speaker'],
+    availableOutputs: async () => [BROWSER_OUTPUT],
     selectOutput: async () => undefined,
   },
   platform: 'other',
-};
+  onRoom: playRemoteAudio,
+});

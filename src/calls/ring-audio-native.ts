@@ -1,7 +1,7 @@
 // The built-in ring through expo-audio. Only `incoming-ringtone.ts` loads this file, on first ring.
 import { createAudioPlayer, setAudioModeAsync, type AudioPlayer } from 'expo-audio';
 
-import type { RingAudio, RingPlayer } from './incoming-ringtone';
+import type { RingAudio, RingPlayer } from './ring-audio';
 
 function playerOver(player: AudioPlayer): RingPlayer {
   return {

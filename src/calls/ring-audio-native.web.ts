@@ -1,5 +1,5 @@
 // The web build rings nothing: its player never sounds, like its call rooms carry no media.
-import type { RingAudio } from './incoming-ringtone';
+import type { RingAudio } from './ring-audio';
 
 export const expoRingAudio: RingAudio = {
   setAudioMode: async () => undefined,

@@ -1,10 +1,9 @@
 import { createLogger, type LogEntry } from '@/foundation/logger';
 
 import { outcomeOf } from '../../test/async';
-import { createFakeRoomPort, type FakeRoomPort } from '../../test/fake-livekit';
+import { createFakeRoomPort, fakeRtcCredentials, type FakeRoomPort } from '../../test/fake-livekit';
 import { flushPromises } from '../../test/timers';
 
-import type { RtcSessionCredentials } from './call-records';
 import {
   CALL_ROOM_OPTIONS,
   EMPTY_MEDIA_SNAPSHOT,
@@ -19,19 +18,7 @@ import {
   type RtcConnectionState,
 } from './rtc-provider';
 
-function credentials(overrides: Partial<RtcSessionCredentials> = {}): RtcSessionCredentials {
-  return {
-    provider: 'livekit',
-    providerId: 'lk-a',
-    serverUrl: 'wss://rtc.example',
-    accessToken: 'room-token',
-    forceRelay: false,
-    callType: 'voice',
-    qualitySessionId: 'call-1',
-    qualityLog: true,
-    ...overrides,
-  };
-}
+const credentials = fakeRtcCredentials;
 
 function setUp(port: FakeRoomPort = createFakeRoomPort()) {
   const logs: LogEntry[] = [];
@@ -134,6 +121,16 @@ describe('joining a call room', () => {
     await provider.joinSession(credentials({ providerId: undefined }));
     expect(provider.getConnectionState()).toBe('connected');
     expect(provider.getJoinedProviderId()).toBeNull();
+  });
+
+  it('joins when the phone lists no audio output, on the default route', async () => {
+    const { port, provider, logs } = setUp();
+    port.audioSession.outputs = [];
+    await provider.joinSession(credentials());
+    expect(provider.getConnectionState()).toBe('connected');
+    expect(provider.isSpeakerEnabled()).toBe(false);
+    expect(port.audioSession.selected).toBeNull();
+    expect(logs.map((entry) => entry.event)).toContain('rtc.audio_route_unavailable');
   });
 
   it('leaves a failed connect current until the leave', async () => {

@@ -274,7 +274,13 @@ export function createLiveKitProvider(overrides: Partial<CallProviderDeps> = {})
       sessionId: credentials.qualitySessionId ?? null,
       enabled: credentials.qualityLog === true,
     });
-    await selectAudioRoute(false);
+    try {
+      await selectAudioRoute(false);
+    } catch (error) {
+      // A phone that lists no output yet still plays the call on its default route.
+      if (!(error instanceof Error && error.message === NO_AUDIO_ROUTE)) throw error;
+      logger.warn('rtc.audio_route_unavailable', { phase: 'join' });
+    }
     await staleCheck();
     joinedProviderId = credentials.providerId ?? null;
     setConnection('connected');

@@ -32,6 +32,8 @@ import {
 import { EMPTY_MEDIA_SNAPSHOT, type CallProvider, type MediaSnapshot } from './rtc-provider';
 
 export const ANSWER_TIMEOUT_MS = 45_000;
+/** How long a call that could not connect stays on screen with its notice, unless hung up. */
+export const JOIN_FAILED_HOLD_MS = 4000;
 export const JOIN_FAILED_MESSAGE = 'RTC session could not be established.';
 
 export interface CallNotice {
@@ -72,6 +74,11 @@ export interface UseCallSessionOptions {
   services: CallRuntimeServices;
 }
 
+/** The callee has taken the call: the row moved past ringing, or carries its answer time. */
+export function rowAnswered(row: Pick<CallSession, 'status' | 'answered_at'>): boolean {
+  return row.status === 'connecting' || row.status === 'connected' || Boolean(row.answered_at);
+}
+
 const messageOf = (failure: unknown) =>
   failure instanceof Error ? failure.message : JOIN_FAILED_MESSAGE;
 
@@ -100,6 +107,9 @@ export function useCallSession({
   const [notice, setNotice] = useState<CallNotice | null>(null);
   const [reconnectDismissed, setReconnectDismissed] = useState(false);
 
+  // Whether the far side took the call, by the row alone: the caller's own media says nothing
+  // about it (it is "connected" while the callee's phone still rings).
+  const peerAnsweredRef = useRef(rowAnswered(session));
   const statusRef = useRef(status);
   const setStatus = useCallback((next: string) => {
     statusRef.current = next;
@@ -133,13 +143,25 @@ export function useCallSession({
     [callId],
   );
 
+  const closeEarlyRef = useRef<(() => void) | null>(null);
   const finalizeCall = useCallback(
-    async (reason: string, serverMove = true) => {
+    async (reason: string, serverMove = true, holdMs = 0) => {
       if (finalizingRef.current) return;
       finalizingRef.current = true;
       const svc = servicesRef.current;
       svc.endOngoing(keyRef.current);
       await finalizeCallOnce(svc, callId, reason, statusRef.current, serverMove);
+      if (holdMs > 0) {
+        // The call has ended on both sides; the screen stays long enough to say why.
+        await new Promise<void>((done) => {
+          const timer = setTimeout(done, holdMs);
+          closeEarlyRef.current = () => {
+            clearTimeout(timer);
+            done();
+          };
+        });
+        closeEarlyRef.current = null;
+      }
       onCloseRef.current();
     },
     [callId],
@@ -155,6 +177,8 @@ export function useCallSession({
       await finalizeCall('caller_cancelled');
     }
     if (!finalizingRef.current) await finalizeCall('caller_cancelled');
+    // A hang-up while the failure shows closes the screen at once.
+    closeEarlyRef.current?.();
   }, [finalizeCall]);
   const endRef = useRef(end);
   useLayoutEffect(() => {
@@ -255,16 +279,18 @@ export function useCallSession({
           void finalizeCall('connection_failed');
         });
       }
+      peerAnsweredRef.current = rowAnswered(row);
       setStatus(row.status);
       if (row.status === 'connected') setAnsweredAt(row.answered_at);
       if (row.status === 'ended') void finalizeCall(row.end_reason ?? 'completed', false);
     });
 
+    // The caller waits for the callee's answer on the row; the callee, who answered, for its
+    // media to come up.
     const answerTimer = setTimeout(() => {
-      if (disposed) return;
-      if (statusRef.current !== 'connected' && statusRef.current !== 'ended') {
-        void finalizeCall('timeout');
-      }
+      if (disposed || statusRef.current === 'ended') return;
+      const waiting = isCaller ? !peerAnsweredRef.current : statusRef.current !== 'connected';
+      if (waiting) void finalizeCall('timeout');
     }, ANSWER_TIMEOUT_MS);
 
     void (async () => {
@@ -301,7 +327,7 @@ export function useCallSession({
           shown: true,
           sessionId: callId,
         });
-        void finalizeCall('connection_failed');
+        void finalizeCall('connection_failed', true, JOIN_FAILED_HOLD_MS);
       }
     })();
 

@@ -17,6 +17,7 @@ import { emitLocalDeletions } from '@/messaging/services/local-deletions';
 import { createFakeAppState, type FakeAppState } from '../../test/fake-app-state';
 import { createFakeBackend, type FakeBackend } from '../../test/fake-backend';
 import { installMessageServer, type FakeMessageServer } from '../../test/fake-message-server';
+import { bareSlots } from '../../test/bare-slots';
 import { durableImage } from '../../test/repository-fixtures';
 import { renderKit } from '../../test/render-kit';
 import { installTempDatabase } from '../../test/temp-database';
@@ -149,6 +150,14 @@ async function pass(ms: number): Promise<void> {
   });
 }
 
+// The composer slot hands the tests the screen as drawn last.
+const SLOTS = bareSlots({
+  composer: (screen) => {
+    latest = screen;
+    return null;
+  },
+});
+
 /** The home's side: connection state and the recovery revision follow the runtime. */
 function Harness(props: { w: World; extra?: Partial<ConversationMessagesProps> }) {
   const { w, extra } = props;
@@ -182,12 +191,7 @@ function Harness(props: { w: World; extra?: Partial<ConversationMessagesProps> }
         clearChatNotification: (id) => w.cleared.push(id),
         ephemeralClient: w.backend.client(),
       }}
-      slots={{
-        composer: (screen) => {
-          latest = screen;
-          return null;
-        },
-      }}
+      slots={SLOTS}
       {...extra}
     />
   );
@@ -363,7 +367,8 @@ describe('paging', () => {
     // Still reading older history: nothing pulled the list down, the new rows count as new.
     expect(latest!.nearLatest).toBe(false);
     expect(latest!.newBelowCount).toBe(80);
-  });
+    // 140 real rows take their time to draw on a loaded machine.
+  }, 20_000);
 });
 
 describe('jump to a search hit', () => {

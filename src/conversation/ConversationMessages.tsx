@@ -5,11 +5,11 @@ import {
   ActivityIndicator,
   Dimensions,
   FlatList,
+  Keyboard,
   KeyboardAvoidingView,
   Platform,
   Pressable,
   Text,
-  TextInput,
   View,
 } from 'react-native';
 
@@ -21,7 +21,6 @@ import type { LocalMessage } from '@/messaging/repository/types';
 import { shouldShowAssistantWelcome } from '@/messaging/services/assistant-choices';
 import { Watermark } from '@/tenant/Watermark';
 
-import { messageReplySummary } from './message-summaries';
 import {
   CenterChip,
   EntChatHeader,
@@ -30,21 +29,22 @@ import {
   PolicyBar,
   type SubtitleTone,
 } from './screen/chat-header-kit';
-import { CallIcon, SendIcon } from './screen/chat-icons';
+import { CallIcon } from './screen/chat-icons';
 import { presenceLabel, titleInitials, typingNames } from './screen/conversation-rules';
 import { ImageViewer, VideoViewer } from './screen/MediaViewers';
-import type { ConversationMessagesProps } from './screen/types';
-import { useConversationScreen, type ConversationScreen } from './screen/use-conversation-screen';
+import type { ConversationMessagesProps, ConversationScreen } from './screen/types';
+import { useConversationScreen } from './screen/use-conversation-screen';
 
 export type {
   ConversationLook,
   ConversationMessagesProps,
+  ConversationScreen,
   ConversationScreenServices,
   ConversationSlots,
   ConversationType,
   PersonalChatSkin,
+  VoiceHandlers,
 } from './screen/types';
-export type { ConversationScreen, VoiceHandlers } from './screen/use-conversation-screen';
 
 const VIEWABILITY = { itemVisiblePercentThreshold: 20 };
 
@@ -52,7 +52,7 @@ export function ConversationMessages(props: ConversationMessagesProps) {
   const screen = useConversationScreen(props);
   const styles = useStyles();
   const insets = useInsets();
-  const { slots = {}, personal, callOverlay, t } = props;
+  const { slots, personal, callOverlay, t } = props;
   const enterprise = screen.look === 'enterprise';
 
   const screenHeight = Dimensions.get('screen').height;
@@ -83,22 +83,22 @@ export function ConversationMessages(props: ConversationMessagesProps) {
         </Text>
       ) : null}
       <MessageViewport screen={screen} />
-      {slots.replyPreview?.(screen) ?? null}
-      {!enterprise && screen.emojiPanelOpen ? (slots.emojiPanel?.(screen) ?? null) : null}
+      {slots.replyPreview(screen)}
+      {!enterprise && screen.emojiPanelOpen ? slots.emojiPanel(screen) : null}
       {props.assistant && screen.assistantQuickOpen && screen.quickChoices.length > 0
-        ? (slots.assistantQuickPanel?.(screen) ?? null)
+        ? slots.assistantQuickPanel(screen)
         : null}
       {personal?.composerAccessory && !screen.groupArchived
         ? personal.composerAccessory(screen.draft)
         : null}
-      {slots.composer ? slots.composer(screen) : <StandInComposer screen={screen} />}
+      {slots.composer(screen)}
       <Watermark />
       {callOverlay ?? null}
-      {slots.reportSheet?.(screen) ?? null}
-      {screen.conversationType === 'GROUP' ? (slots.mentionPicker?.(screen) ?? null) : null}
-      {screen.menuMessage ? (slots.messageMenu?.(screen) ?? null) : null}
-      {screen.reactionMessage ? (slots.reactionPicker?.(screen) ?? null) : null}
-      {screen.forwardingMessage ? (slots.forwardSheet?.(screen) ?? null) : null}
+      {slots.reportSheet(screen)}
+      {screen.conversationType === 'GROUP' ? slots.mentionPicker(screen) : null}
+      {screen.menuMessage ? slots.messageMenu(screen) : null}
+      {screen.reactionMessage ? slots.reactionPicker(screen) : null}
+      {screen.forwardingMessage ? slots.forwardSheet(screen) : null}
       {screen.feedbackText ? (
         <View pointerEvents="none" style={styles.toastLayer}>
           <Text testID="copy-feedback" style={styles.toast}>
@@ -141,6 +141,7 @@ function ConversationHeader({ screen }: { screen: ConversationScreen }) {
   const colors = useColors();
   const direct = screen.conversationType === 'DIRECT';
   const toggleQuick = () => {
+    Keyboard.dismiss();
     screen.setEmojiPanelOpen(false);
     screen.setAttachTrayOpen(false);
     screen.setAssistantQuickOpen((open) => !open);
@@ -339,40 +340,14 @@ function ConversationBanners({ screen }: { screen: ConversationScreen }) {
   );
 }
 
-function StandInRow({ message, screen }: { message: LocalMessage; screen: ConversationScreen }) {
-  const styles = useStyles();
-  const own = message.sender_user_id === screen.props.accountUserId;
-  const text =
-    message.kind === 'TEXT' && message.text_content
-      ? message.text_content
-      : messageReplySummary(message, screen.props.t);
-  const highlighted =
-    screen.highlightedMessageId !== null && message.message_id === screen.highlightedMessageId;
-  return (
-    <View style={[styles.rowLine, own && styles.rowOwn]}>
-      <Text
-        testID={`message-line-${message.local_id}`}
-        style={[styles.rowText, own && styles.rowTextOwn, highlighted && styles.rowHighlighted]}
-      >
-        {text}
-      </Text>
-    </View>
-  );
-}
-
 function MessageViewport({ screen }: { screen: ConversationScreen }) {
   const styles = useStyles();
   const colors = useColors();
-  const { t, slots = {}, assistant, initialMessageId } = screen.props;
+  const { t, slots, assistant, initialMessageId } = screen.props;
   const enterprise = screen.look === 'enterprise';
   const { attachList } = screen;
   const data = [...screen.messageWindow].reverse();
-  const renderItem = ({ item }: { item: LocalMessage }) =>
-    slots.messageRow ? (
-      <>{slots.messageRow(item, screen)}</>
-    ) : (
-      <StandInRow message={item} screen={screen} />
-    );
+  const renderItem = ({ item }: { item: LocalMessage }) => <>{slots.messageRow(item, screen)}</>;
   const names = typingNames(
     screen.typingUserIds,
     screen.conversationType,
@@ -415,7 +390,7 @@ function MessageViewport({ screen }: { screen: ConversationScreen }) {
         contentContainerStyle={styles.listContent}
       />
       {assistant && shouldShowAssistantWelcome(screen.windowLoaded, screen.messageWindow.length)
-        ? (slots.assistantWelcome?.(screen) ?? null)
+        ? slots.assistantWelcome(screen)
         : null}
       {screen.textBodiesPending ? (
         <View pointerEvents="none" style={styles.loadingLayer}>
@@ -455,71 +430,6 @@ function MessageViewport({ screen }: { screen: ConversationScreen }) {
   );
 }
 
-/** Until the composer is built: the group's block or archived notice, or one plain text field. */
-function StandInComposer({ screen }: { screen: ConversationScreen }) {
-  const styles = useStyles();
-  const colors = useColors();
-  const { t, adapter, recovery, conversationId } = screen.props;
-  if (screen.groupArchived) {
-    return (
-      <Text testID="group-archived-notice" style={styles.blockLine}>
-        {t('group.archivedNotice')}
-      </Text>
-    );
-  }
-  if (screen.groupComposerBlock) {
-    return (
-      <Text testID="group-composer-block" style={styles.blockLine}>
-        {screen.groupComposerBlock.text}
-      </Text>
-    );
-  }
-  const send = async () => {
-    const text = screen.draft;
-    if (text.trim() === '' || screen.actionBusy) return;
-    screen.setActionBusy(true);
-    try {
-      const queued = await adapter.queueText(conversationId, text);
-      screen.noteOwnOutgoing(queued);
-      screen.setDraft('');
-      await screen.refreshWindow().catch(() => undefined);
-      await adapter.retry(queued.local_id).catch(() => undefined);
-      void recovery.requestRecovery(conversationId);
-      await screen.refreshWindow().catch(() => undefined);
-    } catch (error) {
-      logger.debug('conversation.send_deferred', { failureClass: failureClass(error) });
-    } finally {
-      if (screen.isMounted()) screen.setActionBusy(false);
-    }
-  };
-  return (
-    <View
-      testID={screen.look === 'enterprise' ? 'ent-composer' : 'composer'}
-      style={styles.composer}
-    >
-      <TextInput
-        testID="message-input"
-        value={screen.draft}
-        onChangeText={screen.setDraft}
-        placeholder={t('messages.placeholder')}
-        placeholderTextColor={colors.faint}
-        multiline
-        style={styles.input}
-      />
-      <Pressable
-        testID="send-message"
-        accessibilityRole="button"
-        accessibilityLabel={t('messages.send')}
-        disabled={screen.actionBusy}
-        onPress={() => void send()}
-        style={[styles.send, screen.actionBusy && styles.disabled]}
-      >
-        <SendIcon />
-      </Pressable>
-    </View>
-  );
-}
-
 const useStyles = makeStyles((colors) => ({
   page: { flex: 1, backgroundColor: colors.canvas },
   enterprisePage: { backgroundColor: colors.bg },
@@ -533,7 +443,8 @@ const useStyles = makeStyles((colors) => ({
     color: colors.muted,
   },
   viewport: { flex: 1 },
-  listContent: { flexGrow: 1, paddingVertical: 8 },
+  // Rows keep clear of the screen's sides at any width.
+  listContent: { flexGrow: 1, paddingVertical: 8, paddingHorizontal: 12 },
   loadingLayer: { position: 'absolute', top: 8, left: 0, right: 0, alignItems: 'center' },
   loadingPill: { padding: 6, borderRadius: 14, backgroundColor: colors.raised },
   typing: {
@@ -555,21 +466,6 @@ const useStyles = makeStyles((colors) => ({
     borderWidth: 1,
     borderColor: colors.line,
   },
-  rowLine: { paddingHorizontal: 14, paddingVertical: 4, alignItems: 'flex-start' },
-  rowOwn: { alignItems: 'flex-end' },
-  rowText: {
-    maxWidth: '80%',
-    paddingHorizontal: 12,
-    paddingVertical: 8,
-    borderRadius: 16,
-    overflow: 'hidden',
-    fontSize: 16,
-    lineHeight: 22,
-    color: colors.ink,
-    backgroundColor: colors.otherBubble,
-  },
-  rowTextOwn: { color: colors.myBubbleInk, backgroundColor: colors.myBubble },
-  rowHighlighted: { borderWidth: 2, borderColor: colors.accent },
   basicHeader: {
     height: 58,
     flexDirection: 'row',
@@ -595,39 +491,6 @@ const useStyles = makeStyles((colors) => ({
   basicButtons: { flexDirection: 'row' },
   glyph: { fontSize: 20, color: colors.primary },
   decorative: { paddingHorizontal: 12, fontSize: 14, color: colors.faint },
-  composer: {
-    minHeight: 60,
-    flexDirection: 'row',
-    alignItems: 'flex-end',
-    gap: 8,
-    paddingHorizontal: 12,
-    paddingVertical: 8,
-    borderTopWidth: 1,
-    borderTopColor: colors.line,
-    backgroundColor: colors.bg,
-  },
-  input: {
-    flex: 1,
-    minHeight: 42,
-    maxHeight: 120,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-    borderRadius: 21,
-    fontSize: 16,
-    color: colors.ink,
-    backgroundColor: colors.surface,
-  },
-  send: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
-  disabled: { opacity: 0.45 },
-  blockLine: {
-    paddingHorizontal: 16,
-    paddingVertical: 16,
-    textAlign: 'center',
-    fontSize: 14,
-    color: colors.muted,
-    borderTopWidth: 1,
-    borderTopColor: colors.line,
-  },
   toastLayer: { position: 'absolute', bottom: 96, left: 0, right: 0, alignItems: 'center' },
   toast: {
     minWidth: 72,

@@ -15,14 +15,21 @@ import { installationId } from './installation-id';
 
 export type DeviceEnvironment = 'DEV' | 'STAGING' | 'PROD';
 
-/** A refused device procedure; `code` is the backend's code, absent when it sent none. */
+/**
+ * A refused device procedure; `code` is the backend's code, absent when it sent none, and
+ * `status` the answer's HTTP status, absent without an answer. The status tells a session the
+ * server ended (401) from a call that never got through.
+ */
 export class DeviceLifecycleError extends Error {
   readonly code?: string;
+  readonly status?: number;
 
-  constructor(code: string | undefined) {
+  constructor(code: string | undefined, status?: number) {
     super(`Device lifecycle request failed (${code ?? 'unknown'}).`);
     this.name = 'DeviceLifecycleError';
     if (code !== undefined) this.code = code;
+    // A status of 0 is the client's word for no answer at all.
+    if (status !== undefined && status > 0) this.status = status;
   }
 }
 
@@ -62,8 +69,8 @@ function backendCode(error: unknown): string | undefined {
 
 export function createDeviceLifecycle(deps: DeviceLifecycleDeps): DevicePort {
   async function call(name: string, params?: Record<string, unknown>): Promise<void> {
-    const { error } = await deps.client.rpc(name, params);
-    if (error) throw new DeviceLifecycleError(backendCode(error));
+    const { error, status } = await deps.client.rpc(name, params);
+    if (error) throw new DeviceLifecycleError(backendCode(error), status);
   }
 
   // The push tokens go first, while this phone is still registered; the phone's revocation

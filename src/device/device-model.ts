@@ -1,5 +1,8 @@
 import * as Device from 'expo-device';
 
+import { browserDeviceName, type BrowserFacts } from './browser-device';
+import { platformBrowserFacts } from './browser-facts';
+
 export const DEVICE_NAME_MAX_CHARS = 80;
 
 /** What the platform reports about the phone. */
@@ -21,8 +24,15 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value.trim() : '';
 }
 
-/** The phone's brand and model as the devices page shows it, e.g. "Samsung SM-S918B", or null. */
-export function deviceModel(info: DeviceInfoPort = platformDeviceInfo): string | null {
+/**
+ * The phone's brand and model as the devices page shows it, e.g. "Samsung SM-S918B", or null;
+ * in a browser, the browser and its system ("Chrome on Linux").
+ */
+export function deviceModel(
+  info: DeviceInfoPort = platformDeviceInfo,
+  browser: BrowserFacts | null = platformBrowserFacts(),
+): string | null {
+  if (browser) return browserDeviceName(browser)?.slice(0, DEVICE_NAME_MAX_CHARS) ?? null;
   const model = text(info.model);
   const rawBrand = text(info.brand);
   const brand = rawBrand ? rawBrand.charAt(0).toUpperCase() + rawBrand.slice(1) : '';

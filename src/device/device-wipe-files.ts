@@ -1,6 +1,4 @@
-/** The little the remote wipe needs of the phone's file system: its two app directories. */
-import { Directory, Paths } from 'expo-file-system';
-
+/** The little the remote wipe needs of the platform's files: its two app directories. */
 import { platformFiles } from '@/foundation/files';
 
 export interface WipeDirectoryEntry {
@@ -20,12 +18,8 @@ export interface WipeFileSystem {
 }
 
 export const platformWipeFileSystem: WipeFileSystem = {
-  documentDirectory: () => Paths.document.uri,
-  cacheDirectory: () => Paths.cache.uri,
-  async listEntries(directoryUri) {
-    const directory = new Directory(directoryUri);
-    if (!directory.exists) return null;
-    return directory.list().map((entry) => ({ name: entry.name, uri: entry.uri }));
-  },
+  documentDirectory: platformFiles.documentDirectory,
+  cacheDirectory: platformFiles.cacheDirectory,
+  listEntries: platformFiles.listEntries,
   deleteEntry: platformFiles.deleteEntry,
 };

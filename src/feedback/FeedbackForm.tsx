@@ -1,16 +1,9 @@
 // The problem report: a description, an optional screenshot, and the log and phone details that
 // go along without asking.
 import { useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Image,
-  Pressable,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { StoredImage } from '@/design/kit/StoredImage';
 import { radii, spacing, typography } from '@/design/tokens';
 import type { TranslateFn } from '@/i18n/translate';
 
@@ -134,9 +127,9 @@ export function FeedbackForm({ look, t, onDone, services = appServices }: Feedba
       />
       {screenshot ? (
         <View style={styles.shot}>
-          <Image
+          <StoredImage
             testID="feedback-thumbnail"
-            source={{ uri: screenshot.uri }}
+            uri={screenshot.uri}
             resizeMode="cover"
             style={[styles.thumbnail, { borderColor: look.line }]}
           />
@@ -176,7 +169,8 @@ export function FeedbackForm({ look, t, onDone, services = appServices }: Feedba
         testID="feedback-send"
         accessibilityRole="button"
         accessibilityLabel={t('fb.send')}
-        accessibilityState={{ disabled: !canSend, busy: phase === 'sending' }}
+        aria-disabled={!canSend}
+        aria-busy={phase === 'sending'}
         disabled={!canSend}
         onPress={() => void send()}
         style={({ pressed }) => [

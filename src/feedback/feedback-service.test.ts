@@ -162,6 +162,16 @@ describe('deviceSummary', () => {
   ])('%s', (_name, facts, summary) => {
     expect(deviceSummary(facts)).toEqual(summary);
   });
+
+  it('describes the browser, not an Android phone, in the web preview', () => {
+    const agent =
+      'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Safari/537.36';
+    const phone = { model: null, brand: null, osVersion: '', apiLevel: null };
+    expect(deviceSummary(phone, { userAgent: agent, osName: 'Linux', osVersion: '' })).toEqual({
+      model: 'Chrome',
+      os: 'Linux',
+    });
+  });
 });
 
 describe('pickScreenshot', () => {

@@ -3,6 +3,8 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import * as Device from 'expo-device';
 
 import { readNetworkKind } from '@/calls/network-kind';
+import { browserName, browserOsLine, type BrowserFacts } from '@/device/browser-device';
+import { platformBrowserFacts } from '@/device/browser-facts';
 import { IS_PERSONAL } from '@/foundation/edition';
 import { failureClass, logger, recentLogEntries, type LogEntry } from '@/foundation/logger';
 import { platformNetwork, type NetworkSource } from '@/foundation/observers';
@@ -49,7 +51,12 @@ export const platformDeviceFacts: DeviceFactsPort = {
 const textOrNull = (value: unknown): string | null =>
   typeof value === 'string' && value !== '' ? value : null;
 
-export function deviceSummary(facts: DeviceFactsPort = platformDeviceFacts): DeviceSummary {
+export function deviceSummary(
+  facts: DeviceFactsPort = platformDeviceFacts,
+  browser: BrowserFacts | null = platformBrowserFacts(),
+): DeviceSummary {
+  // The summary's line joins model and system: "Chrome · Linux".
+  if (browser) return { model: browserName(browser.userAgent), os: browserOsLine(browser) };
   const release = textOrNull(facts.osVersion);
   const level = typeof facts.apiLevel === 'number' ? String(facts.apiLevel) : '';
   return {

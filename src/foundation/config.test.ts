@@ -340,6 +340,64 @@ describe('parsePublicConfig rules', () => {
   });
 });
 
+describe('parsePublicConfig loopback HTTP', () => {
+  const local = (
+    instance: 'self-hosted-test' | 'dev' | 'personal',
+    url: string,
+    appEnvironment = 'development',
+  ): BuildInput => ({
+    appEnvironment,
+    backendInstance: instance,
+    ...(instance === 'personal' ? { edition: 'personal' } : {}),
+    ...(instance === 'self-hosted-test'
+      ? { selfHostedSupabaseUrl: url, selfHostedSupabasePublishableKey: ANON_KEY }
+      : instance === 'dev'
+        ? { supabaseUrl: url, supabasePublishableKey: ANON_KEY }
+        : { personalSupabaseUrl: url, personalSupabasePublishableKey: ANON_KEY }),
+  });
+
+  it.each([
+    ['self-hosted-test', 'http://127.0.0.1:54321', 'http://127.0.0.1:54321'],
+    ['self-hosted-test', 'http://localhost:54321/', 'http://localhost:54321'],
+    ['dev', 'http://[::1]:54321', 'http://[::1]:54321'],
+    ['personal', 'http://127.0.0.1:54321', 'http://127.0.0.1:54321'],
+  ] as const)('a development build admits %s at %s', (instance, rawUrl, url) => {
+    expect(parsePublicConfig(local(instance, rawUrl)).supabase).toEqual({
+      instanceId: instance,
+      url,
+      publishableKey: ANON_KEY,
+      projectRef: `${instance}:${new URL(url).host}`,
+    });
+  });
+
+  it.each<[string, BuildInput, string]>([
+    ['staging', local('self-hosted-test', 'http://127.0.0.1:54321', 'staging'), MESSAGES.origin],
+    ['production', local('personal', 'http://127.0.0.1:54321', 'production'), MESSAGES.origin],
+    [
+      'a host that is not loopback',
+      local('self-hosted-test', 'http://10.0.0.5:54321'),
+      MESSAGES.origin,
+    ],
+    [
+      'a name that only starts as loopback',
+      local('dev', 'http://127.0.0.1.example.com'),
+      MESSAGES.origin,
+    ],
+    [
+      'a path on a loopback origin',
+      local('self-hosted-test', 'http://127.0.0.1:54321/rest'),
+      MESSAGES.origin,
+    ],
+    [
+      'a loopback dev instance over HTTPS',
+      local('dev', 'https://127.0.0.1:54321'),
+      MESSAGES.devHosted,
+    ],
+  ])('refuses plain HTTP in %s', (_name, input, message) => {
+    expect(() => parsePublicConfig(input)).toThrow(message);
+  });
+});
+
 describe('parsePublicConfig backend record', () => {
   it.each([
     [

@@ -14,6 +14,8 @@ export const DEV_PROJECT_REF = 'tamberudevisolated01';
 export const DEV_PROJECT_HOST = `${DEV_PROJECT_REF}.supabase.co`;
 
 const HOSTED_PROJECT_HOST = /^([a-z0-9]+)\.supabase\.co$/;
+// A backend on this machine, as a local development stack serves it: plain HTTP never leaves it.
+const LOOPBACK_HOSTS = ['127.0.0.1', 'localhost', '[::1]'];
 const PUBLISHABLE_KEY_PREFIX = 'sb_publishable_';
 const SECRET_KEY_PREFIX = 'sb_secret_';
 // Every Base64url-encoded JSON header of a token starts with these three characters.
@@ -165,9 +167,14 @@ export function parsePublicConfig(input: BuildInput): PublicConfig {
     const url = new URL(rawUrl);
     const hostedMatch = HOSTED_PROJECT_HOST.exec(url.hostname);
     const hostedRef = hostedMatch ? hostedMatch[1] : undefined;
+    // Development builds may reach a loopback backend over plain HTTP; nothing else may.
+    const loopbackHttp =
+      environment === 'development' &&
+      url.protocol === 'http:' &&
+      LOOPBACK_HOSTS.includes(url.hostname);
 
     if (
-      url.protocol !== 'https:' ||
+      (url.protocol !== 'https:' && !loopbackHttp) ||
       url.pathname !== '/' ||
       url.search !== '' ||
       url.hash !== '' ||
@@ -177,7 +184,7 @@ export function parsePublicConfig(input: BuildInput): PublicConfig {
       throw new Error('Supabase URL must be an HTTPS origin without a path, query, or fragment.');
     }
 
-    if (instance === 'dev') {
+    if (instance === 'dev' && !loopbackHttp) {
       if (hostedRef === undefined) {
         throw new Error('DEV builds require an HTTPS Supabase project URL.');
       }

@@ -1,38 +1,19 @@
 // The file operations the areas share over the phone's file system.
-import { CryptoDigestAlgorithm, digest } from 'expo-crypto';
 import { Directory, File, Paths } from 'expo-file-system';
 
-export interface FilePort {
-  /** The file's size in bytes, or null when there is no such file. */
-  fileSize(uri: string): Promise<number | null>;
-  /** Deletes the file; a missing one is fine. */
-  deleteFile(uri: string): Promise<void>;
-}
+import type { PlatformFilePort } from './files-port';
 
-/** The file port with whole-entry deletes, for the areas that clear directories. */
-export interface EntryFilePort extends FilePort {
-  /** Deletes a file, or a directory with everything in it; a missing one is fine. */
-  deleteEntry(uri: string): Promise<void>;
-}
-
-/** Everything the areas' own file ports take from the phone. */
-export interface PlatformFilePort extends EntryFilePort {
-  /** The app's document directory as a "file://" URI ending in a slash. */
-  documentDirectory(): string;
-  /** The app's cache directory as a "file://" URI ending in a slash. */
-  cacheDirectory(): string;
-  /** Creates the directory with its parents; an existing one is fine. */
-  ensureDirectory(uri: string): Promise<void>;
-  /** The whole file. */
-  readBytes(uri: string): Promise<Uint8Array>;
-  /** Downloads the URL into the file, replacing it; fails on an answer that is not 2xx. */
-  downloadTo(url: string, uri: string): Promise<void>;
-  /** Moves the file, replacing the destination. */
-  move(from: string, to: string): Promise<void>;
-}
+export type { EntryFilePort, FileEntry, FilePort, PlatformFilePort } from './files-port';
+export { hex, sha256Hex } from './files-port';
 
 function withSlash(uri: string): string {
   return uri.endsWith('/') ? uri : `${uri}/`;
+}
+
+function replaced(uri: string): File {
+  const file = new File(uri);
+  file.create({ overwrite: true });
+  return file;
 }
 
 export const platformFiles: PlatformFilePort = {
@@ -42,6 +23,15 @@ export const platformFiles: PlatformFilePort = {
     new Directory(uri).create({ intermediates: true, idempotent: true });
   },
   readBytes: (uri) => new File(uri).bytes(),
+  async writeFile(uri, bytes) {
+    replaced(uri).write(bytes);
+  },
+  async writeBase64(uri, base64) {
+    replaced(uri).write(base64, { encoding: 'base64' });
+  },
+  async copy(from, to) {
+    await new File(from).copy(new File(to), { overwrite: true });
+  },
   async downloadTo(url, uri) {
     await File.downloadFileAsync(url, new File(uri), { idempotent: true });
   },
@@ -61,6 +51,11 @@ export const platformFiles: PlatformFilePort = {
     if (!info.exists) return;
     if (info.isDirectory) new Directory(uri).delete();
     else new File(uri).delete();
+  },
+  async listEntries(directoryUri) {
+    const directory = new Directory(directoryUri);
+    if (!directory.exists) return null;
+    return directory.list().map((entry) => ({ name: entry.name, uri: entry.uri }));
   },
 };
 
@@ -86,14 +81,3 @@ export async function writeTextFile(uri: string, text: string): Promise<void> {
   file.create({ overwrite: true });
   file.write(text);
 }
-
-export function hex(bytes: ArrayBuffer | Uint8Array): string {
-  const view = bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes);
-  let out = '';
-  for (const byte of view) out += byte.toString(16).padStart(2, '0');
-  return out;
-}
-
-/** Lower-case hexadecimal SHA-256 of the bytes. */
-export const sha256Hex = async (bytes: Uint8Array): Promise<string> =>
-  hex(await digest(CryptoDigestAlgorithm.SHA256, bytes as Uint8Array<ArrayBuffer>));

@@ -1,6 +1,8 @@
 import {
+  consoleMethodFor,
   consoleSink,
   createLogger,
+  quietDevelopmentOverlay,
   logger,
   normalizeError,
   MAX_CONTEXT_DEPTH,
@@ -254,6 +256,34 @@ describe('console sink and ring', () => {
     expect(entry?.context).toEqual({ missing: undefined, kept: 1 });
     expect(Object.keys(entry?.context as object)).toEqual(['missing', 'kept']);
     expect(JSON.parse(String(consoleSpies.info.mock.calls[0][0])).context).toEqual({ kept: 1 });
+  });
+});
+
+describe('development overlay', () => {
+  it.each([
+    ['error', true, true, 'warn'],
+    ['error', true, false, 'error'],
+    ['error', false, true, 'error'],
+    ['warn', true, true, 'warn'],
+    ['info', true, true, 'info'],
+  ] as const)('%s, development %s, web %s: console.%s', (level, development, web, method) => {
+    expect(consoleMethodFor(level, { development, web })).toBe(method);
+  });
+
+  it('tells the phone overlay to pass by the lines the sink writes, and only those', () => {
+    const patterns: (string | RegExp)[] = [];
+    quietDevelopmentOverlay({ ignoreLogs: (added) => patterns.push(...added) });
+    const ignored = (line: string) =>
+      patterns.some((pattern) =>
+        typeof pattern === 'string' ? line.includes(pattern) : pattern.test(line),
+      );
+
+    createLogger(consoleSink, 'debug').error('auth.sign_in_failed', new Error('refused'));
+    const written = String(consoleSpies.error.mock.calls.at(-1)?.[0]);
+    expect(ignored(written)).toBe(true);
+    // A programming error, and a line that only quotes one, still reach the overlay.
+    expect(ignored("TypeError: Cannot read properties of undefined (reading 'id')")).toBe(false);
+    expect(ignored(`Failed: ${written}`)).toBe(false);
   });
 });
 

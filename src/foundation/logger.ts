@@ -1,3 +1,5 @@
+import type { LogBox } from 'react-native';
+
 import { publicConfig, type LogLevel } from './config';
 
 export type { LogLevel } from './config';
@@ -321,17 +323,41 @@ export function recentLogEntries(): LogEntry[] {
   return ring.slice();
 }
 
-const CONSOLE_METHOD: Record<LogLevel, 'debug' | 'info' | 'warn' | 'error'> = {
-  debug: 'debug',
-  info: 'info',
-  warn: 'warn',
-  error: 'error',
-};
+type ConsoleMethod = 'debug' | 'info' | 'warn' | 'error';
+
+/** The start of every line the console sink writes: the app's own, handled events. */
+export const LOG_LINE_PATTERN = /^\{"level":"(?:debug|info|warn|error)","event":/;
+
+/**
+ * The console method an entry's line goes to. A development build's overlay shows every console
+ * error as a fault: on the web nothing but the method keeps a line out of it, so there the
+ * app's own error lines go out as warnings (their text still says "error"); on the phone the
+ * overlay is told to pass them by (`quietDevelopmentOverlay`).
+ */
+export function consoleMethodFor(
+  level: LogLevel,
+  build: { development: boolean; web: boolean },
+): ConsoleMethod {
+  return level === 'error' && build.development && build.web ? 'warn' : level;
+}
+
+/** Keeps the app's own log lines in the console and out of the phone's development overlay. */
+export function quietDevelopmentOverlay(overlay: Pick<typeof LogBox, 'ignoreLogs'>): void {
+  overlay.ignoreLogs([LOG_LINE_PATTERN]);
+}
+
+// React Native is read only in development builds: the benchmarks and the soak load this module
+// under plain Node, which cannot parse React Native's entry.
+const development = typeof __DEV__ !== 'undefined' && __DEV__;
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded only where it can be
+const platform = development ? (require('react-native') as typeof import('react-native')) : null;
+const BUILD = { development, web: platform?.Platform.OS === 'web' };
+if (platform && !BUILD.web) quietDevelopmentOverlay(platform.LogBox);
 
 export const consoleSink: LogSink = (entry) => {
   ring.push(entry);
   while (ring.length > LOG_RING_SIZE) ring.shift();
-  console[CONSOLE_METHOD[entry.level]](
+  console[consoleMethodFor(entry.level, BUILD)](
     JSON.stringify(entry, (_key, value: unknown) =>
       typeof value === 'bigint' ? value.toString() : value,
     ),

@@ -2,6 +2,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 
 import { requireSupabaseConfig, type BackendConfig } from './config';
 import type { ChunkedSecureStorage } from './secure-storage';
+import { watchSessionRefusals, type SessionRefusalWatch } from './session-refusals';
 import { authSessionStorage, SESSION_STORAGE_KEY } from './session-storage';
 
 export { SESSION_STORAGE_KEY };
@@ -14,11 +15,22 @@ export interface BackendClientOptions {
   autoRefreshToken?: boolean;
 }
 
+const refusalWatches = new WeakMap<SupabaseClient, SessionRefusalWatch>();
+
+/** Follows the server refusing this client's session (see `session-refusals`); gives the remover. */
+export function onSessionRefused(client: SupabaseClient, listener: () => void): () => void {
+  return refusalWatches.get(client)?.subscribe(listener) ?? (() => undefined);
+}
+
 export function createBackendClient(
   config: BackendConfig,
   options: BackendClientOptions = {},
 ): SupabaseClient {
-  return createClient(config.url, config.publishableKey, {
+  // The platform's fetch is looked up per call, as the client itself would.
+  const watch = watchSessionRefusals(
+    options.fetch ?? ((input, init) => globalThis.fetch(input, init)),
+  );
+  const client = createClient(config.url, config.publishableKey, {
     auth: {
       storage: options.storage ?? authSessionStorage,
       storageKey: SESSION_STORAGE_KEY,
@@ -27,11 +39,13 @@ export function createBackendClient(
       // Recovery links are read by the app itself, never by the client.
       detectSessionInUrl: false,
     },
-    global: options.fetch ? { fetch: options.fetch } : undefined,
+    global: { fetch: watch.fetch },
     realtime: options.realtimeTransport
       ? { transport: options.realtimeTransport as never }
       : undefined,
   });
+  refusalWatches.set(client, watch);
+  return client;
 }
 
 export const supabase: SupabaseClient = createBackendClient(requireSupabaseConfig());

@@ -14,6 +14,7 @@ import { createConversationService } from '@/messaging/services/conversation-ser
 import { clearDestroyed } from '@/messaging/services/destroyed-messages';
 
 import { deferred } from '../../test/async';
+import { bareSlots } from '../../test/bare-slots';
 import { createFakeAppState } from '../../test/fake-app-state';
 import { createFakeBackend, reply, type FakeBackend } from '../../test/fake-backend';
 import { installMessageServer, type FakeMessageServer } from '../../test/fake-message-server';
@@ -152,12 +153,12 @@ function props(w: World, extra: Partial<RuntimeGroupChatProps> = {}): RuntimeGro
       clearChatNotification: () => undefined,
       ephemeralClient: w.backend.client(),
     },
-    slots: {
+    slots: bareSlots({
       composer: (screen) => {
         latest = screen;
         return null;
       },
-    },
+    }),
     ...extra,
   };
 }

@@ -47,7 +47,8 @@ export interface RuntimeGroupChatProps {
   groups?: Pick<GroupChatService, 'members' | 'permissions' | 'senderNames'>;
   /** Resolves the direct chats messages are forwarded into. */
   conversations?: Pick<ConversationService, 'getOrCreateDirect'>;
-  slots?: ConversationSlots;
+  /** The screen's rows, composer and menus: the same set every conversation draws with. */
+  slots: ConversationSlots;
   services?: ConversationScreenServices;
 }
 

@@ -12,7 +12,9 @@ import { indexSections } from '@/i18n/name-index';
 import type { ContactRecord } from '@/messaging/services/social-service';
 
 import { GROUP_NAME_MAX_LENGTH } from './group-chat-service';
-import { contactDisplayName, groupCreateMissing } from './group-names';
+import { contactDisplayName } from '@/messaging/services/social-service';
+
+import { groupCreateMissing } from './group-names';
 
 export interface RuntimeGroupCreateProps {
   busy: boolean;
@@ -90,7 +92,7 @@ export function RuntimeGroupCreate({
                   <Pressable
                     key={contact.contact_user_id}
                     accessibilityRole="checkbox"
-                    accessibilityState={{ checked }}
+                    aria-checked={checked}
                     accessibilityLabel={label}
                     onPress={() => toggle(contact.contact_user_id)}
                     style={styles.row}

@@ -18,7 +18,7 @@ import { logger as appLogger, type Logger } from '@/foundation/logger';
 import type { TranslateFn } from '@/i18n/lookup';
 import { indexSections } from '@/i18n/name-index';
 import { radii, spacing, touchTarget, typography } from '@/design/tokens';
-import type { ContactRecord } from '@/messaging/services/social-service';
+import { contactDisplayName, type ContactRecord } from '@/messaging/services/social-service';
 
 import {
   GROUP_NAME_MAX_LENGTH,
@@ -38,7 +38,7 @@ import {
 } from './group-permissions';
 import { groupRefusal } from './group-refusal';
 import { GroupMemberSheet } from './GroupMemberSheet';
-import { contactDisplayName, groupMemberLabel, normalizeGroupName } from './group-names';
+import { groupMemberLabel, normalizeGroupName } from './group-names';
 import { GroupPermissionsPage } from './GroupPermissionsPage';
 
 export const MEMBER_PREVIEW_COUNT = 4;
@@ -469,7 +469,6 @@ export function RuntimeGroupInfo({
               <Pressable
                 key={member.user_id}
                 accessibilityRole="button"
-                accessibilityLabel={label}
                 onPress={() => setSheetMember(member)}
                 style={styles.row}
                 testID={`group-member-${member.user_id}`}
@@ -599,7 +598,7 @@ export function RuntimeGroupInfo({
               </Pressable>
               <Pressable
                 accessibilityRole="button"
-                accessibilityState={{ disabled: draft.trim() === '' }}
+                aria-disabled={draft.trim() === ''}
                 disabled={draft.trim() === ''}
                 onPress={saveName}
                 style={[styles.dialogButton, draft.trim() === '' && styles.disabled]}

@@ -1,4 +1,5 @@
-import type { GroupRole } from './group-permissions';
+// A group member as the backend sends it; the permission rules build on this, never the reverse.
+export type GroupRole = 'OWNER' | 'ADMIN' | 'MEMBER';
 
 /** One row of a group's member list, as the backend sends it. */
 export interface GroupMember {

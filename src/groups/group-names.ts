@@ -1,6 +1,5 @@
 // Name helpers the group screens of both editions share.
 import type { TranslateFn } from '@/i18n/lookup';
-import type { ContactRecord } from '@/messaging/services/social-service';
 
 import type { GroupMember } from './group-member';
 
@@ -16,11 +15,6 @@ export function groupMemberLabel(
   fallback: string,
 ): string {
   return normalizeGroupName(member?.display_name, fallback);
-}
-
-/** The contact's alias when it has one, else its display name. */
-export function contactDisplayName(contact: Pick<ContactRecord, 'alias' | 'display_name'>): string {
-  return contact.alias ? contact.alias : contact.display_name;
 }
 
 /** What a new group still lacks, as one text, or null when it can be created. */

@@ -3,9 +3,9 @@
 // Pure: the functions that compare times take the current time (ms since the epoch).
 import type { TranslateFn } from '@/i18n/lookup';
 
-import type { GroupMember } from './group-member';
+import type { GroupMember, GroupRole } from './group-member';
 
-export type GroupRole = 'OWNER' | 'ADMIN' | 'MEMBER';
+export type { GroupRole } from './group-member';
 
 /** A refused group action's code, as the backend raises it. */
 export type GroupRefusalCode = `group_${string}`;

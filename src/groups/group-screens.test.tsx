@@ -170,6 +170,27 @@ describe('RuntimeGroupCreate', () => {
     expect(label()).toBeTruthy();
   });
 
+  it('names each contact by the one shown-name rule, an empty alias included', () => {
+    renderKit(
+      <RuntimeGroupCreate
+        busy={false}
+        contacts={[
+          { ...contact('u-bo', 'Bo'), alias: 'Bobby' },
+          { ...contact('u-cy', 'Cy'), alias: '' },
+          contact('u-dee', 'Dee'),
+        ]}
+        error={null}
+        onBack={jest.fn()}
+        onCreate={jest.fn()}
+        t={t}
+      />,
+    );
+    const named = (id: string) => screen.getByTestId(id).props.accessibilityLabel as string;
+    expect([named('group-contact-u-bo'), named('group-contact-u-cy')]).toEqual(['Bobby', '']);
+    expect(named('group-contact-u-dee')).toBe('Dee');
+    expect(screen.queryByText('Cy')).toBeNull();
+  });
+
   it('refuses a blank name with two contacts ticked and shows only the name error', () => {
     const onCreate = jest.fn();
     renderKit(

@@ -7,6 +7,7 @@ import type { ConversationAdapter } from '@/messaging/adapter/conversation-adapt
 import type { ConversationSummary } from '@/messaging/conversation-cache';
 import type { MomentsScreenServices } from '@/moments/RuntimeMoments';
 
+import { settleOnRealTimers } from '../../test/async';
 import { createFakeAppState } from '../../test/fake-app-state';
 import { createFakeAuth, sessionOf } from '../../test/fake-auth';
 import { createFakeNetwork } from '../../test/fake-network';
@@ -103,12 +104,6 @@ function services(
   };
 }
 
-async function settle() {
-  await act(async () => {
-    for (let turn = 0; turn < 10; turn += 1) await new Promise((done) => setTimeout(done, 0));
-  });
-}
-
 function show(list: ConversationAdapter, cached: ConversationSummary[]) {
   const auth = createFakeAuth({ session: sessionOf(ME) });
   return renderKit(
@@ -133,7 +128,7 @@ beforeEach(() => {
 it('shows the cached rows and no error when the first list read fails', async () => {
   const { adapter } = scriptedList();
   show(adapter, ROWS);
-  await settle();
+  await settleOnRealTimers(10);
   expect(rowIds()).toEqual(['c-ken', 'g-ops']);
   expect(screen.queryByTestId('chats-error')).toBeNull();
 });
@@ -141,15 +136,15 @@ it('shows the cached rows and no error when the first list read fails', async ()
 it('without cached rows shows the error once the hint reconcile fails too, until one succeeds', async () => {
   const { state, adapter } = scriptedList();
   show(adapter, []);
-  await settle();
+  await settleOnRealTimers(10);
   expect(screen.queryByTestId('chats-error')).toBeNull();
   act(() => state.hints.forEach((hint) => hint()));
-  await settle();
+  await settleOnRealTimers(10);
   expect(screen.getByTestId('chats-error')).toHaveTextContent('Something went wrong.');
   expect(rowIds()).toEqual([]);
   state.failing = false;
   act(() => state.hints.forEach((hint) => hint()));
-  await settle();
+  await settleOnRealTimers(10);
   expect(rowIds()).toEqual(['c-ken', 'g-ops']);
   expect(screen.queryByTestId('chats-error')).toBeNull();
 });

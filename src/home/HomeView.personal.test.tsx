@@ -5,9 +5,10 @@ import { Text } from 'react-native';
 
 import { personalT } from '@/personal/personal-strings';
 
+import { settleOnRealTimers } from '../../test/async';
 import { createFakeAppState } from '../../test/fake-app-state';
 import { createFakeAuth, sessionOf, type FakeAuth } from '../../test/fake-auth';
-import { ME, TestHome } from '../../test/home-view-kit';
+import { conversationKinds, ME, TestHome } from '../../test/home-view-kit';
 import {
   fakeTabServices,
   PersonalTestProviders,
@@ -44,12 +45,6 @@ function show(initial: Partial<HomeControllerState> = {}, calls?: HomeCallViews)
   );
 }
 
-async function settle() {
-  await act(async () => {
-    for (let turn = 0; turn < 10; turn += 1) await new Promise((done) => setTimeout(done, 0));
-  });
-}
-
 beforeEach(() => {
   auth = createFakeAuth({ session: sessionOf(ME, 'me@wenlo.example') });
   resetShellUnreadCountForTests();
@@ -71,13 +66,13 @@ it('marks the friends tab while the home’s request hub counts incoming request
     appState: createFakeAppState('active'),
   });
   show();
-  await settle();
+  await settleOnRealTimers(10);
   expect(screen.queryByTestId('personal-tab-friends-dot')).toBeNull();
 
   startIncomingRequestHub();
   requests.push({ id: 'r-1' });
   await act(async () => hint());
-  await settle();
+  await settleOnRealTimers(10);
   expect(screen.getByTestId('personal-tab-friends-dot')).toBeTruthy();
 });
 
@@ -92,7 +87,7 @@ it('frames a direct chat: its call screen wears the frame’s call look, video a
     >{`${personal?.name} · ${personal?.peerTime('00:05')}`}</Text>
   ));
   show({ openConversation: KEN }, { onStartCall, renderCallOverlay });
-  await settle();
+  await settleOnRealTimers(10);
 
   expect(screen.getByTestId('personal-chat-header')).toBeTruthy();
   // Ken has no known zone: the duration alone.
@@ -102,6 +97,21 @@ it('frames a direct chat: its call screen wears the frame’s call look, video a
   expect(onStartCall).toHaveBeenCalledWith('video');
 
   fireEvent.press(screen.getByLabelText(p('chat.openProfile')));
-  await settle();
+  await settleOnRealTimers(10);
   expect(screen.getByTestId('contact-profile-screen')).toBeTruthy();
 });
+
+it.each(conversationKinds('personal').map((kind) => [kind.name, kind] as const))(
+  'draws the personal %s chat with the real rows, the composer and the message menu',
+  async (_name, kind) => {
+    show(kind.initial);
+    await settleOnRealTimers(10);
+    expect(screen.getByTestId(`message-${kind.messageId}`)).toBeTruthy();
+    expect(screen.queryByTestId(/^message-line-/)).toBeNull();
+    expect(screen.getByTestId('composer')).toBeTruthy();
+    expect(screen.getByTestId('message-input')).toBeTruthy();
+    expect(screen.getByTestId('open-emoji-panel')).toBeTruthy();
+    fireEvent(screen.getByTestId(`message-${kind.messageId}`), 'longPress');
+    expect(screen.getByTestId('message-action-menu')).toBeTruthy();
+  },
+);

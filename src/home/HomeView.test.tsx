@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import { answerDialog, currentDialog, resetDialogsForTests } from '@/foundation/dialogs';
 import { clearDurableImages } from '@/media/capture/durable-media';
 import type { MessageAdapter } from '@/messaging/adapter/message-adapter';
 
@@ -9,7 +10,7 @@ import { createFakeAuth, sessionOf, type FakeAuth } from '../../test/fake-auth';
 import { createTempFileSystem, type TempFileSystem } from '../../test/fake-file-system';
 import { mediaFilesOver } from '../../test/fake-media';
 import { localMessage } from '../../test/chat-rows';
-import { ME, quiet, TestHome } from '../../test/home-view-kit';
+import { conversationKinds, ME, quiet, TestHome } from '../../test/home-view-kit';
 import { renderKit } from '../../test/render-kit';
 import * as accountActions from './account-actions';
 import type { HomeControllerState } from './home-controller-types';
@@ -80,6 +81,8 @@ describe('the five-tab shell', () => {
     fireEvent.press(screen.getByText('Groups'));
     fireEvent.press(screen.getByTestId('chat-row-press-g-ops'));
     expect(screen.getByTestId('conversation-screen')).toHaveTextContent(/Ops/);
+    // A group from the home gets the whole composer, as a direct chat does.
+    expect(screen.getByTestId('composer-attach')).toBeTruthy();
     expect(screen.queryByTestId('home-shell')).toBeNull();
     fireEvent.press(screen.getByLabelText('Back'));
     expect(visibleLayer()).toEqual(['chats']);
@@ -180,6 +183,27 @@ describe('signing out', () => {
     });
     expect(auth.calls.logout).toHaveBeenCalledTimes(1);
   });
+
+  it('revokes all devices from the Me tab after its danger sheet, and not on cancel', async () => {
+    resetDialogsForTests();
+    show({ tab: 'profile' });
+    for (const answer of ['Cancel', 'Revoke all devices']) {
+      fireEvent.press(screen.getByTestId('me-row-revoke-all'));
+      const sheet = currentDialog()!;
+      expect(sheet).toMatchObject({ title: 'Revoke all devices', danger: true });
+      act(() =>
+        answerDialog(
+          sheet.id,
+          sheet.buttons.find((b) => b.text === answer)!,
+        ),
+      );
+      await act(async () => {
+        await new Promise((done) => setTimeout(done, 10));
+      });
+    }
+    expect(auth.calls.revokeAll).toHaveBeenCalledTimes(1);
+    expect(auth.calls.logout).not.toHaveBeenCalled();
+  });
 });
 
 describe('the conversation', () => {
@@ -234,6 +258,25 @@ describe('the conversation', () => {
     expect(screen.getByText('Holidays')).toBeTruthy();
     expect(screen.queryByTestId('direct-voice-call')).toBeNull();
   });
+});
+
+describe('every conversation the home opens', () => {
+  it.each(conversationKinds('enterprise').map((kind) => [kind.name, kind] as const))(
+    'draws the %s chat with the real rows, the composer and the message menu',
+    async (_name, kind) => {
+      show(kind.initial);
+      await act(async () => {
+        await new Promise((done) => setTimeout(done, 20));
+      });
+      expect(screen.getByTestId(`message-${kind.messageId}`)).toHaveTextContent(/Hello from/);
+      expect(screen.getAllByTestId(/^message-state-/)).toHaveLength(1);
+      expect(screen.queryByTestId(/^message-line-/)).toBeNull();
+      expect(screen.getByTestId('ent-composer')).toBeTruthy();
+      expect(screen.getByTestId('message-input')).toBeTruthy();
+      fireEvent(screen.getByTestId(`message-${kind.messageId}`), 'longPress');
+      expect(screen.getByTestId('message-action-menu')).toBeTruthy();
+    },
+  );
 });
 
 describe('calls and meetings over the home', () => {

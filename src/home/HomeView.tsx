@@ -8,10 +8,9 @@ import { changePassword } from '@/account/account-service';
 import { RuntimeCalls } from '@/calls';
 import type { PersonalCallSkin } from '@/calls/PersonalCallLayout';
 import { ConversationMessages } from '@/conversation/ConversationMessages';
-import { createComposerLayers } from '@/conversation/composer';
 import { conversationSlots } from '@/conversation/conversation-slots';
 import { makeStyles } from '@/design/appearance';
-import { hiddenFromAccessibility } from '@/design/kit/hidden';
+import { hiddenFromAccessibility, hiddenLayer } from '@/design/kit/hidden';
 import type { TabKey } from '@/design/kit';
 import { appBack } from '@/foundation/back';
 import { IS_PERSONAL } from '@/foundation/edition';
@@ -78,7 +77,7 @@ const REQUEST_HUB = {
 };
 
 // One set of slots serves every conversation screen; the composer keeps one controller a screen.
-const SLOTS = conversationSlots(createComposerLayers());
+const SLOTS = conversationSlots();
 
 /** The one screen the home shows, the five-tab shell, and the back button over them. */
 export function HomeView({
@@ -153,7 +152,7 @@ export function HomeView({
     return (
       <Profile
         key={id}
-        userId={id}
+        contactUserId={id}
         contact={contactOf(id)}
         onBack={back}
         onDeleted={() => {
@@ -182,6 +181,7 @@ export function HomeView({
       initialMessageServerSeq: open.initialMessageServerSeq,
       onBack: actions.closeConversation,
       t,
+      slots: SLOTS,
     };
     const assistant =
       state.assistant && state.assistant.conversation_id === open.id ? state.assistant : null;
@@ -193,6 +193,7 @@ export function HomeView({
           contacts={state.contacts}
           memberCount={open.memberCount ?? undefined}
           onOpenInfo={() => actions.setGroupInfoOpen(true)}
+          slots={SLOTS}
           {...(personal ? { personal } : {})}
         />
       ) : (
@@ -200,7 +201,6 @@ export function HomeView({
           key={open.id}
           {...common}
           conversationType="DIRECT"
-          slots={SLOTS}
           callOverlay={calls.renderCallOverlay?.(open.id, call) ?? null}
           forwardTargets={state.contacts}
           onForwardMessage={async (message: LocalMessage, contactUserId: string) => {
@@ -325,8 +325,8 @@ export function HomeView({
             contacts={state.contacts}
             error={active ? state.homeError : null}
             loading={state.busy && state.contacts.length === 0}
-            onOpen={(contact) => actions.setContactProfileUser(contact.contact_user_id)}
-            onFriendRequests={() => actions.setFriendDiscoveryOpen(true)}
+            onOpenContact={(contact) => actions.setContactProfileUser(contact.contact_user_id)}
+            onOpenFriendRequests={() => actions.setFriendDiscoveryOpen(true)}
             onNavigate={actions.navigateMain}
             tabBadges={tabBadges}
             t={t}
@@ -353,6 +353,7 @@ export function HomeView({
               onRemoveAvatar={removeAvatar}
               onLocaleChange={setLocale}
               onNavigate={actions.navigateMain}
+              onRevokeAll={account.revokeAll}
               onSignOut={() => void account.signOut()}
               onAccountDeleted={() => void account.accountDeleted()}
               tabBadges={tabBadges}
@@ -448,15 +449,15 @@ export function HomeView({
         return (
           <RuntimeNewChat
             contacts={state.contacts}
-            hasError={state.homeError !== null}
+            error={state.homeError !== null}
             loading={state.busy && state.contacts.length === 0}
             onBack={() => actions.setNewChatOpen(false)}
             onCreateGroup={() => {
               actions.setNewChatOpen(false);
               actions.setGroupCreateOpen(true);
             }}
-            onFindFriends={() => actions.setFriendDiscoveryOpen(true)}
-            onChoose={(contact) => {
+            onOpenFriendDiscovery={() => actions.setFriendDiscoveryOpen(true)}
+            onSelectContact={(contact) => {
               actions.setNewChatOpen(false);
               actions.startConversationWithContact(contact);
             }}
@@ -475,13 +476,13 @@ export function HomeView({
             loading={!state.everythingLoaded}
             locale={locale}
             onChanged={reload}
-            onManageConversation={actions.manageConversation}
+            onManage={actions.manageConversation}
             onOpenConversation={actions.openedConversation}
             onOpenFriend={(contact) => actions.startConversationWithContact(contact)}
             profile={state.profile}
             onProfileChange={actions.setProfile}
             setLocale={setLocale}
-            onSearchChange={actions.setSearchQuery}
+            onSearch={actions.setSearchQuery}
             onSignOut={() => void account.signOut()}
             onRevokeAll={() => void account.revokeAllNow()}
             requests={REQUEST_HUB}
@@ -500,8 +501,7 @@ export function HomeView({
                   style={[StyleSheet.absoluteFill, !shown && styles.hidden]}
                   pointerEvents={shown ? 'auto' : 'none'}
                   testID={`home-layer-${key}`}
-                  aria-hidden={!shown}
-                  {...(shown ? null : hiddenFromAccessibility)}
+                  {...hiddenLayer(!shown)}
                 >
                   {layer(key, tab)}
                 </View>

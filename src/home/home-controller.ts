@@ -89,18 +89,12 @@ export interface HomeHooks {
   ): () => Promise<ConversationSummary[]>;
   /** Step 4, on every change of the conversation list. */
   clearReadChatNotifications?(list: readonly ConversationSummary[]): void;
-  /** Step 6. */
-  startIncomingCalls?(): Stop | void;
-  /** Step 7, queued behind the start-up pass. */
-  recoverPresentedCall?(source: 'startup'): void;
   /** Step 8, again on every change of the locale. */
   syncNotificationLocale?(locale: Locale): Promise<void>;
   /** Step 17; gives the meetings refresh. */
   startMeetingsPoll?(): { refresh(): void; stop: Stop } | void;
   /** Step 18, again on every change of the language. */
   startPushWiring?(locale: Locale): Stop | void;
-  /** Steps 19 to 21. */
-  startIncomingCallCommands?(): Stop | void;
 }
 
 export interface HomeControllerDeps {
@@ -634,13 +628,8 @@ export function createHomeController(deps: HomeControllerDeps): HomeControllerHa
         })
         .catch(() => undefined);
     }
-    // 6: incoming-call subscription
-    const calls = hooks.startIncomingCalls?.();
-    if (calls) perUserStops.push(calls);
-    // 7: recovery of a presented incoming call, behind this pass
-    void Promise.resolve().then(() => {
-      if (!disposed) hooks.recoverPresentedCall?.('startup');
-    });
+    // 6, 7: the incoming-call subscription and the recovery of a presented call run in the
+    // calls area's own hook (use-incoming-calls), which the home mounts beside this controller.
     // 9: local-delete map
     deletes.load(userId).then(
       (map) =>
@@ -667,9 +656,8 @@ export function createHomeController(deps: HomeControllerDeps): HomeControllerHa
       meetingsRefresh = meetings.refresh;
       perUserStops.push(meetings.stop);
     }
-    // 19 to 21: incoming-call commands
-    const commands = hooks.startIncomingCallCommands?.();
-    if (commands) perUserStops.push(commands);
+    // 19 to 21: the native accept commands, the reject events and the app-state check run
+    // in that same hook, after its subscription.
   }
 
   function setLanguage(nextLocale: Locale, nextT: TranslateFn): void {

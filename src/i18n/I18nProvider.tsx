@@ -1,5 +1,6 @@
-import { createContext, useContext, useMemo, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useMemo, type ReactNode } from 'react';
 
+import { applyDocumentLanguage } from './document-language';
 import { useLocalePreference } from './locale-preference';
 import type { Locale, LocalePreference } from './locales';
 import { localeInForce } from './system-locale';
@@ -34,6 +35,8 @@ export function I18nProvider({ children }: { children?: ReactNode }) {
     }),
     [locale, localePreference, setLocale],
   );
+
+  useEffect(() => applyDocumentLanguage(locale), [locale]);
 
   return <Context.Provider value={value}>{children}</Context.Provider>;
 }

@@ -9,16 +9,18 @@ import {
   historyLine,
   historyTime,
   isMissed,
+  peopleCount,
   type CallHistoryFields,
 } from './call-format';
 import { fillPlaceholders, type TranslateFn } from './lookup';
-import { resources } from './translate';
+import { resources, translate } from './translate';
 
 const texts: Record<string, string> = {
   'ent.calls.voice': 'Voice',
   'ent.calls.video': 'Video',
   'ent.calls.meeting': 'Meeting',
   'ent.calls.people': '{n} people',
+  'ent.calls.person': '{n} person',
   'ent.calls.notAnswered': 'Missed',
   'ent.calls.peerNoAnswer': 'No answer',
   'ent.calls.cancelled': 'Cancelled',
@@ -196,11 +198,28 @@ describe('historyLine of completed entries', () => {
       'Meeting · 0 people · 1 min',
     ],
     [
+      { item_kind: 'meeting', outcome: 'completed', participant_count: 1, duration_seconds: 60 },
+      'Meeting · 1 person · 1 min',
+    ],
+    [
       { item_kind: 'meeting', outcome: 'completed', participant_count: 3, duration_seconds: 3725 },
       'Meeting · 3 people · 1 h 2 min',
     ],
   ])('%j → %s', (entry, expected) => {
     expect(historyLine(entry, t)).toBe(expected);
+  });
+});
+
+describe('peopleCount', () => {
+  it.each([
+    ['en', 1, '1 person'],
+    ['en', 2, '2 people'],
+    ['en', 0, '0 people'],
+    ['ja', 1, '1人'],
+    ['vi', 1, '1 người'],
+  ] as const)('in %s, %i reads %s', (locale, n, expected) => {
+    const inLocale: TranslateFn = (key, params) => translate(locale, key, params);
+    expect(peopleCount(n, inLocale)).toBe(expected);
   });
 });
 

@@ -102,6 +102,11 @@ export function isMissed(entry: CallHistoryFields): boolean {
   return outcomeKey(outcome, direction) === MISSED_KEY;
 }
 
+/** A head count: "1 person", "3 people"; languages without a plural write both alike. */
+export function peopleCount(n: number, t: TranslateFn): string {
+  return t(n === 1 ? 'ent.calls.person' : 'ent.calls.people', { n });
+}
+
 export function historyLine(entry: CallHistoryFields, t: TranslateFn): string {
   const outcome = entry.outcome ?? 'missed';
   const meeting = entry.item_kind === 'meeting';
@@ -115,7 +120,7 @@ export function historyLine(entry: CallHistoryFields, t: TranslateFn): string {
   if (!meeting) return [label, formatDuration(seconds, t, 'exact')].join(SEPARATOR);
   return [
     label,
-    t('ent.calls.people', { n: finiteOrZero(entry.participant_count) }),
+    peopleCount(finiteOrZero(entry.participant_count), t),
     formatDuration(seconds, t, 'minutes'),
   ].join(SEPARATOR);
 }

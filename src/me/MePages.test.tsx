@@ -189,6 +189,7 @@ describe('PrivacyPage after a profile that never loaded', () => {
           onRemoveAvatar={async () => undefined}
           onLocaleChange={jest.fn()}
           onNavigate={jest.fn()}
+          onRevokeAll={jest.fn()}
           onSignOut={jest.fn()}
           onAccountDeleted={jest.fn()}
           services={services}

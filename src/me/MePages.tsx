@@ -1,7 +1,7 @@
 // The Me tab's profile card and the pages it opens: profile, e-mail, privacy, appearance,
 // language, notifications, about and diagnostics.
 import { useState } from 'react';
-import { Image, Pressable, Switch, Text, TextInput, View } from 'react-native';
+import { Pressable, Switch, Text, TextInput, View } from 'react-native';
 
 import { useAuth } from '@/account/AuthProvider';
 import { makeStyles, useAppearance, useColors } from '@/design/appearance';
@@ -10,6 +10,7 @@ import { avatarInitial } from '@/design/color-sets';
 import { EntIcon } from '@/design/icons/EntIcon';
 import { Group } from '@/design/kit/Group';
 import { SettingsRow } from '@/design/kit/SettingsRow';
+import { StoredImage } from '@/design/kit/StoredImage';
 import { radii, spacing, typography } from '@/design/tokens';
 import { brandConfig } from '@/foundation/brand';
 import { localeOptions, type LocalePreference } from '@/i18n/locales';
@@ -42,9 +43,9 @@ function ProfilePhoto({ profile, size }: { profile: LocalProfileSettings; size: 
   const circle = { width: size, height: size, borderRadius: size / 2 };
   if (profile.avatar_uri) {
     return (
-      <Image
+      <StoredImage
         testID="me-avatar-image"
-        source={{ uri: profile.avatar_uri }}
+        uri={profile.avatar_uri}
         style={[circle, styles.photo]}
       />
     );
@@ -64,13 +65,11 @@ export function MeProfileCard({ profile, loading, org, company, onPress, t }: Me
   const dark = colors.scheme === 'dark';
   const name = profile.display_name || t('profile.title');
   const accentText = dark ? mix(colors.accent, colors.onMedia, 0.45) : colors.accentInk;
-  const label = [name, org, company].filter((part) => part).join(', ');
   return (
     <Pressable
       testID="me-profile-card"
       accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled: loading }}
+      aria-disabled={loading}
       disabled={loading}
       onPress={onPress}
       style={({ pressed }) => [
@@ -231,7 +230,7 @@ export function ProfilePage({
             testID="profile-copy-id"
             accessibilityRole="button"
             accessibilityLabel={t('friends.copyId')}
-            accessibilityState={{ disabled: !canCopy }}
+            aria-disabled={!canCopy}
             disabled={!canCopy}
             onPress={copy}
             style={[styles.copy, { opacity: canCopy ? 1 : INERT_OPACITY }]}

@@ -98,6 +98,7 @@ export function MePreview() {
           }}
           onLocaleChange={setLocale}
           onNavigate={() => undefined}
+          onRevokeAll={() => void auth.revokeAll()}
           onSignOut={() => void auth.logout()}
           onAccountDeleted={() => void auth.logout()}
           services={services}

@@ -73,6 +73,7 @@ function mount({ services = {}, props = {}, profile = PROFILE, auth }: Setup = {
   const calls = {
     save: jest.fn(),
     signOut: jest.fn(),
+    revokeAll: jest.fn(),
     deleted: jest.fn(),
     navigate: jest.fn(),
     locale: jest.fn(),
@@ -101,6 +102,7 @@ function mount({ services = {}, props = {}, profile = PROFILE, auth }: Setup = {
         onRemoveAvatar={async () => undefined}
         onLocaleChange={calls.locale}
         onNavigate={calls.navigate}
+        onRevokeAll={calls.revokeAll}
         onSignOut={calls.signOut}
         onAccountDeleted={calls.deleted}
         services={all}
@@ -286,9 +288,7 @@ describe('the pages', () => {
     press('me-row-appearance');
     press('appearance-dark');
     expect(shown('me-page-appearance')).toBe(true);
-    expect(screen.getByTestId('appearance-dark').props.accessibilityState).toMatchObject({
-      selected: true,
-    });
+    expect(screen.getByTestId('appearance-dark')).toBeChecked();
     const page = screen.getByTestId('me-page-appearance');
     expect(page.props.style).toMatchObject({ backgroundColor: '#0B1530' });
   });

@@ -103,6 +103,8 @@ export interface RuntimeMeProps {
   onRemoveAvatar: () => Promise<unknown>;
   onLocaleChange: (id: LocalePreference) => void;
   onNavigate: (tab: TabKey) => void;
+  /** Asks, then signs every device of the account out. */
+  onRevokeAll: () => void;
   onSignOut: () => void;
   onAccountDeleted: () => void;
   /** The unread and friend-request counts of the tab bar, where the home has them. */
@@ -134,6 +136,7 @@ export function RuntimeMe({
   onRemoveAvatar,
   onLocaleChange,
   onNavigate,
+  onRevokeAll,
   onSignOut,
   onAccountDeleted,
   tabBadges,
@@ -446,6 +449,13 @@ export function RuntimeMe({
         </Group>
         <Group>
           <SettingsRow
+            testID="me-row-revoke-all"
+            icon="device"
+            label={t('home.revokeAll')}
+            onPress={onRevokeAll}
+            danger
+          />
+          <SettingsRow
             testID="me-row-sign-out"
             icon="logout"
             label={t('ent.me.signOut')}
@@ -457,7 +467,7 @@ export function RuntimeMe({
         <Pressable
           testID="me-delete-account"
           accessibilityRole="button"
-          accessibilityState={{ disabled: busy }}
+          aria-disabled={busy}
           disabled={busy}
           onPress={() => open('deleteAccount')}
           style={[styles.deleteLink, busy && styles.inert]}

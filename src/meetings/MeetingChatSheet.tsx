@@ -213,7 +213,7 @@ export function MeetingChatSheet({
           testID="meeting-chat-send"
           accessibilityRole="button"
           accessibilityLabel={t('ent.meet3.send')}
-          accessibilityState={{ disabled: !sendable }}
+          aria-disabled={!sendable}
           disabled={!sendable}
           onPress={send}
           style={({ pressed }) => [styles.send, (!sendable || pressed) && styles.dim]}

@@ -194,6 +194,20 @@ describe('controls and header', () => {
     );
   });
 
+  test('one person reads in the singular, and the own tile takes the roster name', async () => {
+    const { world, meetingId, rig } = await show('host');
+    rig.port.lastRoom!.localParticipant.name = '';
+    // Both invitees decline: the host alone remains.
+    for (const guest of world.colleagues.slice(1)) {
+      await guest.client.rpc('meeting_leave', { p_meeting: meetingId });
+    }
+    await wait(5000);
+    layOut();
+    const subtitle = screen.getByTestId('meeting-subtitle').props.children as string;
+    expect(subtitle).toMatch(/ · ent\.calls\.person \{"n":1\}$/);
+    expect(screen.getByTestId('meeting-tile-me')).toHaveTextContent(/^A/);
+  });
+
   test('the participants sheet lists the roster with the host marked', async () => {
     await show('guest');
     fireEvent.press(screen.getByTestId('meeting-control-people'));

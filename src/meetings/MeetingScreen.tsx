@@ -22,7 +22,7 @@ import { EntIcon, type EntIconName } from '@/design/icons/EntIcon';
 import { ConfirmSheet, EntAvatar } from '@/design/kit';
 import { neutral } from '@/design/tokens';
 import { useI18n } from '@/i18n/I18nProvider';
-import { clock } from '@/i18n/call-format';
+import { clock, peopleCount } from '@/i18n/call-format';
 import type { TranslateFn } from '@/i18n/lookup';
 import { useSecureScreen } from '@/tenant/secure-screen';
 
@@ -81,14 +81,20 @@ export function MeetingScreen(props: MeetingScreenProps) {
 }
 
 /** What the screen draws of one meeting's state; the derived values of the meeting. */
-export function meetingViewModel(c: MeetingScreenController, t: TranslateFn) {
-  const ordered = orderTiles(c.snapshot.tiles);
-  const shareTile = ordered.find((tile) => tile.screenTrack) ?? null;
+export function meetingViewModel(c: MeetingScreenController, t: TranslateFn, me = '') {
   const roster = c.roster;
-  const peopleCount = roster ? meetingCounts(roster).joined : ordered.length;
-  const host = roster?.my_role === 'HOST';
   const names: Record<string, string> = {};
   for (const p of roster?.participants ?? []) names[p.user_id] = p.name;
+  // The roster names everyone, the user included, even where the room knows no name yet.
+  const ordered = orderTiles(
+    c.snapshot.tiles.map((tile) => {
+      const name = names[tile.local ? me : tile.identity];
+      return name && name !== tile.name ? { ...tile, name } : tile;
+    }),
+  );
+  const shareTile = ordered.find((tile) => tile.screenTrack) ?? null;
+  const peopleCount = roster ? meetingCounts(roster).joined : ordered.length;
+  const host = roster?.my_role === 'HOST';
   const speakerTile =
     ordered.find((tile) => tile.speaking && !tile.local) ??
     ordered.find((tile) => !tile.local) ??
@@ -135,7 +141,7 @@ export function MeetingScreenView(props: ViewProps) {
   const { t, controller: c, minimized, onMinimize, onRestore, me } = props;
   const styles = useStyles();
   const window = useWindowDimensions();
-  const model = meetingViewModel(c, t);
+  const model = meetingViewModel(c, t, me);
   const { ordered, shareTile, host, fullScreen } = model;
 
   const askLeave = () => (host ? c.setView({ hostEnd: true }) : c.setView({ leaveConfirm: true }));
@@ -337,7 +343,7 @@ function Header({
   if (model.shareTile) parts.push(t('ent.meeting.sharing', { name: model.sharerName ?? '' }));
   else if (c.roster) parts.push(t('ent.meeting.code', { code: c.roster.code_display }));
   if (!model.shareTile && model.elapsed) parts.push(model.elapsed);
-  parts.push(t('ent.calls.people', { n: model.peopleCount }));
+  parts.push(peopleCount(model.peopleCount, t));
   if (c.snapshot.connection === 'connecting' && !c.joinNotice) parts.push(t('ent.call.connecting'));
   const speakerOn = c.snapshot.speakerOn;
   return (
@@ -370,7 +376,7 @@ function Header({
         testID="meeting-speaker"
         accessibilityRole="button"
         accessibilityLabel={t(speakerOn ? 'meetings.speakerOff' : 'meetings.speakerOn')}
-        accessibilityState={{ selected: speakerOn }}
+        aria-selected={speakerOn}
         onPress={() => void c.setSpeaker()}
         style={[styles.headerButton, speakerOn && styles.headerButtonOn]}
       >

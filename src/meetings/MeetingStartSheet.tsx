@@ -132,7 +132,7 @@ export function MeetingStartSheet({
                     key={candidate.user_id}
                     testID={`meeting-candidate-${candidate.user_id}`}
                     accessibilityRole="checkbox"
-                    accessibilityState={{ checked: ticked }}
+                    aria-checked={ticked}
                     onPress={() => toggle(candidate.user_id)}
                     style={styles.row}
                   >
@@ -174,7 +174,7 @@ export function MeetingStartSheet({
             <Pressable
               testID="meeting-start-submit"
               accessibilityRole="button"
-              accessibilityState={{ disabled: startDisabled }}
+              aria-disabled={startDisabled}
               disabled={startDisabled}
               onPress={() => void start()}
               style={[styles.button, styles.submit, startDisabled && styles.dimmed]}

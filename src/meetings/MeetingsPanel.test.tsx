@@ -110,9 +110,14 @@ describe('the list', () => {
     expect(screen.getByText('ent.meet.ongoingTitle')).toBeTruthy();
     expect(screen.getByText('meetings.rejoin')).toBeTruthy();
     expect(screen.getAllByText('meetings.join')).toHaveLength(1);
-    expect(
-      screen.getAllByText('ent.meeting.code {"code":"111 222 333"} · meetings.joinedCount {"n":1}'),
-    ).toHaveLength(2);
+    for (const id of ['1', '2']) {
+      expect(screen.getByTestId(`meetings-row-${id}`)).toHaveTextContent(
+        'ent.meeting.code {"code":"111 222 333"} · meetings.joinedCount {"n":1}',
+        { exact: false },
+      );
+      // The code keeps its width; the count is what a narrow row cuts.
+      expect(screen.getByTestId(`meeting-code-${id}`)).toHaveStyle({ flexShrink: 0 });
+    }
   });
 });
 

@@ -115,7 +115,7 @@ export function MeetingsPanel({
               <Pressable
                 testID="meetings-code-join"
                 accessibilityRole="button"
-                accessibilityState={{ disabled: looking }}
+                aria-disabled={looking}
                 disabled={looking}
                 onPress={() => void joinByCode()}
                 style={[styles.joinButton, looking && styles.dimmed]}
@@ -149,12 +149,19 @@ export function MeetingsPanel({
             <Text numberOfLines={1} style={styles.rowTitle}>
               {meeting.title}
             </Text>
-            <Text numberOfLines={1} style={styles.rowLine}>
-              {`${t('ent.meeting.code', { code: meeting.code_display })} · ${t(
-                'meetings.joinedCount',
-                { n: meetingCounts(meeting).joined },
-              )}`}
-            </Text>
+            {/* The code is what a colleague types in: the count gives way, never the code. */}
+            <View style={styles.rowLineParts}>
+              <Text
+                numberOfLines={1}
+                testID={`meeting-code-${meeting.id}`}
+                style={[styles.rowLine, styles.fixed]}
+              >
+                {t('ent.meeting.code', { code: meeting.code_display })}
+              </Text>
+              <Text numberOfLines={1} style={[styles.rowLine, styles.yielding]}>
+                {` · ${t('meetings.joinedCount', { n: meetingCounts(meeting).joined })}`}
+              </Text>
+            </View>
           </View>
           <Text style={styles.rowAction}>
             {t(meeting.my_state === 'JOINED' ? 'meetings.rejoin' : 'meetings.join')}
@@ -196,7 +203,7 @@ function PanelButton({
     <Pressable
       testID={testID}
       accessibilityRole="button"
-      {...(expanded === undefined ? {} : { accessibilityState: { expanded } })}
+      aria-expanded={expanded}
       onPress={onPress}
       style={({ pressed }) => [
         styles.panelButton,
@@ -282,8 +289,18 @@ const useStyles = makeStyles((colors) => ({
     marginHorizontal: 16,
     paddingVertical: 10,
   },
-  rowText: { flex: 1 },
+  // Room for a whole code on the narrowest phone; the action's label wraps before it is cut.
+  rowText: { flex: 1, minWidth: 124 },
   rowTitle: { fontSize: 15, fontWeight: '600', color: colors.ink },
   rowLine: { fontSize: 13, color: colors.muted },
-  rowAction: { fontSize: 14, fontWeight: '600', color: colors.accent },
+  rowLineParts: { flexDirection: 'row' },
+  fixed: { flexShrink: 0 },
+  yielding: { flexShrink: 1 },
+  rowAction: {
+    flexShrink: 1,
+    textAlign: 'right',
+    fontSize: 14,
+    fontWeight: '600',
+    color: colors.accent,
+  },
 }));

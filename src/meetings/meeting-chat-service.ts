@@ -3,6 +3,7 @@
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 
 import { supabase } from '@/foundation/supabase';
+import { isRecordId } from '@/calls/call-records';
 import { privateChannel } from '@/messaging/realtime/private-channel';
 
 import type { MeetingChatRow } from './meeting-chat';
@@ -78,6 +79,8 @@ export function createMeetingChatService(client: MeetingChatClient = supabase): 
     },
 
     subscribe(meetingId, handlers) {
+      // An id outside the backend's shape could change the channel's filter: no channel opens.
+      if (!isRecordId(meetingId)) return () => undefined;
       const filter = `meeting_id=eq.${meetingId}`;
       const channel: RealtimeChannel = privateChannel(
         `${MEETING_CHAT_TOPIC_PREFIX}${meetingId}`,

@@ -148,6 +148,24 @@ describe('the join', () => {
     screen.unmount();
   });
 
+  test('the host ending for all closes the guest within one poll, with the ended dialog', async () => {
+    const { rig, screen, onClose, world, meetingId } = await setUp();
+    await wait();
+    expect(rig.connected()).toHaveLength(1);
+    const { error } = await world.colleagues[0]!.client.rpc('meeting_end_as_host', {
+      p_meeting: meetingId,
+    });
+    expect(error).toBeNull();
+    await wait(ROSTER_POLL_MS);
+    expect(rig.dialogs).toEqual(['meetings.ended']);
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(rig.connected()).toEqual([]);
+    expect(rig.keysOf('endOngoing').length).toBeGreaterThan(0);
+    // "ended" tells the backend nothing more.
+    expect(callsTo(world, 'meeting_leave')).toBe(0);
+    screen.unmount();
+  });
+
   test('a join refused as not found shows it; the first poll then ends the screen', async () => {
     const { rig, screen, current, onClose, world } = await setUp({
       before: (w) => {

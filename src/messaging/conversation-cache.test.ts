@@ -89,7 +89,19 @@ describe('filterLocallyDeletedConversations', () => {
     ['active after the deletion', { last_activity_at: '2026-01-11T00:00:00Z' }, true],
     ['active before it', { last_activity_at: '2026-01-09T00:00:00Z' }, false],
     ['active at that moment', { last_activity_at: '2026-01-10T00:00:00Z' }, false],
+    ['active one millisecond later', { last_activity_at: '2026-01-10T00:00:00.001Z' }, true],
     ['with only a later message', { latest_message_created_at: '2026-01-12T00:00:00Z' }, true],
+    [
+      'with an empty activity time and a later message',
+      { last_activity_at: '', latest_message_created_at: '2026-01-12T00:00:00Z' },
+      true,
+    ],
+    [
+      'with an empty activity time and an earlier message',
+      { last_activity_at: '', latest_message_created_at: '2026-01-09T00:00:00Z' },
+      false,
+    ],
+    ['with an empty activity time and no message', { last_activity_at: '' }, false],
     ['with an unreadable date', { last_activity_at: 'yesterday' }, false],
     ['without any date', {}, false],
   ])('keeps a deleted conversation %s: %p', (_label, fields, kept) => {

@@ -152,7 +152,8 @@ function forgetMark(key: string, mark: Promise<unknown>): void {
 }
 
 function activityMs(row: ConversationSummary): number {
-  const text = row.last_activity_at ?? row.latest_message_created_at;
+  // An empty activity text falls back as a missing one does.
+  const text = row.last_activity_at || row.latest_message_created_at;
   if (typeof text !== 'string' || text === '') return 0;
   const ms = Date.parse(text);
   return Number.isFinite(ms) ? ms : 0;

@@ -1,5 +1,4 @@
 import {
-  Image,
   KeyboardAvoidingView,
   Platform,
   Pressable,
@@ -13,6 +12,7 @@ import {
 import { makeStyles, useColors } from '@/design/appearance';
 import { EntIcon } from '@/design/icons/EntIcon';
 import { NavigationIcon, useStableTopInset } from '@/design/kit';
+import { StoredImage } from '@/design/kit/StoredImage';
 import { radii, spacing, typography } from '@/design/tokens';
 import type { TranslateFn } from '@/i18n/lookup';
 import type { DurableImage } from '@/media/capture/durable-media';
@@ -71,7 +71,7 @@ export function MomentComposer({
           </Text>
           <Pressable
             accessibilityRole="button"
-            accessibilityState={{ disabled: !canPublish }}
+            aria-disabled={!canPublish}
             disabled={!canPublish}
             onPress={onPublish}
             style={({ pressed }) => [
@@ -99,7 +99,7 @@ export function MomentComposer({
           <View style={styles.previews}>
             {images.map((image, index) => (
               <View key={`${image.localUri}-${index}`} style={styles.preview}>
-                <Image source={{ uri: image.localUri }} style={styles.previewImage} />
+                <StoredImage uri={image.localUri} style={styles.previewImage} />
                 <Pressable
                   accessibilityRole="button"
                   accessibilityLabel={t('moments.removeImage')}

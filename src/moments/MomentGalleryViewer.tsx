@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
-  Image,
   Modal,
   Pressable,
   ScrollView,
@@ -15,6 +14,7 @@ import {
 
 import { makeStyles } from '@/design/appearance';
 import { useStableTopInset } from '@/design/kit';
+import { StoredImage } from '@/design/kit/StoredImage';
 import { useInsets } from '@/design/kit/insets';
 import { spacing, typography } from '@/design/tokens';
 import type { TranslateFn } from '@/i18n/lookup';
@@ -123,10 +123,10 @@ export function MomentGalleryViewer({
                     {t('moments.imageLoadFailed')}
                   </Text>
                 ) : (
-                  <Image
+                  <StoredImage
                     accessible
                     accessibilityLabel={t('moments.image')}
-                    source={{ uri: content.uri }}
+                    uri={content.uri}
                     resizeMode="contain"
                     style={styles.image}
                   />

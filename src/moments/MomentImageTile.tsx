@@ -1,7 +1,8 @@
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, Image, Pressable, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 
 import { makeStyles, useColors } from '@/design/appearance';
+import { StoredImage } from '@/design/kit/StoredImage';
 import { radii, spacing, typography } from '@/design/tokens';
 import type { TranslateFn } from '@/i18n/lookup';
 import type { DurableImage } from '@/media/capture/durable-media';
@@ -120,7 +121,7 @@ function TileFrame({
       onPress={() => onOpen(index)}
       style={({ pressed }) => [frame, pressed && styles.pressed]}
     >
-      <Image source={{ uri }} resizeMode="cover" style={styles.image} testID="moment-tile-image" />
+      <StoredImage uri={uri} resizeMode="cover" style={styles.image} testID="moment-tile-image" />
     </Pressable>
   );
 }

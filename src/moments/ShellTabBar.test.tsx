@@ -15,16 +15,15 @@ describe('ShellTabBar', () => {
       />,
     );
     const labels = screen.getAllByRole('tab').map((tab) => tab.props.accessibilityLabel as string);
+    // A tab with a badge is named with its count first, as it reads.
     expect(labels).toEqual([
-      '[ent.nav.chats]',
+      '99+ [ent.nav.chats]',
       '[ent.nav.calls]',
       '[ent.nav.moments]',
       '[ent.nav.contacts]',
       '[ent.nav.me]',
     ]);
-    expect(screen.getByLabelText('[ent.nav.moments]').props.accessibilityState).toEqual({
-      selected: true,
-    });
+    expect(screen.getByLabelText('[ent.nav.moments]')).toBeSelected();
     expect(screen.getByText('99+')).toBeTruthy();
     expect(screen.queryByTestId('ent-tab-contacts-badge')).toBeNull();
     fireEvent.press(screen.getByLabelText('[ent.nav.me]'));

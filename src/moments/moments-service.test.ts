@@ -198,6 +198,12 @@ describe('publishing', () => {
     expect(error.stage).toBe(stage);
     expect(error.cause).toBeInstanceOf(MomentStorageUploadError);
     expect(error.cause).toMatchObject({ status, stage });
+    // The storage's own answer stays with the refusal.
+    expect(JSON.parse((error.cause as MomentStorageUploadError).cause as string)).toEqual({
+      statusCode: String(status),
+      error: 'x',
+      message: 'no',
+    });
     expect(backend.callsTo('create_moment', 'rpc')).toEqual([]);
   });
 

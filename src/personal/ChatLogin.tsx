@@ -123,7 +123,7 @@ export function ChatLogin({ flow }: { flow: PersonalLoginFlow }) {
                     key={language}
                     testID={`chat-login-language-${language}`}
                     accessibilityRole="radio"
-                    accessibilityState={{ checked: chosen, selected: chosen }}
+                    aria-checked={chosen}
                     onPress={() => flow.chooseLanguage(language)}
                     style={[
                       styles.pill,
@@ -220,7 +220,7 @@ export function ChatLogin({ flow }: { flow: PersonalLoginFlow }) {
             testID="chat-login-send"
             accessibilityRole="button"
             accessibilityLabel={p('chatLogin.send')}
-            accessibilityState={{ disabled: sendOff }}
+            aria-disabled={sendOff}
             disabled={sendOff}
             onPress={submit}
             style={[styles.send, busy && styles.dimmed]}

@@ -60,7 +60,7 @@ export function LanguagePicker({
                   key={language}
                   testID={`language-option-${language}`}
                   accessibilityRole="radio"
-                  accessibilityState={{ checked: chosen, selected: chosen }}
+                  aria-checked={chosen}
                   onPress={() => onChoose(language)}
                   style={[
                     styles.option,

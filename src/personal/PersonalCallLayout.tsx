@@ -162,7 +162,7 @@ function Control({
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled: !enabled }}
+      aria-disabled={!enabled}
       disabled={!enabled}
       onPress={enabled ? onPress : undefined}
       style={[styles.control, { backgroundColor: background }, !enabled && styles.dimmed]}

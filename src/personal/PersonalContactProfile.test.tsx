@@ -65,7 +65,7 @@ async function show(peers = new Map([['kenji-1', { language: 'ja', timeZone: 'As
         }}
       >
         <PersonalContactProfile
-          userId="kenji-1"
+          contactUserId="kenji-1"
           locale="en"
           onBack={jest.fn()}
           onMessage={onMessage}

@@ -11,7 +11,7 @@ import {
   createContactProfileAdapter,
   type ContactProfileAdapter,
 } from '@/messaging/adapter/contact-adapter';
-import type { ContactRecord } from '@/messaging/services/social-service';
+import { contactDisplayName, type ContactRecord } from '@/messaging/services/social-service';
 
 import { Header } from './PersonalGroupInfoHeader';
 import { Avatar, PrimaryButton } from './PersonalKit';
@@ -22,7 +22,7 @@ import { peerClock } from './personal-list-model';
 
 export interface PersonalContactProfileProps {
   /** Whose profile. */
-  userId: string;
+  contactUserId: string;
   /** The home's copy of the contact; the page reads its own. */
   contact?: ContactRecord | null;
   /** The interface language; the app's own unless given. */
@@ -46,7 +46,7 @@ export function contactLocalLine(place: { city: string; clock: string } | null, 
 }
 
 export function PersonalContactProfile({
-  userId,
+  contactUserId: userId,
   locale: givenLocale,
   onBack,
   onMessage,
@@ -118,7 +118,7 @@ export function PersonalContactProfile({
       </Text>
     );
   } else {
-    const name = contact.alias || contact.display_name;
+    const name = contactDisplayName(contact);
     const peer = peers.get(contact.contact_user_id);
     const local = contactLocalLine(peerClock(peer, locale), languageName(peer?.language, locale));
     body = (
@@ -159,7 +159,7 @@ export function PersonalContactProfile({
           <Pressable
             testID="contact-profile-remove"
             accessibilityRole="button"
-            accessibilityState={{ disabled: removing }}
+            aria-disabled={removing}
             disabled={removing}
             onPress={remove}
             style={[styles.row, removing && styles.dimmed]}

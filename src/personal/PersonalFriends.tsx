@@ -4,10 +4,11 @@ import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 
 
 import type { TranslateFn } from '@/i18n/lookup';
 import { isValidPublicUserId, normalizePublicUserId } from '@/messaging/services/public-user-id';
-import type {
-  ContactRecord,
-  FriendRequest,
-  PublicProfileLookup,
+import {
+  contactDisplayName,
+  type ContactRecord,
+  type FriendRequest,
+  type PublicProfileLookup,
 } from '@/messaging/services/social-service';
 
 import { PersonalIcon } from './PersonalIcon';
@@ -20,10 +21,6 @@ import { languageName } from './personal-languages';
 import { usePersonalTabServices, type RequestHub } from './personal-shell-services';
 import { ACCENT, ON_ACCENT } from './personal-theme';
 import { dayPart, dayPartLabel, formatClock, isQuietHours, wallClock } from './time-zones';
-
-export function shownContactName(contact: Pick<ContactRecord, 'alias' | 'display_name'>): string {
-  return contact.alias?.trim() ? contact.alias : contact.display_name;
-}
 
 export function AddFriendSheet({
   visible,
@@ -263,7 +260,7 @@ export function PersonalFriends({
                 ) : null}
               </View>
               {group.friends.map((contact) => {
-                const name = shownContactName(contact);
+                const name = contactDisplayName(contact);
                 return (
                   <Pressable
                     key={contact.contact_user_id}

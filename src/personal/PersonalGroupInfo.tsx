@@ -12,7 +12,7 @@ import {
   type GroupChatService,
 } from '@/groups/group-chat-service';
 import type { GroupMember } from '@/groups/group-member';
-import { contactDisplayName, groupMemberLabel, normalizeGroupName } from '@/groups/group-names';
+import { groupMemberLabel, normalizeGroupName } from '@/groups/group-names';
 import {
   groupRole,
   memberMute,
@@ -24,7 +24,7 @@ import {
 } from '@/groups/group-permissions';
 import { groupRefusal } from '@/groups/group-refusal';
 import type { TranslateFn } from '@/i18n/lookup';
-import type { ContactRecord } from '@/messaging/services/social-service';
+import { contactDisplayName, type ContactRecord } from '@/messaging/services/social-service';
 
 import { Header } from './PersonalGroupInfoHeader';
 import { PersonalIcon } from './PersonalIcon';

@@ -1,6 +1,7 @@
 import type { ReactElement } from 'react';
-import { Platform } from 'react-native';
 import Svg, { Circle, Path, Rect } from 'react-native-svg';
+
+import { hiddenFromAccessibility } from '@/design/kit/hidden';
 
 /**
  * The personal edition's line icons: rounded strokes on a 24 × 24 grid, apart from the
@@ -102,15 +103,6 @@ export interface PersonalIconProps {
   strokeWidth?: number;
 }
 
-// The web's elements know only the ARIA attribute and would warn about the native props.
-const HIDDEN =
-  Platform.OS === 'web'
-    ? ({ 'aria-hidden': true } as const)
-    : ({
-        accessibilityElementsHidden: true,
-        importantForAccessibility: 'no-hide-descendants',
-      } as const);
-
 function draw(shape: Shape, index: number, pen: Record<string, unknown>): ReactElement {
   switch (shape.kind) {
     case 'path':
@@ -142,7 +134,7 @@ export function PersonalIcon({ name, color, size = 22, strokeWidth = 1.8 }: Pers
     fill: 'none',
   };
   return (
-    <Svg {...HIDDEN} width={size} height={size} viewBox="0 0 24 24" fill="none">
+    <Svg {...hiddenFromAccessibility} width={size} height={size} viewBox="0 0 24 24" fill="none">
       {shapes.map((shape, index) => draw(shape, index, pen))}
     </Svg>
   );

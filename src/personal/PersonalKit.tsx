@@ -3,29 +3,14 @@
 // control, a filter chip and the accent button. None keeps state of its own.
 import { StatusBar } from 'expo-status-bar';
 import type { ReactNode } from 'react';
-import {
-  Platform,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-  type StyleProp,
-  type ViewStyle,
-} from 'react-native';
+import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import Svg, { Line } from 'react-native-svg';
 
+import { hiddenFromAccessibility } from '@/design/kit/hidden';
 import { useInsets, useStableTopInset } from '@/design/kit/insets';
 
 import { usePersonalTheme } from './PersonalThemeProvider';
 import { ACCENT, ON_ACCENT, avatarColors } from './personal-theme';
-
-const HIDDEN =
-  Platform.OS === 'web'
-    ? ({ 'aria-hidden': true } as const)
-    : ({
-        accessibilityElementsHidden: true,
-        importantForAccessibility: 'no-hide-descendants',
-      } as const);
 
 export type ScreenEdge = 'top' | 'bottom';
 
@@ -69,7 +54,7 @@ export function DashedLine({
   gap?: number;
 }) {
   return (
-    <View {...HIDDEN} style={{ alignSelf: 'stretch', height: thickness }}>
+    <View {...hiddenFromAccessibility} style={{ alignSelf: 'stretch', height: thickness }}>
       <Svg width="100%" height={thickness}>
         <Line
           x1="0"
@@ -107,7 +92,7 @@ export function Avatar({
   const pair = accent ? { bg: ON_ACCENT, ink: ACCENT } : avatarColors(id, tokens.scheme);
   return (
     <View
-      {...HIDDEN}
+      {...hiddenFromAccessibility}
       style={{
         width: size,
         height: size,
@@ -143,7 +128,7 @@ export function Toggle({
       testID={testID}
       accessibilityRole="switch"
       accessibilityLabel={label}
-      accessibilityState={{ checked: value }}
+      aria-checked={value}
       hitSlop={8}
       onPress={() => onChange(!value)}
       style={[
@@ -193,7 +178,7 @@ export function Segmented<T extends string>({
             testID={testID ? `${testID}-${option.value}` : undefined}
             accessibilityRole="radio"
             accessibilityLabel={option.label}
-            accessibilityState={{ checked: chosen, selected: chosen }}
+            aria-checked={chosen}
             onPress={() => onChange(option.value)}
             style={[styles.segment, chosen && { backgroundColor: tokens.segmentActiveBg }]}
           >
@@ -230,7 +215,7 @@ export function Chip({
     <Pressable
       testID={testID}
       accessibilityRole="button"
-      accessibilityState={{ selected: active }}
+      aria-selected={active}
       onPress={onPress}
       style={[styles.chip, { backgroundColor: active ? tokens.segmentActiveBg : tokens.surface }]}
     >
@@ -264,7 +249,7 @@ export function PrimaryButton({
     <Pressable
       testID={testID}
       accessibilityRole="button"
-      accessibilityState={{ disabled }}
+      aria-disabled={disabled}
       disabled={disabled}
       onPress={disabled ? undefined : onPress}
       style={[styles.primary, disabled && styles.dimmed, style]}

@@ -198,7 +198,7 @@ function Screen({ screen }: { screen: PersonalPreviewScreen }) {
     case 'profile':
       return (
         <PersonalContactProfile
-          userId={KENJI}
+          contactUserId={KENJI}
           onBack={ignore}
           onMessage={ignore}
           onDeleted={ignore}

@@ -3,7 +3,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
-  Image,
   Modal,
   Pressable,
   ScrollView,
@@ -13,6 +12,7 @@ import {
   View,
 } from 'react-native';
 
+import { StoredImage } from '@/design/kit/StoredImage';
 import type { TranslateFn } from '@/i18n/lookup';
 import type { DurableImage } from '@/media/capture/durable-media';
 import {
@@ -66,7 +66,7 @@ export function MomentPhoto({
   }, [accountUserId, media, moments]);
   return (
     <View style={[single ? styles.single : styles.grid, { backgroundColor: tokens.surface }]}>
-      {file ? <Image source={{ uri: file }} style={StyleSheet.absoluteFill} /> : null}
+      {file ? <StoredImage uri={file} style={StyleSheet.absoluteFill} /> : null}
     </View>
   );
 }
@@ -269,10 +269,10 @@ export function Composer({
           />
           <View style={styles.photos}>
             {photos.map((photo) => (
-              <Image
+              <StoredImage
                 key={photo.sha256Hex}
                 testID="personal-composer-photo"
-                source={{ uri: photo.localUri }}
+                uri={photo.localUri}
                 style={[styles.thumb, { backgroundColor: tokens.surface }]}
               />
             ))}

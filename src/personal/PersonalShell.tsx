@@ -2,8 +2,9 @@
 // launch hold while the first data arrives, the hand-over of the language picked before
 // sign-in, the list previews' stored translations and the two badges.
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
+import { hiddenLayer } from '@/design/kit/hidden';
 import { LaunchHold } from '@/foundation/launch-hold';
 import type { Locale, LocalePreference } from '@/i18n/locales';
 import type { TranslateFn } from '@/i18n/lookup';
@@ -52,13 +53,13 @@ export interface PersonalShellProps {
   loading: boolean;
   locale: Locale;
   onChanged: () => void;
-  onManageConversation: (row: ConversationSummary) => void;
+  onManage: (row: ConversationSummary) => void;
   onOpenConversation: (row: ConversationSummary) => void;
   onOpenFriend: (contact: ContactRecord) => void;
   profile: LocalProfileSettings;
   onProfileChange: (update: PersonalProfileUpdate) => void;
   setLocale: (preference: LocalePreference) => void;
-  onSearchChange: (text: string) => void;
+  onSearch: (text: string) => void;
   onSignOut: () => void;
   onRevokeAll: () => void;
   userId: string;
@@ -67,14 +68,6 @@ export interface PersonalShellProps {
   requests?: RequestHub;
   services?: PersonalTabServices;
 }
-
-const HIDDEN =
-  Platform.OS === 'web'
-    ? ({ 'aria-hidden': true } as const)
-    : ({
-        accessibilityElementsHidden: true,
-        importantForAccessibility: 'no-hide-descendants',
-      } as const);
 
 export function unreadTotal(rows: readonly ConversationSummary[]): number {
   let total = 0;
@@ -128,13 +121,13 @@ function ShellBody({
   loading,
   locale,
   onChanged,
-  onManageConversation,
+  onManage,
   onOpenConversation,
   onOpenFriend,
   profile,
   onProfileChange,
   setLocale,
-  onSearchChange,
+  onSearch,
   onSignOut,
   onRevokeAll,
   userId,
@@ -193,9 +186,9 @@ function ShellBody({
         locale={locale}
         now={now}
         onHome={() => select('home')}
-        onManage={onManageConversation}
+        onManage={onManage}
         onOpen={onOpenConversation}
-        onSearch={onSearchChange}
+        onSearch={onSearch}
         p={p}
       />
     ),
@@ -244,7 +237,7 @@ function ShellBody({
             key={key}
             testID={`personal-layer-${key}`}
             pointerEvents={shown ? 'auto' : 'none'}
-            {...(shown ? {} : HIDDEN)}
+            {...hiddenLayer(!shown)}
             style={[StyleSheet.absoluteFill, !shown && styles.hidden]}
           >
             {layers[key]}

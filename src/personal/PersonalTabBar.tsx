@@ -66,7 +66,7 @@ export function PersonalTabBar({
               testID={`personal-tab-${key}`}
               accessibilityRole="tab"
               accessibilityLabel={labels[key]}
-              accessibilityState={{ selected }}
+              aria-selected={selected}
               onPress={() => onSelect(key)}
               style={[styles.button, selected && { backgroundColor: ACCENT }]}
             >

@@ -243,7 +243,7 @@ describe('PersonalFriends', () => {
     const friend = {
       contact_user_id: 'far',
       display_name: 'Far',
-      alias: '',
+      alias: null,
       bio: null,
       public_user_id: null,
     };

@@ -55,7 +55,7 @@ export function ResendLink({ flow, color }: { flow: PersonalLoginFlow; color: st
     <Pressable
       testID="personal-login-resend"
       accessibilityRole="button"
-      accessibilityState={{ disabled }}
+      aria-disabled={disabled}
       disabled={disabled}
       onPress={flow.sendCode}
       hitSlop={8}

@@ -58,27 +58,29 @@ export function parseNotificationDeepLink(
   }
 
   if (!link.startsWith(CHAT_PREFIX)) return null;
-  const rest = link.slice(CHAT_PREFIX.length);
-  const mark = rest.indexOf('?');
-  const path = mark < 0 ? rest : rest.slice(0, mark);
-  const parts = path.split('/');
+  const parts = link.slice(CHAT_PREFIX.length).split('/');
   if (parts.length !== 2) return null;
   const [kind = '', rawId = ''] = parts;
+  // The second part is decoded whole; a chat keeps it as its id, "?" and all.
   const id = decoded(rawId);
   if (id === null || id.trim() === '') return null;
 
   if (kind === 'direct' || kind === 'group') {
     return { type: kind === 'direct' ? 'DIRECT_CHAT' : 'GROUP_CHAT', conversationId: id };
   }
-  if (kind !== 'call' || mark < 0) return null;
-  const query = queryOf(rest.slice(mark + 1));
-  if (!query) return null;
+  if (kind !== 'call') return null;
+  // A call splits only after decoding, so an escaped "?" splits it too.
+  const mark = id.indexOf('?');
+  if (mark < 0) return null;
+  const callId = id.slice(0, mark);
+  const query = queryOf(id.slice(mark + 1));
+  if (callId === '' || !query) return null;
   const callType = query.get('type');
   if (callType !== 'voice' && callType !== 'video') return null;
   const action = query.get('action');
-  if (action === undefined) return { type: 'INCOMING_CALL', callId: id, callType };
-  if (action !== 'accept' && action !== 'reject') return null;
-  return { type: 'INCOMING_CALL', callId: id, callType, action };
+  return action === 'accept' || action === 'reject'
+    ? { type: 'INCOMING_CALL', callId, callType, action }
+    : { type: 'INCOMING_CALL', callId, callType };
 }
 
 function trimmedText(value: unknown): string | null {

@@ -20,6 +20,8 @@ export interface ChannelSettings {
 export interface DeliveredNotification {
   data: unknown;
   sound: string | null;
+  /** For a tapped notification: the control the user pressed (the platform's default for the body). */
+  actionIdentifier?: string;
 }
 
 /** How a notification that arrives while the app is open is presented. */
@@ -71,12 +73,18 @@ function notifications(): NotificationsModule {
   return loaded;
 }
 
-function deliveredOf(notification: ExpoNotifications.Notification | null | undefined) {
+function deliveredOf(
+  notification: ExpoNotifications.Notification | null | undefined,
+): DeliveredNotification {
   const content = notification?.request?.content;
   return {
     data: content?.data ?? null,
     sound: typeof content?.sound === 'string' ? content.sound : null,
   };
+}
+
+function respondedOf(response: ExpoNotifications.NotificationResponse): DeliveredNotification {
+  return { ...deliveredOf(response.notification), actionIdentifier: response.actionIdentifier };
 }
 
 function permissionOf(
@@ -119,13 +127,13 @@ export const platformNotifications: NotificationsPort = {
   },
   addResponseListener(listener) {
     const subscription = notifications().addNotificationResponseReceivedListener((response) =>
-      listener(deliveredOf(response.notification)),
+      listener(respondedOf(response)),
     );
     return () => subscription.remove();
   },
   async lastResponse() {
     const response = notifications().getLastNotificationResponse();
-    return response ? deliveredOf(response.notification) : null;
+    return response ? respondedOf(response) : null;
   },
   getPermission: async () => permissionOf(await notifications().getPermissionsAsync()),
   requestPermission: async () => permissionOf(await notifications().requestPermissionsAsync()),

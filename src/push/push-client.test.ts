@@ -381,18 +381,21 @@ describe('delivery, once per notification', () => {
     expect(opened).toEqual([{ type: 'GROUP_CHAT', conversationId: 'g-1' }]);
   });
 
-  it('delivers a launch response still reported again after a new configuration', async () => {
-    const { notifications, configure, opened } = await setUp();
-    notifications.setLaunchResponse({ data: chatData('n-1', 'c-1') });
+  it('hands the launch response on once, not again when the wiring is rebuilt', async () => {
+    const { notifications, configure, opened, calls } = await setUp();
+    notifications.setLaunchResponse({ data: callData('n-1'), actionIdentifier: 'accept' });
     const dispose = configure();
     await flush();
     dispose();
+    // Another user or language: the platform still reports the same launch.
     configure();
     await flush();
-    expect(opened).toEqual([
-      { type: 'DIRECT_CHAT', conversationId: 'c-1' },
-      { type: 'DIRECT_CHAT', conversationId: 'c-1' },
+    expect(calls).toEqual([
+      { type: 'INCOMING_CALL', callId: 'call-1', callType: 'video', action: 'accept' },
     ]);
+    // A tap after the rebuild is a new tap of this configuration.
+    notifications.respond({ data: chatData('n-2', 'c-1') });
+    expect(opened).toEqual([{ type: 'DIRECT_CHAT', conversationId: 'c-1' }]);
   });
 
   it('ignores a launch response that fails, or arrives after the disposer', async () => {
@@ -408,20 +411,42 @@ describe('delivery, once per notification', () => {
     expect(late.opened).toEqual([]);
   });
 
-  it('answers a call only from a tap: a received "accept" arrives without its action', async () => {
+  it.each([
+    ['the body', undefined, undefined, undefined],
+    ['the body of a push that says "accept"', 'accept', undefined, undefined],
+    ['Answer', undefined, 'accept', 'accept'],
+    ['Decline', 'accept', 'reject', 'reject'],
+    ['an unknown control', 'reject', 'snooze', undefined],
+  ])(
+    'answers a tapped call by the control pressed: %s',
+    async (_name, carried, pressed, action) => {
+      const { notifications, configure, calls } = await setUp();
+      configure();
+      notifications.respond({ data: callData('n-1', carried), actionIdentifier: pressed });
+      expect(calls).toEqual([
+        {
+          type: 'INCOMING_CALL',
+          callId: 'call-1',
+          callType: 'video',
+          ...(action ? { action } : {}),
+        },
+      ]);
+    },
+  );
+
+  it('rings a received call without any action, whatever the push carries', async () => {
     const { notifications, configure, calls } = await setUp();
     configure();
     await notifications.receive({ data: callData('n-1', 'accept') });
-    notifications.respond({ data: callData('n-2', 'accept') });
-    expect(calls).toEqual([
-      { type: 'INCOMING_CALL', callId: 'call-1', callType: 'video' },
-      { type: 'INCOMING_CALL', callId: 'call-1', callType: 'video', action: 'accept' },
-    ]);
+    expect(calls).toEqual([{ type: 'INCOMING_CALL', callId: 'call-1', callType: 'video' }]);
   });
 
-  it('keeps the action of the launch response, which the user tapped', async () => {
+  it('answers the launch response by the control that launched the app', async () => {
     const { notifications, configure, calls } = await setUp();
-    notifications.setLaunchResponse({ data: callData('n-1', 'reject') });
+    notifications.setLaunchResponse({
+      data: callData('n-1', 'accept'),
+      actionIdentifier: 'reject',
+    });
     configure();
     await flush();
     expect(calls).toEqual([

@@ -160,6 +160,38 @@ function withoutAction(target: NotificationTarget): NotificationTarget {
   return { type: 'INCOMING_CALL', callId: target.callId, callType: target.callType };
 }
 
+/** The identifiers of the incoming-call notification's answer and decline controls. */
+export const INCOMING_CALL_ACTION_IDS = { accept: 'accept', reject: 'reject' } as const;
+
+/**
+ * A tapped call answers with the control the user pressed, never with a value the push carried;
+ * a tap on the notification itself opens the prompt.
+ */
+export function tappedCallTarget(
+  target: NotificationTarget,
+  actionIdentifier: string | undefined,
+): NotificationTarget {
+  const plain = withoutAction(target);
+  if (plain.type !== 'INCOMING_CALL') return plain;
+  if (actionIdentifier === INCOMING_CALL_ACTION_IDS.accept) return { ...plain, action: 'accept' };
+  if (actionIdentifier === INCOMING_CALL_ACTION_IDS.reject) return { ...plain, action: 'reject' };
+  return plain;
+}
+
+// The response that launched the app is the platform's to keep reporting; it is handed on once
+// per process, not again when the wiring is rebuilt for another user or language.
+const launchesHandled = new WeakMap<NotificationsPort, Set<string>>();
+
+function firstLaunchDelivery(notifications: NotificationsPort, response: DeliveredNotification) {
+  const id = parseNotificationPayload(response.data)?.notificationId;
+  if (id === undefined) return true;
+  const handled = launchesHandled.get(notifications) ?? new Set<string>();
+  launchesHandled.set(notifications, handled);
+  if (handled.has(id)) return false;
+  handled.add(id);
+  return true;
+}
+
 const SILENT_SHOWN: PresentationAnswer = {
   shouldShowBanner: true,
   shouldShowList: true,
@@ -267,8 +299,9 @@ export function configurePushClient(
     const payload = parseNotificationPayload(notification.data);
     if (!payload || handled.has(payload.notificationId)) return;
     handled.add(payload.notificationId);
-    if (payload.target.type === 'INCOMING_CALL') onIncomingCall(payload.target);
-    else onOpenTarget(payload.target);
+    if (payload.target.type === 'INCOMING_CALL') {
+      onIncomingCall(tappedCallTarget(payload.target, notification.actionIdentifier));
+    } else onOpenTarget(payload.target);
   }
 
   function deliverReceived(notification: DeliveredNotification): void {
@@ -300,7 +333,8 @@ export function configurePushClient(
     cleanups.push(notifications.addReceivedListener(deliverReceived));
     notifications.lastResponse().then(
       (response) => {
-        if (response && !explanation.disposed) deliverResponse(response);
+        if (!response || explanation.disposed) return;
+        if (firstLaunchDelivery(notifications, response)) deliverResponse(response);
       },
       () => undefined,
     );

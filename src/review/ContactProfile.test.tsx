@@ -57,7 +57,7 @@ describe('ContactProfile', () => {
     expect(screen.getByText('KS', { includeHiddenElements: true })).toBeOnTheScreen();
     expect(screen.getByText('Ken  Sato Tanaka')).toBeOnTheScreen();
     expect(screen.getByText('Contact')).toBeOnTheScreen();
-    expect(screen.getByLabelText('Block')).toHaveProp('accessibilityState', { disabled: true });
+    expect(screen.getByLabelText('Block')).toBeDisabled();
   });
 
   it('shows the unavailable text for someone who is not a contact', async () => {

@@ -138,7 +138,7 @@ export function ContactProfile() {
               style={styles.action}
               accessible
               accessibilityLabel={t(key)}
-              accessibilityState={{ disabled: true }}
+              aria-disabled={true}
             >
               <View style={styles.actionCircle}>
                 <Text style={styles.actionGlyph}>{glyph}</Text>

@@ -115,7 +115,7 @@ export function MainNav({ active }: { active: NavTab }) {
             key={tab}
             testID={`review-nav-${tab}`}
             accessibilityRole="tab"
-            accessibilityState={{ selected: on }}
+            aria-selected={on}
             onPress={() => page?.moveToQuery('screen', tab)}
             style={fixed.navTab}
           >
@@ -264,7 +264,7 @@ export function Setting({
       style={[styles.row, disabled && { opacity: 0.58 }]}
       accessible
       accessibilityLabel={label}
-      accessibilityState={{ disabled }}
+      aria-disabled={disabled}
     >
       <Text style={styles.icon}>{icon}</Text>
       <View style={styles.texts}>

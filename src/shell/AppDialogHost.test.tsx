@@ -90,6 +90,23 @@ describe('AppDialogHost', () => {
     expect(currentDialog()).toBeNull();
   });
 
+  it.each([
+    ['card', [{ text: 'OK' }], 'app-dialog-card'],
+    ['danger sheet', [{ text: 'Delete', style: 'destructive' }], 'app-dialog-sheet'],
+  ] as const)('names its %s as a dialog by its title', (_kind, buttons, testID) => {
+    mountHost();
+    queue('Remove this device?', null, [...buttons]);
+    const dialog = screen.getByTestId(testID);
+    expect(dialog.props.role).toBe('dialog');
+    const title = within(dialog).getByRole('header');
+    expect(title.props.nativeID).toBeTruthy();
+    expect(dialog.props['aria-labelledby']).toBe(title.props.nativeID);
+    expect(dialog.props['aria-modal']).toBe(true);
+    // The backdrop takes taps only; it is no stop on the keyboard's way through the dialog.
+    const backdrop = screen.getByTestId('app-dialog-backdrop', { includeHiddenElements: true });
+    expect(backdrop.props).toMatchObject({ focusable: false, tabIndex: -1 });
+  });
+
   it('shows the next dialog only after the first is answered', () => {
     mountHost();
     queue('First');

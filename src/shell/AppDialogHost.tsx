@@ -1,4 +1,4 @@
-import { useContext, useSyncExternalStore } from 'react';
+import { useContext, useEffect, useSyncExternalStore } from 'react';
 import { Modal, Pressable, Text, View, type TextStyle } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import Svg, { Path } from 'react-native-svg';
@@ -6,6 +6,7 @@ import Svg, { Path } from 'react-native-svg';
 import { makeStyles, useColors } from '@/design/appearance';
 import { onDanger, type ColorSet } from '@/design/color-sets';
 import { ModalCard } from '@/design/kit';
+import { modalLabelProps } from '@/design/kit/ModalCard';
 import {
   answerDialog,
   currentDialog,
@@ -17,18 +18,36 @@ import {
 } from '@/foundation/dialogs';
 import { useI18n } from '@/i18n/I18nProvider';
 
+import { focusedElement, refocus, type FocusTarget } from './focus-return';
+
 export type DialogButtonKind = 'primary' | 'menu' | 'plain' | 'danger';
 
+// Where the keyboard was when the first dialog of a run came up, to go back there after the last.
+let focusBeforeDialogs: FocusTarget | null = null;
+
 function subscribe(onChange: () => void): () => void {
-  return subscribeDialogs(() => onChange());
+  return subscribeDialogs((head) => {
+    if (head && !focusBeforeDialogs) focusBeforeDialogs = focusedElement();
+    onChange();
+  });
 }
+
+const titleIdOf = (request: DialogRequest) => `app-dialog-title-${request.id}`;
 
 /** Draws the dialog at the head of the app's dialog queue over every screen. */
 export function AppDialogHost() {
   const request = useSyncExternalStore(subscribe, currentDialog, currentDialog);
+  const open = request !== null;
+  useEffect(() => {
+    if (open || !focusBeforeDialogs) return;
+    const target = focusBeforeDialogs;
+    focusBeforeDialogs = null;
+    refocus(target);
+  }, [open]);
   if (!request) return null;
   return (
     <Modal
+      {...modalLabelProps(titleIdOf(request))}
       // A new request is a new layer, so each one animates in.
       key={request.id}
       visible
@@ -53,7 +72,11 @@ function Heading({ request, titleStyle }: { request: DialogRequest; titleStyle: 
   const colors = useColors();
   return (
     <>
-      <Text accessibilityRole="header" style={[titleStyle, { color: colors.ink }]}>
+      <Text
+        accessibilityRole="header"
+        nativeID={titleIdOf(request)}
+        style={[titleStyle, { color: colors.ink }]}
+      >
         {request.title}
       </Text>
       {hasMessage(request) ? (
@@ -70,6 +93,7 @@ export function CentredCard({ request }: { request: DialogRequest }) {
   return (
     <ModalCard
       testID="app-dialog-card"
+      labelledBy={titleIdOf(request)}
       backdropTestID="app-dialog-backdrop"
       onBackdropPress={() => dismissDialog(request)}
     >
@@ -98,13 +122,17 @@ export function DangerSheet({ request }: { request: DialogRequest }) {
       <Pressable
         testID="app-dialog-backdrop"
         accessible={false}
-        style={[styles.grow, styles.backdrop]}
+        focusable={false}
+        tabIndex={-1}
+        style={styles.grow}
         onPress={() => dismissDialog(request)}
       />
       <View
         testID="app-dialog-sheet"
         accessibilityViewIsModal
         aria-modal
+        role="dialog"
+        aria-labelledby={titleIdOf(request)}
         style={[
           styles.sheet,
           { backgroundColor: colors.raised, paddingBottom: 20 + (insets?.bottom ?? 0) },
@@ -203,8 +231,6 @@ export function ButtonView({
 
 const useStyles = makeStyles(() => ({
   grow: { flex: 1 },
-  // The web preview focuses the backdrop first; it is no control of its own to outline.
-  backdrop: { outlineStyle: 'solid', outlineWidth: 0 },
   bottom: { flex: 1, justifyContent: 'flex-end' },
   cardTitle: { fontSize: 18, lineHeight: 24, fontWeight: '700' },
   sheet: {

@@ -4,7 +4,6 @@ import { Platform, StatusBar } from 'react-native';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { AuthProvider, useAuth } from '@/account/AuthProvider';
-import { deliverLink } from '@/account/entry-links';
 import { AppearanceProvider, useAppearance, useColors } from '@/design/appearance';
 import { DeviceWipeGate } from '@/device/DeviceWipeGate';
 import { getActiveIncomingCallId, recordIncomingCallEvent } from '@/calls/native-call-bridge';
@@ -21,6 +20,7 @@ import { AppDialogHost } from './AppDialogHost';
 import { AppErrorBoundary } from './AppErrorBoundary';
 import { AppFoundation } from './AppFoundation';
 import { SessionBranding } from './SessionBranding';
+import { SingleTabGate } from './SingleTabGate';
 
 // Set only by the web preview test's export, so the browser test can open a dialog and switch
 // the scheme; absent from every other build.
@@ -30,7 +30,7 @@ function PreviewHooks() {
   const { setPreference } = useAppearance();
   useEffect(() => {
     const host = globalThis as { __tamberuPreview?: unknown };
-    host.__tamberuPreview = { showDialog, setAppearance: setPreference, openLink: deliverLink };
+    host.__tamberuPreview = { showDialog, setAppearance: setPreference };
     return () => {
       delete host.__tamberuPreview;
     };
@@ -72,17 +72,19 @@ export function RootLayout() {
           <AppearanceProvider>
             <AppFoundation>
               <I18nProvider>
-                <DeviceWipeGate>
-                  <UpdateGate>
-                    <AuthProvider services={AUTH_SERVICES}>
-                      <SessionBranding>
-                        <EditionPushGuideGate>
-                          <ThemedStack />
-                        </EditionPushGuideGate>
-                      </SessionBranding>
-                    </AuthProvider>
-                  </UpdateGate>
-                </DeviceWipeGate>
+                <SingleTabGate>
+                  <DeviceWipeGate>
+                    <UpdateGate>
+                      <AuthProvider services={AUTH_SERVICES}>
+                        <SessionBranding>
+                          <EditionPushGuideGate>
+                            <ThemedStack />
+                          </EditionPushGuideGate>
+                        </SessionBranding>
+                      </AuthProvider>
+                    </UpdateGate>
+                  </DeviceWipeGate>
+                </SingleTabGate>
                 <AppDialogHost />
               </I18nProvider>
               {PREVIEW_HOOKS ? <PreviewHooks /> : null}

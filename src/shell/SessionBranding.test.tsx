@@ -1,7 +1,8 @@
 import { cleanup, render, screen } from '@testing-library/react-native';
+import { useEffect, useRef } from 'react';
 import { Text } from 'react-native';
 
-import { AuthProvider } from '@/account/AuthProvider';
+import { AuthProvider, useAuth } from '@/account/AuthProvider';
 import { RPC } from '@/foundation/backend-contract';
 import { logger } from '@/foundation/logger';
 import { supabase } from '@/foundation/supabase';
@@ -73,5 +74,31 @@ describe('SessionBranding', () => {
     const record = JSON.parse(deviceSecureStore.items.get(BRANDING_CACHE_KEY) ?? 'null');
     expect(record.accountUserId).toBe(alice.id);
     expect(appBackend().callsTo(RPC.getMyTenantBranding)[0]?.userId).toBe(alice.id);
+  });
+
+  it('asks nothing for the session of a recovery link, which only sets a password', async () => {
+    const alice = appBackend().auth.addUser({ email: 'alice@example.com', password: 'pw' });
+    const tokens = appBackend().auth.issueSession(alice, 'recovery');
+    const link = `tamberu://auth/recovery#type=recovery&access_token=${tokens.access_token}&refresh_token=${tokens.refresh_token}`;
+    function Recovering() {
+      const { ready, recoveryOnly, establishRecoverySession } = useAuth();
+      const opened = useRef(false);
+      useEffect(() => {
+        if (!ready || opened.current) return;
+        opened.current = true;
+        void establishRecoverySession(link);
+      }, [ready, establishRecoverySession]);
+      return <Text testID="recovery">{String(recoveryOnly)}</Text>;
+    }
+    render(
+      <AuthProvider services={{ appState }}>
+        <SessionBranding services={{ files, sha256: nodeSha256, appState }}>
+          <Recovering />
+        </SessionBranding>
+      </AuthProvider>,
+    );
+    await settleOnRealTimers();
+    expect(screen.getByTestId('recovery').props.children).toBe('true');
+    expect(appBackend().callsTo(RPC.getMyTenantBranding)).toEqual([]);
   });
 });

@@ -11,9 +11,11 @@ export interface SessionBrandingProps {
 
 /** The tenant's branding for the user the auth provider above has signed in. */
 export function SessionBranding({ children, services }: SessionBrandingProps) {
-  const { session } = useAuth();
+  const { session, recoveryOnly } = useAuth();
+  // A recovery link's session only sets a password: no one is signed in for the branding.
+  const userId = recoveryOnly ? null : (session?.user.id ?? null);
   return (
-    <BrandingProvider userId={session?.user.id ?? null} services={services}>
+    <BrandingProvider userId={userId} services={services}>
       {children}
     </BrandingProvider>
   );

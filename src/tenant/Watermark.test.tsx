@@ -55,12 +55,15 @@ describe('Watermark', () => {
     ['there is no style and no label', { watermark: true }],
   ])('draws nothing when %s', async (_name, answer) => {
     await showWith(answer);
-    expect(screen.queryByTestId('watermark')).toBeNull();
+    expect(screen.queryByTestId('watermark', { includeHiddenElements: true })).toBeNull();
   });
 
-  it('covers its parent above everything, letting touches through', async () => {
+  it('covers its parent above everything, letting touches through, and is never read out', async () => {
     await showWith({ watermark: true, watermark_style: STYLE });
-    const layer = StyleSheet.flatten(screen.getByTestId('watermark').props.style);
+    expect(screen.queryByTestId('watermark')).toBeNull();
+    expect(screen.queryAllByText(/Acme/)).toEqual([]);
+    const shown = screen.getByTestId('watermark', { includeHiddenElements: true });
+    const layer = StyleSheet.flatten(shown.props.style);
     expect(layer).toMatchObject({
       position: 'absolute',
       top: 0,
@@ -94,8 +97,20 @@ describe('Watermark', () => {
     expect(indents.slice(0, 4)).toEqual([undefined, shift, undefined, shift]);
     const copy = StyleSheet.flatten(copies()[0]?.props.style);
     expect(copy).toMatchObject({ fontSize: 13, fontWeight: '600', marginHorizontal: gap });
-    expect(copies()[0]?.props.numberOfLines).toBe(1);
   });
+
+  it.each(['SPARSE', 'MEDIUM', 'DENSE'])(
+    'keeps a 200-unit line whole at %s: every copy wraps within its share of the row',
+    async (density) => {
+      const text = 'Mei Lin · E1004 · '.repeat(12).slice(0, 200);
+      await showWith({ watermark: true, watermark_style: { ...STYLE, text, density } });
+      for (const copy of copies()) {
+        expect(copy.props.children).toBe(`${text}  2024-05-06 12:00`);
+        expect(copy.props.numberOfLines).toBeUndefined();
+        expect(StyleSheet.flatten(copy.props.style)).toMatchObject({ flexShrink: 1, minWidth: 0 });
+      }
+    },
+  );
 
   it('writes the line with the time and takes the time again every minute', async () => {
     await showWith({ watermark: true, watermark_style: STYLE });

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { Text, View } from 'react-native';
 
 import { makeStyles, useColors } from '@/design/appearance';
+import { hiddenFromAccessibility } from '@/design/kit/hidden';
 
 import { useClientPolicy } from './ClientPolicyProvider';
 import { WATERMARK_GRID, watermarkColor, watermarkLine } from './client-policy';
@@ -34,7 +35,12 @@ const useStyles = makeStyles(() => ({
     flexDirection: 'row',
     justifyContent: 'space-around',
   },
+  // A copy wider than its share of the row wraps rather than ending in "…": the name, the
+  // employee id and the time are what make a leaked picture traceable.
   copy: {
+    flexShrink: 1,
+    minWidth: 0,
+    textAlign: 'center',
     fontSize: 13,
     fontWeight: '600',
   },
@@ -64,16 +70,13 @@ export function Watermark({ onMedia = false }: { onMedia?: boolean }) {
   const grid = WATERMARK_GRID[style.density];
 
   return (
-    <View style={styles.layer} testID="watermark">
+    // Decoration over the screen: a reader would read every copy of the line.
+    <View style={styles.layer} testID="watermark" {...hiddenFromAccessibility}>
       <View style={styles.field}>
         {Array.from({ length: grid.rows }, (_row, row) => (
           <View key={row} style={[styles.row, row % 2 === 1 ? { paddingLeft: grid.shift } : null]}>
             {Array.from({ length: grid.columns }, (_copy, column) => (
-              <Text
-                key={column}
-                numberOfLines={1}
-                style={[styles.copy, { color, marginHorizontal: grid.gap }]}
-              >
+              <Text key={column} style={[styles.copy, { color, marginHorizontal: grid.gap }]}>
                 {line}
               </Text>
             ))}

@@ -12,7 +12,7 @@ import { EntMessageMenu } from '../kit/EntMessageMenu';
 import { isRecalledMessage, messageActionEligibility } from '../message-action-eligibility';
 import { messageReplySummary } from '../message-summaries';
 import { MESSAGE_REACTIONS } from '../rows/reactions';
-import type { ConversationScreen } from '../screen/use-conversation-screen';
+import type { ConversationScreen } from '../screen/types';
 import { MESSAGE_CAPABILITIES, type MessageActions } from './message-actions';
 
 export function menuLabels(

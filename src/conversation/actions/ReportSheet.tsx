@@ -4,6 +4,7 @@ import { Modal, Pressable, Text, TextInput, View } from 'react-native';
 
 import { makeStyles, useColors } from '@/design/appearance';
 import { onDanger } from '@/design/color-sets';
+import { NO_FIELD_OUTLINE } from '@/design/kit/field-outline';
 import { showDialog } from '@/foundation/dialogs';
 import type { TranslateFn } from '@/i18n/lookup';
 
@@ -69,7 +70,7 @@ export function ReportSheet({ target, onClose, t, submit = defaultSubmit }: Repo
                 key={code}
                 testID={`report-reason-${code}`}
                 accessibilityRole="radio"
-                accessibilityState={{ selected, checked: selected }}
+                aria-checked={selected}
                 onPress={() => setReason(code)}
                 style={styles.reason}
               >
@@ -108,7 +109,7 @@ export function ReportSheet({ target, onClose, t, submit = defaultSubmit }: Repo
             <Pressable
               testID="report-send"
               accessibilityRole="button"
-              accessibilityState={{ disabled }}
+              aria-disabled={disabled}
               disabled={disabled}
               onPress={() => void send()}
               style={[
@@ -158,6 +159,7 @@ const useStyles = makeStyles((colors) => ({
     marginTop: 6,
     color: colors.ink,
     fontSize: 15,
+    ...NO_FIELD_OUTLINE,
   },
   buttons: { flexDirection: 'row', gap: 12, marginTop: 12 },
   button: {

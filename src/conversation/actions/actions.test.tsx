@@ -37,6 +37,18 @@ async function press(id: string) {
   });
 }
 
+/** Holds the next window read open; the returned function lets it answer. */
+function holdNextRefresh(w: World): () => void {
+  let finish: () => void = () => undefined;
+  w.adapter.listRecent.mockImplementationOnce(
+    (...args: unknown[]) =>
+      new Promise((resolve) => {
+        finish = () => resolve(w.runtime.adapter.listRecent(...(args as [string, number])));
+      }),
+  );
+  return () => finish();
+}
+
 describe('message actions', () => {
   it('runs one action at a time: a second press during the first is dropped', async () => {
     const w = (world = await buildWorld({ seeded: 2 }));
@@ -56,6 +68,23 @@ describe('message actions', () => {
     expect(screenOf(w).menuMessage).toBeNull();
   });
 
+  it('favourite marks the row before the refresh answers, and a second press takes the mark off', async () => {
+    const w = (world = await buildWorld({ seeded: 1 }));
+    await openScreen(w);
+    const [message] = screenOf(w).messageWindow;
+    for (const marked of [true, false]) {
+      const finishRefresh = holdNextRefresh(w);
+      await act(async () => screenOf(w).setMenuMessage(message!));
+      await press('message-action-favorite');
+      await until(() => w.adapter.toggleFavorite.mock.calls.length === (marked ? 1 : 2));
+      await pass(0);
+      expect(screenOf(w).favoriteLocalIds.has(message!.local_id)).toBe(marked);
+      await act(async () => finishRefresh());
+      await until(() => !screenOf(w).actionBusy);
+      expect(screenOf(w).favoriteLocalIds.has(message!.local_id)).toBe(marked);
+    }
+  });
+
   it('delete for me removes the row at once; an unsent own message is never delivered', async () => {
     const w = (world = await buildWorld({ seeded: 1 }));
     await openScreen(w);
@@ -64,14 +93,7 @@ describe('message actions', () => {
     const pending = await w.runtime.adapter.queueText(C, 'never mind');
     await act(async () => screenOf(w).refreshWindow());
     expect(screenOf(w).messageWindow.map((row) => row.local_id)).toContain(pending.local_id);
-    let finishRefresh: () => void = () => undefined;
-    w.adapter.listRecent.mockImplementationOnce(
-      (...args: unknown[]) =>
-        new Promise((resolve) => {
-          finishRefresh = () =>
-            resolve(w.runtime.adapter.listRecent(...(args as [string, number])));
-        }),
-    );
+    const finishRefresh = holdNextRefresh(w);
     await act(async () => screenOf(w).setMenuMessage(pending));
     await press('message-action-delete');
     await until(() => w.adapter.localDelete.mock.calls.length === 1);
@@ -142,7 +164,7 @@ describe('report sheet', () => {
     await until(() => !view.getByTestId('report-send').props.accessibilityState.disabled);
     expect(w.reports).toEqual([]);
     expect(view.getByTestId('report-text').props.value).toBe('  too many  ');
-    expect(view.getByTestId('report-reason-SPAM').props.accessibilityState.selected).toBe(true);
+    expect(view.getByTestId('report-reason-SPAM')).toBeChecked();
 
     await press('report-send');
     await until(() => w.reports.length === 1);

@@ -7,7 +7,7 @@ import type { LocalMessage, ReactionKind } from '@/messaging/repository/types';
 import type { MessageMenuAction } from '../chat-decorations';
 import { appMediaServices, type MediaBubbleServices } from '../media/media-services';
 import { openPrivateFile, sharePrivateFile } from '../media/private-files';
-import type { ConversationScreen } from '../screen/use-conversation-screen';
+import type { ConversationScreen } from '../screen/types';
 import type { ReportTarget } from './report';
 
 export interface ActionDeps {
@@ -128,6 +128,14 @@ export function createMessageActions(first: ConversationScreen, deps: ActionDeps
         const active = !screen.favoriteLocalIds.has(m.local_id);
         run(async () => {
           await adapter.toggleFavorite(m, active);
+          // The mark follows at once; the refresh after the action reads the same from the store.
+          if (!current.isMounted()) return;
+          current.setFavoriteLocalIds((ids) => {
+            const next = new Set(ids);
+            if (active) next.add(m.local_id);
+            else next.delete(m.local_id);
+            return next;
+          });
         }, closeAll);
         return;
       }
@@ -144,7 +152,11 @@ export function createMessageActions(first: ConversationScreen, deps: ActionDeps
         run(() => sharePrivateFile(media, me(), m, t('messages.saveFile')), closeMenu);
         return;
       case 'openWith':
-        run(() => openPrivateFile(media, me(), m, true), closeMenu);
+        run(
+          () =>
+            openPrivateFile(media, me(), m, screen.menuAllowed.save && screen.menuAllowed.share),
+          closeMenu,
+        );
         return;
       case 'deleteForMe':
         run(async () => {

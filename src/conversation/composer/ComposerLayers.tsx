@@ -1,10 +1,19 @@
 // The bottom of the conversation screen: reply preview, emoji panels, assistant quick panel, the
 // enterprise and basic composer rows, the recording bar, the attach tray and the group blocks.
-import { useEffect } from 'react';
-import { ActivityIndicator, Keyboard, Pressable, Text, TextInput, View } from 'react-native';
+import { useEffect, useRef, type RefObject } from 'react';
+import {
+  ActivityIndicator,
+  Keyboard,
+  Platform,
+  Pressable,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
 
 import { makeStyles, useColors } from '@/design/appearance';
 import { EntIcon } from '@/design/icons/EntIcon';
+import { NO_FIELD_OUTLINE } from '@/design/kit/field-outline';
 import { showDialog } from '@/foundation/dialogs';
 import { refusalFor, type GroupPermissionKey } from '@/groups/group-permissions';
 
@@ -13,7 +22,7 @@ import { AssistantQuickPanel } from '../kit/AssistantPieces';
 import { AttachTray } from '../kit/AttachTray';
 import { EmojiPanel } from '../kit/EmojiPanel';
 import { ChatIcon, SendIcon } from '../screen/chat-icons';
-import type { ConversationScreen } from '../screen/use-conversation-screen';
+import type { ConversationScreen } from '../screen/types';
 import {
   ComposerIcon,
   RecordingWaveform,
@@ -24,6 +33,8 @@ import { hasContent, type ComposerController } from './composer-controller';
 import { GroupComposerBlock, MentionPicker } from './GroupPieces';
 
 export const MAX_DRAFT_LENGTH = 10000;
+
+const WEB_ONE_ROW = Platform.OS === 'web' ? { rows: 1 } : {};
 
 export function elapsedText(ms: number): string {
   const seconds = Math.max(0, Math.floor(ms / 1000));
@@ -187,7 +198,6 @@ export function ComposerArea({
     );
   }
   const recording = screen.voiceState !== 'IDLE';
-  const accessory = screen.props.personal?.composerAccessory?.(screen.draft) ?? null;
   if (screen.look === 'enterprise') {
     return (
       <View>
@@ -234,29 +244,30 @@ export function ComposerArea({
     );
   }
   return (
-    <View>
-      {accessory}
-      <View testID="composer" style={[styles.basicFrame, screen.props.personal?.composerStyle]}>
-        {recording ? (
-          <RecordingBar screen={screen} ctl={ctl} reduceMotion={reduceMotion} />
-        ) : (
-          <BasicRow screen={screen} ctl={ctl} />
-        )}
-      </View>
+    <View testID="composer" style={[styles.basicFrame, screen.props.personal?.composerStyle]}>
+      {recording ? (
+        <RecordingBar screen={screen} ctl={ctl} reduceMotion={reduceMotion} />
+      ) : (
+        <BasicRow screen={screen} ctl={ctl} />
+      )}
     </View>
   );
 }
+
+type FieldRef = RefObject<TextInput | null>;
 
 function SendOrRecord({
   screen,
   ctl,
   sendGlyph,
   micGlyph,
+  field,
 }: {
   screen: ConversationScreen;
   ctl: ComposerController;
   sendGlyph: React.ReactNode;
   micGlyph: React.ReactNode;
+  field: FieldRef;
 }) {
   const styles = useStyles();
   const { t } = screen.props;
@@ -268,9 +279,14 @@ function SendOrRecord({
         testID="send-message"
         accessibilityRole="button"
         accessibilityLabel={t('messages.send')}
-        accessibilityState={{ disabled: !enabled }}
+        aria-disabled={!enabled}
         disabled={!enabled}
-        onPress={() => void ctl.send()}
+        onPress={() => {
+          // The button gives way to the microphone once the draft is sent; in the browser the
+          // keyboard would fall to the page, so it goes back to the field for the next message.
+          if (Platform.OS === 'web') field.current?.focus();
+          void ctl.send();
+        }}
         style={[styles.roundButton, !enabled ? styles.dim : null, screen.props.personal?.sendStyle]}
       >
         {sendGlyph}
@@ -284,7 +300,7 @@ function SendOrRecord({
       testID="record-voice"
       accessibilityRole="button"
       accessibilityLabel={t('messages.recordVoice')}
-      accessibilityState={{ disabled: !enabled }}
+      aria-disabled={!enabled}
       disabled={!enabled}
       hitSlop={{ top: 4, bottom: 4 }}
       onPress={guarded(voiceRefusal, () => {
@@ -303,6 +319,7 @@ function EnterpriseRow({ screen, ctl }: { screen: ConversationScreen; ctl: Compo
   const colors = useColors();
   const { t } = screen.props;
   const assistant = !!screen.props.assistant;
+  const field = useRef<TextInput>(null);
   return (
     <View testID="ent-composer" style={styles.entRow}>
       {assistant ? null : (
@@ -310,7 +327,7 @@ function EnterpriseRow({ screen, ctl }: { screen: ConversationScreen; ctl: Compo
           testID="composer-attach"
           accessibilityRole="button"
           accessibilityLabel={t('ent.chat.attach')}
-          accessibilityState={{ expanded: screen.attachTrayOpen }}
+          aria-expanded={screen.attachTrayOpen}
           onPress={() => {
             Keyboard.dismiss();
             screen.setEmojiPanelOpen(false);
@@ -325,6 +342,7 @@ function EnterpriseRow({ screen, ctl }: { screen: ConversationScreen; ctl: Compo
         <DraftInput
           screen={screen}
           ctl={ctl}
+          field={field}
           placeholder={t(assistant ? 'ent.chat.assistantAsk' : 'ent.msg.input')}
           onFocus={() => {
             screen.setEmojiPanelOpen(false);
@@ -358,6 +376,7 @@ function EnterpriseRow({ screen, ctl }: { screen: ConversationScreen; ctl: Compo
         ctl={ctl}
         sendGlyph={<EntIcon name="send" color={colors.primary} size={24} />}
         micGlyph={<EntIcon name="mic" color={colors.ink} size={24} />}
+        field={field}
       />
     </View>
   );
@@ -368,17 +387,20 @@ function DraftInput({
   ctl,
   placeholder,
   onFocus,
+  field,
 }: {
   screen: ConversationScreen;
   ctl: ComposerController;
   placeholder: string;
   onFocus: () => void;
+  field: FieldRef;
 }) {
   const styles = useStyles();
   const colors = useColors();
   const skin = screen.props.personal;
   return (
     <TextInput
+      ref={field}
       testID="message-input"
       value={screen.draft}
       onChangeText={ctl.handleDraftChange}
@@ -386,9 +408,15 @@ function DraftInput({
       onFocus={onFocus}
       maxLength={MAX_DRAFT_LENGTH}
       multiline
+      // A browser's text area starts two rows high; the field starts at one line.
+      {...WEB_ONE_ROW}
       placeholder={placeholder}
       placeholderTextColor={skin?.placeholderColor ?? colors.faint}
-      style={[styles.input, skin?.inputStyle]}
+      style={[
+        styles.input,
+        screen.look === 'enterprise' ? styles.entInput : styles.basicText,
+        skin?.inputStyle,
+      ]}
     />
   );
 }
@@ -398,6 +426,7 @@ function BasicRow({ screen, ctl }: { screen: ConversationScreen; ctl: ComposerCo
   const { t } = screen.props;
   const skin = screen.props.personal;
   const assistant = !!screen.props.assistant;
+  const field = useRef<TextInput>(null);
   const enabled = !screen.actionBusy && !screen.mediaBusy;
   const glyph = (name: 'camera' | 'gallery' | 'file' | 'microphone') =>
     skin?.composerIcon ? skin.composerIcon(name) : <ComposerIcon name={name} />;
@@ -436,7 +465,7 @@ function BasicRow({ screen, ctl }: { screen: ConversationScreen; ctl: ComposerCo
                 testID={button.id}
                 accessibilityRole="button"
                 accessibilityLabel={button.label}
-                accessibilityState={{ disabled: !enabled }}
+                aria-disabled={!enabled}
                 disabled={!enabled}
                 hitSlop={{ top: 2, bottom: 2, left: 5, right: 5 }}
                 onPress={guarded(text, () => void button.run())}
@@ -450,6 +479,7 @@ function BasicRow({ screen, ctl }: { screen: ConversationScreen; ctl: ComposerCo
         <DraftInput
           screen={screen}
           ctl={ctl}
+          field={field}
           placeholder={skin?.placeholder ?? t('messages.placeholder')}
           onFocus={() => screen.setEmojiPanelOpen(false)}
         />
@@ -471,6 +501,7 @@ function BasicRow({ screen, ctl }: { screen: ConversationScreen; ctl: ComposerCo
         ctl={ctl}
         sendGlyph={skin?.sendIcon ?? <SendIcon />}
         micGlyph={glyph('microphone')}
+        field={field}
       />
     </View>
   );
@@ -503,7 +534,7 @@ function RecordingBar({
         testID="cancel-voice"
         accessibilityRole="button"
         accessibilityLabel={t('messages.cancelVoice')}
-        accessibilityState={{ disabled: !cancellable }}
+        aria-disabled={!cancellable}
         disabled={!cancellable}
         onPress={() => void ctl.voice.cancelVoice()}
         style={[styles.iconButton, !cancellable ? styles.dim : null]}
@@ -514,7 +545,10 @@ function RecordingBar({
           <TrashIcon />
         )}
       </Pressable>
-      <View testID={barId} style={styles.recordBar}>
+      <View
+        testID={barId}
+        style={[styles.recordBar, screen.look === 'enterprise' && styles.entRecordBar]}
+      >
         {screen.voiceNotice ? (
           <Text style={styles.notice}>{screen.voiceNotice}</Text>
         ) : state === 'RECORDING' ? (
@@ -530,7 +564,7 @@ function RecordingBar({
         testID="send-voice"
         accessibilityRole="button"
         accessibilityLabel={t('messages.send')}
-        accessibilityState={{ disabled: !sendable }}
+        aria-disabled={!sendable}
         disabled={!sendable}
         onPress={() => void ctl.voice.sendVoice()}
         style={[styles.roundButton, !sendable ? styles.dim : null]}
@@ -575,20 +609,27 @@ const useStyles = makeStyles((colors) => ({
     borderTopColor: colors.line,
   },
   iconButton: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  // The field grows from 46 to 124 (its text to 112), then scrolls.
   pill: {
     flex: 1,
     flexDirection: 'row',
     alignItems: 'center',
     gap: 6,
-    minHeight: 40,
-    borderRadius: 20,
+    minHeight: 46,
+    maxHeight: 124,
+    borderRadius: 23,
     paddingHorizontal: 14,
+    paddingVertical: 6,
     backgroundColor: colors.surfaceSoft,
   },
-  input: { flex: 1, fontSize: 16, color: colors.ink, paddingVertical: 8, maxHeight: 120 },
+  input: { flex: 1, fontSize: 16, lineHeight: 22, color: colors.ink, ...NO_FIELD_OUTLINE },
+  entInput: { paddingVertical: 6, maxHeight: 112 },
+  basicText: { paddingVertical: 4, maxHeight: 108 },
   roundButton: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
   dim: { opacity: 0.45 },
   basicFrame: {
+    minHeight: 60,
+    justifyContent: 'center',
     borderTopWidth: 0.5,
     borderTopColor: colors.line,
     backgroundColor: colors.surface,
@@ -597,15 +638,18 @@ const useStyles = makeStyles((colors) => ({
   },
   basicRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   mediaButton: { width: 34, height: 40, alignItems: 'center', justifyContent: 'center' },
+  // The field grows from 42 to 120 (its text to 108), then scrolls.
   basicInput: {
     flex: 1,
     flexDirection: 'row',
     alignItems: 'center',
-    borderRadius: 18,
+    borderRadius: 21,
     borderWidth: 1,
     borderColor: colors.border,
     paddingHorizontal: 10,
-    minHeight: 38,
+    paddingVertical: 6,
+    minHeight: 42,
+    maxHeight: 120,
   },
   smile: { fontSize: 20, color: colors.inkSoft },
   recordRow: {
@@ -621,11 +665,12 @@ const useStyles = makeStyles((colors) => ({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    minHeight: 40,
+    minHeight: 42,
     borderRadius: 20,
     paddingHorizontal: 14,
     backgroundColor: colors.primarySubtle,
   },
+  entRecordBar: { minHeight: 46, borderRadius: 23 },
   notice: { flex: 1, fontSize: 13, color: colors.warning },
   elapsed: { fontSize: 14, color: colors.ink, fontVariant: ['tabular-nums'] },
 }));

@@ -1,5 +1,5 @@
-// The web preview test's page for the composer and the action layers, until the home mounts
-// them: the signed-in user's conversations, a press opens one with the real rows and composer.
+// The web preview test's page for the composer and the action layers inside the tenant's client
+// policy: the signed-in user's conversations, a press opens one with the real rows and composer.
 // The page's query "conversation" opens that conversation at once.
 import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
@@ -22,20 +22,6 @@ import {
   startPreviewRuntime,
   type PreviewRuntime,
 } from '../preview/preview-runtime';
-import type { ConversationSlots } from '../screen/types';
-import { createComposerLayers } from './index';
-
-function previewSlots(): ConversationSlots {
-  const layers = createComposerLayers();
-  return {
-    ...conversationSlots({
-      composer: layers.slots.composer,
-      sendAssistantQuestion: layers.sendAssistantQuestion,
-      insertEmoji: layers.insertEmoji,
-    }),
-    ...layers.slots,
-  };
-}
 
 export function ComposerPreview() {
   const auth = useAuth();
@@ -59,7 +45,7 @@ function SignedIn({ userId }: { userId: string }) {
   const styles = useStyles();
   const { t } = useI18n();
   const address = usePageAddress();
-  const [slots] = useState(previewSlots);
+  const [slots] = useState(() => conversationSlots());
   const [preview, setPreview] = useState<PreviewRuntime | null>(null);
   const [connectionState, setConnectionState] = useState<MessageConnectionState>('OFFLINE');
   const [revision, setRevision] = useState(0);

@@ -66,7 +66,7 @@ export function MentionPicker(props: MentionPickerProps) {
             <Pressable
               testID="mention-all"
               accessibilityRole="button"
-              accessibilityState={{ disabled: !allowAll }}
+              aria-disabled={!allowAll}
               disabled={!allowAll}
               onPress={() => onPick({ id: MENTION_ALL_ID, label: allLabel })}
               style={{ paddingHorizontal: 18, paddingVertical: 12, opacity: allowAll ? 1 : 0.45 }}

@@ -22,7 +22,7 @@ import {
 
 import { isRecalledMessage } from '../message-action-eligibility';
 import { mergeMessageWindow } from '../screen/message-window';
-import type { ConversationScreen } from '../screen/use-conversation-screen';
+import type { ConversationScreen } from '../screen/types';
 import { ComposerSubmissionGate, submitComposerMessage } from './submission';
 import { createVoiceSessions, type VoiceDeps, type VoiceSessions } from './voice-session';
 

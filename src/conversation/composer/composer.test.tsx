@@ -1,5 +1,6 @@
 // The composer over the real runtime: texts, replies, mentions, emoji and media chains.
 import { act, fireEvent, screen as view } from '@testing-library/react-native';
+import { Keyboard, Text } from 'react-native';
 
 import { captureConsole } from '../../../test/console-capture';
 import { installTempDatabase } from '../../../test/temp-database';
@@ -132,6 +133,35 @@ describe('sending texts', () => {
     });
     expect(screenOf(w).draft.startsWith(first)).toBe(true);
     expect(screenOf(w).draft.length).toBeGreaterThan(first.length);
+  });
+});
+
+describe('around the composer', () => {
+  it('draws the personal accessory of the draft once, above the composer', async () => {
+    const w = (world = await buildWorld());
+    await openScreen(
+      w,
+      { personal: { composerAccessory: (draft) => <Text testID="accessory">{draft}</Text> } },
+      'basic',
+    );
+    await type('Sawasdee');
+    expect(view.getAllByTestId('accessory')).toHaveLength(1);
+    expect(view.getByTestId('accessory')).toHaveTextContent('Sawasdee');
+  });
+
+  it('the assistant quick menu hides the keyboard and toggles the panel', async () => {
+    const w = (world = await buildWorld());
+    const dismiss = jest.spyOn(Keyboard, 'dismiss');
+    const assistant = {
+      conversation_id: C,
+      name: 'Assistant',
+      welcome_text: 'How can I help?',
+      quick: [{ id: 'q-1', title: 'Holidays' }],
+    };
+    await openScreen(w, { assistant });
+    await press('assistant-quick-menu');
+    expect(dismiss).toHaveBeenCalledTimes(1);
+    expect(screenOf(w).assistantQuickOpen).toBe(true);
   });
 });
 

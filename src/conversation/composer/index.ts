@@ -13,8 +13,7 @@ import {
 } from '../actions/message-actions';
 import { isReportTarget, type ReportReason, type ReportTarget } from '../actions/report';
 import { ReportSheet } from '../actions/ReportSheet';
-import type { ConversationScreen } from '../screen/use-conversation-screen';
-import type { ConversationSlots } from '../screen/types';
+import type { ConversationScreen, ConversationSlots } from '../screen/types';
 import type { ReduceMotionSource } from './ComposerGlyphs';
 import {
   createComposerController,
@@ -61,11 +60,6 @@ export interface ComposerLayers {
   /** For the assistant's welcome card and the suggestions under its answers. */
   sendAssistantQuestion(screen: ConversationScreen, choice: AssistantChoice): void;
   insertEmoji(screen: ConversationScreen, emoji: string): void;
-}
-
-/** The slot functions of the composer, the action surfaces and the report sheet. */
-export function composerSlots(options: ComposerSlotOptions = {}): ComposerSlots {
-  return createComposerLayers(options).slots;
 }
 
 /**

@@ -1,5 +1,7 @@
 // One voice recording at a time: claim the recorder, ask for the microphone, record, then hand
 // the file to the outbox or delete it. Every path ends in the one idempotent teardown.
+import { Platform } from 'react-native';
+
 import { logger } from '@/foundation/logger';
 import { discardRecordedVoice, type DurableVoice } from '@/media/capture/durable-media';
 import type { MediaFilePort } from '@/media/capture/media-files';
@@ -27,7 +29,10 @@ import {
 } from '@/media/voice/voice-audio';
 import type { LocalMessage } from '@/messaging/repository/types';
 
-import type { ConversationScreen, VoiceHandlers } from '../screen/use-conversation-screen';
+import type { ConversationScreen, VoiceHandlers } from '../screen/types';
+
+// The browser records with its own option set (MPEG-4 audio); the phone keeps the Android set.
+const DEFAULT_VOICE_PLATFORM = Platform.OS === 'web' ? 'web' : 'android';
 
 export interface VoiceDeps {
   /** The platform audio; the phone's own when absent. */
@@ -188,7 +193,7 @@ export function createVoiceSessions(
       view.setErrorText(null);
       built = {
         machine: new RecorderStateMachine(),
-        recorder: createFreshVoiceRecorder(deps.voicePlatform ?? 'android', audio()),
+        recorder: createFreshVoiceRecorder(deps.voicePlatform ?? DEFAULT_VOICE_PLATFORM, audio()),
         statusSubscription: null,
         released: false,
         fileUri: null,

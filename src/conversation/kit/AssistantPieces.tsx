@@ -33,7 +33,7 @@ export function AssistantChoiceButtons({
           key={choice.id}
           testID={`${idPrefix}-${choice.id}`}
           accessibilityRole="button"
-          accessibilityState={{ disabled }}
+          aria-disabled={disabled}
           disabled={disabled}
           hitSlop={BUTTON_SLOP}
           onPress={() => onChoose(choice)}

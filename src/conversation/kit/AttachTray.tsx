@@ -60,7 +60,7 @@ export function AttachTray({ disabled, blocked, onCamera, onMedia, onFile, t }: 
             testID={tile.id}
             accessibilityRole="button"
             accessibilityLabel={tile.label}
-            accessibilityState={{ disabled: dimmed }}
+            aria-disabled={dimmed}
             disabled={disabled || undefined}
             onPress={tile.press}
             style={({ pressed }) => [styles.tile, { opacity: dimmed ? 0.45 : pressed ? 0.75 : 1 }]}

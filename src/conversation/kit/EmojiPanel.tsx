@@ -63,7 +63,7 @@ export function EmojiPanel({ onSelect, onClose, t, enterprise = false }: EmojiPa
             testID={`emoji-category-${entry.id}`}
             accessibilityRole="button"
             accessibilityLabel={entry.id}
-            accessibilityState={{ selected: index === shown }}
+            aria-selected={index === shown}
             onPress={() => setShown(index)}
             style={[
               enterprise ? styles.entCategory : styles.basicCategory,

@@ -101,7 +101,7 @@ export function PrivateFileMessage({
 }
 
 const useStyles = makeStyles((colors) => ({
-  basicRow: { flexDirection: 'row', alignItems: 'center', gap: 10, minWidth: 180 },
+  basicRow: { flexDirection: 'row', alignItems: 'center', gap: 10, minWidth: 190, minHeight: 48 },
   document: {
     width: 34,
     height: 42,

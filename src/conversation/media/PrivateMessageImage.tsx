@@ -1,8 +1,9 @@
 // A picture message: its own outbox file when it is still there, else the private cache's copy,
 // fetched only once the server accepted the message.
-import { ActivityIndicator, Image, Pressable, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 
 import { makeStyles, useColors } from '@/design/appearance';
+import { StoredImage } from '@/design/kit/StoredImage';
 import type { TranslateFn } from '@/i18n/lookup';
 import type { LocalMessage } from '@/messaging/repository/types';
 
@@ -62,7 +63,10 @@ export function PrivateMessageImage({
   }
   if (shown.status === 'waiting') {
     return (
-      <View testID={`image-loading-${id}`} style={[styles.placeholder, frame]}>
+      <View
+        testID={`image-loading-${id}`}
+        style={[styles.placeholder, size ?? styles.basicLoading]}
+      >
         <ActivityIndicator color={colors.muted} />
       </View>
     );
@@ -76,10 +80,10 @@ export function PrivateMessageImage({
       onLongPress={onLongPress}
       delayLongPress={LONG_PRESS_MS}
     >
-      <Image
+      <StoredImage
         testID={`image-${id}`}
         accessibilityLabel={t('messages.image')}
-        source={{ uri }}
+        uri={uri}
         resizeMode="cover"
         style={[styles.image, frame]}
       />
@@ -88,7 +92,8 @@ export function PrivateMessageImage({
 }
 
 const useStyles = makeStyles((colors) => ({
-  basicImage: { width: 200, height: 200 },
+  basicImage: { width: 220, height: 220 },
+  basicLoading: { width: 220, height: 150 },
   image: { borderRadius: 12 },
   placeholder: {
     borderRadius: 12,

@@ -1,9 +1,10 @@
 // A video message: a poster from the local thumbnail or the attachment's preview grant (drawn
 // from its signed URL, never cached), and the video itself fetched only when it is opened.
 import { useState } from 'react';
-import { ActivityIndicator, Image, Pressable, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 
 import { makeStyles, useColors } from '@/design/appearance';
+import { StoredImage } from '@/design/kit/StoredImage';
 import type { TranslateFn } from '@/i18n/lookup';
 import type { LocalMessage } from '@/messaging/repository/types';
 
@@ -94,10 +95,10 @@ export function PrivateVideoMessage({
       delayLongPress={LONG_PRESS_MS}
       style={[styles.tile, frame]}
     >
-      <Image
+      <StoredImage
         testID={`video-poster-${id}`}
         accessibilityLabel={t('messages.video')}
-        source={{ uri: poster.uri }}
+        uri={poster.uri}
         resizeMode="cover"
         style={styles.poster}
       />
@@ -114,7 +115,7 @@ export function PrivateVideoMessage({
 }
 
 const useStyles = makeStyles((colors) => ({
-  basicPoster: { width: 200, height: 200 },
+  basicPoster: { width: 220, height: 220 },
   tile: { borderRadius: 12, overflow: 'hidden', backgroundColor: colors.surface },
   poster: { width: '100%', height: '100%' },
   center: {

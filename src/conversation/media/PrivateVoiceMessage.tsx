@@ -81,7 +81,7 @@ export function PrivateVoiceMessage({
   const action = playing ? 'pause' : 'play';
   return (
     <View>
-      <View style={styles.row}>
+      <View style={[styles.row, onBubble === undefined && styles.basicRow]}>
         <Pressable
           testID={`${action}-voice-${id}`}
           accessibilityRole="button"
@@ -177,6 +177,7 @@ export function VoiceWaveform({ durationMs, progressMs, onBubble }: VoiceWavefor
 
 const useStyles = makeStyles((colors) => ({
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  basicRow: { minHeight: 42 },
   play: {
     width: VOICE_PLAY_CONTROL_WIDTH,
     height: VOICE_PLAY_CONTROL_WIDTH,

@@ -1,6 +1,6 @@
-// The web preview test's page over the signed-in user's conversations, until the home mounts the
-// conversation screen: the list, a press opens the screen, back returns. The page's query
-// "conversation" opens that conversation at once.
+// The web preview test's page over the signed-in user's conversations: the list, a press opens
+// the conversation screen with the same rows and composer the home gives it, back returns. The
+// page's query "conversation" opens that conversation at once.
 import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 
@@ -16,6 +16,7 @@ import type { ContactRecord } from '@/messaging/services/social-service';
 import { usePageAddress } from '@/review/page-address';
 import { ClientPolicyProvider } from '@/tenant/ClientPolicyProvider';
 
+import { conversationSlots } from '../conversation-slots';
 import { ConversationMessages } from '../ConversationMessages';
 import {
   listPreviewContacts,
@@ -59,6 +60,8 @@ function SignedInPreview({ userId }: { userId: string }) {
   const [rows, setRows] = useState<ConversationSummary[]>([]);
   const [contacts, setContacts] = useState<ContactRecord[]>([]);
   const [assistant, setAssistant] = useState<AssistantConversation | null>(null);
+  // One set of slots for the page; the composer keeps one controller a screen.
+  const [slots] = useState(() => conversationSlots());
   const [openId, setOpenId] = useState<string | null>(() => address?.query('conversation') ?? null);
 
   useDidMount(() => {
@@ -130,6 +133,7 @@ function SignedInPreview({ userId }: { userId: string }) {
         onBack={() => setOpenId(null)}
         forwardTargets={contacts}
         onForwardMessage={async () => undefined}
+        slots={slots}
         {...(isAssistant && assistant ? { assistant } : {})}
         {...(group
           ? members !== null

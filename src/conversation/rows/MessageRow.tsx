@@ -5,6 +5,7 @@ import { Pressable, Text, View, type StyleProp, type ViewStyle } from 'react-nat
 
 import { makeStyles, useColors } from '@/design/appearance';
 import { EntAvatar } from '@/design/kit/EntAvatar';
+import { typography } from '@/design/tokens';
 import { enterprisePalette, type GroupPalette } from '@/groups/group-palette';
 import type { Locale } from '@/i18n/locales';
 import type { TranslateFn } from '@/i18n/lookup';
@@ -38,6 +39,7 @@ import {
 import { CenterChip } from '../screen/chat-header-kit';
 import { MessageInteractionRow, messageKey } from './MessageInteractionRow';
 import { reactionGlyph, summarizeReactions } from './reactions';
+import { bubbleAccessProps, messageMenuAccess, spokenMessage } from './spoken';
 import {
   basicStatusText,
   burnLabel,
@@ -237,6 +239,24 @@ function Content({ message, context, variant, own, ink }: ContentProps) {
   }
 }
 
+/** The bubble as a reader meets it, named by who wrote it (the member in a group), what and when. */
+function bubbleAccess(
+  message: LocalMessage,
+  variant: MessageRenderVariant,
+  own: boolean,
+  context: MessageRowContext,
+): object {
+  const { t } = context;
+  const sender = own
+    ? t('ent.chat.me')
+    : context.conversationType === 'GROUP'
+      ? senderName(context.groupMembers, message.sender_user_id, t)
+      : context.displayTitle;
+  return bubbleAccessProps(spokenMessage(message, variant, sender, context), variant, () =>
+    context.onLongPress(message),
+  );
+}
+
 function BasicRow({ message, context }: MessageRowProps) {
   const styles = useStyles();
   const colors = useColors();
@@ -284,6 +304,7 @@ function BasicRow({ message, context }: MessageRowProps) {
     >
       <Pressable
         testID={`message-${key}`}
+        {...bubbleAccess(message, variant, own, context)}
         onLongPress={() => context.onLongPress(message)}
         delayLongPress={LONG_PRESS_MS}
         style={[
@@ -397,6 +418,8 @@ function EnterpriseRow({ message, context }: MessageRowProps) {
         {lead}
         <Pressable
           testID={`message-${key}`}
+          accessibilityRole="button"
+          {...messageMenuAccess(() => context.onLongPress(message), { enter: true })}
           onLongPress={() => context.onLongPress(message)}
           delayLongPress={LONG_PRESS_MS}
         >
@@ -455,6 +478,7 @@ function EnterpriseRow({ message, context }: MessageRowProps) {
             ) : null}
             <Pressable
               testID={`message-${key}`}
+              {...bubbleAccess(message, variant, own, context)}
               onLongPress={() => context.onLongPress(message)}
               delayLongPress={LONG_PRESS_MS}
               style={[
@@ -514,7 +538,7 @@ function EnterpriseRow({ message, context }: MessageRowProps) {
 const useStyles = makeStyles((colors) => ({
   systemRow: { alignSelf: 'stretch', alignItems: 'center', paddingVertical: 6 },
   systemText: { fontSize: 12, textAlign: 'center', paddingHorizontal: 24 },
-  basicBubble: { borderRadius: 18, paddingHorizontal: 12, paddingVertical: 8, marginVertical: 3 },
+  basicBubble: { borderRadius: 16, paddingHorizontal: 12, paddingVertical: 8, marginVertical: 3 },
   basicOwn: { alignSelf: 'flex-end', backgroundColor: colors.outgoingBubble },
   basicOwnMedia: {
     alignSelf: 'flex-end',
@@ -538,7 +562,7 @@ const useStyles = makeStyles((colors) => ({
     elevation: 4,
   },
   basicQuote: {
-    borderLeftWidth: 3,
+    borderLeftWidth: 2,
     borderLeftColor: colors.primaryBorder,
     paddingLeft: 8,
     marginBottom: 6,
@@ -547,7 +571,7 @@ const useStyles = makeStyles((colors) => ({
   quoteText: { fontSize: 13, color: colors.inkSoft },
   forwarded: { fontSize: 12, fontStyle: 'italic', color: colors.muted, marginBottom: 4 },
   basicSender: { fontSize: 12, fontWeight: '600', color: colors.primary, marginBottom: 2 },
-  basicText: { fontSize: 15, lineHeight: 21, color: colors.ink },
+  basicText: { ...typography.message, color: colors.ink },
   recalled: { fontStyle: 'italic', color: colors.muted },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 4, marginTop: 6 },
   chipsOwn: { justifyContent: 'flex-end', alignSelf: 'flex-end' },
@@ -567,12 +591,19 @@ const useStyles = makeStyles((colors) => ({
   entColumn: { flexShrink: 1, alignItems: 'flex-start' },
   entColumnOwn: { alignItems: 'flex-end' },
   senderLine: { fontSize: 12, color: colors.muted, marginBottom: 3 },
-  entBubble: { borderRadius: 16, paddingHorizontal: 12, paddingVertical: 9 },
+  entBubble: { borderRadius: 18, paddingHorizontal: 12, paddingVertical: 9 },
   entOwn: { backgroundColor: colors.myBubble, borderBottomRightRadius: 4 },
   entOther: { backgroundColor: colors.otherBubble },
   squareTopLeft: { borderTopLeftRadius: 4 },
   squareBottomLeft: { borderBottomLeftRadius: 4 },
+  // Media keeps its round corners on every side, the sender's side too.
   entMedia: {
+    borderRadius: 16,
+    borderTopLeftRadius: 16,
+    borderTopRightRadius: 16,
+    borderBottomLeftRadius: 16,
+    borderBottomRightRadius: 16,
+    overflow: 'hidden',
     padding: 0,
     paddingHorizontal: 0,
     paddingVertical: 0,
@@ -581,6 +612,6 @@ const useStyles = makeStyles((colors) => ({
   entMarked: { borderWidth: 2, borderColor: colors.accent },
   entQuote: { borderLeftWidth: 3, paddingLeft: 8, marginBottom: 6 },
   entQuoteText: { fontSize: 13, opacity: 0.85 },
-  entText: { fontSize: 16, lineHeight: 22, color: colors.ink },
+  entText: { fontSize: 16, lineHeight: 24, color: colors.ink },
   footnote: { fontSize: 11, color: colors.muted, marginTop: 6 },
 }));

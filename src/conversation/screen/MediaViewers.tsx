@@ -1,44 +1,31 @@
 // The full-screen image and video viewers of the conversation screen.
-import type { ComponentType } from 'react';
-import { Image, Modal, Pressable, Text, View } from 'react-native';
+import { useVideoPlayer, VideoView, type VideoPlayer } from 'expo-video';
+import { useEffect } from 'react';
+import { Modal, Pressable, Text, View } from 'react-native';
 
 import { makeStyles, useColors } from '@/design/appearance';
 import { EntIcon } from '@/design/icons/EntIcon';
 import { useInsets } from '@/design/kit/insets';
+import { StoredImage } from '@/design/kit/StoredImage';
+import { useDrawableUri } from '@/foundation/drawable-uri';
 import type { TranslateFn } from '@/i18n/lookup';
 import { Watermark } from '@/tenant/Watermark';
 
-export interface VideoSurfaceProps {
-  uri: string;
-  /** Plays at once, without looping or background playback, with the platform's controls. */
-  testID: string;
+function once(player: VideoPlayer): void {
+  player.loop = false;
+  player.staysActiveInBackground = false;
+  player.audioMixingMode = 'auto';
 }
 
-/**
- * Where no video player is linked into the build, the surface holds the place and says so;
- * the app's player is handed in through `PrivateVideoViewer`'s `Surface`.
- */
-function UnlinkedVideoSurface({ testID }: VideoSurfaceProps) {
-  return <View testID={testID} style={{ flex: 1, alignSelf: 'stretch' }} />;
-}
-
-let linkedSurface: ComponentType<VideoSurfaceProps> = UnlinkedVideoSurface;
-
-/** Links the platform's video player (set once at start by the app's wiring). */
-export function setVideoSurface(surface: ComponentType<VideoSurfaceProps>): void {
-  linkedSurface = surface;
-}
-
-export function PrivateVideoViewer({
-  uri,
-  enterprise,
-  Surface,
-}: {
-  uri: string;
-  enterprise: boolean;
-  Surface?: ComponentType<VideoSurfaceProps>;
-}) {
-  const Player = Surface ?? linkedSurface;
+/** The video at the URI with the platform's own controls; its player goes when the viewer does. */
+export function PrivateVideoViewer({ uri, enterprise }: { uri: string; enterprise: boolean }) {
+  const drawable = useDrawableUri(uri);
+  const player = useVideoPlayer(drawable.uri, once);
+  // It starts at once, as soon as its view is there: in the browser a player plays only through
+  // a mounted view, and one without a source (the address still opening) never.
+  useEffect(() => {
+    if (drawable.uri !== null) player.play();
+  }, [player, drawable.uri]);
   return (
     <View
       style={{
@@ -48,7 +35,13 @@ export function PrivateVideoViewer({
         ...(enterprise ? {} : { paddingVertical: 24 }),
       }}
     >
-      <Player uri={uri} testID="video-player" />
+      <VideoView
+        testID="video-player"
+        player={player}
+        nativeControls
+        contentFit="contain"
+        style={{ flex: 1, alignSelf: 'stretch' }}
+      />
     </View>
   );
 }
@@ -166,8 +159,8 @@ export function ImageViewer({
       save={uri !== null && canSave ? { onPress: () => onSave(uri) } : null}
     >
       {uri !== null ? (
-        <Image
-          source={{ uri }}
+        <StoredImage
+          uri={uri}
           resizeMode="contain"
           accessibilityLabel={t('messages.image')}
           style={enterprise ? styles.imageFull : styles.imageBasic}
@@ -183,17 +176,9 @@ export interface VideoViewerProps {
   onClose: () => void;
   feedbackText: string | null;
   t: TranslateFn;
-  Surface?: ComponentType<VideoSurfaceProps>;
 }
 
-export function VideoViewer({
-  uri,
-  enterprise,
-  onClose,
-  feedbackText,
-  t,
-  Surface,
-}: VideoViewerProps) {
+export function VideoViewer({ uri, enterprise, onClose, feedbackText, t }: VideoViewerProps) {
   return (
     <ViewerFrame
       visible={uri !== null}
@@ -204,9 +189,7 @@ export function VideoViewer({
       t={t}
       feedbackText={feedbackText}
     >
-      {uri !== null ? (
-        <PrivateVideoViewer uri={uri} enterprise={enterprise} {...(Surface ? { Surface } : {})} />
-      ) : null}
+      {uri !== null ? <PrivateVideoViewer uri={uri} enterprise={enterprise} /> : null}
     </ViewerFrame>
   );
 }

@@ -1,7 +1,7 @@
 // The enterprise kit's pieces around the message list: the chat header and its round buttons,
 // the policy bars, the centred chip and the jump-to-latest pill.
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { makeStyles, useColors } from '@/design/appearance';
 import { EntIcon, type EntIconName } from '@/design/icons/EntIcon';
@@ -10,6 +10,8 @@ import { useStableTopInset } from '@/design/kit/insets';
 import { elevation } from '@/design/tokens';
 
 import { ChatIcon } from './chat-icons';
+
+const NARROW_WIDTH = 360;
 
 export type SubtitleTone = 'ok' | 'warning' | 'muted';
 
@@ -37,11 +39,13 @@ export function EntChatHeader({
   const styles = useStyles();
   const colors = useColors();
   const top = useStableTopInset();
+  // On a narrow phone the spacing gives way before the name does.
+  const narrow = useWindowDimensions().width < NARROW_WIDTH;
   const toneColor =
     subtitleTone === 'ok' ? colors.ok : subtitleTone === 'warning' ? colors.warning : colors.muted;
   return (
     <View style={[styles.frame, { paddingTop: top }]}>
-      <View testID="ent-chat-header" style={styles.bar}>
+      <View testID="ent-chat-header" style={[styles.bar, narrow && styles.barNarrow]}>
         <Pressable
           testID="back-conversations"
           accessibilityRole="button"
@@ -55,7 +59,12 @@ export function EntChatHeader({
           <EntAvatar id={avatar.id} name={title} size={40} group={avatar.group ?? false} />
         ) : null}
         <View style={styles.titles}>
-          <Text accessibilityRole="header" numberOfLines={1} style={styles.title}>
+          <Text
+            accessibilityRole="header"
+            numberOfLines={1}
+            style={styles.title}
+            testID="ent-chat-title"
+          >
             {title}
           </Text>
           {subtitle ? (
@@ -73,7 +82,7 @@ export function EntChatHeader({
             </View>
           ) : null}
         </View>
-        {right ? <View style={styles.right}>{right}</View> : null}
+        {right ? <View style={[styles.right, narrow && styles.rightNarrow]}>{right}</View> : null}
       </View>
     </View>
   );
@@ -175,6 +184,7 @@ const useStyles = makeStyles((colors) => ({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.line,
   },
+  barNarrow: { gap: 6, paddingHorizontal: 4 },
   back: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
   pressed: { opacity: 0.75 },
   titles: { flex: 1, minWidth: 0, gap: 2 },
@@ -183,6 +193,7 @@ const useStyles = makeStyles((colors) => ({
   dot: { width: 7, height: 7, borderRadius: 3.5 },
   subtitle: { flexShrink: 1, fontSize: 12, lineHeight: 16 },
   right: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  rightNarrow: { gap: 4 },
   roundButton: {
     width: 44,
     height: 44,

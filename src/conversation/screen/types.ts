@@ -1,25 +1,48 @@
-// The conversation screen's inputs and the slots later pieces fill.
+// The conversation screen's inputs, the slots its pieces fill and the screen as those pieces see
+// it. Types only: the screen hook and every piece import them from here.
 import type { ReactNode } from 'react';
-import type { StyleProp, TextStyle, ViewStyle } from 'react-native';
+import type {
+  FlatList,
+  NativeScrollEvent,
+  NativeSyntheticEvent,
+  StyleProp,
+  TextStyle,
+  ViewStyle,
+  ViewToken,
+} from 'react-native';
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import type { AppStateSource } from '@/foundation/observers';
 import type { GroupMember } from '@/groups/group-member';
 import type { GroupPalette } from '@/groups/group-palette';
-import type { GroupPermissions } from '@/groups/group-permissions';
+import type { ComposerBlock, GroupPermissions, MentionPick } from '@/groups/group-permissions';
 import type { TranslateFn } from '@/i18n/lookup';
 import type { MessageAdapter } from '@/messaging/adapter/message-adapter';
 import type {
   MessageConnectionState,
   MessageRecoveryCoordinator,
 } from '@/messaging/recovery/message-recovery-coordinator';
-import type { LocalMessage } from '@/messaging/repository/types';
+import type { ConversationPolicy } from '@/messaging/engine/policy';
+import type {
+  LocalMessage,
+  LocalMessageBurn,
+  MessageReaction,
+  ReadState,
+} from '@/messaging/repository/types';
+import type { AssistantChoice } from '@/messaging/services/assistant-choices';
 import type { AssistantConversation } from '@/messaging/services/assistant-service';
-import type { PresenceVisibility } from '@/messaging/services/presence-status';
+import type { ConversationEphemeral } from '@/messaging/services/conversation-ephemeral';
+import type {
+  HeaderStatus,
+  PeerPresence,
+  PresenceVisibility,
+} from '@/messaging/services/presence-status';
 import type { ContactRecord } from '@/messaging/services/social-service';
 import type { SaveImageResult, SaveStyle } from '@/media/chat-image-save';
+import type { RecorderState, VoiceRecorderStatus } from '@/media/voice/recording';
+import type { MessageMenuSwitches } from '@/tenant/client-policy';
 
-import type { ConversationScreen } from './use-conversation-screen';
+import type { ChatDecorations } from '../chat-decorations';
 
 export type ConversationType = 'DIRECT' | 'GROUP';
 export type ConversationLook = 'enterprise' | 'basic' | 'personal';
@@ -44,29 +67,29 @@ export interface PersonalChatSkin {
 }
 
 /**
- * Pieces drawn by the row, composer and action issues. Each receives the screen and draws its
- * layer; a missing slot draws the screen's own stand-in (rows, composer) or nothing.
+ * The pieces the screen draws in its layers: rows, composer, menus and sheets. Every one is
+ * required, so a caller that forgets one fails to compile rather than drawing half a screen.
  */
 export interface ConversationSlots {
-  /** One row of the list (layer 6); the stand-in draws a plain line. */
-  messageRow?: (message: LocalMessage, screen: ConversationScreen) => ReactNode;
-  assistantWelcome?: (screen: ConversationScreen) => ReactNode;
+  /** One row of the list (layer 6). */
+  messageRow: (message: LocalMessage, screen: ConversationScreen) => ReactNode;
+  assistantWelcome: (screen: ConversationScreen) => ReactNode;
   /** Layers 7 and 8. */
-  replyPreview?: (screen: ConversationScreen) => ReactNode;
+  replyPreview: (screen: ConversationScreen) => ReactNode;
   /** Layer 9, the other looks only. */
-  emojiPanel?: (screen: ConversationScreen) => ReactNode;
+  emojiPanel: (screen: ConversationScreen) => ReactNode;
   /** Layer 10. */
-  assistantQuickPanel?: (screen: ConversationScreen) => ReactNode;
-  /** Layer 12: the archived notice, the group block or the composer; the stand-in is plain. */
-  composer?: (screen: ConversationScreen) => ReactNode;
+  assistantQuickPanel: (screen: ConversationScreen) => ReactNode;
+  /** Layer 12: the archived notice, the group block or the composer. */
+  composer: (screen: ConversationScreen) => ReactNode;
   /** Layer 15. */
-  reportSheet?: (screen: ConversationScreen) => ReactNode;
+  reportSheet: (screen: ConversationScreen) => ReactNode;
   /** Layer 16, group chats. */
-  mentionPicker?: (screen: ConversationScreen) => ReactNode;
+  mentionPicker: (screen: ConversationScreen) => ReactNode;
   /** Layers 17 to 19. */
-  messageMenu?: (screen: ConversationScreen) => ReactNode;
-  reactionPicker?: (screen: ConversationScreen) => ReactNode;
-  forwardSheet?: (screen: ConversationScreen) => ReactNode;
+  messageMenu: (screen: ConversationScreen) => ReactNode;
+  reactionPicker: (screen: ConversationScreen) => ReactNode;
+  forwardSheet: (screen: ConversationScreen) => ReactNode;
 }
 
 /** The platform the screen reaches outside the message runtime; the app's own by default. */
@@ -106,6 +129,137 @@ export interface ConversationMessagesProps {
   groupPermissions?: GroupPermissions | null;
   onGroupEvent?: () => void;
   onUnknownSenders?: (userIds: string[]) => void;
-  slots?: ConversationSlots;
+  slots: ConversationSlots;
   services?: ConversationScreenServices;
+}
+
+export type VoiceUiState =
+  | 'IDLE'
+  | 'REQUESTING_PERMISSION'
+  | 'STARTING'
+  | 'RECORDING'
+  | 'STOPPING'
+  | 'PERSISTING'
+  | 'CANCELLING'
+  | 'FAILED';
+
+/** What the recording poll and the app-state listener read of a voice session. */
+export interface VoiceSessionView {
+  released: boolean;
+  machineState(): RecorderState;
+  readStatus(): VoiceRecorderStatus;
+}
+
+/** The voice session's handlers, stored after every drawing by the composer. */
+export interface VoiceHandlers {
+  session(): VoiceSessionView | null;
+  cancelVoice(): void;
+  reachVoiceLimit(): void;
+  failVoiceSession(): void;
+}
+
+export interface Selection {
+  start: number;
+  end: number;
+}
+
+type Setter<T> = (value: T | ((previous: T) => T)) => void;
+
+/** The one screen instance as its pieces see it. */
+export interface ConversationScreen {
+  props: ConversationMessagesProps;
+  look: ConversationLook;
+  groupPalette: GroupPalette;
+  conversationType: 'DIRECT' | 'GROUP';
+  // Drawn state.
+  messageWindow: LocalMessage[];
+  windowLoaded: boolean;
+  hasOlder: boolean;
+  loadingOlder: boolean;
+  textBodiesPending: boolean;
+  nearLatest: boolean;
+  readState: ReadState | null;
+  reactionsByLocalId: ReadonlyMap<string, MessageReaction[]>;
+  favoriteLocalIds: ReadonlySet<string>;
+  setFavoriteLocalIds: Setter<ReadonlySet<string>>;
+  draft: string;
+  setDraft: Setter<string>;
+  draftSelection: Selection;
+  setDraftSelection: Setter<Selection>;
+  mentionPicks: MentionPick[];
+  setMentionPicks: Setter<MentionPick[]>;
+  mentionPickerOpen: boolean;
+  setMentionPickerOpen: Setter<boolean>;
+  emojiPanelOpen: boolean;
+  setEmojiPanelOpen: Setter<boolean>;
+  attachTrayOpen: boolean;
+  setAttachTrayOpen: Setter<boolean>;
+  assistantQuickOpen: boolean;
+  setAssistantQuickOpen: Setter<boolean>;
+  replyTarget: LocalMessage | null;
+  setReplyTarget: Setter<LocalMessage | null>;
+  menuMessage: LocalMessage | null;
+  setMenuMessage: Setter<LocalMessage | null>;
+  reactionMessage: LocalMessage | null;
+  setReactionMessage: Setter<LocalMessage | null>;
+  forwardingMessage: LocalMessage | null;
+  setForwardingMessage: Setter<LocalMessage | null>;
+  reportTarget: unknown;
+  setReportTarget: Setter<unknown>;
+  imageViewerUri: string | null;
+  setImageViewerUri: Setter<string | null>;
+  videoViewerUri: string | null;
+  setVideoViewerUri: Setter<string | null>;
+  highlightedMessageId: string | null;
+  feedbackText: string | null;
+  errorText: string | null;
+  setErrorText: Setter<string | null>;
+  actionBusy: boolean;
+  setActionBusy: Setter<boolean>;
+  mediaBusy: boolean;
+  setMediaBusy: Setter<boolean>;
+  voiceState: VoiceUiState;
+  setVoiceState: Setter<VoiceUiState>;
+  voiceDurationMs: number;
+  setVoiceDurationMs: Setter<number>;
+  voiceNotice: string | null;
+  setVoiceNotice: Setter<string | null>;
+  peerPresence: PeerPresence;
+  typingUserIds: string[];
+  policy: ConversationPolicy | null;
+  burnsByMessageId: ReadonlyMap<string, LocalMessageBurn>;
+  burnClockMs: number;
+  destroyedSequences: number[];
+  // Derived values.
+  displayTitle: string;
+  menuAllowed: MessageMenuSwitches;
+  quickChoices: AssistantChoice[];
+  groupComposerBlock: ComposerBlock | null;
+  groupArchived: boolean;
+  lastReadOwnLocalId: string | null;
+  lastAssistantLocalId: string | null;
+  headerStatus: HeaderStatus;
+  newBelowCount: number;
+  decorations: ChatDecorations | null;
+  // Operations.
+  /** The list's callback ref. */
+  attachList(list: FlatList<LocalMessage> | null): void;
+  ephemeral(): ConversationEphemeral | null;
+  /** The window as last committed, for handlers and timers. */
+  currentWindow(): LocalMessage[];
+  replaceWindow(window: LocalMessage[]): void;
+  refreshWindow(): Promise<void>;
+  loadOlder(): Promise<void>;
+  handleContentSize(): void;
+  handleViewableItems(info: { viewableItems: ViewToken<LocalMessage>[] }): void;
+  handleScrollToIndexFailure(info: { index: number; highestMeasuredFrameIndex: number }): void;
+  handleScroll(event: NativeSyntheticEvent<NativeScrollEvent>): void;
+  jumpToLatest(animated: boolean): void;
+  noteOwnOutgoing(message: LocalMessage): void;
+  durationText(seconds: number): string;
+  showFeedback(text: string, durationMs?: number): void;
+  closeActionSurfaces(): void;
+  saveImageFile(uri: string): Promise<void>;
+  setVoiceHandlers(handlers: VoiceHandlers): void;
+  isMounted(): boolean;
 }

@@ -24,7 +24,7 @@ export function Chips({ options, value, onChange }: ChipsProps) {
             key={option.value}
             testID={`chip-${option.value}`}
             accessibilityRole="tab"
-            accessibilityState={{ selected }}
+            aria-selected={selected}
             onPress={() => onChange(option.value)}
             style={({ pressed }) => [
               styles.chip,

@@ -1,3 +1,4 @@
+import { useId } from 'react';
 import { Modal, Pressable, Text, View } from 'react-native';
 
 import { useBackWhile } from '@/foundation/back';
@@ -5,7 +6,7 @@ import { useBackWhile } from '@/foundation/back';
 import { makeStyles, useColors } from '../appearance';
 import { onDanger, type ColorSet } from '../color-sets';
 
-import { ModalCard } from './ModalCard';
+import { ModalCard, modalLabelProps } from './ModalCard';
 
 export interface ConfirmSheetProps {
   visible: boolean;
@@ -40,9 +41,11 @@ export function ConfirmSheet({
   // The modal takes the back button where the platform routes it to the modal; the hook keeps
   // a press from reaching the layers beneath wherever it is delivered as an app event instead.
   useBackWhile(visible, onCancel);
+  const titleId = `confirm-title-${useId()}`;
 
   return (
     <Modal
+      {...modalLabelProps(titleId)}
       visible={visible}
       transparent
       statusBarTranslucent
@@ -50,8 +53,8 @@ export function ConfirmSheet({
       animationType="fade"
       onRequestClose={onCancel}
     >
-      <ModalCard testID={testID}>
-        <Text accessibilityRole="header" style={styles.title}>
+      <ModalCard testID={testID} labelledBy={titleId}>
+        <Text accessibilityRole="header" nativeID={titleId} style={styles.title}>
           {title}
         </Text>
         {body ? <Text style={styles.body}>{body}</Text> : null}

@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { makeStyles, useColors } from '../appearance';
 import { EntIcon, type EntIconName } from '../icons/EntIcon';
@@ -47,8 +47,8 @@ export function EntTabBar({ current, labels, badges, onSelect }: EntTabBarProps)
               key={key}
               testID={`ent-tab-${key}`}
               accessibilityRole="tab"
-              accessibilityState={{ selected }}
-              accessibilityLabel={labels[key]}
+              aria-selected={selected}
+              {...tabName(labels[key], badge)}
               onPress={() => onSelect(key)}
               style={({ pressed }) => [styles.tab, pressed && styles.pressed]}
             >
@@ -71,6 +71,15 @@ export function EntTabBar({ current, labels, badges, onSelect }: EntTabBarProps)
       </View>
     </View>
   );
+}
+
+/**
+ * The badge is part of what the tab shows, so it leads the name as it leads the eye. The browser
+ * names the tab by what it shows; a label there would only risk differing from it.
+ */
+function tabName(label: string, badge: string | null): { accessibilityLabel?: string } {
+  if (Platform.OS === 'web') return {};
+  return { accessibilityLabel: badge ? `${badge} ${label}` : label };
 }
 
 const useStyles = makeStyles((colors) => ({

@@ -1,6 +1,7 @@
 import { Text, TextInput, View, type TextInputProps } from 'react-native';
 
 import { makeStyles, useColors } from '../appearance';
+import { NO_FIELD_OUTLINE } from './field-outline';
 
 export interface FormFieldProps extends TextInputProps {
   label: string;
@@ -36,5 +37,6 @@ const useStyles = makeStyles((colors) => ({
     paddingVertical: 12,
     fontSize: 16,
     color: colors.ink,
+    ...NO_FIELD_OUTLINE,
   },
 }));

@@ -24,7 +24,7 @@ export function LetterIndex({ letters, available, onPick, testID, style }: Lette
             key={letter}
             accessibilityRole="button"
             accessibilityLabel={letter}
-            accessibilityState={{ disabled: !enabled }}
+            aria-disabled={!enabled}
             disabled={!enabled}
             hitSlop={LETTER_SLOP}
             onPress={enabled ? () => onPick(letter) : undefined}

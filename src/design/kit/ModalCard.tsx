@@ -1,5 +1,12 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  Platform,
+  Pressable,
+  StyleSheet,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import { makeStyles } from '../appearance';
 import { radii, spacing } from '../tokens';
@@ -20,6 +27,16 @@ export interface ModalCardProps {
   overlay?: boolean;
   /** Layout of the card's content, such as the gap between its parts. */
   style?: StyleProp<ViewStyle>;
+  /** The `nativeID` of the card's title: the card is then a dialog named by it. */
+  labelledBy?: string;
+}
+
+/**
+ * Names the browser's modal layer, which is itself a dialog there, by the card's title; the
+ * phone's modal is no element of its own and takes nothing.
+ */
+export function modalLabelProps(labelledBy: string): object {
+  return Platform.OS === 'web' ? { 'aria-labelledby': labelledBy } : {};
 }
 
 /** A card announced as a modal view, centred on a dimmed layer over the whole screen. */
@@ -31,6 +48,7 @@ export function ModalCard({
   wide = false,
   overlay = false,
   style,
+  labelledBy,
 }: ModalCardProps) {
   const styles = useStyles();
   return (
@@ -43,6 +61,9 @@ export function ModalCard({
         <Pressable
           testID={backdropTestID}
           accessible={false}
+          // A tap target beside the card, no control: the keyboard has the buttons and Escape.
+          focusable={false}
+          tabIndex={-1}
           style={styles.backdrop}
           onPress={onBackdropPress}
         />
@@ -51,6 +72,7 @@ export function ModalCard({
         testID={testID}
         accessibilityViewIsModal
         aria-modal
+        {...(labelledBy ? { role: 'dialog' as const, 'aria-labelledby': labelledBy } : null)}
         style={[styles.card, wide && styles.wide, style]}
       >
         {children}
@@ -67,12 +89,7 @@ const useStyles = makeStyles((colors) => ({
     padding: spacing.x6,
     backgroundColor: colors.scrim,
   },
-  backdrop: {
-    ...StyleSheet.absoluteFill,
-    // The web preview focuses the backdrop first; it is no control of its own to outline.
-    outlineStyle: 'solid',
-    outlineWidth: 0,
-  },
+  backdrop: StyleSheet.absoluteFill,
   card: {
     width: '100%',
     maxWidth: 380,

@@ -4,6 +4,7 @@ import { useI18n } from '@/i18n/I18nProvider';
 
 import { makeStyles, useColors } from '../appearance';
 import { EntIcon } from '../icons/EntIcon';
+import { NO_FIELD_OUTLINE } from './field-outline';
 
 export interface SearchFieldProps {
   value: string;
@@ -78,8 +79,7 @@ const useStyles = makeStyles((colors) => ({
     color: colors.ink,
     paddingVertical: 10,
     paddingHorizontal: 0,
-    outlineStyle: 'solid',
-    outlineWidth: 0,
+    ...NO_FIELD_OUTLINE,
   },
   pressed: { opacity: 0.6 },
 }));

@@ -4,6 +4,8 @@ import { Animated, PanResponder, Pressable, Text, View } from 'react-native';
 import { makeStyles, useColors } from '@/design/appearance';
 import { EntIcon, ShellIcon } from '@/design/icons/EntIcon';
 import { EntAvatar } from '@/design/kit';
+import { accessibilityActionsOf, menuKeyProps } from '@/design/kit/actions';
+import { hiddenLayer } from '@/design/kit/hidden';
 import { spacing, typography } from '@/design/tokens';
 import { formatConversationTimestamp } from '@/i18n/date-format';
 import type { Locale } from '@/i18n/locales';
@@ -116,17 +118,25 @@ export function ConversationRow(props: ConversationRowProps) {
     props.onClose();
     props.onOpen(summary);
   };
+  const manage = () => {
+    props.onClose();
+    props.onManage(summary);
+  };
+  const remove = () => {
+    props.onClose();
+    props.onDelete(summary);
+  };
 
   return (
     <View style={styles.frame} testID={`chat-row-${id}`}>
-      <View style={styles.behind}>
+      {/* Under the row until it is swiped open: no Tab stop, nothing for a reader to find. */}
+      <View style={styles.behind} {...hiddenLayer(!open)}>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={deleteLabel}
-          onPress={() => {
-            props.onClose();
-            props.onDelete(summary);
-          }}
+          focusable={open}
+          tabIndex={open ? 0 : -1}
+          onPress={remove}
           style={({ pressed }) => [styles.delete, pressed && styles.deletePressed]}
           testID={`chat-row-delete-${id}`}
         >
@@ -142,11 +152,13 @@ export function ConversationRow(props: ConversationRowProps) {
       >
         <Pressable
           accessibilityRole="button"
+          {...accessibilityActionsOf([
+            { name: 'longpress', run: manage },
+            { name: 'delete', label: deleteLabel, run: remove },
+          ])}
+          {...menuKeyProps(manage)}
           onPress={press}
-          onLongPress={() => {
-            props.onClose();
-            props.onManage(summary);
-          }}
+          onLongPress={manage}
           style={({ pressed }) => [
             styles.row,
             isPinned(summary) && styles.pinned,
@@ -172,16 +184,21 @@ export function ConversationRow(props: ConversationRowProps) {
                 </Text>
               ) : null}
               {previewKind === 'burn' ? (
-                <Text style={[styles.tag, styles.burnTag]}>{t('ent.chats.burn')}</Text>
+                <Text style={[styles.tag, styles.burnTag]} numberOfLines={1}>
+                  {t('ent.chats.burn')}
+                </Text>
               ) : null}
               {isPinned(summary) ? (
-                <Text style={[styles.tag, styles.pinTag]}>{t('ent.chats.pinned')}</Text>
+                <Text style={[styles.tag, styles.pinTag]} numberOfLines={1}>
+                  {t('ent.chats.pinned')}
+                </Text>
               ) : null}
               {muted ? (
                 <View
                   accessible
                   accessibilityLabel={t('ent.shell.muted')}
                   testID={`chat-row-muted-${id}`}
+                  style={styles.fixed}
                 >
                   <ShellIcon name="bellOff" color={colors.faint} size={14} />
                 </View>
@@ -249,9 +266,12 @@ const useStyles = makeStyles((colors) => ({
   pressed: { backgroundColor: colors.surfaceSoft },
   texts: { flex: 1, gap: 3 },
   line: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  name: { ...typography.contextTitle, fontSize: 16, color: colors.ink, flexShrink: 1 },
-  members: { ...typography.metadata, color: colors.muted },
+  // The name gives way; the count, tags and time keep their one line whole.
+  name: { ...typography.contextTitle, fontSize: 16, color: colors.ink, flexShrink: 1, minWidth: 0 },
+  fixed: { flexShrink: 0 },
+  members: { ...typography.metadata, color: colors.muted, flexShrink: 0 },
   tag: {
+    flexShrink: 0,
     ...typography.metadata,
     fontSize: 10,
     lineHeight: 14,
@@ -261,7 +281,13 @@ const useStyles = makeStyles((colors) => ({
   },
   burnTag: { color: colors.danger, backgroundColor: colors.dangerSoft },
   pinTag: { color: colors.accent, backgroundColor: colors.tint },
-  time: { ...typography.metadata, fontWeight: '400', color: colors.muted, marginLeft: 'auto' },
+  time: {
+    ...typography.metadata,
+    fontWeight: '400',
+    color: colors.muted,
+    marginLeft: 'auto',
+    flexShrink: 0,
+  },
   preview: { ...typography.message, flex: 1, color: colors.muted },
   previewStrong: { color: colors.ink, fontWeight: '600' },
   badge: {

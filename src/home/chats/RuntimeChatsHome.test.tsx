@@ -170,6 +170,14 @@ describe('search, hits and empty states', () => {
     expect(screen.queryAllByText('New chat').length > 0).toBe(action);
   });
 
+  it('shows message hits without "No results" when no row matches the name', () => {
+    draw({ conversations: [row('ken')], messageResults: [hit] });
+    fireEvent.changeText(screen.getByTestId('chats-search'), 'budget');
+    expect(shownIds()).toEqual([]);
+    expect(screen.getByTestId('chats-message-hits')).toBeTruthy();
+    expect(screen.queryByTestId('chats-empty')).toBeNull();
+  });
+
   it('shows neither rows nor an empty state while loading', () => {
     draw({ conversations: [], loading: true });
     expect(screen.queryByTestId('chats-empty')).toBeNull();
@@ -245,6 +253,31 @@ describe('swipe to delete', () => {
     fireEvent.press(screen.getByTestId('chat-row-press-ken'));
     expect(onOpen).toHaveBeenCalledWith(ROWS[0]);
     spring.mockRestore();
+  });
+
+  it('keeps the delete button from readers until the row is swiped open', () => {
+    draw();
+    // A reader's query sees only what is not hidden from accessibility.
+    expect(screen.queryByRole('button', { name: 'Delete for me' })).toBeNull();
+    const hidden = { includeHiddenElements: true };
+    expect(screen.getByTestId('chat-row-delete-ops', hidden).props.focusable).toBe(false);
+    swipe('ops', -80);
+    expect(screen.getAllByRole('button', { name: 'Delete for me' })).toHaveLength(1);
+    expect(screen.getByTestId('chat-row-delete-ops').props.focusable).toBe(true);
+  });
+
+  it('offers the delete and the menu as the row’s own accessibility actions', () => {
+    const { onDelete, onManage, onOpen } = draw();
+    const ken = screen.getByTestId('chat-row-press-ken');
+    expect(ken.props.accessibilityActions).toEqual([
+      { name: 'longpress' },
+      { name: 'delete', label: 'Delete for me' },
+    ]);
+    fireEvent(ken, 'accessibilityAction', { nativeEvent: { actionName: 'longpress' } });
+    expect(onManage).toHaveBeenCalledWith(ROWS[0]);
+    fireEvent(ken, 'accessibilityAction', { nativeEvent: { actionName: 'delete' } });
+    expect(onDelete).toHaveBeenCalledWith(ROWS[0]);
+    expect(onOpen).not.toHaveBeenCalled();
   });
 
   it('deletes at once from the button behind the row', () => {

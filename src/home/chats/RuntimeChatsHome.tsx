@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import { FlatList, Image, Pressable, Text, View } from 'react-native';
+import { FlatList, Pressable, Text, View } from 'react-native';
 
 import { makeStyles, useColors } from '@/design/appearance';
 import { EntIcon } from '@/design/icons/EntIcon';
@@ -12,6 +12,7 @@ import {
   useStableTopInset,
   type TabKey,
 } from '@/design/kit';
+import { StoredImage } from '@/design/kit/StoredImage';
 import { spacing, typography } from '@/design/tokens';
 import type { Locale } from '@/i18n/locales';
 import type { TranslateFn } from '@/i18n/lookup';
@@ -109,6 +110,7 @@ export function RuntimeChatsHome({
   };
 
   const searching = search.trim() !== '';
+  const hitsShown = showsMessageHits(search, messageResults);
   const empty = chatEmptyState(filter, searching);
   const chips = CHAT_FILTERS.map((value) => ({
     value,
@@ -120,9 +122,7 @@ export function RuntimeChatsHome({
       <View style={[styles.header, { paddingTop: top + spacing.x3 }]}>
         <View style={styles.headerTexts}>
           <View style={styles.brand}>
-            {branding.logoUri ? (
-              <Image source={{ uri: branding.logoUri }} style={styles.logo} />
-            ) : null}
+            {branding.logoUri ? <StoredImage uri={branding.logoUri} style={styles.logo} /> : null}
             <Text style={styles.company} numberOfLines={1}>
               {company}
             </Text>
@@ -172,7 +172,7 @@ export function RuntimeChatsHome({
         maxToRenderPerBatch={INITIAL_ROWS}
         windowSize={7}
         ListHeaderComponent={
-          showsMessageHits(search, messageResults) ? (
+          hitsShown ? (
             <View style={styles.hits} testID="chats-message-hits">
               <Text style={styles.hitsTitle}>{t('chats.messageResults')}</Text>
               {messageResults.map((hit) => (
@@ -195,7 +195,8 @@ export function RuntimeChatsHome({
           ) : null
         }
         ListEmptyComponent={
-          loading ? null : (
+          // Message hits are results: no "No results" beneath them.
+          loading || hitsShown ? null : (
             <EmptyState
               icon={searching ? 'search' : 'chat'}
               title={t(empty.title)}

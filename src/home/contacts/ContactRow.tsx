@@ -25,7 +25,6 @@ export function ContactRow({ contact, size, pictures, onPress, testID }: Contact
     <Pressable
       testID={testID}
       accessibilityRole="button"
-      accessibilityLabel={name}
       onPress={() => onPress(contact)}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >

@@ -51,7 +51,13 @@ function show(
 ) {
   const callbacks = { onBack: jest.fn(), onDeleted: jest.fn(), onMessage: jest.fn() };
   renderKit(
-    <RuntimeContactProfile userId="u-ken" adapter={adapter} t={t} {...callbacks} {...extra} />,
+    <RuntimeContactProfile
+      contactUserId="u-ken"
+      adapter={adapter}
+      t={t}
+      {...callbacks}
+      {...extra}
+    />,
   );
   return callbacks;
 }

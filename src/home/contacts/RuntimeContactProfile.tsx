@@ -20,7 +20,7 @@ import { contactDisplayName } from './contact-rules';
 export type ContactCallType = 'voice' | 'video';
 
 export interface RuntimeContactProfileProps {
-  userId: string;
+  contactUserId: string;
   /** The contact as the home knows it; the screen shows what its own load answers. */
   contact?: ContactRecord | null;
   onBack: () => void;
@@ -59,7 +59,7 @@ export function ActionTile({ icon, label, accent, disabled, onPress, testID }: A
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled }}
+      aria-disabled={disabled}
       disabled={disabled}
       onPress={onPress}
       style={({ pressed }) => [
@@ -80,7 +80,7 @@ export function ActionTile({ icon, label, accent, disabled, onPress, testID }: A
 }
 
 export function RuntimeContactProfile({
-  userId,
+  contactUserId,
   onBack,
   onDeleted,
   onMessage,
@@ -108,7 +108,7 @@ export function RuntimeContactProfile({
   }, []);
 
   useDidMount(() => {
-    adapter.load(userId).then(
+    adapter.load(contactUserId).then(
       (row) => {
         if (!alive.current) return;
         setContact(row);
@@ -257,7 +257,7 @@ export function RuntimeContactProfile({
               <Pressable
                 testID="contact-profile-remove"
                 accessibilityRole="button"
-                accessibilityState={{ disabled: removing }}
+                aria-disabled={removing}
                 disabled={removing}
                 onPress={() => setConfirmShown(true)}
                 style={({ pressed }) => [styles.link, pressed && styles.linkPressed]}

@@ -43,7 +43,11 @@ async function withRequests(count: number) {
 afterEach(() => resetIncomingRequestHubForTests());
 
 function show(list: ContactRecord[], props: Partial<Parameters<typeof RuntimeContacts>[0]> = {}) {
-  const callbacks = { onOpen: jest.fn(), onFriendRequests: jest.fn(), onNavigate: jest.fn() };
+  const callbacks = {
+    onOpenContact: jest.fn(),
+    onOpenFriendRequests: jest.fn(),
+    onNavigate: jest.fn(),
+  };
   renderKit(
     <RuntimeContacts
       contacts={list}
@@ -96,7 +100,7 @@ describe('the contacts tab', () => {
     fireEvent.changeText(screen.getByTestId('contacts-search'), 'x');
     expect(screen.getByText(t('ent.contacts.noneTitle'))).toBeTruthy();
     fireEvent.press(screen.getByTestId('contacts-requests'));
-    expect(callbacks.onFriendRequests).toHaveBeenCalledTimes(1);
+    expect(callbacks.onOpenFriendRequests).toHaveBeenCalledTimes(1);
     screen.unmount();
     show([], { loading: true });
     expect(screen.getByTestId('contacts-loading')).toBeTruthy();
@@ -109,6 +113,6 @@ describe('the contacts tab', () => {
     const callbacks = show(list, { error: 'Could not load.' });
     expect(screen.getByText('Could not load.')).toBeTruthy();
     fireEvent.press(screen.getByTestId('contacts-contact-u-1'));
-    expect(callbacks.onOpen).toHaveBeenCalledWith(list[1]);
+    expect(callbacks.onOpenContact).toHaveBeenCalledWith(list[1]);
   });
 });

@@ -29,8 +29,8 @@ export interface RuntimeContactsProps {
   contacts: readonly ContactRecord[];
   error: string | null;
   loading: boolean;
-  onOpen: (contact: ContactRecord) => void;
-  onFriendRequests?: () => void;
+  onOpenContact: (contact: ContactRecord) => void;
+  onOpenFriendRequests?: () => void;
   onNavigate: (key: TabKey) => void;
   tabBadges?: Partial<Readonly<Record<TabKey, number>>>;
   t: TranslateFn;
@@ -54,8 +54,8 @@ export function RuntimeContacts({
   contacts,
   error,
   loading,
-  onOpen,
-  onFriendRequests,
+  onOpenContact,
+  onOpenFriendRequests,
   onNavigate,
   tabBadges,
   t,
@@ -77,13 +77,13 @@ export function RuntimeContacts({
         <Text accessibilityRole="header" style={styles.title} numberOfLines={1}>
           {t('ent.contacts.title')}
         </Text>
-        {onFriendRequests ? (
+        {onOpenFriendRequests ? (
           <RoundButton
             icon="plus"
             label={t('ent.contacts.add')}
             tone="accent"
             size={48}
-            onPress={onFriendRequests}
+            onPress={onOpenFriendRequests}
             testID="contacts-add"
           />
         ) : null}
@@ -106,12 +106,12 @@ export function RuntimeContacts({
           contentContainerStyle={styles.content}
           testID="contacts-list"
         >
-          {onFriendRequests ? (
+          {onOpenFriendRequests ? (
             <Pressable
               testID="contacts-requests"
               accessibilityRole="button"
               accessibilityLabel={t('ent.shell.contactRequests')}
-              onPress={onFriendRequests}
+              onPress={onOpenFriendRequests}
               style={({ pressed }) => [styles.card, pressed && styles.pressed]}
             >
               <View style={styles.tile}>
@@ -142,8 +142,8 @@ export function RuntimeContacts({
               title={t('ent.contacts.noneTitle')}
               body={t('ent.contacts.noneBody')}
               action={
-                onFriendRequests
-                  ? { label: t('ent.contacts.add'), onPress: onFriendRequests }
+                onOpenFriendRequests
+                  ? { label: t('ent.contacts.add'), onPress: onOpenFriendRequests }
                   : undefined
               }
               testID="contacts-empty"
@@ -171,7 +171,7 @@ export function RuntimeContacts({
                       contact={contact}
                       size={48}
                       pictures={false}
-                      onPress={onOpen}
+                      onPress={onOpenContact}
                       testID={`contacts-contact-${contact.contact_user_id}`}
                     />
                   ))}

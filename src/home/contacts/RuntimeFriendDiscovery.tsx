@@ -212,7 +212,7 @@ export function RuntimeFriendDiscovery({
           <Pressable
             testID="friends-search"
             accessibilityRole="button"
-            accessibilityState={{ disabled: searchDisabled }}
+            aria-disabled={searchDisabled}
             disabled={searchDisabled}
             onPress={search}
             style={({ pressed }) => [
@@ -263,7 +263,7 @@ export function RuntimeFriendDiscovery({
             <Pressable
               testID="friends-relation"
               accessibilityRole="button"
-              accessibilityState={{ disabled: busy || !relation.enabled }}
+              aria-disabled={busy || !relation.enabled}
               disabled={busy || !relation.enabled}
               onPress={() => runRelation(result, relation)}
               style={({ pressed }) => [
@@ -313,7 +313,7 @@ export function RuntimeFriendDiscovery({
               <Pressable
                 testID={`friends-reject-${request.request_id}`}
                 accessibilityRole="button"
-                accessibilityState={{ disabled: busy }}
+                aria-disabled={busy}
                 disabled={busy}
                 onPress={() => void act(() => social.rejectIncoming(request.request_id), null)}
                 style={({ pressed }) => [
@@ -330,7 +330,7 @@ export function RuntimeFriendDiscovery({
               <Pressable
                 testID={`friends-accept-${request.request_id}`}
                 accessibilityRole="button"
-                accessibilityState={{ disabled: busy }}
+                aria-disabled={busy}
                 disabled={busy}
                 onPress={() => void act(() => social.acceptIncoming(request.request_id), null)}
                 style={({ pressed }) => [

@@ -29,18 +29,11 @@ function show(props: Partial<Parameters<typeof RuntimeNewChat>[0]> = {}) {
   const callbacks = {
     onBack: jest.fn(),
     onCreateGroup: jest.fn(),
-    onFindFriends: jest.fn(),
-    onChoose: jest.fn(),
+    onOpenFriendDiscovery: jest.fn(),
+    onSelectContact: jest.fn(),
   };
   renderKit(
-    <RuntimeNewChat
-      contacts={[]}
-      hasError={false}
-      loading={false}
-      t={t}
-      {...callbacks}
-      {...props}
-    />,
+    <RuntimeNewChat contacts={[]} error={false} loading={false} t={t} {...callbacks} {...props} />,
   );
   return callbacks;
 }
@@ -55,11 +48,11 @@ describe('the new-chat picker', () => {
     expect(screen.queryByTestId('new-chat-empty')).toBeNull();
     expect(screen.getByText(t('newChat.noResults'))).toBeTruthy();
     expect(screen.queryByTestId('new-chat-index')).toBeNull();
-    expect(callbacks.onFindFriends).toHaveBeenCalled();
+    expect(callbacks.onOpenFriendDiscovery).toHaveBeenCalled();
   });
 
   it('with a home error shows only the entries and the error line', () => {
-    show({ hasError: true, contacts: [contact('u-1', 'Ann')] });
+    show({ error: true, contacts: [contact('u-1', 'Ann')] });
     expect(screen.getByTestId('new-chat-friends')).toBeTruthy();
     expect(screen.getByTestId('new-chat-group')).toBeTruthy();
     expect(screen.getByText(t('common.error'))).toBeTruthy();
@@ -76,7 +69,7 @@ describe('the new-chat picker', () => {
     expect(screen.getByText('Ken Sato')).toBeTruthy();
     expect(screen.getByText('Taipei')).toBeTruthy();
     fireEvent.press(screen.getByTestId('new-chat-contact-u-ken'));
-    expect(callbacks.onChoose).toHaveBeenCalledWith(ken);
+    expect(callbacks.onSelectContact).toHaveBeenCalledWith(ken);
   });
 
   it('jumps to a section top less 4, never above 0, and leaves letters without contacts faint', () => {

@@ -14,12 +14,12 @@ import { useLetterJump } from './use-letter-jump';
 
 export interface RuntimeNewChatProps {
   contacts: readonly ContactRecord[];
-  hasError: boolean;
+  error: boolean;
   loading: boolean;
   onBack: () => void;
   onCreateGroup: () => void;
-  onFindFriends: () => void;
-  onChoose: (contact: ContactRecord) => void;
+  onOpenFriendDiscovery: () => void;
+  onSelectContact: (contact: ContactRecord) => void;
   t: TranslateFn;
 }
 
@@ -62,12 +62,12 @@ export function EntryRow({ icon, title, detail, onPress, testID }: EntryRowProps
 /** Two entries (find a colleague, new group) over the contacts in A to Z sections. */
 export function RuntimeNewChat({
   contacts,
-  hasError,
+  error,
   loading,
   onBack,
   onCreateGroup,
-  onFindFriends,
-  onChoose,
+  onOpenFriendDiscovery,
+  onSelectContact,
   t,
 }: RuntimeNewChatProps) {
   const styles = useStyles();
@@ -76,7 +76,7 @@ export function RuntimeNewChat({
   const { scroll, onSectionLayout, jump } = useLetterJump();
   const sections = useMemo(() => filterAndSectionContacts(contacts, search), [contacts, search]);
   const available = useMemo(() => new Set(sections.map((section) => section.letter)), [sections]);
-  const listing = !loading && !hasError;
+  const listing = !loading && !error;
   const searching = search.trim() !== '';
 
   return (
@@ -106,7 +106,7 @@ export function RuntimeNewChat({
               icon="userPlus"
               title={t('ent.contacts.add')}
               detail={t('friends.findById')}
-              onPress={onFindFriends}
+              onPress={onOpenFriendDiscovery}
               testID="new-chat-friends"
             />
             <View style={styles.hairline} />
@@ -124,7 +124,7 @@ export function RuntimeNewChat({
               <Text style={styles.muted}>{t('common.loading')}</Text>
             </View>
           ) : null}
-          {!loading && hasError ? (
+          {!loading && error ? (
             <Text accessibilityRole="alert" style={styles.error} testID="new-chat-error">
               {t('common.error')}
             </Text>
@@ -134,7 +134,7 @@ export function RuntimeNewChat({
               icon="users"
               title={t('ent.contacts.emptyTitle')}
               body={t('ent.contacts.emptyBody')}
-              action={{ label: t('ent.contacts.add'), onPress: onFindFriends }}
+              action={{ label: t('ent.contacts.add'), onPress: onOpenFriendDiscovery }}
               testID="new-chat-empty"
             />
           ) : null}
@@ -160,7 +160,7 @@ export function RuntimeNewChat({
                       contact={contact}
                       size={44}
                       pictures
-                      onPress={onChoose}
+                      onPress={onSelectContact}
                       testID={`new-chat-contact-${contact.contact_user_id}`}
                     />
                   ))}

@@ -2,7 +2,9 @@
 // over alias, name and bio, the A to Z sections and the letters of the index; and which avatar
 // keys are drawn as pictures.
 import { indexLetter, indexSections } from '@/i18n/name-index';
-import type { ContactRecord } from '@/messaging/services/social-service';
+import { contactDisplayName, type ContactRecord } from '@/messaging/services/contact-record';
+
+export { contactDisplayName };
 
 export interface ContactSection {
   letter: string;
@@ -18,13 +20,6 @@ const OTHER = '#';
 const PINYIN_LOCALE = 'zh-Hans-CN-u-co-pinyin';
 
 type Compare = (a: string, b: string) => number;
-
-/** The alias when the record carries one (an empty alias too), else the display name. */
-export function contactDisplayName(contact: Pick<ContactRecord, 'alias' | 'display_name'>): string {
-  return contact.alias !== null && contact.alias !== undefined
-    ? contact.alias
-    : contact.display_name;
-}
 
 /** The line under the name: the display name beside a real alias, else the bio. */
 export function contactSecondLine(contact: ContactRecord): string {

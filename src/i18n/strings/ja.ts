@@ -774,6 +774,7 @@ export const ja: Readonly<Record<EnglishKey, string>> = Object.freeze({
   'ent.calls.video': 'ビデオ',
   'ent.calls.meeting': '会議',
   'ent.calls.people': '{n}人',
+  'ent.calls.person': '{n}人',
   'ent.calls.notAnswered': '不在着信',
   'ent.calls.peerNoAnswer': '応答なし',
   'ent.calls.cancelled': 'キャンセル済み',

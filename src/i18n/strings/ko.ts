@@ -761,6 +761,7 @@ export const ko: Readonly<Record<EnglishKey, string>> = Object.freeze({
   'ent.calls.video': '영상',
   'ent.calls.meeting': '회의',
   'ent.calls.people': '{n}명',
+  'ent.calls.person': '{n}명',
   'ent.calls.notAnswered': '부재중',
   'ent.calls.peerNoAnswer': '응답 없음',
   'ent.calls.cancelled': '취소됨',

@@ -72,7 +72,7 @@ const families: readonly (readonly [string, number, FileName])[] = [
   ['moments', 17, 'calls'],
   ['about', 4, 'calls'],
 ];
-const ENT_ROWS = 325;
+const ENT_ROWS = 326;
 
 const entFamilies: readonly (readonly [string, number, FileName])[] = [
   ['ent.error', 3, 'account'],
@@ -88,7 +88,7 @@ const entFamilies: readonly (readonly [string, number, FileName])[] = [
   ['ent.profile', 8, 'home'],
   ['ent.shell', 55, 'home'],
   ['ent.bg', 7, 'home'],
-  ['ent.calls', 24, 'calls'],
+  ['ent.calls', 25, 'calls'],
   ['ent.call', 30, 'calls'],
   ['ent.call5', 2, 'calls'],
   ['ent.meeting', 13, 'calls'],
@@ -106,12 +106,12 @@ const fileRows: readonly (readonly [FileName, number])[] = [
   ['account', 128],
   ['conversation', 252],
   ['home', 253],
-  ['calls', 376],
+  ['calls', 377],
 ];
 
 const placeholderNames: readonly (readonly [string, number])[] = [
   ['brandName', 34],
-  ['n', 24],
+  ['n', 25],
   ['name', 18],
   ['actor', 15],
   ['time', 12],
@@ -273,11 +273,11 @@ describe('families', () => {
 });
 
 describe('the whole table', () => {
-  it('English holds 1009 keys, 591 of two segments, 414 of three and 4 of four', () => {
+  it('English holds 1010 keys, 591 of two segments, 415 of three and 4 of four', () => {
     const bySegments = (n: number) => englishKeys.filter((key) => key.split('.').length === n);
-    expect(englishKeys).toHaveLength(1009);
+    expect(englishKeys).toHaveLength(1010);
     expect([bySegments(2).length, bySegments(3).length, bySegments(4).length]).toEqual([
-      591, 414, 4,
+      591, 415, 4,
     ]);
   });
 
@@ -358,12 +358,12 @@ describe('placeholders', () => {
   const keysUsing = (name: string) =>
     englishKeys.filter((key) => placeholdersOf(english[key] ?? '').includes(name));
 
-  it('134 keys hold placeholders, under 27 names', () => {
+  it('135 keys hold placeholders, under 27 names', () => {
     const withPlaceholders = englishKeys.filter(
       (key) => placeholdersOf(english[key] ?? '').length > 0,
     );
     const names = new Set(withPlaceholders.flatMap((key) => placeholdersOf(english[key] ?? '')));
-    expect(withPlaceholders).toHaveLength(134);
+    expect(withPlaceholders).toHaveLength(135);
     expect([...names].sort()).toEqual(placeholderNames.map(([name]) => name).sort());
   });
 

@@ -731,6 +731,7 @@ export const th: Readonly<Record<EnglishKey, string>> = Object.freeze({
   'ent.calls.video': 'วิดีโอ',
   'ent.calls.meeting': 'การประชุม',
   'ent.calls.people': '{n} คน',
+  'ent.calls.person': '{n} คน',
   'ent.calls.notAnswered': 'ไม่ได้รับสาย',
   'ent.calls.peerNoAnswer': 'ไม่มีผู้รับสาย',
   'ent.calls.cancelled': 'ยกเลิกแล้ว',

@@ -762,6 +762,7 @@ export const vi: Readonly<Record<EnglishKey, string>> = Object.freeze({
   'ent.calls.video': 'Video',
   'ent.calls.meeting': 'Cuộc họp',
   'ent.calls.people': '{n} người',
+  'ent.calls.person': '{n} người',
   'ent.calls.notAnswered': 'Bị nhỡ',
   'ent.calls.peerNoAnswer': 'Không trả lời',
   'ent.calls.cancelled': 'Đã hủy',

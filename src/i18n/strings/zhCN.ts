@@ -735,6 +735,7 @@ export const zhCN: Readonly<Record<EnglishKey, string>> = Object.freeze({
   'ent.calls.video': '视频',
   'ent.calls.meeting': '会议',
   'ent.calls.people': '{n} 人',
+  'ent.calls.person': '{n} 人',
   'ent.calls.notAnswered': '未接听',
   'ent.calls.peerNoAnswer': '对方未接听',
   'ent.calls.cancelled': '已取消',

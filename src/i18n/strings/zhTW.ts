@@ -744,6 +744,7 @@ export const zhTW: Readonly<Record<EnglishKey, string>> = Object.freeze({
   'ent.calls.video': '視訊',
   'ent.calls.meeting': '會議',
   'ent.calls.people': '{n} 人',
+  'ent.calls.person': '{n} 人',
   'ent.calls.notAnswered': '未接',
   'ent.calls.peerNoAnswer': '對方未接聽',
   'ent.calls.cancelled': '已取消',

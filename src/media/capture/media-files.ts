@@ -1,8 +1,7 @@
-// The little that storing picked media needs of the phone: its files, SHA-256 and video frames.
-import { File } from 'expo-file-system';
-import { getThumbnailAsync } from 'expo-video-thumbnails';
-
+// The little that storing picked media needs of the platform: its files, SHA-256 and video frames.
 import { platformFiles, sha256Hex } from '@/foundation/files';
+
+import { videoFrame } from './video-frame';
 
 export interface MediaFilePort {
   /** The app's document directory as a "file://" URI ending in a slash. */
@@ -31,31 +30,17 @@ export interface MediaFilePort {
   videoThumbnail(videoUri: string, options: { timeMs: number; quality: number }): Promise<string>;
 }
 
-function replaced(uri: string): File {
-  const file = new File(uri);
-  file.create({ overwrite: true });
-  return file;
-}
-
 export const platformMediaFiles: MediaFilePort = {
   documentDirectory: platformFiles.documentDirectory,
   cacheDirectory: platformFiles.cacheDirectory,
   ensureDirectory: platformFiles.ensureDirectory,
   fileSize: platformFiles.fileSize,
   readBytes: platformFiles.readBytes,
-  async writeFile(uri, bytes) {
-    replaced(uri).write(bytes);
-  },
-  async writeBase64(uri, base64) {
-    replaced(uri).write(base64, { encoding: 'base64' });
-  },
-  async copy(from, to) {
-    await new File(from).copy(new File(to), { overwrite: true });
-  },
+  writeFile: platformFiles.writeFile,
+  writeBase64: platformFiles.writeBase64,
+  copy: platformFiles.copy,
   deleteFile: platformFiles.deleteFile,
   deleteEntry: platformFiles.deleteEntry,
   sha256: sha256Hex,
-  async videoThumbnail(videoUri, { timeMs, quality }) {
-    return (await getThumbnailAsync(videoUri, { time: timeMs, quality })).uri;
-  },
+  videoThumbnail: videoFrame,
 };

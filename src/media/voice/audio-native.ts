@@ -6,8 +6,10 @@ import {
   type AudioPlayer,
   type AudioRecorder,
 } from 'expo-audio';
-// The native module itself: expo-audio offers no recorder factory outside its hooks.
-import AudioModule from 'expo-audio/build/AudioModule';
+
+import { openDrawableUri, type DrawableUri } from '@/foundation/drawable-uri';
+
+import { makeAudioRecorder } from './audio-recorder';
 import type {
   NativeVoiceRecorder,
   VoiceAudioPlatform,
@@ -44,6 +46,12 @@ function recorderOver(recorder: AudioRecorder): NativeVoiceRecorder {
 }
 
 function playerOver(player: AudioPlayer): VoicePlayer {
+  // The address the player holds; given back when the next one replaces it or the player goes.
+  let loaded: DrawableUri | null = null;
+  const unload = () => {
+    loaded?.release();
+    loaded = null;
+  };
   return {
     get playing() {
       return player.playing;
@@ -56,19 +64,26 @@ function playerOver(player: AudioPlayer): VoicePlayer {
     },
     play: () => player.play(),
     pause: () => player.pause(),
-    replace: (source) => player.replace(source),
+    async replace(source) {
+      const drawable = await openDrawableUri(source);
+      player.replace(drawable.uri);
+      unload();
+      loaded = drawable;
+    },
     seekTo: (seconds) => player.seekTo(seconds),
     onStatus(listener) {
       const subscription = player.addListener('playbackStatusUpdate', listener);
       return () => subscription.remove();
     },
-    release: () => player.release(),
+    release() {
+      player.release();
+      unload();
+    },
   };
 }
 
 export const expoVoiceAudio: VoiceAudioPlatform = {
-  createRecorder: (options: VoiceRecorderOptions) =>
-    recorderOver(new AudioModule.AudioRecorder(options)),
+  createRecorder: (options: VoiceRecorderOptions) => recorderOver(makeAudioRecorder(options)),
   createPlayer: () =>
     playerOver(
       createAudioPlayer(null, { updateInterval: STATUS_INTERVAL_MS, downloadFirst: true }),

@@ -157,7 +157,8 @@ export interface VoicePlayer {
   readonly duration: number;
   play(): void;
   pause(): void;
-  replace(source: string): void;
+  /** Loads the file (in the browser through an address made for it first). */
+  replace(source: string): void | Promise<void>;
   seekTo(seconds: number): Promise<void>;
   onStatus(listener: (status: VoicePlayerStatus) => void): () => void;
   release(): void;

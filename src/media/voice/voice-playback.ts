@@ -47,7 +47,7 @@ export class SinglePlaybackControllerCore {
     if (messageId !== this.snapshot.messageId) {
       this.player.pause();
       await this.player.seekTo(0);
-      this.player.replace(source);
+      await this.player.replace(source);
       this.snapshot = {
         messageId,
         playing: false,

@@ -1,6 +1,6 @@
 import type { ConnectivityState } from '@/foundation/observers';
 
-import { flushPromises } from '../../../test/timers';
+import { advance, flushPromises } from '../../../test/timers';
 import { deferred, type Deferred } from '../../../test/async';
 import {
   MessageRecoveryCoordinator,
@@ -21,8 +21,8 @@ class FakeEngine implements RecoveryEngine {
   recovered: string[] = [];
   active = 0;
   mostActive = 0;
-  /** Answers of the coming recoveries, in order; a missing one succeeds. */
-  pending: (Deferred | Error | string)[] = [];
+  /** Answers of the coming recoveries, in order; a missing or undefined one succeeds. */
+  pending: (Deferred | Error | string | undefined)[] = [];
 
   async listOutboxConversationIds() {
     return [...this.outbox];
@@ -219,7 +219,9 @@ describe('runs', () => {
     s.engine.outbox = ['c-1'];
     s.engine.pending = ['not an error object'];
     await expect(start(s)).resolves.toBeUndefined();
-    expect(s.errors.map((error) => error.message)).toEqual(['Message recovery failed.']);
+    expect(s.errors.map((error) => [error.message, error.cause])).toEqual([
+      ['Message recovery failed.', 'not an error object'],
+    ]);
     expect(s.reconciled).toEqual([]);
   });
 });
@@ -313,6 +315,30 @@ describe('outbox timer', () => {
     s.engine.due.set('c-2', START + 1000);
     await start(s);
     expect(s.armed).toEqual([3000, 1000]);
+  });
+
+  it('re-arms for a later retry when the timer that stood for it fired into the run', async () => {
+    const s = setup();
+    s.engine.outbox = ['c-1', 'c-2', 'c-3'];
+    s.engine.due.set('c-1', 0);
+    s.engine.due.set('c-2', START + 1000);
+    const slow = deferred();
+    s.engine.pending = [undefined, undefined, slow];
+    void start(s);
+    await flushPromises();
+    // c-1 armed 250 ms, which stood for c-2 too; it fires while c-3 is held.
+    expect(s.armed).toEqual([250]);
+    s.engine.due.delete('c-1');
+    s.engine.outbox = ['c-2'];
+    await advance(250);
+    slow.resolve();
+    await flushPromises(30);
+    expect(s.engine.recovered).toEqual(['c-1', 'c-2', 'c-3', 'c-1']);
+    expect(s.coordinator.getState()).toBe('HEALTHY');
+    expect(s.armed).toEqual([250, 750]);
+
+    await advance(750);
+    expect(s.engine.recovered.at(-1)).toBe('c-2');
   });
 
   it('arms nothing while no conversation has outbox rows', async () => {

@@ -147,7 +147,14 @@ export class MessageRecoveryCoordinator {
           break;
         }
         const next = this.requested.values().next();
-        if (next.done) break;
+        if (next.done) {
+          // A timer that stood for a later retry of another conversation may have fired into
+          // this run, which then recovered only the timer's own conversation: the armed timer
+          // is checked against every outbox conversation before the run ends.
+          await this.scheduleEveryOutbox();
+          if (this.requested.size === 0) break;
+          continue;
+        }
         const conversationId = next.value;
         this.requested.delete(conversationId);
         await this.engine.recoverConversation(conversationId);
@@ -170,8 +177,11 @@ export class MessageRecoveryCoordinator {
       this.everHealthy = true;
       this.transition('HEALTHY');
     } else if (typeof outcome === 'object') {
+      // A backend answer's error is a plain record; it stays reachable as the cause.
       this.handleFailure(
-        outcome.failure instanceof Error ? outcome.failure : new Error('Message recovery failed.'),
+        outcome.failure instanceof Error
+          ? outcome.failure
+          : new Error('Message recovery failed.', { cause: outcome.failure }),
       );
     }
   }
@@ -179,10 +189,19 @@ export class MessageRecoveryCoordinator {
   private async scheduleOutbox(conversationId: string): Promise<void> {
     const next = await this.engine.nextOutboxRetryAt(conversationId);
     if (next === null || this.disposed) return;
-    if (this.retryTimer !== null && this.retryAt !== null && this.retryAt <= next) return;
     const now = this.timers.now();
     const delay = Math.max(MIN_OUTBOX_TIMER_MS, Math.min(MAX_RECOVERY_TIMER_MS, next - now));
+    // An armed timer that fires no later than this one would is kept; re-arming it for work
+    // already due would only push it back.
+    if (this.retryTimer !== null && this.retryAt !== null && this.retryAt <= now + delay) return;
     this.arm(delay, conversationId);
+  }
+
+  private async scheduleEveryOutbox(): Promise<void> {
+    for (const conversationId of await this.engine.listOutboxConversationIds()) {
+      if (!this.canRun()) return;
+      await this.scheduleOutbox(conversationId);
+    }
   }
 
   private handleFailure(error: Error): void {

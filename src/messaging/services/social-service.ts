@@ -5,24 +5,15 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { supabase } from '@/foundation/supabase';
 
 import { callProcedure, rowsOf } from './backend-call';
+import type { ContactRecord } from './contact-record';
 import { subscribeTableHints, type HintErrorCallback } from './conversation-service';
 import { isValidPublicUserId, normalizePublicUserId } from './public-user-id';
+
+export { contactDisplayName, type ContactRecord } from './contact-record';
 
 export const CONTACT_REQUEST_HINTS_TOPIC = 'contact-request-hints';
 export const INVALID_PUBLIC_USER_ID = 'Invalid public user id.';
 export const AUTHENTICATION_REQUIRED = 'Authentication required.';
-
-export interface ContactRecord {
-  contact_user_id: string;
-  display_name: string;
-  alias: string | null;
-  bio: string | null;
-  avatar_object_key: string | null;
-  department: string | null;
-  job_title: string | null;
-  public_user_id: string;
-  employee_no: string | null;
-}
 
 /** A request another user sent to this one. */
 export interface FriendRequest {

@@ -19,6 +19,7 @@ export const callRows = {
   'ent.calls.video': 'Video',
   'ent.calls.meeting': 'Meeting',
   'ent.calls.people': '{n} people',
+  'ent.calls.person': '{n} person',
   'ent.calls.notAnswered': 'Missed',
   'ent.calls.peerNoAnswer': 'No answer',
   'ent.calls.cancelled': 'Cancelled',

@@ -1,0 +1,273 @@
+/**
+ * @jest-environment node
+ */
+// Sessions, passwords, sign-in lock-outs and e-mail changes as the real client meets them over
+// HTTP, with the server's word on who asks from where.
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+import type { BackendConfig } from '@/foundation/config';
+import { createChunkedSecureStorage } from '@/foundation/secure-storage';
+import { createBackendClient } from '@/foundation/supabase';
+
+import { createFakeSecureStore } from '../../test/fake-secure-store';
+import { createModel, type BackendModel } from '../model';
+import { LOGIN_BACKOFF_MS, MAX_LOGIN_BACKOFF_MS } from '../model/accounts';
+
+import { CLIENT_ADDRESS_HEADER, type Mail } from './context';
+import { createHandler } from './handler';
+import { publishableKey, signJwt } from './jwt';
+
+const ORIGIN = 'https://backend.test.example';
+const SECRET = 'account-rules-secret';
+const KEY = publishableKey(SECRET, 0);
+
+function world() {
+  const clock = { now: Date.parse('2030-05-01T08:00:00Z') };
+  const model: BackendModel = createModel(undefined, { now: () => clock.now, passwordCost: 2 });
+  const mails: Mail[] = [];
+  const handler = createHandler({
+    model,
+    jwtSecret: SECRET,
+    publishableKey: KEY,
+    mailbox: (mail) => void mails.push(mail),
+  });
+  const tenantId = model.tenants.addTenant({ companyName: 'Acme' });
+  const ana = model.accounts.addUser({
+    tenantId,
+    email: 'ana@acme.example',
+    password: 'first-pass-1',
+  });
+  const config: BackendConfig = {
+    instanceId: 'self-hosted-test',
+    url: ORIGIN,
+    publishableKey: KEY,
+    projectRef: 'self-hosted-test:backend.test.example',
+  };
+  const fetchFrom =
+    (address: string) =>
+    (input: RequestInfo | URL, init?: RequestInit): Promise<Response> => {
+      const request = new Request(input, init);
+      request.headers.set(CLIENT_ADDRESS_HEADER, address);
+      return handler(request);
+    };
+  const client = (address = '10.0.0.1'): SupabaseClient =>
+    createBackendClient(config, {
+      fetch: fetchFrom(address) as typeof fetch,
+      storage: createChunkedSecureStorage(createFakeSecureStore()),
+      autoRefreshToken: false,
+    });
+  const signIn = async (email: string, password: string, address?: string) => {
+    const made = client(address);
+    const { error } = await made.auth.signInWithPassword({ email, password });
+    return { client: made, error };
+  };
+  return { clock, model, mails, ana, tenantId, client, signIn, fetchFrom };
+}
+
+const code = (error: unknown) => (error as { code?: string } | null)?.code ?? null;
+
+describe('password changes and recovery', () => {
+  it('asks an ordinary session for the current password, then ends every other session', async () => {
+    const w = world();
+    const phone = (await w.signIn('ana@acme.example', 'first-pass-1')).client;
+    const laptop = (await w.signIn('ana@acme.example', 'first-pass-1')).client;
+
+    expect(code((await phone.auth.updateUser({ password: 'second-pass-2' })).error)).toBe(
+      'current_password_required',
+    );
+    expect(
+      code(
+        (await phone.auth.updateUser({ password: 'second-pass-2', current_password: 'guess' }))
+          .error,
+      ),
+    ).toBe('current_password_mismatch');
+    const changed = await phone.auth.updateUser({
+      password: 'second-pass-2',
+      current_password: 'first-pass-1',
+    });
+    expect(changed.error).toBeNull();
+    expect((await phone.rpc('get_my_feature_flags')).error).toBeNull();
+    expect((await laptop.rpc('get_my_feature_flags')).status).toBe(401);
+  });
+
+  it('lets a recovery link set one password and nothing else, and a reset ends the other links', async () => {
+    const w = world();
+    const signedIn = (await w.signIn('ana@acme.example', 'first-pass-1')).client;
+    const recoveryClient = async () => {
+      await w.client().auth.resetPasswordForEmail('ana@acme.example');
+      const link = w.mails.at(-1)!.text;
+      const made = w.client();
+      const { error } = await made.auth.setSession({
+        access_token: /access_token=([^&]+)/.exec(link)![1]!,
+        refresh_token: /refresh_token=([^&]+)/.exec(link)![1]!,
+      });
+      expect(error).toBeNull();
+      return made;
+    };
+    const first = await recoveryClient();
+    const second = await recoveryClient();
+
+    expect((await first.rpc('get_my_feature_flags')).status).toBe(401);
+    expect(code((await first.auth.updateUser({ email: 'mallory@evil.example' })).error)).toBe(
+      'forbidden',
+    );
+    expect((await first.auth.updateUser({ password: 'reset-pass-3' })).error).toBeNull();
+    // Once: the link's session is spent, the other link and the signed-in phone are ended.
+    expect((await first.auth.updateUser({ password: 'again-pass-4' })).error).not.toBeNull();
+    expect((await second.auth.updateUser({ password: 'other-pass-5' })).error).not.toBeNull();
+    expect((await signedIn.rpc('get_my_feature_flags')).status).toBe(401);
+    expect((await w.signIn('ana@acme.example', 'reset-pass-3')).error).toBeNull();
+  });
+
+  it('holds a forced change to a new password and then clears the mark', async () => {
+    const w = world();
+    const bo = w.model.accounts.addUser({
+      email: 'bo@acme.example',
+      password: 'company-given-1',
+      mustChangePassword: true,
+    });
+    const { client } = await w.signIn('bo@acme.example', 'company-given-1');
+    const same = await client.functions.invoke('change-password', {
+      body: { password: 'company-given-1' },
+    });
+    expect(same.error).not.toBeNull();
+    expect(w.model.accounts.user(bo.id)!.must_change_password).toBe(1);
+    const changed = await client.functions.invoke('change-password', {
+      body: { password: 'my-own-pass-2' },
+    });
+    expect(changed.error).toBeNull();
+    expect(w.model.accounts.user(bo.id)!.must_change_password).toBe(0);
+    // The mark gone, a further change asks for the current password.
+    const further = await client.functions.invoke('change-password', {
+      body: { password: 'third-pass-3' },
+    });
+    expect(further.error).not.toBeNull();
+  });
+});
+
+describe('e-mail changes', () => {
+  it('take effect only once the link mailed to the new address is opened', async () => {
+    const w = world();
+    const { client } = await w.signIn('ana@acme.example', 'first-pass-1');
+    const asked = await client.auth.updateUser({ email: 'ana.new@acme.example' });
+    expect(asked.error).toBeNull();
+    expect(asked.data.user).toMatchObject({
+      email: 'ana@acme.example',
+      new_email: 'ana.new@acme.example',
+    });
+    const mail = w.mails.at(-1)!;
+    expect(mail.to).toBe('ana.new@acme.example');
+    const link = /https:\S+/.exec(mail.text)![0];
+    expect((await w.fetchFrom('10.0.0.9')(link.replace('token=', 'token=x'))).status).toBe(403);
+    expect(w.model.accounts.findByEmail('ana.new@acme.example')).toBeNull();
+    expect((await w.fetchFrom('10.0.0.9')(link)).status).toBe(200);
+    expect(w.model.accounts.user(w.ana.id)!.email).toBe('ana.new@acme.example');
+    expect((await w.fetchFrom('10.0.0.9')(link)).status).toBe(403);
+  });
+});
+
+describe('sign-in lock-outs', () => {
+  const attempt = async (
+    w: ReturnType<typeof world>,
+    email: string,
+    password: string,
+    address: string,
+  ) => code((await w.signIn(email, password, address)).error);
+
+  it('answers known and unknown accounts alike, lock-out included', async () => {
+    const w = world();
+    const answers = async (email: string) => {
+      const seen: (string | null)[] = [];
+      for (let index = 0; index < 6; index += 1)
+        seen.push(await attempt(w, email, 'wrong-guess', '10.0.0.2'));
+      return seen;
+    };
+    const known = await answers('ana@acme.example');
+    expect(known).toEqual([
+      'invalid_credentials',
+      'invalid_credentials',
+      'invalid_credentials',
+      'invalid_credentials',
+      'over_request_rate_limit',
+      'over_request_rate_limit',
+    ]);
+    expect(await answers('nobody@acme.example')).toEqual(known);
+  });
+
+  it('never locks the owner out from their own address, and a lock ends on its own', async () => {
+    const w = world();
+    for (let index = 0; index < 5; index += 1)
+      await attempt(w, 'ana@acme.example', 'wrong-guess', '10.6.6.6');
+    expect(await attempt(w, 'ana@acme.example', 'first-pass-1', '10.6.6.6')).toBe(
+      'over_request_rate_limit',
+    );
+    expect(await attempt(w, 'ana@acme.example', 'first-pass-1', '10.0.0.1')).toBeNull();
+
+    // A guess every 30 s keeps only the guessing address slowed; the owner's stays open, and
+    // once the guessing stops the lock ends on its own.
+    for (let round = 0; round < 10; round += 1) {
+      w.clock.now += LOGIN_BACKOFF_MS;
+      await attempt(w, 'ana@acme.example', 'wrong-guess', '10.6.6.6');
+      expect(await attempt(w, 'ana@acme.example', 'first-pass-1', '10.0.0.1')).toBeNull();
+    }
+    w.clock.now += MAX_LOGIN_BACKOFF_MS;
+    expect(await attempt(w, 'ana@acme.example', 'first-pass-1', '10.6.6.6')).toBeNull();
+  });
+});
+
+describe('what a caller names', () => {
+  it('keeps display names to the profile rule through the account update', async () => {
+    const w = world();
+    const { client } = await w.signIn('ana@acme.example', 'first-pass-1');
+    for (const name of ['x'.repeat(65), '\u202e\u200b', '\u2066 \u2069']) {
+      expect((await client.auth.updateUser({ data: { display_name: name } })).error).not.toBeNull();
+    }
+    expect((await client.auth.updateUser({ data: { display_name: ' Ana M. ' } })).error).toBeNull();
+    expect(
+      w.model.db.prepare('SELECT display_name FROM profiles WHERE user_id = ?').get(w.ana.id),
+    ).toEqual({ display_name: 'Ana M.' });
+  });
+
+  it('takes no token without an expiry and no procedure named after an object property', async () => {
+    const w = world();
+    const session = w.model.accounts.openSession(w.ana.id);
+    const forever = signJwt(
+      { sub: w.ana.id, role: 'authenticated', session_id: session.sessionId },
+      SECRET,
+    );
+    const answer = await w.fetchFrom('10.0.0.1')(`${ORIGIN}/rest/v1/rpc/my_company_name`, {
+      method: 'POST',
+      headers: {
+        apikey: KEY,
+        authorization: `Bearer ${forever}`,
+        'content-type': 'application/json',
+      },
+      body: '{}',
+    });
+    expect(answer.status).toBe(401);
+    const { client } = await w.signIn('ana@acme.example', 'first-pass-1');
+    for (const name of ['constructor', 'hasOwnProperty', '__proto__', 'toString']) {
+      expect((await client.rpc(name)).status).toBe(404);
+    }
+  });
+});
+
+describe('the deletion cooling-off', () => {
+  it('is cancelled by signing in, and the home is told once', async () => {
+    const w = world();
+    w.model.areas.feedback.setDeletionPolicy(w.tenantId, { mode: 'SELF', messages: 'KEEP' });
+    const { client } = await w.signIn('ana@acme.example', 'first-pass-1');
+    const asked = await client.functions.invoke('delete-account', {
+      body: { password: 'first-pass-1' },
+    });
+    expect(asked.error).toBeNull();
+    expect(w.model.areas.feedback.deletionOf(w.ana.id)).not.toBeNull();
+
+    const back = (await w.signIn('ana@acme.example', 'first-pass-1')).client;
+    expect(w.model.areas.feedback.deletionOf(w.ana.id)).toBeNull();
+    expect((await back.rpc('take_my_notices')).data).toEqual([
+      expect.objectContaining({ kind: 'DELETION_CANCELLED' }),
+    ]);
+    expect((await back.rpc('take_my_notices')).data).toEqual([]);
+  });
+});

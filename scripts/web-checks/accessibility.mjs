@@ -1,0 +1,299 @@
+// Accessibility as a reader and a keyboard meet it, through the real home of the preview user:
+// axe-core on the sign-in form, the chats tab, a conversation, group info, the contacts tab, the
+// Me hub, the language page and a dialog; Tab from the top of the chats list never reaching a
+// hidden layer or a swipe action; Enter on a message opening its menu; the context-menu key on a
+// chats row opening its dialog, and focus coming back to the row when it closes; the page's
+// language following the app's; and at 320 wide, in English and Korean, no cut time, count or
+// meeting code and a colleague's name whole in the conversation header.
+import { join } from 'node:path';
+
+import { AxeBuilder } from '@axe-core/playwright';
+
+import { USER, artifacts, dismissDialogs, expectVisible, openEntry, signIn } from '../web-kit.mjs';
+
+const PREVIEW_USER = 'alex.morgan@tamberu.example';
+// The preview user's direct chat with text messages both ways.
+const COLLEAGUE_NAME = 'Emma Walker';
+const SETTLE_MS = 400;
+const TAB_STOPS = 40;
+// The tab bar's names, as a reader finds the tabs (the filter chips are tabs too).
+const TAB_NAMES = {
+  en: { chats: 'Messages', calls: 'Calls', me: 'Me' },
+  ko: { chats: '메시지', calls: '통화', me: '내 정보' },
+};
+
+// Contrast is reported but does not fail the check: the brand blue and the badge colours are the
+// tenant's and the product's fixed colours. Every other serious or critical rule fails it.
+const REPORTED_ONLY = new Set(['color-contrast']);
+
+async function audit(page, name, failures, notes) {
+  await page.waitForTimeout(SETTLE_MS);
+  const result = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'])
+    .analyze();
+  for (const violation of result.violations) {
+    if (violation.impact !== 'critical' && violation.impact !== 'serious') continue;
+    const targets = violation.nodes
+      .slice(0, 4)
+      .map((node) => node.target.join(' '))
+      .join(' | ');
+    const line = `${name}: axe ${violation.id} (${violation.impact}, ${violation.nodes.length}): ${targets}`;
+    if (REPORTED_ONLY.has(violation.id)) notes.push(line);
+    else failures.push(line);
+  }
+}
+
+/** Where the keyboard is: its test id, and whether a reader or a sighted user could not see it. */
+function focusState(page) {
+  return page.evaluate(() => {
+    const element = document.activeElement;
+    if (!element || element === document.body) return { id: null, hidden: false };
+    const testId = (node) => node.getAttribute('data-testid');
+    let id = testId(element);
+    let hidden = false;
+    for (let node = element; node; node = node.parentElement) {
+      id ??= testId(node);
+      if (node.getAttribute('aria-hidden') === 'true' || node.hasAttribute('inert')) hidden = true;
+      if (getComputedStyle(node).opacity === '0') hidden = true;
+    }
+    const inDelete = Boolean(element.closest('[data-testid^="chat-row-delete-"]'));
+    return { id, hidden, inDelete, label: element.getAttribute('aria-label') };
+  });
+}
+
+async function tabThroughChats(page, failures) {
+  await page.getByTestId('chats-search').focus();
+  for (let stop = 0; stop < TAB_STOPS; stop += 1) {
+    await page.keyboard.press('Tab');
+    const state = await focusState(page);
+    if (state.hidden) {
+      failures.push(
+        `tab stop ${stop + 1} from the chats list lands on a hidden control (${state.id})`,
+      );
+      return;
+    }
+    if (state.inDelete) {
+      failures.push(
+        `tab stop ${stop + 1} from the chats list lands on a swipe action (${state.id})`,
+      );
+      return;
+    }
+  }
+}
+
+/** The context-menu key on a focused row opens its dialog; closing it gives the row the keyboard. */
+async function rowMenuByKeyboard(page, failures, notes) {
+  const row = page.locator('[data-testid^="chat-row-press-"]').nth(1);
+  const rowId = await row.getAttribute('data-testid');
+  await row.focus();
+  await row.press('Shift+F10');
+  if (!(await expectVisible(page, 'app-dialog-card', failures, 'row menu by keyboard'))) return;
+  const dialog = page.getByRole('dialog', { name: /.+/ }).last();
+  if ((await dialog.count()) === 0) failures.push('the row menu is no dialog named by its title');
+  await page.screenshot({ path: join(artifacts, 'accessibility-dialog.png') });
+  await audit(page, 'dialog', failures, notes);
+  const backdropFocusable = await page
+    .getByTestId('app-dialog-backdrop')
+    .evaluate((element) => element.tabIndex >= 0);
+  if (backdropFocusable) failures.push('the dialog backdrop is a Tab stop');
+  await page.getByTestId('app-dialog-cancel').click();
+  await page.waitForTimeout(SETTLE_MS);
+  const after = await focusState(page);
+  if (after.id !== rowId)
+    failures.push(`after the dialog the keyboard is on ${after.id}, not ${rowId}`);
+}
+
+const rowNamed = (page, pattern) =>
+  page.locator('[data-testid^="chat-row-press-"]').filter({ hasText: pattern }).first();
+
+async function conversation(page, failures, notes) {
+  await rowNamed(page, COLLEAGUE_NAME).click();
+  if (!(await expectVisible(page, 'conversation-screen', failures, 'conversation'))) return false;
+  try {
+    await page
+      .locator('[data-testid^="message-"][aria-label]')
+      .first()
+      .waitFor({ state: 'visible', timeout: 10_000 });
+  } catch {
+    // reported below
+  }
+  await audit(page, 'conversation', failures, notes);
+  const bubble = page.locator('[data-testid^="message-"][aria-label]').last();
+  if ((await bubble.count()) === 0) {
+    await page.screenshot({ path: join(artifacts, 'accessibility-conversation.png') });
+    failures.push('conversation: no message is one named element');
+  } else {
+    const label = await bubble.getAttribute('aria-label');
+    if (!/\d/.test(label ?? ''))
+      failures.push(`conversation: a message is named "${label}", without its time`);
+    await bubble.focus();
+    await page.keyboard.press('Enter');
+    if (await expectVisible(page, 'message-action-menu', failures, 'Enter on a message')) {
+      await page.screenshot({ path: join(artifacts, 'accessibility-message-menu.png') });
+      // The menu's backdrop, beside the menu.
+      await page.getByTestId('message-action-cancel').click({ position: { x: 8, y: 8 } });
+      await page.getByTestId('message-action-menu').waitFor({ state: 'hidden', timeout: 5_000 });
+    }
+  }
+  const watermarkRead = await page.evaluate(() =>
+    [...document.querySelectorAll('[data-testid="watermark"]')].some(
+      (layer) => !layer.closest('[aria-hidden="true"]'),
+    ),
+  );
+  if (watermarkRead) failures.push('conversation: the watermark is not hidden from readers');
+  await page.getByTestId('message-input').fill('Read by keyboard');
+  await page.getByTestId('send-message').click();
+  await page.waitForTimeout(SETTLE_MS);
+  const focused = await focusState(page);
+  if (focused.id !== 'message-input') {
+    failures.push(`conversation: after a send the keyboard is on ${focused.id}, not the field`);
+  }
+  await page.getByTestId('back-conversations').click();
+  return expectVisible(page, 'chats-home', failures, 'back from the conversation');
+}
+
+async function groupInfo(page, failures, notes) {
+  await page.getByTestId('chip-Groups').click();
+  await page.locator('[data-testid^="chat-row-press-"]').first().click();
+  if (!(await expectVisible(page, 'open-group-info', failures, 'group chat'))) return;
+  await page.getByTestId('open-group-info').click();
+  await page.waitForTimeout(1_000);
+  await audit(page, 'group info', failures, notes);
+  await page.getByTestId('subpage-back').first().click();
+  await page.getByTestId('back-conversations').click();
+  await page.getByTestId('chip-All').click();
+}
+
+async function meAndLanguage(page, failures, notes) {
+  await page.getByRole('tab', { name: /(^|\s)Me$/ }).click();
+  if (!(await expectVisible(page, 'me-hub', failures, 'Me hub'))) return;
+  await audit(page, 'Me hub', failures, notes);
+  await page.getByTestId('me-row-language').click();
+  if (!(await expectVisible(page, 'me-page-language', failures, 'language page'))) return;
+  await audit(page, 'language page', failures, notes);
+  for (const [id, lang] of [
+    ['ja', 'ja'],
+    ['ko', 'ko'],
+    ['en', 'en'],
+  ]) {
+    await page.getByTestId(`language-${id}`).click();
+    await page.waitForTimeout(SETTLE_MS);
+    const shown = await page.evaluate(() => document.documentElement.lang);
+    if (shown !== lang) failures.push(`the page's language is "${shown}" after choosing ${id}`);
+  }
+  const checked = await page.getByTestId('language-en').getAttribute('aria-checked');
+  if (checked !== 'true') failures.push(`the chosen language reads aria-checked="${checked}"`);
+  await page.getByTestId('subpage-back').first().click();
+}
+
+/**
+ * The texts of the chats rows that the browser cuts, apart from the name (a row's first text a
+ * reader meets) and the preview, which give way by design.
+ */
+function cutRowPieces(page) {
+  return page.locator('[data-testid^="chat-row-press-"]').evaluateAll((rows) =>
+    rows.flatMap((row) => {
+      const texts = [...row.querySelectorAll('div[dir="auto"]')].filter(
+        (element) => !element.closest('[aria-hidden="true"]') && element.children.length === 0,
+      );
+      return texts
+        .slice(1)
+        .filter((element) => !element.closest('[data-testid^="chat-row-preview-"]'))
+        .filter((element) => element.scrollWidth > element.clientWidth + 1)
+        .map((element) => element.textContent);
+    }),
+  );
+}
+
+/** A tab bar tab by its name, after the count its badge may show. */
+const tabNamed = (name) => new RegExp(`(^|\\s)${name}$`);
+
+/** Elements of the kind given whose text the browser cuts with an ellipsis. */
+function cutTexts(page, selector) {
+  return page.locator(selector).evaluateAll((elements) =>
+    elements
+      .filter((element) => element.offsetParent !== null && !element.closest('[inert]'))
+      .filter((element) => element.scrollWidth > element.clientWidth + 1)
+      .map((element) => element.textContent),
+  );
+}
+
+async function narrow(browser, origin, backend, failures, locale) {
+  const context = await browser.newContext({ viewport: { width: 320, height: 700 } });
+  const page = await context.newPage();
+  const label = `320 wide, ${locale}`;
+  try {
+    await openEntry(page, origin);
+    // The user who hosts a meeting and has a direct chat with the colleague.
+    if (!(await signIn(page, USER, backend.demoPassword, failures))) return;
+    await dismissDialogs(page);
+    if (!(await expectVisible(page, 'chats-home', failures, label))) return;
+    const tabs = TAB_NAMES[locale];
+    if (locale !== 'en') {
+      await page.getByRole('tab', { name: tabNamed(TAB_NAMES.en.me) }).click();
+      await page.getByTestId('me-row-language').click();
+      await page.getByTestId(`language-${locale}`).click();
+      await page.getByTestId('subpage-back').first().click();
+      await page.getByRole('tab', { name: tabNamed(tabs.chats) }).click();
+    }
+    await page.waitForTimeout(SETTLE_MS);
+    await page.screenshot({ path: join(artifacts, `accessibility-320-chats-${locale}.png`) });
+    const cutRows = await cutRowPieces(page);
+    if (cutRows.length > 0)
+      failures.push(`${label}: the chats list cuts ${JSON.stringify(cutRows)}`);
+
+    await rowNamed(page, COLLEAGUE_NAME).click();
+    if (await expectVisible(page, 'ent-chat-header', failures, label)) {
+      await page.waitForTimeout(SETTLE_MS);
+      await page.screenshot({ path: join(artifacts, `accessibility-320-header-${locale}.png`) });
+      const title = await page.getByTestId('ent-chat-title').evaluate((element) => {
+        const cut = element.scrollWidth > element.clientWidth + 1;
+        const room = element.parentElement.getBoundingClientRect().width - element.scrollWidth;
+        return { cut, room, text: element.textContent };
+      });
+      // The colleague's name fits once the header's spacing gives way.
+      if (title.cut) failures.push(`${label}: the header cuts "${title.text}" (${title.room} px)`);
+      await page.getByTestId('back-conversations').click();
+    }
+
+    await page.getByRole('tab', { name: tabNamed(tabs.calls) }).click();
+    await expectVisible(page, 'calls-tab', failures, label);
+    await page.waitForTimeout(1_000);
+    await page.screenshot({ path: join(artifacts, `accessibility-320-calls-${locale}.png`) });
+    if ((await page.locator('[data-testid^="meeting-code-"]').count()) === 0) {
+      failures.push(`${label}: the calls tab lists no meeting`);
+    }
+    const cutCodes = await cutTexts(page, '[data-testid^="meeting-code-"]');
+    if (cutCodes.length > 0)
+      failures.push(`${label}: the calls tab cuts ${JSON.stringify(cutCodes)}`);
+  } finally {
+    await context.close();
+  }
+}
+
+async function run({ browser, page, origin, backend, failures }) {
+  const notes = [];
+  await openEntry(page, origin);
+  await audit(page, 'sign-in', failures, notes);
+  if (!(await signIn(page, PREVIEW_USER, backend.demoPassword, failures))) return;
+  await dismissDialogs(page);
+  if (!(await expectVisible(page, 'chats-home', failures, 'home'))) return;
+  await audit(page, 'chats', failures, notes);
+  await tabThroughChats(page, failures);
+  await rowMenuByKeyboard(page, failures, notes);
+  if (await conversation(page, failures, notes)) await groupInfo(page, failures, notes);
+  await page.getByRole('tab', { name: /(^|\s)Contacts$/ }).click();
+  if (await expectVisible(page, 'contacts-tab', failures, 'contacts tab')) {
+    await audit(page, 'contacts', failures, notes);
+  }
+  await meAndLanguage(page, failures, notes);
+  for (const locale of ['en', 'ko']) await narrow(browser, origin, backend, failures, locale);
+  for (const note of notes) console.log(`note: ${note}`);
+}
+
+export default {
+  name: 'accessibility',
+  description:
+    'axe on eight screens, the Tab order, messages by keyboard, the page language, 320 wide',
+  run,
+};

@@ -1,6 +1,6 @@
 // The local backend as a process: HTTP (or HTTPS with --https) and the realtime WebSocket on
 // loopback, state in the data folder.
-// npm run backend [-- --reset] [-- --port N] [-- --data DIR] [-- --https]
+// npm run backend [-- --reset] [-- --port N] [-- --data DIR] [-- --https] [-- --scale [L:M,S:M]]
 import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import {
   createServer as createHttpServer,
@@ -19,6 +19,15 @@ import { liveKitSettingsFrom } from './model/calls';
 import { createRealtimeHub } from './realtime/hub';
 import { attachRealtime } from './realtime/websocket';
 import { seedDemo, type SeedSummary } from './seed';
+import {
+  colleagueEmail,
+  isScaleColleagueEmail,
+  isScaleEmail,
+  parseScaleSizes,
+  seedScale,
+  SCALE_SIZES,
+  type ScaleSizes,
+} from './scale-seed';
 import { BACKEND_SETTINGS } from './settings';
 import { CLIENT_ADDRESS_HEADER } from './http/context';
 import { verifyJwt } from './http/jwt';
@@ -37,6 +46,8 @@ export interface BackendOptions {
    * which a browser reaches on loopback with no trust step.
    */
   tls?: boolean;
+  /** With a new database: the scale accounts beside the demo company (backend/scale-seed.ts). */
+  scale?: ScaleSizes;
   password?: string;
   inviteCode?: string;
   log?: (line: string) => void;
@@ -145,6 +156,17 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
         rtcSecret: folder.rtcSecret,
       })
     : null;
+  if (fresh && options.scale) {
+    const started = Date.now();
+    const scaled = seedScale(db, {
+      anchorMs: Date.now(),
+      password: options.password ?? BACKEND_SETTINGS.demoPassword,
+      sizes: options.scale,
+    });
+    log(
+      `scale seed: ${scaled.large.email} (${scaled.large.conversations} conversations, ${scaled.large.messages} messages) and ${scaled.small.email} (${scaled.small.conversations}, ${scaled.small.messages}) in ${Date.now() - started} ms`,
+    );
+  }
   const model = createModel(db);
   // A database seeded before the media secret was kept held one derived from its seed time.
   if (model.setting('livekit_api_key') === 'local-demo') {
@@ -231,21 +253,62 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
   };
 }
 
-function describe(running: RunningBackend, password: string): string {
-  const rows = running.model.db
+interface AccountRow {
+  display_name: string;
+  email: string | null;
+  phone: string | null;
+  employee_id: string | null;
+  password_hash: string;
+  company_name: string | null;
+}
+
+/**
+ * The banner's accounts, a star on those that take `password`. The scale seed's accounts share
+ * two lines: a line for each of its colleagues would bury the rest, and checking each of their
+ * passwords would hold up the start.
+ */
+export function accountLines(db: BackendModel['db'], password: string): string[] {
+  const rows = db
     .prepare(
       `SELECT p.display_name, u.email, u.phone, u.employee_id, u.password_hash, t.company_name
        FROM users u JOIN profiles p ON p.user_id = u.id LEFT JOIN tenants t ON t.id = u.tenant_id
        ORDER BY t.company_name, u.employee_id, u.email`,
     )
-    .all() as {
-    display_name: string;
-    email: string | null;
-    phone: string | null;
-    employee_id: string | null;
-    password_hash: string;
-    company_name: string | null;
-  }[];
+    .all() as AccountRow[];
+  const takes = (hash: string) => verifyPassword(password, hash);
+  const star = (all: boolean) => (all ? '  *' : '   ');
+  const lines = rows
+    .filter((row) => !isScaleEmail(row.email))
+    .map((row) =>
+      [
+        star(takes(row.password_hash)),
+        (row.email ?? '-').padEnd(32),
+        (row.phone ?? '-').padEnd(15),
+        (row.employee_id ?? '-').padEnd(7),
+        row.display_name,
+        row.company_name ? `(${row.company_name})` : '',
+      ].join(' '),
+    );
+  const accounts = rows.filter(
+    (row) => isScaleEmail(row.email) && !isScaleColleagueEmail(row.email),
+  );
+  const colleagues = rows.filter((row) => isScaleColleagueEmail(row.email));
+  if (accounts.length > 0) {
+    lines.push(
+      `${star(accounts.every((row) => takes(row.password_hash)))} scale seed: ${accounts.map((row) => row.email).join(', ')}`,
+    );
+  }
+  if (colleagues.length > 0) {
+    // They share one hash: each distinct one is checked once.
+    const hashes = new Set(colleagues.map((row) => row.password_hash));
+    lines.push(
+      `${star([...hashes].every(takes))} scale seed: and ${colleagues.length} colleagues, ${colleagueEmail(1)} to ${colleagueEmail(colleagues.length)}`,
+    );
+  }
+  return lines;
+}
+
+function describe(running: RunningBackend, password: string): string {
   const lines = [
     'Tamberu local backend',
     `  data folder:     ${running.folder.directory}`,
@@ -256,16 +319,7 @@ function describe(running: RunningBackend, password: string): string {
     `  publishable key: ${running.folder.publishableKey}`,
     '  accounts (* signs in with the demo password of the README or TAMBERU_DEMO_PASSWORD;',
     '  the others have their own; sign in with the e-mail, phone or employee ID):',
-    ...rows.map((row) =>
-      [
-        verifyPassword(password, row.password_hash) ? '  *' : '   ',
-        (row.email ?? '-').padEnd(32),
-        (row.phone ?? '-').padEnd(15),
-        (row.employee_id ?? '-').padEnd(7),
-        row.display_name,
-        row.company_name ? `(${row.company_name})` : '',
-      ].join(' '),
-    ),
+    ...accountLines(running.model.db, password),
   ];
   if (running.seeded) lines.push('  (seeded the demo company just now)');
   return lines.join('\n');
@@ -276,6 +330,7 @@ export interface BackendArguments {
   tls: boolean;
   port?: number;
   data?: string;
+  scale?: ScaleSizes;
 }
 
 export function parseArguments(argv: readonly string[]): BackendArguments {
@@ -294,6 +349,11 @@ export function parseArguments(argv: readonly string[]): BackendArguments {
       const data = argv[(index += 1)];
       if (!data) throw new Error('--data needs a folder');
       result.data = data;
+    } else if (argument === '--scale') {
+      // An optional size follows: LARGE_CONVERSATIONS:MESSAGES,SMALL_CONVERSATIONS:MESSAGES.
+      const next = argv[index + 1];
+      result.scale =
+        next && /^\d/.test(next) ? parseScaleSizes(argv[(index += 1)] as string) : SCALE_SIZES;
     } else if (argument !== '--') {
       throw new Error(`unknown argument ${argument}`);
     }
@@ -307,7 +367,7 @@ async function main(): Promise<void> {
     args = parseArguments(process.argv.slice(2));
   } catch (error) {
     console.error(
-      `${(error as Error).message}\nusage: npm run backend [-- --reset] [-- --port N] [-- --data DIR] [-- --https]`,
+      `${(error as Error).message}\nusage: npm run backend [-- --reset] [-- --port N] [-- --data DIR] [-- --https] [-- --scale [L:M,S:M]]`,
     );
     process.exit(2);
   }
@@ -317,6 +377,7 @@ async function main(): Promise<void> {
     port: args.port,
     reset: args.reset,
     tls: args.tls,
+    scale: args.scale,
     password,
   });
   console.log(describe(running, password));

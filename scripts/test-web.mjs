@@ -5,14 +5,9 @@
 // two browser contexts, the dialogs and the kit gallery, each pictured in both schemes; then every
 // check of scripts/web-checks/ (`--only name,name` runs just those; "walk" names the built-in walk).
 // Uses the Chromium on PATH, or the one TAMBERU_CHROMIUM names; never downloads a browser.
-import { execFileSync } from 'node:child_process';
-import { X509Certificate, createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-
-import { chromium } from 'playwright-core';
 
 import {
   COLLEAGUE,
@@ -22,6 +17,7 @@ import {
   backgroundOf,
   expectVisible,
   exportBuild,
+  launchChromium,
   newPhonePage,
   openEntry,
   root,
@@ -29,30 +25,10 @@ import {
   setScheme,
   signIn,
   startBackend,
+  takeLock,
 } from './web-kit.mjs';
 
 const dist = join(root, 'dist');
-
-function findChromium() {
-  const configured = process.env.TAMBERU_CHROMIUM;
-  if (configured) return configured;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('No Chromium found: install it or set TAMBERU_CHROMIUM to its path.');
-}
-
-/** The base64 SHA-256 of the certificate's public key, as Chromium's SPKI allow-list takes it. */
-function spkiHash(certificateFile) {
-  const certificate = new X509Certificate(readFileSync(certificateFile));
-  const spki = certificate.publicKey.export({ type: 'spki', format: 'der' });
-  return createHash('sha256').update(spki).digest('base64');
-}
 
 /**
  * The recovery address for the page at `origin` in the newest mail to `address` in the backend's
@@ -515,24 +491,6 @@ async function builtInWalk(browser, page, origin, backend, failures) {
   await checkKitGallery(page, origin, failures);
 }
 
-// One run at a time on this machine: the export's bundler cache is shared.
-const LOCK = join(tmpdir(), 'tamberu-test-web.lock');
-const LOCK_STALE_MS = 20 * 60_000;
-
-async function takeLock() {
-  for (;;) {
-    try {
-      mkdirSync(LOCK);
-      process.on('exit', () => rmSync(LOCK, { recursive: true, force: true }));
-      return;
-    } catch {
-      const since = Date.now() - statSync(LOCK, { throwIfNoEntry: false })?.mtimeMs;
-      if (since > LOCK_STALE_MS) rmSync(LOCK, { recursive: true, force: true });
-      else await new Promise((done) => setTimeout(done, 2_000));
-    }
-  }
-}
-
 /** The checks of scripts/web-checks/, each `export default { name, description, run }`. */
 async function loadChecks() {
   const folder = join(root, 'scripts', 'web-checks');
@@ -567,19 +525,7 @@ async function main() {
     exportBuild(backend, dist);
     server = await serveFolder(dist);
     const origin = `http://127.0.0.1:${server.address().port}`;
-    browser = await chromium.launch({
-      executablePath: findChromium(),
-      args: [
-        // The backend's own certificate and no other: no warning page, no blanket exception.
-        `--ignore-certificate-errors-spki-list=${spkiHash(backend.certificateFile)}`,
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
-    });
+    browser = await launchChromium(backend);
     const page = await newPhonePage(browser, USER, failures);
     mkdirSync(artifacts, { recursive: true });
     if (walk) await builtInWalk(browser, page, origin, backend, failures);

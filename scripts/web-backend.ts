@@ -1,5 +1,6 @@
 // Starts the local backend as a process of its own for the web preview and its browser check:
 //   node scripts/run-ts.cjs scripts/web-backend.ts [--data DIR] [--port N] [--reset] [--https]
+//     [--scale [L:M,S:M]]
 // (by default the data folder and port of `npm run backend`, over plain HTTP).
 // Passes the backend's own output through as it comes, then prints one line
 // `ready {"url", "publishableKey", "certificateFile", "dataDirectory", ...}` once it listens.
@@ -7,6 +8,7 @@
 import { join, resolve } from 'node:path';
 
 import { parseArguments } from '../backend/server';
+import { scaleAccount, type ScaleAccount } from '../backend/scale-seed';
 import { stableId } from '../backend/seed';
 import { BACKEND_SETTINGS } from '../backend/settings';
 import { spawnBackend } from '../backend/spawn';
@@ -23,6 +25,8 @@ export interface WebBackendReady {
   directChatId: string;
   /** The second colleague, one of the first one's contacts. */
   colleagueUserId: string;
+  /** With --scale: the large and the small account. */
+  scale?: { large: ScaleAccount; small: ScaleAccount };
 }
 
 const FIRST_COLLEAGUES_CHAT = 'conversation:mei-emma';
@@ -31,11 +35,20 @@ async function main(): Promise<void> {
   const args = parseArguments(process.argv.slice(2));
   const dataDirectory = resolve(args.data ?? join(__dirname, '..', BACKEND_SETTINGS.dataFolder));
   const port = args.port ?? BACKEND_SETTINGS.defaultPort;
+  const scale = args.scale
+    ? [
+        '--scale',
+        [args.scale.large, args.scale.small]
+          .map((size) => `${size.conversations}:${size.messages}`)
+          .join(','),
+      ]
+    : [];
   const extra = [
     '--port',
     String(port),
     args.tls ? '--https' : '--http',
     ...(args.reset ? ['--reset'] : []),
+    ...scale,
   ];
   const backend = await spawnBackend(dataDirectory, extra);
 
@@ -57,6 +70,14 @@ async function main(): Promise<void> {
     demoPassword: BACKEND_SETTINGS.demoPassword,
     directChatId: stableId(FIRST_COLLEAGUES_CHAT),
     colleagueUserId: stableId('user:emma'),
+    ...(args.scale
+      ? {
+          scale: {
+            large: scaleAccount('large', args.scale.large),
+            small: scaleAccount('small', args.scale.small),
+          },
+        }
+      : {}),
   };
   process.stdout.write(`ready ${JSON.stringify(ready)}\n`);
 

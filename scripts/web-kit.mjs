@@ -1,13 +1,17 @@
-// What the browser checks share: the local backend and an export against it, the seeded
-// accounts, the schemes' colours, a phone-sized page, the sign-in and a few reads. Used by
-// scripts/test-web.mjs and every file in scripts/web-checks/.
+// What the browser checks share: the local backend and an export against it, the Chromium on
+// this machine, one run at a time, the seeded accounts, the schemes' colours, a phone-sized page,
+// the sign-in and a few reads. Used by scripts/test-web.mjs, every file in scripts/web-checks/
+// and the browser benchmark (scripts/bench/web.mjs).
 import { execFileSync, spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { X509Certificate, createHash } from 'node:crypto';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { chromium } from 'playwright-core';
 
 const webHeaders = createRequire(import.meta.url)('./web-headers.cjs');
 
@@ -16,9 +20,10 @@ export const artifacts = join(root, 'artifacts');
 
 /**
  * The local backend on a fresh data folder and a free port, through scripts/web-backend.ts:
- * plain HTTP, or with `tls` HTTPS with its own certificate (`certificateFile`).
+ * plain HTTP, or with `tls` HTTPS with its own certificate (`certificateFile`); `args` go to it
+ * as well (the scale seed's `--scale`).
  */
-export async function startBackend({ tls = false } = {}) {
+export async function startBackend({ tls = false, args = [] } = {}) {
   const directory = mkdtempSync(join(tmpdir(), 'tamberu-web-backend-'));
   const child = spawn(
     process.execPath,
@@ -30,6 +35,7 @@ export async function startBackend({ tls = false } = {}) {
       '--port',
       '0',
       ...(tls ? ['--https'] : []),
+      ...args,
     ],
     // Its standard input stays open while this process lives: when it closes, the backend stops.
     { cwd: root, stdio: ['pipe', 'pipe', 'pipe'] },
@@ -83,6 +89,74 @@ export function exportBuild(backend, folder) {
   });
   if (!existsSync(join(folder, 'index.html')))
     throw new Error(`the export wrote no ${folder}/index.html`);
+}
+
+export function findChromium() {
+  const configured = process.env.TAMBERU_CHROMIUM;
+  if (configured) return configured;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('No Chromium found: install it or set TAMBERU_CHROMIUM to its path.');
+}
+
+/** The base64 SHA-256 of the certificate's public key, as Chromium's SPKI allow-list takes it. */
+export function spkiHash(certificateFile) {
+  const certificate = new X509Certificate(readFileSync(certificateFile));
+  const spki = certificate.publicKey.export({ type: 'spki', format: 'der' });
+  return createHash('sha256').update(spki).digest('base64');
+}
+
+/** Headless Chromium that trusts the backend's own certificate, if it has one, and no other. */
+export function launchChromium(backend) {
+  return chromium.launch({
+    executablePath: findChromium(),
+    args: [
+      // The backend's own certificate and no other: no warning page, no blanket exception.
+      ...(backend.certificateFile
+        ? [`--ignore-certificate-errors-spki-list=${spkiHash(backend.certificateFile)}`]
+        : []),
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+// One run at a time on this machine: the export's bundler cache is shared.
+const LOCK = join(tmpdir(), 'tamberu-test-web.lock');
+const LOCK_STALE_MS = 20 * 60_000;
+let lockHeld = false;
+
+/** Waits for the lock; it goes at this process's exit, or earlier with `releaseLock`. */
+export async function takeLock() {
+  for (;;) {
+    try {
+      mkdirSync(LOCK);
+      lockHeld = true;
+      process.once('exit', releaseLock);
+      return;
+    } catch {
+      const since = Date.now() - statSync(LOCK, { throwIfNoEntry: false })?.mtimeMs;
+      if (since > LOCK_STALE_MS) rmSync(LOCK, { recursive: true, force: true });
+      else await new Promise((done) => setTimeout(done, 2_000));
+    }
+  }
+}
+
+/** Gives the lock back; once given back, another run's lock is left alone. */
+export function releaseLock() {
+  if (!lockHeld) return;
+  lockHeld = false;
+  rmSync(LOCK, { recursive: true, force: true });
 }
 
 const TYPES = {

@@ -5,9 +5,6 @@
 // survives a reload and is sent once. The seeded company's logo and colour show, a moment's picture
 // shows to a colleague, a second tab says the app is open elsewhere, and a browser marked lost
 // from another browser's devices page is wiped, signed out and confirmed. Light and dark.
-import { execFileSync } from 'node:child_process';
-import { X509Certificate, createHash } from 'node:crypto';
-import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { chromium } from 'playwright-core';
@@ -16,11 +13,13 @@ import {
   USER,
   artifacts,
   expectVisible,
+  findChromium,
   newPhonePage,
   openEntry,
   pictureBothSchemes,
   root,
   signIn,
+  spkiHash,
 } from '../web-kit.mjs';
 
 const PEER = 'ken.sato@tamberu.example';
@@ -30,20 +29,9 @@ const PDF = join(root, 'assets', 'test-media', 'shipping-note.pdf');
 const VIDEO = join(root, 'assets', 'test-media', 'chat-video-0.mp4');
 const BRAND_RGB = 'rgb(15, 118, 110)';
 
-function chromiumPath() {
-  if (process.env.TAMBERU_CHROMIUM) return process.env.TAMBERU_CHROMIUM;
-  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-}
-
-function spkiHash(certificateFile) {
-  const certificate = new X509Certificate(readFileSync(certificateFile));
-  const der = certificate.publicKey.export({ type: 'spki', format: 'der' });
-  return createHash('sha256').update(der).digest('base64');
-}
-
 async function launch(backend) {
   return chromium.launch({
-    executablePath: chromiumPath(),
+    executablePath: findChromium(),
     args: [
       `--ignore-certificate-errors-spki-list=${spkiHash(backend.certificateFile)}`,
       '--use-fake-device-for-media-stream',

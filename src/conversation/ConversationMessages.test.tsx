@@ -322,6 +322,29 @@ describe('paging', () => {
     );
   });
 
+  // A sync stores from sequence 1 upwards: at the latest end, each newer page would otherwise
+  // be filled in below it, until the window held the whole conversation.
+  it('starts again from the newest page when 200 messages arrive at the latest end', async () => {
+    const w = (world = await build({ seeded: 100 }));
+    await open(w);
+    await contentSize();
+    expect(shownSeqs()).toEqual(range(51, 100));
+    for (let index = 1; index <= 200; index += 1) {
+      w.server.insertMessage(C, PEER, {
+        client_message_id: `late-${index}`,
+        text_content: `l${index}`,
+      });
+    }
+    await until(async () => (await w.runtime.engine.list(C)).length === 300);
+    await act(async () => {
+      await latest!.refreshWindow();
+    });
+    expect(shownSeqs()).toEqual(range(251, 300));
+    expect(latest!.hasOlder).toBe(true);
+    await reachOldestEnd();
+    expect(shownSeqs()).toEqual(range(201, 300));
+  }, 20_000);
+
   it('closes the gap when 80 messages arrive while the user reads older history', async () => {
     const w = (world = await build({ seeded: 60 }));
     await open(w);

@@ -101,6 +101,12 @@ export function HomeView({
     () => createAccountActions({ userId, logout: auth.logout, revokeAll: auth.revokeAll, t }),
     [userId, auth.logout, auth.revokeAll, t],
   );
+  // A new list only when the conversations change: the chats tab derives every row from it.
+  const assistantId = state.assistant?.conversation_id ?? null;
+  const chatList = useMemo(
+    () => assistantFirst(state.conversations, assistantId),
+    [state.conversations, assistantId],
+  );
 
   // Rebuilt after every drawing; the one back handler reads the latest.
   const backStep = useRef<() => boolean>(() => false);
@@ -270,10 +276,7 @@ export function HomeView({
       case 'chats':
         return (
           <RuntimeChatsHome
-            conversations={assistantFirst(
-              state.conversations,
-              state.assistant?.conversation_id ?? null,
-            )}
+            conversations={chatList}
             loading={!state.chatsLoaded}
             error={state.chatsError}
             locale={locale}

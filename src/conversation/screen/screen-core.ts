@@ -1,6 +1,6 @@
 // The working fields every part of the conversation screen shares: whether the screen is still
-// open, the adapter it opened with, when it opened, and the props as of the last drawing (for
-// handlers and timers that outlive a render).
+// open, the adapter it opened with, when it opened, whether the reader is at the latest end, and
+// the props as of the last drawing (for handlers and timers that outlive a render).
 import { useEffect, useMemo, useRef, type RefObject } from 'react';
 
 import { logger } from '@/foundation/logger';
@@ -24,6 +24,8 @@ export interface ScreenCore {
   adapterRef: RefObject<MessageAdapter>;
   /** Set while the conversation is open, for the timing logs. */
   openedAtRef: RefObject<number | null>;
+  /** The jump machine keeps it; the message window reads it. */
+  nearLatestRef: RefObject<boolean>;
   liveRef: RefObject<LiveProps>;
 }
 
@@ -40,6 +42,7 @@ export function useScreenCore(adapter: MessageAdapter, props: LiveProps): Screen
   const mountedRef = useRef(true);
   const adapterRef = useRef<MessageAdapter>(adapter);
   const openedAtRef = useRef<number | null>(null);
+  const nearLatestRef = useRef(true);
   const liveRef = useRef(props);
   const { conversationId, conversationType, accountUserId } = props;
   const { initialMessageId, initialMessageServerSeq, t } = props;
@@ -54,7 +57,7 @@ export function useScreenCore(adapter: MessageAdapter, props: LiveProps): Screen
     };
   });
   return useMemo(
-    () => ({ mountedRef, adapterRef, openedAtRef, liveRef }),
-    [mountedRef, adapterRef, openedAtRef, liveRef],
+    () => ({ mountedRef, adapterRef, openedAtRef, nearLatestRef, liveRef }),
+    [mountedRef, adapterRef, openedAtRef, nearLatestRef, liveRef],
   );
 }

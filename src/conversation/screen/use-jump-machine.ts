@@ -31,12 +31,11 @@ export function useJumpMachine(
   core: ScreenCore,
   { accountUserId, initialMessageId, windowRef, mergeOlderPage }: JumpMachineOptions,
 ) {
-  const { adapterRef, liveRef, mountedRef, openedAtRef } = core;
+  const { adapterRef, liveRef, mountedRef, nearLatestRef, openedAtRef } = core;
   const [nearLatest, setNearLatest] = useState(true);
   const [leftLatestLocalIds, setLeftLatestLocalIds] = useState<ReadonlySet<string> | null>(null);
   const [highlightedMessageId, setHighlightedMessageId] = useState<string | null>(null);
   const listRef = useRef<FlatList<LocalMessage> | null>(null);
-  const nearLatestRef = useRef(true);
   const autoFollow = useRef(true);
   const initialPositionPending = useRef(true);
   const firstLayoutLogged = useRef(false);
@@ -72,7 +71,7 @@ export function useJumpMachine(
       applyNearLatest(true);
       scrollToLatest(animated);
     },
-    [applyNearLatest, scrollToLatest],
+    [applyNearLatest, nearLatestRef, scrollToLatest],
   );
 
   const noteOwnOutgoing = useCallback(
@@ -83,7 +82,7 @@ export function useJumpMachine(
         revealLocalId.current = message.local_id;
       }
     },
-    [accountUserId],
+    [accountUserId, nearLatestRef],
   );
 
   const targetIndex = useCallback((): number => {
@@ -178,6 +177,7 @@ export function useJumpMachine(
     liveRef,
     mergeOlderPage,
     mountedRef,
+    nearLatestRef,
     openedAtRef,
     scrollToLatest,
     scrollToTarget,
@@ -227,7 +227,7 @@ export function useJumpMachine(
       if (!near) autoFollow.current = false;
       applyNearLatest(near);
     },
-    [applyNearLatest],
+    [applyNearLatest, nearLatestRef],
   );
 
   /** On opening a conversation. */
@@ -241,7 +241,7 @@ export function useJumpMachine(
   /** A change arrived: follow the latest end only while the reader is at it. */
   const followIncoming = useCallback(() => {
     autoFollow.current = shouldAutoFollowLatest(nearLatestRef.current);
-  }, []);
+  }, [nearLatestRef]);
 
   // Highlight of a jump target.
   useEffect(() => {

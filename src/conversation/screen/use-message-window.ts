@@ -1,6 +1,7 @@
 // The conversation's message window: the latest page read on opening and after every change,
-// older pages on request, the gap filled when more than a page arrived at once, and the read
-// state, reactions and favourites of the rows it holds.
+// older pages on request, the gap filled when more than a page arrived at once away from the
+// latest end (at it, the window starts again from the newest page), and the read state,
+// reactions and favourites of the rows it holds.
 import { useCallback, useRef, useState, type Dispatch, type SetStateAction } from 'react';
 
 import { logger } from '@/foundation/logger';
@@ -32,7 +33,7 @@ export function useMessageWindow(
   core: ScreenCore,
   { setErrorText, setReplyTarget, onCommitted }: MessageWindowOptions,
 ) {
-  const { adapterRef, liveRef, mountedRef } = core;
+  const { adapterRef, liveRef, mountedRef, nearLatestRef } = core;
   const [messageWindow, setMessageWindow] = useState<LocalMessage[]>([]);
   const [windowLoaded, setWindowLoaded] = useState(false);
   const [hasOlder, setHasOlder] = useState(false);
@@ -86,7 +87,10 @@ export function useMessageWindow(
     // so the window never keeps a hole that older paging would not fill.
     let incoming = page;
     const gapTop = firstRead ? null : windowGapBelow(windowRef.current, page);
-    if (gapTop !== null) {
+    // Following the latest end, a window that a newer page left behind starts again from that
+    // page: filling the hole would pull a first sync's whole history into the window.
+    const restart = gapTop !== null && nearLatestRef.current;
+    if (gapTop !== null && !restart) {
       const windowTop = highestServerSeq(windowRef.current) ?? 0;
       let below = gapTop;
       for (let pages = 0; pages < MAX_GAP_FILL_PAGES && below > windowTop + 1; pages += 1) {
@@ -98,7 +102,7 @@ export function useMessageWindow(
       }
     }
     if (!mountedRef.current || adapterRef.current !== current) return;
-    const next = firstRead ? page : mergeMessageWindow(windowRef.current, incoming);
+    const next = firstRead || restart ? page : mergeMessageWindow(windowRef.current, incoming);
     commitWindow(next);
     const counts = textBodyCounts(next);
     setTextBodiesPending(counts.missing > 0);
@@ -110,9 +114,11 @@ export function useMessageWindow(
       textBodyCount: counts.present,
       missingTextBodyCount: counts.missing,
     });
-    if (firstRead) {
+    if (firstRead || restart) {
       hasOlderRef.current = page.length >= INITIAL_MESSAGE_PAGE_SIZE;
       setHasOlder(hasOlderRef.current);
+    }
+    if (firstRead) {
       logger.debug('conversation.local_window_ready', {
         conversationId: id,
         messageCount: next.length,
@@ -142,7 +148,16 @@ export function useMessageWindow(
       conversationId: id,
       elapsedMs: Date.now() - startedAt,
     });
-  }, [adapterRef, commitWindow, liveRef, mountedRef, onCommitted, readReactions, setReplyTarget]);
+  }, [
+    adapterRef,
+    commitWindow,
+    liveRef,
+    mountedRef,
+    nearLatestRef,
+    onCommitted,
+    readReactions,
+    setReplyTarget,
+  ]);
 
   /** A page of older rows merged in, and whether more lie below it. */
   const mergeOlderPage = useCallback(

@@ -192,6 +192,23 @@ describe('search, hits and empty states', () => {
   });
 });
 
+describe('a long list', () => {
+  const many = Array.from({ length: 3000 }, (_, index) =>
+    row(`c${String(index).padStart(4, '0')}`),
+  );
+
+  // Thousands of conversations must not become thousands of rows on every drawing.
+  it('draws a window of the rows, and a search reaches rows far down the list', () => {
+    draw({ conversations: many });
+    const first = shownIds();
+    expect(first[0]).toBe('c0000');
+    expect(first.length).toBeGreaterThan(5);
+    expect(first.length).toBeLessThan(200);
+    fireEvent.changeText(screen.getByTestId('chats-search'), 'c2999');
+    expect(shownIds()).toEqual(['c2999']);
+  });
+});
+
 describe('swipe to delete', () => {
   it('leaves a mostly vertical move to the list', () => {
     draw();

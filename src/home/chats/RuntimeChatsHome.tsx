@@ -1,5 +1,5 @@
-import { useEffect, useMemo, useState } from 'react';
-import { Pressable, ScrollView, Text, View } from 'react-native';
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import { FlatList, Pressable, Text, View } from 'react-native';
 
 import { makeStyles, useColors } from '@/design/appearance';
 import { EntIcon } from '@/design/icons/EntIcon';
@@ -34,6 +34,11 @@ import {
   type ChatFilter,
 } from './chat-rows';
 import { ConversationRow } from './ConversationRow';
+
+/** Rows drawn before the list has measured itself: a screen's worth and some. */
+const INITIAL_ROWS = 20;
+
+const rowKey = (row: { summary: ConversationSummary }) => row.summary.conversation_id;
 
 export interface RuntimeChatsHomeProps {
   conversations: readonly ConversationSummary[];
@@ -84,6 +89,7 @@ export function RuntimeChatsHome({
   const [filter, setFilter] = useState<ChatFilter>('All');
   const [search, setSearch] = useState('');
   const [openRow, setOpenRow] = useState<string | null>(null);
+  const closeRow = useCallback(() => setOpenRow(null), []);
 
   // `t` is new for every language, so the previews follow it; a keystroke only filters.
   const previewed = useMemo(
@@ -153,34 +159,42 @@ export function RuntimeChatsHome({
       {error ? (
         <RuntimeStateNotice kind="recoverableError" message={error} testID="chats-error" />
       ) : null}
-      <ScrollView
+      <FlatList
         style={styles.list}
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={styles.listContent}
         testID="chats-list"
-      >
-        {hitsShown ? (
-          <View style={styles.hits} testID="chats-message-hits">
-            <Text style={styles.hitsTitle}>{t('chats.messageResults')}</Text>
-            {messageResults.map((hit) => (
-              <Pressable
-                key={`${hit.conversation_id}:${hit.message_id}`}
-                accessibilityRole="button"
-                onPress={() => onOpenSearchResult(hit)}
-                style={({ pressed }) => [styles.hit, pressed && styles.hitPressed]}
-                testID={`chats-hit-${hit.message_id}`}
-              >
-                <Text style={styles.hitName} numberOfLines={1}>
-                  {hit.display_name}
-                </Text>
-                <Text style={styles.hitText} numberOfLines={1}>
-                  {hitSecondLine(hit, t)}
-                </Text>
-              </Pressable>
-            ))}
-          </View>
-        ) : null}
-        {rows.length === 0 ? (
+        data={rows}
+        keyExtractor={rowKey}
+        extraData={openRow}
+        // A long-standing account holds thousands of rows: only those near the screen are drawn.
+        initialNumToRender={INITIAL_ROWS}
+        maxToRenderPerBatch={INITIAL_ROWS}
+        windowSize={7}
+        ListHeaderComponent={
+          hitsShown ? (
+            <View style={styles.hits} testID="chats-message-hits">
+              <Text style={styles.hitsTitle}>{t('chats.messageResults')}</Text>
+              {messageResults.map((hit) => (
+                <Pressable
+                  key={`${hit.conversation_id}:${hit.message_id}`}
+                  accessibilityRole="button"
+                  onPress={() => onOpenSearchResult(hit)}
+                  style={({ pressed }) => [styles.hit, pressed && styles.hitPressed]}
+                  testID={`chats-hit-${hit.message_id}`}
+                >
+                  <Text style={styles.hitName} numberOfLines={1}>
+                    {hit.display_name}
+                  </Text>
+                  <Text style={styles.hitText} numberOfLines={1}>
+                    {hitSecondLine(hit, t)}
+                  </Text>
+                </Pressable>
+              ))}
+            </View>
+          ) : null
+        }
+        ListEmptyComponent={
           // Message hits are results: no "No results" beneath them.
           loading || hitsShown ? null : (
             <EmptyState
@@ -193,29 +207,27 @@ export function RuntimeChatsHome({
               testID="chats-empty"
             />
           )
-        ) : (
-          rows.map(({ summary, preview, kind }) => (
-            <ConversationRow
-              key={summary.conversation_id}
-              summary={summary}
-              preview={preview}
-              previewKind={kind}
-              assistant={
-                assistantConversationId !== null &&
-                summary.conversation_id === assistantConversationId
-              }
-              open={openRow === summary.conversation_id}
-              locale={locale}
-              t={t}
-              onOpen={onOpen}
-              onManage={onManage}
-              onDelete={onDelete}
-              onReveal={setOpenRow}
-              onClose={() => setOpenRow(null)}
-            />
-          ))
+        }
+        renderItem={({ item: { summary, preview, kind } }) => (
+          <ConversationRow
+            summary={summary}
+            preview={preview}
+            previewKind={kind}
+            assistant={
+              assistantConversationId !== null &&
+              summary.conversation_id === assistantConversationId
+            }
+            open={openRow === summary.conversation_id}
+            locale={locale}
+            t={t}
+            onOpen={onOpen}
+            onManage={onManage}
+            onDelete={onDelete}
+            onReveal={setOpenRow}
+            onClose={closeRow}
+          />
         )}
-      </ScrollView>
+      />
       <ShellTabBar current="chats" onNavigate={onNavigate} t={t} badges={tabBadges} />
     </View>
   );

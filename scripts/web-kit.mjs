@@ -72,15 +72,22 @@ export async function startBackend({ tls = false, args = [] } = {}) {
  * build.
  */
 export function exportBuild(backend, folder) {
-  const env = {
-    ...process.env,
-    EXPO_OFFLINE: '1',
-    EXPO_PUBLIC_WEB_PREVIEW_HOOKS: '1',
+  exportWith(folder, {
     EXPO_PUBLIC_APP_ENV: backend.url.startsWith('http:') ? 'development' : 'staging',
     EXPO_PUBLIC_EDITION: 'enterprise',
     EXPO_PUBLIC_BACKEND_INSTANCE: 'self-hosted-test',
     EXPO_PUBLIC_SELF_HOSTED_SUPABASE_URL: backend.url,
     EXPO_PUBLIC_SELF_HOSTED_SUPABASE_PUBLISHABLE_KEY: backend.publishableKey,
+  });
+}
+
+/** Exports the app with the preview hooks and the given build settings into `folder`. */
+export function exportWith(folder, settings) {
+  const env = {
+    ...process.env,
+    EXPO_OFFLINE: '1',
+    EXPO_PUBLIC_WEB_PREVIEW_HOOKS: '1',
+    ...settings,
   };
   execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', folder, '--clear'], {
     cwd: root,

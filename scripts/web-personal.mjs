@@ -1,32 +1,21 @@
 // The personal edition's site for the browser checks: its own export (the personal edition over
 // the personal backend instance, here the local backend), made once per run and served beside
 // the enterprise one, and the sign-in codes the backend mails.
-import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { root, serveFolder } from './web-kit.mjs';
+import { exportWith, root, serveFolder } from './web-kit.mjs';
 
 const dist = join(root, 'dist-personal');
 let site = null;
 
 function exportPersonal(backend) {
-  const env = {
-    ...process.env,
-    EXPO_OFFLINE: '1',
-    EXPO_PUBLIC_WEB_PREVIEW_HOOKS: '1',
+  exportWith(dist, {
     EXPO_PUBLIC_EDITION: 'personal',
     EXPO_PUBLIC_BACKEND_INSTANCE: 'personal',
     EXPO_PUBLIC_PERSONAL_SUPABASE_URL: backend.url,
     EXPO_PUBLIC_PERSONAL_SUPABASE_PUBLISHABLE_KEY: backend.publishableKey,
-  };
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dist, '--clear'], {
-    cwd: root,
-    env,
-    stdio: 'inherit',
   });
-  if (!existsSync(join(dist, 'index.html')))
-    throw new Error(`the export wrote no ${dist}/index.html`);
 }
 
 /** The origin of the personal site for this backend; exported and served on first use. */

@@ -289,10 +289,15 @@ export async function signIn(page, email, password, failures) {
 const UNREACHABLE_MEDIA_SERVER =
   /livekit\.localhost\.invalid|Failed to load resource: net::ERR_NAME_NOT_RESOLVED/;
 
+/** Drops, from the failures noted since `from`, those an expected answer explains. */
+export function forgiveExpected(failures, from, expected) {
+  const kept = failures.slice(from).filter((failure) => !expected.test(failure));
+  failures.splice(from, failures.length - from, ...kept);
+}
+
 /** Drops, from the failures noted since `from`, the browser's own reports of that server. */
 export function forgiveUnreachableMediaServer(failures, from = 0) {
-  const kept = failures.slice(from).filter((failure) => !UNREACHABLE_MEDIA_SERVER.test(failure));
-  failures.splice(from, failures.length - from, ...kept);
+  forgiveExpected(failures, from, UNREACHABLE_MEDIA_SERVER);
 }
 
 /**

@@ -12,6 +12,7 @@ import {
   USER,
   artifacts,
   dismissDialogs,
+  forgiveExpected,
   forgiveUnreachableMediaServer,
   newPhonePage,
   openEntry,
@@ -298,13 +299,7 @@ export default {
       await page.waitForTimeout(500);
       forgiveUnreachableMediaServer(failures, from);
       // The ended meeting's roster answers "not found" (404), which the browser logs itself.
-      const kept = failures
-        .slice(from)
-        .filter(
-          (failure) =>
-            !failure.includes('404 (Not Found) (POST') || !failure.includes('/rpc/meeting_roster'),
-        );
-      failures.splice(from, failures.length - from, ...kept);
+      forgiveExpected(failures, from, /404 \(Not Found\) \(POST .*\/rpc\/meeting_roster/);
     }
   },
 };

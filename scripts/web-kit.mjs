@@ -119,23 +119,24 @@ export function spkiHash(certificateFile) {
   return createHash('sha256').update(spki).digest('base64');
 }
 
+function chromiumArgs(backend) {
+  return [
+    // The backend's own certificate and no other: no warning page, no blanket exception.
+    ...(backend.certificateFile
+      ? [`--ignore-certificate-errors-spki-list=${spkiHash(backend.certificateFile)}`]
+      : []),
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ];
+}
+
 /** Headless Chromium that trusts the backend's own certificate, if it has one, and no other. */
 export function launchChromium(backend) {
-  return chromium.launch({
-    executablePath: findChromium(),
-    args: [
-      // The backend's own certificate and no other: no warning page, no blanket exception.
-      ...(backend.certificateFile
-        ? [`--ignore-certificate-errors-spki-list=${spkiHash(backend.certificateFile)}`]
-        : []),
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  return chromium.launch({ executablePath: findChromium(), args: chromiumArgs(backend) });
 }
 
 // One run at a time on this machine: the export's bundler cache is shared.
@@ -241,10 +242,10 @@ export async function pictureBothSchemes(page, name) {
   await setScheme(page, 'light');
 }
 
-/** A phone-sized page in a browser context of its own, its errors noted as failures. */
-export async function newPhonePage(browser, label, failures) {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
-  const page = await context.newPage();
+const PHONE_VIEWPORT = { width: 412, height: 915 };
+
+/** Notes the page's errors as failures, each with the last refused request where it helps. */
+function watchFailures(page, label, failures) {
   page.on('pageerror', (error) => failures.push(`${label}: page error: ${error.message}`));
   // The browser's "Failed to load resource" names no address: the last refused request does.
   let refused = null;
@@ -259,6 +260,41 @@ export async function newPhonePage(browser, label, failures) {
     const where = text.startsWith('Failed to load resource') && refused ? ` (${refused})` : '';
     failures.push(`${label}: console error: ${text}${where}`);
   });
+}
+
+/** A phone-sized page in a browser context of its own, its errors noted as failures. */
+export async function newPhonePage(browser, label, failures) {
+  const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
+  const page = await context.newPage();
+  watchFailures(page, label, failures);
+  return page;
+}
+
+/**
+ * A phone-sized page in a new browser profile on disk, as a person's own browser keeps it. A
+ * context of `newPhonePage` keeps its site storage in memory, where each write to the private
+ * file system costs in step with the file's size, so store timings there say nothing of a
+ * user's. Closing the page's context removes the profile.
+ */
+export async function newProfilePhonePage(backend, label, failures) {
+  const profile = mkdtempSync(join(tmpdir(), 'tamberu-profile-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: findChromium(),
+    args: chromiumArgs(backend),
+    viewport: PHONE_VIEWPORT,
+  });
+  // The browser may still be writing the profile as its context closes.
+  context.once('close', () =>
+    setTimeout(() => {
+      try {
+        rmSync(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+      } catch {
+        // A profile left in the temporary folder harms nothing.
+      }
+    }, 500),
+  );
+  const page = context.pages()[0] ?? (await context.newPage());
+  watchFailures(page, label, failures);
   return page;
 }
 

@@ -12,8 +12,7 @@ import { join } from 'node:path';
 import {
   dismissDialogs,
   exportBuild,
-  launchChromium,
-  newPhonePage,
+  newProfilePhonePage,
   openEntry,
   releaseLock,
   serveFolder,
@@ -245,9 +244,12 @@ async function olderPageTimed(page, account, notes) {
   );
 }
 
-/** A phone page that keeps when each history page arrived and how many rows it held. */
-async function benchPage(browser, label, failures) {
-  const page = await newPhonePage(browser, label, failures);
+/**
+ * A phone page in a fresh browser profile on disk, as on a phone just set up, that keeps when
+ * each history page arrived and how many rows it held.
+ */
+async function benchPage(backend, label, failures) {
+  const page = await newProfilePhonePage(backend, label, failures);
   page.historyPages = [];
   page.on('response', (response) => {
     if (!response.url().includes(HISTORY)) return;
@@ -259,11 +261,11 @@ async function benchPage(browser, label, failures) {
   return page;
 }
 
-/** One round of the account: a fresh browser context, as on a phone just set up. */
-async function round(browser, origin, backend, account, peer, index, figures) {
+/** One round of the account: a fresh browser profile, as on a phone just set up. */
+async function round(origin, backend, account, peer, index, figures) {
   const failures = [];
   const notes = figures.notes;
-  const page = await benchPage(browser, `${account.email} round ${index}`, failures);
+  const page = await benchPage(backend, `${account.email} round ${index}`, failures);
   try {
     await openEntry(page, origin);
     figures.signIn.push(await signInTimed(page, account.email, backend.demoPassword, notes));
@@ -357,9 +359,9 @@ async function round(browser, origin, backend, account, peer, index, figures) {
 }
 
 /** The colleague of the long chat, signed in with the chat open, for the sends. */
-async function openPeer(browser, origin, backend, account) {
+async function openPeer(origin, backend, account) {
   const failures = [];
-  const page = await benchPage(browser, account.peerEmail, failures);
+  const page = await benchPage(backend, account.peerEmail, failures);
   await openEntry(page, origin);
   await page.getByTestId('auth-login-email').fill(account.peerEmail);
   await page.getByTestId('auth-login-password').fill(backend.demoPassword);
@@ -373,7 +375,7 @@ async function openPeer(browser, origin, backend, account) {
   return page;
 }
 
-async function measureAccount(browser, origin, backend, account, rounds) {
+async function measureAccount(origin, backend, account, rounds) {
   const figures = {
     signIn: [],
     tabSwitch: [],
@@ -390,10 +392,10 @@ async function measureAccount(browser, origin, backend, account, rounds) {
     heapConversation: [],
     notes: [],
   };
-  const peer = await openPeer(browser, origin, backend, account);
+  const peer = await openPeer(origin, backend, account);
   try {
     for (let index = 1; index <= rounds; index += 1) {
-      await round(browser, origin, backend, account, peer, index, figures);
+      await round(origin, backend, account, peer, index, figures);
     }
   } finally {
     await peer.context().close();
@@ -482,7 +484,6 @@ async function main() {
   // A build of its own, so the browser checks may run meanwhile; the export alone is one at a time.
   const dist = mkdtempSync(join(tmpdir(), 'tamberu-bench-web-'));
   let server = null;
-  let browser = null;
   try {
     if (!backend.scale) throw new Error('the backend came up without the scale accounts');
     await takeLock();
@@ -493,18 +494,16 @@ async function main() {
     }
     server = await serveFolder(dist);
     const origin = `http://127.0.0.1:${server.address().port}`;
-    browser = await launchChromium(backend);
     const { large, small } = backend.scale;
     // Alternating would share the browser's warm-up fairly, but a whole account at a time keeps
     // each peer's one long-lived page apart: the small account goes first, the warm-up on it.
-    const smallFigures = await measureAccount(browser, origin, backend, small, rounds);
-    const largeFigures = await measureAccount(browser, origin, backend, large, rounds);
+    const smallFigures = await measureAccount(origin, backend, small, rounds);
+    const largeFigures = await measureAccount(origin, backend, large, rounds);
     report(largeFigures, smallFigures, {
       large: { conversations: large.conversations, messages: large.messages },
       small: { conversations: small.conversations, messages: small.messages },
     });
   } finally {
-    await browser?.close();
     server?.close();
     await backend.stop();
     rmSync(dist, { recursive: true, force: true });

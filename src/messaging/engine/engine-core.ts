@@ -24,6 +24,7 @@ export type CoreRepository = Pick<
     Pick<
       SqliteMessageRepository,
       | 'mergeAuthoritativePage'
+      | 'highestVisibleServerSeq'
       | 'listBurns'
       | 'setBurnExpiry'
       | 'upsertBurn'

@@ -272,6 +272,29 @@ describe('the message window', () => {
     expect(seqs(await repository.listRecent(ACCOUNT, CONVERSATION, 100))).toEqual(listed);
     expect(seqs(await repository.listOlder(ACCOUNT, CONVERSATION, 7, 100))).toEqual([1, 3, 4, 5]);
     expect((await repository.getByLocalId(ACCOUNT, 'mine'))?.state).toBe('SERVER_ACCEPTED');
+    // The read mark's bound skips the hidden row at the top as the listing does.
+    expect(await repository.highestVisibleServerSeq(ACCOUNT, CONVERSATION)).toBe(5);
+  });
+
+  it('gives 0 as the highest visible sequence when no visible row has one', async () => {
+    expect(await repository.highestVisibleServerSeq(ACCOUNT, CONVERSATION)).toBe(0);
+    await repository.persistPending(pendingText('pending-a'));
+    expect(await repository.highestVisibleServerSeq(ACCOUNT, CONVERSATION)).toBe(0);
+    await repository.mergeAuthoritative(ACCOUNT, serverText(1), 10);
+    await repository.hideLocally(ACCOUNT, 'message-1', 20);
+    expect(await repository.highestVisibleServerSeq(ACCOUNT, CONVERSATION)).toBe(0);
+    expect(await repository.highestVisibleServerSeq(OTHER_ACCOUNT, CONVERSATION)).toBe(0);
+  });
+
+  it('finds the highest visible sequence from the index, without sorting the conversation', async () => {
+    const plan = (await database.getAllRows(
+      `EXPLAIN QUERY PLAN ${sql.HIGHEST_VISIBLE_SEQ}`,
+      ACCOUNT,
+      CONVERSATION,
+    )) as { detail: string }[];
+    const steps = plan.map((step) => step.detail).join(' | ');
+    expect(steps).toMatch(/SEARCH m USING (COVERING )?INDEX local_messages_conversation/);
+    expect(steps).not.toMatch(/TEMP B-TREE/);
   });
 });
 

@@ -326,6 +326,20 @@ export async function list(
   )) as unknown as LocalMessage[];
 }
 
+/** The highest sequence among the conversation's visible rows; 0 when none has one. */
+export async function highestVisibleServerSeq(
+  context: RepositoryContext,
+  accountUserId: string,
+  conversationId: string,
+): Promise<number> {
+  const row = await context.database.getFirstRow<{ server_seq: number | null }>(
+    sql.HIGHEST_VISIBLE_SEQ,
+    accountUserId,
+    conversationId,
+  );
+  return row?.server_seq ?? 0;
+}
+
 export async function listRecent(
   context: RepositoryContext,
   accountUserId: string,

@@ -140,6 +140,14 @@ export const LIST_RECENT_REVERSED = `SELECT ${COLUMNS} FROM (
   ORDER BY server_seq IS NULL DESC, server_seq DESC, created_at_local_ms DESC, local_id DESC
   LIMIT ?`;
 
+// The read mark's bound: walks the sequence index down from the top to the first visible row,
+// where reading the whole conversation for it grew with the conversation.
+export const HIGHEST_VISIBLE_SEQ = `SELECT m.server_seq AS server_seq FROM local_messages m
+  WHERE m.account_user_id = ? AND m.conversation_id = ? AND m.server_seq IS NOT NULL
+    AND ${VISIBLE}
+  ORDER BY m.server_seq DESC
+  LIMIT 1`;
+
 export const LIST_OLDER_REVERSED = `SELECT ${M_COLUMNS} FROM local_messages m
   WHERE m.account_user_id = ? AND m.conversation_id = ? AND m.server_seq IS NOT NULL
     AND m.server_seq < ? AND ${VISIBLE}

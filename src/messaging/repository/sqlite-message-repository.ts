@@ -80,6 +80,10 @@ export class SqliteMessageRepository {
     return messages.list(this.context, accountUserId, conversationId);
   }
 
+  highestVisibleServerSeq(accountUserId: string, conversationId: string): Promise<number> {
+    return messages.highestVisibleServerSeq(this.context, accountUserId, conversationId);
+  }
+
   listRecent(
     accountUserId: string,
     conversationId: string,

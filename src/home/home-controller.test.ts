@@ -288,6 +288,34 @@ function summary(id: string, fields: Partial<ConversationSummary> = {}): Convers
 }
 
 describe('load', () => {
+  it('reads the cache while nothing is shown, not on a load over shown rows, and still reads the list', async () => {
+    let cacheReads = 0;
+    const w = await build({
+      deps: {
+        cache: {
+          load: (id) => {
+            cacheReads += 1;
+            return loadCachedConversationSummaries(id);
+          },
+          save: (id, rows, at) => cacheConversationSummaries(id, rows, at),
+        },
+      },
+    });
+    await until(() => w.home.state.everythingLoaded && w.home.state.conversations.length === 2);
+    expect(cacheReads).toBe(1);
+    const lists = callCount(w.backend, 'list_my_conversations');
+
+    w.backend.model.messaging.insertMessage(w.group, w.bo, { text: 'Back at the list' });
+    w.home.actions.closeConversation();
+    await until(() => callCount(w.backend, 'list_my_conversations') > lists);
+    await until(
+      () =>
+        w.home.state.conversations.find((row) => row.conversation_id === w.group)
+          ?.latest_message_text === 'Back at the list',
+    );
+    expect(cacheReads).toBe(1);
+  });
+
   it('shows the cached rows at once without archived and deleted ones, then the backend list with archived rows', async () => {
     let listGate: Deferred | null = null;
     let contactsGate: Deferred | null = null;

@@ -305,8 +305,11 @@ export function createHomeController(deps: HomeControllerDeps): HomeControllerHa
   async function load(): Promise<void> {
     if (!userId || disposed) return;
     let cached: ConversationSummary[] = [];
+    // Once rows are shown and loaded the cached rows change nothing, and reading them on every
+    // return from a conversation held the store for the whole list.
+    const cacheUseful = state.conversations.length === 0 || !state.chatsLoaded;
     try {
-      cached = await cache.load(userId);
+      if (cacheUseful) cached = await cache.load(userId);
     } catch {
       cached = [];
     }

@@ -95,12 +95,15 @@ describe('history cursors', () => {
   const cursorRow = () =>
     database.getFirstRow('SELECT last_server_seq, updated_at_local_ms FROM message_sync_cursors');
 
-  it('advance never lowers the cursor but refreshes its time; repair can lower it', async () => {
+  it('advance never lowers the cursor and writes only a raise; repair can lower it', async () => {
     expect(await repository.getCursor(ACCOUNT, CONVERSATION)).toBe(0);
 
     await repository.advanceCursor(ACCOUNT, CONVERSATION, 7, 100);
     await repository.advanceCursor(ACCOUNT, CONVERSATION, 3, 200);
-    expect(await cursorRow()).toEqual({ last_server_seq: 7, updated_at_local_ms: 200 });
+    await repository.advanceCursor(ACCOUNT, CONVERSATION, 7, 250);
+    expect(await cursorRow()).toEqual({ last_server_seq: 7, updated_at_local_ms: 100 });
+    await repository.advanceCursor(ACCOUNT, CONVERSATION, 9, 260);
+    expect(await cursorRow()).toEqual({ last_server_seq: 9, updated_at_local_ms: 260 });
 
     await repository.repairCursor(ACCOUNT, CONVERSATION, 0, 300);
     expect(await cursorRow()).toEqual({ last_server_seq: 0, updated_at_local_ms: 300 });

@@ -309,12 +309,15 @@ export const UPSERT_MARKER = `INSERT INTO local_sync_markers (account_user_id, m
 export const SELECT_CURSOR = `SELECT last_server_seq FROM message_sync_cursors
   WHERE account_user_id = ? AND conversation_id = ?`;
 
+// Only a higher sequence writes: every pass raises the cursor page by page from 0, so a pass
+// over history already stored would otherwise make one durable write per page for nothing.
 export const ADVANCE_CURSOR = `INSERT INTO message_sync_cursors (account_user_id, conversation_id,
     last_server_seq, updated_at_local_ms)
   VALUES (?, ?, ?, ?)
   ON CONFLICT (account_user_id, conversation_id) DO UPDATE SET
-    last_server_seq = MAX(message_sync_cursors.last_server_seq, excluded.last_server_seq),
-    updated_at_local_ms = excluded.updated_at_local_ms`;
+    last_server_seq = excluded.last_server_seq,
+    updated_at_local_ms = excluded.updated_at_local_ms
+  WHERE excluded.last_server_seq > message_sync_cursors.last_server_seq`;
 
 export const REPAIR_CURSOR = `INSERT INTO message_sync_cursors (account_user_id, conversation_id,
     last_server_seq, updated_at_local_ms)

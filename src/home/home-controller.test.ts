@@ -375,17 +375,21 @@ describe('load', () => {
   });
 });
 
+/** A group of Ana and Bo made on the backend after the home loaded. */
+function addStandup(w: World): string {
+  return w.backend.model.messaging.addConversation({
+    tenantId: w.backend.model.accounts.user(w.ana)!.tenant_id!,
+    type: 'GROUP',
+    title: 'Standup',
+    members: [w.ana, w.bo],
+  });
+}
+
 describe('the list read again on request', () => {
   it('shows a conversation made after the load and answers the shown rows; a failed read keeps and answers the list', async () => {
     const w = await build();
     await until(() => w.home.state.conversations.length === 2);
-    const tenantId = w.backend.model.accounts.user(w.ana)!.tenant_id!;
-    const fresh = w.backend.model.messaging.addConversation({
-      tenantId,
-      type: 'GROUP',
-      title: 'Standup',
-      members: [w.ana, w.bo],
-    });
+    const fresh = addStandup(w);
     let rows: readonly { conversation_id: string }[] = [];
     const read = w.home.actions.refreshConversations().then((answer) => {
       rows = answer;
@@ -400,6 +404,48 @@ describe('the list read again on request', () => {
     await tick(11_000);
     expect(await failed).toHaveLength(3);
     expect(w.home.state.conversations).toHaveLength(3);
+  });
+});
+
+describe('the cached list', () => {
+  it('is written by full loads only, not by hint, recovery, assistant or refresh reads', async () => {
+    const saves: string[][] = [];
+    const w = await build({
+      deps: {
+        openAssistant: async () => ({
+          conversation_id: 'assistant',
+          name: 'Helper',
+          welcome_text: 'Hi',
+          quick: [],
+        }),
+        cache: {
+          load: async () => [],
+          save: async (_user, rows) => {
+            saves.push(ids(rows));
+          },
+        },
+      },
+    });
+    await until(() => w.home.state.conversations.length === 2);
+    await w.home.runtimeStarted();
+    await tick(50);
+    expect(w.home.state.assistant?.conversation_id).toBe('assistant');
+    expect(callCount(w.backend, 'list_my_conversations')).toBe(2);
+    expect(saves).toEqual([[w.direct, w.group].sort()]);
+
+    const fresh = addStandup(w);
+    w.listHints.at(-1)!.onHint();
+    await until(() => w.home.state.conversations.length === 3);
+    w.runtimeOptions.current!.onReconciled!('any');
+    await tick(50);
+    await w.home.actions.refreshConversations();
+    await tick(50);
+    expect(saves).toHaveLength(1);
+
+    // Closing a conversation loads the whole list again: that one is cached.
+    w.home.actions.closeConversation();
+    await until(() => saves.length === 2);
+    expect(saves[1]).toEqual([w.direct, w.group, fresh].sort());
   });
 });
 
@@ -760,7 +806,7 @@ describe('the message runtime', () => {
 });
 
 describe('under faults', () => {
-  it('shows the list after the reconciler’s waits, never empties it, caches the last read and applies nothing after the home went', async () => {
+  it('shows the list after the reconciler’s waits, never empties it, caches the full load and applies nothing after the home went', async () => {
     let reads = 0;
     let failures = 2;
     const w = await build({
@@ -823,7 +869,8 @@ describe('under faults', () => {
         .slice(shownOnce)
         .every((length) => length > 0),
     ).toBe(true);
-    expect(ids(await loadCachedConversationSummaries(w.ana))).toEqual(lastRead);
+    // The hint reads showed the extra conversation; only the first load's list was cached.
+    expect(ids(await loadCachedConversationSummaries(w.ana))).toEqual([w.direct, w.group].sort());
   });
 
   it('keeps the cached list and no error when every read fails before any succeeded', async () => {

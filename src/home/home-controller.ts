@@ -285,12 +285,20 @@ export function createHomeController(deps: HomeControllerDeps): HomeControllerHa
     cacheWrites = cacheWrites.then(() => cache.save(userId, rows, written)).catch(() => undefined);
   }
 
-  /** A list read from the backend, less the local deletes, becomes the list and the cache. */
-  function applyReadList(rows: readonly ConversationSummary[], clearError: boolean): void {
+  /**
+   * A list read from the backend, less the local deletes, becomes the list; only a full load's
+   * list becomes the cache as well: background reconciles follow every recovery run and hint,
+   * and rewriting thousands of rows each time would hold up the store's other work.
+   */
+  function applyReadList(
+    rows: readonly ConversationSummary[],
+    clearError: boolean,
+    fullLoad = false,
+  ): void {
     if (disposed) return;
     const shown = filterLocallyDeletedConversations(rows, state.localDeletes);
     set(clearError ? { conversations: shown, chatsError: null } : { conversations: shown });
-    writeCache(shown);
+    if (fullLoad) writeCache(shown);
   }
 
   function backgroundReconcile(): Promise<void> {
@@ -337,7 +345,7 @@ export function createHomeController(deps: HomeControllerDeps): HomeControllerHa
     if (profile.status === 'fulfilled') patch.profile = profile.value;
     if (contacts.status === 'fulfilled') patch.contacts = contacts.value;
     set(patch);
-    if (list.status === 'fulfilled') applyReadList(list.value, true);
+    if (list.status === 'fulfilled') applyReadList(list.value, true, true);
 
     for (const outcome of [profile, contacts, list]) {
       if (outcome.status === 'rejected') throw outcome.reason;

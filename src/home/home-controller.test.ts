@@ -48,6 +48,7 @@ import { createFakeNetwork, type FakeNetwork } from '../../test/fake-network';
 import { installTempDatabase } from '../../test/temp-database';
 
 import {
+  CACHE_WRITE_DELAY_MS,
   createHomeController,
   type HomeControllerDeps,
   type HomeControllerHandle,
@@ -326,7 +327,7 @@ describe('load', () => {
     await until(() => w.home.state.contacts.length === 1);
     expect(w.home.state.profile.display_name).toBe('ana');
     await w.home.runtimeStarted();
-    await tick(50);
+    await tick(CACHE_WRITE_DELAY_MS + 50);
     expect(ids(await loadCachedConversationSummaries(w.ana))).toEqual([w.direct, w.group].sort());
   });
 
@@ -431,6 +432,9 @@ describe('the cached list', () => {
     await tick(50);
     expect(w.home.state.assistant?.conversation_id).toBe('assistant');
     expect(callCount(w.backend, 'list_my_conversations')).toBe(2);
+    // Drawn first, written after.
+    expect(saves).toEqual([]);
+    await tick(CACHE_WRITE_DELAY_MS);
     expect(saves).toEqual([[w.direct, w.group].sort()]);
 
     const fresh = addStandup(w);
@@ -446,6 +450,18 @@ describe('the cached list', () => {
     w.home.actions.closeConversation();
     await until(() => saves.length === 2);
     expect(saves[1]).toEqual([w.direct, w.group, fresh].sort());
+
+    // Two loads in quick succession write once, the later list; a home that goes writes at once.
+    await w.home.actions.load();
+    w.backend.model.messaging.removeMember(fresh, w.ana);
+    await w.home.actions.load();
+    await tick(CACHE_WRITE_DELAY_MS + 50);
+    expect(saves.slice(2)).toEqual([[w.direct, w.group].sort()]);
+    addStandup(w);
+    await w.home.actions.load();
+    w.home.dispose();
+    await tick(0);
+    expect(saves).toHaveLength(4);
   });
 });
 

@@ -136,6 +136,9 @@ export interface HomeControllerDeps {
   features?: Pick<typeof FEATURES, 'enterpriseAdmin' | 'enterpriseAssistant'>;
 }
 
+/** How long a loaded list waits before it is written to the cache, so that it is drawn first. */
+export const CACHE_WRITE_DELAY_MS = 200;
+
 const platformTimers = {
   set: (run: () => void, ms: number): unknown => setTimeout(run, ms),
   clear: (handle: unknown) => clearTimeout(handle as ReturnType<typeof setTimeout>),
@@ -279,10 +282,25 @@ export function createHomeController(deps: HomeControllerDeps): HomeControllerHa
 
   // ---- the list
 
+  // The write waits until the list is drawn: serialising thousands of rows must not hold up
+  // the first frame. A newer full load before it starts replaces the rows it will write.
+  let pendingCache: { rows: readonly ConversationSummary[]; at: number; handle: unknown } | null =
+    null;
+
+  function flushCache(): void {
+    const pending = pendingCache;
+    if (!pending) return;
+    pendingCache = null;
+    timers.clear(pending.handle);
+    cacheWrites = cacheWrites
+      .then(() => cache.save(userId, pending.rows, pending.at))
+      .catch(() => undefined);
+  }
+
   function writeCache(rows: readonly ConversationSummary[]): void {
     if (disposed) return;
-    const written = now();
-    cacheWrites = cacheWrites.then(() => cache.save(userId, rows, written)).catch(() => undefined);
+    if (pendingCache) timers.clear(pendingCache.handle);
+    pendingCache = { rows, at: now(), handle: timers.set(flushCache, CACHE_WRITE_DELAY_MS) };
   }
 
   /**
@@ -532,6 +550,8 @@ export function createHomeController(deps: HomeControllerDeps): HomeControllerHa
   function dispose(): void {
     if (disposed) return;
     disposed = true;
+    // A list still waiting to be cached is written now, not lost with the home.
+    flushCache();
     search.cancel();
     stopLanguageSteps();
     for (const stop of perUserStops.splice(0)) stop();

@@ -408,6 +408,35 @@ describe('the list read again on request', () => {
   });
 });
 
+describe('a list read that changes nothing', () => {
+  it('keeps the shown list and its rows, and tells the list followers only of changes', async () => {
+    const cleared: (readonly ConversationSummary[])[] = [];
+    const w = await build({
+      deps: { hooks: { clearReadChatNotifications: (list) => cleared.push(list) } },
+    });
+    await until(() => w.home.state.conversations.length === 2);
+    await tick(50);
+    const shown = w.home.state.conversations;
+    const seen = cleared.length;
+    const reads = callCount(w.backend, 'list_my_conversations');
+
+    w.listHints.at(-1)!.onHint();
+    await tick(50);
+    expect(callCount(w.backend, 'list_my_conversations')).toBe(reads + 1);
+    expect(w.home.state.conversations).toBe(shown);
+    expect(cleared).toHaveLength(seen);
+
+    await createConversationManagement(w.client).setPin(w.group, true);
+    w.listHints.at(-1)!.onHint();
+    await until(() => w.home.state.conversations !== shown);
+    const pinned = w.home.state.conversations.find((row) => row.conversation_id === w.group);
+    const direct = w.home.state.conversations.find((row) => row.conversation_id === w.direct);
+    expect(pinned).toMatchObject({ is_pinned: true });
+    expect(direct).toBe(shown.find((row) => row.conversation_id === w.direct));
+    expect(cleared.at(-1)).toBe(w.home.state.conversations);
+  });
+});
+
 describe('the cached list', () => {
   it('is written by full loads only, not by hint, recovery, assistant or refresh reads', async () => {
     const saves: string[][] = [];

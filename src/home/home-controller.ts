@@ -61,6 +61,7 @@ import {
 import { watchPasswordStatus } from './home-password-status';
 import { HomeBackgroundHints, startHomeRuntime, type HomeRuntimeOptions } from './home-runtime';
 import { createHomeSearch, type HomeTimers } from './home-search';
+import { keepUnchangedRows } from './home-list-rows';
 import { initialHomeState } from './home-state';
 import { conversationListPayload, traceStartupOperation } from './home-startup-log';
 import { directTarget, sameTarget, targetOfRow, textOrNull, withRowDetails } from './home-targets';
@@ -314,7 +315,10 @@ export function createHomeController(deps: HomeControllerDeps): HomeControllerHa
     fullLoad = false,
   ): void {
     if (disposed) return;
-    const shown = filterLocallyDeletedConversations(rows, state.localDeletes);
+    const shown = keepUnchangedRows(
+      state.conversations,
+      filterLocallyDeletedConversations(rows, state.localDeletes),
+    );
     set(clearError ? { conversations: shown, chatsError: null } : { conversations: shown });
     if (fullLoad) writeCache(shown);
   }

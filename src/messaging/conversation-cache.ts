@@ -88,13 +88,14 @@ export async function cacheConversationSummaries(
   // The whole list goes to SQLite as one JSON array of [id, payload] pairs: one statement, not
   // one worker round trip per row. A later pair of the same id replaces the earlier one.
   const list = JSON.stringify(entries);
+  const ids = JSON.stringify(entries.map(([id]) => id));
   await database.withExclusiveTransaction(async (transaction) => {
     await transaction.runStatement(
       `DELETE FROM local_conversation_summaries
         WHERE account_user_id = ?
-          AND conversation_id NOT IN (SELECT json_extract(value, '$[0]') FROM json_each(?))`,
+          AND conversation_id NOT IN (SELECT value FROM json_each(?))`,
       userId,
-      list,
+      ids,
     );
     await transaction.runStatement(
       `INSERT INTO local_conversation_summaries

@@ -260,12 +260,8 @@ export function createSocial(parts: AreaParts) {
   // look-ups inside the query, not from a round of statements per conversation.
   const listStatement = (archivedOnly: boolean) =>
     db.prepare(
-      `SELECT base.*, CASE WHEN base.type = 'DIRECT' THEN COALESCE(
-         (SELECT k.alias FROM contacts k
-           WHERE k.owner_user_id = base.member_user_id AND k.contact_user_id = base.other_user_id),
-         (SELECT p.display_name FROM profiles p WHERE p.user_id = base.other_user_id),
-         '') END AS other_name
-       FROM (SELECT c.id, c.type, c.title, c.created_at, m.user_id AS member_user_id,
+      `WITH base AS MATERIALIZED (
+       SELECT c.id, c.type, c.title, c.created_at, m.user_id AS member_user_id,
          m.joined_at, m.last_read_seq,
          s.is_pinned, s.muted_until, s.is_archived,
          l.id AS latest_id, l.sender_user_id AS latest_sender_user_id, l.kind AS latest_kind,
@@ -297,7 +293,14 @@ export function createSocial(parts: AreaParts) {
             AND NOT EXISTS (SELECT 1 FROM message_deletions d
                              WHERE d.user_id = m.user_id AND d.message_id = n.id)
           ORDER BY n.server_seq DESC LIMIT 1)
-       WHERE m.user_id = ? ${archivedOnly ? 'AND s.is_archived = 1' : ''}) base`,
+       WHERE m.user_id = ? ${archivedOnly ? 'AND s.is_archived = 1' : ''})
+       -- Materialised, so that each row's other member is looked up once, not once per use.
+       SELECT base.*, CASE WHEN base.type = 'DIRECT' THEN COALESCE(
+         (SELECT k.alias FROM contacts k
+           WHERE k.owner_user_id = base.member_user_id AND k.contact_user_id = base.other_user_id),
+         (SELECT p.display_name FROM profiles p WHERE p.user_id = base.other_user_id),
+         '') END AS other_name
+       FROM base`,
     );
   const listOf = { all: listStatement(false), archived: listStatement(true) };
 

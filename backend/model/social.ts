@@ -326,8 +326,7 @@ export function createSocial(parts: AreaParts) {
       other_user_id: direct ? row.other_user_id : null,
     };
     if (!direct) answer.group_member_count = row.member_count;
-    return {
-      ...answer,
+    return Object.assign(answer, {
       is_pinned: row.is_pinned === 1,
       muted_until: row.muted_until,
       is_archived: row.is_archived === 1,
@@ -343,7 +342,7 @@ export function createSocial(parts: AreaParts) {
           : null,
       latest_message_sender_user_id: latest !== null ? row.latest_sender_user_id : null,
       last_message_id: latest,
-    };
+    });
   }
 
   /** The caller's conversations, pinned first, then the latest activity first. */

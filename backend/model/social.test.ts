@@ -258,6 +258,58 @@ describe('the conversation list', () => {
     expect(row(w, ana, id)?.last_message_id).toBe(secret.message_id);
   });
 
+  it('names an untitled group by three members, keeps a left peer and hides a burned preview', () => {
+    const w = world();
+    const { ana, bo, cy, dan } = w.users;
+    w.model.accounts.addContact(ana.userId, cy.userId, 'Cyclone');
+    const untitled = w.model.messaging.addConversation({
+      tenantId: w.tenantId,
+      type: 'GROUP',
+      members: [ana.userId, bo.userId, cy.userId, dan.userId],
+    });
+    w.model.messaging.addConversation({
+      tenantId: w.tenantId,
+      type: 'GROUP',
+      members: [ana.userId, cy.userId],
+      title: 'Pair group',
+    });
+    const group = row(w, ana, untitled);
+    expect(group).toMatchObject({ group_member_count: 4, other_user_id: null });
+    expect(String(group?.display_name).split(', ').sort()).toEqual(['BO', 'Cyclone', 'DAN']);
+
+    // The other member left the direct chat: it still names them from the pair.
+    const { conversation_id: withBo } = direct(w, ana, bo.userId);
+    w.model.messaging.removeMember(withBo, bo.userId);
+    expect(row(w, ana, withBo)).toMatchObject({ display_name: 'BO', other_user_id: bo.userId });
+
+    const burning = w.model.messaging.addConversation({
+      members: [ana.userId, cy.userId],
+      burnAfterReadSeconds: 10,
+    });
+    const note = say(w, ana, burning, 'Burn this note');
+    call(w, cy, 'mark_messages_viewed', {
+      p_conversation_id: burning,
+      p_message_ids: [note.message_id],
+    });
+    expect(row(w, cy, burning)).toMatchObject({ latest_message_text: 'Burn this note' });
+    w.clock.now += 11_000;
+    for (const caller of [cy, ana]) {
+      expect(row(w, caller, burning)).toMatchObject({
+        last_message_id: note.message_id,
+        latest_message_text: null,
+        latest_message_metadata: null,
+        latest_message_recalled: false,
+      });
+    }
+    expect(
+      call(w, ana, 'list_my_archived_conversations').map((item) => item.conversation_id),
+    ).toEqual([]);
+    call(w, ana, 'set_conversation_archive', { p_conversation_id: untitled, p_is_archived: true });
+    expect(
+      call(w, ana, 'list_my_archived_conversations').map((item) => item.conversation_id),
+    ).toEqual([untitled]);
+  });
+
   it('puts pinned conversations first, then the latest activity first', () => {
     const w = world();
     const { ana, bo, cy } = w.users;

@@ -37,15 +37,20 @@ interface MembershipRow {
   is_archived: number | null;
 }
 
-interface LatestRow {
-  id: string;
-  sender_user_id: string;
-  kind: string;
-  text_content: string | null;
-  metadata: string | null;
-  created_at: string;
-  recalled_at: string | null;
-  burn_after_seconds: number | null;
+interface ListRow extends MembershipRow {
+  latest_id: string | null;
+  latest_sender_user_id: string | null;
+  latest_kind: string | null;
+  latest_text_content: string | null;
+  latest_metadata: string | null;
+  latest_created_at: string | null;
+  latest_recalled_at: string | null;
+  latest_burn_after_seconds: number | null;
+  unread: number;
+  member_count: number | null;
+  other_user_id: string | null;
+  /** The direct conversation's title: the caller's alias of the other member, else their name. */
+  other_name: string | null;
 }
 
 interface RequestRow {
@@ -216,18 +221,18 @@ export function createSocial(parts: AreaParts) {
 
   // ---- the conversation list
 
+  const firstMemberNames = db.prepare(
+    `SELECT COALESCE(c.alias, p.display_name) AS name FROM conversation_members m
+     JOIN profiles p ON p.user_id = m.user_id
+     LEFT JOIN contacts c ON c.owner_user_id = ? AND c.contact_user_id = m.user_id
+     WHERE m.conversation_id = ? AND m.user_id <> ?
+     ORDER BY m.joined_at, m.user_id LIMIT 3`,
+  );
+
   function memberNames(conversationId: string, except: string): string[] {
-    return (
-      db
-        .prepare(
-          `SELECT COALESCE(c.alias, p.display_name) AS name FROM conversation_members m
-           JOIN profiles p ON p.user_id = m.user_id
-           LEFT JOIN contacts c ON c.owner_user_id = ? AND c.contact_user_id = m.user_id
-           WHERE m.conversation_id = ? AND m.user_id <> ?
-           ORDER BY m.joined_at, m.user_id LIMIT 3`,
-        )
-        .all(except, conversationId, except) as { name: string }[]
-    ).map((row) => row.name);
+    return (firstMemberNames.all(except, conversationId, except) as { name: string }[]).map(
+      (row) => row.name,
+    );
   }
 
   function otherOfDirect(conversationId: string, caller: string): string | null {
@@ -250,80 +255,99 @@ export function createSocial(parts: AreaParts) {
     return alias ?? profile(userId)?.display_name ?? '';
   }
 
-  function summary(caller: string, row: MembershipRow): Row {
-    const latest = db
-      .prepare(
-        `SELECT m.id, m.sender_user_id, m.kind, m.text_content, m.metadata, m.created_at,
-           m.recalled_at, m.burn_after_seconds
-         FROM messages m
-         WHERE m.conversation_id = ?
-           AND NOT EXISTS (SELECT 1 FROM message_deletions d WHERE d.user_id = ? AND d.message_id = m.id)
-         ORDER BY m.server_seq DESC LIMIT 1`,
-      )
-      .get(row.id, caller) as LatestRow | undefined;
-    const unread = (
-      db
-        .prepare(
-          `SELECT COUNT(*) AS n FROM messages m
-           WHERE m.conversation_id = ? AND m.server_seq > ? AND m.sender_user_id <> ?
-             AND m.recalled_at IS NULL
-             AND NOT EXISTS (SELECT 1 FROM message_deletions d WHERE d.user_id = ? AND d.message_id = m.id)`,
-        )
-        .get(row.id, row.last_read_seq, caller, caller) as { n: number }
-    ).n;
-    const direct = row.type === 'DIRECT';
-    const otherUserId = direct ? otherOfDirect(row.id, caller) : null;
-    // Recalled, or burned for the caller (its author included, once it burned for all).
-    const hidden = latest ? messaging.hiddenFrom(latest.id, caller) : false;
+  // One statement for the whole list, as the server's own function reads it: each row's newest
+  // message the caller may still see, its unread count and its other member come from indexed
+  // look-ups inside the query, not from a round of statements per conversation.
+  const listStatement = (archivedOnly: boolean) =>
+    db.prepare(
+      `WITH base AS MATERIALIZED (
+       SELECT c.id, c.type, c.title, c.created_at, m.user_id AS member_user_id,
+         m.joined_at, m.last_read_seq,
+         s.is_pinned, s.muted_until, s.is_archived,
+         l.id AS latest_id, l.sender_user_id AS latest_sender_user_id, l.kind AS latest_kind,
+         l.text_content AS latest_text_content, l.metadata AS latest_metadata,
+         l.created_at AS latest_created_at, l.recalled_at AS latest_recalled_at,
+         l.burn_after_seconds AS latest_burn_after_seconds,
+         (SELECT COUNT(*) FROM messages u
+           WHERE u.conversation_id = c.id AND u.server_seq > m.last_read_seq
+             AND u.sender_user_id <> m.user_id AND u.recalled_at IS NULL
+             AND NOT EXISTS (SELECT 1 FROM message_deletions d
+                              WHERE d.user_id = m.user_id AND d.message_id = u.id)) AS unread,
+         CASE WHEN c.type = 'GROUP'
+           THEN (SELECT COUNT(*) FROM conversation_members g WHERE g.conversation_id = c.id)
+         END AS member_count,
+         CASE WHEN c.type = 'DIRECT' THEN COALESCE(
+           (SELECT o.user_id FROM conversation_members o
+             WHERE o.conversation_id = c.id AND o.user_id <> m.user_id
+             ORDER BY o.joined_at LIMIT 1),
+           (SELECT CASE WHEN p.low_user_id = m.user_id THEN p.high_user_id ELSE p.low_user_id END
+              FROM direct_pairs p WHERE p.conversation_id = c.id))
+         END AS other_user_id
+       FROM conversation_members m
+       JOIN conversations c ON c.id = m.conversation_id
+       LEFT JOIN conversation_settings s
+         ON s.conversation_id = m.conversation_id AND s.user_id = m.user_id
+       LEFT JOIN messages l ON l.id = (
+         SELECT n.id FROM messages n
+          WHERE n.conversation_id = c.id
+            AND NOT EXISTS (SELECT 1 FROM message_deletions d
+                             WHERE d.user_id = m.user_id AND d.message_id = n.id)
+          ORDER BY n.server_seq DESC LIMIT 1)
+       WHERE m.user_id = ? ${archivedOnly ? 'AND s.is_archived = 1' : ''})
+       -- Materialised, so that each row's other member is looked up once, not once per use.
+       SELECT base.*, CASE WHEN base.type = 'DIRECT' THEN COALESCE(
+         (SELECT k.alias FROM contacts k
+           WHERE k.owner_user_id = base.member_user_id AND k.contact_user_id = base.other_user_id),
+         (SELECT p.display_name FROM profiles p WHERE p.user_id = base.other_user_id),
+         '') END AS other_name
+       FROM base`,
+    );
+  const listOf = { all: listStatement(false), archived: listStatement(true) };
+
+  function summary(caller: string, row: ListRow): Row {
+    const latest = row.latest_id;
+    // Recalled, or burned for the caller (its author included, once it burned for all); a
+    // message without burning can only be hidden by its recall.
+    const hidden =
+      latest !== null &&
+      (row.latest_recalled_at !== null ||
+        (row.latest_burn_after_seconds ? messaging.hiddenFrom(latest, caller) : false));
     const activity =
-      latest && latest.created_at > row.joined_at ? latest.created_at : row.joined_at;
+      latest !== null && (row.latest_created_at as string) > row.joined_at
+        ? (row.latest_created_at as string)
+        : row.joined_at;
+    const direct = row.type === 'DIRECT';
     const answer: Row = {
       conversation_id: row.id,
       conversation_type: row.type,
       display_name: direct
-        ? nameFor(caller, otherUserId)
+        ? (row.other_name as string)
         : (row.title ?? memberNames(row.id, caller).join(', ')),
-      other_user_id: otherUserId,
+      other_user_id: direct ? row.other_user_id : null,
     };
-    if (!direct) {
-      answer.group_member_count = (
-        db
-          .prepare('SELECT COUNT(*) AS n FROM conversation_members WHERE conversation_id = ?')
-          .get(row.id) as { n: number }
-      ).n;
-    }
-    return {
-      ...answer,
+    if (!direct) answer.group_member_count = row.member_count;
+    return Object.assign(answer, {
       is_pinned: row.is_pinned === 1,
       muted_until: row.muted_until,
       is_archived: row.is_archived === 1,
-      unread_count: unread,
+      unread_count: row.unread,
       last_activity_at: activity,
-      latest_message_created_at: latest?.created_at ?? null,
-      latest_message_kind: latest?.kind ?? null,
-      latest_message_text: latest && !hidden ? latest.text_content : null,
-      latest_message_recalled: latest ? latest.recalled_at !== null : false,
+      latest_message_created_at: latest !== null ? row.latest_created_at : null,
+      latest_message_kind: latest !== null ? row.latest_kind : null,
+      latest_message_text: latest !== null && !hidden ? row.latest_text_content : null,
+      latest_message_recalled: latest !== null ? row.latest_recalled_at !== null : false,
       latest_message_metadata:
-        latest && !hidden && latest.metadata !== null
-          ? parseJson<Row | null>(latest.metadata, null)
+        latest !== null && !hidden && row.latest_metadata !== null
+          ? parseJson<Row | null>(row.latest_metadata, null)
           : null,
-      latest_message_sender_user_id: latest?.sender_user_id ?? null,
-      last_message_id: latest?.id ?? null,
-    };
+      latest_message_sender_user_id: latest !== null ? row.latest_sender_user_id : null,
+      last_message_id: latest,
+    });
   }
 
   /** The caller's conversations, pinned first, then the latest activity first. */
   function conversations(caller: string, archivedOnly: boolean): Row[] {
-    const rows = db
-      .prepare(
-        `SELECT c.id, c.type, c.title, c.created_at, m.joined_at, m.last_read_seq,
-           s.is_pinned, s.muted_until, s.is_archived
-         FROM conversation_members m
-         JOIN conversations c ON c.id = m.conversation_id
-         LEFT JOIN conversation_settings s ON s.conversation_id = m.conversation_id AND s.user_id = m.user_id
-         WHERE m.user_id = ? ${archivedOnly ? 'AND s.is_archived = 1' : ''}`,
-      )
-      .all(caller) as MembershipRow[];
+    const rows = (archivedOnly ? listOf.archived : listOf.all).all(caller) as ListRow[];
     return rows
       .map((row) => summary(caller, row))
       .sort((a, b) => {

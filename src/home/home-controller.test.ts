@@ -48,6 +48,7 @@ import { createFakeNetwork, type FakeNetwork } from '../../test/fake-network';
 import { installTempDatabase } from '../../test/temp-database';
 
 import {
+  CACHE_WRITE_DELAY_MS,
   createHomeController,
   type HomeControllerDeps,
   type HomeControllerHandle,
@@ -354,7 +355,7 @@ describe('load', () => {
     await until(() => w.home.state.contacts.length === 1);
     expect(w.home.state.profile.display_name).toBe('ana');
     await w.home.runtimeStarted();
-    await tick(50);
+    await tick(CACHE_WRITE_DELAY_MS + 50);
     expect(ids(await loadCachedConversationSummaries(w.ana))).toEqual([w.direct, w.group].sort());
   });
 
@@ -403,17 +404,21 @@ describe('load', () => {
   });
 });
 
+/** A group of Ana and Bo made on the backend after the home loaded. */
+function addStandup(w: World): string {
+  return w.backend.model.messaging.addConversation({
+    tenantId: w.backend.model.accounts.user(w.ana)!.tenant_id!,
+    type: 'GROUP',
+    title: 'Standup',
+    members: [w.ana, w.bo],
+  });
+}
+
 describe('the list read again on request', () => {
   it('shows a conversation made after the load and answers the shown rows; a failed read keeps and answers the list', async () => {
     const w = await build();
     await until(() => w.home.state.conversations.length === 2);
-    const tenantId = w.backend.model.accounts.user(w.ana)!.tenant_id!;
-    const fresh = w.backend.model.messaging.addConversation({
-      tenantId,
-      type: 'GROUP',
-      title: 'Standup',
-      members: [w.ana, w.bo],
-    });
+    const fresh = addStandup(w);
     let rows: readonly { conversation_id: string }[] = [];
     const read = w.home.actions.refreshConversations().then((answer) => {
       rows = answer;
@@ -428,6 +433,92 @@ describe('the list read again on request', () => {
     await tick(11_000);
     expect(await failed).toHaveLength(3);
     expect(w.home.state.conversations).toHaveLength(3);
+  });
+});
+
+describe('a list read that changes nothing', () => {
+  it('keeps the shown list and its rows, and tells the list followers only of changes', async () => {
+    const cleared: (readonly ConversationSummary[])[] = [];
+    const w = await build({
+      deps: { hooks: { clearReadChatNotifications: (list) => cleared.push(list) } },
+    });
+    await until(() => w.home.state.conversations.length === 2);
+    await tick(50);
+    const shown = w.home.state.conversations;
+    const seen = cleared.length;
+    const reads = callCount(w.backend, 'list_my_conversations');
+
+    w.listHints.at(-1)!.onHint();
+    await tick(50);
+    expect(callCount(w.backend, 'list_my_conversations')).toBe(reads + 1);
+    expect(w.home.state.conversations).toBe(shown);
+    expect(cleared).toHaveLength(seen);
+
+    await createConversationManagement(w.client).setPin(w.group, true);
+    w.listHints.at(-1)!.onHint();
+    await until(() => w.home.state.conversations !== shown);
+    const pinned = w.home.state.conversations.find((row) => row.conversation_id === w.group);
+    const direct = w.home.state.conversations.find((row) => row.conversation_id === w.direct);
+    expect(pinned).toMatchObject({ is_pinned: true });
+    expect(direct).toBe(shown.find((row) => row.conversation_id === w.direct));
+    expect(cleared.at(-1)).toBe(w.home.state.conversations);
+  });
+});
+
+describe('the cached list', () => {
+  it('is written by full loads only, not by hint, recovery, assistant or refresh reads', async () => {
+    const saves: string[][] = [];
+    const w = await build({
+      deps: {
+        openAssistant: async () => ({
+          conversation_id: 'assistant',
+          name: 'Helper',
+          welcome_text: 'Hi',
+          quick: [],
+        }),
+        cache: {
+          load: async () => [],
+          save: async (_user, rows) => {
+            saves.push(ids(rows));
+          },
+        },
+      },
+    });
+    await until(() => w.home.state.conversations.length === 2);
+    await w.home.runtimeStarted();
+    await tick(50);
+    expect(w.home.state.assistant?.conversation_id).toBe('assistant');
+    expect(callCount(w.backend, 'list_my_conversations')).toBe(2);
+    // Drawn first, written after.
+    expect(saves).toEqual([]);
+    await tick(CACHE_WRITE_DELAY_MS);
+    expect(saves).toEqual([[w.direct, w.group].sort()]);
+
+    const fresh = addStandup(w);
+    w.listHints.at(-1)!.onHint();
+    await until(() => w.home.state.conversations.length === 3);
+    w.runtimeOptions.current!.onReconciled!('any');
+    await tick(50);
+    await w.home.actions.refreshConversations();
+    await tick(50);
+    expect(saves).toHaveLength(1);
+
+    // Closing a conversation loads the whole list again: that one is cached.
+    w.home.actions.closeConversation();
+    await until(() => saves.length === 2);
+    expect(saves[1]).toEqual([w.direct, w.group, fresh].sort());
+
+    // Two loads in quick succession write once, the later list; a home that goes writes at once.
+    await w.home.actions.load();
+    w.backend.model.messaging.removeMember(fresh, w.ana);
+    await w.home.actions.load();
+    await tick(CACHE_WRITE_DELAY_MS + 50);
+    expect(saves.slice(2)).toEqual([[w.direct, w.group].sort()]);
+    addStandup(w);
+    await w.home.actions.load();
+    w.home.dispose();
+    await tick(0);
+    expect(saves).toHaveLength(4);
   });
 });
 
@@ -788,7 +879,7 @@ describe('the message runtime', () => {
 });
 
 describe('under faults', () => {
-  it('shows the list after the reconciler’s waits, never empties it, caches the last read and applies nothing after the home went', async () => {
+  it('shows the list after the reconciler’s waits, never empties it, caches the full load and applies nothing after the home went', async () => {
     let reads = 0;
     let failures = 2;
     const w = await build({
@@ -851,7 +942,8 @@ describe('under faults', () => {
         .slice(shownOnce)
         .every((length) => length > 0),
     ).toBe(true);
-    expect(ids(await loadCachedConversationSummaries(w.ana))).toEqual(lastRead);
+    // The hint reads showed the extra conversation; only the first load's list was cached.
+    expect(ids(await loadCachedConversationSummaries(w.ana))).toEqual([w.direct, w.group].sort());
   });
 
   it('keeps the cached list and no error when every read fails before any succeeded', async () => {

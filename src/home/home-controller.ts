@@ -61,6 +61,7 @@ import {
 import { watchPasswordStatus } from './home-password-status';
 import { HomeBackgroundHints, startHomeRuntime, type HomeRuntimeOptions } from './home-runtime';
 import { createHomeSearch, type HomeTimers } from './home-search';
+import { keepUnchangedRows } from './home-list-rows';
 import { initialHomeState } from './home-state';
 import { conversationListPayload, traceStartupOperation } from './home-startup-log';
 import { directTarget, sameTarget, targetOfRow, textOrNull, withRowDetails } from './home-targets';
@@ -135,6 +136,9 @@ export interface HomeControllerDeps {
   hooks?: HomeHooks;
   features?: Pick<typeof FEATURES, 'enterpriseAdmin' | 'enterpriseAssistant'>;
 }
+
+/** How long a loaded list waits before it is written to the cache, so that it is drawn first. */
+export const CACHE_WRITE_DELAY_MS = 200;
 
 const platformTimers = {
   set: (run: () => void, ms: number): unknown => setTimeout(run, ms),
@@ -279,18 +283,44 @@ export function createHomeController(deps: HomeControllerDeps): HomeControllerHa
 
   // ---- the list
 
-  function writeCache(rows: readonly ConversationSummary[]): void {
-    if (disposed) return;
-    const written = now();
-    cacheWrites = cacheWrites.then(() => cache.save(userId, rows, written)).catch(() => undefined);
+  // The write waits until the list is drawn: serialising thousands of rows must not hold up
+  // the first frame. A newer full load before it starts replaces the rows it will write.
+  let pendingCache: { rows: readonly ConversationSummary[]; at: number; handle: unknown } | null =
+    null;
+
+  function flushCache(): void {
+    const pending = pendingCache;
+    if (!pending) return;
+    pendingCache = null;
+    timers.clear(pending.handle);
+    cacheWrites = cacheWrites
+      .then(() => cache.save(userId, pending.rows, pending.at))
+      .catch(() => undefined);
   }
 
-  /** A list read from the backend, less the local deletes, becomes the list and the cache. */
-  function applyReadList(rows: readonly ConversationSummary[], clearError: boolean): void {
+  function writeCache(rows: readonly ConversationSummary[]): void {
     if (disposed) return;
-    const shown = filterLocallyDeletedConversations(rows, state.localDeletes);
+    if (pendingCache) timers.clear(pendingCache.handle);
+    pendingCache = { rows, at: now(), handle: timers.set(flushCache, CACHE_WRITE_DELAY_MS) };
+  }
+
+  /**
+   * A list read from the backend, less the local deletes, becomes the list; only a full load's
+   * list becomes the cache as well: background reconciles follow every recovery run and hint,
+   * and rewriting thousands of rows each time would hold up the store's other work.
+   */
+  function applyReadList(
+    rows: readonly ConversationSummary[],
+    clearError: boolean,
+    fullLoad = false,
+  ): void {
+    if (disposed) return;
+    const shown = keepUnchangedRows(
+      state.conversations,
+      filterLocallyDeletedConversations(rows, state.localDeletes),
+    );
     set(clearError ? { conversations: shown, chatsError: null } : { conversations: shown });
-    writeCache(shown);
+    if (fullLoad) writeCache(shown);
   }
 
   function backgroundReconcile(): Promise<void> {
@@ -340,7 +370,7 @@ export function createHomeController(deps: HomeControllerDeps): HomeControllerHa
     if (profile.status === 'fulfilled') patch.profile = profile.value;
     if (contacts.status === 'fulfilled') patch.contacts = contacts.value;
     set(patch);
-    if (list.status === 'fulfilled') applyReadList(list.value, true);
+    if (list.status === 'fulfilled') applyReadList(list.value, true, true);
 
     for (const outcome of [profile, contacts, list]) {
       if (outcome.status === 'rejected') throw outcome.reason;
@@ -527,6 +557,8 @@ export function createHomeController(deps: HomeControllerDeps): HomeControllerHa
   function dispose(): void {
     if (disposed) return;
     disposed = true;
+    // A list still waiting to be cached is written now, not lost with the home.
+    flushCache();
     search.cancel();
     stopLanguageSteps();
     for (const stop of perUserStops.splice(0)) stop();

@@ -14,7 +14,8 @@ import {
   validSummary,
   type ConversationSummary,
 } from './conversation-cache';
-import { getDatabase } from './store/database';
+import { getDatabase, resetDatabase } from './store/database';
+import type { LocalDatabase } from './store/database-core';
 
 installTempDatabase();
 
@@ -31,6 +32,15 @@ async function cache(userId: string, id: string, writtenAt: number, payload: str
 }
 
 const row = (id: string, type = 'DIRECT') => ({ conversation_id: id, conversation_type: type });
+
+const group = (id: string, name: string) =>
+  ({
+    ...row(id, 'GROUP'),
+    display_name: name,
+    latest_message_text: `last in ${name}`,
+    unread_count: 2,
+    extra_field: { kept: true },
+  }) as ConversationSummary;
 
 describe('loadCachedConversationSummaries', () => {
   it("answers the account's readable rows, newest written first", async () => {
@@ -128,15 +138,6 @@ describe('cacheConversationSummaries', () => {
     );
   }
 
-  const group = (id: string, name: string) =>
-    ({
-      ...row(id, 'GROUP'),
-      display_name: name,
-      latest_message_text: `last in ${name}`,
-      unread_count: 2,
-      extra_field: { kept: true },
-    }) as ConversationSummary;
-
   it('keeps one row per conversation with the later payload and every field the backend sent', async () => {
     await cacheConversationSummaries('u1', [group('g', 'Old name')], 100);
     await cacheConversationSummaries('u1', [group('g', 'New name')], 200);
@@ -177,6 +178,128 @@ describe('cacheConversationSummaries', () => {
       { conversation_id: 'a', updated_at_local_ms: 100 },
       { conversation_id: 'b', updated_at_local_ms: 100 },
     ]);
+  });
+});
+
+describe('cacheConversationSummaries over a long list', () => {
+  async function stored(userId: string) {
+    const database = await getDatabase();
+    return database.getAllRows<{
+      conversation_id: string;
+      payload_json: string;
+      updated_at_local_ms: number;
+    }>(
+      `SELECT conversation_id, payload_json, updated_at_local_ms FROM local_conversation_summaries
+        WHERE account_user_id = ? ORDER BY conversation_id`,
+      userId,
+    );
+  }
+
+  // Counts the statements a write sends to the database.
+  async function counting() {
+    const database = await getDatabase();
+    const statements: string[] = [];
+    const wrapped: LocalDatabase = {
+      ...database,
+      withExclusiveTransaction: <Result>(
+        work: Parameters<typeof database.withExclusiveTransaction<Result>>[0],
+      ) =>
+        database.withExclusiveTransaction((transaction) =>
+          work({
+            ...transaction,
+            runStatement: (sql, ...params) => {
+              statements.push(sql);
+              return transaction.runStatement(sql, ...params);
+            },
+          }),
+        ),
+    };
+    return { open: () => Promise.resolve(wrapped), statements };
+  }
+
+  const many = (count: number, text = 'hello') =>
+    Array.from({ length: count }, (_, index) => ({
+      ...row(`c-${String(index).padStart(5, '0')}`, index % 7 === 0 ? 'GROUP' : 'DIRECT'),
+      latest_message_text: `${text} ${index}`,
+      unread_count: index % 5,
+    })) as ConversationSummary[];
+
+  it('writes thousands of rows in a few statements, every row with the one write time', async () => {
+    const { open, statements } = await counting();
+    const rows = many(5000);
+    await cacheConversationSummaries('u1', rows, 100, open);
+    expect(statements.length).toBeLessThanOrEqual(2);
+    const kept = await stored('u1');
+    expect(kept).toHaveLength(5000);
+    expect(new Set(kept.map((entry) => entry.updated_at_local_ms))).toEqual(new Set([100]));
+    expect(kept.map((entry) => entry.payload_json)).toEqual(rows.map((r) => JSON.stringify(r)));
+  });
+
+  it.each([
+    ['quotes and backslashes', 'say "hi" \\ C:\\path \\n'],
+    ['emoji and scripts', '👋🏽 你好 สวัสดี مرحبا'],
+    ['control characters', 'line\nnext\ttab\u0000end'],
+    ['text that reads as JSON', '{"conversation_id":"other"}'],
+  ])('keeps the payload text exactly as serialised: %s', async (_label, text) => {
+    const summary = {
+      ...row('x', 'GROUP'),
+      display_name: text,
+      latest_message_metadata: { call_type: text, nested: [1.5, null, true] },
+      big: 12345678901234,
+    } as ConversationSummary;
+    await cacheConversationSummaries('u1', [summary], 100);
+    const [kept] = await stored('u1');
+    expect(kept?.payload_json).toBe(JSON.stringify(summary));
+    expect(await loadCachedConversationSummaries('u1')).toEqual([summary]);
+  });
+
+  it('keeps the later of two rows of one conversation in one write', async () => {
+    await cacheConversationSummaries('u1', [group('g', 'First'), group('g', 'Second')], 100);
+    expect(await loadCachedConversationSummaries('u1')).toEqual([group('g', 'Second')]);
+  });
+
+  it('skips the same list written again, and writes any change, another account or a new database', async () => {
+    const { open, statements } = await counting();
+    await cacheConversationSummaries('u1', many(30), 100, open);
+    statements.length = 0;
+    await cacheConversationSummaries('u1', many(30), 200, open);
+    expect(statements).toEqual([]);
+    expect(new Set((await stored('u1')).map((entry) => entry.updated_at_local_ms))).toEqual(
+      new Set([100]),
+    );
+
+    // One changed field, one row fewer, another order: each is written.
+    const changed = many(30);
+    changed[29] = { ...changed[29]!, unread_count: 99 };
+    for (const [list, at] of [
+      [changed, 300],
+      [many(29), 400],
+      [[...many(29)].reverse(), 500],
+    ] as const) {
+      await cacheConversationSummaries('u1', list, at, open);
+      expect((await stored('u1'))[0]?.updated_at_local_ms).toBe(at);
+    }
+    await cacheConversationSummaries('u2', [...many(29)].reverse(), 600, open);
+    expect(await stored('u2')).toHaveLength(29);
+
+    // A reset database starts empty: the same list is written into it again.
+    await resetDatabase();
+    await cacheConversationSummaries('u1', [...many(29)].reverse(), 700);
+    expect(await stored('u1')).toHaveLength(29);
+  });
+
+  it('rolls the whole write back when SQLite refuses a row, and writes the list again after', async () => {
+    await cacheConversationSummaries('u1', [group('a', 'A'), group('b', 'B')], 100);
+    // No id: the insert fails after the delete of the rows missing from the list.
+    const broken = [group('c', 'C'), { conversation_type: 'DIRECT' } as never];
+    await expect(cacheConversationSummaries('u1', broken, 200)).rejects.toThrow(/NOT NULL/);
+    expect(await stored('u1')).toEqual([
+      expect.objectContaining({ conversation_id: 'a', updated_at_local_ms: 100 }),
+      expect.objectContaining({ conversation_id: 'b', updated_at_local_ms: 100 }),
+    ]);
+    await cacheConversationSummaries('u1', [group('c', 'C')], 300);
+    await expect(cacheConversationSummaries('u1', broken, 400)).rejects.toThrow(/NOT NULL/);
+    expect((await stored('u1')).map((entry) => entry.conversation_id)).toEqual(['c']);
   });
 });
 

@@ -37,10 +37,39 @@ function parseSummary(text: unknown): ConversationSummary | null {
   return validSummary(row) ? row : null;
 }
 
+// What each account's rows were at its last committed write, per database handle (a reset gives
+// a new handle, and so forgets them): a full load that brings the same list again is not
+// written again. Only a fingerprint is kept, not the list's text, which would cost megabytes.
+const lastWrites = new WeakMap<LocalDatabase, Map<string, string>>();
+
+/**
+ * A fingerprint of the serialised rows: two independent 32-bit hashes over every code unit and
+ * the count. Equal lists always agree; different ones agree by chance about once in 2^64.
+ */
+function fingerprint(entries: readonly (readonly [string, string])[]): string {
+  let first = 0x811c9dc5;
+  let second = 0x9747b28c;
+  const mix = (code: number) => {
+    first = Math.imul(first ^ code, 0x01000193);
+    second = Math.imul(second ^ code, 0x5bd1e995);
+    second ^= second >>> 15;
+  };
+  for (const [id, payload] of entries) {
+    const key = String(id);
+    for (let index = 0; index < key.length; index += 1) mix(key.charCodeAt(index));
+    mix(0x10000);
+    for (let index = 0; index < payload.length; index += 1) mix(payload.charCodeAt(index));
+    mix(0x10001);
+  }
+  return `${entries.length}:${(first >>> 0).toString(36)}:${(second >>> 0).toString(36)}`;
+}
+
 /**
  * Stores the account's whole conversation list, written after a successful full load. Rows of
  * the account missing from it are removed in the same transaction: a conversation the user
- * left must not come back at the next start. Other accounts' rows are never touched.
+ * left must not come back at the next start. Other accounts' rows are never touched. The same
+ * list as this process last wrote for the account is not written again: the rows would only get
+ * a newer write time, which orders nothing, as all rows of the account share it.
  */
 export async function cacheConversationSummaries(
   userId: string,
@@ -48,9 +77,19 @@ export async function cacheConversationSummaries(
   writtenAtMs: number = Date.now(),
   openDatabase: () => Promise<LocalDatabase> = getDatabase,
 ): Promise<void> {
+  // Serialised before the transaction: a row that cannot be written fails the call at once.
+  const entries = rows.map((row) => [row.conversation_id, JSON.stringify(row)] as const);
   const database = await openDatabase();
+  const written = lastWrites.get(database) ?? new Map<string, string>();
+  lastWrites.set(database, written);
+  const print = fingerprint(entries);
+  if (written.get(userId) === print) return;
+  written.delete(userId);
+  // The whole list goes to SQLite as one JSON array of [id, payload] pairs: one statement, not
+  // one worker round trip per row. A later pair of the same id replaces the earlier one.
+  const list = JSON.stringify(entries);
+  const ids = JSON.stringify(entries.map(([id]) => id));
   await database.withExclusiveTransaction(async (transaction) => {
-    const ids = JSON.stringify(rows.map((row) => row.conversation_id));
     await transaction.runStatement(
       `DELETE FROM local_conversation_summaries
         WHERE account_user_id = ?
@@ -58,21 +97,20 @@ export async function cacheConversationSummaries(
       userId,
       ids,
     );
-    for (const row of rows) {
-      await transaction.runStatement(
-        `INSERT INTO local_conversation_summaries
-           (account_user_id, conversation_id, payload_json, updated_at_local_ms)
-         VALUES (?, ?, ?, ?)
-         ON CONFLICT (account_user_id, conversation_id) DO UPDATE SET
-           payload_json = excluded.payload_json,
-           updated_at_local_ms = excluded.updated_at_local_ms`,
-        userId,
-        row.conversation_id,
-        JSON.stringify(row),
-        writtenAtMs,
-      );
-    }
+    await transaction.runStatement(
+      `INSERT INTO local_conversation_summaries
+         (account_user_id, conversation_id, payload_json, updated_at_local_ms)
+       SELECT ?, json_extract(value, '$[0]'), json_extract(value, '$[1]'), ?
+         FROM json_each(?) WHERE true
+       ON CONFLICT (account_user_id, conversation_id) DO UPDATE SET
+         payload_json = excluded.payload_json,
+         updated_at_local_ms = excluded.updated_at_local_ms`,
+      userId,
+      writtenAtMs,
+      list,
+    );
   });
+  written.set(userId, print);
 }
 
 /** The account's cached rows, newest written first; unreadable rows are skipped. */

@@ -18,6 +18,7 @@ import {
   MAX_GAP_FILL_PAGES,
   mergeMessageWindow,
   OLDER_MESSAGE_PAGE_SIZE,
+  olderRowsWithoutHole,
   windowGapBelow,
   withTransientHistoryRetry,
 } from './message-window';
@@ -207,19 +208,20 @@ export function useMessageWindow(
           current.historyCursor(id),
         ]),
       );
-      // Above the cursor the store may hold a newer stretch (the newest page read ahead of a
-      // first pass) over rows not stored yet: a row below that hole must not join the window.
-      if (lowest - 1 > cursor) {
-        const rows = stored.filter((row) => row.server_seq !== null && row.server_seq > cursor);
-        if (rows.length < OLDER_MESSAGE_PAGE_SIZE) {
-          olderWaitingRef.current = true;
-          if (!mountedRef.current || rows.length === 0) return;
-          commitWindow(mergeMessageWindow(windowRef.current, rows));
-          await mergeReactions(current, rows);
-          return;
-        }
+      const { rows, complete } = olderRowsWithoutHole(
+        stored,
+        lowest,
+        cursor,
+        OLDER_MESSAGE_PAGE_SIZE,
+      );
+      if (!complete) {
+        // History not stored yet lies below: wait for a pass to report, keep older history.
+        olderWaitingRef.current = true;
+        if (!mountedRef.current || rows.length === 0) return;
+        commitWindow(mergeMessageWindow(windowRef.current, rows));
+        await mergeReactions(current, rows);
+        return;
       }
-      const rows = stored;
       if (rows.length === 0) {
         hasOlderRef.current = false;
         if (mountedRef.current) setHasOlder(false);

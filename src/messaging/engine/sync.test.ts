@@ -662,25 +662,25 @@ describe('the newest page ahead of a first pass', () => {
     expect(afters(h).slice(before)).toEqual(expected);
   });
 
-  it('checks the page as hydration does: removed, unknown and invalid rows are not stored, the cursor stays', async () => {
+  it('checks the page as hydration does: removed, unknown and invalid rows are not stored, the cursor stays, burns are kept', async () => {
     const h = await createSyncHarness();
-    const rows = range(1, 150).map((seq) =>
-      seq === 120
-        ? syncText(seq, { deleted: true })
-        : seq === 121
-          ? syncText(seq, { kind: 'POLL' })
-          : seq === 122
-            ? syncText(seq, { conversation_id: 'c-2' })
-            : syncText(seq),
-    );
+    const special: Record<number, Partial<AuthoritativeMessage>> = {
+      120: { deleted: true },
+      121: { kind: 'POLL' },
+      122: { conversation_id: 'c-2' },
+      140: { burn_after_seconds: 30 },
+    };
+    const rows = range(1, 150).map((seq) => syncText(seq, special[seq] ?? {}));
     serveRows(h, rows);
     serveLastSeq(h, 150);
     let headStore: (number | null)[] = [];
     let cursorAtHead = -1;
+    let burnsAtHead: string[] = [];
     const stop = h.sync.watchStored(C, () => {
       void (async () => {
         headStore = await stored(h);
         cursorAtHead = await h.repository.getCursor(ACCOUNT_ID, C);
+        burnsAtHead = (await h.repository.listBurns(ACCOUNT_ID, C)).map((burn) => burn.message_id);
       })();
       stop();
     });
@@ -689,6 +689,8 @@ describe('the newest page ahead of a first pass', () => {
     expect(afters(h)[0]).toBe(50);
     expect(headStore).toEqual(range(51, 150).filter((seq) => seq < 120 || seq > 122));
     expect(cursorAtHead).toBe(0);
+    // A burn shown before the pass reaches it already counts down as the pass would have it.
+    expect(burnsAtHead).toEqual(['m-140']);
     expect(h.logs.map((entry) => entry.event)).toContain('message.history_row_skipped');
   });
 

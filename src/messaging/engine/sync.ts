@@ -240,8 +240,10 @@ export class HistorySync {
   /**
    * A conversation never synced here (stored cursor 0) gets its newest page stored before the
    * pass reads its history from the oldest page up, so an open screen draws the latest messages
-   * at once. The page is checked and merged as hydration does: no gap check, cursor, burns or
-   * read-mark change. A failure leaves the work to the pass.
+   * at once. The page is checked and merged as hydration does, with no gap check, cursor or
+   * read-mark change; a stored row's recalled media and burn timer are handled as the pass does,
+   * so a message shown before the pass reaches it is already what the pass would leave. A
+   * failure leaves the work to the pass.
    */
   private async storeNewestPageFirst(conversationId: string): Promise<void> {
     const { repository, remote, accountUserId, logger } = this.core;
@@ -257,7 +259,7 @@ export class HistorySync {
       if (after <= 0) return;
       const page: readonly Entry[] = await remote.history(conversationId, after, HISTORY_PAGE_SIZE);
       if (page.length > HISTORY_PAGE_SIZE) throw new Error(HISTORY_PAGE_TOO_LARGE);
-      await this.storeCheckedPage(conversationId, page);
+      await this.storeCheckedPage(conversationId, page, (row) => this.afterMerge(row));
     } catch (error) {
       this.newestPageRead.delete(conversationId);
       logger.warn('message.history_newest_page_deferred', {
@@ -271,11 +273,13 @@ export class HistorySync {
 
   /**
    * Stores the rows of a page read outside a pass: removed rows and unknown kinds skipped (the
-   * next pass removes any local copy), every other row checked and merged. Gives the page sorted.
+   * next pass removes any local copy), every other row checked and merged, then given to
+   * `afterMerge`. Gives the page sorted.
    */
   private async storeCheckedPage(
     conversationId: string,
     page: readonly Entry[],
+    afterMerge?: (row: AuthoritativeMessage) => Promise<void>,
   ): Promise<SortedPage> {
     const sorted = sortPage(page);
     const rows: AuthoritativeMessage[] = [];
@@ -284,7 +288,7 @@ export class HistorySync {
       const row = this.checked(conversationId, entry);
       if (row) rows.push(row);
     }
-    await this.storeRun(conversationId, rows);
+    await this.storeRun(conversationId, rows, afterMerge);
     return sorted;
   }
 

@@ -72,12 +72,18 @@ interface BuildOptions {
   conversationType?: 'DIRECT' | 'GROUP';
   policy?: { retentionSeconds?: number | null; burnAfterReadSeconds?: number | null };
   seeded?: number;
+  /** The seeded history stays on the server only, as on a new device. */
+  unsynced?: boolean;
+  /** How late each history page is answered. */
+  historyDelayMs?: number;
 }
 
 async function build(options: BuildOptions = {}): Promise<World> {
   const backend = createFakeBackend();
   backend.auth.accessTokenSeconds = 365 * 24 * 3600;
-  const server = installMessageServer(backend);
+  const server = installMessageServer(backend, {
+    historyDelayMs: () => options.historyDelayMs ?? 0,
+  });
   backend.auth.addUser({ id: ME, email: 'ana@example.com', password: 'pw-123456' });
   server.addConversation(C, [ME, PEER], options.policy);
   for (let index = 1; index <= (options.seeded ?? 0); index += 1) {
@@ -127,6 +133,7 @@ async function build(options: BuildOptions = {}): Promise<World> {
     listeners,
     stop: () => runtime.dispose(),
   };
+  if (options.unsynced) return built;
   // Everything seeded reaches the local store before the screen opens.
   void runtime.recovery.requestRecovery(C);
   await until(async () => (await runtime.engine.list(C)).length >= (options.seeded ?? 0));
@@ -242,7 +249,12 @@ describe('opening and teardown', () => {
     await open(w);
     expect(w.cleared).toEqual([C]);
     expect(track).toHaveBeenCalledWith(C);
-    expect(w.adapter.subscribe).toHaveBeenCalledWith(C, expect.any(Function), expect.any(Function));
+    expect(w.adapter.subscribe).toHaveBeenCalledWith(
+      C,
+      expect.any(Function),
+      expect.any(Function),
+      expect.any(Function),
+    );
     expect(w.backend.realtime.joinedTopics()).toEqual(
       expect.arrayContaining([`conversation-message-hints:${C}`, `conversation-ephemeral:${C}`]),
     );
@@ -369,6 +381,47 @@ describe('paging', () => {
     expect(latest!.newBelowCount).toBe(80);
     // 140 real rows take their time to draw on a loaded machine.
   }, 20_000);
+});
+
+describe('a long conversation opened on a new device', () => {
+  it('draws the newest page before the first pass ends, waits at the rows not stored yet, then pages to the first', async () => {
+    const w = (world = await build({ seeded: 1000, unsynced: true, historyDelayMs: 400 }));
+    const historyReads = () => w.backend.callsTo('list_conversation_history').length;
+    mountedView = renderKit(<Harness w={w} />);
+    await until(() => shownSeqs().length > 0);
+    // The newest rows come from the page read ahead of the pass, long before its last page.
+    expect(shownSeqs()).toEqual(range(951, 1000));
+    expect(historyReads()).toBeLessThan(4);
+    expect(await w.runtime.engine.historyCursor(C)).toBeLessThan(1000);
+    await contentSize();
+    expect(latest!.hasOlder).toBe(true);
+
+    await scrollTo(900);
+    await reachOldestEnd();
+    expect(shownSeqs()).toEqual(range(901, 1000));
+    // Below lie only the rows the pass has stored from the first message up: not joined, and
+    // older history is not given up.
+    await reachOldestEnd();
+    await reachOldestEnd();
+    expect(shownSeqs()).toEqual(range(901, 1000));
+    expect(latest!.hasOlder).toBe(true);
+
+    await until(async () => (await w.runtime.engine.historyCursor(C)) === 1000);
+    await until(() => shownSeqs()[0] === 851);
+    for (let page = 0; page < 20 && latest!.hasOlder; page += 1) await reachOldestEnd();
+    const shown = latest!.messageWindow;
+    expect(shown.map((row) => row.server_seq)).toEqual(range(1, 1000));
+    expect(new Set(shown.map((row) => row.local_id)).size).toBe(1000);
+    expect(latest!.hasOlder).toBe(false);
+  }, 60_000);
+
+  it('draws a short conversation when its only pass stores it', async () => {
+    const w = (world = await build({ seeded: 30, unsynced: true, historyDelayMs: 400 }));
+    mountedView = renderKit(<Harness w={w} />);
+    await until(() => shownSeqs().length === 30);
+    expect(shownSeqs()).toEqual(range(1, 30));
+    expect(latest!.hasOlder).toBe(false);
+  });
 });
 
 describe('jump to a search hit', () => {

@@ -5,6 +5,7 @@ import {
   isTransientHistoryError,
   mergeMessageWindow,
   normalizeConversationTitle,
+  olderRowsWithoutHole,
   removeMessageFromWindow,
   windowGapBelow,
   withTransientHistoryRetry,
@@ -49,6 +50,35 @@ describe('windowGapBelow', () => {
     ['pending rows only', [row('p', null)], null],
   ])('%s', (_name, page, gap) => {
     expect(windowGapBelow(window, page)).toBe(gap);
+  });
+});
+
+describe('olderRowsWithoutHole', () => {
+  const seqs = (...ranges: [number, number][]) =>
+    ranges.flatMap(([from, to]) =>
+      Array.from({ length: to - from + 1 }, (_, index) => row(`s${from + index}`, from + index)),
+    );
+  const shown = (rows: readonly LocalMessage[]) => {
+    const numbers = rows.map((r) => r.server_seq as number);
+    return numbers.length === 0 ? [] : [numbers[0], numbers[numbers.length - 1], numbers.length];
+  };
+
+  // Window from `lowest` up; history whole up to `cursor`; pages of 5.
+  it.each<[string, number, number, LocalMessage[], (number | undefined)[], boolean]>([
+    ['below the whole part, as stored', 21, 20, seqs([16, 20]), [16, 20, 5], true],
+    ['a whole page short of the first row', 4, 20, seqs([1, 3]), [1, 3, 3], true],
+    ['the newest stretch running on', 96, 10, seqs([91, 95]), [91, 95, 5], true],
+    ['running on down into the whole part', 14, 10, seqs([9, 13]), [9, 13, 5], true],
+    ['pass rows below the hole, not yet verified', 91, 10, seqs([16, 20]), [], false],
+    ['the stretch, then the hole', 93, 10, seqs([19, 20], [91, 92]), [91, 92, 2], false],
+    ['a missing number above the cursor', 16, 10, seqs([10, 13], [15, 15]), [15, 15, 1], false],
+    ['nothing stored below yet', 91, 10, [], [], false],
+    ['a short stretch with nothing under it', 93, 10, seqs([91, 92]), [91, 92, 2], false],
+    ['a stretch down to the first message', 4, 0, seqs([1, 3]), [1, 3, 3], true],
+  ])('%s', (_name, lowest, cursor, page, expected, complete) => {
+    const result = olderRowsWithoutHole(page, lowest, cursor, 5);
+    expect(shown(result.rows)).toEqual(expected);
+    expect(result.complete).toBe(complete);
   });
 });
 

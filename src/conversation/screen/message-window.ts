@@ -88,6 +88,43 @@ export function windowGapBelow(
   return pageLow > windowTop + 1 ? pageLow : null;
 }
 
+/**
+ * Of an older page read below `lowest`, the rows that may join the window. Up to `cursor` the
+ * stored history is whole; above it the store may hold a newer stretch (the newest page read
+ * ahead of a first pass) over rows a pass has not stored, or stored but not verified yet. There
+ * only rows that run on without a gap from `lowest` down are taken. `complete` is false when the
+ * page stopped at such a possible hole: the rest comes once a pass has gone past it.
+ */
+export function olderRowsWithoutHole<Row extends WindowRow>(
+  page: readonly Row[],
+  lowest: number,
+  cursor: number,
+  pageSize: number,
+): { rows: Row[]; complete: boolean } {
+  if (lowest - 1 <= cursor) return { rows: [...page], complete: true };
+  const newestFirst = page
+    .filter((row) => row.server_seq !== null)
+    .sort((a, b) => compareWindowRows(b, a));
+  const kept: Row[] = [];
+  let next = lowest - 1;
+  for (const row of newestFirst) {
+    const seq = row.server_seq as number;
+    if (seq > cursor) {
+      if (seq !== next) break;
+      next -= 1;
+    } else if (next > cursor) {
+      break;
+    }
+    // At or below the cursor, once every number above it is held, the rest of the page joins.
+    kept.push(row);
+  }
+  const whole = kept.length === newestFirst.length;
+  return {
+    rows: kept.reverse(),
+    complete: whole && (page.length >= pageSize || next <= cursor),
+  };
+}
+
 export function normalizeConversationTitle(title: unknown, fallback: string): string {
   if (typeof title !== 'string') return fallback;
   const trimmed = title.trim();

@@ -135,6 +135,7 @@ export function useConversationScreen(props: ConversationMessagesProps): Convers
     onOpen,
     onClose,
     onIncoming: followIncoming,
+    onHistoryStored: messages.historyStored,
   });
   const presence = useConversationPresence(core, {
     accountUserId,

@@ -26,6 +26,8 @@ export interface ConversationSyncOptions {
   onClose: () => void;
   /** A change arrived while no jump target is asked for; must keep its identity. */
   onIncoming: () => void;
+  /** A history pass stored pages of the conversation; must keep its identity. */
+  onHistoryStored: () => void;
 }
 
 export function useConversationSync(
@@ -41,6 +43,7 @@ export function useConversationSync(
     onOpen,
     onClose,
     onIncoming,
+    onHistoryStored,
   }: ConversationSyncOptions,
 ) {
   const { adapterRef, mountedRef, openedAtRef } = core;
@@ -65,6 +68,7 @@ export function useConversationSync(
         logFailure('conversation.realtime_deferred', error);
         void recovery.requestRecovery(conversationId);
       },
+      onHistoryStored,
     );
     const openedAt = openedAtRef.current;
     return () => {
@@ -92,6 +96,7 @@ export function useConversationSync(
     onOpen,
     onClose,
     onIncoming,
+    onHistoryStored,
   ]);
 }
 

@@ -1,7 +1,8 @@
 // The conversation's message window: the latest page read on opening and after every change,
 // older pages on request, the gap filled when more than a page arrived at once away from the
 // latest end (at it, the window starts again from the newest page), and the read state,
-// reactions and favourites of the rows it holds.
+// reactions and favourites of the rows it holds. Older paging never steps over history a pass
+// has not stored yet: it waits there and goes on when the pass reports stored pages.
 import { useCallback, useRef, useState, type Dispatch, type SetStateAction } from 'react';
 
 import { logger } from '@/foundation/logger';
@@ -17,6 +18,7 @@ import {
   MAX_GAP_FILL_PAGES,
   mergeMessageWindow,
   OLDER_MESSAGE_PAGE_SIZE,
+  olderRowsWithoutHole,
   windowGapBelow,
   withTransientHistoryRetry,
 } from './message-window';
@@ -47,6 +49,8 @@ export function useMessageWindow(
   const windowRef = useRef<LocalMessage[]>([]);
   const loadingOlderRef = useRef(false);
   const hasOlderRef = useRef(false);
+  /** The last older page stopped where the stored history is not known whole yet. */
+  const olderWaitingRef = useRef(false);
 
   const commitWindow = useCallback((next: LocalMessage[]) => {
     windowRef.current = next;
@@ -169,6 +173,20 @@ export function useMessageWindow(
     [commitWindow],
   );
 
+  /** The reactions of rows added to the window; a failed read counts as none for its row. */
+  const mergeReactions = useCallback(
+    async (current: MessageAdapter, rows: readonly LocalMessage[]) => {
+      const reactions = await readReactions(current, rows, true);
+      if (!mountedRef.current) return;
+      setReactionsByLocalId((previous) => {
+        const merged = new Map(previous);
+        for (const [localId, list] of reactions) merged.set(localId, list);
+        return merged;
+      });
+    },
+    [mountedRef, readReactions],
+  );
+
   const loadOlder = useCallback(async (): Promise<void> => {
     if (loadingOlderRef.current || !hasOlderRef.current) return;
     const current = adapterRef.current;
@@ -180,12 +198,30 @@ export function useMessageWindow(
       return;
     }
     loadingOlderRef.current = true;
+    olderWaitingRef.current = false;
     setLoadingOlder(true);
     setErrorText(null);
     try {
-      const rows = await withTransientHistoryRetry(() =>
-        current.listOlder(id, lowest, OLDER_MESSAGE_PAGE_SIZE),
+      const [stored, cursor] = await withTransientHistoryRetry(() =>
+        Promise.all([
+          current.listOlder(id, lowest, OLDER_MESSAGE_PAGE_SIZE),
+          current.historyCursor(id),
+        ]),
       );
+      const { rows, complete } = olderRowsWithoutHole(
+        stored,
+        lowest,
+        cursor,
+        OLDER_MESSAGE_PAGE_SIZE,
+      );
+      if (!complete) {
+        // History not stored yet lies below: wait for a pass to report, keep older history.
+        olderWaitingRef.current = true;
+        if (!mountedRef.current || rows.length === 0) return;
+        commitWindow(mergeMessageWindow(windowRef.current, rows));
+        await mergeReactions(current, rows);
+        return;
+      }
       if (rows.length === 0) {
         hasOlderRef.current = false;
         if (mountedRef.current) setHasOlder(false);
@@ -193,14 +229,7 @@ export function useMessageWindow(
       }
       if (!mountedRef.current) return;
       mergeOlderPage(rows);
-      const reactions = await readReactions(current, rows, true);
-      if (mountedRef.current) {
-        setReactionsByLocalId((previous) => {
-          const merged = new Map(previous);
-          for (const [localId, list] of reactions) merged.set(localId, list);
-          return merged;
-        });
-      }
+      await mergeReactions(current, rows);
     } catch {
       if (mountedRef.current) {
         hasOlderRef.current = true;
@@ -211,11 +240,24 @@ export function useMessageWindow(
       loadingOlderRef.current = false;
       if (mountedRef.current) setLoadingOlder(false);
     }
-  }, [adapterRef, liveRef, mergeOlderPage, mountedRef, readReactions, setErrorText]);
+  }, [adapterRef, commitWindow, liveRef, mergeOlderPage, mergeReactions, mountedRef, setErrorText]);
+
+  /**
+   * A pass stored history: a window still empty reads again, and older paging that waited for
+   * these rows goes on.
+   */
+  const historyStored = useCallback(() => {
+    if (!mountedRef.current) return;
+    if (windowRef.current.length === 0) refreshWindow().catch(() => undefined);
+    if (olderWaitingRef.current && !loadingOlderRef.current) {
+      loadOlder().catch((error: unknown) => logFailure('conversation.older_page_deferred', error));
+    }
+  }, [loadOlder, mountedRef, refreshWindow]);
 
   /** On opening a conversation: the next read is a first read. */
   const resetWindow = useCallback(() => {
     windowRef.current = [];
+    olderWaitingRef.current = false;
   }, []);
 
   return {
@@ -232,6 +274,7 @@ export function useMessageWindow(
     commitWindow,
     refreshWindow,
     loadOlder,
+    historyStored,
     mergeOlderPage,
     resetWindow,
   };

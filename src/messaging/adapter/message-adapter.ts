@@ -21,6 +21,7 @@ export type AdapterEngine = Pick<
   | 'listRecent'
   | 'listOlder'
   | 'hydrateHistoryUntil'
+  | 'historyCursor'
   | 'markVisibleRead'
   | 'queueText'
   | 'queueImage'
@@ -57,6 +58,8 @@ export interface MessageAdapter {
   listRecent: EngineOperation<'listRecent'>;
   listOlder: EngineOperation<'listOlder'>;
   hydrateHistoryUntil(conversationId: string, targetSeq: number, pageLimit?: number): Promise<void>;
+  /** Up to which sequence the stored history is known whole; rows above it may have holes. */
+  historyCursor: EngineOperation<'historyCursor'>;
   markVisibleRead: EngineOperation<'markVisibleRead'>;
   queueText(
     conversationId: string,
@@ -108,6 +111,7 @@ export function createMessageAdapter(
       pageLimit === undefined
         ? engine.hydrateHistoryUntil(conversationId, targetSeq)
         : engine.hydrateHistoryUntil(conversationId, targetSeq, pageLimit),
+    historyCursor: (conversationId) => engine.historyCursor(conversationId),
     markVisibleRead: (conversationId) => engine.markVisibleRead(conversationId),
     queueText: (conversationId, text, actionMetadata) =>
       actionMetadata === undefined
@@ -118,8 +122,10 @@ export function createMessageAdapter(
     queueVideo: (conversationId, video) => engine.queueVideo(conversationId, video),
     queueFile: (conversationId, file) => engine.queueFile(conversationId, file),
     retry: (localId) => engine.retry(localId),
-    subscribe: (conversationId, onChange, onError) =>
-      engine.subscribe(conversationId, onChange, onError),
+    subscribe: (conversationId, onChange, onError, onStored) =>
+      onStored === undefined
+        ? engine.subscribe(conversationId, onChange, onError)
+        : engine.subscribe(conversationId, onChange, onError, onStored),
     conversationPolicy: (conversationId) => engine.conversationPolicy(conversationId),
     applyRetention: (conversationId, retentionSeconds) =>
       engine.applyRetention(conversationId, retentionSeconds),

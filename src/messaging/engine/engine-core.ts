@@ -15,6 +15,7 @@ export type CoreRepository = Pick<
   | 'mergeAuthoritative'
   | 'listDueOutbox'
   | 'advanceCursor'
+  | 'getCursor'
   | 'repairCursor'
   | 'getSyncIntegrity'
   | 'getReadState'

@@ -67,6 +67,7 @@ type RequiredRepositoryOperation =
   | 'nextOutboxRetryAt'
   | 'recordRetryableFailure'
   | 'advanceCursor'
+  | 'getCursor'
   | 'repairCursor'
   | 'getSyncIntegrity'
   | 'getReadState'
@@ -400,8 +401,18 @@ export class MessageEngine {
     assertServerReadState(conversationId, state);
   }
 
-  subscribe(conversationId: string, onChange: () => void, onError: (error: Error) => void) {
-    return subscribe(this, this.history, conversationId, onChange, onError);
+  subscribe(
+    conversationId: string,
+    onChange: () => void,
+    onError: (error: Error) => void,
+    onStored?: () => void,
+  ) {
+    return subscribe(this, this.history, conversationId, onChange, onError, onStored);
+  }
+
+  /** Up to which sequence the stored history is known whole: the pass's cursor, 0 without one. */
+  historyCursor(conversationId: string): Promise<number> {
+    return this.repository.getCursor(this.accountUserId, conversationId);
   }
 
   subscribeHints(conversationId: string, onChange: () => void, onError: (error: Error) => void) {

@@ -55,7 +55,8 @@ function asError(error: unknown): Error {
 
 /**
  * The open conversation's subscription: every hint merges the text it carries (and reports
- * it), then reconciles history and reactions and reports again.
+ * it), then reconciles history and reactions and reports again. `onStored`, when given, hears
+ * of history stored by any pass of the conversation while the subscription lasts.
  */
 export function subscribe(
   core: EngineCore,
@@ -63,6 +64,7 @@ export function subscribe(
   conversationId: string,
   onChange: () => void,
   onError: (error: Error) => void,
+  onStored?: () => void,
 ): () => void {
   const handle = async (hint: MessageHint) => {
     const started = core.monotonicNow();
@@ -87,7 +89,16 @@ export function subscribe(
       });
     }
   };
-  return core.remote.subscribeHint(conversationId, (hint) => void handle(hint), onError);
+  const unwatch = onStored ? sync.watchStored(conversationId, onStored) : () => undefined;
+  const unsubscribe = core.remote.subscribeHint(
+    conversationId,
+    (hint) => void handle(hint),
+    onError,
+  );
+  return () => {
+    unwatch();
+    unsubscribe();
+  };
 }
 
 /** A background conversation's subscription: a carried text is stored, every hint reported. */

@@ -15,6 +15,7 @@ import {
   HISTORY_NO_PROGRESS,
   HISTORY_FOREIGN_CONVERSATION,
   HISTORY_PAGE_TOO_LARGE,
+  HISTORY_PROGRESS_INTERVAL_MS,
   HISTORY_SEQUENCE_GAP,
   HistorySync,
 } from './sync';
@@ -42,13 +43,17 @@ async function stored(h: SyncHarness) {
   return (await h.repository.list(ACCOUNT_ID, C)).map((r) => r.server_seq);
 }
 
-function insertTexts(h: SyncHarness, count: number) {
-  for (let i = 1; i <= count; i += 1) {
+function insertTexts(h: SyncHarness, count: number, from = 1) {
+  for (let i = from; i < from + count; i += 1) {
     h.server.base.insertMessage(C, PEER_ID, {
       client_message_id: `peer-${i}`,
       text_content: `t${i}`,
     });
   }
+}
+
+function range(from: number, to: number): number[] {
+  return Array.from({ length: to - from + 1 }, (_, index) => from + index);
 }
 
 afterEach(() => clearDestroyed());
@@ -603,6 +608,154 @@ describe('syncHistory coalescing', () => {
     await expect(second).rejects.toThrow(HISTORY_SEQUENCE_GAP);
     expect(reads).toBe(2);
     expect(runningSyncs(h.sync).size).toBe(0);
+  });
+});
+
+/** A server read state of the conversation whose newest message has the sequence given. */
+function serveLastSeq(h: SyncHarness, lastSeq: number) {
+  h.backend.rpc('get_conversation_read_state', () => [
+    {
+      conversation_id: C,
+      conversation_last_seq: lastSeq,
+      last_read_seq: 0,
+      other_last_read_seq: 0,
+    },
+  ]);
+}
+
+describe('the newest page ahead of a first pass', () => {
+  it('stores the newest page first on an empty store, tells watchers, then passes from 0 with every rule', async () => {
+    const h = await createSyncHarness();
+    insertTexts(h, 1000);
+    const seen: { reads: number; seqs: (number | null)[]; cursor: number }[] = [];
+    h.sync.watchStored(C, () => {
+      const reads = afters(h).length;
+      void (async () => {
+        const seqs = await stored(h);
+        seen.push({ reads, seqs, cursor: await h.repository.getCursor(ACCOUNT_ID, C) });
+      })();
+    });
+    await h.sync.syncHistory(C);
+
+    expect(afters(h)).toEqual([900, 0, 100, 200, 300, 400, 500, 600, 700, 800, 900, 1000]);
+    // What the first report saw: the newest hundred, before any page of the pass, no cursor yet.
+    expect(seen[0]).toEqual({ reads: 1, seqs: range(901, 1000), cursor: 0 });
+    const rows = await h.repository.list(ACCOUNT_ID, C);
+    expect(rows.map((row) => row.server_seq)).toEqual(range(1, 1000));
+    expect(new Set(rows.map((row) => row.message_id)).size).toBe(1000);
+    expect(await h.repository.getCursor(ACCOUNT_ID, C)).toBe(1000);
+    // The last report comes after the pass's last page.
+    expect(seen.at(-1)?.seqs).toHaveLength(1000);
+  });
+
+  it.each([
+    ['a stored cursor', 250, 40, [0, 100, 200]],
+    ['a conversation of one page', 0, 100, [0, 100]],
+    ['a conversation of 101 messages', 0, 101, [1, 0, 100]],
+  ])('with %s (%i synced, %i new) reads after %j', async (_name, synced, added, expected) => {
+    const h = await createSyncHarness();
+    insertTexts(h, synced);
+    if (synced > 0) await h.sync.syncHistory(C);
+    const before = afters(h).length;
+    insertTexts(h, added, synced + 1);
+    await h.sync.syncHistory(C);
+    expect(afters(h).slice(before)).toEqual(expected);
+  });
+
+  it('checks the page as hydration does: removed, unknown and invalid rows are not stored, the cursor stays, burns are kept', async () => {
+    const h = await createSyncHarness();
+    const special: Record<number, Partial<AuthoritativeMessage>> = {
+      120: { deleted: true },
+      121: { kind: 'POLL' },
+      122: { conversation_id: 'c-2' },
+      140: { burn_after_seconds: 30 },
+    };
+    const rows = range(1, 150).map((seq) => syncText(seq, special[seq] ?? {}));
+    serveRows(h, rows);
+    serveLastSeq(h, 150);
+    let headStore: (number | null)[] = [];
+    let cursorAtHead = -1;
+    let burnsAtHead: string[] = [];
+    const stop = h.sync.watchStored(C, () => {
+      void (async () => {
+        headStore = await stored(h);
+        cursorAtHead = await h.repository.getCursor(ACCOUNT_ID, C);
+        burnsAtHead = (await h.repository.listBurns(ACCOUNT_ID, C)).map((burn) => burn.message_id);
+      })();
+      stop();
+    });
+    // The foreign row makes the pass itself fail; the newest page is stored before that.
+    await expect(h.sync.syncHistory(C)).rejects.toThrow(HISTORY_FOREIGN_CONVERSATION);
+    expect(afters(h)[0]).toBe(50);
+    expect(headStore).toEqual(range(51, 150).filter((seq) => seq < 120 || seq > 122));
+    expect(cursorAtHead).toBe(0);
+    // A burn shown before the pass reaches it already counts down as the pass would have it.
+    expect(burnsAtHead).toEqual(['m-140']);
+    expect(h.logs.map((entry) => entry.event)).toContain('message.history_row_skipped');
+  });
+
+  it('leaves the work to the pass when the read state or the page fails, and tries again next time', async () => {
+    const h = await createSyncHarness();
+    insertTexts(h, 150);
+    h.backend.rpc('get_conversation_read_state', () => [{ conversation_id: 'c-2' }]);
+    await h.sync.syncHistory(C);
+    expect(afters(h)).toEqual([0, 100]);
+    expect(await stored(h)).toEqual(range(1, 150));
+    expect(h.logs.map((entry) => entry.event)).toContain('message.history_newest_page_deferred');
+
+    // A cursor repaired to 0 later: the failed read is tried again.
+    await h.repository.repairCursor(ACCOUNT_ID, C, 0, 1);
+    serveLastSeq(h, 150);
+    await h.sync.syncHistory(C);
+    expect(afters(h)).toEqual([0, 100, 50, 0, 100]);
+  });
+
+  it('asks an empty conversation for its read state once, not at every pass', async () => {
+    const h = await createSyncHarness();
+    await h.sync.syncHistory(C);
+    await h.sync.syncHistory(C);
+    // One for the newest page, one at the end of each pass.
+    expect(h.backend.callsTo('get_conversation_read_state')).toHaveLength(3);
+  });
+});
+
+describe('watching stored history', () => {
+  it('reports a running pass at most every interval, always at its end, and not after removal', async () => {
+    const h = await createSyncHarness();
+    const step = HISTORY_PROGRESS_INTERVAL_MS / 4;
+    // Each page takes a quarter of the interval.
+    serveRows(h, () => {
+      h.clock.now += step;
+      return range(1, 1000).map((seq) => syncText(seq));
+    });
+    serveLastSeq(h, 1000);
+    const reports: number[] = [];
+    const stop = h.sync.watchStored(C, () => reports.push(h.clock.now));
+    const other = jest.fn();
+    h.sync.watchStored('c-2', other);
+    const start = h.clock.now;
+    await h.sync.syncHistory(C);
+
+    // The newest page at once; of the eleven pages, those a whole interval after the last
+    // report; the end of the pass always.
+    expect(reports.map((at) => (at - start) / step)).toEqual([1, 5, 9, 12]);
+    expect(other).not.toHaveBeenCalled();
+    stop();
+    await h.sync.performSync(C);
+    expect(reports).toHaveLength(4);
+  });
+
+  it('keeps reporting to the other watchers when one throws', async () => {
+    const h = await createSyncHarness();
+    insertTexts(h, 3);
+    h.sync.watchStored(C, () => {
+      throw new Error('screen gone');
+    });
+    const second = jest.fn();
+    h.sync.watchStored(C, second);
+    await h.sync.performSync(C);
+    expect(second).toHaveBeenCalledTimes(2);
+    expect(h.logs.map((entry) => entry.event)).toContain('message.history_watcher_failed');
   });
 });
 

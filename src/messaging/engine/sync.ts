@@ -16,6 +16,11 @@ import { isKnownMessageKind } from './kinds';
 export const HISTORY_PAGE_SIZE = 100;
 export const HYDRATION_MAX_PAGES = 8;
 export const OUTBOX_DRAIN_WORKERS = 2;
+/**
+ * Least time between two reports that a running pass stored pages: an open screen re-reads on
+ * each, and its reads share the store with the pass.
+ */
+export const HISTORY_PROGRESS_INTERVAL_MS = 500;
 
 export const HISTORY_PAGE_TOO_LARGE = 'Authoritative history exceeded the bounded page size.';
 export const HISTORY_FOREIGN_CONVERSATION =
@@ -111,6 +116,12 @@ function skippedContext(conversationId: string, entry: Entry, error: unknown) {
 export class HistorySync {
   /** Conversation id to its running synchronisation. */
   private readonly syncs = new Map<string, RunningSync>();
+  /** Conversation id to those told when history has been stored (the open screen). */
+  private readonly storedWatchers = new Map<string, Set<() => void>>();
+  /** Conversation id to when its watchers were last told, on the monotonic clock. */
+  private readonly lastReported = new Map<string, number>();
+  /** Conversations whose newest page was read ahead of a first pass (once per engine). */
+  private readonly newestPageRead = new Set<string>();
 
   constructor(
     private readonly core: EngineCore,
@@ -129,8 +140,11 @@ export class HistorySync {
     this.syncs.set(conversationId, entry);
     entry.result = (async () => {
       try {
+        let first = true;
         do {
           entry.requested = false;
+          if (first) await this.storeNewestPageFirst(conversationId);
+          first = false;
           await this.performSync(conversationId);
         } while (entry.requested);
       } finally {
@@ -158,6 +172,7 @@ export class HistorySync {
         await repository.advanceCursor(accountUserId, conversationId, last, core.now());
         after = last;
       }
+      this.reportStored(conversationId, false);
       if (page.length === HISTORY_PAGE_SIZE) {
         if (last === null) throw new Error(HISTORY_NO_PROGRESS);
         continue;
@@ -171,12 +186,110 @@ export class HistorySync {
     } catch {
       // The read marks catch up at the next pass.
     }
+    this.reportStored(conversationId, true);
     logger.info('message.reconciliation_completed', {
       conversationId,
       stage: 'T10',
       durationMs: Math.round(core.monotonicNow() - started),
       status: 'reconciled',
     });
+  }
+
+  /**
+   * Tells `onStored` whenever history of the conversation has been stored: the newest page read
+   * ahead of a first pass, pages of a running pass (at most every
+   * `HISTORY_PROGRESS_INTERVAL_MS`) and the end of each pass. Returns the remover.
+   */
+  watchStored(conversationId: string, onStored: () => void): () => void {
+    let watchers = this.storedWatchers.get(conversationId);
+    if (!watchers) {
+      watchers = new Set();
+      this.storedWatchers.set(conversationId, watchers);
+    }
+    const own = watchers;
+    const watcher = () => onStored();
+    own.add(watcher);
+    return () => {
+      own.delete(watcher);
+      if (own.size === 0 && this.storedWatchers.get(conversationId) === own) {
+        this.storedWatchers.delete(conversationId);
+        this.lastReported.delete(conversationId);
+      }
+    };
+  }
+
+  private reportStored(conversationId: string, always: boolean): void {
+    const watchers = this.storedWatchers.get(conversationId);
+    if (!watchers) return;
+    const at = this.core.monotonicNow();
+    const last = this.lastReported.get(conversationId);
+    if (!always && last !== undefined && at - last < HISTORY_PROGRESS_INTERVAL_MS) return;
+    this.lastReported.set(conversationId, at);
+    for (const watcher of [...watchers]) {
+      try {
+        watcher();
+      } catch (error) {
+        this.core.logger.warn('message.history_watcher_failed', {
+          conversationId,
+          reason: errorMessage(error),
+        });
+      }
+    }
+  }
+
+  /**
+   * A conversation never synced here (stored cursor 0) gets its newest page stored before the
+   * pass reads its history from the oldest page up, so an open screen draws the latest messages
+   * at once. The page is checked and merged as hydration does, with no gap check, cursor or
+   * read-mark change; a stored row's recalled media and burn timer are handled as the pass does,
+   * so a message shown before the pass reaches it is already what the pass would leave. A
+   * failure leaves the work to the pass.
+   */
+  private async storeNewestPageFirst(conversationId: string): Promise<void> {
+    const { repository, remote, accountUserId, logger } = this.core;
+    if (this.newestPageRead.has(conversationId)) return;
+    try {
+      if ((await repository.getCursor(accountUserId, conversationId)) !== 0) return;
+      // An empty conversation keeps the cursor at 0: its read state is asked once, not per pass.
+      this.newestPageRead.add(conversationId);
+      const state = await remote.readState(conversationId);
+      assertReadState(conversationId, state);
+      const after = state.conversation_last_seq - HISTORY_PAGE_SIZE;
+      // Within the first page the pass itself reads the newest rows first.
+      if (after <= 0) return;
+      const page: readonly Entry[] = await remote.history(conversationId, after, HISTORY_PAGE_SIZE);
+      if (page.length > HISTORY_PAGE_SIZE) throw new Error(HISTORY_PAGE_TOO_LARGE);
+      await this.storeCheckedPage(conversationId, page, (row) => this.afterMerge(row));
+    } catch (error) {
+      this.newestPageRead.delete(conversationId);
+      logger.warn('message.history_newest_page_deferred', {
+        conversationId,
+        reason: errorMessage(error),
+      });
+      return;
+    }
+    this.reportStored(conversationId, true);
+  }
+
+  /**
+   * Stores the rows of a page read outside a pass: removed rows and unknown kinds skipped (the
+   * next pass removes any local copy), every other row checked and merged, then given to
+   * `afterMerge`. Gives the page sorted.
+   */
+  private async storeCheckedPage(
+    conversationId: string,
+    page: readonly Entry[],
+    afterMerge?: (row: AuthoritativeMessage) => Promise<void>,
+  ): Promise<SortedPage> {
+    const sorted = sortPage(page);
+    const rows: AuthoritativeMessage[] = [];
+    for (const entry of [...sorted.numbered, ...sorted.unnumbered]) {
+      if (isRecord(entry) && (isRemoved(entry) || !isKnownMessageKind(entry.kind))) continue;
+      const row = this.checked(conversationId, entry);
+      if (row) rows.push(row);
+    }
+    await this.storeRun(conversationId, rows, afterMerge);
+    return sorted;
   }
 
   /**
@@ -387,14 +500,7 @@ export class HistorySync {
         after,
         HISTORY_PAGE_SIZE,
       );
-      const { numbered, unnumbered } = sortPage(page);
-      const rows: AuthoritativeMessage[] = [];
-      for (const entry of [...numbered, ...unnumbered]) {
-        if (isRecord(entry) && (isRemoved(entry) || !isKnownMessageKind(entry.kind))) continue;
-        const row = this.checked(conversationId, entry);
-        if (row) rows.push(row);
-      }
-      await this.storeRun(conversationId, rows);
+      const { numbered } = await this.storeCheckedPage(conversationId, page);
       const highest = numbered.length > 0 ? sequenceOf(numbered[numbered.length - 1]) : null;
       if (highest !== null && highest >= targetSeq) return;
       if (page.length < HISTORY_PAGE_SIZE) return;

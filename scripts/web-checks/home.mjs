@@ -98,6 +98,17 @@ async function checkConversation(page, failures) {
   failures.push('home conversation: no message row drawn');
 }
 
+async function showsText(locator, text, timeout) {
+  return locator
+    .getByText(text)
+    .first()
+    .waitFor({ state: 'visible', timeout })
+    .then(
+      () => true,
+      () => false,
+    );
+}
+
 /**
  * A colleague's text to a chat the user has not open reaches its row and the phone's store:
  * with the network cut afterwards, the chat still shows it.
@@ -115,13 +126,7 @@ async function checkBackgroundText(browser, page, origin, backend, failures) {
       return;
     await colleague.getByTestId('message-input').fill(text);
     await colleague.getByTestId('send-message').click();
-    try {
-      await page
-        .getByTestId('chats-list')
-        .getByText(text)
-        .first()
-        .waitFor({ state: 'visible', timeout: 20_000 });
-    } catch {
+    if (!(await showsText(page.getByTestId('chats-list'), text, 20_000))) {
       failures.push(`${label}: the row never shows the colleague's text`);
       return;
     }
@@ -135,13 +140,7 @@ async function checkBackgroundText(browser, page, origin, backend, failures) {
   try {
     await rows(page).filter({ hasText: COLLEAGUE_NAME }).first().click();
     if (!(await expectVisible(page, 'conversation-screen', failures, label))) return;
-    try {
-      await page
-        .getByTestId('message-list')
-        .getByText(text)
-        .first()
-        .waitFor({ state: 'visible', timeout: 10_000 });
-    } catch {
+    if (!(await showsText(page.getByTestId('message-list'), text, 10_000))) {
       failures.push(`${label}: offline, the chat lacks the text, so it never reached the store`);
     }
     await picture(page, 'background-text', 'light');

@@ -20,6 +20,8 @@ import type { LocalMessage } from '@/messaging/repository';
 import { SqliteMessageRepository } from '@/messaging/repository/sqlite-message-repository';
 import { SupabaseMessageRemote } from '@/messaging/remote/message-remote';
 import { createMessageRuntime, type MessageRuntime } from '@/messaging/runtime';
+import { ListHintRouter } from '@/messaging/services/conversation-list-reconciler';
+import { createConversationService } from '@/messaging/services/conversation-service';
 import { createDatabaseHost } from '@/messaging/store/database-core';
 
 import { createTrustingTransport, type TrustingTransport } from '../../backend/node-client';
@@ -149,6 +151,9 @@ class SoakClient {
   private userId = '';
   private conversationIds: string[] = [];
   private readonly background = new Map<string, () => void>();
+  /** The list's one hint channel, whose message changes feed the background subscriptions. */
+  private readonly listHints = new ListHintRouter();
+  private stopListHints: (() => void) | null = null;
   private screen: { id: string; close: () => void } | null = null;
   private readonly queued: QueuedMessage[] = [];
   private readonly deliveries = new Set<Promise<void>>();
@@ -206,6 +211,10 @@ class SoakClient {
     );
     this.conversationIds = policies.map((row) => row.conversation_id).sort();
     if (this.conversationIds.length === 0) throw new Error(`${setup.email} is in no conversation.`);
+    this.stopListHints = createConversationService(this.client).subscribeHint(
+      (change) => this.listHints.deliver(change),
+      (error) => noteError('message.background_persistence_deferred', error),
+    );
     for (const id of this.conversationIds) this.background.set(id, this.hints(id));
     await runtime.recovery.setConnectivity(ONLINE);
     this.open(pick(this.random, this.conversationIds));
@@ -218,6 +227,7 @@ class SoakClient {
       id,
       () => undefined,
       (error) => noteError('message.background_persistence_deferred', error),
+      this.listHints,
     );
   }
 
@@ -383,6 +393,7 @@ class SoakClient {
   async stop(): Promise<void> {
     this.screen?.close();
     for (const remove of this.background.values()) remove();
+    this.stopListHints?.();
     this.runtime?.dispose();
     await this.client?.removeAllChannels().catch(() => undefined);
     this.transport?.close();

@@ -1,11 +1,15 @@
 // The signed-in home of the preview user: the chats tab with its rows, the Unread and Groups
 // filters, a search with message hits, a row swiped open, the empty state of a search without
-// results and the Me tab, each in light and dark; then the sign-out back to the sign-in form.
+// results and the Me tab, each in light and dark; a colleague's text to a chat that is not open
+// reaching its row and the phone's store; then the sign-out back to the sign-in form.
 import { join } from 'node:path';
 
 import {
+  COLLEAGUE,
   artifacts,
   expectVisible,
+  forgiveExpected,
+  newPhonePage,
   openEntry,
   setScheme,
   signIn,
@@ -14,6 +18,8 @@ import {
 
 // The seeded account whose list shows every kind of row.
 const PREVIEW_USER = 'alex.morgan@tamberu.example';
+const PREVIEW_USER_NAME = 'Alex Morgan';
+const COLLEAGUE_NAME = 'Emma Walker';
 const SETTLE_MS = 400;
 
 async function picture(page, name, scheme) {
@@ -92,7 +98,62 @@ async function checkConversation(page, failures) {
   failures.push('home conversation: no message row drawn');
 }
 
-async function run({ page, origin, backend, failures }) {
+async function showsText(locator, text, timeout) {
+  return locator
+    .getByText(text)
+    .first()
+    .waitFor({ state: 'visible', timeout })
+    .then(
+      () => true,
+      () => false,
+    );
+}
+
+/**
+ * A colleague's text to a chat the user has not open reaches its row and the phone's store:
+ * with the network cut afterwards, the chat still shows it.
+ */
+async function checkBackgroundText(browser, page, origin, backend, failures) {
+  const label = 'home background text';
+  const text = `Are the pallets in? ${Date.now()}`;
+  const colleague = await newPhonePage(browser, COLLEAGUE, failures);
+  try {
+    await openEntry(colleague, origin);
+    if (!(await signIn(colleague, COLLEAGUE, backend.demoPassword, failures))) return;
+    await dismissDialogs(colleague);
+    await rows(colleague).filter({ hasText: PREVIEW_USER_NAME }).first().click();
+    if (!(await expectVisible(colleague, 'conversation-screen', failures, `${label} colleague`)))
+      return;
+    await colleague.getByTestId('message-input').fill(text);
+    await colleague.getByTestId('send-message').click();
+    if (!(await showsText(page.getByTestId('chats-list'), text, 20_000))) {
+      failures.push(`${label}: the row never shows the colleague's text`);
+      return;
+    }
+  } finally {
+    await colleague.context().close();
+  }
+  // The row comes from the list; the store takes the text from the hint, a moment apart.
+  await page.waitForTimeout(1000);
+  const from = failures.length;
+  await page.context().setOffline(true);
+  try {
+    await rows(page).filter({ hasText: COLLEAGUE_NAME }).first().click();
+    if (!(await expectVisible(page, 'conversation-screen', failures, label))) return;
+    if (!(await showsText(page.getByTestId('message-list'), text, 10_000))) {
+      failures.push(`${label}: offline, the chat lacks the text, so it never reached the store`);
+    }
+    await picture(page, 'background-text', 'light');
+    await page.getByTestId('back-conversations').click();
+    await expectVisible(page, 'chats-home', failures, `${label} back`);
+  } finally {
+    await page.context().setOffline(false);
+    // What the cut network refuses meanwhile is the browser's own report of it.
+    forgiveExpected(failures, from, /ERR_INTERNET_DISCONNECTED|WebSocket/);
+  }
+}
+
+async function run({ browser, page, origin, backend, failures }) {
   await openEntry(page, origin);
   if (!(await signIn(page, PREVIEW_USER, backend.demoPassword, failures))) return;
   await dismissDialogs(page);
@@ -167,6 +228,7 @@ async function run({ page, origin, backend, failures }) {
   }
 
   await setScheme(page, 'light');
+  await checkBackgroundText(browser, page, origin, backend, failures);
   await checkConversation(page, failures);
   await page.getByRole('tab', { name: /(^|\s)Me$/ }).click();
   await page.getByTestId('me-row-sign-out').click();

@@ -23,7 +23,7 @@ import {
 import { MessageEngine } from '@/messaging/engine/message-engine';
 import { MessageRecoveryCoordinator } from '@/messaging/recovery/message-recovery-coordinator';
 import { createMessageRepository } from '@/messaging/repository/open-repository';
-import type { SqliteMessageRepository } from '@/messaging/repository/sqlite-message-repository';
+import { SqliteMessageRepository } from '@/messaging/repository/sqlite-message-repository';
 import { SupabaseMessageRemote } from '@/messaging/remote/message-remote';
 import {
   createMessageRuntime,
@@ -254,14 +254,16 @@ async function build(
 
 function watchHints(runtime: MessageRuntime, log: string[]): void {
   const subscribe = runtime.engine.subscribeHints.bind(runtime.engine);
-  jest.spyOn(runtime.engine, 'subscribeHints').mockImplementation((id, onChange, onError) => {
-    log.push(`open ${id}`);
-    const remove = subscribe(id, onChange, onError);
-    return () => {
-      log.push(`close ${id}`);
-      remove();
-    };
-  });
+  jest
+    .spyOn(runtime.engine, 'subscribeHints')
+    .mockImplementation((id, onChange, onError, source) => {
+      log.push(`open ${id}`);
+      const remove = subscribe(id, onChange, onError, source);
+      return () => {
+        log.push(`close ${id}`);
+        remove();
+      };
+    });
 }
 
 const ids = (rows: readonly ConversationSummary[]) => rows.map((row) => row.conversation_id).sort();
@@ -824,7 +826,7 @@ describe('the message runtime', () => {
     coordinatorFed.mockRestore();
   });
 
-  it('closes the open conversation’s background channel, reopens it on close, and leaves a same-list redraw alone', async () => {
+  it('closes the open conversation’s background subscription, reopens it on close, and leaves a same-list redraw alone', async () => {
     const w = await build();
     await until(() => w.home.state.runtime !== null && w.home.state.conversations.length === 2);
     await until(() => w.hintLog.length === 2);
@@ -844,6 +846,83 @@ describe('the message runtime', () => {
     w.home.actions.closeConversation();
     expect(w.hintLog).toEqual([`open ${w.direct}`]);
     expect(w.home.state.tab).toBe('conversations');
+  });
+
+  it('merges a colleague’s text of each listed background chat from the one list channel, and none of the open chat’s, a chat left or an unlisted one', async () => {
+    const teams: string[] = [];
+    let unlisted = '';
+    const w = await build({
+      before: ({ backend, ana, bo }) => {
+        const { model } = backend;
+        const tenantId = model.tenants.tenantOf(ana)!.id;
+        for (let n = 0; n < 20; n += 1) {
+          teams.push(
+            model.messaging.addConversation({
+              tenantId,
+              type: 'GROUP',
+              title: `Team ${n}`,
+              members: [ana, bo],
+            }),
+          );
+        }
+        const dee = model.accounts.addUser({
+          tenantId,
+          email: 'dee@example.com',
+          password: 'dee-password',
+          displayName: 'dee',
+          publicUserId: '1000000004',
+        }).id;
+        unlisted = model.messaging.addConversation({
+          tenantId,
+          type: 'DIRECT',
+          members: [bo, dee],
+        });
+      },
+    });
+    await until(() => w.home.state.runtime !== null && w.home.state.conversations.length === 22);
+    await until(() => w.hintLog.length === 22);
+    await tick(100);
+    // Twenty-two chats listed, one channel joined for all of them.
+    const joins = w.backend.realtime.received.flatMap((frame) =>
+      Array.isArray(frame) && frame[3] === 'phx_join' ? [frame[2].replace(/^realtime:/, '')] : [],
+    );
+    expect(joins.filter((topic) => topic.startsWith('conversation-message-hints:'))).toEqual([]);
+    expect(joins.filter((topic) => topic === 'conversation-list-hints')).toHaveLength(1);
+
+    const row = (id: string) => w.home.state.conversations.find((r) => r.conversation_id === id)!;
+    w.home.actions.openedConversation(row(w.direct));
+    // A chat that leaves the list loses its subscription.
+    w.backend.model.messaging.removeMember(teams[0]!, w.ana);
+    await w.home.actions.load();
+    expect(w.home.state.conversations).toHaveLength(21);
+    const say = (id: string, text: string) =>
+      w.backend.model.messaging.insertMessage(id, w.bo, { text });
+    say(w.group, 'to the group');
+    say(teams[19]!, 'to the last team');
+    say(w.direct, 'to the open chat');
+    say(teams[0]!, 'to the team left');
+    say(unlisted, 'to someone else');
+    await tick(300);
+
+    const store = await createMessageRepository();
+    const texts = async (id: string) =>
+      (await store.list(w.ana, id)).map((message) => message.text_content);
+    expect(await texts(w.group)).toEqual(['to the group']);
+    expect(await texts(teams[19]!)).toEqual(['to the last team']);
+    expect(await texts(w.direct)).toEqual([]);
+    expect(await texts(teams[0]!)).toEqual([]);
+    expect(await texts(unlisted)).toEqual([]);
+
+    const merge = jest
+      .spyOn(SqliteMessageRepository.prototype, 'mergeAuthoritative')
+      .mockRejectedValueOnce(new TypeError('disk full'));
+    say(teams[5]!, 'not stored');
+    await tick(300);
+    merge.mockRestore();
+    expect(
+      events(w.logs, 'message.background_persistence_deferred').map((entry) => entry.context),
+    ).toEqual([{ conversationId: teams[5], failureClass: 'TypeError' }]);
+    expect(await texts(teams[5]!)).toEqual([]);
   });
 
   it('catches up on deletions twice when it starts in the foreground, and logs a start that fails', async () => {

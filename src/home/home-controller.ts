@@ -269,7 +269,7 @@ export function createHomeController(deps: HomeControllerDeps): HomeControllerHa
     for (const listener of [...listeners]) listener();
   }
 
-  // Before the next draw: the screens are told only after the unwanted channels closed.
+  // Before the next draw: the screens are told only after the unwanted subscriptions ended.
   function syncBackgroundHints(): void {
     backgroundHints?.update(
       state.conversations.map((row) => row.conversation_id),
@@ -392,7 +392,11 @@ export function createHomeController(deps: HomeControllerDeps): HomeControllerHa
 
   function startListHints(): void {
     const stop = services.conversations.subscribeHint(
-      () => void backgroundReconcile(),
+      (change) => {
+        // The background conversations' texts ride on this channel too.
+        backgroundHints?.deliver(change);
+        void backgroundReconcile();
+      },
       () => void backgroundReconcile(),
     );
     languageStops.push(stop);

@@ -1,6 +1,6 @@
 // The home's message runtime: built once over `createMessageRuntime`, fed the app state and the
 // network, disposed with the home; and the message hints of the listed conversations the user
-// is not looking at.
+// is not looking at, taken from the list's one hint channel.
 import { failureClass, logger as appLogger, type Logger } from '@/foundation/logger';
 import {
   observeConnectivity,
@@ -19,6 +19,7 @@ import type {
 import {
   BackgroundHintSubscriptions,
   backgroundHintKey,
+  ListHintRouter,
 } from '@/messaging/services/conversation-list-reconciler';
 
 import { isShellOffline } from './shell-rules';
@@ -115,9 +116,11 @@ export function startHomeRuntime(options: HomeRuntimeOptions): HomeRuntimeHandle
 
 /**
  * One message-hint subscription per listed conversation but the open one, changed only when
- * the sorted key of ids changes.
+ * the sorted key of ids changes. They open no channel: the home hands them the list-hint
+ * channel's changes (`deliver`), and each takes those of its own conversation.
  */
 export class HomeBackgroundHints {
+  private readonly router = new ListHintRouter();
   private readonly subscriptions: BackgroundHintSubscriptions;
   private key: string | null = null;
 
@@ -135,6 +138,7 @@ export class HomeBackgroundHints {
             failureClass: failureClass(error),
           });
         },
+        this.router,
       ),
     );
   }
@@ -147,6 +151,11 @@ export class HomeBackgroundHints {
     const ids = key === '' ? [] : key.split(',');
     this.subscriptions.prune(ids);
     this.subscriptions.sync(ids);
+  }
+
+  /** A hint of the list channel; a message change reaches its conversation's subscription. */
+  deliver(change?: unknown): void {
+    this.router.deliver(change);
   }
 
   dispose(): void {

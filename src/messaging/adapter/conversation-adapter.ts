@@ -7,6 +7,7 @@ import {
   DEFAULT_SEARCH_LIMIT,
   type ConversationManagement,
   type ConversationService,
+  type HintCallback,
   type HintErrorCallback,
   type MessageSearchHit,
 } from '@/messaging/services/conversation-service';
@@ -18,7 +19,8 @@ export interface ConversationAdapter {
   setPin(conversationId: string, pinned: boolean): Promise<unknown>;
   setMute(conversationId: string, mutedUntil: string | null): Promise<unknown>;
   setArchive(conversationId: string, archived: boolean): Promise<unknown>;
-  subscribeHint(onHint: () => void, onError: HintErrorCallback): () => void;
+  /** Each hint carries the change record of a database change, or nothing on a (re)subscription. */
+  subscribeHint(onHint: HintCallback, onError: HintErrorCallback): () => void;
 }
 
 export function createConversationAdapter(

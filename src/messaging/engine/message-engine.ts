@@ -32,7 +32,7 @@ import { removeDeletedMessage, syncAccountDeletions } from './deletions';
 import { hasFunction } from './engine-core';
 import { ConversationPolicies, type ConversationPolicy, type PolicyCache } from './policy';
 import { markVisibleRead } from './read-marks';
-import { subscribe, subscribeHints } from './realtime-merge';
+import { subscribe, subscribeHints, type BackgroundHintSource } from './realtime-merge';
 import { applyRetention } from './retention';
 import { OutboxSender } from './send';
 import { HistorySync } from './sync';
@@ -415,7 +415,12 @@ export class MessageEngine {
     return this.repository.getCursor(this.accountUserId, conversationId);
   }
 
-  subscribeHints(conversationId: string, onChange: () => void, onError: (error: Error) => void) {
-    return subscribeHints(this, conversationId, onChange, onError);
+  subscribeHints(
+    conversationId: string,
+    onChange: () => void,
+    onError: (error: Error) => void,
+    source: BackgroundHintSource,
+  ) {
+    return subscribeHints(this, source, conversationId, onChange, onError);
   }
 }

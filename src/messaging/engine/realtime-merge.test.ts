@@ -6,6 +6,9 @@ import {
   type SyncHarness,
 } from '../../../test/fake-sync-server';
 import { installTempDatabase } from '../../../test/temp-database';
+import { ListHintRouter } from '@/messaging/services/conversation-list-reconciler';
+import { createConversationService } from '@/messaging/services/conversation-service';
+
 import { normalizeRealtimeText, subscribe, subscribeHints } from './realtime-merge';
 
 installTempDatabase();
@@ -73,6 +76,20 @@ describe('hint subscriptions', () => {
     jest.useRealTimers();
   });
 
+  /** The peer sends a small image: a message change without a text. */
+  function insertImage(clientMessageId: string) {
+    h.server.base.insertMessage(C, PEER_ID, {
+      client_message_id: clientMessageId,
+      kind: 'IMAGE',
+      attachment_id: 'a',
+      storage_object_key: 'k',
+      mime_type: 'image/png',
+      size_bytes: 9,
+      width_pixels: 3,
+      height_pixels: 3,
+    });
+  }
+
   async function stored() {
     return (await h.repository.list(ACCOUNT_ID, C)).map((r) => r.text_content ?? r.kind);
   }
@@ -123,16 +140,7 @@ describe('hint subscriptions', () => {
     expect(changes).toEqual([['fresh'], ['fresh']]);
 
     changes.length = 0;
-    h.server.base.insertMessage(C, PEER_ID, {
-      client_message_id: 'p-2',
-      kind: 'IMAGE',
-      attachment_id: 'a',
-      storage_object_key: 'k',
-      mime_type: 'image/png',
-      size_bytes: 9,
-      width_pixels: 3,
-      height_pixels: 3,
-    });
+    insertImage('p-2');
     await jest.advanceTimersByTimeAsync(100);
     expect(changes).toEqual([]);
     await jest.advanceTimersByTimeAsync(1000);
@@ -155,21 +163,75 @@ describe('hint subscriptions', () => {
     expect(h.logs.at(-1)?.event).toBe('message.realtime_reconciled');
   });
 
-  it('stores a background text hint without a pass, and reports every other hint at once', async () => {
-    const changes: string[][] = [];
-    remove = subscribeHints(
-      h.core,
-      C,
-      () => void stored().then((s) => changes.push(s)),
+  it('stores a background text from the shared list channel without a pass, reports other changes at once and hands a failed merge to onError', async () => {
+    const router = new ListHintRouter();
+    const stopList = createConversationService(h.client).subscribeHint(
+      (change) => router.deliver(change),
       (e) => {
         throw e;
       },
     );
+    const changes: string[][] = [];
+    const errors: Error[] = [];
+    const end = subscribeHints(
+      h.core,
+      router,
+      C,
+      () => void stored().then((s) => changes.push(s)),
+      (e) => errors.push(e),
+    );
+    remove = () => {
+      end();
+      stopList();
+    };
     await jest.advanceTimersByTimeAsync(100);
     h.server.base.insertMessage(C, PEER_ID, { client_message_id: 'p-1', text_content: 'bg' });
     await jest.advanceTimersByTimeAsync(100);
-    expect(changes).toEqual([[], ['bg']]);
+    expect(changes).toEqual([['bg']]);
+
+    insertImage('p-2');
+    await jest.advanceTimersByTimeAsync(100);
+    expect(changes).toEqual([['bg'], ['bg']]);
     expect(h.backend.callsTo('list_conversation_history')).toHaveLength(0);
     expect(h.logs).toEqual([]);
+
+    const merge = jest
+      .spyOn(h.repository, 'mergeAuthoritative')
+      .mockRejectedValueOnce(new Error('disk full'));
+    h.server.base.insertMessage(C, PEER_ID, { client_message_id: 'p-3', text_content: 'lost' });
+    await jest.advanceTimersByTimeAsync(100);
+    merge.mockRestore();
+    expect(errors).toEqual([new Error('disk full')]);
+    expect(changes).toHaveLength(2);
+
+    end();
+    h.server.base.insertMessage(C, PEER_ID, { client_message_id: 'p-4', text_content: 'late' });
+    await jest.advanceTimersByTimeAsync(100);
+    expect(changes).toHaveLength(2);
+    expect(await stored()).toEqual(['bg']);
+  });
+
+  it('stores nothing from a record of another conversation handed to a background subscription', async () => {
+    let feed: (change: unknown) => void = () => undefined;
+    const reports: number[] = [];
+    remove = subscribeHints(
+      h.core,
+      {
+        subscribe: (_id, onHint) => {
+          feed = onHint;
+          return () => undefined;
+        },
+      },
+      C,
+      () => reports.push(1),
+      (e) => {
+        throw e;
+      },
+    );
+    feed({ table: 'messages', new: { ...record, conversation_id: 'c-2' } });
+    await jest.advanceTimersByTimeAsync(100);
+    expect(reports).toEqual([1]);
+    expect(await stored()).toEqual([]);
+    expect(await h.repository.list(ACCOUNT_ID, 'c-2')).toEqual([]);
   });
 });

@@ -1,5 +1,6 @@
 // Realtime hints: a freshly arrived text is stored at once; the screen's subscription then
-// reconciles the conversation, the home's background one only reports the change.
+// reconciles the conversation, the home's background one (on the shared list channel) only
+// reports the change.
 import type { AuthoritativeMessage } from '@/messaging/repository';
 import type { MessageHint } from '@/messaging/remote/message-remote';
 
@@ -101,14 +102,26 @@ export function subscribe(
   };
 }
 
-/** A background conversation's subscription: a carried text is stored, every hint reported. */
+/**
+ * Where background conversations' hints come from: one shared channel that hands each
+ * conversation the change records naming it.
+ */
+export interface BackgroundHintSource {
+  subscribe(conversationId: string, onHint: (change: unknown) => void): () => void;
+}
+
+/**
+ * A background conversation's subscription on the shared source: a carried text of this
+ * conversation is stored, every hint reported.
+ */
 export function subscribeHints(
   core: EngineCore,
+  source: BackgroundHintSource,
   conversationId: string,
   onChange: () => void,
   onError: (error: Error) => void,
 ): () => void {
-  const handle = async (hint: MessageHint) => {
+  const handle = async (hint: unknown) => {
     const row = normalizeRealtimeText(conversationId, hint);
     if (!row) {
       onChange();
@@ -121,5 +134,5 @@ export function subscribeHints(
       onError(asError(error));
     }
   };
-  return core.remote.subscribeHint(conversationId, (hint) => void handle(hint), onError);
+  return source.subscribe(conversationId, (hint) => void handle(hint));
 }

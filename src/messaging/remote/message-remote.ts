@@ -348,7 +348,7 @@ export class SupabaseMessageRemote {
     const listener: HintListener = { onHint, onError };
     const current = topics.get(topic);
     if (current) {
-      // One channel per topic: the home's background listener and an open screen share it.
+      // One channel per topic: every listener of one conversation shares it.
       current.listeners.add(listener);
       if (current.subscribed) queueMicrotask(() => listener.onHint());
     } else {

@@ -8,6 +8,7 @@ import {
   CONVERSATION_LIST_CALL_PATH,
   ConversationListReconciler,
   isRetryableConversationListFailure,
+  ListHintRouter,
 } from './conversation-list-reconciler';
 
 type Row = { conversation_id: string };
@@ -200,5 +201,64 @@ describe('BackgroundHintSubscriptions', () => {
     subscriptions.dispose();
     subscriptions.dispose();
     expect(events).toEqual(['open a', 'open b', 'end a', 'end b']);
+  });
+});
+
+describe('ListHintRouter', () => {
+  const text = (conversationId: string) => ({
+    table: 'messages',
+    eventType: 'INSERT',
+    new: { id: 'm-1', conversation_id: conversationId, kind: 'TEXT', text_content: 'hi' },
+    old: {},
+  });
+
+  function setUp(ids: string[]) {
+    const router = new ListHintRouter();
+    const got: [string, unknown][] = [];
+    const ends = new Map(
+      ids.map((id) => [id, router.subscribe(id, (change) => void got.push([id, change]))]),
+    );
+    return { router, got, ends };
+  }
+
+  it.each<[string, unknown, string[]]>([
+    ['a text of a subscribed conversation', text('a'), ['a']],
+    ['a change of another subscribed one', text('b'), ['b']],
+    ['a text of a conversation nobody listens to', text('x'), []],
+    [
+      'a deletion, by the row before it',
+      { table: 'messages', new: {}, old: { conversation_id: 'a' } },
+      ['a'],
+    ],
+    [
+      'a member change naming a subscribed conversation',
+      { table: 'conversation_members', new: { conversation_id: 'a' } },
+      [],
+    ],
+    ['a (re)subscription without a record', undefined, []],
+    [
+      'a record with a conversation id that is no text',
+      { table: 'messages', new: { conversation_id: 7 } },
+      [],
+    ],
+    ['a record that is no object', 'messages', []],
+  ])('%s', (_, change, reached) => {
+    const { router, got } = setUp(['a', 'b']);
+    router.deliver(change);
+    expect(got.map(([id]) => id)).toEqual(reached);
+    for (const [, delivered] of got) expect(delivered).toBe(change);
+  });
+
+  it('stops delivering to an ended subscription, and ending twice leaves a later one of the same id alone', () => {
+    const { router, got, ends } = setUp(['a', 'b']);
+    ends.get('a')!();
+    router.deliver(text('a'));
+    const again: unknown[] = [];
+    router.subscribe('a', (change) => void again.push(change));
+    ends.get('a')!();
+    router.deliver(text('a'));
+    router.deliver(text('b'));
+    expect(got.map(([id]) => id)).toEqual(['b']);
+    expect(again).toHaveLength(1);
   });
 });

@@ -1,6 +1,7 @@
 // The chat list is asked for again and again (start, hints, recoveries, the assistant); this
 // turns the asks into one fetch at a time with bounded retries of transient failures, and keeps
-// one message-hint subscription per listed background conversation.
+// one message-hint subscription per listed background conversation, fed from the list's own
+// hint channel.
 import { failureClass as classOf, logger as appLogger, type Logger } from '@/foundation/logger';
 import { isRecord } from '@/foundation/records';
 import type { ConversationSummary } from '@/messaging/conversation-cache';
@@ -151,6 +152,53 @@ export function backgroundHintKey(
   const ids = new Set(conversationIds);
   if (openConversationId) ids.delete(openConversationId);
   return [...ids].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0)).join(',');
+}
+
+type ListHintListener = (change: unknown) => void;
+
+/** The conversation a change of table `messages` belongs to, from its row after (or before) it. */
+function messageChangeConversation(change: unknown): string | null {
+  if (!isRecord(change) || change.table !== 'messages') return null;
+  for (const row of [change.new, change.old]) {
+    if (isRecord(row) && typeof row.conversation_id === 'string') return row.conversation_id;
+  }
+  return null;
+}
+
+/**
+ * Hands the message changes of the one list-hint channel to the listeners of the conversation
+ * each names, so that background conversations need no channel of their own. A change of a
+ * conversation nobody listens to, or of another table, goes nowhere.
+ */
+export class ListHintRouter {
+  private readonly listeners = new Map<string, Set<ListHintListener>>();
+
+  subscribe(conversationId: string, onHint: ListHintListener): () => void {
+    let set = this.listeners.get(conversationId);
+    if (!set) {
+      set = new Set();
+      this.listeners.set(conversationId, set);
+    }
+    const mine = set;
+    // Each subscription is its own entry, so ending one twice cannot end another's.
+    const listener: ListHintListener = (change) => onHint(change);
+    mine.add(listener);
+    return () => {
+      if (!mine.delete(listener)) return;
+      if (mine.size === 0 && this.listeners.get(conversationId) === mine) {
+        this.listeners.delete(conversationId);
+      }
+    };
+  }
+
+  /** A list hint as the channel gives it; its change record when it carries one. */
+  deliver(change?: unknown): void {
+    const conversationId = messageChangeConversation(change);
+    if (conversationId === null) return;
+    const set = this.listeners.get(conversationId);
+    if (!set) return;
+    for (const listener of [...set]) listener(change);
+  }
 }
 
 /** One message-hint subscription per background conversation. */

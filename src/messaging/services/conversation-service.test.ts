@@ -175,7 +175,7 @@ describe('conversation list hints', () => {
     return { hints, errors, remove };
   }
 
-  it('hints once on subscription and once per change, without the payload', async () => {
+  it('hints once on subscription with nothing and once per change with its change record', async () => {
     const { backend, client, service } = setUp();
     const { hints, errors, remove } = subscribed(backend, service);
     await jest.advanceTimersByTimeAsync(50);
@@ -192,7 +192,12 @@ describe('conversation list hints', () => {
     backend.realtime.change({ table: 'conversation_members', type: 'UPDATE', record: {} });
     backend.realtime.change({ table: 'conversation_members', type: 'INSERT', record: {} });
     await jest.advanceTimersByTimeAsync(10);
-    expect(hints).toEqual([[], [], []]);
+    expect(hints).toMatchObject([
+      [],
+      [{ table: 'messages', eventType: 'INSERT', new: { id: 'm-1' } }],
+      [{ table: 'conversation_members', eventType: 'UPDATE' }],
+    ]);
+    expect(hints).toHaveLength(3);
     expect(errors).toEqual([]);
 
     remove();

@@ -39,10 +39,13 @@ export interface MessageSearchHit {
 
 export type HintErrorCallback = (error: Error) => void;
 
+/** A hint: the change record of a database change, or nothing for a (re)subscription. */
+export type HintCallback = (change?: unknown) => void;
+
 export interface ConversationService {
   getOrCreateDirect(targetUserId: string): Promise<DirectConversationResolution>;
   list(): Promise<ConversationSummary[]>;
-  subscribeHint(onHint: () => void, onError: HintErrorCallback): () => void;
+  subscribeHint(onHint: HintCallback, onError: HintErrorCallback): () => void;
 }
 
 export interface ConversationManagement {
@@ -68,19 +71,21 @@ function validResolution(row: unknown): row is DirectConversationResolution {
 }
 
 /**
- * A private channel whose database changes and every (re)subscription each give one hint; a
- * failed or timed-out join reaches `onError`.
+ * A private channel whose database changes (with their change record) and every
+ * (re)subscription each give one hint; a failed or timed-out join reaches `onError`.
  */
 export function subscribeTableHints(
   client: Pick<SupabaseClient, 'channel' | 'removeChannel'>,
   topic: string,
   listeners: readonly { event: '*' | 'UPDATE'; table: string }[],
-  onHint: () => void,
+  onHint: HintCallback,
   onError: HintErrorCallback,
 ): () => void {
   let channel = privateChannel(topic, { config: {} }, client as SupabaseClient);
   for (const { event, table } of listeners) {
-    channel = channel.on('postgres_changes', { event, schema: 'public', table }, () => onHint());
+    channel = channel.on('postgres_changes', { event, schema: 'public', table }, (change) =>
+      onHint(change),
+    );
   }
   channel.subscribe((status, error) => {
     if (status === 'SUBSCRIBED') onHint();

@@ -510,7 +510,8 @@ describe('the cached list', () => {
     await until(() => saves.length === 2);
     expect(saves[1]).toEqual([w.direct, w.group, fresh].sort());
 
-    // Two loads in quick succession write once, the later list; a home that goes writes at once.
+    // Two loads in quick succession write once, the later list; a home that goes writes no
+    // list it has not written yet, since a wipe empties the store right after.
     await w.home.actions.load();
     w.backend.model.messaging.removeMember(fresh, w.ana);
     await w.home.actions.load();
@@ -519,8 +520,8 @@ describe('the cached list', () => {
     addStandup(w);
     await w.home.actions.load();
     w.home.dispose();
-    await tick(0);
-    expect(saves).toHaveLength(4);
+    await tick(CACHE_WRITE_DELAY_MS + 50);
+    expect(saves).toHaveLength(3);
   });
 });
 

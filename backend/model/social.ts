@@ -97,6 +97,19 @@ function timestamp(value: unknown): string | null {
 
 export type Social = ReturnType<typeof createSocial>;
 
+/**
+ * The other member of a direct conversation, as an SQL expression over the conversation's and
+ * the caller's id: the earliest other member, else (once they left) the other one of its pair.
+ */
+function otherMemberOfDirect(conversation: string, caller: string): string {
+  return `COALESCE(
+    (SELECT o.user_id FROM conversation_members o
+      WHERE o.conversation_id = ${conversation} AND o.user_id <> ${caller}
+      ORDER BY o.joined_at LIMIT 1),
+    (SELECT CASE WHEN p.low_user_id = ${caller} THEN p.high_user_id ELSE p.low_user_id END
+       FROM direct_pairs p WHERE p.conversation_id = ${conversation}))`;
+}
+
 export function createSocial(parts: AreaParts) {
   const { core, messaging, accounts } = parts;
   const { db } = core;
@@ -235,18 +248,15 @@ export function createSocial(parts: AreaParts) {
     );
   }
 
+  const otherOfDirectStatement = db.prepare(
+    `SELECT ${otherMemberOfDirect(':conversation', ':caller')} AS user_id`,
+  );
+
   function otherOfDirect(conversationId: string, caller: string): string | null {
-    const member = db
-      .prepare(
-        'SELECT user_id FROM conversation_members WHERE conversation_id = ? AND user_id <> ? ORDER BY joined_at LIMIT 1',
-      )
-      .get(conversationId, caller) as { user_id: string } | undefined;
-    if (member) return member.user_id;
-    const pair = db
-      .prepare('SELECT low_user_id, high_user_id FROM direct_pairs WHERE conversation_id = ?')
-      .get(conversationId) as { low_user_id: string; high_user_id: string } | undefined;
-    if (!pair) return null;
-    return pair.low_user_id === caller ? pair.high_user_id : pair.low_user_id;
+    const row = otherOfDirectStatement.get({ conversation: conversationId, caller }) as {
+      user_id: string | null;
+    };
+    return row.user_id;
   }
 
   function nameFor(caller: string, userId: string | null): string {
@@ -276,12 +286,7 @@ export function createSocial(parts: AreaParts) {
          CASE WHEN c.type = 'GROUP'
            THEN (SELECT COUNT(*) FROM conversation_members g WHERE g.conversation_id = c.id)
          END AS member_count,
-         CASE WHEN c.type = 'DIRECT' THEN COALESCE(
-           (SELECT o.user_id FROM conversation_members o
-             WHERE o.conversation_id = c.id AND o.user_id <> m.user_id
-             ORDER BY o.joined_at LIMIT 1),
-           (SELECT CASE WHEN p.low_user_id = m.user_id THEN p.high_user_id ELSE p.low_user_id END
-              FROM direct_pairs p WHERE p.conversation_id = c.id))
+         CASE WHEN c.type = 'DIRECT' THEN ${otherMemberOfDirect('c.id', 'm.user_id')}
          END AS other_user_id
        FROM conversation_members m
        JOIN conversations c ON c.id = m.conversation_id

@@ -561,7 +561,6 @@ export function createHomeController(deps: HomeControllerDeps): HomeControllerHa
   function dispose(): void {
     if (disposed) return;
     disposed = true;
-    // A list still waiting to be cached is written now, not lost with the home.
     // A list not yet cached stays so: the store may be reset right after the home goes (a wipe
     // signs out first), and a late write would put the list back into the emptied store.
     if (pendingCache) timers.clear(pendingCache.handle);

@@ -264,6 +264,9 @@ async function endedForAll(host, guest, backend, failures) {
   await guest.waitForTimeout(1_500);
   await picture(guest, 'meeting-guest', 'dark');
 
+  // Without a media server the host's role comes with the first roster poll (every 5 s), and
+  // until then leaving is a plain leave: the host's own end-for-all button says it has come.
+  if (!(await visible(host, 'meeting-end-for-all', failures, `${label} host`, 15_000))) return;
   await host.getByTestId('meeting-control-leave').click();
   if (!(await visible(host, 'host-end-sheet-end', failures, `${label} host`, 10_000))) return;
   await host.getByTestId('host-end-sheet-end').click();

@@ -3,6 +3,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { currentDialog, resetDialogsForTests } from '@/foundation/dialogs';
 import { authSecureStorage } from '@/foundation/secure-storage';
 import { translate, type TranslateFn } from '@/i18n/translate';
+import { cacheConversationSummaries } from '@/messaging/conversation-cache';
 import { getDatabase } from '@/messaging/store/database';
 import { normalizePolicy } from '@/tenant/client-policy';
 import { publishPolicy, resetSecureScreenForTests } from '@/tenant/secure-screen';
@@ -72,6 +73,18 @@ describe('OfflineHome', () => {
     await settleOnRealTimers();
     const rows = screen.getAllByTestId(/^offline-row-/).map((node) => node.props.testID);
     expect(rows).toEqual(['offline-row-new', 'offline-row-back', 'offline-row-old']);
+  });
+
+  it('lists the rows of the last full list in its order, pinned first', async () => {
+    await cacheConversationSummaries('u1', [
+      { conversation_id: 'z', conversation_type: 'GROUP', display_name: 'Pinned', is_pinned: true },
+      { conversation_id: 'm', conversation_type: 'DIRECT', display_name: 'Newest' },
+      { conversation_id: 'a', conversation_type: 'DIRECT', display_name: 'Older' },
+    ]);
+    mountOffline();
+    await settleOnRealTimers();
+    const rows = screen.getAllByTestId(/^offline-row-/).map((node) => node.props.testID);
+    expect(rows).toEqual(['offline-row-z', 'offline-row-m', 'offline-row-a']);
   });
 
   it('shows the empty state for an unreadable cache, and no last-check line without one', async () => {

@@ -319,6 +319,28 @@ describe('load', () => {
     expect(cacheReads).toBe(1);
   });
 
+  it('draws the cached rows first in the order the last full list had, pinned first', async () => {
+    let listGate: Deferred | null = null;
+    const w = await build({
+      before: async ({ backend, ana }) => {
+        await cacheConversationSummaries(ana, [
+          summary('z-pinned', { is_pinned: true }),
+          summary('m-newest', { last_activity_at: '2026-12-03T00:00:00.000Z' }),
+          summary('a-older'),
+        ]);
+        listGate = hold(backend, 'list_my_conversations');
+      },
+    });
+    await until(() => w.home.state.conversations.length > 0);
+    expect(w.home.state.conversations.map((row) => row.conversation_id)).toEqual([
+      'z-pinned',
+      'm-newest',
+      'a-older',
+    ]);
+    listGate!.resolve();
+    await until(() => w.home.state.everythingLoaded);
+  });
+
   it('shows the cached rows at once without archived and deleted ones, then the backend list with archived rows', async () => {
     let listGate: Deferred | null = null;
     let contactsGate: Deferred | null = null;

@@ -253,6 +253,19 @@ describe('cacheConversationSummaries over a long list', () => {
     expect(await loadCachedConversationSummaries('u1')).toEqual([summary]);
   });
 
+  it('gives the rows of one write back in the order of the list, whatever their ids', async () => {
+    // The chats list's own order: pinned first, then the latest activity.
+    const fresh = [row('z-pinned'), row('m-newest'), row('b-older'), row('x-oldest')];
+    await cacheConversationSummaries('u1', fresh as never, 100);
+    const order = async () =>
+      (await loadCachedConversationSummaries('u1')).map((summary) => summary.conversation_id);
+    expect(await order()).toEqual(['z-pinned', 'm-newest', 'b-older', 'x-oldest']);
+
+    // The next list moves a row to the top and drops one: the new order holds.
+    await cacheConversationSummaries('u1', [fresh[2], fresh[0], fresh[3]] as never, 200);
+    expect(await order()).toEqual(['b-older', 'z-pinned', 'x-oldest']);
+  });
+
   it('keeps the later of two rows of one conversation in one write', async () => {
     await cacheConversationSummaries('u1', [group('g', 'First'), group('g', 'Second')], 100);
     expect(await loadCachedConversationSummaries('u1')).toEqual([group('g', 'Second')]);

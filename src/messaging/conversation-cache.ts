@@ -65,11 +65,12 @@ function fingerprint(entries: readonly (readonly [string, string])[]): string {
 }
 
 /**
- * Stores the account's whole conversation list, written after a successful full load. Rows of
- * the account missing from it are removed in the same transaction: a conversation the user
- * left must not come back at the next start. Other accounts' rows are never touched. The same
- * list as this process last wrote for the account is not written again: the rows would only get
- * a newer write time, which orders nothing, as all rows of the account share it.
+ * Stores the account's whole conversation list, written after a successful full load. The
+ * account's rows are replaced in the same transaction: a conversation the user left must not
+ * come back at the next start, and the rows are inserted in the list's order, so that their
+ * row ids keep the order the list was drawn in (every row of one write shares its write time).
+ * Other accounts' rows are never touched. The same list as this process last wrote for the
+ * account is not written again: the rows would only get a newer write time.
  */
 export async function cacheConversationSummaries(
   userId: string,
@@ -86,22 +87,19 @@ export async function cacheConversationSummaries(
   if (written.get(userId) === print) return;
   written.delete(userId);
   // The whole list goes to SQLite as one JSON array of [id, payload] pairs: one statement, not
-  // one worker round trip per row. A later pair of the same id replaces the earlier one.
+  // one worker round trip per row. A later pair of the same id replaces the earlier one's
+  // payload and keeps its place.
   const list = JSON.stringify(entries);
-  const ids = JSON.stringify(entries.map(([id]) => id));
   await database.withExclusiveTransaction(async (transaction) => {
     await transaction.runStatement(
-      `DELETE FROM local_conversation_summaries
-        WHERE account_user_id = ?
-          AND conversation_id NOT IN (SELECT value FROM json_each(?))`,
+      'DELETE FROM local_conversation_summaries WHERE account_user_id = ?',
       userId,
-      ids,
     );
     await transaction.runStatement(
       `INSERT INTO local_conversation_summaries
          (account_user_id, conversation_id, payload_json, updated_at_local_ms)
        SELECT ?, json_extract(value, '$[0]'), json_extract(value, '$[1]'), ?
-         FROM json_each(?) WHERE true
+         FROM json_each(?) WHERE true ORDER BY key
        ON CONFLICT (account_user_id, conversation_id) DO UPDATE SET
          payload_json = excluded.payload_json,
          updated_at_local_ms = excluded.updated_at_local_ms`,
@@ -113,7 +111,10 @@ export async function cacheConversationSummaries(
   written.set(userId, print);
 }
 
-/** The account's cached rows, newest written first; unreadable rows are skipped. */
+/**
+ * The account's cached rows, newest written first and, within one write, in the list's order;
+ * unreadable rows are skipped.
+ */
 export async function loadCachedConversationSummaries(
   userId: string,
   openDatabase: () => Promise<LocalDatabase> = getDatabase,
@@ -122,7 +123,7 @@ export async function loadCachedConversationSummaries(
   const rows = await database.getAllRows<{ payload_json: unknown }>(
     `SELECT payload_json FROM local_conversation_summaries
       WHERE account_user_id = ?
-      ORDER BY updated_at_local_ms DESC, conversation_id ASC`,
+      ORDER BY updated_at_local_ms DESC, rowid ASC`,
     userId,
   );
   const summaries: ConversationSummary[] = [];

@@ -26,6 +26,8 @@ import {
   signIn,
   startBackend,
   takeLock,
+  watchBrowser,
+  watchContext,
 } from './web-kit.mjs';
 
 const dist = join(root, 'dist');
@@ -491,6 +493,45 @@ async function builtInWalk(browser, page, origin, backend, failures) {
   await checkKitGallery(page, origin, failures);
 }
 
+/**
+ * The watch itself: a page of a watched context that throws from a timer, one that draws the
+ * development overlay and a second tab that throws must each be noted, or no check can be
+ * trusted to fail on them.
+ */
+async function checkWatch(browser, failures) {
+  const noted = [];
+  const context = await browser.newContext();
+  await watchContext(context, 'watch', noted);
+  const first = await context.newPage();
+  await first.setContent('<p>first</p>');
+  await first.evaluate(() => {
+    setTimeout(() => {
+      throw new Error('thrown from a timer');
+    }, 10);
+    const overlay = document.createElement('div');
+    overlay.id = 'error-overlay';
+    document.body.append(overlay);
+  });
+  const second = await context.newPage();
+  await second.setContent('<p>second</p>');
+  await second.evaluate(() => {
+    void Promise.reject(new Error('rejected in a second tab'));
+  });
+  await first.waitForTimeout(300);
+  await context.close();
+  for (const expected of [
+    'thrown from a timer',
+    'development overlay #error-overlay',
+    'rejected',
+  ]) {
+    if (!noted.some((line) => line.includes(expected))) {
+      failures.push(
+        `the page watch missed: ${expected} (noted: ${noted.join(' | ') || 'nothing'})`,
+      );
+    }
+  }
+}
+
 /** The checks of scripts/web-checks/, each `export default { name, description, run }`. */
 async function loadChecks() {
   const folder = join(root, 'scripts', 'web-checks');
@@ -526,10 +567,16 @@ async function main() {
     server = await serveFolder(dist);
     const origin = `http://127.0.0.1:${server.address().port}`;
     browser = await launchChromium(backend);
+    await checkWatch(browser, failures);
+    // Every context a check opens, with every tab, fails the run on an uncaught page error or a
+    // development overlay.
+    let current = 'walk';
+    watchBrowser(browser, () => `${current} (a page of its own)`, failures);
     const page = await newPhonePage(browser, USER, failures);
     mkdirSync(artifacts, { recursive: true });
     if (walk) await builtInWalk(browser, page, origin, backend, failures);
     for (const check of checks) {
+      current = check.name;
       // Each check starts signed out, on a page of its own.
       const fresh = await newPhonePage(browser, `${USER} (${check.name})`, failures);
       await fresh.goto(`${origin}/`);

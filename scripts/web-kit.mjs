@@ -244,9 +244,59 @@ export async function pictureBothSchemes(page, name) {
 
 const PHONE_VIEWPORT = { width: 412, height: 915 };
 
+// The development build's error overlay and toast, and the static-error page, each an element
+// with one of these ids; an export never draws them, so any of them is a fault.
+const OVERLAY_IDS = ['error-overlay', 'error-toast', '_expo-static-error'];
+const watchedPages = new WeakSet();
+const watchedContexts = new WeakSet();
+
+/** Notes the page's uncaught errors as failures, once per page whoever asks. */
+function watchPageErrors(page, label, failures) {
+  if (watchedPages.has(page)) return;
+  watchedPages.add(page);
+  page.on('pageerror', (error) => failures.push(`${label}: page error: ${error.message}`));
+}
+
+/**
+ * Every page of the context, the ones it opens later included (a second tab), notes its
+ * uncaught errors and any development overlay as failures. Console errors stay the business
+ * of `newPhonePage`, since some checks expect the ones their refusals cause.
+ */
+export async function watchContext(context, label, failures) {
+  if (watchedContexts.has(context)) return;
+  watchedContexts.add(context);
+  await context.exposeBinding('__tamberuOverlayShown', ({ page }, id) => {
+    failures.push(`${label}: development overlay #${id} shown at ${page.url()}`);
+  });
+  await context.addInitScript((ids) => {
+    const seen = new Set();
+    const look = () => {
+      for (const id of ids) {
+        if (seen.has(id) || !document.getElementById(id)) continue;
+        seen.add(id);
+        void window.__tamberuOverlayShown(id);
+      }
+    };
+    new MutationObserver(look).observe(document, { childList: true, subtree: true });
+  }, OVERLAY_IDS);
+  context.on('page', (page) => watchPageErrors(page, label, failures));
+  for (const page of context.pages()) watchPageErrors(page, label, failures);
+}
+
+/** Every context the browser makes from now on is watched as `watchContext` watches one. */
+export function watchBrowser(browser, label, failures) {
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (options) => {
+    const context = await newContext(options);
+    await watchContext(context, label(), failures);
+    return context;
+  };
+  return browser;
+}
+
 /** Notes the page's errors as failures, each with the last refused request where it helps. */
 function watchFailures(page, label, failures) {
-  page.on('pageerror', (error) => failures.push(`${label}: page error: ${error.message}`));
+  watchPageErrors(page, label, failures);
   // The browser's "Failed to load resource" names no address: the last refused request does.
   let refused = null;
   page.on('response', (response) => {
@@ -265,6 +315,7 @@ function watchFailures(page, label, failures) {
 /** A phone-sized page in a browser context of its own, its errors noted as failures. */
 export async function newPhonePage(browser, label, failures) {
   const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
+  await watchContext(context, label, failures);
   const page = await context.newPage();
   watchFailures(page, label, failures);
   return page;
@@ -293,6 +344,7 @@ export async function newProfilePhonePage(backend, label, failures) {
       }
     }, 500),
   );
+  await watchContext(context, label, failures);
   const page = context.pages()[0] ?? (await context.newPage());
   watchFailures(page, label, failures);
   return page;

@@ -14,7 +14,7 @@ import {
 } from 'react-native';
 
 import { makeStyles, useColors } from '@/design/appearance';
-import { NavigationIcon, OfflineBanner } from '@/design/kit';
+import { NavigationIcon, OfflineBanner, selectionLayer } from '@/design/kit';
 import { useInsets } from '@/design/kit/insets';
 import { failureClass, logger } from '@/foundation/logger';
 import type { LocalMessage } from '@/messaging/repository/types';
@@ -68,6 +68,7 @@ export function ConversationMessages(props: ConversationMessagesProps) {
         enterprise && styles.enterprisePage,
         personal?.pageStyle,
         { paddingBottom: bottomInset },
+        selectionLayer(screen.menuAllowed.copy),
       ]}
     >
       <ConversationHeader screen={screen} />

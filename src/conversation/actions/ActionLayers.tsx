@@ -63,6 +63,7 @@ export function MessageMenuLayer({
       <EntMessageMenu
         own={m.sender_user_id === me}
         preview={menuPreview(screen, m)}
+        textSelectable={screen.menuAllowed.copy}
         reactions={eligibility.react ? MESSAGE_REACTIONS : []}
         onReact={(code) => {
           screen.setMenuMessage(null);
@@ -269,6 +270,7 @@ export function ForwardSheetLayer({
       <EntForwardSheet
         title={t('messages.forward')}
         preview={preview}
+        textSelectable={screen.menuAllowed.copy}
         contacts={contacts}
         emptyText={t('messages.noForwardContacts')}
         closeLabel={t('messages.close')}

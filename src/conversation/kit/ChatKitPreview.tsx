@@ -248,6 +248,7 @@ export function ChatKitPreview() {
         <EntMessageMenu
           own
           preview={preview}
+          textSelectable
           reactions={MESSAGE_REACTIONS}
           onReact={noop}
           primary={MENU_ACTIONS.slice(0, 9)}
@@ -263,6 +264,7 @@ export function ChatKitPreview() {
         <EntForwardSheet
           title={t('messages.forward')}
           preview={preview}
+          textSelectable
           contacts={forwardContacts(FORWARD_TARGETS)}
           emptyText={t('messages.noForwardContacts')}
           closeLabel={t('common.cancel')}

@@ -5,6 +5,7 @@ import { Modal, Pressable, ScrollView, Text, View } from 'react-native';
 import { makeStyles, useColors } from '@/design/appearance';
 import { EntIcon } from '@/design/icons/EntIcon';
 import { EntAvatar } from '@/design/kit/EntAvatar';
+import { selectionLayer } from '@/design/kit/selection';
 
 export interface ForwardContact {
   id: string;
@@ -15,6 +16,8 @@ export interface ForwardContact {
 export interface EntForwardSheetProps {
   title: string;
   preview: string;
+  /** Whether the message's text may be selected and copied (the company's copy switch). */
+  textSelectable: boolean;
   contacts: readonly ForwardContact[];
   emptyText: string;
   closeLabel: string;
@@ -44,13 +47,13 @@ export function EntForwardSheet(props: EntForwardSheetProps) {
   const colors = useColors();
   return (
     <Modal transparent animationType="slide" visible onRequestClose={onClose}>
-      <View style={styles.backdrop}>
+      <View style={[styles.backdrop, selectionLayer(props.textSelectable)]}>
         <View testID="forward-text-surface" style={styles.sheet}>
           <View style={styles.handle} />
           <Text accessibilityRole="header" style={styles.title}>
             {title}
           </Text>
-          <Text numberOfLines={2} style={styles.preview}>
+          <Text numberOfLines={2} selectable={props.textSelectable} style={styles.preview}>
             {preview}
           </Text>
           {contacts.length === 0 ? (

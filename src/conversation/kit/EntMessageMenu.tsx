@@ -4,6 +4,7 @@ import { Modal, Pressable, Text, View } from 'react-native';
 
 import { makeStyles, useColors } from '@/design/appearance';
 import { EntIcon, type EntIconName } from '@/design/icons/EntIcon';
+import { selectionLayer } from '@/design/kit/selection';
 
 import type { MessageMenuAction } from '../chat-decorations';
 
@@ -30,6 +31,8 @@ export interface ReactionOption {
 export interface EntMessageMenuProps {
   own: boolean;
   preview: string;
+  /** Whether the message's text may be selected and copied (the company's copy switch). */
+  textSelectable: boolean;
   reactions: readonly ReactionOption[];
   onReact: (reaction: string) => void;
   primary: readonly MessageMenuAction[];
@@ -47,7 +50,7 @@ export function EntMessageMenu(props: EntMessageMenuProps) {
   const colors = useColors();
   return (
     <Modal transparent animationType="fade" visible onRequestClose={onClose}>
-      <View style={styles.root}>
+      <View style={[styles.root, selectionLayer(props.textSelectable)]}>
         <Pressable
           testID="message-action-cancel"
           accessibilityRole="button"
@@ -65,7 +68,7 @@ export function EntMessageMenu(props: EntMessageMenuProps) {
             accessibilityLabel={props.selectedLabel}
             style={styles.selected}
           >
-            <Text numberOfLines={6} style={styles.preview}>
+            <Text numberOfLines={6} selectable={props.textSelectable} style={styles.preview}>
               {preview}
             </Text>
           </View>

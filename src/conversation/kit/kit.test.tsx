@@ -38,6 +38,7 @@ function menu(primary: MessageMenuAction[], secondary: MessageMenuAction[], reac
     <EntMessageMenu
       own
       preview="Hello"
+      textSelectable
       reactions={reactions ? [{ reaction: 'LIKE', glyph: '👍' }] : []}
       onReact={onReact}
       primary={primary}
@@ -117,6 +118,7 @@ describe('EntForwardSheet', () => {
       <EntForwardSheet
         title="Forward"
         preview="Hello"
+        textSelectable
         contacts={[]}
         emptyText="No contacts yet"
         closeLabel="Cancel"
@@ -144,6 +146,7 @@ describe('EntForwardSheet', () => {
       <EntForwardSheet
         title="Forward"
         preview="Hello"
+        textSelectable
         contacts={contacts}
         emptyText="No contacts yet"
         closeLabel="Cancel"

@@ -33,6 +33,7 @@ export {
   type PrimaryButtonTone,
 } from './PrimaryButton';
 export { RoundButton, type RoundButtonProps, type RoundButtonTone } from './RoundButton';
+export { selectionLayer } from './selection';
 export {
   RuntimeStateNotice,
   runtimeStateKinds,

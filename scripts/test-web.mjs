@@ -574,14 +574,20 @@ async function main() {
     watchBrowser(browser, () => `${current} (a page of its own)`, failures);
     const page = await newPhonePage(browser, USER, failures);
     mkdirSync(artifacts, { recursive: true });
-    if (walk) await builtInWalk(browser, page, origin, backend, failures);
+    if (walk) {
+      const started = Date.now();
+      await builtInWalk(browser, page, origin, backend, failures);
+      console.log(`check walk: ${((Date.now() - started) / 1000).toFixed(1)} s`);
+    }
     for (const check of checks) {
       current = check.name;
+      const started = Date.now();
       // Each check starts signed out, on a page of its own.
       const fresh = await newPhonePage(browser, `${USER} (${check.name})`, failures);
       await fresh.goto(`${origin}/`);
       await check.run({ browser, page: fresh, origin, backend, failures });
       await fresh.context().close();
+      console.log(`check ${check.name}: ${((Date.now() - started) / 1000).toFixed(1)} s`);
     }
   } finally {
     await browser?.close();

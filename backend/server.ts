@@ -17,6 +17,7 @@ import { baseHeaders } from './http/respond';
 import { createModel, openBackendDatabase, type BackendModel } from './model';
 import { liveKitSettingsFrom } from './model/calls';
 import { createRealtimeHub } from './realtime/hub';
+import { closeRoomsOnEnd, roomServiceFrom } from './rtc-rooms';
 import { attachRealtime } from './realtime/websocket';
 import { seedDemo, type SeedSummary } from './seed';
 import {
@@ -173,6 +174,9 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     model.setSetting('livekit_api_secret', folder.rtcSecret);
   }
   for (const [key, value] of liveKitSettingsFrom(process.env)) model.setSetting(key, value);
+  // Only a media server the environment names is told of ends: the seeded one is no server.
+  const roomService = roomServiceFrom(process.env);
+  const rooms = roomService ? closeRoomsOnEnd(model, roomService, { log }) : null;
   const hub = createRealtimeHub({ model, jwtSecret: folder.jwtSecret });
   const handler = createHandler({
     model,
@@ -242,6 +246,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     seeded,
     async close() {
       clearInterval(callExpiry);
+      rooms?.stop();
       realtime.close();
       hub.stop();
       await new Promise<void>((done) => {

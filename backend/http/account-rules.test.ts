@@ -149,23 +149,55 @@ describe('password changes and recovery', () => {
 });
 
 describe('e-mail changes', () => {
-  it('take effect only once the link mailed to the new address is opened', async () => {
+  const linkIn = (mail: Mail | undefined) => /https:\S+/.exec(mail?.text ?? '')?.[0] ?? null;
+
+  it('move the address only once both mailboxes open their links, then end the other sessions', async () => {
     const w = world();
-    const { client } = await w.signIn('ana@acme.example', 'first-pass-1');
-    const asked = await client.auth.updateUser({ email: 'ana.new@acme.example' });
+    const phone = (await w.signIn('ana@acme.example', 'first-pass-1')).client;
+    const laptop = (await w.signIn('ana@acme.example', 'first-pass-1')).client;
+    const asked = await phone.auth.updateUser({ email: 'ana.new@acme.example' });
     expect(asked.error).toBeNull();
     expect(asked.data.user).toMatchObject({
       email: 'ana@acme.example',
       new_email: 'ana.new@acme.example',
     });
-    const mail = w.mails.at(-1)!;
-    expect(mail.to).toBe('ana.new@acme.example');
-    const link = /https:\S+/.exec(mail.text)![0];
-    expect((await w.fetchFrom('10.0.0.9')(link.replace('token=', 'token=x'))).status).toBe(403);
-    expect(w.model.accounts.findByEmail('ana.new@acme.example')).toBeNull();
-    expect((await w.fetchFrom('10.0.0.9')(link)).status).toBe(200);
+    const toNew = linkIn(w.mails.find((mail) => mail.to === 'ana.new@acme.example'));
+    const toOld = linkIn(w.mails.find((mail) => mail.to === 'ana@acme.example'));
+    expect(toNew && toOld && toNew !== toOld).toBeTruthy();
+    const open = (link: string) => w.fetchFrom('10.0.0.9')(link);
+
+    expect((await open(toNew!.replace('token=', 'token=x'))).status).toBe(403);
+    // The new mailbox alone moves nothing: a token without the old mailbox is no way in.
+    const half = await open(toNew!);
+    expect(half.status).toBe(200);
+    expect(await half.json()).toEqual({ msg: expect.stringMatching(/other email/) });
+    expect(w.model.accounts.user(w.ana.id)!.email).toBe('ana@acme.example');
+    expect((await laptop.rpc('get_my_feature_flags')).error).toBeNull();
+
+    expect((await open(toOld!)).status).toBe(200);
     expect(w.model.accounts.user(w.ana.id)!.email).toBe('ana.new@acme.example');
-    expect((await w.fetchFrom('10.0.0.9')(link)).status).toBe(403);
+    expect((await laptop.rpc('get_my_feature_flags')).status).toBe(401);
+    expect((await phone.rpc('get_my_feature_flags')).error).toBeNull();
+    expect((await open(toOld!)).status).toBe(403);
+    expect((await open(toNew!)).status).toBe(403);
+  });
+
+  it('answer an address that has an account as a free one, and tell its owner by mail', async () => {
+    const w = world();
+    w.model.accounts.addUser({ email: 'bo@acme.example', password: 'bo-pass-1' });
+    const { client } = await w.signIn('ana@acme.example', 'first-pass-1');
+    const free = await client.auth.updateUser({ email: 'free@acme.example' });
+    const taken = await client.auth.updateUser({ email: 'BO@acme.example' });
+    expect(taken.error).toBeNull();
+    expect(Object.keys(taken.data.user!).sort()).toEqual(Object.keys(free.data.user!).sort());
+    expect(taken.data.user).toMatchObject({ new_email: 'bo@acme.example' });
+    const toBo = w.mails.filter((mail) => mail.to === 'bo@acme.example');
+    expect(toBo).toEqual([expect.objectContaining({ text: expect.stringMatching(/already/) })]);
+    expect(linkIn(toBo[0])).toBeNull();
+    // The current mailbox's link alone never moves the account onto the taken address.
+    const toOld = linkIn(w.mails.filter((mail) => mail.to === 'ana@acme.example').at(-1));
+    expect((await w.fetchFrom('10.0.0.9')(toOld!)).status).toBe(200);
+    expect(w.model.accounts.user(w.ana.id)!.email).toBe('ana@acme.example');
   });
 });
 

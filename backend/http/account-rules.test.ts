@@ -11,7 +11,7 @@ import { createBackendClient } from '@/foundation/supabase';
 
 import { createFakeSecureStore } from '../../test/fake-secure-store';
 import { createModel, type BackendModel } from '../model';
-import { LOGIN_BACKOFF_MS, MAX_LOGIN_BACKOFF_MS } from '../model/accounts';
+import { INVITE_PAUSE_MS, LOGIN_BACKOFF_MS, MAX_LOGIN_BACKOFF_MS } from '../model/accounts';
 
 import { CLIENT_ADDRESS_HEADER, type Mail } from './context';
 import { createHandler } from './handler';
@@ -66,6 +66,17 @@ function world() {
 
 const code = (error: unknown) => (error as { code?: string } | null)?.code ?? null;
 
+/** An edge function's answer as the client meets it: the HTTP status and the JSON body. */
+async function invoke(client: SupabaseClient, name: string, body: Record<string, unknown>) {
+  const { data, error } = await client.functions.invoke(name, { body });
+  if (!error) return { status: 200, body: data as Record<string, unknown> };
+  const response = (error as { context?: Response }).context;
+  return {
+    status: response?.status ?? 0,
+    body: ((await response?.json().catch(() => null)) ?? null) as Record<string, unknown> | null,
+  };
+}
+
 describe('password changes and recovery', () => {
   it('asks an ordinary session for the current password, then ends every other session', async () => {
     const w = world();
@@ -114,6 +125,19 @@ describe('password changes and recovery', () => {
     expect(code((await first.auth.updateUser({ email: 'mallory@evil.example' })).error)).toBe(
       'forbidden',
     );
+    // Nor may it end the user's other sessions.
+    const token = (await first.auth.getSession()).data.session!.access_token;
+    for (const scope of ['others', 'global']) {
+      const answer = await w.fetchFrom('10.0.0.1')(`${ORIGIN}/auth/v1/logout?scope=${scope}`, {
+        method: 'POST',
+        headers: { apikey: KEY, authorization: `Bearer ${token}` },
+      });
+      expect([answer.status, ((await answer.json()) as { code: string }).code]).toEqual([
+        403,
+        'forbidden',
+      ]);
+    }
+    expect((await signedIn.rpc('get_my_feature_flags')).error).toBeNull();
     expect((await first.auth.updateUser({ password: 'reset-pass-3' })).error).toBeNull();
     // Once: the link's session is spent, the other link and the signed-in phone are ended.
     expect((await first.auth.updateUser({ password: 'again-pass-4' })).error).not.toBeNull();
@@ -250,17 +274,205 @@ describe('sign-in lock-outs', () => {
   });
 });
 
+describe('lock-outs of every spelling', () => {
+  const phoneSpellings = [
+    '+66812345678',
+    '+66 81 234 5678',
+    '+66-81-234-5678',
+    '+66 (81) 234-5678',
+    ' +66812345678 ',
+    '+66.812.345.678',
+  ];
+  const byPassword = async (w: ReturnType<typeof world>, phone: string) =>
+    code(
+      (await w.client('10.6.6.6').auth.signInWithPassword({ phone, password: 'wrong-guess' }))
+        .error,
+    );
+  const byCompany = async (w: ReturnType<typeof world>, identifier: string) =>
+    (await invoke(w.client('10.6.6.6'), 'tenant-login', { identifier, password: 'wrong-guess' }))
+      .body?.code;
+
+  it.each([
+    ['a phone number at the password sign-in', byPassword, phoneSpellings],
+    ['a phone number at the company sign-in', byCompany, phoneSpellings],
+    [
+      'an employee ID at the company sign-in',
+      byCompany,
+      ['EMP-7', 'emp-7', ' Emp-7 ', 'EMP-7', 'eMp-7', 'emp-7 '],
+    ],
+    [
+      'an e-mail address at the company sign-in',
+      byCompany,
+      ['Zoe@Acme.example', ' zoe@acme.example', 'ZOE@ACME.EXAMPLE', 'zoe@acme.example '],
+    ],
+  ])(
+    'locks %s, however written, alike for a known and an unknown account',
+    async (_, attempt, spellings) => {
+      const answers = async (known: boolean) => {
+        const w = world();
+        if (known) {
+          w.model.accounts.addUser({
+            tenantId: w.tenantId,
+            email: 'zoe@acme.example',
+            phone: '+66812345678',
+            employeeId: 'EMP-7',
+            password: 'zoe-pass-1',
+          });
+        }
+        const seen: unknown[] = [];
+        for (const spelling of [...spellings, spellings[0]!]) seen.push(await attempt(w, spelling));
+        return seen;
+      };
+      const known = await answers(true);
+      expect(known.slice(4)).toEqual(Array(known.length - 4).fill(known[4]));
+      expect(known[4]).not.toEqual(known[0]);
+      expect(await answers(false)).toEqual(known);
+    },
+  );
+});
+
+describe('the invite sign-up', () => {
+  const join = (
+    w: ReturnType<typeof world>,
+    fields: Partial<Record<'invite_code' | 'identifier' | 'password' | 'display_name', string>>,
+    address = '10.0.0.1',
+  ) =>
+    invoke(w.client(address), 'invite-signup', {
+      invite_code: 'join-acme',
+      identifier: 'dee@acme.example',
+      password: 'dee-pass-1',
+      display_name: 'Dee',
+      ...fields,
+    });
+
+  it('pauses an address after five wrong codes, and keeps other addresses open', async () => {
+    const w = world();
+    w.model.accounts.addInvite(w.tenantId, 'join-acme', 5);
+    const answers: unknown[] = [];
+    for (let index = 0; index < 6; index += 1) {
+      const answer = await join(w, { invite_code: `guess-${index}` }, '10.6.6.6');
+      answers.push([answer.status, answer.body?.code]);
+    }
+    expect(answers).toEqual([
+      ...Array(4).fill([400, 'INVITE_INVALID']),
+      [429, 'TOO_MANY_ATTEMPTS'],
+      [429, 'TOO_MANY_ATTEMPTS'],
+    ]);
+    expect((await join(w, {}, '10.6.6.6')).status).toBe(429);
+    expect(await join(w, {}, '10.0.0.2')).toEqual({ status: 200, body: { ok: true } });
+    w.clock.now += INVITE_PAUSE_MS;
+    expect((await join(w, { identifier: 'eve@acme.example' }, '10.6.6.6')).status).toBe(200);
+  });
+
+  it('answers an e-mail address or phone that has an account as a new one, and mails the owner', async () => {
+    const w = world();
+    w.model.accounts.addInvite(w.tenantId, 'join-acme', 5);
+    w.model.accounts.addUser({ tenantId: w.tenantId, phone: '+66812345678', password: 'x-pass-1' });
+    const accounts = () =>
+      (w.model.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
+    const before = accounts();
+    const fresh = await join(w, { identifier: 'dee@acme.example' });
+    expect(accounts()).toBe(before + 1);
+    for (const identifier of ['ANA@acme.example', '+66 81 234 5678']) {
+      expect(await join(w, { identifier })).toEqual(fresh);
+    }
+    expect(accounts()).toBe(before + 1);
+    expect(w.mails.filter((mail) => mail.to === 'ana@acme.example')).toEqual([
+      expect.objectContaining({ text: expect.stringMatching(/already has an account/) }),
+    ]);
+    // Ana's own password still opens only her account.
+    expect((await w.signIn('ana@acme.example', 'first-pass-1')).error).toBeNull();
+    expect((await w.signIn('ana@acme.example', 'dee-pass-1')).error).not.toBeNull();
+  });
+
+  it('holds the name rule and a password bound', async () => {
+    const w = world();
+    w.model.accounts.addInvite(w.tenantId, 'join-acme', 5);
+    for (const display_name of ['x'.repeat(65), '\u202Eevil', 'a\u2066b', '   ', '\u200b']) {
+      expect(await join(w, { display_name })).toEqual({
+        status: 400,
+        body: { code: 'NAME_INVALID' },
+      });
+    }
+    for (const password of ['x'.repeat(10_000), 'x'.repeat(73), '\u00e9'.repeat(37)]) {
+      expect(await join(w, { password })).toEqual({
+        status: 400,
+        body: { code: 'PASSWORD_TOO_LONG' },
+      });
+    }
+    expect(await join(w, { password: 'x'.repeat(72), display_name: 'x'.repeat(64) })).toEqual({
+      status: 200,
+      body: { ok: true },
+    });
+  });
+});
+
+describe('the personal e-mail code', () => {
+  it("lets no stranger's wrong codes lock the owner out", async () => {
+    const w = world();
+    w.model.accounts.addUser({ email: 'somchai@wenlo.example', password: 'unused-secret-1' });
+    const owner = w.client('10.0.0.1');
+    const stranger = w.client('10.6.6.6');
+    const signup = (client: SupabaseClient, body: Record<string, unknown>) =>
+      invoke(client, 'personal-signup', { email: 'somchai@wenlo.example', ...body });
+    const mailedCode = () => /\b(\d{6})\b/.exec(w.mails.at(-1)!.text)![1]!;
+
+    expect((await signup(owner, { action: 'request_code', locale: 'th' })).status).toBe(200);
+    const first = mailedCode();
+    const wrong = first === '000000' ? '111111' : '000000';
+    for (let index = 0; index < 5; index += 1)
+      await signup(stranger, { action: 'verify', code: wrong });
+    // The guesses spent that code, and that code only.
+    expect((await signup(owner, { action: 'verify', code: first })).body).toEqual({
+      ok: false,
+      code: 'CODE_LOCKED',
+    });
+    w.clock.now += 60_000;
+    expect((await signup(owner, { action: 'request_code', locale: 'th' })).status).toBe(200);
+    const signedIn = await signup(owner, { action: 'verify', code: mailedCode() });
+    expect(signedIn.body).toMatchObject({ ok: true, isNew: false, session: expect.any(Object) });
+  });
+});
+
 describe('what a caller names', () => {
   it('keeps display names to the profile rule through the account update', async () => {
     const w = world();
     const { client } = await w.signIn('ana@acme.example', 'first-pass-1');
-    for (const name of ['x'.repeat(65), '\u202e\u200b', '\u2066 \u2069']) {
+    for (const name of [
+      'x'.repeat(65),
+      '\u202e\u200b',
+      '\u2066 \u2069',
+      '\u202Eevil',
+      'Ana\u200f',
+    ]) {
       expect((await client.auth.updateUser({ data: { display_name: name } })).error).not.toBeNull();
     }
     expect((await client.auth.updateUser({ data: { display_name: ' Ana M. ' } })).error).toBeNull();
     expect(
       w.model.db.prepare('SELECT display_name FROM profiles WHERE user_id = ?').get(w.ana.id),
     ).toEqual({ display_name: 'Ana M.' });
+  });
+
+  it('takes no password past the bound on any road that sets one', async () => {
+    const w = world();
+    const long = 'x'.repeat(73);
+    const { client } = await w.signIn('ana@acme.example', 'first-pass-1');
+    const changed = await client.auth.updateUser({
+      password: long,
+      current_password: 'first-pass-1',
+    });
+    expect(changed.error).toMatchObject({ code: 'validation_failed', status: 422 });
+    expect(
+      await invoke(client, 'change-password', { password: long, current_password: 'first-pass-1' }),
+    ).toEqual({
+      status: 400,
+      body: { code: 'PASSWORD_TOO_LONG' },
+    });
+    expect((await w.signIn('ana@acme.example', 'first-pass-1')).error).toBeNull();
+    expect(
+      (await client.auth.updateUser({ password: 'x'.repeat(72), current_password: 'first-pass-1' }))
+        .error,
+    ).toBeNull();
   });
 
   it('takes no token without an expiry and no procedure named after an object property', async () => {

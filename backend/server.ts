@@ -174,10 +174,11 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     model.setSetting('livekit_api_secret', folder.rtcSecret);
   }
   for (const [key, value] of liveKitSettingsFrom(process.env)) model.setSetting(key, value);
+  const hub = createRealtimeHub({ model, jwtSecret: folder.jwtSecret });
   // Only a media server the environment names is told of ends: the seeded one is no server.
+  // Heard after the realtime hub, so that the apps learn of the end before their room closes.
   const roomService = roomServiceFrom(process.env);
   const rooms = roomService ? closeRoomsOnEnd(model, roomService, { log }) : null;
-  const hub = createRealtimeHub({ model, jwtSecret: folder.jwtSecret });
   const handler = createHandler({
     model,
     jwtSecret: folder.jwtSecret,

@@ -21,7 +21,7 @@ const ORIGIN = 'https://backend.test.example';
 const SECRET = 'account-rules-secret';
 const KEY = publishableKey(SECRET, 0);
 
-function world() {
+function world(signup: 'closed' | 'open' = 'closed') {
   const clock = { now: Date.parse('2030-05-01T08:00:00Z') };
   const model: BackendModel = createModel(undefined, { now: () => clock.now, passwordCost: 2 });
   const mails: Mail[] = [];
@@ -29,6 +29,7 @@ function world() {
     model,
     jwtSecret: SECRET,
     publishableKey: KEY,
+    signup,
     mailbox: (mail) => void mails.push(mail),
   });
   const tenantId = model.tenants.addTenant({ companyName: 'Acme' });
@@ -451,6 +452,26 @@ describe('what a caller names', () => {
     expect(
       w.model.db.prepare('SELECT display_name FROM profiles WHERE user_id = ?').get(w.ana.id),
     ).toEqual({ display_name: 'Ana M.' });
+  });
+
+  it('keeps names and passwords to the same rules at the open sign-up', async () => {
+    const w = world('open');
+    const signUp = (email: string, password: string, display_name?: string) =>
+      w.client().auth.signUp({ email, password, options: { data: { display_name } } });
+    for (const display_name of ['\u202Eevil', 'x'.repeat(65), '\u200b']) {
+      expect(code((await signUp('dee@acme.example', 'dee-pass-1', display_name)).error)).toBe(
+        'validation_failed',
+      );
+    }
+    expect(code((await signUp('dee@acme.example', 'x'.repeat(73))).error)).toBe(
+      'validation_failed',
+    );
+    // A name made from the address holds to the rule as well.
+    expect((await signUp('\u202Eevil@acme.example', 'eve-pass-1')).error).toBeNull();
+    const made = w.model.accounts.findByEmail('\u202Eevil@acme.example')!;
+    expect(
+      w.model.db.prepare('SELECT display_name FROM profiles WHERE user_id = ?').get(made.id),
+    ).toEqual({ display_name: 'User' });
   });
 
   it('takes no password past the bound on any road that sets one', async () => {

@@ -252,7 +252,9 @@ export function createAccounts(core: ModelCore) {
         const at = core.iso();
         const email = input.email ? normalizeEmail(input.email) : null;
         const phone = input.phone ? normalizePhone(input.phone) : null;
-        const displayName = input.displayName ?? email?.split('@')[0] ?? phone ?? 'User';
+        // A name made from the address keeps to the profile rule too.
+        const displayName =
+          input.displayName ?? displayNameOrNull(email?.split('@')[0] ?? phone) ?? 'User';
         db.prepare(
           `INSERT INTO users (id, tenant_id, email, phone, employee_id, password_hash,
              must_change_password, user_metadata, created_at, updated_at)

@@ -487,7 +487,8 @@ describe("the app's own services read its answers", () => {
       password: 'first-password',
       displayName: 'New Hire',
     });
-    expect((again.error as Error | null)?.message).toBe('auth.emailExists');
+    // A taken address is answered as a free one: the answer tells nobody whose it is.
+    expect(again.error).toBeNull();
     const signIn = await adapter.port.signInWithIdentifier({
       identifier: 'new.hire@tamberu.example',
       password: 'first-password',
@@ -514,7 +515,9 @@ describe("the app's own services read its answers", () => {
     const mails = readdirSync(join(directory, 'mail')).map((name) =>
       readFileSync(join(directory, 'mail', name), 'utf8'),
     );
-    const mail = mails.find((text) => text.startsWith('To: new.hire@tamberu.example'));
+    const mail = mails.find(
+      (text) => text.startsWith('To: new.hire@tamberu.example') && text.includes('#type=recovery'),
+    );
     const link = /tamberu:\/\/auth\/recovery#\S+/.exec(mail ?? '')?.[0] ?? null;
     expect(parseRecoveryDeepLink(link)).not.toBeNull();
     const recovering = client();

@@ -17,6 +17,7 @@ import { baseHeaders } from './http/respond';
 import { createModel, openBackendDatabase, type BackendModel } from './model';
 import { liveKitSettingsFrom } from './model/calls';
 import { createRealtimeHub } from './realtime/hub';
+import { closeRoomsOnEnd, roomServiceFrom } from './rtc-rooms';
 import { attachRealtime } from './realtime/websocket';
 import { seedDemo, type SeedSummary } from './seed';
 import {
@@ -174,6 +175,10 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
   }
   for (const [key, value] of liveKitSettingsFrom(process.env)) model.setSetting(key, value);
   const hub = createRealtimeHub({ model, jwtSecret: folder.jwtSecret });
+  // Only a media server the environment names is told of ends: the seeded one is no server.
+  // Heard after the realtime hub, so that the apps learn of the end before their room closes.
+  const roomService = roomServiceFrom(process.env);
+  const rooms = roomService ? closeRoomsOnEnd(model, roomService, { log }) : null;
   const handler = createHandler({
     model,
     jwtSecret: folder.jwtSecret,
@@ -242,6 +247,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     seeded,
     async close() {
       clearInterval(callExpiry);
+      rooms?.stop();
       realtime.close();
       hub.stop();
       await new Promise<void>((done) => {

@@ -11,7 +11,7 @@ import { createBackendClient } from '@/foundation/supabase';
 
 import { createFakeSecureStore } from '../../test/fake-secure-store';
 import { createModel, type BackendModel } from '../model';
-import { LOGIN_BACKOFF_MS, MAX_LOGIN_BACKOFF_MS } from '../model/accounts';
+import { INVITE_PAUSE_MS, LOGIN_BACKOFF_MS, MAX_LOGIN_BACKOFF_MS } from '../model/accounts';
 
 import { CLIENT_ADDRESS_HEADER, type Mail } from './context';
 import { createHandler } from './handler';
@@ -21,7 +21,7 @@ const ORIGIN = 'https://backend.test.example';
 const SECRET = 'account-rules-secret';
 const KEY = publishableKey(SECRET, 0);
 
-function world() {
+function world(signup: 'closed' | 'open' = 'closed') {
   const clock = { now: Date.parse('2030-05-01T08:00:00Z') };
   const model: BackendModel = createModel(undefined, { now: () => clock.now, passwordCost: 2 });
   const mails: Mail[] = [];
@@ -29,6 +29,7 @@ function world() {
     model,
     jwtSecret: SECRET,
     publishableKey: KEY,
+    signup,
     mailbox: (mail) => void mails.push(mail),
   });
   const tenantId = model.tenants.addTenant({ companyName: 'Acme' });
@@ -65,6 +66,17 @@ function world() {
 }
 
 const code = (error: unknown) => (error as { code?: string } | null)?.code ?? null;
+
+/** An edge function's answer as the client meets it: the HTTP status and the JSON body. */
+async function invoke(client: SupabaseClient, name: string, body: Record<string, unknown>) {
+  const { data, error } = await client.functions.invoke(name, { body });
+  if (!error) return { status: 200, body: data as Record<string, unknown> };
+  const response = (error as { context?: Response }).context;
+  return {
+    status: response?.status ?? 0,
+    body: ((await response?.json().catch(() => null)) ?? null) as Record<string, unknown> | null,
+  };
+}
 
 describe('password changes and recovery', () => {
   it('asks an ordinary session for the current password, then ends every other session', async () => {
@@ -114,6 +126,19 @@ describe('password changes and recovery', () => {
     expect(code((await first.auth.updateUser({ email: 'mallory@evil.example' })).error)).toBe(
       'forbidden',
     );
+    // Nor may it end the user's other sessions.
+    const token = (await first.auth.getSession()).data.session!.access_token;
+    for (const scope of ['others', 'global']) {
+      const answer = await w.fetchFrom('10.0.0.1')(`${ORIGIN}/auth/v1/logout?scope=${scope}`, {
+        method: 'POST',
+        headers: { apikey: KEY, authorization: `Bearer ${token}` },
+      });
+      expect([answer.status, ((await answer.json()) as { code: string }).code]).toEqual([
+        403,
+        'forbidden',
+      ]);
+    }
+    expect((await signedIn.rpc('get_my_feature_flags')).error).toBeNull();
     expect((await first.auth.updateUser({ password: 'reset-pass-3' })).error).toBeNull();
     // Once: the link's session is spent, the other link and the signed-in phone are ended.
     expect((await first.auth.updateUser({ password: 'again-pass-4' })).error).not.toBeNull();
@@ -149,23 +174,55 @@ describe('password changes and recovery', () => {
 });
 
 describe('e-mail changes', () => {
-  it('take effect only once the link mailed to the new address is opened', async () => {
+  const linkIn = (mail: Mail | undefined) => /https:\S+/.exec(mail?.text ?? '')?.[0] ?? null;
+
+  it('move the address only once both mailboxes open their links, then end the other sessions', async () => {
     const w = world();
-    const { client } = await w.signIn('ana@acme.example', 'first-pass-1');
-    const asked = await client.auth.updateUser({ email: 'ana.new@acme.example' });
+    const phone = (await w.signIn('ana@acme.example', 'first-pass-1')).client;
+    const laptop = (await w.signIn('ana@acme.example', 'first-pass-1')).client;
+    const asked = await phone.auth.updateUser({ email: 'ana.new@acme.example' });
     expect(asked.error).toBeNull();
     expect(asked.data.user).toMatchObject({
       email: 'ana@acme.example',
       new_email: 'ana.new@acme.example',
     });
-    const mail = w.mails.at(-1)!;
-    expect(mail.to).toBe('ana.new@acme.example');
-    const link = /https:\S+/.exec(mail.text)![0];
-    expect((await w.fetchFrom('10.0.0.9')(link.replace('token=', 'token=x'))).status).toBe(403);
-    expect(w.model.accounts.findByEmail('ana.new@acme.example')).toBeNull();
-    expect((await w.fetchFrom('10.0.0.9')(link)).status).toBe(200);
+    const toNew = linkIn(w.mails.find((mail) => mail.to === 'ana.new@acme.example'));
+    const toOld = linkIn(w.mails.find((mail) => mail.to === 'ana@acme.example'));
+    expect(toNew && toOld && toNew !== toOld).toBeTruthy();
+    const open = (link: string) => w.fetchFrom('10.0.0.9')(link);
+
+    expect((await open(toNew!.replace('token=', 'token=x'))).status).toBe(403);
+    // The new mailbox alone moves nothing: a token without the old mailbox is no way in.
+    const half = await open(toNew!);
+    expect(half.status).toBe(200);
+    expect(await half.json()).toEqual({ msg: expect.stringMatching(/other email/) });
+    expect(w.model.accounts.user(w.ana.id)!.email).toBe('ana@acme.example');
+    expect((await laptop.rpc('get_my_feature_flags')).error).toBeNull();
+
+    expect((await open(toOld!)).status).toBe(200);
     expect(w.model.accounts.user(w.ana.id)!.email).toBe('ana.new@acme.example');
-    expect((await w.fetchFrom('10.0.0.9')(link)).status).toBe(403);
+    expect((await laptop.rpc('get_my_feature_flags')).status).toBe(401);
+    expect((await phone.rpc('get_my_feature_flags')).error).toBeNull();
+    expect((await open(toOld!)).status).toBe(403);
+    expect((await open(toNew!)).status).toBe(403);
+  });
+
+  it('answer an address that has an account as a free one, and tell its owner by mail', async () => {
+    const w = world();
+    w.model.accounts.addUser({ email: 'bo@acme.example', password: 'bo-pass-1' });
+    const { client } = await w.signIn('ana@acme.example', 'first-pass-1');
+    const free = await client.auth.updateUser({ email: 'free@acme.example' });
+    const taken = await client.auth.updateUser({ email: 'BO@acme.example' });
+    expect(taken.error).toBeNull();
+    expect(Object.keys(taken.data.user!).sort()).toEqual(Object.keys(free.data.user!).sort());
+    expect(taken.data.user).toMatchObject({ new_email: 'bo@acme.example' });
+    const toBo = w.mails.filter((mail) => mail.to === 'bo@acme.example');
+    expect(toBo).toEqual([expect.objectContaining({ text: expect.stringMatching(/already/) })]);
+    expect(linkIn(toBo[0])).toBeNull();
+    // The current mailbox's link alone never moves the account onto the taken address.
+    const toOld = linkIn(w.mails.filter((mail) => mail.to === 'ana@acme.example').at(-1));
+    expect((await w.fetchFrom('10.0.0.9')(toOld!)).status).toBe(200);
+    expect(w.model.accounts.user(w.ana.id)!.email).toBe('ana@acme.example');
   });
 });
 
@@ -218,17 +275,225 @@ describe('sign-in lock-outs', () => {
   });
 });
 
+describe('lock-outs of every spelling', () => {
+  const phoneSpellings = [
+    '+66812345678',
+    '+66 81 234 5678',
+    '+66-81-234-5678',
+    '+66 (81) 234-5678',
+    ' +66812345678 ',
+    '+66.812.345.678',
+  ];
+  const byPassword = async (w: ReturnType<typeof world>, phone: string) =>
+    code(
+      (await w.client('10.6.6.6').auth.signInWithPassword({ phone, password: 'wrong-guess' }))
+        .error,
+    );
+  const byCompany = async (w: ReturnType<typeof world>, identifier: string) =>
+    (await invoke(w.client('10.6.6.6'), 'tenant-login', { identifier, password: 'wrong-guess' }))
+      .body?.code;
+
+  it.each([
+    ['a phone number at the password sign-in', byPassword, phoneSpellings],
+    ['a phone number at the company sign-in', byCompany, phoneSpellings],
+    [
+      'an employee ID at the company sign-in',
+      byCompany,
+      ['EMP-7', 'emp-7', ' Emp-7 ', 'EMP-7', 'eMp-7', 'emp-7 '],
+    ],
+    [
+      'an e-mail address at the company sign-in',
+      byCompany,
+      ['Zoe@Acme.example', ' zoe@acme.example', 'ZOE@ACME.EXAMPLE', 'zoe@acme.example '],
+    ],
+  ])(
+    'locks %s, however written, alike for a known and an unknown account',
+    async (_, attempt, spellings) => {
+      const answers = async (known: boolean) => {
+        const w = world();
+        if (known) {
+          w.model.accounts.addUser({
+            tenantId: w.tenantId,
+            email: 'zoe@acme.example',
+            phone: '+66812345678',
+            employeeId: 'EMP-7',
+            password: 'zoe-pass-1',
+          });
+        }
+        const seen: unknown[] = [];
+        for (const spelling of [...spellings, spellings[0]!]) seen.push(await attempt(w, spelling));
+        return seen;
+      };
+      const known = await answers(true);
+      expect(known.slice(4)).toEqual(Array(known.length - 4).fill(known[4]));
+      expect(known[4]).not.toEqual(known[0]);
+      expect(await answers(false)).toEqual(known);
+    },
+  );
+});
+
+describe('the invite sign-up', () => {
+  const join = (
+    w: ReturnType<typeof world>,
+    fields: Partial<Record<'invite_code' | 'identifier' | 'password' | 'display_name', string>>,
+    address = '10.0.0.1',
+  ) =>
+    invoke(w.client(address), 'invite-signup', {
+      invite_code: 'join-acme',
+      identifier: 'dee@acme.example',
+      password: 'dee-pass-1',
+      display_name: 'Dee',
+      ...fields,
+    });
+
+  it('pauses an address after five wrong codes, and keeps other addresses open', async () => {
+    const w = world();
+    w.model.accounts.addInvite(w.tenantId, 'join-acme', 5);
+    const answers: unknown[] = [];
+    for (let index = 0; index < 6; index += 1) {
+      const answer = await join(w, { invite_code: `guess-${index}` }, '10.6.6.6');
+      answers.push([answer.status, answer.body?.code]);
+    }
+    expect(answers).toEqual([
+      ...Array(4).fill([400, 'INVITE_INVALID']),
+      [429, 'TOO_MANY_ATTEMPTS'],
+      [429, 'TOO_MANY_ATTEMPTS'],
+    ]);
+    expect((await join(w, {}, '10.6.6.6')).status).toBe(429);
+    expect(await join(w, {}, '10.0.0.2')).toEqual({ status: 200, body: { ok: true } });
+    w.clock.now += INVITE_PAUSE_MS;
+    expect((await join(w, { identifier: 'eve@acme.example' }, '10.6.6.6')).status).toBe(200);
+  });
+
+  it('answers an e-mail address or phone that has an account as a new one, and mails the owner', async () => {
+    const w = world();
+    w.model.accounts.addInvite(w.tenantId, 'join-acme', 5);
+    w.model.accounts.addUser({ tenantId: w.tenantId, phone: '+66812345678', password: 'x-pass-1' });
+    const accounts = () =>
+      (w.model.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
+    const before = accounts();
+    const fresh = await join(w, { identifier: 'dee@acme.example' });
+    expect(accounts()).toBe(before + 1);
+    for (const identifier of ['ANA@acme.example', '+66 81 234 5678']) {
+      expect(await join(w, { identifier })).toEqual(fresh);
+    }
+    expect(accounts()).toBe(before + 1);
+    expect(w.mails.filter((mail) => mail.to === 'ana@acme.example')).toEqual([
+      expect.objectContaining({ text: expect.stringMatching(/already has an account/) }),
+    ]);
+    // Ana's own password still opens only her account.
+    expect((await w.signIn('ana@acme.example', 'first-pass-1')).error).toBeNull();
+    expect((await w.signIn('ana@acme.example', 'dee-pass-1')).error).not.toBeNull();
+  });
+
+  it('holds the name rule and a password bound', async () => {
+    const w = world();
+    w.model.accounts.addInvite(w.tenantId, 'join-acme', 5);
+    for (const display_name of ['x'.repeat(65), '\u202Eevil', 'a\u2066b', '   ', '\u200b']) {
+      expect(await join(w, { display_name })).toEqual({
+        status: 400,
+        body: { code: 'NAME_INVALID' },
+      });
+    }
+    for (const password of ['x'.repeat(10_000), 'x'.repeat(73), '\u00e9'.repeat(37)]) {
+      expect(await join(w, { password })).toEqual({
+        status: 400,
+        body: { code: 'PASSWORD_TOO_LONG' },
+      });
+    }
+    expect(await join(w, { password: 'x'.repeat(72), display_name: 'x'.repeat(64) })).toEqual({
+      status: 200,
+      body: { ok: true },
+    });
+  });
+});
+
+describe('the personal e-mail code', () => {
+  it("lets no stranger's wrong codes lock the owner out", async () => {
+    const w = world();
+    w.model.accounts.addUser({ email: 'somchai@wenlo.example', password: 'unused-secret-1' });
+    const owner = w.client('10.0.0.1');
+    const stranger = w.client('10.6.6.6');
+    const signup = (client: SupabaseClient, body: Record<string, unknown>) =>
+      invoke(client, 'personal-signup', { email: 'somchai@wenlo.example', ...body });
+    const mailedCode = () => /\b(\d{6})\b/.exec(w.mails.at(-1)!.text)![1]!;
+
+    expect((await signup(owner, { action: 'request_code', locale: 'th' })).status).toBe(200);
+    const first = mailedCode();
+    const wrong = first === '000000' ? '111111' : '000000';
+    for (let index = 0; index < 5; index += 1)
+      await signup(stranger, { action: 'verify', code: wrong });
+    // The guesses spent that code, and that code only.
+    expect((await signup(owner, { action: 'verify', code: first })).body).toEqual({
+      ok: false,
+      code: 'CODE_LOCKED',
+    });
+    w.clock.now += 60_000;
+    expect((await signup(owner, { action: 'request_code', locale: 'th' })).status).toBe(200);
+    const signedIn = await signup(owner, { action: 'verify', code: mailedCode() });
+    expect(signedIn.body).toMatchObject({ ok: true, isNew: false, session: expect.any(Object) });
+  });
+});
+
 describe('what a caller names', () => {
   it('keeps display names to the profile rule through the account update', async () => {
     const w = world();
     const { client } = await w.signIn('ana@acme.example', 'first-pass-1');
-    for (const name of ['x'.repeat(65), '\u202e\u200b', '\u2066 \u2069']) {
+    for (const name of [
+      'x'.repeat(65),
+      '\u202e\u200b',
+      '\u2066 \u2069',
+      '\u202Eevil',
+      'Ana\u200f',
+    ]) {
       expect((await client.auth.updateUser({ data: { display_name: name } })).error).not.toBeNull();
     }
     expect((await client.auth.updateUser({ data: { display_name: ' Ana M. ' } })).error).toBeNull();
     expect(
       w.model.db.prepare('SELECT display_name FROM profiles WHERE user_id = ?').get(w.ana.id),
     ).toEqual({ display_name: 'Ana M.' });
+  });
+
+  it('keeps names and passwords to the same rules at the open sign-up', async () => {
+    const w = world('open');
+    const signUp = (email: string, password: string, display_name?: string) =>
+      w.client().auth.signUp({ email, password, options: { data: { display_name } } });
+    for (const display_name of ['\u202Eevil', 'x'.repeat(65), '\u200b']) {
+      expect(code((await signUp('dee@acme.example', 'dee-pass-1', display_name)).error)).toBe(
+        'validation_failed',
+      );
+    }
+    expect(code((await signUp('dee@acme.example', 'x'.repeat(73))).error)).toBe(
+      'validation_failed',
+    );
+    // A name made from the address holds to the rule as well.
+    expect((await signUp('\u202Eevil@acme.example', 'eve-pass-1')).error).toBeNull();
+    const made = w.model.accounts.findByEmail('\u202Eevil@acme.example')!;
+    expect(
+      w.model.db.prepare('SELECT display_name FROM profiles WHERE user_id = ?').get(made.id),
+    ).toEqual({ display_name: 'User' });
+  });
+
+  it('takes no password past the bound on any road that sets one', async () => {
+    const w = world();
+    const long = 'x'.repeat(73);
+    const { client } = await w.signIn('ana@acme.example', 'first-pass-1');
+    const changed = await client.auth.updateUser({
+      password: long,
+      current_password: 'first-pass-1',
+    });
+    expect(changed.error).toMatchObject({ code: 'validation_failed', status: 422 });
+    expect(
+      await invoke(client, 'change-password', { password: long, current_password: 'first-pass-1' }),
+    ).toEqual({
+      status: 400,
+      body: { code: 'PASSWORD_TOO_LONG' },
+    });
+    expect((await w.signIn('ana@acme.example', 'first-pass-1')).error).toBeNull();
+    expect(
+      (await client.auth.updateUser({ password: 'x'.repeat(72), current_password: 'first-pass-1' }))
+        .error,
+    ).toBeNull();
   });
 
   it('takes no token without an expiry and no procedure named after an object property', async () => {

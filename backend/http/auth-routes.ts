@@ -1,5 +1,11 @@
 // The GoTrue routes the client calls: password and refresh-token grants, the user, sign-out,
 // sign-up (closed: accounts come from the company) and password recovery.
+import {
+  displayNameOrNull,
+  MAX_PASSWORD_BYTES,
+  passwordTooLong,
+  type EmailChangeRequest,
+} from '../model/accounts';
 import { verifyPassword } from '../model/passwords';
 
 import type { Context } from './context';
@@ -27,6 +33,15 @@ export function loopbackPageOrigin(request: Request): string | null {
 
 function authError(request: Request, status: number, code: string, message: string): Response {
   return json(request, status, { code, message }, API_VERSION);
+}
+
+function passwordTooLongError(request: Request): Response {
+  return authError(
+    request,
+    422,
+    'validation_failed',
+    `Password cannot be longer than ${MAX_PASSWORD_BYTES} characters`,
+  );
 }
 
 export async function authRoute(context: Context, request: Request, url: URL, endpoint: string) {
@@ -143,16 +158,26 @@ export async function authRoute(context: Context, request: Request, url: URL, en
   }
 
   if (endpoint === 'verify' && request.method === 'GET') {
-    // The link of an e-mail change, opened from the new address's mailbox.
+    // A link of an e-mail change, opened from the new or the current address's mailbox.
     const token = url.searchParams.get('token') ?? '';
     const confirmed =
       url.searchParams.get('type') === 'email_change' && token !== ''
         ? model.accounts.confirmEmailChange(token)
-        : null;
-    if (!confirmed) {
+        : ({ state: 'invalid' } as const);
+    if (confirmed.state === 'invalid') {
       return authError(request, 403, 'otp_expired', 'Email link is invalid or has expired');
     }
-    return json(request, 200, model.accounts.userJson(confirmed), API_VERSION);
+    if (confirmed.state === 'waiting') {
+      return json(
+        request,
+        200,
+        {
+          msg: 'Confirmation link accepted. Please proceed to confirm link sent to the other email',
+        },
+        API_VERSION,
+      );
+    }
+    return json(request, 200, model.accounts.userJson(confirmed.user), API_VERSION);
   }
 
   if (endpoint === 'logout' && request.method === 'POST') {
@@ -161,6 +186,10 @@ export async function authRoute(context: Context, request: Request, url: URL, en
     const scope = url.searchParams.get('scope') ?? 'global';
     if (scope !== 'global' && scope !== 'local' && scope !== 'others') {
       return authError(request, 400, 'validation_failed', 'Unsupported logout scope');
+    }
+    // A recovery link's session may end itself, and no other.
+    if (scope !== 'local' && model.accounts.sessionMethod(found.sessionId) === 'recovery') {
+      return authError(request, 403, 'forbidden', 'A recovery session may only set a new password');
     }
     model.accounts.revokeSessions(found.userId, scope, found.sessionId);
     return json(request, 204, null, API_VERSION);
@@ -250,6 +279,7 @@ function updateUser(
         API_VERSION,
       );
     }
+    if (passwordTooLong(body.password)) return passwordTooLongError(request);
     const forced = user.must_change_password === 1;
     if (!recovery && !forced) {
       const current = body.current_password;
@@ -293,24 +323,50 @@ function updateUser(
     return authError(request, 422, 'validation_failed', 'Display name is not valid');
   }
   if (typeof body.email === 'string') {
-    const held = model.accounts.requestEmailChange(user.id, body.email);
-    if (held === 'email_exists') {
-      return authError(
-        request,
-        422,
-        'email_exists',
-        'A user with this email address has already been registered',
-      );
-    }
-    if (held && context.options.mailbox) {
-      context.options.mailbox({
-        to: body.email.trim().toLowerCase(),
-        subject: 'Confirm your new e-mail address',
-        text: `Open this link to use this address for your account:\n\n${origin}/auth/v1/verify?type=email_change&token=${held.token}\n`,
-      });
-    }
+    const held = model.accounts.requestEmailChange(user.id, body.email, found.sessionId);
+    if (held) mailEmailChange(context, origin, held);
   }
   return null;
+}
+
+/**
+ * The mails of a held e-mail change: a link to each address, or, for a new address that already
+ * has an account, word of that in place of its link.
+ */
+function mailEmailChange(context: Context, origin: string, held: EmailChangeRequest): void {
+  const mailbox = context.options.mailbox;
+  if (!mailbox) return;
+  const link = (token: string) => `${origin}/auth/v1/verify?type=email_change&token=${token}`;
+  mailbox(
+    held.newToken
+      ? {
+          to: held.newEmail,
+          subject: 'Confirm your new e-mail address',
+          text:
+            `Open this link to use this address for your account:\n\n${link(held.newToken)}\n` +
+            (held.currentToken
+              ? '\nThe change also needs the link sent to the current address.\n'
+              : ''),
+        }
+      : {
+          to: held.newEmail,
+          subject: 'This address already has an account',
+          text:
+            'Someone asked to use this e-mail address for an account, but it already has one, ' +
+            'so it cannot be moved there. If it was you, sign in with this address instead. ' +
+            'If it was not you, you need do nothing.\n',
+        },
+  );
+  if (held.currentEmail && held.currentToken) {
+    mailbox({
+      to: held.currentEmail,
+      subject: 'Confirm the change of your e-mail address',
+      text:
+        `Someone asked to move your account from this address to ${held.newEmail}. ` +
+        `Open this link to allow it:\n\n${link(held.currentToken)}\n\n` +
+        'If it was not you, do not open the link, and change your password.\n',
+    });
+  }
 }
 
 /** An open sign-up: the new account, and its session unless the address is still to confirm. */
@@ -338,21 +394,25 @@ function signup(
   if (typeof body.password !== 'string' || body.password === '') {
     return authError(request, 422, 'validation_failed', 'Signup requires a valid password');
   }
+  if (passwordTooLong(body.password)) return passwordTooLongError(request);
+  const data = isRecord(body.data) ? body.data : {};
+  const displayName =
+    data.display_name === undefined ? undefined : displayNameOrNull(data.display_name);
+  if (displayName === null) {
+    return authError(request, 422, 'validation_failed', 'Display name is not valid');
+  }
   if (
     (email && model.accounts.findByEmail(email)) ||
     (phone && model.accounts.findByPhone(phone))
   ) {
     return authError(request, 422, 'user_already_exists', 'User already registered');
   }
-  const data = isRecord(body.data) ? body.data : {};
   const user = model.accounts.addUser({
     email,
     phone,
     password: body.password,
     metadata: data,
-    ...(typeof data.display_name === 'string' && data.display_name.trim() !== ''
-      ? { displayName: data.display_name.trim() }
-      : {}),
+    ...(displayName ? { displayName } : {}),
   });
   if (mode === 'open') {
     return json(

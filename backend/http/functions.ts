@@ -1,4 +1,5 @@
 // The edge functions of the enterprise sign-in: tenant-login, invite-signup, change-password.
+import { passwordTooLong } from '../model/accounts';
 import { verifyPassword } from '../model/passwords';
 
 import type { Context } from './context';
@@ -50,6 +51,7 @@ export async function functionRoute(context: Context, request: Request, url: URL
           context.options.mailbox(mail);
           return true;
         },
+        address: context.clientAddress(request),
       },
     );
     return json(request, answer.status, answer.body);
@@ -80,10 +82,23 @@ export async function functionRoute(context: Context, request: Request, url: URL
       identifier: body.identifier as string,
       password: body.password as string,
       displayName: body.display_name as string,
+      address: context.clientAddress(request),
     });
-    if (outcome.ok) return json(request, 200, { ok: true });
+    if (outcome.ok) {
+      if (outcome.existing?.email && context.options.mailbox) {
+        context.options.mailbox({
+          to: outcome.existing.email,
+          subject: 'You already have an account',
+          text:
+            'Someone asked to join a company with this e-mail address, which already has an ' +
+            'account. If it was you, sign in with this address, or ask for a password reset from ' +
+            'the sign-in screen. If it was not you, you need do nothing.\n',
+        });
+      }
+      return json(request, 200, { ok: true });
+    }
     const status =
-      outcome.code === 'EMAIL_EXISTS' || outcome.code === 'IDENTIFIER_TAKEN' ? 409 : 400;
+      outcome.code === 'TOO_MANY_ATTEMPTS' ? 429 : outcome.code === 'IDENTIFIER_TAKEN' ? 409 : 400;
     return json(request, status, { code: outcome.code });
   }
 
@@ -95,6 +110,7 @@ export async function functionRoute(context: Context, request: Request, url: URL
   if (typeof body.password !== 'string' || body.password.length < minimum) {
     return json(request, 400, { code: 'PASSWORD_TOO_SHORT', min_length: minimum });
   }
+  if (passwordTooLong(body.password)) return json(request, 400, { code: 'PASSWORD_TOO_LONG' });
   if (user.must_change_password === 1) {
     // The change the company asks for must be a change.
     if (verifyPassword(body.password, user.password_hash)) {

@@ -16,6 +16,12 @@ export const MAX_FAILED_LOGINS_PER_ADDRESS = 20;
 export const UNKNOWN_ADDRESS = 'unknown';
 /** How long an e-mail change link stays good. */
 export const EMAIL_CHANGE_SECONDS = 24 * 3600;
+/** Wrong invite codes one address may try in a failure window before it is paused. */
+export const MAX_FAILED_INVITES_PER_ADDRESS = 5;
+/** How long such a pause lasts (the app tells the user ten minutes). */
+export const INVITE_PAUSE_MS = 10 * 60_000;
+/** The longest password taken, in UTF-8 bytes (GoTrue's bound). */
+export const MAX_PASSWORD_BYTES = 72;
 
 export interface UserRecord {
   id: string;
@@ -34,6 +40,10 @@ export interface UserRecord {
   new_email: string | null;
   email_change_hash: string | null;
   email_change_sent_at: string | null;
+  email_change_current_hash: string | null;
+  /** Which links of a held change were opened: "new", "current", or none. */
+  email_change_confirmed: string | null;
+  email_change_session_id: string | null;
 }
 
 export interface NewUser {
@@ -77,11 +87,32 @@ interface AttemptRow {
 }
 
 export type InviteOutcome =
-  | { ok: true; user: UserRecord }
+  | { ok: true; user: UserRecord; existing: null }
+  /** The identifier already had an account: nothing was made, and nobody is told but its owner. */
+  | { ok: true; user: null; existing: UserRecord }
   | {
       ok: false;
-      code: 'INVITE_INVALID' | 'EMAIL_EXISTS' | 'IDENTIFIER_TAKEN' | 'PASSWORD_TOO_SHORT';
+      code:
+        | 'INVITE_INVALID'
+        | 'IDENTIFIER_TAKEN'
+        | 'PASSWORD_TOO_SHORT'
+        | 'PASSWORD_TOO_LONG'
+        | 'NAME_INVALID'
+        | 'TOO_MANY_ATTEMPTS';
     };
+
+/** A held e-mail change: the links to mail, each to its own address. */
+export interface EmailChangeRequest {
+  /** The new address's link; null when the address already has an account. */
+  newToken: string | null;
+  /** The current address's link; null when the account has no address yet. */
+  currentToken: string | null;
+  newEmail: string;
+  currentEmail: string | null;
+}
+
+export type EmailChangeConfirmation =
+  { state: 'invalid' } | { state: 'waiting' } | { state: 'done'; user: UserRecord };
 
 export function normalizeEmail(value: string): string {
   return value.trim().toLowerCase();
@@ -94,18 +125,41 @@ export function normalizePhone(value: string): string {
 export const MAX_DISPLAY_NAME_CHARACTERS = 64;
 // Direction marks, zero-width characters and other invisible format characters.
 const INVISIBLE = /[\p{Cf}\p{Zs}\p{Cc}\u115f\u1160\u3164\uffa0]/gu;
+// Bidirectional marks, embeddings, overrides and isolates: they turn the text around them.
+const BIDI_CONTROL = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/u;
 
-/** A display name as stored (trimmed), or null when it is empty, invisible or too long. */
+/**
+ * A display name as stored (trimmed), or null when it is empty, invisible, too long or holds a
+ * control that turns the text's direction.
+ */
 export function displayNameOrNull(value: unknown): string | null {
   if (typeof value !== 'string') return null;
   const name = value.trim();
   if (name.replace(INVISIBLE, '') === '') return null;
+  if (BIDI_CONTROL.test(name)) return null;
   if ([...name].length > MAX_DISPLAY_NAME_CHARACTERS) return null;
   return name;
 }
 
+/** Whether a password is past the longest one taken. */
+export function passwordTooLong(password: string): boolean {
+  return Buffer.byteLength(password.normalize('NFC'), 'utf8') > MAX_PASSWORD_BYTES;
+}
+
 const EMAIL = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
 const PHONE = /^\+?[0-9]{6,15}$/;
+
+/**
+ * What a sign-in lock-out counts under: the identifier written one way, as the account lookup
+ * reads it, so that every spelling of a known and of an unknown identifier locks alike.
+ */
+export function signInKey(identifier: string): string {
+  const text = identifier.trim();
+  if (text.includes('@')) return `email:${normalizeEmail(text)}`;
+  const phone = normalizePhone(text);
+  if (PHONE.test(phone)) return `phone:${phone}`;
+  return `name:${text.toLowerCase()}`;
+}
 
 export type Accounts = ReturnType<typeof createAccounts>;
 
@@ -121,12 +175,12 @@ export function createAccounts(core: ModelCore) {
     return (byId.get(id) as UserRecord | undefined) ?? null;
   }
 
-  function newToken(): string {
+  function randomToken(): string {
     return randomBytes(24).toString('base64url');
   }
 
   function issueRefreshToken(sessionId: string): string {
-    const token = newToken();
+    const token = randomToken();
     db.prepare(
       'INSERT INTO refresh_tokens (token_hash, session_id, created_ms) VALUES (?, ?, ?)',
     ).run(digest(token), sessionId, core.now());
@@ -155,7 +209,12 @@ export function createAccounts(core: ModelCore) {
    * one before; a lock ends on its own and its guesses while it holds count for nothing, so a
    * slow stream of guesses never holds an account shut.
    */
-  function countFailure(key: string, limit: number, now: number): void {
+  function countFailure(
+    key: string,
+    limit: number,
+    now: number,
+    lockMs = (locks: number) => Math.min(MAX_LOGIN_BACKOFF_MS, LOGIN_BACKOFF_MS * 2 ** locks),
+  ): void {
     const row = attemptOf.get(key) as AttemptRow | undefined;
     const fresh = !row || now - row.last_failure_ms >= FAILED_LOGIN_WINDOW_MS;
     const failures = (fresh ? 0 : row.failures) + 1;
@@ -171,7 +230,7 @@ export function createAccounts(core: ModelCore) {
       lock ? 0 : failures,
       now,
       lock ? locks + 1 : locks,
-      lock ? now + Math.min(MAX_LOGIN_BACKOFF_MS, LOGIN_BACKOFF_MS * 2 ** locks) : null,
+      lock ? now + lockMs(locks) : null,
     );
   }
 
@@ -193,7 +252,9 @@ export function createAccounts(core: ModelCore) {
         const at = core.iso();
         const email = input.email ? normalizeEmail(input.email) : null;
         const phone = input.phone ? normalizePhone(input.phone) : null;
-        const displayName = input.displayName ?? email?.split('@')[0] ?? phone ?? 'User';
+        // A name made from the address keeps to the profile rule too.
+        const displayName =
+          input.displayName ?? displayNameOrNull(email?.split('@')[0] ?? phone) ?? 'User';
         db.prepare(
           `INSERT INTO users (id, tenant_id, email, phone, employee_id, password_hash,
              must_change_password, user_metadata, created_at, updated_at)
@@ -247,8 +308,9 @@ export function createAccounts(core: ModelCore) {
     /**
      * Checks a sign-in: the password of the account an identifier names, if any. Known and
      * unknown accounts take the same time and give the same answers. Failures are counted per
-     * account and address, so that a stranger elsewhere cannot lock the owner out, and per
-     * address, so that one address guessing across accounts is slowed down too.
+     * identifier (as `signInKey` writes it) and address, so that a stranger elsewhere cannot
+     * lock the owner out, and per address, so that one address guessing across accounts is
+     * slowed down too.
      */
     checkSignIn(
       identifier: string,
@@ -257,8 +319,7 @@ export function createAccounts(core: ModelCore) {
       address: string = UNKNOWN_ADDRESS,
     ): PasswordCheck {
       const now = core.now();
-      const name = target?.id ?? `unknown:${identifier.trim().toLowerCase()}`;
-      const pairKey = `account:${name}@${address}`;
+      const pairKey = `account:${signInKey(identifier)}@${address}`;
       const addressKey = `address:${address}`;
       if (lockedNow(pairKey, now) || lockedNow(addressKey, now)) {
         decoyCheck(password);
@@ -282,9 +343,24 @@ export function createAccounts(core: ModelCore) {
       return lockedNow(pairKey, now) ? 'backoff' : 'wrong';
     },
 
+    /** Whether wrong guesses under a key (an address's mailed codes, say) pause it now. */
+    guessesPaused(key: string): boolean {
+      return lockedNow(key, core.now());
+    },
+
+    /**
+     * Counts a wrong guess under a key; reaching the limit pauses the key for a while, longer
+     * each time, as a sign-in lock does. Answers whether the key is paused now.
+     */
+    countWrongGuess(key: string, limit: number): boolean {
+      const now = core.now();
+      core.write(() => countFailure(key, limit, now));
+      return lockedNow(key, now);
+    },
+
     /** The signed-in user's own password again (before deleting the account, say). */
     checkPassword(target: UserRecord, password: string, address?: string): PasswordCheck {
-      return accounts.checkSignIn(target.id, target, password, address);
+      return accounts.checkSignIn(`user:${target.id}`, target, password, address);
     },
 
     minPasswordLength(target: UserRecord): number {
@@ -366,39 +442,78 @@ export function createAccounts(core: ModelCore) {
     },
 
     /**
-     * Holds a new e-mail address until it is confirmed from its own mailbox; answers the token
-     * of the confirmation link, or null when the address is already the account's.
+     * Holds a new e-mail address until both mailboxes agree: a link to the new address and one
+     * to the current address (when the account has one), both needed before the address moves.
+     * A new address that already has an account is held all the same, so that the answer tells
+     * nothing, but gets no link. Answers null when the address is already the account's.
      */
-    requestEmailChange(userId: string, email: string): { token: string } | null | 'email_exists' {
+    requestEmailChange(
+      userId: string,
+      email: string,
+      sessionId: string | null = null,
+    ): EmailChangeRequest | null {
       return core.write(() => {
         const address = normalizeEmail(email);
         const current = user(userId);
         if (!current || current.email === address) return null;
         const other = accounts.findByEmail(address);
-        if (other && other.id !== userId) return 'email_exists';
-        const token = newToken();
+        const newToken = randomToken();
+        const currentToken = current.email ? randomToken() : null;
         db.prepare(
-          `UPDATE users SET new_email = ?, email_change_hash = ?, email_change_sent_at = ?
+          `UPDATE users SET new_email = ?, email_change_hash = ?, email_change_current_hash = ?,
+             email_change_confirmed = NULL, email_change_session_id = ?, email_change_sent_at = ?
            WHERE id = ?`,
-        ).run(address, digest(token), core.iso(), userId);
-        return { token };
+        ).run(
+          address,
+          digest(newToken),
+          currentToken === null ? null : digest(currentToken),
+          sessionId,
+          core.iso(),
+          userId,
+        );
+        return {
+          newToken: other ? null : newToken,
+          currentToken,
+          newEmail: address,
+          currentEmail: current.email,
+        };
       });
     },
 
-    /** Confirms a held e-mail change by its link's token; the user, or null when it is no good. */
-    confirmEmailChange(token: string): UserRecord | null {
-      return core.write(() => {
+    /**
+     * Opens one link of a held e-mail change. The address moves once every link it needs is
+     * open; then the account's sessions end but the one that asked, as after a password change.
+     */
+    confirmEmailChange(token: string): EmailChangeConfirmation {
+      return core.write((): EmailChangeConfirmation => {
+        const hash = digest(token);
         const held = db
-          .prepare('SELECT * FROM users WHERE email_change_hash = ?')
-          .get(digest(token)) as UserRecord | undefined;
-        if (!held?.new_email || !held.email_change_sent_at) return null;
+          .prepare(
+            'SELECT * FROM users WHERE email_change_hash = ? OR email_change_current_hash = ?',
+          )
+          .get(hash, hash) as UserRecord | undefined;
+        if (!held?.new_email || !held.email_change_sent_at) return { state: 'invalid' };
         const age = core.now() - Date.parse(held.email_change_sent_at);
         const taken = accounts.findByEmail(held.new_email);
         const clear = `UPDATE users SET new_email = NULL, email_change_hash = NULL,
-          email_change_sent_at = NULL WHERE id = ?`;
-        if (age > EMAIL_CHANGE_SECONDS * 1000 || (taken && taken.id !== held.id)) {
+          email_change_current_hash = NULL, email_change_confirmed = NULL,
+          email_change_session_id = NULL, email_change_sent_at = NULL WHERE id = ?`;
+        if (age > EMAIL_CHANGE_SECONDS * 1000) {
           db.prepare(clear).run(held.id);
-          return null;
+          return { state: 'invalid' };
+        }
+        const side = hash === held.email_change_hash ? 'new' : 'current';
+        const needsCurrent = held.email_change_current_hash !== null;
+        const opened = new Set([held.email_change_confirmed, side]);
+        const complete = !needsCurrent || (opened.has('new') && opened.has('current'));
+        // An address taken since: the change can no longer be made.
+        if (complete && taken && taken.id !== held.id) {
+          db.prepare(clear).run(held.id);
+          return { state: 'invalid' };
+        }
+        if (!complete) {
+          db.prepare('UPDATE users SET email_change_confirmed = ? WHERE id = ?').run(side, held.id);
+          return { state: 'waiting' };
         }
         db.prepare('UPDATE users SET email = ?, updated_at = ? WHERE id = ?').run(
           held.new_email,
@@ -406,7 +521,8 @@ export function createAccounts(core: ModelCore) {
           held.id,
         );
         db.prepare(clear).run(held.id);
-        return user(held.id);
+        accounts.revokeSessions(held.id, 'others', held.email_change_session_id ?? '');
+        return { state: 'done', user: user(held.id) as UserRecord };
       });
     },
 
@@ -544,14 +660,24 @@ export function createAccounts(core: ModelCore) {
       );
     },
 
-    /** A new account of the invite's company, named by an e-mail address, phone or employee ID. */
+    /**
+     * A new account of the invite's company, named by an e-mail address, phone or employee ID.
+     * Wrong codes are counted per address, which is paused after a few. An e-mail address or
+     * phone number that already has an account gets the same answer as a new one (and the use of
+     * the invite is spent the same), so that the answer tells nobody whose it is; the caller
+     * mails the address's owner instead.
+     */
     redeemInvite(input: {
       code: string;
       identifier: string;
       password: string;
       displayName: string;
+      address?: string;
     }): InviteOutcome {
       return core.write((): InviteOutcome => {
+        const now = core.now();
+        const guessKey = `invite:${input.address ?? UNKNOWN_ADDRESS}`;
+        if (lockedNow(guessKey, now)) return { ok: false, code: 'TOO_MANY_ATTEMPTS' };
         const invite = db
           .prepare('SELECT * FROM invites WHERE code_hash = ?')
           .get(digest(input.code.trim().toLowerCase())) as
@@ -562,7 +688,11 @@ export function createAccounts(core: ModelCore) {
           invite.uses_left < 1 ||
           (invite.expires_at && invite.expires_at <= core.iso())
         ) {
-          return { ok: false, code: 'INVITE_INVALID' };
+          countFailure(guessKey, MAX_FAILED_INVITES_PER_ADDRESS, now, () => INVITE_PAUSE_MS);
+          return {
+            ok: false,
+            code: lockedNow(guessKey, now) ? 'TOO_MANY_ATTEMPTS' : 'INVITE_INVALID',
+          };
         }
         const identifier = input.identifier.trim();
         const tenant = db
@@ -571,14 +701,19 @@ export function createAccounts(core: ModelCore) {
         if (input.password.length < Math.max(6, tenant.min_password_length)) {
           return { ok: false, code: 'PASSWORD_TOO_SHORT' };
         }
+        if (passwordTooLong(input.password)) return { ok: false, code: 'PASSWORD_TOO_LONG' };
+        const displayName = displayNameOrNull(input.displayName);
+        if (displayName === null) return { ok: false, code: 'NAME_INVALID' };
         const fields: Pick<NewUser, 'email' | 'phone' | 'employeeId'> = {};
+        let existing: UserRecord | null = null;
         if (EMAIL.test(identifier)) {
-          if (accounts.findByEmail(identifier)) return { ok: false, code: 'EMAIL_EXISTS' };
+          existing = accounts.findByEmail(identifier);
           fields.email = identifier;
         } else if (PHONE.test(normalizePhone(identifier))) {
-          if (accounts.findByPhone(identifier)) return { ok: false, code: 'IDENTIFIER_TAKEN' };
+          existing = accounts.findByPhone(identifier);
           fields.phone = identifier;
         } else if (identifier !== '' && identifier.length <= 64) {
+          // An employee ID is the company's own: within it, a taken one may be told.
           const taken = db
             .prepare('SELECT 1 FROM users WHERE tenant_id = ? AND employee_id = ? COLLATE NOCASE')
             .get(invite.tenant_id, identifier);
@@ -590,13 +725,18 @@ export function createAccounts(core: ModelCore) {
         db.prepare('UPDATE invites SET uses_left = uses_left - 1 WHERE code_hash = ?').run(
           invite.code_hash,
         );
+        if (existing) {
+          // As long as making the account would take.
+          hashPassword(input.password, core.passwordCost);
+          return { ok: true, user: null, existing };
+        }
         const created = accounts.addUser({
           ...fields,
           tenantId: invite.tenant_id,
           password: input.password,
-          displayName: input.displayName.trim() || undefined,
+          displayName,
         });
-        return { ok: true, user: created };
+        return { ok: true, user: created, existing: null };
       });
     },
 

@@ -36,6 +36,8 @@ export interface FunctionServices {
   session(userId: string, method?: string): Row;
   /** Sends a mail; false when this backend has no mailbox. */
   mail(mail: { to: string; subject: string; text: string }): boolean;
+  /** Where the request came from, as the server process saw it. */
+  address?: string;
 }
 
 /**

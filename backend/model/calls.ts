@@ -72,8 +72,12 @@ export const CALLS_SCHEMA: AreaSchema = {
 
 /** How long a call rings before it can no longer be answered. */
 export const CALL_RING_MS = 45_000;
-/** How long a call's LiveKit token opens its room. */
-const RTC_TOKEN_SECONDS = 6 * 3600;
+/**
+ * How long a call's LiveKit token opens its room: long enough to ring, join and come back after a
+ * drop. A joined participant's token is renewed by the media server; an ended call's room is
+ * closed on the server (rtc-rooms.ts), so no token outlives the call by long.
+ */
+export const CALL_RTC_TOKEN_SECONDS = 10 * 60;
 const HISTORY_LIMIT_MAX = 200;
 const QUALITY_SAMPLES_MAX = 50;
 const NOTICE_TEXT_MAX = 200;
@@ -451,7 +455,7 @@ export function createCalls(parts: AreaParts) {
       sub: userId,
       name: name ?? userId,
       nbf: nowSeconds,
-      exp: nowSeconds + RTC_TOKEN_SECONDS,
+      exp: nowSeconds + CALL_RTC_TOKEN_SECONDS,
       video: { room, roomJoin: true, canPublish: true, canSubscribe: true, canPublishData: true },
     };
     const header = base64url(JSON.stringify({ alg: 'HS256', typ: 'JWT' }));

@@ -58,8 +58,12 @@ export const MEETING_DEFAULT_MAX_PARTICIPANTS = 16;
 export const MEETING_CHAT_BODY_MAX = 2000;
 export const MEETING_TITLE_MAX = 100;
 const CANDIDATE_LIMIT_MAX = 200;
-/** How long a meeting's LiveKit token opens its room. */
-const RTC_TOKEN_SECONDS = 6 * 3600;
+/**
+ * How long a meeting's LiveKit token opens its room: long enough to join and come back after a
+ * drop. A joined participant's token is renewed by the media server; an ended meeting's room is
+ * closed on the server (rtc-rooms.ts).
+ */
+export const MEETING_RTC_TOKEN_SECONDS = 10 * 60;
 
 /** Settings of the LiveKit server that serves meetings; without them no credentials are issued. */
 export const RTC_SETTINGS = {
@@ -261,7 +265,14 @@ export function createMeetings(parts: AreaParts) {
       old_record: null,
       userIds,
     });
-    changedParticipants(meetingId);
+    // The one change that says the meeting ended: its media room closes on it.
+    core.changed({
+      table: 'meetings',
+      type: 'UPDATE',
+      record: { id: meetingId, status: 'ENDED' },
+      old_record: { id: meetingId, status: 'ACTIVE' },
+      userIds,
+    });
   }
 
   function chatRow(id: string): Row {
@@ -561,7 +572,7 @@ export function createMeetings(parts: AreaParts) {
       sub: caller.userId,
       name: me.name,
       nbf: nowSeconds,
-      exp: nowSeconds + RTC_TOKEN_SECONDS,
+      exp: nowSeconds + MEETING_RTC_TOKEN_SECONDS,
       video: {
         room: `meeting-${row.id}`,
         roomJoin: true,

@@ -496,11 +496,10 @@ describe('accounts and sessions', () => {
         password: 'long enough',
         displayName: 'New',
       });
-    expect(redeem('ana@acme.example')).toEqual({ ok: false, code: 'EMAIL_EXISTS' });
     expect(redeem('B-2')).toEqual({ ok: false, code: 'IDENTIFIER_TAKEN' });
     expect(redeem('dee@acme.example', 'wrong')).toEqual({ ok: false, code: 'INVITE_INVALID' });
     const made = redeem('dee@acme.example');
-    expect(made.ok && made.user.tenant_id).toBe(tenant);
+    expect(made.ok && made.user?.tenant_id).toBe(tenant);
     expect(redeem('eve@acme.example')).toEqual({ ok: false, code: 'INVITE_INVALID' });
   });
 

@@ -341,23 +341,31 @@ describe('e-mail code sign-up', () => {
     });
   });
 
-  it('keeps the guesses left across resent codes, and signs no company account in', () => {
+  it('gives a new code its own guesses, pauses an address that guesses on, and signs no company account in', () => {
     const wrongFor = (code: string) => (code === '000000' ? '111111' : '000000');
+    const guess = (email: string, code: string) =>
+      signup({ action: 'verify', email, code }).body as { code?: string };
     signup({ action: 'request_code', email: 'bo@example.com', locale: 'en' });
-    for (let round = 0; round < 2; round += 1) {
-      signup({ action: 'verify', email: 'bo@example.com', code: wrongFor(lastCode()) });
-      signup({ action: 'verify', email: 'bo@example.com', code: wrongFor(lastCode()) });
-      clock += 61_000;
-      signup({ action: 'request_code', email: 'bo@example.com', locale: 'en' });
-    }
-    expect(
-      signup({ action: 'verify', email: 'bo@example.com', code: wrongFor(lastCode()) }).body,
-    ).toEqual({ ok: false, code: 'CODE_LOCKED' });
+    for (let round = 0; round < 5; round += 1) guess('bo@example.com', wrongFor(lastCode()));
     clock += 61_000;
     expect(signup({ action: 'request_code', email: 'bo@example.com', locale: 'en' }).body).toEqual({
-      ok: false,
-      code: 'CODE_LOCKED',
+      ok: true,
+      resendAfterSeconds: 60,
     });
+    const boCode = lastCode();
+    expect(guess('bo@example.com', wrongFor(boCode))).toEqual({
+      ok: false,
+      code: 'CODE_INVALID',
+      attemptsLeft: 4,
+    });
+    // Twenty wrong codes from one address, across the addresses it guesses at, pause it.
+    for (const name of ['cy', 'di', 'ed']) {
+      signup({ action: 'request_code', email: `${name}@example.com`, locale: 'en' });
+      for (let round = 0; round < 5; round += 1) guess(`${name}@example.com`, '999999');
+    }
+    expect(guess('bo@example.com', wrongFor(boCode)).code).toBe('TOO_MANY_ATTEMPTS');
+    expect(guess('bo@example.com', boCode).code).toBe('TOO_MANY_ATTEMPTS');
+    clock += 31_000;
 
     signup({ action: 'request_code', email: 'staff@acme.example', locale: 'en' });
     expect(

@@ -15,6 +15,7 @@ import type {
   FunctionServices,
   ModelArea,
 } from './area';
+import { displayNameOrNull, UNKNOWN_ADDRESS } from './accounts';
 import type { Row } from './core';
 import { ProcedureError, refuse } from './errors';
 import { optionalBoolean, optionalText, boolean, signed, text, type Caller } from './procedure';
@@ -91,10 +92,13 @@ export const LOGIN_STYLE_SETTING = 'personal.login_style';
 export const SIGNUP_OPEN_SETTING = 'personal.signup_open';
 export const CODE_LIFETIME_SECONDS = 600;
 export const RESEND_AFTER_SECONDS = 60;
+/** Guesses one code takes; the wrong ones spend it, and its owner asks for another. */
 export const CODE_ATTEMPTS = 5;
-/** Guesses left carry over to a resent code until this long after the last one was sent. */
-export const CODE_ATTEMPT_WINDOW_SECONDS = 3600;
+/** Wrong codes one address may guess, across addresses mailed to, before it is paused. */
+export const MAX_WRONG_CODES_PER_ADDRESS = 20;
 export const TICKET_LIFETIME_SECONDS = 900;
+/** The sign-up's name field takes this many characters, within the profile's rule. */
+const SIGNUP_NAME_CHARACTERS = 40;
 const EMAIL_PATTERN = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
 
 const ZONE_PATTERN = /^[A-Za-z_]+(?:\/[A-Za-z0-9_+-]+){0,2}$/;
@@ -562,10 +566,8 @@ export function createPersonal(parts: AreaParts) {
         });
       }
     }
-    // A new code is no new set of guesses.
-    const carried =
-      held && secondsFrom(held.sent_at) < CODE_ATTEMPT_WINDOW_SECONDS ? held.attempts_left : null;
-    if (carried !== null && carried <= 0) return refused(429, 'CODE_LOCKED');
+    // A new code comes with its own guesses: wrong guesses by a stranger spend a code, never
+    // the owner's way in. Guessing stays bounded per code and per address.
     if (!services) return refused(503, 'MAIL_NOT_CONFIGURED');
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const sent = services.mail({
@@ -590,7 +592,7 @@ export function createPersonal(parts: AreaParts) {
           language,
           core.iso(),
           later(CODE_LIFETIME_SECONDS),
-          carried ?? CODE_ATTEMPTS,
+          CODE_ATTEMPTS,
         ),
     );
     return answer(200, { ok: true, resendAfterSeconds: RESEND_AFTER_SECONDS });
@@ -602,6 +604,8 @@ export function createPersonal(parts: AreaParts) {
     if (!EMAIL_PATTERN.test(email)) return refused(400, 'EMAIL_INVALID');
     const held = db.prepare('SELECT * FROM personal_signup_codes WHERE email = ?').get(email) as
       CodeRow | undefined;
+    const guessKey = `mailed-code:${services?.address ?? UNKNOWN_ADDRESS}`;
+    if (accounts.guessesPaused(guessKey)) return refused(429, 'TOO_MANY_ATTEMPTS');
     if (!held || Date.parse(held.expires_at) <= core.now()) return refused(400, 'CODE_EXPIRED');
     if (held.attempts_left <= 0) return refused(429, 'CODE_LOCKED');
     if (code.length !== 6 || codeHash(email, code) !== held.code_hash) {
@@ -611,6 +615,9 @@ export function createPersonal(parts: AreaParts) {
           .prepare('UPDATE personal_signup_codes SET attempts_left = ? WHERE email = ?')
           .run(left, email),
       );
+      if (accounts.countWrongGuess(guessKey, MAX_WRONG_CODES_PER_ADDRESS)) {
+        return refused(429, 'TOO_MANY_ATTEMPTS');
+      }
       return left <= 0
         ? refused(429, 'CODE_LOCKED')
         : refused(400, 'CODE_INVALID', { attemptsLeft: left });
@@ -646,7 +653,9 @@ export function createPersonal(parts: AreaParts) {
     if (!held || held.email !== email || Date.parse(held.expires_at) <= core.now()) {
       return refused(400, 'CODE_EXPIRED');
     }
-    if (name === '' || Array.from(name).length > 40) return refused(400, 'NAME_INVALID');
+    if (displayNameOrNull(name) === null || Array.from(name).length > SIGNUP_NAME_CHARACTERS) {
+      return refused(400, 'NAME_INVALID');
+    }
     if (accounts.findByEmail(email)) return refused(409, 'EMAIL_EXISTS');
     if (!signupOpen()) return refused(403, 'SIGNUP_CLOSED');
     if (!services) return refused(503, 'MAIL_NOT_CONFIGURED');

@@ -251,6 +251,11 @@ const STEPS: readonly string[] = [
   ALTER TABLE users ADD COLUMN email_change_hash TEXT;
   ALTER TABLE users ADD COLUMN email_change_sent_at TEXT;
   `,
+  `
+  ALTER TABLE users ADD COLUMN email_change_current_hash TEXT;
+  ALTER TABLE users ADD COLUMN email_change_confirmed TEXT;
+  ALTER TABLE users ADD COLUMN email_change_session_id TEXT;
+  `,
 ];
 
 export const SCHEMA_VERSION = STEPS.length;

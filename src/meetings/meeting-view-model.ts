@@ -45,8 +45,10 @@ export function meetingViewModel(c: MeetingScreenController, t: TranslateFn, me 
   const ordered = orderTiles(
     tiles.map((tile) => {
       const name =
-        names[tile.local ? me : tile.identity] || (tile.local ? t('ent.meeting.me') : '');
-      return name && (name !== tile.name || !tile.name) ? { ...tile, name } : tile;
+        names[tile.local ? me : tile.identity] ||
+        tile.name ||
+        (tile.local ? t('ent.meeting.me') : '');
+      return name !== tile.name ? { ...tile, name } : tile;
     }),
   );
   const shareTile = ordered.find((tile) => tile.screenTrack) ?? null;

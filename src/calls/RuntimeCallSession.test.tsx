@@ -415,6 +415,25 @@ describe('media that outlives the screen', () => {
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 
+  it('ends a held call the callee took but never connected 45 s after the screen went', async () => {
+    const { world, caller, callee, created } = await setUp();
+    const onClose = jest.fn();
+    const view = show(caller, created, onClose);
+    await settleAct(10);
+    await act(async () => {
+      await callee.services.transitionCall(created.id, 'connecting');
+    });
+    await settleAct(10);
+    view.unmount();
+    expect(isCallHeld(caller.services, created.id)).toBe(true);
+    await settleAct(45_000 - 20);
+    expect(ends(world.transitions(created.id))).toEqual([]);
+    await settleAct(40);
+    expect(ends(world.transitions(created.id))).toEqual(['connection_failed']);
+    expect(caller.port.connectedRooms()).toEqual([]);
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
   it('ends a held call that the far side ended, without a move of its own', async () => {
     const { world, caller, created } = await setUp();
     const view = show(caller, created);

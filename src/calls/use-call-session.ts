@@ -15,6 +15,7 @@ import {
 } from './call-notices';
 import type { CallSession } from './call-records';
 import {
+  ANSWER_TIMEOUT_MS,
   claimConnectedMove,
   finalizeCallOnce,
   holdCall,
@@ -31,7 +32,7 @@ import {
 } from './rtc-failover';
 import { EMPTY_MEDIA_SNAPSHOT, type CallProvider, type MediaSnapshot } from './rtc-provider';
 
-export const ANSWER_TIMEOUT_MS = 45_000;
+export { ANSWER_TIMEOUT_MS };
 /** How long a call that could not connect stays on screen with its notice, unless hung up. */
 export const JOIN_FAILED_HOLD_MS = 4000;
 export const JOIN_FAILED_MESSAGE = 'RTC session could not be established.';
@@ -195,6 +196,7 @@ export function useCallSession({
     // The cleanup hands the call over with the values of that moment.
     const latest = { session: sessionRef, peerName: peerNameRef, onClose: onCloseRef };
     const finalizing = finalizingRef;
+    const rowStatus = rowStatusRef;
     let disposed = false;
     resumeHeldCall(svc, callId);
     const key = nextOngoingKey(callId);
@@ -363,8 +365,12 @@ export function useCallSession({
       svc.endOngoing(key);
       infoRef.current = null;
       if (!finalizing.current) {
-        holdCall(svc, latest.session.current, latest.peerName.current, () =>
-          latest.onClose.current(),
+        holdCall(
+          svc,
+          latest.session.current,
+          latest.peerName.current,
+          () => latest.onClose.current(),
+          rowStatus.current,
         );
       }
     };

@@ -202,6 +202,15 @@ export function createMessaging(core: ModelCore, storage: Storage) {
     return row ? answer(row) : null;
   }
 
+  /**
+   * How far the others have read: in a group the lowest of them, so a message is read by
+   * everyone once it is at or below it; in a direct chat that is the one other member.
+   */
+  function othersReadUpTo(rows: { user_id: string; last_read_seq: number }[], userId: string) {
+    const others = rows.filter((row) => row.user_id !== userId).map((row) => row.last_read_seq);
+    return others.length === 0 ? 0 : Math.min(...others);
+  }
+
   function readState(conversation: ConversationRow, userId: string): Row {
     const rows = db
       .prepare('SELECT user_id, last_read_seq FROM conversation_members WHERE conversation_id = ?')
@@ -211,10 +220,7 @@ export function createMessaging(core: ModelCore, storage: Storage) {
       conversation_id: conversation.id,
       conversation_last_seq: lastSeq,
       last_read_seq: rows.find((row) => row.user_id === userId)?.last_read_seq ?? 0,
-      other_last_read_seq: Math.max(
-        0,
-        ...rows.filter((row) => row.user_id !== userId).map((row) => row.last_read_seq),
-      ),
+      other_last_read_seq: othersReadUpTo(rows, userId),
     };
   }
 

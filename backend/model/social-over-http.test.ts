@@ -1,32 +1,11 @@
 // The social procedures and the profiles table as the real client reaches them over HTTP.
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { createFakeBackend, type FakeBackend } from '../../test/fake-backend';
-
-async function signedIn(backend: FakeBackend, email: string, password: string) {
-  const client = backend.client();
-  const { error } = await client.auth.signInWithPassword({ email, password });
-  expect(error).toBeNull();
-  return client;
-}
+import { signedInColleagues } from '../../test/http-colleagues';
 
 async function people() {
-  const backend = createFakeBackend();
-  const tenantId = backend.model.tenants.addTenant({ companyName: 'Acme' });
-  const add = (name: string) =>
-    backend.model.accounts.addUser({
-      tenantId,
-      email: `${name}@example.com`,
-      password: `pw-${name}`,
-      displayName: name,
-    }).id;
-  const ids = { ana: add('ana'), bo: add('bo') };
-  return {
-    backend,
-    ids,
-    ana: await signedIn(backend, 'ana@example.com', 'pw-ana'),
-    bo: await signedIn(backend, 'bo@example.com', 'pw-bo'),
-  };
+  const { backend, ids, clients } = await signedInColleagues(['ana', 'bo']);
+  return { backend, ids, ...clients };
 }
 
 const resolve = (client: SupabaseClient, target: string) =>

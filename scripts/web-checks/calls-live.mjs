@@ -4,7 +4,8 @@
 // call the callee declines leaves its record on both sides; a call nobody answers rings out on
 // the backend after 45 s and the callee, signing in later, finds it missed in the calls tab while
 // the caller's chat reads "No answer"; a meeting the host ends for all closes the other screen
-// with the ended dialog and leaves the meetings panel. Pictures in light and dark.
+// with the ended dialog, leaves the meetings panel and no longer reads as in progress in the host's
+// history. Pictures in light and dark.
 import { join } from 'node:path';
 
 import {
@@ -264,13 +265,20 @@ async function endedForAll(host, guest, backend, failures) {
   await guest.waitForTimeout(1_500);
   await picture(guest, 'meeting-guest', 'dark');
 
-  // Without a media server the host's role comes with the first roster poll (every 5 s), and
-  // until then leaving is a plain leave: the host's own end-for-all button says it has come.
-  if (!(await visible(host, 'meeting-end-for-all', failures, `${label} host`, 15_000))) return;
+  // The host's role is known from the meeting itself: no roster poll is waited for.
+  if (!(await visible(host, 'meeting-end-for-all', failures, `${label} host`, 2_000))) return;
   await host.getByTestId('meeting-control-leave').click();
   if (!(await visible(host, 'host-end-sheet-end', failures, `${label} host`, 10_000))) return;
   await host.getByTestId('host-end-sheet-end').click();
   await gone(host, 'meeting-screen', failures, `${label} host`, 10_000);
+  // The calls tab stayed shown under the meeting: its history must not call the meeting running.
+  const newest = host.locator('[data-testid^="history-row-"]').first();
+  try {
+    await newest.getByText(/^Meeting · (?!In progress)/).waitFor({ timeout: 5_000 });
+  } catch {
+    const line = await newest.innerText().catch(() => '');
+    failures.push(`calls live ${label}: the host's newest history row reads "${line}"`);
+  }
 
   // The guest's roster poll (every 5 s) finds the meeting gone.
   await gone(guest, 'meeting-screen', failures, `${label} guest`, 12_000);

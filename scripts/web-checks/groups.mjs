@@ -4,7 +4,9 @@
 // other's messages, a reply, a reaction and a recall seen by the other. The owner renames the
 // group (the colleague reads the event's words), opens the permissions page and a member's sheet
 // and mutes the colleague, whose open chat then shows the muted block in place of the composer.
-// No group line may read as the bare "Conversation update". Pictures in light and dark.
+// The owner's receipts say read by everyone only once the third member, on a phone of their own,
+// has read too. No group line may read as the bare "Conversation update". Pictures in light and
+// dark.
 import { join } from 'node:path';
 
 import {
@@ -124,7 +126,73 @@ async function sizes(page, ownText, failures) {
   }
 }
 
-async function talk(page, peer, failures) {
+const THIRD = 'ken.sato@tamberu.example';
+const READ_BY_ALL = 'Read by everyone';
+
+/** The third member reads the group on a phone of their own, over the backend's own HTTP. */
+function thirdReads(page, backend, name) {
+  return page.evaluate(
+    async ({ url, key, email, password, group }) => {
+      const headers = { apikey: key, 'content-type': 'application/json' };
+      const signedIn = await fetch(`${url}/auth/v1/token?grant_type=password`, {
+        method: 'POST',
+        headers,
+        body: JSON.stringify({ email, password }),
+      });
+      if (!signedIn.ok) throw new Error(`sign-in answered ${signedIn.status}`);
+      const auth = { ...headers, authorization: `Bearer ${(await signedIn.json()).access_token}` };
+      const rpc = async (procedure, body) => {
+        const response = await fetch(`${url}/rest/v1/rpc/${procedure}`, {
+          method: 'POST',
+          headers: auth,
+          body: JSON.stringify(body),
+        });
+        if (!response.ok) throw new Error(`${procedure} answered ${response.status}`);
+        return response.json();
+      };
+      const row = (await rpc('list_my_conversations', {})).find((c) => c.display_name === group);
+      if (!row) throw new Error(`"${group}" is not among the third member's chats`);
+      const id = row.conversation_id;
+      const [state] = await rpc('get_conversation_read_state', { p_conversation_id: id });
+      await rpc('mark_conversation_read', {
+        p_conversation_id: id,
+        p_last_read_seq: state.conversation_last_seq,
+      });
+    },
+    {
+      url: backend.url,
+      key: backend.publishableKey,
+      email: THIRD,
+      password: backend.demoPassword,
+      group: name,
+    },
+  );
+}
+
+/**
+ * The colleague has read the owner's message, the third member not yet: no receipt of the owner
+ * may say it was read by everyone. Once the third member reads, it does.
+ */
+async function readByEveryone(page, backend, name, failures) {
+  const label = 'groups receipts';
+  const receipts = page.getByTestId('conversation-screen').getByText(READ_BY_ALL);
+  await page.waitForTimeout(1_500);
+  if ((await receipts.count()) > 0) {
+    failures.push(`${label}: "${READ_BY_ALL}" shows while one of two others has read`);
+  }
+  try {
+    await thirdReads(page, backend, name);
+  } catch (error) {
+    failures.push(`${label}: the third member could not read (${error.message})`);
+    return;
+  }
+  if (!(await textShown(page, READ_BY_ALL, 20_000))) {
+    failures.push(`${label}: "${READ_BY_ALL}" does not show after every member has read`);
+  }
+  await page.screenshot({ path: join(artifacts, 'groups-read-by-everyone.png') });
+}
+
+async function talk(page, peer, backend, name, failures) {
   // The owner mentions the colleague, picked from the picker.
   await page.getByTestId('message-input').fill('@');
   if (await visible(page, 'mention-picker', failures, 'groups mention')) {
@@ -152,6 +220,7 @@ async function talk(page, peer, failures) {
   if (!(await textShown(page, new RegExp(`^${COLLEAGUE_NAME}( · .+)?$`), 10_000))) {
     failures.push(`groups owner: the colleague's message carries no sender line`);
   }
+  await readByEveryone(page, backend, name, failures);
 
   // A reply to the colleague's message.
   await longPress(page, answer);
@@ -341,7 +410,7 @@ export default {
           .catch(() => false))
       )
         return;
-      await talk(page, peer, failures);
+      await talk(page, peer, backend, name, failures);
       if (!(await manage(page, peer, name, failures))) return;
       await mutedPage(peer, failures);
       await pinnedRow(page, name, failures);

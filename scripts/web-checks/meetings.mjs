@@ -1,10 +1,19 @@
 // Meetings on their preview-only route: the chat sheet at half and full height, its toast and the
 // host's end sheet; then, signed in, the invitation the poll finds, the calls tab's card with a
 // code error, the start sheet, the meeting screen's grid with the participants sheet and the
-// minimised window over the chats, each in light and dark.
+// minimised window over the chats, each in light and dark; then, through the home, the calls
+// tab's meeting rows after a decline and a leave, and the meeting screen's title and own tile at
+// once.
 import { join } from 'node:path';
 
-import { artifacts, openEntry, setScheme, signIn } from '../web-kit.mjs';
+import {
+  artifacts,
+  dismissDialogs,
+  forgiveUnreachableMediaServer,
+  openEntry,
+  setScheme,
+  signIn,
+} from '../web-kit.mjs';
 
 // The seeded stand-up rings Minji.
 const RUNG = 'minji.kim@tamberu.example';
@@ -85,6 +94,67 @@ async function liveMeeting(page, origin, scheme, failures) {
   await picture(page, 'window-over-chats', scheme);
 }
 
+/** The action a meetings row of the calls tab offers, by the meeting's title. */
+async function rowAction(page, title) {
+  const row = page.locator('[data-testid^="meetings-row-"]', { hasText: title }).first();
+  await row.waitFor({ state: 'visible', timeout: 20_000 });
+  return (await row.innerText()).split('\n').at(-1)?.trim() ?? '';
+}
+
+/**
+ * Through the home as Minji uses it: the stand-up's invitation declined, the calls tab offers
+ * to join it, not to go back to it; the review opened from its row shows its title and her own
+ * tile at once, before any roster; after she leaves, its row offers to join again.
+ */
+async function fromTheHome(page, origin, failures) {
+  const label = 'meetings home';
+  await page.goto(origin);
+  await dismissDialogs(page);
+  try {
+    await page.getByTestId('meeting-prompt-decline').click({ timeout: 15_000 });
+  } catch {
+    failures.push(`${label}: the stand-up does not ring`);
+  }
+  // A fresh home reads the meetings at once, the decline included.
+  await page.goto(origin);
+  await dismissDialogs(page, { firstWait: 3_000 });
+  await page.getByRole('tab', { name: /(^|\s)Calls$/ }).click();
+  if (!(await visible(page, 'meetings-panel', failures, label))) return;
+  const declined = await rowAction(page, 'Morning stand-up');
+  if (declined !== 'Join') failures.push(`${label}: the declined stand-up offers "${declined}"`);
+  await picture(page, 'calls-tab-rows', 'light');
+
+  await page.locator('[data-testid^="meetings-row-"]', { hasText: 'Warehouse review' }).click();
+  if (!(await visible(page, 'meeting-screen', failures, label, 10_000))) return;
+  const title = await page.getByTestId('meeting-screen').getByRole('heading').first().innerText();
+  if (title !== 'Warehouse review') failures.push(`${label}: the title reads "${title}" at once`);
+  const subtitle = await page.getByTestId('meeting-subtitle').innerText();
+  if (!/Code 482 193 002/.test(subtitle) || /1 person/.test(subtitle)) {
+    failures.push(`${label}: the subtitle reads "${subtitle}" at once`);
+  }
+  const own = page.locator('[data-testid^="meeting-tile-"][aria-label="Me"]').first();
+  try {
+    await own.waitFor({ state: 'visible', timeout: 2_000 });
+    const text = (await own.innerText()).trim();
+    if (text === '' || text.startsWith('?'))
+      failures.push(`${label}: the own tile reads "${text}"`);
+  } catch {
+    failures.push(`${label}: no own tile at once`);
+  }
+  await picture(page, 'screen-at-once', 'light');
+
+  await page.getByTestId('meeting-control-leave').click();
+  try {
+    await page.getByTestId('meeting-screen').waitFor({ state: 'detached', timeout: 10_000 });
+  } catch {
+    failures.push(`${label}: Leave does not close the screen`);
+    return;
+  }
+  await page.waitForTimeout(1_000);
+  const left = await rowAction(page, 'Warehouse review');
+  if (left !== 'Join') failures.push(`${label}: the review Minji left offers "${left}"`);
+}
+
 export default {
   name: 'meetings',
   description: 'meeting chat, invitation, panel, start sheet, meeting screen and window',
@@ -103,5 +173,10 @@ export default {
       await liveMeeting(page, origin, scheme, failures);
     }
     await setScheme(page, 'light');
+    const from = failures.length;
+    await fromTheHome(page, origin, failures);
+    // The review's join meets no media server; the browser's own report of that is expected.
+    await page.waitForTimeout(500);
+    forgiveUnreachableMediaServer(failures, from);
   },
 };

@@ -123,15 +123,63 @@ describe('the call screen over a fake room and the fake backend', () => {
     expect(caller.port.connectedRooms()).toEqual([]);
   });
 
-  it("keeps a call the callee took, whatever the caller's media did by 45 s", async () => {
+  it("keeps a call the callee took and connected, whatever the caller's media did by 45 s", async () => {
     const { world, caller, callee, created } = await setUp();
     show(caller, created);
     await settleAct(10);
     await act(async () => {
       await callee.services.transitionCall(created.id, 'connecting');
     });
-    await settleAct(50_000);
+    await settleAct(30_000);
+    await act(async () => {
+      await callee.services.transitionCall(created.id, 'connected');
+    });
+    await settleAct(60_000);
     expect(ends(world.transitions(created.id))).toEqual([]);
+    await act(() => caller.services.releaseProvider(created.id));
+  });
+
+  it.each([
+    ['at once', 10],
+    ['late in the ringing', 40_000],
+  ])(
+    'ends a call the callee took %s but never connected, 45 s after the accept, as a failed connection',
+    async (_when, acceptAt) => {
+      const { world, caller, callee, created } = await setUp();
+      const onClose = jest.fn();
+      show(caller, created, onClose);
+      await settleAct(acceptAt);
+      // The callee's phone accepts and then falls silent: its media never joins.
+      await act(async () => {
+        await callee.services.transitionCall(created.id, 'connecting');
+      });
+      await settleAct(45_000 - 20);
+      expect(ends(world.transitions(created.id))).toEqual([]);
+      await settleAct(40);
+      expect(ends(world.transitions(created.id))).toEqual(['connection_failed']);
+      expect(world.row(created.id)).toMatchObject({
+        status: 'ended',
+        end_reason: 'connection_failed',
+      });
+      expect(onClose).toHaveBeenCalledTimes(1);
+      expect(caller.port.connectedRooms()).toEqual([]);
+    },
+  );
+
+  it("ends the callee's accepted call whose media never comes up at 45 s as a failed connection", async () => {
+    const { world, caller, callee, created } = await setUp();
+    const accepted = await callee.services.transitionCall(created.id, 'connecting');
+    // The pass for the media never comes.
+    world.backend.fn('issue-rtc-session-credentials', () => new Promise(() => undefined));
+    const onClose = jest.fn();
+    show(callee, accepted, onClose);
+    await settleAct(45_000 - 10);
+    expect(ends(world.transitions(created.id))).toEqual([]);
+    await settleAct(20);
+    expect(ends(world.transitions(created.id))).toEqual(['connection_failed']);
+    expect(callee.journal(created.id)).toContain('CALL_FINALIZE_REASON:connection_failed');
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(caller.services.registeredProvider(created.id)).toBeNull();
   });
 
   it.each([
@@ -364,6 +412,25 @@ describe('media that outlives the screen', () => {
     expect(ends(world.transitions(created.id))).toEqual(['caller_cancelled']);
     expect(caller.port.connectedRooms()).toEqual([]);
     expect(caller.port.audioSession.running).toBe(false);
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
+  it('ends a held call the callee took but never connected 45 s after the screen went', async () => {
+    const { world, caller, callee, created } = await setUp();
+    const onClose = jest.fn();
+    const view = show(caller, created, onClose);
+    await settleAct(10);
+    await act(async () => {
+      await callee.services.transitionCall(created.id, 'connecting');
+    });
+    await settleAct(10);
+    view.unmount();
+    expect(isCallHeld(caller.services, created.id)).toBe(true);
+    await settleAct(45_000 - 20);
+    expect(ends(world.transitions(created.id))).toEqual([]);
+    await settleAct(40);
+    expect(ends(world.transitions(created.id))).toEqual(['connection_failed']);
+    expect(caller.port.connectedRooms()).toEqual([]);
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 

@@ -109,3 +109,45 @@ describe('RuntimeCalls', () => {
     expect(screen.queryByTestId('history-action-m')).toBeNull();
   });
 });
+
+describe('the history beside the meetings', () => {
+  it('reads the history again when a listed meeting ends or the user joins or leaves it, not on every poll', async () => {
+    const meeting = (my_state: string) => ({ id: 'm-1', status: 'ACTIVE', my_state });
+    let answer = [item('m-1', { item_kind: 'meeting', title: 'Weekly', outcome: 'ongoing' })];
+    const list = jest.fn(async () => answer);
+    const ui = (meetings: unknown[]) => (
+      <RuntimeCalls
+        accountUserId="me"
+        onNavigate={() => undefined}
+        t={t}
+        active
+        meetings={meetings}
+        onOpenMeeting={() => undefined}
+        listHistory={list}
+        appState={createFakeAppState('active')}
+      />
+    );
+    const view = renderKit(ui([meeting('JOINED')]));
+    await act(async () => flushPromises());
+    expect(screen.getByText(/In progress/)).toBeTruthy();
+    expect(screen.getByTestId('history-action-m-1')).toBeTruthy();
+    const reads = list.mock.calls.length;
+
+    // The next poll finds the same: nothing is read again.
+    view.rerender(ui([meeting('JOINED')]));
+    await act(async () => flushPromises());
+    expect(list).toHaveBeenCalledTimes(reads);
+
+    // Ended for all: the meeting leaves the home's list, and its row no longer says it runs.
+    answer = [item('m-1', { item_kind: 'meeting', title: 'Weekly', outcome: 'completed' })];
+    view.rerender(ui([]));
+    await act(async () => flushPromises());
+    expect(list).toHaveBeenCalledTimes(reads + 1);
+    expect(screen.queryByText(/In progress/)).toBeNull();
+    expect(screen.queryByTestId('history-action-m-1')).toBeNull();
+
+    view.rerender(ui([meeting('LEFT')]));
+    await act(async () => flushPromises());
+    expect(list).toHaveBeenCalledTimes(reads + 2);
+  });
+});

@@ -126,6 +126,16 @@ export function HistoryRow({ item, now, locale, t, onCallBack, onOpenMeeting }: 
   );
 }
 
+/** What of the home's meetings the history shows: which run, and the user's part in each. */
+function meetingsKey(meetings: readonly unknown[]): string {
+  return meetings
+    .map((meeting) => {
+      const { id, status, my_state } = (meeting ?? {}) as Record<string, unknown>;
+      return `${String(id)}:${String(status)}:${String(my_state)}`;
+    })
+    .join('|');
+}
+
 export function RuntimeCalls({
   accountUserId,
   onNavigate,
@@ -182,9 +192,11 @@ export function RuntimeCalls({
     }
   }, [accountUserId]);
 
+  // A meeting that ends, or that the user joins or leaves, changes what its history row says.
+  const meetingsState = meetingsKey(meetings);
   useEffect(() => {
     void load();
-  }, [load, active]);
+  }, [load, active, meetingsState]);
 
   useEffect(() => {
     const subscription = appState.addEventListener('change', (state) => {

@@ -233,6 +233,9 @@ export function finalizeCallOnce(
   return work;
 }
 
+/** How long a call waits for its answer, and a taken call for its connection: 45 s. */
+export const ANSWER_TIMEOUT_MS = 45_000;
+
 /**
  * Keeps a call whose screen went while its media is still registered: an ongoing notification
  * under a fresh key whose hang-up ends the call, and the call's row and connection, so that an
@@ -243,6 +246,8 @@ export function holdCall(
   session: Pick<CallSession, 'id' | 'call_type'>,
   title: string | undefined,
   onFinalized: () => void,
+  /** The call's row status as the screen last saw it. */
+  rowStatus?: string,
 ): void {
   const callId = session.id;
   const { heldCalls } = stateOf(services);
@@ -255,13 +260,28 @@ export function holdCall(
   const end = (reason: string, serverMove = true) => {
     void finalizeHeldCall(services, callId, reason, serverMove, status);
   };
+  // A call taken but not connected ends as a failed connection after 45 s, as on the screen.
+  let row = rowStatus;
+  let connectTimer: ReturnType<typeof setTimeout> | null = null;
+  const watchConnect = () => {
+    if (row !== 'connecting' || connectTimer !== null) return;
+    connectTimer = setTimeout(() => {
+      if (row === 'connecting') end('connection_failed');
+    }, ANSWER_TIMEOUT_MS);
+  };
+  watchConnect();
   const removers = [
+    () => {
+      if (connectTimer !== null) clearTimeout(connectTimer);
+    },
     services.onOngoingHangup((requested) => {
       if (requested === key) end('caller_cancelled');
     }),
-    services.subscribeToCall(callId, (row) => {
-      status = row.status;
-      if (row.status === 'ended') end(row.end_reason ?? 'completed', false);
+    services.subscribeToCall(callId, (next) => {
+      status = next.status;
+      row = next.status;
+      watchConnect();
+      if (next.status === 'ended') end(next.end_reason ?? 'completed', false);
     }),
     provider.onConnectionStateChange((state) => {
       if (state === 'connected') seenConnected = true;

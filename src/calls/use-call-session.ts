@@ -15,6 +15,7 @@ import {
 } from './call-notices';
 import type { CallSession } from './call-records';
 import {
+  ANSWER_TIMEOUT_MS,
   claimConnectedMove,
   finalizeCallOnce,
   holdCall,
@@ -31,7 +32,7 @@ import {
 } from './rtc-failover';
 import { EMPTY_MEDIA_SNAPSHOT, type CallProvider, type MediaSnapshot } from './rtc-provider';
 
-export const ANSWER_TIMEOUT_MS = 45_000;
+export { ANSWER_TIMEOUT_MS };
 /** How long a call that could not connect stays on screen with its notice, unless hung up. */
 export const JOIN_FAILED_HOLD_MS = 4000;
 export const JOIN_FAILED_MESSAGE = 'RTC session could not be established.';
@@ -110,6 +111,8 @@ export function useCallSession({
   // Whether the far side took the call, by the row alone: the caller's own media says nothing
   // about it (it is "connected" while the callee's phone still rings).
   const peerAnsweredRef = useRef(rowAnswered(session));
+  // The row's own status: the screen's status also follows this side's media.
+  const rowStatusRef = useRef(session.status);
   const statusRef = useRef(status);
   const setStatus = useCallback((next: string) => {
     statusRef.current = next;
@@ -193,6 +196,7 @@ export function useCallSession({
     // The cleanup hands the call over with the values of that moment.
     const latest = { session: sessionRef, peerName: peerNameRef, onClose: onCloseRef };
     const finalizing = finalizingRef;
+    const rowStatus = rowStatusRef;
     let disposed = false;
     resumeHeldCall(svc, callId);
     const key = nextOngoingKey(callId);
@@ -261,6 +265,19 @@ export function useCallSession({
       }
     });
 
+    // The caller's side of the 45 s rule: a callee who took the call has 45 s to connect, or the
+    // caller ends it too, whether or not the callee's phone is still there to say so.
+    let connectTimer: ReturnType<typeof setTimeout> | null = null;
+    const armConnectTimer = () => {
+      if (connectTimer !== null || rowStatusRef.current === 'connected') return;
+      connectTimer = setTimeout(() => {
+        const row = rowStatusRef.current;
+        if (disposed || row === 'connected' || row === 'ended') return;
+        void finalizeCall('connection_failed');
+      }, ANSWER_TIMEOUT_MS);
+    };
+    if (isCaller && peerAnsweredRef.current) armConnectTimer();
+
     const offRow = svc.subscribeToCall(callId, (row) => {
       if (disposed) return;
       if (
@@ -280,17 +297,22 @@ export function useCallSession({
         });
       }
       peerAnsweredRef.current = rowAnswered(row);
+      rowStatusRef.current = row.status;
+      if (isCaller && peerAnsweredRef.current) armConnectTimer();
       setStatus(row.status);
       if (row.status === 'connected') setAnsweredAt(row.answered_at);
       if (row.status === 'ended') void finalizeCall(row.end_reason ?? 'completed', false);
     });
 
-    // The caller waits for the callee's answer on the row; the callee, who answered, for its
-    // media to come up.
+    // The caller waits 45 s for the callee's answer on the row; the callee, who answered, 45 s
+    // for its media to come up, and ends a call that never connects as a failed connection.
     const answerTimer = setTimeout(() => {
       if (disposed || statusRef.current === 'ended') return;
-      const waiting = isCaller ? !peerAnsweredRef.current : statusRef.current !== 'connected';
-      if (waiting) void finalizeCall('timeout');
+      if (!isCaller) {
+        if (statusRef.current !== 'connected') void finalizeCall('connection_failed');
+      } else if (!peerAnsweredRef.current) {
+        void finalizeCall('timeout');
+      }
     }, ANSWER_TIMEOUT_MS);
 
     void (async () => {
@@ -312,6 +334,7 @@ export function useCallSession({
           const row = await svc.transitionCall(callId, 'connected');
           record('CONNECTED_SERVER_TRANSITION_RESULT');
           if (disposed) return;
+          rowStatusRef.current = row.status;
           setStatus(row.status);
           setAnsweredAt(row.answered_at);
         }
@@ -334,6 +357,7 @@ export function useCallSession({
     return () => {
       disposed = true;
       clearTimeout(answerTimer);
+      if (connectTimer !== null) clearTimeout(connectTimer);
       offRow();
       offConnection();
       offMedia();
@@ -341,8 +365,12 @@ export function useCallSession({
       svc.endOngoing(key);
       infoRef.current = null;
       if (!finalizing.current) {
-        holdCall(svc, latest.session.current, latest.peerName.current, () =>
-          latest.onClose.current(),
+        holdCall(
+          svc,
+          latest.session.current,
+          latest.peerName.current,
+          () => latest.onClose.current(),
+          rowStatus.current,
         );
       }
     };

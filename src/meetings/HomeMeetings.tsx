@@ -29,6 +29,7 @@ export function HomeMeetingScreen({
       key={active.id}
       meetingId={active.id}
       withCamera={active.withCamera}
+      meeting={meetings.meetings.find((meeting) => meeting.id === active.id) ?? null}
       t={t}
       minimized={meetings.minimized}
       onMinimize={meetings.minimize}

@@ -26,7 +26,7 @@ export function Header({
   const colors = useColors();
   const parts: string[] = [];
   if (model.shareTile) parts.push(t('ent.meeting.sharing', { name: model.sharerName ?? '' }));
-  else if (c.roster) parts.push(t('ent.meeting.code', { code: c.roster.code_display }));
+  else if (model.code !== null) parts.push(t('ent.meeting.code', { code: model.code }));
   if (!model.shareTile && model.elapsed) parts.push(model.elapsed);
   parts.push(peopleCount(model.peopleCount, t));
   if (c.snapshot.connection === 'connecting' && !c.joinNotice) parts.push(t('ent.call.connecting'));
@@ -47,7 +47,7 @@ export function Header({
       ) : null}
       <View style={styles.headerText}>
         <Text accessibilityRole="header" numberOfLines={1} style={styles.title}>
-          {c.roster?.title || t('meetings.title')}
+          {model.title}
         </Text>
         <Text testID="meeting-subtitle" numberOfLines={1} style={styles.subtitle}>
           {parts.filter((part) => part !== '').join(' · ')}

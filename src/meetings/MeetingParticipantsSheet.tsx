@@ -7,22 +7,26 @@ import { EntAvatar } from '@/design/kit';
 import { neutral } from '@/design/tokens';
 import type { TranslateFn } from '@/i18n/lookup';
 
+import type { MeetingParticipant } from './meeting-records';
 import { useMeetingScreenStyles } from './meeting-screen-styles';
 import type { MeetingScreenController } from './use-meeting-screen';
 
 export function ParticipantsSheet({
   c,
   t,
+  people: known,
   tileCount,
 }: {
   c: MeetingScreenController;
   t: TranslateFn;
+  /** The participants as far as they are known; none before the meeting is known at all. */
+  people: readonly MeetingParticipant[] | null;
   tileCount: number;
 }) {
   const styles = useMeetingScreenStyles();
   const colors = useColors();
   const hide = () => c.setView({ participants: false });
-  const people = c.roster?.participants ?? [];
+  const people = known ?? [];
   return (
     <Modal
       visible={c.view.participants}
@@ -35,7 +39,7 @@ export function ParticipantsSheet({
         <Pressable testID="meeting-participants" style={styles.sheet} onPress={hide}>
           <View style={styles.sheetHeader}>
             <Text accessibilityRole="header" style={styles.sheetTitle}>
-              {`${t('ent.meeting.participants')} · ${c.roster ? people.length : tileCount}`}
+              {`${t('ent.meeting.participants')} · ${known ? people.length : tileCount}`}
             </Text>
             <Pressable
               accessibilityRole="button"

@@ -10,7 +10,9 @@ import {
   type MeetingWorld,
 } from '../../test/meeting-world';
 
+import type { MeetingSummary } from './meeting-records';
 import { MeetingScreen } from './MeetingScreen';
+import type { MeetingScreenDeps } from './use-meeting-screen';
 
 const t = (key: string, params?: Record<string, unknown>) =>
   params ? `${key} ${JSON.stringify(params)}` : key;
@@ -36,6 +38,16 @@ async function show(as: 'host' | 'guest', minimized = false): Promise<Shown> {
   const meetingId = await world.startMeeting();
   const me = world.colleagues[as === 'host' ? 0 : 1]!;
   const rig = meetingScreenRig(me);
+  const onClose = await mount(meetingId, me, rig.deps, { minimized });
+  return { world, rig, onClose, meetingId, me };
+}
+
+async function mount(
+  meetingId: string,
+  me: MeetingColleague,
+  deps: MeetingScreenDeps,
+  { minimized = false, meeting = null }: { minimized?: boolean; meeting?: MeetingSummary | null },
+): Promise<jest.Mock> {
   const onClose = jest.fn();
   jest.useFakeTimers();
   renderKit(
@@ -46,13 +58,14 @@ async function show(as: 'host' | 'guest', minimized = false): Promise<Shown> {
       t={t}
       me={me.id}
       minimized={minimized}
+      meeting={meeting}
       onMinimize={jest.fn()}
       onRestore={jest.fn()}
-      deps={rig.deps}
+      deps={deps}
     />,
   );
   await wait();
-  return { world, rig, onClose, meetingId, me };
+  return onClose;
 }
 
 function layOut(width = 360, height = 600): void {
@@ -214,5 +227,69 @@ describe('controls and header', () => {
     expect(screen.getByText('ent.meeting.participants · 3')).toBeTruthy();
     expect(screen.getByText('Ana · meetings.host')).toBeTruthy();
     expect(screen.getAllByText('meetings.state.RINGING')).toHaveLength(1);
+  });
+});
+
+describe('before the roster', () => {
+  /** The screen of the host or a guest whose join waits at the given step for good. */
+  async function waiting(as: 'host' | 'guest', step: 'join' | 'credentials', listed: boolean) {
+    const world = await createMeetingWorld();
+    configureMeetingRtc(world.backend);
+    const meetingId = await world.startMeeting('Weekly');
+    const me = world.colleagues[as === 'host' ? 0 : 1]!;
+    const { data } = await me.client.rpc('get_my_meetings');
+    const meeting = (data as MeetingSummary[]).find((row) => row.id === meetingId)!;
+    const rig = meetingScreenRig(me);
+    const never = () => new Promise<never>(() => undefined);
+    const service = { ...rig.deps.service!, [step]: never };
+    const onClose = await mount(
+      meetingId,
+      me,
+      { ...rig.deps, service },
+      { meeting: listed ? meeting : null },
+    );
+    return { me, onClose };
+  }
+
+  test.each([
+    ['listed by the home, the join not yet answered', 'join', true],
+    ['not listed, the join answered but not the pass', 'credentials', false],
+  ] as const)(
+    "a guest's screen %s shows the title, code, people and own tile",
+    async (_case, step, listed) => {
+      const { me } = await waiting('guest', step, listed);
+      expect(screen.getByText('Weekly')).toBeTruthy();
+      const subtitle = screen.getByTestId('meeting-subtitle').props.children as string;
+      // Ana and the guest are in; Cy is still rung.
+      expect(subtitle).toMatch(
+        /^ent\.meeting\.code \{"code":"\d{3} \d{3} \d{3}"\} · (\d+:\d\d · )?ent\.calls\.people \{"n":2\}/,
+      );
+      layOut();
+      expect(screen.getByTestId(`meeting-tile-${me.id}`)).toHaveTextContent(/^B/);
+    },
+  );
+
+  test.each([
+    ['listed by the home', 'join', true],
+    ['whose join has answered', 'credentials', false],
+  ] as const)(
+    'the host of a meeting %s is offered the end sheet on Leave before any roster poll',
+    async (_case, step, listed) => {
+      const { onClose } = await waiting('host', step, listed);
+      fireEvent.press(screen.getByTestId('meeting-control-leave'));
+      await wait();
+      expect(onClose).not.toHaveBeenCalled();
+      expect(screen.getByText('ent.meet3.justLeave')).toBeTruthy();
+      expect(screen.getByTestId('meeting-end-for-all')).toBeTruthy();
+    },
+  );
+
+  test('with nothing known yet, the own tile stands for the user under "Me"', async () => {
+    const { me } = await waiting('guest', 'join', false);
+    expect(screen.getByText('meetings.title')).toBeTruthy();
+    layOut();
+    const tile = screen.getByTestId(`meeting-tile-${me.id}`);
+    expect(tile.props.accessibilityLabel).toBe('ent.meeting.me');
+    expect(tile).not.toHaveTextContent(/\?/);
   });
 });

@@ -15,6 +15,7 @@ import type { TranslateFn } from '@/i18n/lookup';
 import { useSecureScreen } from '@/tenant/secure-screen';
 
 import { HostEndSheet } from './HostEndSheet';
+import type { MeetingSummary } from './meeting-records';
 import { useMeetingScreenStyles } from './meeting-screen-styles';
 import { meetingViewModel } from './meeting-view-model';
 import { MeetingChatSheet } from './MeetingChatSheet';
@@ -46,6 +47,8 @@ export interface MeetingScreenProps {
   onRestore?: () => void;
   /** The signed-in user; read from the session when not given. */
   me?: string;
+  /** The meeting as the home knows it, shown until the screen has the roster. */
+  meeting?: MeetingSummary | null;
   deps?: MeetingScreenDeps;
 }
 
@@ -63,6 +66,7 @@ export function MeetingScreen(props: MeetingScreenProps) {
     me,
     locale,
     minimized,
+    known: props.meeting ?? null,
     ...(deps ? { deps } : {}),
   });
   return <MeetingScreenView {...props} me={me} minimized={minimized} controller={controller} />;
@@ -252,7 +256,7 @@ export function MeetingScreenView(props: ViewProps) {
         )}
       </SafeAreaView>
       {leaveSheets}
-      <ParticipantsSheet c={c} t={t} tileCount={ordered.length} />
+      <ParticipantsSheet c={c} t={t} people={model.participants} tileCount={ordered.length} />
     </View>
   );
 }

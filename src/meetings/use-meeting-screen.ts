@@ -30,7 +30,7 @@ import type { TranslateFn } from '@/i18n/lookup';
 
 import type { MeetingChatService } from './meeting-chat-service';
 import type { Corner } from './meeting-geometry';
-import type { MeetingRoster } from './meeting-records';
+import type { MeetingRoster, MeetingSummary } from './meeting-records';
 import {
   createMeetingRoom,
   type MeetingMediaDevice,
@@ -148,12 +148,15 @@ export interface UseMeetingScreenOptions {
   me: string;
   locale: string;
   minimized: boolean;
+  /** The meeting as the home last listed it, for what the screen shows before its roster. */
+  known?: MeetingSummary | null;
   deps?: MeetingScreenDeps;
 }
 
 export interface MeetingScreenController {
   snapshot: MeetingRoomSnapshot;
   roster: MeetingRoster | null;
+  known: MeetingSummary | null;
   hasRoom: boolean;
   closing: boolean;
   joinNotice: string | null;
@@ -297,6 +300,8 @@ export function useMeetingScreen(options: UseMeetingScreenOptions): MeetingScree
     const { service: s, options: o } = latest.current;
     const answer = await atStep('server_join', s.join(o.meetingId));
     if (stopped()) throw new JoinStopped();
+    // The backend has the user in the meeting: its title, host and people show at once.
+    setRoster(answer);
     const credentials = await atStep('credentials', s.credentials(o.meetingId));
     const target = roomForJoin();
     try {
@@ -593,6 +598,7 @@ export function useMeetingScreen(options: UseMeetingScreenOptions): MeetingScree
   return {
     snapshot,
     roster,
+    known: options.known ?? null,
     hasRoom,
     closing: closingShown,
     joinNotice,

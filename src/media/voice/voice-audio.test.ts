@@ -148,6 +148,19 @@ describe('recorder port', () => {
     expect(listener).not.toHaveBeenCalled();
   });
 
+  it('keeps the length it had when stopped, where the recorder counts from 0 again', async () => {
+    const native = createFakeRecorder();
+    native.stop = async () => {
+      native.calls.push('stop');
+      native.state = { ...native.state, isRecording: false, durationMillis: 0 };
+    };
+    const recorder = createVoiceRecorderPort(native);
+    recorder.record();
+    native.state = { ...native.state, durationMillis: 3950 };
+    await recorder.stop();
+    expect(recorder.getStatus()).toMatchObject({ isRecording: false, durationMillis: 3950 });
+  });
+
   it('never calls a released recorder: its last status stays, a stop does nothing', async () => {
     const native = createFakeRecorder();
     const recorder = createVoiceRecorderPort(native);

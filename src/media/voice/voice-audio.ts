@@ -87,6 +87,8 @@ export function createVoiceRecorderPort(native: NativeVoiceRecorder): VoiceRecor
   // What the recorder said last; a released platform recorder is never asked again.
   let finalStatus: VoiceRecorderStatus | null = null;
   let finalUri: string | null = null;
+  // The length read just before a stop: the browser's recorder counts from 0 again once stopped.
+  let stoppedAtMs = 0;
   const removers = new Set<() => void>();
 
   const getStatus = (): VoiceRecorderStatus => {
@@ -94,7 +96,7 @@ export function createVoiceRecorderPort(native: NativeVoiceRecorder): VoiceRecor
     const state = native.getState();
     return {
       isRecording: state.isRecording,
-      durationMillis: state.durationMillis,
+      durationMillis: Math.max(state.durationMillis, stoppedAtMs),
       hasError: lastEvent?.hasError ?? false,
       mediaServicesDidReset:
         state.mediaServicesDidReset || (lastEvent?.mediaServicesDidReset ?? false),
@@ -128,7 +130,9 @@ export function createVoiceRecorderPort(native: NativeVoiceRecorder): VoiceRecor
       native.record({ forDuration: maxDurationMs / 1000 });
     },
     stop: async () => {
-      if (!released) await native.stop();
+      if (released) return;
+      stoppedAtMs = Math.max(stoppedAtMs, native.getState().durationMillis);
+      await native.stop();
     },
     release() {
       if (released) return;

@@ -1,4 +1,5 @@
 // The browser's recorder over a fake MediaRecorder and microphone, on a fake clock.
+import { installBrowserGlobals, watchUnhandledRejections } from '../../../test/browser-globals';
 import { BrowserVoiceRecorder } from './audio-recorder.web';
 import { MAX_VOICE_DURATION_MS, RELEASED_VOICE_RECORDER } from './recording';
 
@@ -62,33 +63,15 @@ const devices = {
     devices.deviceListeners.delete(listener),
 };
 
-const globals = globalThis as unknown as Record<string, unknown>;
-const saved = { MediaRecorder: globals.MediaRecorder, navigator: globals.navigator };
-let unhandled: unknown[] = [];
-const noteUnhandled = (reason: unknown) => unhandled.push(reason);
-
-beforeAll(() => {
-  globals.MediaRecorder = FakeMediaRecorder;
-  Object.defineProperty(globalThis, 'navigator', {
-    value: { mediaDevices: devices },
-    configurable: true,
-    writable: true,
-  });
-});
-afterAll(() => {
-  globals.MediaRecorder = saved.MediaRecorder;
-  Object.defineProperty(globalThis, 'navigator', {
-    value: saved.navigator,
-    configurable: true,
-    writable: true,
-  });
-});
+installBrowserGlobals(() => ({
+  MediaRecorder: FakeMediaRecorder,
+  navigator: { mediaDevices: devices },
+}));
+const unhandled = watchUnhandledRejections();
 beforeEach(() => {
   FakeMediaRecorder.made = [];
   devices.streams = [];
   devices.deviceListeners.clear();
-  unhandled = [];
-  process.on('unhandledRejection', noteUnhandled);
   let made = 0;
   jest.spyOn(URL, 'createObjectURL').mockImplementation(() => `blob:voice-${(made += 1)}`);
   jest.useFakeTimers();
@@ -96,7 +79,6 @@ beforeEach(() => {
 afterEach(() => {
   jest.useRealTimers();
   jest.restoreAllMocks();
-  process.off('unhandledRejection', noteUnhandled);
 });
 
 const LIMIT_S = MAX_VOICE_DURATION_MS / 1000;

@@ -245,7 +245,7 @@ export async function pictureBothSchemes(page, name) {
 const PHONE_VIEWPORT = { width: 412, height: 915 };
 
 /** Notes the page's errors as failures, each with the last refused request where it helps. */
-function watchFailures(page, label, failures) {
+export function watchFailures(page, label, failures) {
   page.on('pageerror', (error) => failures.push(`${label}: page error: ${error.message}`));
   // The browser's "Failed to load resource" names no address: the last refused request does.
   let refused = null;

@@ -19,7 +19,7 @@ import { createHandler } from './handler';
 import { publishableKey } from './jwt';
 
 const ORIGIN = 'https://backend.test.example';
-const SECRET = 'message-bounds-secret';
+const SECRET = 'server-bounds-secret';
 const KEY = publishableKey(SECRET, 0);
 const HOUR_MS = 3_600_000;
 
@@ -201,19 +201,20 @@ describe('list parameters have bounds', () => {
     expect(w.model.messaging.testing.allMessages()).toEqual([]);
   });
 
-  it('takes no one more into a full group', async () => {
+  it('makes a group of its full size and takes no one more into it', async () => {
     const w = world();
-    const owner = w.account('ana');
+    w.account('ana');
     const others = Array.from({ length: GROUP_MEMBER_LIMIT - 1 }, (_, i) => w.account(`p${i}`));
-    const group = w.model.messaging.addConversation({
-      tenantId: w.tenantId,
-      type: 'GROUP',
-      members: [owner, ...others],
+    const ana = await w.signIn('ana');
+    const made = await rpc(ana, 'create_group_conversation', {
+      p_group_name: 'Everyone',
+      p_member_user_ids: others,
     });
-    const late = w.account('late');
-    const added = await rpc(await w.signIn('ana'), 'add_group_member', {
+    expect(made.error).toBeNull();
+    const group = (made.data as { conversation_id: string }[])[0]!.conversation_id;
+    const added = await rpc(ana, 'add_group_member', {
       p_conversation_id: group,
-      p_target_user_id: late,
+      p_target_user_id: w.account('late'),
     });
     expect(added.error).toMatchObject({ code: 'P0001', message: 'group_member_limit' });
     expect(w.model.messaging.memberIds(group)).toHaveLength(GROUP_MEMBER_LIMIT);

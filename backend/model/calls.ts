@@ -80,6 +80,8 @@ export const CALL_RING_MS = 45_000;
 export const CALL_RTC_TOKEN_SECONDS = 10 * 60;
 const HISTORY_LIMIT_MAX = 200;
 const QUALITY_SAMPLES_MAX = 50;
+/** One sample is eight short fields; anything much larger is no sample of the app's. */
+export const QUALITY_SAMPLE_MAX_CHARS = 1024;
 const NOTICE_TEXT_MAX = 200;
 
 /**
@@ -569,7 +571,17 @@ export function createCalls(parts: AreaParts) {
         run: signed((caller, args) =>
           core.write(() => {
             const samples = args.p_samples;
-            if (!Array.isArray(samples) || samples.length > QUALITY_SAMPLES_MAX) {
+            if (
+              !Array.isArray(samples) ||
+              samples.length > QUALITY_SAMPLES_MAX ||
+              !samples.every(
+                (sample) =>
+                  sample !== null &&
+                  typeof sample === 'object' &&
+                  !Array.isArray(sample) &&
+                  JSON.stringify(sample).length <= QUALITY_SAMPLE_MAX_CHARS,
+              )
+            ) {
               throw refuse.invalid('samples_invalid');
             }
             db.prepare(

@@ -35,10 +35,20 @@ export function createDevices(core: ModelCore) {
       const installationId = installationOf(args);
       const text = (value: unknown, max: number) =>
         typeof value === 'string' && value !== '' ? value.slice(0, max) : null;
-      core.write(() =>
-        db
+      core.write(() => {
+        // A phone another account is still signed in on stays theirs: its push token would
+        // otherwise follow the installation id to whoever names it.
+        const held = db
           .prepare(
-            `INSERT INTO devices (user_id, installation_id, session_id, platform, environment,
+            `SELECT 1 FROM devices d WHERE d.installation_id = ? AND d.user_id <> ?
+               AND d.revoked_at IS NULL AND d.wipe_ordered_at IS NULL
+               AND (d.session_id IS NULL OR EXISTS (
+                 SELECT 1 FROM sessions s WHERE s.id = d.session_id AND s.revoked_at IS NULL))`,
+          )
+          .get(installationId, caller.userId);
+        if (held) throw refuse.forbidden('the installation belongs to another account');
+        db.prepare(
+          `INSERT INTO devices (user_id, installation_id, session_id, platform, environment,
                app_version, device_name, registered_at)
              VALUES (?, ?, ?, ?, ?, ?, ?, ?)
              ON CONFLICT (user_id, installation_id) DO UPDATE SET session_id = excluded.session_id,
@@ -47,18 +57,17 @@ export function createDevices(core: ModelCore) {
                registered_at = excluded.registered_at, revoked_at = NULL, push_revoked_at = NULL,
                wipe_ordered_at = CASE WHEN wipe_done_at IS NULL THEN wipe_ordered_at END,
                wipe_done_at = NULL`,
-          )
-          .run(
-            caller.userId,
-            installationId,
-            caller.sessionId,
-            text(args.p_platform, 16),
-            text(args.p_environment, 16),
-            text(args.p_app_version, 64),
-            text(args.p_device_name, 80),
-            core.iso(),
-          ),
-      );
+        ).run(
+          caller.userId,
+          installationId,
+          caller.sessionId,
+          text(args.p_platform, 16),
+          text(args.p_environment, 16),
+          text(args.p_app_version, 64),
+          text(args.p_device_name, 80),
+          core.iso(),
+        );
+      });
       return null;
     },
 

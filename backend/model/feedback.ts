@@ -61,6 +61,8 @@ export const FEEDBACK_SCREENSHOTS_BUCKET = 'feedback-screenshots';
 export const FEEDBACK_BODY_MAX = 4000;
 export const FEEDBACK_SCREENSHOT_MAX_BYTES = 1572864;
 export const FEEDBACK_LOG_MAX = 300;
+/** A log record's context beyond this (as JSON text) is not kept; its other fields are. */
+export const FEEDBACK_LOG_CONTEXT_MAX_CHARS = 4096;
 /** Reports one user may send in a day. */
 export const FEEDBACK_DAILY_LIMIT = 10;
 export const DELETION_COOLING_OFF_MS = 7 * 24 * 60 * 60 * 1000;
@@ -73,6 +75,24 @@ const SCREENSHOT_MIMES: Readonly<Record<string, string>> = {
 const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 
 export type DeletionMode = 'SELF' | 'REQUEST';
+
+/**
+ * One record of a report's log, as the app's redaction makes it, kept to its size: the level,
+ * the event and the time cut to their lengths, a context too large for the report left out.
+ */
+function logRecord(entry: unknown): Row {
+  const given = entry !== null && typeof entry === 'object' ? (entry as Row) : {};
+  const cut = (value: unknown, max: number) =>
+    typeof value === 'string' ? value.slice(0, max) : null;
+  const context = given.context ?? null;
+  const contextText = JSON.stringify(context) ?? 'null';
+  return {
+    level: cut(given.level, 10),
+    event: cut(given.event, 120),
+    at: cut(given.at, 40),
+    context: contextText.length <= FEEDBACK_LOG_CONTEXT_MAX_CHARS ? context : null,
+  };
+}
 
 interface DeletionRow {
   id: string;
@@ -243,7 +263,9 @@ export function createFeedback(parts: AreaParts) {
       screenshot = { bytes, mime, extension };
     }
 
-    const optional = (value: unknown) => (typeof value === 'string' ? value : null);
+    const optional = (value: unknown, max: number) =>
+      typeof value === 'string' ? value.slice(0, max) : null;
+    const records = (log as unknown[]).map(logRecord);
     return core.write(() => {
       const id = core.newId();
       const key = screenshot ? `${userId}/${id}.${screenshot.extension}` : null;
@@ -268,12 +290,12 @@ export function createFeedback(parts: AreaParts) {
         body,
         key,
         screenshot?.mime ?? null,
-        JSON.stringify(log),
-        optional(args.p_device_model),
-        optional(args.p_os_version),
-        optional(args.p_app_version),
-        optional(args.p_network),
-        optional(args.p_edition),
+        JSON.stringify(records),
+        optional(args.p_device_model, 80),
+        optional(args.p_os_version, 64),
+        optional(args.p_app_version, 64),
+        optional(args.p_network, 20),
+        optional(args.p_edition, 20),
         core.iso(),
       );
       return { id };

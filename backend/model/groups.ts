@@ -7,7 +7,16 @@
 import type { AreaParts, AreaSchema, ModelArea } from './area';
 import { json as parseJson, type Row } from './core';
 import { ProcedureError, refuse } from './errors';
-import { boolean, json, optionalInteger, optionalText, signed, text, textList } from './procedure';
+import {
+  boolean,
+  boundedTextList,
+  json,
+  optionalInteger,
+  optionalText,
+  signed,
+  text,
+  textList,
+} from './procedure';
 
 export const GROUPS_SCHEMA: AreaSchema = {
   name: 'groups',
@@ -102,6 +111,9 @@ const SWITCH_BY_MESSAGE_KIND: Readonly<Record<string, GroupPermissionKey>> = {
 };
 
 export const GROUP_NAME_MAX_LENGTH = 160;
+/** The most members a group holds, its owner included. */
+export const GROUP_MEMBER_LIMIT = 500;
+export const GROUP_MEMBER_LIMIT_REFUSAL = 'group_member_limit';
 /** A year; longer mutes are "until lifted". */
 export const MAX_MUTE_MINUTES = 525_600;
 
@@ -445,11 +457,13 @@ export function createGroups(parts: AreaParts) {
       const creator = accounts.user(userId);
       if (!creator) throw refuse.forbidden('no such account');
       const tenantId = creator.tenant_id ?? null;
-      const ids: string[] = [];
+      const unique = new Set<string>();
       for (const id of (args.p_member_user_ids as string[] | null) ?? []) {
         const trimmed = id.trim();
-        if (trimmed && trimmed !== userId && !ids.includes(trimmed)) ids.push(trimmed);
+        if (trimmed && trimmed !== userId) unique.add(trimmed);
       }
+      const ids = [...unique];
+      if (ids.length + 1 > GROUP_MEMBER_LIMIT) throw groupRefusalError(GROUP_MEMBER_LIMIT_REFUSAL);
       for (const id of ids) requireJoinable(tenantId, id, userId);
       const avatar =
         typeof args.p_group_avatar_object_key === 'string'
@@ -497,6 +511,10 @@ export function createGroups(parts: AreaParts) {
         typeof args.p_target_user_id === 'string' ? args.p_target_user_id.trim() : '';
       requireJoinable(group.tenant_id, targetId, userId);
       if (member(group.id, targetId)) return null;
+      const { n } = db
+        .prepare('SELECT COUNT(*) AS n FROM conversation_members WHERE conversation_id = ?')
+        .get(group.id) as { n: number };
+      if (n >= GROUP_MEMBER_LIMIT) throw groupRefusalError(GROUP_MEMBER_LIMIT_REFUSAL);
       core.write(() => {
         messaging.addMember(group.id, targetId, 'MEMBER');
         event(group, userId, 'MEMBER_ADDED', { target: targetId });
@@ -692,7 +710,7 @@ export function createGroups(parts: AreaParts) {
       create_group_conversation: {
         params: {
           p_group_name: text,
-          p_member_user_ids: textList,
+          p_member_user_ids: boundedTextList(GROUP_MEMBER_LIMIT),
           p_group_avatar_object_key: optionalText,
         },
         run: signed((caller, args) => groups.create_group_conversation(caller.userId, args)),

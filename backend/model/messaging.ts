@@ -11,6 +11,9 @@ import {
   INSERT_ATTACHMENT,
   MAX_DELETION_PAGE,
   MAX_HISTORY_LIMIT,
+  MAX_IDENTIFIER_CHARACTERS,
+  MAX_METADATA_CHARACTERS,
+  MAX_VIEWED_IDS,
   MEDIA_KINDS,
   MESSAGE_SELECT,
   REACTIONS,
@@ -33,7 +36,9 @@ export {
   DEFAULT_HISTORY_LIMIT,
   MAX_DELETION_PAGE,
   MAX_HISTORY_LIMIT,
+  MAX_METADATA_CHARACTERS,
   MAX_TEXT_CHARACTERS,
+  MAX_VIEWED_IDS,
   MEDIA_BUCKETS,
   MEDIA_KINDS,
   REACTIONS,
@@ -239,12 +244,16 @@ export function createMessaging(core: ModelCore, storage: Storage) {
     const views = db
       .prepare('SELECT user_id, expires_at FROM message_views WHERE message_id = ?')
       .all(row.id) as { user_id: string; expires_at: string }[];
-    const burnedCount = views.filter((view) => view.expires_at <= now).length;
+    // The sender holds a view only of a copy they forwarded: it burns for them when it does.
+    const burnedCount = views.filter(
+      (view) => view.user_id !== row.sender_user_id && view.expires_at <= now,
+    ).length;
     const own = views.find((view) => view.user_id === userId);
+    const ownBurned = own !== undefined && own.expires_at <= now;
     const burned =
       userId === row.sender_user_id
-        ? recipients > 0 && burnedCount >= recipients
-        : own !== undefined && own.expires_at <= now;
+        ? (recipients > 0 && burnedCount >= recipients) || ownBurned
+        : ownBurned;
     return {
       burned,
       burn_expires_at: own?.expires_at ?? null,
@@ -259,6 +268,51 @@ export function createMessaging(core: ModelCore, storage: Storage) {
         .prepare('SELECT 1 FROM message_deletions WHERE user_id = ? AND message_id = ?')
         .get(userId, messageId) !== undefined
     );
+  }
+
+  const insertView = db.prepare(
+    `INSERT INTO message_views (message_id, user_id, viewed_at, expires_at) VALUES (?, ?, ?, ?)
+     ON CONFLICT DO NOTHING`,
+  );
+  const viewOf = db.prepare(
+    'SELECT expires_at FROM message_views WHERE message_id = ? AND user_id = ?',
+  );
+
+  /** Starts the user's burn period of a message unless it runs already; answers its end. */
+  function startView(messageId: string, userId: string, seconds: number): string {
+    const at = core.now();
+    insertView.run(messageId, userId, core.iso(at), core.iso(at + seconds * 1000));
+    return (viewOf.get(messageId, userId) as { expires_at: string }).expires_at;
+  }
+
+  /**
+   * What a plain text may carry: its assistant question, its mentions of members and a reply
+   * label of a message the sender still reads here. Call records, events and forward labels
+   * only the server writes.
+   */
+  function plainTextMetadata(conversationId: string, userId: string, value: unknown): Row {
+    if (value === null || value === undefined) return {};
+    if (typeof value !== 'object' || Array.isArray(value)) throw refuse.invalid('invalid metadata');
+    if (JSON.stringify(value).length > MAX_METADATA_CHARACTERS) {
+      throw refuse.invalid('the metadata is too large');
+    }
+    const given = value as Row;
+    const identifier = (id: unknown): id is string =>
+      typeof id === 'string' && id.trim() !== '' && id.length <= MAX_IDENTIFIER_CHARACTERS;
+    const kept: Row = {};
+    if (identifier(given.assistant_qa_id)) kept.assistant_qa_id = given.assistant_qa_id;
+    if (Array.isArray(given.mentions)) {
+      const mentions = [...new Set(given.mentions.filter(identifier))].filter((id) =>
+        isMember(conversationId, id),
+      );
+      if (mentions.length > 0) kept.mentions = mentions;
+    }
+    if (given.mention_all === true) kept.mention_all = true;
+    const replyTo = liveFor(given.reply_to_message_id, userId);
+    if (replyTo && replyTo.conversation_id === conversationId) {
+      kept.reply_to_message_id = replyTo.id;
+    }
+    return kept;
   }
 
   /** Whether nothing of the message may reach the user any more: deleted or burned for them. */
@@ -622,21 +676,19 @@ export function createMessaging(core: ModelCore, storage: Storage) {
       if (again) return [again];
       const clientMessageId = args.p_client_message_id as string;
       const kind = args.p_kind;
-      guardSend(conversation.id, caller, kind, args.p_metadata);
       if (kind === 'TEXT') {
-        const metadata = args.p_metadata ?? {};
-        if (typeof metadata !== 'object' || Array.isArray(metadata)) {
-          throw refuse.invalid('invalid metadata');
-        }
+        const metadata = plainTextMetadata(conversation.id, caller, args.p_metadata);
+        guardSend(conversation.id, caller, kind, metadata);
         return [
           store(conversation, caller, {
             clientMessageId,
             kind,
             text: validText(args.p_text_content),
-            metadata: metadata as Row,
+            metadata,
           }),
         ];
       }
+      guardSend(conversation.id, caller, kind, null);
       if (typeof kind !== 'string' || !MEDIA_KINDS[kind])
         throw refuse.invalid('invalid message kind');
       const target = attachment((args.p_metadata as Row | null)?.attachment_id);
@@ -704,21 +756,32 @@ export function createMessaging(core: ModelCore, storage: Storage) {
         throw refuse.forbidden('a burn-after-reading message cannot be forwarded here');
       }
       forwardPolicyCheck(source, live, destination);
+      // The copy names its source; the source's reply label points into the source's
+      // conversation, where the copy's readers may not be.
+      const { reply_to_message_id: _sourceReply, ...carried } = original.metadata ?? {};
       const metadata: Row = {
-        ...(original.metadata ?? {}),
+        ...carried,
         forwarded_from_message_id: original.message_id,
         forwarded_from_conversation_id: source.id,
       };
       guardSend(destination.id, caller, original.kind, metadata);
-      return [
-        store(destination, caller, {
+      const burnSeconds = live.burn_after_seconds;
+      return core.write(() => {
+        const copy = store(destination, caller, {
           clientMessageId: args.p_client_message_id as string,
           kind: original.kind,
           text: original.text_content,
           attachmentId: original.attachment_id,
           metadata,
-        }),
-      ];
+        });
+        // A reader who forwards a burning message keeps the copy no longer than the original:
+        // forwarding reads it, and the copy burns for them when the original does.
+        if (burnSeconds && live.sender_user_id !== caller) {
+          const until = startView(live.id, caller, burnSeconds);
+          insertView.run(copy.message_id, caller, core.iso(), until);
+        }
+        return [copy];
+      });
     },
 
     recall_message(userId: string | null, args: Row): Row[] {
@@ -790,24 +853,18 @@ export function createMessaging(core: ModelCore, storage: Storage) {
     mark_messages_viewed(userId: string | null, args: Row): Row[] {
       const conversation = memberConversation(userId, args.p_conversation_id);
       const ids = args.p_message_ids;
-      if (!Array.isArray(ids)) throw refuse.invalid('invalid message ids');
+      if (!Array.isArray(ids) || ids.length > MAX_VIEWED_IDS) {
+        throw refuse.invalid('invalid message ids');
+      }
+      const rowIn = db.prepare('SELECT * FROM messages WHERE id = ? AND conversation_id = ?');
       return core.write(() => {
         const viewed: Row[] = [];
         for (const id of new Set(ids as string[])) {
-          const row = db
-            .prepare('SELECT * FROM messages WHERE id = ? AND conversation_id = ?')
-            .get(id, conversation.id) as MessageRow | undefined;
+          const row = rowIn.get(id, conversation.id) as MessageRow | undefined;
           if (!row || !row.burn_after_seconds || row.sender_user_id === userId || row.recalled_at)
             continue;
-          const at = core.now();
-          db.prepare(
-            `INSERT INTO message_views (message_id, user_id, viewed_at, expires_at) VALUES (?, ?, ?, ?)
-             ON CONFLICT DO NOTHING`,
-          ).run(id, userId, core.iso(at), core.iso(at + row.burn_after_seconds * 1000));
-          const view = db
-            .prepare('SELECT expires_at FROM message_views WHERE message_id = ? AND user_id = ?')
-            .get(id, userId) as { expires_at: string };
-          viewed.push({ message_id: id, expires_at: view.expires_at });
+          const expiresAt = startView(id, userId as string, row.burn_after_seconds);
+          viewed.push({ message_id: id, expires_at: expiresAt });
         }
         return viewed;
       });

@@ -13,7 +13,12 @@ export interface Param {
   type: ParamType;
   /** Has a default, so a call may leave it out. */
   optional?: boolean;
+  /** The most items a list may hold; a longer one is refused before the procedure runs. */
+  maxItems?: number;
 }
+
+/** The bound of a list parameter that names none of its own: a page of ids. */
+export const DEFAULT_MAX_LIST_ITEMS = 1000;
 
 export interface Procedure {
   params: Record<string, Param>;
@@ -32,6 +37,8 @@ export const json: Param = { type: 'json' };
 export const optionalJson: Param = { type: 'json', optional: true };
 export const textList: Param = { type: 'text[]' };
 export const optionalTextList: Param = { type: 'text[]', optional: true };
+/** A list of at most `maxItems` texts. */
+export const boundedTextList = (maxItems: number): Param => ({ type: 'text[]', maxItems });
 
 /** A procedure that only signed-in callers reach (anonymous ones are refused before it runs). */
 export const signed =

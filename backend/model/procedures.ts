@@ -5,8 +5,10 @@ import type { ModelArea } from './area';
 import type { Row } from './core';
 import type { Devices } from './devices';
 import { ProcedureError, refuse } from './errors';
-import type { Messaging } from './messaging';
+import { MAX_VIEWED_IDS, type Messaging } from './messaging';
 import {
+  DEFAULT_MAX_LIST_ITEMS,
+  boundedTextList,
   integer,
   optionalInteger,
   optionalText,
@@ -56,9 +58,21 @@ function coerce(name: string, param: Param, value: unknown): unknown {
       if (typeof value === 'boolean') return value;
       if (value === 'true' || value === 'false') return value === 'true';
       throw bad('boolean');
-    case 'text[]':
-      if (Array.isArray(value) && value.every((item) => typeof item === 'string')) return value;
+    case 'text[]': {
+      if (!Array.isArray(value)) throw bad('text[]');
+      // Counted before anything else looks at the items, so a huge list costs nothing.
+      const most = param.maxItems ?? DEFAULT_MAX_LIST_ITEMS;
+      if (value.length > most) {
+        throw new ProcedureError(
+          '22023',
+          `${name} holds ${value.length} items, more than ${most}`,
+          400,
+          `parameter ${name}`,
+        );
+      }
+      if (value.every((item) => typeof item === 'string')) return value;
       throw bad('text[]');
+    }
     default:
       return value;
   }
@@ -133,7 +147,10 @@ export function createProcedures(parts: {
       run: (caller, args) => messaging.mark_conversation_read(caller.userId, args),
     },
     mark_messages_viewed: {
-      params: { p_conversation_id: text, p_message_ids: { type: 'text[]' } },
+      params: {
+        p_conversation_id: text,
+        p_message_ids: boundedTextList(MAX_VIEWED_IDS),
+      },
       run: (caller, args) => messaging.mark_messages_viewed(caller.userId, args),
     },
     get_my_conversation_policies: {

@@ -82,11 +82,16 @@ describe('push tokens and the notification language', () => {
     expect(register(bo, 'tok-a')).toEqual({ code: '42501' });
     expect(owners()).toEqual([['tok-a', ana.userId]]);
 
-    // Bo signs in on Ana's phone: the phone's token follows the account on it.
+    // Bo names Ana's phone while she is signed in on it: it stays hers, and so does its token.
     const boOnA = {
       userId: bo.userId,
       sessionId: model.accounts.openSession(bo.userId!).sessionId,
     };
+    expect(outcome(() => device(boOnA, 'phone-a'))).toEqual({ code: '42501' });
+    expect(register(boOnA, 'tok-a')).toEqual({ code: '42501' });
+    expect(owners()).toEqual([['tok-a', ana.userId]]);
+    // Once she has signed out there, Bo signs in on it and the phone's token follows him.
+    model.procedures.call('revoke_current_device', {}, ana);
     device(boOnA, 'phone-a');
     expect(register(boOnA, 'tok-a')).toBeNull();
     expect(owners()).toEqual([['tok-a', bo.userId]]);

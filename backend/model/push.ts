@@ -4,16 +4,16 @@
 // the phone whose receipt the phone acknowledges. This backend delivers no push, so a probe is
 // acknowledged only when a test says so.
 import type { AreaParts, AreaSchema, FunctionAnswer, FunctionCaller, ModelArea } from './area';
-import type { Row } from './core';
+import { keepNewest, type Row } from './core';
 import { refuse } from './errors';
 import {
   boolean,
   optionalBoolean,
   optionalInteger,
   optionalText,
+  boundedTextList,
   signed,
   text,
-  textList,
 } from './procedure';
 
 /**
@@ -82,6 +82,9 @@ const PERMISSIONS = ['granted', 'undetermined', 'denied'];
 const PROBE_REASONS = ['first', 'network'];
 const NETWORK_KINDS = ['wifi', 'cellular', 'ethernet', 'other', 'unknown'];
 const TOKEN_MAX_CHARS = 4096;
+/** The push channels a phone may name: a handful exist. */
+const PUSH_CHANNELS_MAX = 16;
+const APP_VERSION_MAX_CHARS = 64;
 
 export function createPush(parts: AreaParts) {
   const { core } = parts;
@@ -111,22 +114,23 @@ export function createPush(parts: AreaParts) {
     acked: boolean;
   }): number {
     return Number(
-      core.write(
-        () =>
-          db
-            .prepare(
-              `INSERT INTO push_probes (user_id, reason, network, app_version, acked, sent_at)
-               VALUES (?, ?, ?, ?, ?, ?)`,
-            )
-            .run(
-              probe.userId,
-              probe.reason,
-              probe.network,
-              probe.appVersion,
-              probe.acked ? 1 : 0,
-              core.iso(),
-            ).lastInsertRowid,
-      ),
+      core.write(() => {
+        const { lastInsertRowid } = db
+          .prepare(
+            `INSERT INTO push_probes (user_id, reason, network, app_version, acked, sent_at)
+             VALUES (?, ?, ?, ?, ?, ?)`,
+          )
+          .run(
+            probe.userId,
+            probe.reason,
+            probe.network,
+            probe.appVersion?.slice(0, APP_VERSION_MAX_CHARS) ?? null,
+            probe.acked ? 1 : 0,
+            core.iso(),
+          );
+        keepNewest(db, 'push_probes', 'user_id', probe.userId);
+        return lastInsertRowid;
+      }),
     );
   }
 
@@ -268,7 +272,7 @@ export function createPush(parts: AreaParts) {
       },
       report_push_capabilities: {
         params: {
-          p_channels: textList,
+          p_channels: boundedTextList(PUSH_CHANNELS_MAX),
           p_gms_available: boolean,
           p_hms_available: boolean,
           p_manufacturer: optionalText,

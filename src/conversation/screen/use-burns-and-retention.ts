@@ -159,7 +159,7 @@ export function useBurnsAndRetention(
 
   // Countdown tick.
   const burnCountdownActive = [...burnsByMessageId.values()].some(
-    (burn) => !burn.sent_by_me && burn.expires_at_ms !== null,
+    (burn) => burn.expires_at_ms !== null,
   );
   useEffect(() => {
     if (!burnCountdownActive) return;
@@ -167,7 +167,7 @@ export function useBurnsAndRetention(
       const now = Date.now();
       setBurnClockMs(now);
       const expired = [...burnsByMessageId.values()].some(
-        (burn) => !burn.sent_by_me && burn.expires_at_ms !== null && burn.expires_at_ms <= now,
+        (burn) => burn.expires_at_ms !== null && burn.expires_at_ms <= now,
       );
       if (!expired) return;
       void (async () => {

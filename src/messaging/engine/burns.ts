@@ -33,15 +33,16 @@ export async function startBurnTimers(
 }
 
 /**
- * Removes the conversation's messages of other senders whose burn time has come; answers how
- * many. The account's own burn messages go only when history reports them gone.
+ * Removes the conversation's messages whose burn time has come; answers how many. The
+ * account's own burn messages have no time of their own and go when history reports them
+ * gone; only a copy it forwarded of a burning message carries the original's time.
  */
 export async function expireBurns(core: EngineCore, conversationId: string): Promise<number> {
   const burns = await listBurns(core, conversationId);
   const now = core.now();
   let removed = 0;
   for (const burn of burns) {
-    if (burn.sent_by_me || burn.expires_at_ms === null || burn.expires_at_ms > now) continue;
+    if (burn.expires_at_ms === null || burn.expires_at_ms > now) continue;
     await removeDeletedMessage(core, conversationId, burn.message_id, -1);
     removed += 1;
   }

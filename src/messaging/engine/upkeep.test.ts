@@ -73,9 +73,11 @@ describe('burns', () => {
     const now = h.clock.now;
     const burns: [number, string, number | null, boolean][] = [
       [1, PEER_ID, now, false],
+      // The account's own copy of a burning message it forwarded, with the original's time.
       [2, ACCOUNT_ID, now - 1000, true],
       [3, PEER_ID, now + 1, false],
       [4, PEER_ID, null, false],
+      [5, ACCOUNT_ID, null, true],
     ];
     for (const [seq, sender, expires, mine] of burns) {
       await h.repository.mergeAuthoritative(
@@ -96,14 +98,17 @@ describe('burns', () => {
     return h;
   }
 
-  it('removes another sender’s due burn and never the account’s own', async () => {
+  it('removes the burns whose time has come, the own forwarded copy too, and no own message', async () => {
     const h = await withBurns();
     const events: unknown[] = [];
     const off = onLocalDeletions((...event) => events.push(event));
-    expect(await expireBurns(h.core, C)).toBe(1);
+    expect(await expireBurns(h.core, C)).toBe(2);
     off();
-    expect(await storedIds(h)).toEqual(['m-2', 'm-3', 'm-4']);
-    expect(events).toEqual([[C, ['m-1'], ['m-1']]]);
+    expect(await storedIds(h)).toEqual(['m-3', 'm-4', 'm-5']);
+    expect(events).toEqual([
+      [C, ['m-1'], ['m-1']],
+      [C, ['m-2'], ['m-2']],
+    ]);
   });
 
   it('starts burn timers with the expiry the backend answers and keeps a known one', async () => {

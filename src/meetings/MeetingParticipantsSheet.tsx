@@ -3,12 +3,14 @@ import { Modal, Pressable, ScrollView, Text, View } from 'react-native';
 
 import { useColors } from '@/design/appearance';
 import { EntIcon } from '@/design/icons/EntIcon';
-import { EntAvatar } from '@/design/kit';
+import { EntAvatar, modalLabelProps } from '@/design/kit';
 import { neutral } from '@/design/tokens';
 import type { TranslateFn } from '@/i18n/lookup';
 
 import { useMeetingScreenStyles } from './meeting-screen-styles';
 import type { MeetingScreenController } from './use-meeting-screen';
+
+const PARTICIPANTS_TITLE_ID = 'meeting-participants-title';
 
 export function ParticipantsSheet({
   c,
@@ -25,6 +27,7 @@ export function ParticipantsSheet({
   const people = c.roster?.participants ?? [];
   return (
     <Modal
+      {...modalLabelProps(PARTICIPANTS_TITLE_ID)}
       visible={c.view.participants}
       transparent
       animationType="slide"
@@ -34,7 +37,11 @@ export function ParticipantsSheet({
       <Pressable testID="meeting-participants-backdrop" style={styles.backdrop} onPress={hide}>
         <Pressable testID="meeting-participants" style={styles.sheet} onPress={hide}>
           <View style={styles.sheetHeader}>
-            <Text accessibilityRole="header" style={styles.sheetTitle}>
+            <Text
+              accessibilityRole="header"
+              nativeID={PARTICIPANTS_TITLE_ID}
+              style={styles.sheetTitle}
+            >
               {`${t('ent.meeting.participants')} · ${c.roster ? people.length : tileCount}`}
             </Text>
             <Pressable

@@ -155,10 +155,11 @@ export function usePersonalChatSkin(args: PersonalChatSkinArgs): PersonalChatSki
             }
           : { backgroundColor: tokens.surface, borderColor: tokens.line, borderWidth: 1 },
       rowWidthStyle: (own) => (own ? {} : { maxWidth: '85%' }),
-      renderText: (message, own) => (
+      renderText: (message, own, openMenu) => (
         <TranslatedText
           message={message}
           own={own}
+          onOpenMenu={openMenu}
           senderName={own ? me : title}
           peerLanguage={peerLanguage}
           tokens={tokens}

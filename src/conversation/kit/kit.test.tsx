@@ -37,6 +37,7 @@ function menu(primary: MessageMenuAction[], secondary: MessageMenuAction[], reac
   renderKit(
     <EntMessageMenu
       own
+      menuLabel="Message actions"
       preview="Hello"
       reactions={reactions ? [{ reaction: 'LIKE', glyph: '👍' }] : []}
       onReact={onReact}

@@ -5,7 +5,7 @@ import { makeStyles, useColors } from '@/design/appearance';
 import { EntIcon, ShellIcon } from '@/design/icons/EntIcon';
 import { EntAvatar } from '@/design/kit';
 import { accessibilityActionsOf, menuKeyProps } from '@/design/kit/actions';
-import { hiddenLayer } from '@/design/kit/hidden';
+import { hiddenFromAccessibility, hiddenLayer } from '@/design/kit/hidden';
 import { spacing, typography } from '@/design/tokens';
 import { formatConversationTimestamp } from '@/i18n/date-format';
 import type { Locale } from '@/i18n/locales';
@@ -18,6 +18,7 @@ import {
   displayNameOf,
   isPinned,
   memberCountOf,
+  rowAccessibilityLabel,
   rowTime,
   unreadOf,
   type PreviewKind,
@@ -112,6 +113,22 @@ export function ConversationRow(props: ConversationRowProps) {
   const members = summary.conversation_type === 'GROUP' ? memberCountOf(summary) : 0;
   const strong = unread > 0 && !muted;
   const deleteLabel = t('messages.deleteForMe');
+  const time = formatConversationTimestamp(rowTime(summary), locale);
+  const label = rowAccessibilityLabel(
+    {
+      name,
+      tags: [
+        members > 0 ? t('ent.chats.members', { n: members }) : '',
+        previewKind === 'burn' ? t('ent.chats.burn') : '',
+        isPinned(summary) ? t('ent.chats.pinned') : '',
+        muted ? t('ent.shell.muted') : '',
+      ],
+      preview,
+      time,
+      unread,
+    },
+    t,
+  );
 
   const press = () => {
     if (swipe.press() === 'clearMark') return;
@@ -152,6 +169,7 @@ export function ConversationRow(props: ConversationRowProps) {
       >
         <Pressable
           accessibilityRole="button"
+          accessibilityLabel={label}
           {...accessibilityActionsOf([
             { name: 'longpress', run: manage },
             { name: 'delete', label: deleteLabel, run: remove },
@@ -194,9 +212,9 @@ export function ConversationRow(props: ConversationRowProps) {
                 </Text>
               ) : null}
               {muted ? (
+                // The row's name says it is muted.
                 <View
-                  accessible
-                  accessibilityLabel={t('ent.shell.muted')}
+                  {...hiddenFromAccessibility}
                   testID={`chat-row-muted-${id}`}
                   style={styles.fixed}
                 >
@@ -204,7 +222,7 @@ export function ConversationRow(props: ConversationRowProps) {
                 </View>
               ) : null}
               <Text style={styles.time} numberOfLines={1}>
-                {formatConversationTimestamp(rowTime(summary), locale)}
+                {time}
               </Text>
             </View>
             <View style={styles.line}>

@@ -120,7 +120,11 @@ describe('unread badges and counts', () => {
       backgroundColor: colors.danger,
     });
     expect(screen.getByTestId('chat-row-badge-lan')).toHaveTextContent('99+');
-    expect(screen.getByTestId('chat-row-muted-lan')).toHaveProp('accessibilityLabel', 'Muted');
+    // A reader hears the mark and the count in words, never the avatar's initial.
+    // The real count, not the badge's "99+", and no avatar initial before the name.
+    expect(screen.getByTestId('chat-row-press-lan').props.accessibilityLabel).toMatch(
+      /^lan, Muted, .*, 100 unread$/,
+    );
     expect(screen.getByText('Unread 99+')).toBeTruthy();
     expect(getShellUnreadCount()).toBe(1);
     fireEvent.press(screen.getByText('Unread 99+'));

@@ -8,6 +8,7 @@ import {
   hitSecondLine,
   matchesConversationSearch,
   resolveConversationPreview,
+  rowAccessibilityLabel,
   rowPreview,
   shownRows,
   showsMessageHits,
@@ -161,4 +162,27 @@ it('resolveConversationPreview reads an unknown kind as ready', () => {
   expect(resolveConversationPreview(row('c', { latest_message_kind: 'STICKER' }), t)).toBe(
     'Ready for messages',
   );
+});
+
+describe('a row as a reader hears it', () => {
+  const parts = {
+    name: 'Northwind Operations',
+    tags: ['12 people', '', 'Pinned'],
+    preview: '  Shift moved to 9  ',
+    time: '09:41',
+    unread: 1,
+  };
+  it.each([
+    ['en', parts, 'Northwind Operations, 12 people, Pinned, Shift moved to 9, 09:41, 1 unread'],
+    ['ko', parts, 'Northwind Operations, 12 people, Pinned, Shift moved to 9, 09:41, 안 읽음 1개'],
+    [
+      'ja',
+      { ...parts, unread: 150 },
+      'Northwind Operations, 12 people, Pinned, Shift moved to 9, 09:41, 未読 150 件',
+    ],
+    ['en', { ...parts, tags: [], unread: 0, time: '' }, 'Northwind Operations, Shift moved to 9'],
+  ] as const)('in %s: %j', (locale, given, expected) => {
+    const tr: TranslateFn = (key, params) => translate(locale, key, params);
+    expect(rowAccessibilityLabel(given, tr)).toBe(expected);
+  });
 });

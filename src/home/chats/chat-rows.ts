@@ -194,3 +194,24 @@ export function badgeTone(row: ConversationSummary, now: number = Date.now()): '
 export function rowTime(row: ConversationSummary): string {
   return row.latest_message_created_at ?? row.last_activity_at ?? '';
 }
+
+export interface RowLabelParts {
+  name: string;
+  /** The marks beside the name, in the order shown: members, disappearing, pinned, muted. */
+  tags: readonly string[];
+  preview: string;
+  time: string;
+  unread: number;
+}
+
+/**
+ * A chats row as a reader hears it: what the row shows, in its order, and the unread count as
+ * words, never the avatar's initial or a bare number.
+ */
+export function rowAccessibilityLabel(parts: RowLabelParts, t: TranslateFn): string {
+  const unread = parts.unread > 0 ? t('ent.chats.rowUnread', { n: parts.unread }) : '';
+  return [parts.name, ...parts.tags, parts.preview, parts.time, unread]
+    .map((part) => part.trim())
+    .filter((part) => part !== '')
+    .join(', ');
+}

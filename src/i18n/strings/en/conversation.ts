@@ -39,6 +39,8 @@ export const conversationRows = {
   'messages.imageLoadFailed': 'The image could not be loaded.',
   'messages.recordVoice': 'Record a voice message',
   'messages.voice': 'Voice message',
+  'messages.voiceWaveform': 'voice waveform',
+  'messages.recordingWaveform': 'recording waveform',
   'messages.cancelVoice': 'Cancel recording',
   'messages.playVoice': 'Play voice message',
   'messages.pauseVoice': 'Pause voice message',

@@ -10,7 +10,7 @@ import {
 
 import { makeStyles, useColors } from '@/design/appearance';
 import { EntIcon } from '@/design/icons/EntIcon';
-import { PrimaryButton, TextLink } from '@/design/kit';
+import { PrimaryButton, TextLink, fieldErrorProps } from '@/design/kit';
 import { radii, spacing, typography } from '@/design/tokens';
 import { IS_PERSONAL } from '@/foundation/edition';
 import type { TranslateFn } from '@/i18n/translate';
@@ -34,6 +34,7 @@ function EnterpriseInput(props: TextInputProps) {
 
 // The personal edition keeps the platform's placeholder colour.
 const PasswordInput = IS_PERSONAL ? TextInput : EnterpriseInput;
+const MESSAGE_ID = 'force-password-message-text';
 
 export function ForcePasswordChange({
   minLength,
@@ -52,6 +53,9 @@ export function ForcePasswordChange({
   const validation = passwordValidation(password, again, minLength, t);
   const message = failure ?? (password !== '' ? (validation ?? '') : null);
   const inert = busy || validation !== null;
+  // The message is about the new password (too short, or refused), else about the repeat.
+  const shownError = message !== null && message !== '' ? { id: MESSAGE_ID, text: message } : null;
+  const aboutNew = failure !== null || password.length < minLength;
 
   const save = async () => {
     setBusy(true);
@@ -86,6 +90,7 @@ export function ForcePasswordChange({
           placeholder={t('password.new')}
           secureTextEntry
           autoCapitalize="none"
+          {...fieldErrorProps(aboutNew ? shownError : null)}
           style={styles.input}
         />
         <PasswordInput
@@ -95,11 +100,13 @@ export function ForcePasswordChange({
           placeholder={t('password.again')}
           secureTextEntry
           autoCapitalize="none"
+          {...fieldErrorProps(aboutNew ? null : shownError)}
           style={styles.input}
         />
         {message !== null ? (
           <Text
             testID="force-password-message"
+            nativeID={MESSAGE_ID}
             accessibilityRole={failure ? 'alert' : undefined}
             style={failure ? styles.failure : styles.validation}
           >

@@ -10,6 +10,7 @@ export {
   type EntTabBarProps,
   type TabKey,
 } from './EntTabBar';
+export { fieldErrorProps, type FieldError } from './field-error';
 export { FormField, type FormFieldProps } from './FormField';
 export { Group, type GroupProps } from './Group';
 export { useStableTopInset } from './insets';

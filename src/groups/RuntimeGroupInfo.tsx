@@ -489,6 +489,7 @@ export function RuntimeGroupInfo({
                 accessibilityRole="button"
                 onPress={() => setRenameOpen(false)}
                 style={styles.dialogButton}
+                testID="group-rename-cancel"
               >
                 <Text style={styles.cancelText}>{t('ent.cancel')}</Text>
               </Pressable>

@@ -99,9 +99,11 @@ export const SKIN_TEXT_BUBBLE: object = Object.freeze(
 );
 
 /**
- * A text drawn by a skin, named by what it shows, with a control of its own (a translation's
- * "view original"): on the phone one element that offers the control as its action; in the
- * browser a named group that takes the keyboard, the control a Tab stop of its own.
+ * A text drawn by a skin with a control of its own (a translation's "view original"): on the
+ * phone one element named by what it shows, which offers the control as its action; in the
+ * browser a group that takes the keyboard and is read by what it holds, as it is shown (a label
+ * over several texts would never match their concatenation, which axe holds it to), the control
+ * a Tab stop of its own.
  */
 export function spokenTextProps(
   label: string,
@@ -111,7 +113,6 @@ export function spokenTextProps(
   if (Platform.OS === 'web') {
     return {
       role: 'group',
-      'aria-label': label,
       focusable: true,
       ...menuKeyProps(openMenu, { enter: true }),
     };

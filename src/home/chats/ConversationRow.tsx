@@ -1,5 +1,5 @@
-import { useEffect, useState } from 'react';
-import { Animated, PanResponder, Pressable, Text, View } from 'react-native';
+import { useEffect, useState, type ReactNode } from 'react';
+import { Animated, PanResponder, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { makeStyles, useColors } from '@/design/appearance';
 import { EntIcon, ShellIcon } from '@/design/icons/EntIcon';
@@ -121,11 +121,11 @@ export function ConversationRow(props: ConversationRowProps) {
         members > 0 ? t('ent.chats.members', { n: members }) : '',
         previewKind === 'burn' ? t('ent.chats.burn') : '',
         isPinned(summary) ? t('ent.chats.pinned') : '',
-        muted ? t('ent.shell.muted') : '',
       ],
-      preview,
       time,
+      preview,
       unread,
+      marks: muted ? [t('ent.shell.muted')] : [],
     },
     t,
   );
@@ -169,7 +169,7 @@ export function ConversationRow(props: ConversationRowProps) {
       >
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={label}
+          {...rowName(label)}
           {...accessibilityActionsOf([
             { name: 'longpress', run: manage },
             { name: 'delete', label: deleteLabel, run: remove },
@@ -248,8 +248,18 @@ export function ConversationRow(props: ConversationRowProps) {
                   style={[styles.badge, muted ? styles.badgeMuted : styles.badgeDanger]}
                   testID={`chat-row-badge-${id}`}
                 >
-                  <Text style={styles.badgeText}>{countText(unread)}</Text>
+                  <Text style={styles.badgeText} {...WEB_HIDDEN}>
+                    {countText(unread)}
+                  </Text>
                 </View>
+              ) : null}
+              {unread > 0 ? (
+                <ReaderText id={id}>
+                  {t('ent.chats.rowUnread', { n: countText(unread) })}
+                  {muted ? `, ${t('ent.shell.muted')}` : ''}
+                </ReaderText>
+              ) : muted ? (
+                <ReaderText id={id}>{t('ent.shell.muted')}</ReaderText>
               ) : null}
             </View>
           </View>
@@ -258,6 +268,31 @@ export function ConversationRow(props: ConversationRowProps) {
     </View>
   );
 }
+
+/**
+ * The row's name. The phone reads the label; the browser reads what the row holds (its texts in
+ * the order shown, the avatar hidden, the count in words), since axe holds a label on a row of
+ * several texts to their concatenation, which no spoken label can match.
+ */
+function rowName(label: string): object {
+  return Platform.OS === 'web' ? {} : { accessibilityLabel: label };
+}
+
+const WEB_HIDDEN: object = Platform.OS === 'web' ? hiddenFromAccessibility : {};
+
+/** Words the browser's reader meets in the row and the eye does not (the count as a count). */
+function ReaderText({ id, children }: { id: string; children: ReactNode }) {
+  if (Platform.OS !== 'web') return null;
+  return (
+    <Text testID={`chat-row-reader-${id}`} style={readerOnly.text}>
+      {children}
+    </Text>
+  );
+}
+
+const readerOnly = StyleSheet.create({
+  text: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
+});
 
 const useStyles = makeStyles((colors) => ({
   frame: { position: 'relative', overflow: 'hidden' },

@@ -121,9 +121,9 @@ describe('unread badges and counts', () => {
     });
     expect(screen.getByTestId('chat-row-badge-lan')).toHaveTextContent('99+');
     // A reader hears the mark and the count in words, never the avatar's initial.
-    // The real count, not the badge's "99+", and no avatar initial before the name.
+    // The count as its badge shows it, the muted mark last, no avatar initial before the name.
     expect(screen.getByTestId('chat-row-press-lan').props.accessibilityLabel).toMatch(
-      /^lan, Muted, .*, 100 unread$/,
+      /^lan, .*, 99\+ unread, Muted$/,
     );
     expect(screen.getByText('Unread 99+')).toBeTruthy();
     expect(getShellUnreadCount()).toBe(1);

@@ -168,17 +168,19 @@ describe('a row as a reader hears it', () => {
   const parts = {
     name: 'Northwind Operations',
     tags: ['12 people', '', 'Pinned'],
-    preview: '  Shift moved to 9  ',
     time: '09:41',
+    preview: '  Shift moved to 9  ',
     unread: 1,
+    marks: [] as string[],
   };
+  // The texts in the order the row shows them, so the name holds what a sighted user reads.
   it.each([
-    ['en', parts, 'Northwind Operations, 12 people, Pinned, Shift moved to 9, 09:41, 1 unread'],
-    ['ko', parts, 'Northwind Operations, 12 people, Pinned, Shift moved to 9, 09:41, 안 읽음 1개'],
+    ['en', parts, 'Northwind Operations, 12 people, Pinned, 09:41, Shift moved to 9, 1 unread'],
+    ['ko', parts, 'Northwind Operations, 12 people, Pinned, 09:41, Shift moved to 9, 안 읽음 1개'],
     [
       'ja',
-      { ...parts, unread: 150 },
-      'Northwind Operations, 12 people, Pinned, Shift moved to 9, 09:41, 未読 150 件',
+      { ...parts, unread: 150, marks: ['ミュート中'] },
+      'Northwind Operations, 12 people, Pinned, 09:41, Shift moved to 9, 未読 99+ 件, ミュート中',
     ],
     ['en', { ...parts, tags: [], unread: 0, time: '' }, 'Northwind Operations, Shift moved to 9'],
   ] as const)('in %s: %j', (locale, given, expected) => {

@@ -197,20 +197,22 @@ export function rowTime(row: ConversationSummary): string {
 
 export interface RowLabelParts {
   name: string;
-  /** The marks beside the name, in the order shown: members, disappearing, pinned, muted. */
+  /** The texts beside the name, in the order shown: members, disappearing, pinned. */
   tags: readonly string[];
-  preview: string;
   time: string;
+  preview: string;
   unread: number;
+  /** What the row shows only as an icon (muted): read after everything it shows as text. */
+  marks: readonly string[];
 }
 
 /**
- * A chats row as a reader hears it: what the row shows, in its order, and the unread count as
- * words, never the avatar's initial or a bare number.
+ * A chats row as a reader hears it: the texts it shows, in the order shown, the unread count as
+ * its badge gives it in words, then its icon-only marks; never the avatar's initial.
  */
 export function rowAccessibilityLabel(parts: RowLabelParts, t: TranslateFn): string {
-  const unread = parts.unread > 0 ? t('ent.chats.rowUnread', { n: parts.unread }) : '';
-  return [parts.name, ...parts.tags, parts.preview, parts.time, unread]
+  const unread = parts.unread > 0 ? t('ent.chats.rowUnread', { n: countText(parts.unread) }) : '';
+  return [parts.name, ...parts.tags, parts.time, parts.preview, unread, ...parts.marks]
     .map((part) => part.trim())
     .filter((part) => part !== '')
     .join(', ');

@@ -93,7 +93,8 @@ function SkinHeader({ args, subtitle }: { args: PersonalChatSkinArgs; subtitle: 
         {onOpenInfo ? (
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel={p(direct ? 'chat.openProfile' : 'chat.openGroupInfo')}
+            // Read by the name and line it shows; what a press does is the hint.
+            accessibilityHint={p(direct ? 'chat.openProfile' : 'chat.openGroupInfo')}
             onPress={onOpenInfo}
             style={styles.titleArea}
           >

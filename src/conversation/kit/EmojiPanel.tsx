@@ -64,7 +64,7 @@ export function EmojiPanel({ onSelect, onClose, t, enterprise = false }: EmojiPa
               key={entry.id}
               testID={`emoji-category-${entry.id}`}
               accessibilityRole="tab"
-              accessibilityLabel={entry.id}
+              accessibilityLabel={t(entry.labelKey)}
               aria-selected={index === shown}
               onPress={() => setShown(index)}
               style={[

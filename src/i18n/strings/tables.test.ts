@@ -45,7 +45,7 @@ const families: readonly (readonly [string, number, FileName])[] = [
   ['wipe', 3, 'account'],
   ['update', 19, 'account'],
   ['home', 4, 'account'],
-  ['messages', 95, 'conversation'],
+  ['messages', 104, 'conversation'],
   ['group', 106, 'conversation'],
   ['report', 16, 'conversation'],
   ['assistant', 5, 'conversation'],
@@ -104,7 +104,7 @@ const entSingleSegmentKeys = ['ent.offline', 'ent.back', 'ent.cancel', 'ent.miss
 
 const fileRows: readonly (readonly [FileName, number])[] = [
   ['account', 128],
-  ['conversation', 254],
+  ['conversation', 263],
   ['home', 254],
   ['calls', 377],
 ];
@@ -273,11 +273,11 @@ describe('families', () => {
 });
 
 describe('the whole table', () => {
-  it('English holds 1013 keys, 593 of two segments, 416 of three and 4 of four', () => {
+  it('English holds 1022 keys, 602 of two segments, 416 of three and 4 of four', () => {
     const bySegments = (n: number) => englishKeys.filter((key) => key.split('.').length === n);
-    expect(englishKeys).toHaveLength(1013);
+    expect(englishKeys).toHaveLength(1022);
     expect([bySegments(2).length, bySegments(3).length, bySegments(4).length]).toEqual([
-      593, 416, 4,
+      602, 416, 4,
     ]);
   });
 

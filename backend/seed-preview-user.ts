@@ -184,6 +184,8 @@ export function seedPreviewUser(seed: {
   unreadFor.set(planning.id, 2);
 
   const tokyo = open('tokyo-office', 'Tokyo Office', ['ken', 'alex'], 2);
+  // An admin there: the preview user can rename one group.
+  model.areas.groups.setMemberRole(tokyo.id, alex, 'ADMIN');
   say(tokyo.id, 'ken', 'The office is closed on Monday.', when(3, 9, 0));
 
   const rota = open('support-rota', 'Support Rota', ['lan', 'alex', 'somchai'], 2);

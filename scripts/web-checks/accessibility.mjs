@@ -1,15 +1,27 @@
 // Accessibility as a reader and a keyboard meet it, through the real home of the preview user:
-// axe-core on the sign-in form, the chats tab, a conversation, group info, the contacts tab, the
-// Me hub, the language page and a dialog; Tab from the top of the chats list never reaching a
-// hidden layer or a swipe action; Enter on a message opening its menu; the context-menu key on a
-// chats row opening its dialog, and focus coming back to the row when it closes; the page's
-// language following the app's; and at 320 wide, in English and Korean, no cut time, count or
-// meeting code and a colleague's name whole in the conversation header.
+// axe-core on the sign-in form (with a refused sign-in tied to its field), the chats tab with its
+// landmarks and rows named by what they show, a conversation with its message menu, emoji panel
+// and attach tray, group info with the rename sheet, the calls tab's start sheet, the contacts
+// tab, the Me hub with the sign-out confirmation and the danger sheet, the language page and a
+// dialog, each sheet a named dialog; Tab from the top of the chats list never reaching a hidden
+// layer or a swipe action; Enter on a message opening its menu; the context-menu key on a chats
+// row opening its dialog, and focus coming back to the row when it closes; the page's language
+// following the app's; at 320 wide, in English and Korean, no cut time, count or meeting code and
+// a colleague's name whole in the conversation header; and, as the host of a running meeting,
+// the outgoing call screen and the meeting screen with its chat and participants sheets, their
+// toggles pressed buttons.
 import { join } from 'node:path';
 
-import { AxeBuilder } from '@axe-core/playwright';
-
-import { USER, artifacts, dismissDialogs, expectVisible, openEntry, signIn } from '../web-kit.mjs';
+import { audit, unnamedDialogs } from '../web-axe.mjs';
+import {
+  USER,
+  artifacts,
+  dismissDialogs,
+  expectVisible,
+  forgiveExpected,
+  openEntry,
+  signIn,
+} from '../web-kit.mjs';
 
 const PREVIEW_USER = 'alex.morgan@tamberu.example';
 // The preview user's direct chat with text messages both ways.
@@ -22,25 +34,85 @@ const TAB_NAMES = {
   ko: { chats: '메시지', calls: '통화', me: '내 정보' },
 };
 
-// Contrast is reported but does not fail the check: the brand blue and the badge colours are the
-// tenant's and the product's fixed colours. Every other serious or critical rule fails it.
-const REPORTED_ONLY = new Set(['color-contrast']);
+/** axe on an open sheet, which a reader must find as a dialog named by its title or its kind. */
+async function auditSheet(page, name, failures, notes) {
+  await audit(page, name, failures, notes);
+  const unnamed = await unnamedDialogs(page);
+  if (unnamed.length > 0) failures.push(`${name}: a dialog without a name (${unnamed.join(', ')})`);
+}
 
-async function audit(page, name, failures, notes) {
-  await page.waitForTimeout(SETTLE_MS);
-  const result = await new AxeBuilder({ page })
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'])
-    .analyze();
-  for (const violation of result.violations) {
-    if (violation.impact !== 'critical' && violation.impact !== 'serious') continue;
-    const targets = violation.nodes
-      .slice(0, 4)
-      .map((node) => node.target.join(' '))
-      .join(' | ');
-    const line = `${name}: axe ${violation.id} (${violation.impact}, ${violation.nodes.length}): ${targets}`;
-    if (REPORTED_ONLY.has(violation.id)) notes.push(line);
-    else failures.push(line);
+/** Buttons that carry aria-selected, which readers do not announce on a button. */
+function selectedButtons(page) {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('button[aria-selected], [role="button"][aria-selected]')].map(
+      (node) => node.getAttribute('data-testid') ?? node.getAttribute('aria-label'),
+    ),
+  );
+}
+
+/** A toggle reads its state as pressed ("true" or "false"); anything else is a fault. */
+async function expectPressed(page, testId, failures, label) {
+  const pressed = await page.getByTestId(testId).first().getAttribute('aria-pressed');
+  if (pressed !== 'true' && pressed !== 'false')
+    failures.push(`${label}: ${testId} does not say whether it is pressed`);
+}
+
+/** A refused sign-in marks the password invalid and describes it by the error shown. */
+async function refusedSignIn(page, failures) {
+  const from = failures.length;
+  await page.getByTestId('auth-login-email').fill('nobody@tamberu.example');
+  await page.getByTestId('auth-login-password').fill('not-the-password');
+  await page.getByTestId('auth-login-submit').click();
+  if (!(await expectVisible(page, 'auth-feedback-error', failures, 'refused sign-in'))) return;
+  const field = await page.getByTestId('auth-login-password').evaluate((input) => ({
+    invalid: input.getAttribute('aria-invalid'),
+    described: (input.getAttribute('aria-describedby') ?? '')
+      .split(/\s+/)
+      .map((id) => document.getElementById(id)?.textContent ?? '')
+      .join(' '),
+  }));
+  const shown = await page.getByTestId('auth-feedback-error').innerText();
+  if (field.invalid !== 'true' || field.described.trim() !== shown.trim())
+    failures.push(`refused sign-in: the password field reads ${JSON.stringify(field)}`);
+  await audit(page, 'refused sign-in', failures, []);
+  // The refusal itself, as the page reports it.
+  forgiveExpected(failures, from, /tenant-login|auth\.loginFailed/);
+  await page.getByTestId('auth-login-email').fill('');
+  await page.getByTestId('auth-login-password').fill('');
+}
+
+/** The page's main region, and the tab bar as its navigation. */
+async function landmarks(page, failures) {
+  const found = await page.evaluate(() => ({
+    main: document.querySelectorAll('main, [role="main"]').length,
+    navigation: [...document.querySelectorAll('nav, [role="navigation"]')].filter(
+      (node) => !node.closest('[aria-hidden="true"]') && node.querySelector('[role="tab"]'),
+    ).length,
+  }));
+  if (found.main !== 1 || found.navigation !== 1)
+    failures.push(`chats: landmarks ${JSON.stringify(found)}, not one main and one tab bar`);
+}
+
+/** A chats row reads its title first and an unread count as words, never the avatar's initial. */
+async function rowNames(page, failures) {
+  const rows = page.locator('[data-testid^="chat-row-press-"]');
+  const count = Math.min(await rows.count(), 6);
+  const wrong = [];
+  for (let index = 0; index < count; index += 1) {
+    const row = rows.nth(index);
+    // The name as the browser's accessibility tree gives it: `- button "…"`.
+    const snapshot = await row.ariaSnapshot();
+    // YAML quotes the whole line when the name holds ": ".
+    const name = /^- '?button "((?:[^"\\]|\\.)*)"/.exec(snapshot)?.[1] ?? '';
+    const title = (
+      await row.locator('div[dir="auto"]:not([aria-hidden="true"] *)').first().innerText()
+    ).trim();
+    const badge = await row.locator('[data-testid^="chat-row-badge-"]').count();
+    if (!name.startsWith(title) || (badge > 0 && !/\bunread\b/.test(name)))
+      wrong.push({ title, name, snapshot: snapshot.slice(0, 160) });
   }
+  if (count === 0 || wrong.length > 0)
+    failures.push(`chats: rows read ${JSON.stringify(wrong.slice(0, 3))}`);
 }
 
 /** Where the keyboard is: its test id, and whether a reader or a sighted user could not see it. */
@@ -130,6 +202,7 @@ async function conversation(page, failures, notes) {
     await page.keyboard.press('Enter');
     if (await expectVisible(page, 'message-action-menu', failures, 'Enter on a message')) {
       await page.screenshot({ path: join(artifacts, 'accessibility-message-menu.png') });
+      await auditSheet(page, 'message menu', failures, notes);
       // The menu's backdrop, beside the menu.
       await page.getByTestId('message-action-cancel').click({ position: { x: 8, y: 8 } });
       await page.getByTestId('message-action-menu').waitFor({ state: 'hidden', timeout: 5_000 });
@@ -141,6 +214,19 @@ async function conversation(page, failures, notes) {
     ),
   );
   if (watermarkRead) failures.push('conversation: the watermark is not hidden from readers');
+  await page.getByTestId('open-emoji-panel').click();
+  if (await expectVisible(page, 'emoji-panel', failures, 'emoji panel')) {
+    await audit(page, 'emoji panel', failures, notes);
+    await page.getByTestId('open-emoji-panel').click();
+  }
+  await page.getByTestId('composer-attach').click();
+  if (await expectVisible(page, 'composer-attach-tray', failures, 'attach tray')) {
+    await audit(page, 'attach tray', failures, notes);
+    await page.getByTestId('composer-attach').click();
+  }
+  const wrongButtons = await selectedButtons(page);
+  if (wrongButtons.length > 0)
+    failures.push(`conversation: buttons say aria-selected: ${wrongButtons.join(', ')}`);
   await page.getByTestId('message-input').fill('Read by keyboard');
   await page.getByTestId('send-message').click();
   await page.waitForTimeout(SETTLE_MS);
@@ -154,20 +240,50 @@ async function conversation(page, failures, notes) {
 
 async function groupInfo(page, failures, notes) {
   await page.getByTestId('chip-Groups').click();
-  await page.locator('[data-testid^="chat-row-press-"]').first().click();
+  // A group the preview user administers, so its name can be changed.
+  await rowNamed(page, 'Tokyo Office').click();
   if (!(await expectVisible(page, 'open-group-info', failures, 'group chat'))) return;
   await page.getByTestId('open-group-info').click();
   await page.waitForTimeout(1_000);
   await audit(page, 'group info', failures, notes);
+  await page.getByTestId('group-rename').click();
+  if (await expectVisible(page, 'group-rename-sheet', failures, 'rename sheet')) {
+    await auditSheet(page, 'rename sheet', failures, notes);
+    await page.getByTestId('group-rename-cancel').click();
+    await page.getByTestId('group-rename-sheet').waitFor({ state: 'detached', timeout: 5_000 });
+  }
   await page.getByTestId('subpage-back').first().click();
   await page.getByTestId('back-conversations').click();
   await page.getByTestId('chip-All').click();
+}
+
+async function startSheet(page, failures, notes) {
+  await page.getByRole('tab', { name: tabNamed(TAB_NAMES.en.calls) }).click();
+  if (!(await expectVisible(page, 'meetings-start', failures, 'calls tab'))) return;
+  await page.getByTestId('meetings-start').click();
+  if (await expectVisible(page, 'meeting-start-sheet', failures, 'start sheet')) {
+    await auditSheet(page, 'start sheet', failures, notes);
+    await page.getByTestId('meeting-start-cancel').click();
+    await page.getByTestId('meeting-start-sheet').waitFor({ state: 'detached', timeout: 5_000 });
+  }
 }
 
 async function meAndLanguage(page, failures, notes) {
   await page.getByRole('tab', { name: /(^|\s)Me$/ }).click();
   if (!(await expectVisible(page, 'me-hub', failures, 'Me hub'))) return;
   await audit(page, 'Me hub', failures, notes);
+  await page.getByTestId('me-row-sign-out').click();
+  if (await expectVisible(page, 'me-sign-out-confirm', failures, 'sign-out confirmation')) {
+    await auditSheet(page, 'sign-out confirmation', failures, notes);
+    await page.getByTestId('me-sign-out-confirm-cancel').click();
+    await page.getByTestId('me-sign-out-confirm').waitFor({ state: 'detached', timeout: 5_000 });
+  }
+  await page.getByTestId('me-row-revoke-all').click();
+  if (await expectVisible(page, 'app-dialog-sheet', failures, 'danger sheet')) {
+    await auditSheet(page, 'danger sheet', failures, notes);
+    await page.getByTestId('app-dialog-cancel').click();
+    await page.getByTestId('app-dialog-sheet').waitFor({ state: 'detached', timeout: 5_000 });
+  }
   await page.getByTestId('me-row-language').click();
   if (!(await expectVisible(page, 'me-page-language', failures, 'language page'))) return;
   await audit(page, 'language page', failures, notes);
@@ -194,7 +310,10 @@ function cutRowPieces(page) {
   return page.locator('[data-testid^="chat-row-press-"]').evaluateAll((rows) =>
     rows.flatMap((row) => {
       const texts = [...row.querySelectorAll('div[dir="auto"]')].filter(
-        (element) => !element.closest('[aria-hidden="true"]') && element.children.length === 0,
+        (element) =>
+          !element.closest('[aria-hidden="true"]') &&
+          !element.closest('[data-testid^="chat-row-reader-"]') &&
+          element.children.length === 0,
       );
       return texts
         .slice(1)
@@ -218,7 +337,47 @@ function cutTexts(page, selector) {
   );
 }
 
-async function narrow(browser, origin, backend, failures, locale) {
+/**
+ * The host of a running meeting: the outgoing call screen (its media cannot join here) and the
+ * meeting screen over a stand-in room, with its chat and participants sheets.
+ */
+async function callScreens(page, origin, failures, notes) {
+  await page.goto(`${origin}/calls-preview?screen=call`);
+  if (await expectVisible(page, 'call-hangup', failures, 'outgoing call')) {
+    await expectPressed(page, 'call-mute', failures, 'outgoing call');
+    await audit(page, 'outgoing call', failures, notes);
+    await page
+      .getByTestId('call-hangup')
+      .click({ timeout: 2_000 })
+      .catch(() => undefined);
+    await page
+      .getByTestId('call-screen')
+      .waitFor({ state: 'detached', timeout: 10_000 })
+      .catch(() => undefined);
+  }
+  await page.goto(`${origin}/meetings-preview?part=grid`);
+  if (!(await expectVisible(page, 'meeting-control-chat', failures, 'meeting screen', 15_000)))
+    return;
+  for (const id of ['meeting-control-mic', 'meeting-control-camera', 'meeting-speaker'])
+    await expectPressed(page, id, failures, 'meeting screen');
+  const wrongButtons = await selectedButtons(page);
+  if (wrongButtons.length > 0)
+    failures.push(`meeting screen: buttons say aria-selected: ${wrongButtons.join(', ')}`);
+  await audit(page, 'meeting screen', failures, notes);
+  await page.getByTestId('meeting-control-chat').click();
+  if (await expectVisible(page, 'meeting-chat-sheet', failures, 'meeting chat')) {
+    await audit(page, 'meeting chat', failures, notes);
+    await page.getByTestId('meeting-chat-close').click();
+    await page.getByTestId('meeting-chat-sheet').waitFor({ state: 'detached', timeout: 5_000 });
+  }
+  await page.getByTestId('meeting-control-people').click();
+  if (await expectVisible(page, 'meeting-participants', failures, 'participants sheet')) {
+    await auditSheet(page, 'participants sheet', failures, notes);
+    await page.getByTestId('meeting-participants').click();
+  }
+}
+
+async function narrow(browser, origin, backend, failures, notes, locale) {
   const context = await browser.newContext({ viewport: { width: 320, height: 700 } });
   const page = await context.newPage();
   const label = `320 wide, ${locale}`;
@@ -266,6 +425,7 @@ async function narrow(browser, origin, backend, failures, locale) {
     const cutCodes = await cutTexts(page, '[data-testid^="meeting-code-"]');
     if (cutCodes.length > 0)
       failures.push(`${label}: the calls tab cuts ${JSON.stringify(cutCodes)}`);
+    if (locale === 'en') await callScreens(page, origin, failures, notes);
   } finally {
     await context.close();
   }
@@ -275,25 +435,31 @@ async function run({ browser, page, origin, backend, failures }) {
   const notes = [];
   await openEntry(page, origin);
   await audit(page, 'sign-in', failures, notes);
+  await refusedSignIn(page, failures);
   if (!(await signIn(page, PREVIEW_USER, backend.demoPassword, failures))) return;
   await dismissDialogs(page);
   if (!(await expectVisible(page, 'chats-home', failures, 'home'))) return;
   await audit(page, 'chats', failures, notes);
+  await landmarks(page, failures);
+  await rowNames(page, failures);
   await tabThroughChats(page, failures);
   await rowMenuByKeyboard(page, failures, notes);
   if (await conversation(page, failures, notes)) await groupInfo(page, failures, notes);
+  await startSheet(page, failures, notes);
   await page.getByRole('tab', { name: /(^|\s)Contacts$/ }).click();
   if (await expectVisible(page, 'contacts-tab', failures, 'contacts tab')) {
     await audit(page, 'contacts', failures, notes);
   }
   await meAndLanguage(page, failures, notes);
-  for (const locale of ['en', 'ko']) await narrow(browser, origin, backend, failures, locale);
+  for (const locale of ['en', 'ko'])
+    await narrow(browser, origin, backend, failures, notes, locale);
   for (const note of notes) console.log(`note: ${note}`);
 }
 
 export default {
   name: 'accessibility',
   description:
-    'axe on eight screens, the Tab order, messages by keyboard, the page language, 320 wide',
+    'axe on twenty screens and sheets, named dialogs, landmarks, row names, pressed toggles, ' +
+    'field errors, the Tab order, messages by keyboard, the page language, 320 wide',
   run,
 };

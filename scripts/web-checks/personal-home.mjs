@@ -2,9 +2,10 @@
 // seeded personal account, then the home, chats, friends (with the add-friend sheet) and
 // moments tabs, and the direct chat with the Thai-speaking friend (an incoming text with its
 // translation and note, an own text with its "They see" line, a send preview after typing),
-// each in light and dark.
+// each in light and dark; axe on the chats and the chat, a translated text read as shown.
 import { join } from 'node:path';
 
+import { audit } from '../web-axe.mjs';
 import { artifacts, expectVisible, newPhonePage } from '../web-kit.mjs';
 import { codeFromMail, personalOrigin } from '../web-personal.mjs';
 
@@ -75,7 +76,13 @@ async function tab(page, label) {
   await page.waitForTimeout(600);
 }
 
+// What a reader hears of the friend's translated text: the translation, as the screen shows it.
+const TRANSLATION = 'Shall we go to the floating market tomorrow?';
+
 async function walk(page, origin, scheme, failures) {
+  // axe once, in the light scheme: the rules do not change with the colours.
+  const notes = [];
+  const axe = scheme === 'light' ? (name) => audit(page, name, failures, notes) : async () => {};
   await page.evaluate(([key, value]) => localStorage.setItem(key, value), [APPEARANCE_KEY, scheme]);
   await page.goto(`${origin}/`);
   const label = `personal ${scheme}`;
@@ -90,8 +97,10 @@ async function walk(page, origin, scheme, failures) {
   }
   await picture(page, `personal-home-tab-${scheme}`);
   await tab(page, 'Chats');
-  if (await shown(page, 'Other languages', failures, `${label} chats`))
+  if (await shown(page, 'Other languages', failures, `${label} chats`)) {
     await picture(page, `personal-chats-${scheme}`);
+    await axe('personal chats');
+  }
   await tab(page, 'Friends');
   if (await shown(page, 'Bangkok', failures, `${label} friends`)) {
     await shown(page, 'Lan wants to add you', failures, `${label} friend request`);
@@ -126,6 +135,14 @@ async function walk(page, origin, scheme, failures) {
   );
   await shown(page, 'Translated from Thai', failures, `${label} translation note`);
   await shown(page, 'They see:', failures, `${label} they-see line`);
+  if (scheme === 'light') {
+    await axe('personal chat');
+    // Read by what it holds, the translation as shown, and no label over it reading otherwise.
+    const texts = page.locator('[role="group"]').filter({ hasText: TRANSLATION });
+    const labelled = await texts.evaluateAll((nodes) => nodes.map((node) => node.ariaLabel));
+    if (labelled.length === 0 || labelled.some((name) => name))
+      failures.push(`${label}: the translated text reads ${JSON.stringify(labelled)}`);
+  }
   await page.getByTestId('message-input').first().fill('See you at the station');
   if (await expectVisible(page, 'personal-send-preview', failures, `${label} send preview`)) {
     await picture(page, `personal-chat-${scheme}`);
@@ -133,6 +150,7 @@ async function walk(page, origin, scheme, failures) {
   await page.getByTestId('message-input').first().fill('');
   await page.getByLabel('Back to all chats').first().click();
   await expectVisible(page, 'personal-shell', failures, `${label} back`);
+  for (const note of notes) console.log(`note: ${note}`);
 }
 
 export default {

@@ -109,6 +109,31 @@ describe('the feedback block', () => {
     expect(screen.getByText(text)).toBeTruthy();
   });
 
+  it.each([
+    ['signIn', 'auth.loginFailed', 'auth-login-password'],
+    ['signUp', 'auth.inviteInvalid', 'auth-register-invite-code'],
+    ['signUp', 'auth.emailExists', 'auth-register-email'],
+    ['signUp', 'password.tooShort', 'auth-register-password'],
+  ] as const)('in %s ties %s to the one field it is about', (mode, error, fieldId) => {
+    auth = createFakeAuth({ error });
+    mount(mode);
+    const text = screen.getByTestId('auth-feedback-error').props.children as string;
+    const described = screen.UNSAFE_root.findAll(
+      (node) =>
+        typeof node.props.testID === 'string' &&
+        node.props.accessibilityHint !== undefined &&
+        typeof node.type === 'string',
+    ).map((node) => [node.props.testID, node.props.accessibilityHint]);
+    expect(described).toEqual([[fieldId, text]]);
+  });
+
+  it('leaves the fields alone for an error of the whole form', () => {
+    auth = createFakeAuth({ error: 'auth.loginLocked' });
+    mount();
+    expect(screen.getByTestId('auth-login-password').props.accessibilityHint).toBeUndefined();
+    expect(screen.getByTestId('auth-login-email').props.accessibilityHint).toBeUndefined();
+  });
+
   it('is cleared by the mode links but not by leaving recovery', () => {
     auth = createFakeAuth({ error: 'auth.loginFailed' });
     mount();

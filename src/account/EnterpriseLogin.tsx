@@ -11,7 +11,7 @@ import {
 import { makeStyles, useColors } from '@/design/appearance';
 import { avatarInitial } from '@/design/color-sets';
 import { EntIcon } from '@/design/icons/EntIcon';
-import { FormField, PrimaryButton, TextLink } from '@/design/kit';
+import { FormField, PrimaryButton, TextLink, type FieldError } from '@/design/kit';
 import { StoredImage } from '@/design/kit/StoredImage';
 import { useStableTopInset } from '@/design/kit/insets';
 import { radii, spacing, typography } from '@/design/tokens';
@@ -32,7 +32,9 @@ import {
   canSaveRecoveredPassword,
   canSendRecovery,
   canSignIn,
+  errorField,
   feedbackText,
+  type LoginField,
   type LoginMode,
 } from './enterprise-login-rules';
 import { passwordValidation, type PasswordStatus } from './force-password-rules';
@@ -182,6 +184,7 @@ function SignInForm({ form: { fields, edit }, switchTo }: ModeFormProps) {
   const styles = useStyles();
   const { t } = useI18n();
   const { busy, signIn } = useAuth();
+  const errorFor = useFieldError('signIn');
   const { account, password } = fields;
   const submit = () => {
     logSubmit('signIn', fields);
@@ -205,6 +208,7 @@ function SignInForm({ form: { fields, edit }, switchTo }: ModeFormProps) {
         onChangeText={edit('password')}
         secureTextEntry
         autoCapitalize="none"
+        error={errorFor('password')}
         accessibilityLabel="Login password"
         testID="auth-login-password"
       />
@@ -236,6 +240,7 @@ function JoinForm({ form: { fields, edit }, switchTo }: ModeFormProps) {
   const styles = useStyles();
   const { t } = useI18n();
   const { busy, signUp } = useAuth();
+  const errorFor = useFieldError('signUp');
   const { account, password, displayName, inviteCode } = fields;
   const submit = () => {
     logSubmit('signUp', fields);
@@ -254,6 +259,7 @@ function JoinForm({ form: { fields, edit }, switchTo }: ModeFormProps) {
         onChangeText={edit('inviteCode')}
         autoCapitalize="none"
         autoCorrect={false}
+        error={errorFor('inviteCode')}
         accessibilityLabel="Registration invite code"
         testID="auth-register-invite-code"
       />
@@ -272,6 +278,7 @@ function JoinForm({ form: { fields, edit }, switchTo }: ModeFormProps) {
         value={account}
         onChangeText={edit('account')}
         {...ACCOUNT_INPUT}
+        error={errorFor('account')}
         accessibilityLabel="Registration email"
         testID="auth-register-email"
       />
@@ -282,6 +289,7 @@ function JoinForm({ form: { fields, edit }, switchTo }: ModeFormProps) {
         onChangeText={edit('password')}
         secureTextEntry
         autoCapitalize="none"
+        error={errorFor('password')}
         accessibilityLabel="Registration password"
         testID="auth-register-password"
       />
@@ -420,6 +428,12 @@ function RecoveryForm({
         onChangeText={edit('password')}
         secureTextEntry
         autoCapitalize="none"
+        error={
+          updateErrorText !== null &&
+          (refusedShort || updateError === AUTH_ERRORS.passwordUnchanged)
+            ? { id: RECOVERY_ERROR_ID, text: updateErrorText }
+            : null
+        }
         testID="auth-recovery-password"
       />
       <FormField
@@ -437,7 +451,12 @@ function RecoveryForm({
         </Text>
       ) : null}
       {updateErrorText !== null ? (
-        <Text accessibilityRole="alert" testID="auth-recovery-error" style={styles.error}>
+        <Text
+          accessibilityRole="alert"
+          nativeID={RECOVERY_ERROR_ID}
+          testID="auth-recovery-error"
+          style={styles.error}
+        >
           {updateErrorText}
         </Text>
       ) : null}
@@ -470,6 +489,19 @@ function RecoveryForm({
   );
 }
 
+// The element ids of the errors a field can be described by; one form is shown at a time.
+const AUTH_ERROR_ID = 'auth-feedback-error-text';
+const RECOVERY_ERROR_ID = 'auth-recovery-error-text';
+
+/** The shown auth error as the error of the one field it is about, in a form of the given mode. */
+function useFieldError(mode: LoginMode): (field: LoginField) => FieldError | null {
+  const { t } = useI18n();
+  const { error } = useAuth();
+  const about = errorField(mode, error);
+  return (field) =>
+    error && about === field ? { id: AUTH_ERROR_ID, text: feedbackText(error, t) } : null;
+}
+
 /** The auth context's error, then its notice, as the sign-in screen shows them. */
 function Feedback() {
   const styles = useStyles();
@@ -479,7 +511,12 @@ function Feedback() {
   return (
     <View style={styles.feedback}>
       {error ? (
-        <Text accessibilityRole="alert" testID="auth-feedback-error" style={styles.error}>
+        <Text
+          accessibilityRole="alert"
+          nativeID={AUTH_ERROR_ID}
+          testID="auth-feedback-error"
+          style={styles.error}
+        >
           {feedbackText(error, t)}
         </Text>
       ) : null}

@@ -46,6 +46,15 @@ it.each([
   type(password, again);
   expect(message()).toHaveTextContent(text, { exact: true });
   expect(disabled()).toBe(off);
+  // The message is read with the field it is about: too short the new one, differing the repeat.
+  const hint = (id: string) => screen.getByTestId(id).props.accessibilityHint as unknown;
+  expect([hint('force-password-new'), hint('force-password-again')]).toEqual(
+    text === ''
+      ? [undefined, undefined]
+      : off && password.length < 8
+        ? [text, undefined]
+        : [undefined, text],
+  );
 });
 
 it('shows nothing while the first field is empty, and keeps the button disabled', () => {

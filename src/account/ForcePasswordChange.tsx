@@ -10,7 +10,7 @@ import {
 
 import { makeStyles, useColors } from '@/design/appearance';
 import { EntIcon } from '@/design/icons/EntIcon';
-import { PrimaryButton, TextLink } from '@/design/kit';
+import { PrimaryButton, TextLink, fieldErrorProps } from '@/design/kit';
 import { radii, spacing, typography } from '@/design/tokens';
 import { IS_PERSONAL } from '@/foundation/edition';
 import type { TranslateFn } from '@/i18n/translate';
@@ -34,6 +34,8 @@ function EnterpriseInput(props: TextInputProps) {
 
 // The personal edition keeps the platform's placeholder colour.
 const PasswordInput = IS_PERSONAL ? TextInput : EnterpriseInput;
+const MESSAGE_ID = 'force-password-message-text';
+const FAILURE_ID = 'force-password-failure-text';
 
 export function ForcePasswordChange({
   minLength,
@@ -53,6 +55,12 @@ export function ForcePasswordChange({
   // A failure stands above the hints, which keep following the entries beneath it.
   const hint = password !== '' ? (validation ?? '') : null;
   const inert = busy || validation !== null;
+  // A refusal is about the new password; a hint is about it while it is too short, else about
+  // the repeat.
+  const hintError = hint !== null && hint !== '' ? { id: MESSAGE_ID, text: hint } : null;
+  const hintAboutNew = password.length < minLength;
+  const newError =
+    failure !== null ? { id: FAILURE_ID, text: failure } : hintAboutNew ? hintError : null;
 
   const save = async () => {
     setBusy(true);
@@ -87,6 +95,7 @@ export function ForcePasswordChange({
           placeholder={t('password.new')}
           secureTextEntry
           autoCapitalize="none"
+          {...fieldErrorProps(newError)}
           style={styles.input}
         />
         <PasswordInput
@@ -96,15 +105,21 @@ export function ForcePasswordChange({
           placeholder={t('password.again')}
           secureTextEntry
           autoCapitalize="none"
+          {...fieldErrorProps(hintAboutNew ? null : hintError)}
           style={styles.input}
         />
         {failure !== null ? (
-          <Text testID="force-password-failure" accessibilityRole="alert" style={styles.failure}>
+          <Text
+            testID="force-password-failure"
+            nativeID={FAILURE_ID}
+            accessibilityRole="alert"
+            style={styles.failure}
+          >
             {failure}
           </Text>
         ) : null}
         {hint !== null && (failure === null || hint !== '') ? (
-          <Text testID="force-password-message" style={styles.validation}>
+          <Text testID="force-password-message" nativeID={MESSAGE_ID} style={styles.validation}>
             {hint}
           </Text>
         ) : null}

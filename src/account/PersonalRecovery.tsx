@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { KeyboardAvoidingView, Pressable, ScrollView, Text, TextInput, View } from 'react-native';
 
 import { makeStyles, useColors } from '@/design/appearance';
+import { fieldErrorProps } from '@/design/kit/field-error';
 import { StoredImage } from '@/design/kit/StoredImage';
 import { radii, spacing, touchTarget, typography } from '@/design/tokens';
 import { useI18n } from '@/i18n/I18nProvider';
@@ -10,7 +11,9 @@ import { tint } from '@/tenant/branding';
 
 import { useAuth } from './AuthProvider';
 import { AUTH_NOTICES } from './auth-state-controller';
-import { canSaveRecoveredPassword, feedbackText } from './enterprise-login-rules';
+import { canSaveRecoveredPassword, errorField, feedbackText } from './enterprise-login-rules';
+
+const FAILURE_ID = 'personal-recovery-failure';
 
 export interface ActionButtonProps {
   label: string;
@@ -117,6 +120,10 @@ export function PersonalRecoveryForm({ recoveryLinkState, onSignIn }: PersonalRe
   }, [outcome, onSignIn]);
 
   const failure = outcome === 'failed' ? feedbackText(auth.error ?? 'common.error', t) : null;
+  const passwordError =
+    failure && errorField('recovery', auth.error) === 'password'
+      ? { id: FAILURE_ID, text: failure }
+      : null;
   const enabled = canSaveRecoveredPassword({
     busy: auth.busy,
     password,
@@ -140,6 +147,7 @@ export function PersonalRecoveryForm({ recoveryLinkState, onSignIn }: PersonalRe
             placeholderTextColor={colors.faint}
             secureTextEntry
             autoCapitalize="none"
+            {...fieldErrorProps(passwordError)}
             style={styles.input}
           />
           <TextInput
@@ -157,7 +165,7 @@ export function PersonalRecoveryForm({ recoveryLinkState, onSignIn }: PersonalRe
             </Text>
           ) : null}
           {failure ? (
-            <Text accessibilityRole="alert" style={styles.error}>
+            <Text accessibilityRole="alert" nativeID={FAILURE_ID} style={styles.error}>
               {failure}
             </Text>
           ) : null}

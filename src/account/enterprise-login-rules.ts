@@ -58,3 +58,27 @@ export function feedbackText(value: string, t: TranslateFn): string {
 export function backTarget(mode: LoginMode): LoginMode | null {
   return mode === 'signIn' ? null : 'signIn';
 }
+
+export type LoginField = 'account' | 'password' | 'inviteCode';
+
+// The errors that are about one field's value; any other (a lock, the connection) is the form's.
+const FIELD_ERRORS: Readonly<Record<LoginMode, Readonly<Record<string, LoginField>>>> = {
+  signIn: { 'auth.loginFailed': 'password' },
+  signUp: {
+    'auth.inviteRequired': 'inviteCode',
+    'auth.inviteInvalid': 'inviteCode',
+    'auth.emailExists': 'account',
+    'auth.identifierTaken': 'account',
+    'password.tooShort': 'password',
+  },
+  forgot: {},
+  recovery: { 'password.tooShort': 'password' },
+};
+
+/** The field a shown error is about, in the form of the given mode, or null for the form's own. */
+export function errorField(mode: LoginMode, error: string | null | undefined): LoginField | null {
+  if (!error) return null;
+  return Object.prototype.hasOwnProperty.call(FIELD_ERRORS[mode], error)
+    ? (FIELD_ERRORS[mode][error] ?? null)
+    : null;
+}

@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
 import { makeStyles, useColors } from '@/design/appearance';
+import { toggleButtonProps } from '@/design/kit';
 import { neutral } from '@/design/tokens';
 
 export type CallButtonTone = 'plain' | 'on' | 'danger' | 'accept';
@@ -17,7 +18,10 @@ export interface CallButtonProps {
   /** Diameter in px. */
   size?: number;
   disabled?: boolean;
-  /** Reported to screen readers only when given. */
+  /**
+   * The state of a button that toggles (muted, speaker, camera), reported to screen readers as
+   * pressed; a button that does not toggle leaves it out.
+   */
   selected?: boolean;
   accessibilityLabel?: string;
   /** Short text in a bubble on the top-right edge. */
@@ -70,10 +74,9 @@ export function CallButton({
     <View style={[styles.column, width === undefined ? styles.freeColumn : { width }]}>
       <Pressable
         testID={testID}
-        accessibilityRole="button"
+        {...toggleButtonProps(selected)}
         accessibilityLabel={accessibilityLabel ?? label}
         aria-disabled={disabled}
-        aria-selected={selected}
         disabled={disabled}
         hitSlop={6}
         onPress={onPress}

@@ -98,7 +98,8 @@ export function CallsPreview() {
 
   if (screen === 'call') {
     return (
-      <View style={styles.fill} testID="calls-preview-conversation">
+      // The page's main region, as the app's own screens are.
+      <View role="main" style={styles.fill} testID="calls-preview-conversation">
         <View style={styles.conversationHeader}>
           <Text style={styles.conversationTitle}>{peer?.peerName ?? ''}</Text>
         </View>

@@ -295,6 +295,7 @@ export function RuntimeCallSession({
               <CallButton
                 testID="call-camera"
                 label={t(state.cameraOn ? 'ent.call.cameraOff' : 'ent.call.cameraOn')}
+                selected={state.cameraOn}
                 onPress={() => void controls.toggleCamera()}
                 icon={
                   <Glyph

@@ -54,7 +54,7 @@ describe('CallButton', () => {
     expect(screen.getByRole('button', { name: 'End' })).toBeDisabled();
   });
 
-  it('presses, sizes itself and reports selected only when given', () => {
+  it('presses, sizes itself and is a toggle only when given a state', () => {
     const onPress = jest.fn();
     renderKit(<CallButton icon={null} label="Speaker" size={72} onPress={onPress} testID="b" />);
     fireEvent.press(screen.getByRole('button', { name: 'Speaker' }));
@@ -65,16 +65,20 @@ describe('CallButton', () => {
       borderRadius: 36,
     });
     expect(screen.getByTestId('b').props.accessibilityState).toEqual({ disabled: false });
-    screen.rerender(
-      <CallButton
-        icon={null}
-        label="Speaker"
-        selected
-        accessibilityLabel="Loudspeaker"
-        testID="b"
-      />,
-    );
-    expect(screen.getByRole('button', { name: 'Loudspeaker' })).toBeSelected();
+    // Never "selected": a reader does not announce it on a button.
+    for (const on of [true, false]) {
+      screen.rerender(
+        <CallButton
+          icon={null}
+          label="Speaker"
+          selected={on}
+          accessibilityLabel="Loudspeaker"
+          testID="b"
+        />,
+      );
+      const toggle = screen.getByRole('togglebutton', { name: 'Loudspeaker' });
+      expect(toggle.props.accessibilityState).toEqual({ disabled: false, checked: on });
+    }
   });
 
   it('shows a badge bubble only when given one', () => {

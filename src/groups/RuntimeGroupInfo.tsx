@@ -13,6 +13,7 @@ import {
   Group,
   SettingsRow,
   SubpageHeader,
+  modalLabelProps,
 } from '@/design/kit';
 import { useBackWhile } from '@/foundation/back';
 import { logger as appLogger, type Logger } from '@/foundation/logger';
@@ -61,6 +62,7 @@ export interface RuntimeGroupInfoProps {
   now?: () => number;
 }
 
+const RENAME_TITLE_ID = 'group-rename-title';
 const ROLE_ORDER: Record<GroupRole, number> = { OWNER: 0, ADMIN: 1, MEMBER: 2 };
 
 export function RuntimeGroupInfo({
@@ -460,6 +462,7 @@ export function RuntimeGroupInfo({
       />
 
       <Modal
+        {...modalLabelProps(RENAME_TITLE_ID)}
         visible={renameOpen && mayRename}
         transparent
         animationType="fade"
@@ -467,7 +470,9 @@ export function RuntimeGroupInfo({
       >
         <View style={styles.scrim}>
           <View style={styles.dialog} testID="group-rename-sheet">
-            <Text style={styles.dialogTitle}>{t('group.rename')}</Text>
+            <Text accessibilityRole="header" nativeID={RENAME_TITLE_ID} style={styles.dialogTitle}>
+              {t('group.rename')}
+            </Text>
             <TextInput
               autoFocus
               value={draft}
@@ -484,6 +489,7 @@ export function RuntimeGroupInfo({
                 accessibilityRole="button"
                 onPress={() => setRenameOpen(false)}
                 style={styles.dialogButton}
+                testID="group-rename-cancel"
               >
                 <Text style={styles.cancelText}>{t('ent.cancel')}</Text>
               </Pressable>

@@ -96,7 +96,7 @@ it('frames a direct chat: its call screen wears the frame’s call look, video a
   fireEvent.press(screen.getByLabelText(p('chat.videoCall')));
   expect(onStartCall).toHaveBeenCalledWith('video');
 
-  fireEvent.press(screen.getByLabelText(p('chat.openProfile')));
+  fireEvent.press(screen.getByHintText(p('chat.openProfile')));
   await settleOnRealTimers(10);
   expect(screen.getByTestId('contact-profile-screen')).toBeTruthy();
 });

@@ -8,6 +8,7 @@ import { makeStyles, useAppearance, useColors } from '@/design/appearance';
 import { mix } from '@/design/color';
 import { avatarInitial } from '@/design/color-sets';
 import { EntIcon } from '@/design/icons/EntIcon';
+import { fieldErrorProps } from '@/design/kit/field-error';
 import { Group } from '@/design/kit/Group';
 import { SettingsRow } from '@/design/kit/SettingsRow';
 import { StoredImage } from '@/design/kit/StoredImage';
@@ -261,6 +262,8 @@ interface ResultNote {
   failed: boolean;
 }
 
+const EMAIL_ERROR_ID = 'email-change-error';
+
 export function EmailPage({ email, onBack, t }: EmailPageProps) {
   const styles = useStyles();
   const colors = useColors();
@@ -304,6 +307,7 @@ export function EmailPage({ email, onBack, t }: EmailPageProps) {
           placeholder={t('ent.me.newEmail')}
           placeholderTextColor={colors.faint}
           accessibilityLabel={t('ent.me.newEmail')}
+          {...fieldErrorProps(note?.failed ? { id: EMAIL_ERROR_ID, text: t(note.text) } : null)}
           underlineColorAndroid="transparent"
           style={styles.input}
         />
@@ -315,7 +319,11 @@ export function EmailPage({ email, onBack, t }: EmailPageProps) {
         disabled={typed.trim() === ''}
         onPress={change}
       />
-      {note ? <MeNote tone={note.failed ? 'danger' : 'ok'}>{t(note.text)}</MeNote> : null}
+      {note ? (
+        <MeNote tone={note.failed ? 'danger' : 'ok'} nativeID={EMAIL_ERROR_ID}>
+          {t(note.text)}
+        </MeNote>
+      ) : null}
     </MeSubpage>
   );
 }

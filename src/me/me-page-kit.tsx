@@ -85,7 +85,16 @@ export function MeSubpage({ title, onBack, backLabel, right, children }: MeSubpa
 
 export type MeNoteTone = 'muted' | 'ok' | 'danger';
 
-export function MeNote({ tone = 'muted', children }: { tone?: MeNoteTone; children?: ReactNode }) {
+export function MeNote({
+  tone = 'muted',
+  nativeID,
+  children,
+}: {
+  tone?: MeNoteTone;
+  /** Its element id, for a field it is the error of. */
+  nativeID?: string;
+  children?: ReactNode;
+}) {
   const styles = useStyles();
   const colors = useColors();
   const color = tone === 'ok' ? colors.ok : tone === 'danger' ? colors.danger : colors.muted;
@@ -93,6 +102,7 @@ export function MeNote({ tone = 'muted', children }: { tone?: MeNoteTone; childr
     <Text
       accessibilityRole={tone === 'danger' ? 'alert' : undefined}
       accessibilityLiveRegion={tone === 'danger' ? 'polite' : undefined}
+      nativeID={nativeID}
       style={[styles.note, { color }]}
     >
       {children}

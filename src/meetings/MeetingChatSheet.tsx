@@ -4,6 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import {
   Keyboard,
   PanResponder,
+  Platform,
   Pressable,
   ScrollView,
   Text,
@@ -127,6 +128,21 @@ export function MeetingChatSheet({
   const onHandleAction = (event: AccessibilityActionEvent) => {
     if (event.nativeEvent.actionName === 'activate') onExpand(!expanded);
   };
+  // The browser has no reader actions: there the grabber is a button the keyboard toggles (a
+  // click would follow every mouse drag, so the pointer keeps the drag).
+  const grabberKeys =
+    Platform.OS === 'web'
+      ? {
+          role: 'button' as const,
+          'aria-expanded': expanded,
+          focusable: true,
+          onKeyDown: (event: { nativeEvent: { key?: string }; preventDefault?: () => void }) => {
+            if (event.nativeEvent.key !== 'Enter' && event.nativeEvent.key !== ' ') return;
+            event.preventDefault?.();
+            onExpand(!expanded);
+          },
+        }
+      : null;
 
   return (
     <View
@@ -147,6 +163,7 @@ export function MeetingChatSheet({
             { name: 'activate', label: t(expanded ? 'ent.meet3.collapse' : 'ent.meet3.expand') },
           ]}
           onAccessibilityAction={onHandleAction}
+          {...grabberKeys}
           style={styles.grabberZone}
         >
           <View style={styles.grabber} />

@@ -12,6 +12,7 @@ import type { MeetingScreenController } from './use-meeting-screen';
 export interface MeetingControlProps {
   icon: EntIconName;
   label: string;
+  /** A toggle's state (drawn lit, read as pressed); a control that does not toggle leaves it out. */
   on?: boolean;
   onPress(): void;
   tone?: CallButtonTone;
@@ -24,7 +25,7 @@ export interface MeetingControlProps {
 export function MeetingControl({
   icon,
   label,
-  on = false,
+  on,
   onPress,
   tone,
   accessibilityLabel,
@@ -86,6 +87,8 @@ export function Controls({
         icon={camera ? 'video' : 'cameraOff'}
         label={t('ent.meeting.camera')}
         accessibilityLabel={t(camera ? 'meetings.cameraOff' : 'meetings.cameraOn')}
+        on={camera}
+        tone="plain"
         onPress={() => void c.setCamera()}
         width={column}
       />

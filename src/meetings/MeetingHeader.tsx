@@ -4,6 +4,7 @@ import { Pressable, Text, View } from 'react-native';
 import { shareNoticeIsError, shareNoticeKey, connectionNoticeKey } from '@/calls/call-notices';
 import { useColors } from '@/design/appearance';
 import { EntIcon } from '@/design/icons/EntIcon';
+import { toggleButtonProps } from '@/design/kit';
 import { peopleCount } from '@/i18n/call-format';
 import type { TranslateFn } from '@/i18n/lookup';
 
@@ -59,9 +60,8 @@ export function Header({
       </View>
       <Pressable
         testID="meeting-speaker"
-        accessibilityRole="button"
+        {...toggleButtonProps(speakerOn)}
         accessibilityLabel={t(speakerOn ? 'meetings.speakerOff' : 'meetings.speakerOn')}
-        aria-selected={speakerOn}
         onPress={() => void c.setSpeaker()}
         style={[styles.headerButton, speakerOn && styles.headerButtonOn]}
       >

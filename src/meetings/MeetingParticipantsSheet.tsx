@@ -3,13 +3,15 @@ import { Modal, Pressable, ScrollView, Text, View } from 'react-native';
 
 import { useColors } from '@/design/appearance';
 import { EntIcon } from '@/design/icons/EntIcon';
-import { EntAvatar } from '@/design/kit';
+import { EntAvatar, modalLabelProps } from '@/design/kit';
 import { neutral } from '@/design/tokens';
 import type { TranslateFn } from '@/i18n/lookup';
 
 import type { MeetingParticipant } from './meeting-records';
 import { useMeetingScreenStyles } from './meeting-screen-styles';
 import type { MeetingScreenController } from './use-meeting-screen';
+
+const PARTICIPANTS_TITLE_ID = 'meeting-participants-title';
 
 export function ParticipantsSheet({
   c,
@@ -29,6 +31,7 @@ export function ParticipantsSheet({
   const people = known ?? [];
   return (
     <Modal
+      {...modalLabelProps(PARTICIPANTS_TITLE_ID)}
       visible={c.view.participants}
       transparent
       animationType="slide"
@@ -38,7 +41,11 @@ export function ParticipantsSheet({
       <Pressable testID="meeting-participants-backdrop" style={styles.backdrop} onPress={hide}>
         <Pressable testID="meeting-participants" style={styles.sheet} onPress={hide}>
           <View style={styles.sheetHeader}>
-            <Text accessibilityRole="header" style={styles.sheetTitle}>
+            <Text
+              accessibilityRole="header"
+              nativeID={PARTICIPANTS_TITLE_ID}
+              style={styles.sheetTitle}
+            >
               {`${t('ent.meeting.participants')} · ${known ? people.length : tileCount}`}
             </Text>
             <Pressable

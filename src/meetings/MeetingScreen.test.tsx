@@ -189,11 +189,16 @@ describe('controls and header', () => {
     await show('guest');
     const mic = () => screen.getByTestId('meeting-control-mic');
     expect(mic().props.accessibilityLabel).toBe('ent.meeting.mute');
-    expect(mic().props.accessibilityState).toMatchObject({ selected: false });
+    expect(mic().props.accessibilityState).toMatchObject({ checked: false });
     fireEvent.press(mic());
     await wait();
     expect(mic().props.accessibilityLabel).toBe('ent.call.unmute');
-    expect(mic().props.accessibilityState).toMatchObject({ selected: true });
+    expect(mic().props.accessibilityState).toMatchObject({ checked: true });
+    // A control that does not toggle is a plain button.
+    expect(screen.getByTestId('meeting-control-people').props.accessibilityRole).toBe('button');
+    expect(screen.getByTestId('meeting-control-people').props.accessibilityState?.checked).toBe(
+      undefined,
+    );
     expect(screen.getByTestId('meeting-control-camera').props.accessibilityLabel).toBe(
       'meetings.cameraOn',
     );

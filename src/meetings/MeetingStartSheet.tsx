@@ -5,7 +5,7 @@ import { Modal, Pressable, ScrollView, Text, TextInput, View } from 'react-nativ
 
 import { makeStyles, useColors } from '@/design/appearance';
 import { EntIcon } from '@/design/icons/EntIcon';
-import { EntAvatar, SearchField } from '@/design/kit';
+import { EntAvatar, SearchField, modalLabelProps } from '@/design/kit';
 import { useBackWhile } from '@/foundation/back';
 import type { TranslateFn } from '@/i18n/lookup';
 
@@ -24,6 +24,8 @@ export interface MeetingStartSheetProps {
   t: TranslateFn;
   service?: MeetingService;
 }
+
+const START_TITLE_ID = 'meeting-start-title';
 
 export function MeetingStartSheet({
   visible,
@@ -99,10 +101,16 @@ export function MeetingStartSheet({
   };
 
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
+    <Modal
+      {...modalLabelProps(START_TITLE_ID)}
+      visible={visible}
+      transparent
+      animationType="slide"
+      onRequestClose={onClose}
+    >
       <View style={styles.backdrop}>
         <View testID="meeting-start-sheet" style={styles.sheet}>
-          <Text accessibilityRole="header" style={styles.title}>
+          <Text accessibilityRole="header" nativeID={START_TITLE_ID} style={styles.title}>
             {t('meetings.start')}
           </Text>
           <Text style={styles.hint}>{t('meetings.startHint')}</Text>

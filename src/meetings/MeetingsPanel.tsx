@@ -5,7 +5,7 @@ import { Pressable, Text, TextInput, View } from 'react-native';
 
 import { makeStyles, useColors } from '@/design/appearance';
 import { EntIcon } from '@/design/icons/EntIcon';
-import { EntAvatar } from '@/design/kit';
+import { EntAvatar, fieldErrorProps } from '@/design/kit';
 import type { TranslateFn } from '@/i18n/lookup';
 
 import type { MeetingSummary } from './meeting-records';
@@ -23,6 +23,8 @@ export interface MeetingsPanelProps {
   maxParticipants?: number;
   service?: MeetingService;
 }
+
+const CODE_LINE_ID = 'meetings-code-line-text';
 
 export function MeetingsPanel({
   meetings = [],
@@ -110,6 +112,9 @@ export function MeetingsPanel({
                 placeholder={t('meetings.codePlaceholder')}
                 placeholderTextColor={colors.faint}
                 onSubmitEditing={() => void joinByCode()}
+                {...fieldErrorProps(
+                  codeError === null ? null : { id: CODE_LINE_ID, text: codeError },
+                )}
                 style={styles.codeInput}
               />
               <Pressable
@@ -125,6 +130,7 @@ export function MeetingsPanel({
             </View>
             <Text
               testID="meetings-code-line"
+              nativeID={CODE_LINE_ID}
               accessibilityLiveRegion="polite"
               style={[styles.codeLine, codeError !== null && styles.codeError]}
             >

@@ -136,7 +136,8 @@ function LiveMeetingsPreview({ part }: { part: string }) {
       createRoom: (onChange) => fixtureRoom(joined, me, onChange),
     };
     return (
-      <View testID={`meetings-preview-${part}`} style={styles.page}>
+      // The page's main region, as the app's own screens are.
+      <View role="main" testID={`meetings-preview-${part}`} style={styles.page}>
         {part === 'window' ? <ChatsBackdrop /> : null}
         <MeetingScreen
           meetingId={joined.id}

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 
 import { makeStyles, useColors } from '@/design/appearance';
+import { IMAGE_BUTTON_ROLE } from '@/design/kit/roles';
 import { StoredImage } from '@/design/kit/StoredImage';
 import { radii, spacing, typography } from '@/design/tokens';
 import type { TranslateFn } from '@/i18n/lookup';
@@ -116,7 +117,7 @@ function TileFrame({
   }
   return (
     <Pressable
-      accessibilityRole="imagebutton"
+      accessibilityRole={IMAGE_BUTTON_ROLE}
       accessibilityLabel={t('moments.openImage')}
       onPress={() => onOpen(index)}
       style={({ pressed }) => [frame, pressed && styles.pressed]}

@@ -77,13 +77,14 @@ function Screen({
     <>
       {looks.skin.header}
       {rows.map(({ message: row, own }, index) => (
-        <Fragmentless key={index}>{looks.skin.renderText?.(row, own)}</Fragmentless>
+        <Fragmentless key={index}>{looks.skin.renderText?.(row, own, openMenu)}</Fragmentless>
       ))}
       {looks.skin.composerAccessory?.('สวัสดี')}
     </>
   );
 }
 const Fragmentless = ({ children }: { children: ReactNode }) => <>{children}</>;
+const openMenu = jest.fn();
 
 describe('the personal chat over the fake backend', () => {
   let backend: FakeBackend;
@@ -151,6 +152,27 @@ describe('the personal chat over the fake backend', () => {
     expect(screen.getByText('Show translation')).toBeTruthy();
     // The subtitle tells what each side speaks.
     expect(screen.getByText('They speak Thai, you speak English')).toBeTruthy();
+  });
+
+  it('reads what it shows, with the original as its action beside the menu', async () => {
+    const incoming = message({ message_id: incomingId, text_content: 'สวัสดีครับ' });
+    render(frame([{ message: incoming, own: false }]));
+    await waitFor(() => expect(screen.getByText('[en] สวัสดีครับ')).toBeTruthy());
+    const text = () => screen.getByTestId(`translated-${incomingId}`);
+    expect(text().props.accessibilityLabel).toMatch(/^Somchai, \[en\] สวัสดีครับ, \d\d:\d\d$/);
+    expect(text().props.accessibilityActions).toEqual([
+      { name: 'longpress' },
+      { name: 'switchText', label: 'Show original' },
+    ]);
+    act(() => text().props.onAccessibilityAction({ nativeEvent: { actionName: 'switchText' } }));
+    expect(text().props.accessibilityLabel).toMatch(/^Somchai, สวัสดีครับ, /);
+    expect(text().props.accessibilityActions[1]).toEqual({
+      name: 'switchText',
+      label: 'Show translation',
+    });
+    openMenu.mockClear();
+    act(() => text().props.onAccessibilityAction({ nativeEvent: { actionName: 'longpress' } }));
+    expect(openMenu).toHaveBeenCalledTimes(1);
   });
 
   it('gives an own text its "They see" line only once the backend accepted it', async () => {

@@ -93,7 +93,8 @@ function SkinHeader({ args, subtitle }: { args: PersonalChatSkinArgs; subtitle: 
         {onOpenInfo ? (
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel={p(direct ? 'chat.openProfile' : 'chat.openGroupInfo')}
+            // Read by the name and line it shows; what a press does is the hint.
+            accessibilityHint={p(direct ? 'chat.openProfile' : 'chat.openGroupInfo')}
             onPress={onOpenInfo}
             style={styles.titleArea}
           >
@@ -155,10 +156,11 @@ export function usePersonalChatSkin(args: PersonalChatSkinArgs): PersonalChatSki
             }
           : { backgroundColor: tokens.surface, borderColor: tokens.line, borderWidth: 1 },
       rowWidthStyle: (own) => (own ? {} : { maxWidth: '85%' }),
-      renderText: (message, own) => (
+      renderText: (message, own, openMenu) => (
         <TranslatedText
           message={message}
           own={own}
+          onOpenMenu={openMenu}
           senderName={own ? me : title}
           peerLanguage={peerLanguage}
           tokens={tokens}

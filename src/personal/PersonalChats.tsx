@@ -181,7 +181,7 @@ export function PersonalChats({
           style={[styles.search, { color: tokens.ink, backgroundColor: tokens.surface }]}
         />
       ) : null}
-      <View style={styles.chips}>
+      <View accessibilityRole="tablist" style={styles.chips}>
         <Chip
           label={p('chats.all', { n: counts.all })}
           active={filter === 'all'}

@@ -214,7 +214,8 @@ export function Chip({
   return (
     <Pressable
       testID={testID}
-      accessibilityRole="button"
+      // One of a row of filters that choose what the list shows: a tab of the row's tab list.
+      accessibilityRole="tab"
       aria-selected={active}
       onPress={onPress}
       style={[styles.chip, { backgroundColor: active ? tokens.segmentActiveBg : tokens.surface }]}

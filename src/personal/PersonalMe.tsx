@@ -220,6 +220,7 @@ export function PersonalMe({
           </View>
           <View
             accessible
+            accessibilityRole="image"
             accessibilityLabel={p('me.qr')}
             style={[styles.qr, { borderColor: tokens.line }]}
           >

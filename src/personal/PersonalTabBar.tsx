@@ -42,6 +42,7 @@ export function PersonalTabBar({
   const { bottom } = useInsets();
   return (
     <View
+      role="navigation"
       pointerEvents="box-none"
       testID="personal-tab-bar"
       style={[styles.row, { bottom: tabBarLift(bottom) }]}

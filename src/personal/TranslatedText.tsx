@@ -3,6 +3,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { spokenTextProps } from '@/conversation/rows/spoken';
 import type { TranslateFn } from '@/i18n/lookup';
 import type { LocalMessage } from '@/messaging/repository/types';
 
@@ -58,9 +59,12 @@ export function TranslatedText({
   tokens,
   p,
   locale,
+  onOpenMenu,
 }: {
   message: TextMessage;
   own: boolean;
+  /** The bubble's long-press menu, offered to a reader as the text's action. */
+  onOpenMenu: () => void;
   senderName: string;
   peerLanguage: string | null;
   tokens: PersonalThemeTokens;
@@ -110,6 +114,15 @@ export function TranslatedText({
   const theySee = theySeeLanguage && id ? session.view('message', id, theySeeLanguage) : OFF;
 
   const noteColor = { color: tokens.muted };
+  const clock = messageClock(message, locale);
+  // Read what is shown (the translation until the original is asked for); the other one is the
+  // text's action.
+  const spoken = [senderName.trim(), lines.main.trim(), clock].filter((part) => part !== '');
+  const switchLabel = p(lines.showingOriginal ? 'chat.viewTranslation' : 'chat.viewOriginal');
+  const switchText =
+    lines.note === 'translatedFrom'
+      ? { name: 'switchText', label: switchLabel, run: () => setOriginal((shown) => !shown) }
+      : null;
   let note = null;
   switch (lines.note) {
     case 'translatedFrom': {
@@ -123,7 +136,7 @@ export function TranslatedText({
             onPress={() => setOriginal((shown) => !shown)}
             style={{ color: tokens.accentText, fontWeight: '600' }}
           >
-            {p(lines.showingOriginal ? 'chat.viewTranslation' : 'chat.viewOriginal')}
+            {switchLabel}
           </Text>
         </Text>
       );
@@ -151,11 +164,15 @@ export function TranslatedText({
   }
 
   return (
-    <View style={own ? styles.end : styles.start}>
+    <View
+      testID={id ? `translated-${id}` : undefined}
+      {...spokenTextProps(spoken.join(', '), onOpenMenu, switchText)}
+      style={own ? styles.end : styles.start}
+    >
       <Text style={[styles.meta, noteColor, own && styles.right]}>
         {senderName}
         {' · '}
-        {messageClock(message, locale)}
+        {clock}
       </Text>
       <Text
         selectable

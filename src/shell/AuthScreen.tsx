@@ -1,4 +1,5 @@
 import { useCallback, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import { AuthEntry, type EntryServices } from '@/account/AuthEntry';
 import { useAuth } from '@/account/AuthProvider';
@@ -62,7 +63,12 @@ export function AuthScreen({ services }: { services?: Partial<EntryServices> }) 
     [onNotPersonal],
   );
 
+  // The screen shown, whichever it is, is the page's main region (the tab bar its navigation).
   return (
-    <AuthEntry services={svc} renderHome={renderHome} renderPersonalLogin={renderPersonalLogin} />
+    <View role="main" style={styles.main}>
+      <AuthEntry services={svc} renderHome={renderHome} renderPersonalLogin={renderPersonalLogin} />
+    </View>
   );
 }
+
+const styles = StyleSheet.create({ main: { flex: 1 } });

@@ -3,6 +3,7 @@
 import { Modal, Pressable, ScrollView, Text, View } from 'react-native';
 
 import { makeStyles, useColors } from '@/design/appearance';
+import { modalLabelProps } from '@/design/kit';
 import { callRecordText } from '@/i18n/call-format';
 import type { LocalMessage, ReactionKind } from '@/messaging/repository/types';
 
@@ -14,6 +15,10 @@ import { messageReplySummary } from '../message-summaries';
 import { MESSAGE_REACTIONS } from '../rows/reactions';
 import type { ConversationScreen } from '../screen/types';
 import { MESSAGE_CAPABILITIES, type MessageActions } from './message-actions';
+
+// One menu and one picker are open at a time: their titles name them.
+const MENU_TITLE_ID = 'message-menu-title';
+const REACTION_TITLE_ID = 'reaction-picker-title';
 
 export function menuLabels(
   screen: ConversationScreen,
@@ -76,6 +81,7 @@ export function MessageMenuLayer({
         onClose={() => screen.setMenuMessage(null)}
         closeLabel={screen.props.t('messages.close')}
         selectedLabel={screen.props.t('ent.chat.selectedMessage')}
+        menuLabel={screen.props.t('messages.messageActions')}
       />
     );
   }
@@ -167,10 +173,18 @@ function BasicMenu({
   }
   const close = () => screen.setMenuMessage(null);
   return (
-    <Modal transparent animationType="fade" visible onRequestClose={close}>
+    <Modal
+      {...modalLabelProps(MENU_TITLE_ID)}
+      transparent
+      animationType="fade"
+      visible
+      onRequestClose={close}
+    >
       <View style={styles.backdrop}>
         <View testID="message-action-menu" style={styles.card}>
-          <Text style={styles.title}>{t('messages.messageActions')}</Text>
+          <Text nativeID={MENU_TITLE_ID} style={styles.title}>
+            {t('messages.messageActions')}
+          </Text>
           {rows.map((row) => (
             <Pressable
               key={row.id}
@@ -209,10 +223,18 @@ export function ReactionPickerLayer({
   const { t } = screen.props;
   const close = () => screen.setReactionMessage(null);
   return (
-    <Modal transparent animationType="fade" visible onRequestClose={close}>
+    <Modal
+      {...modalLabelProps(REACTION_TITLE_ID)}
+      transparent
+      animationType="fade"
+      visible
+      onRequestClose={close}
+    >
       <View style={styles.backdrop}>
         <View testID="reaction-picker" style={styles.card}>
-          <Text style={styles.title}>{t('messages.chooseReaction')}</Text>
+          <Text nativeID={REACTION_TITLE_ID} style={styles.title}>
+            {t('messages.chooseReaction')}
+          </Text>
           <View style={styles.glyphs}>
             {MESSAGE_REACTIONS.map((entry) => (
               <Pressable

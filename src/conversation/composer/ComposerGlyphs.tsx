@@ -126,9 +126,12 @@ export interface ReduceMotionSource {
 }
 
 export function RecordingWaveform({
+  label,
   color,
   reduceMotion = AccessibilityInfo as unknown as ReduceMotionSource,
 }: {
+  /** Its name for a reader, from the string tables. */
+  label: string;
   color?: string;
   reduceMotion?: ReduceMotionSource;
 }) {
@@ -183,7 +186,8 @@ export function RecordingWaveform({
     <View
       testID="recording-waveform"
       accessible
-      accessibilityLabel="recording waveform"
+      accessibilityRole="image"
+      accessibilityLabel={label}
       style={{ flexDirection: 'row', alignItems: 'center', gap: 3, height: 26 }}
     >
       {WAVEFORM_BARS.map((height, index) => {

@@ -552,7 +552,10 @@ function RecordingBar({
         {screen.voiceNotice ? (
           <Text style={styles.notice}>{screen.voiceNotice}</Text>
         ) : state === 'RECORDING' ? (
-          <RecordingWaveform {...(reduceMotion ? { reduceMotion } : {})} />
+          <RecordingWaveform
+            label={t('messages.recordingWaveform')}
+            {...(reduceMotion ? { reduceMotion } : {})}
+          />
         ) : (
           <ActivityIndicator size="small" color={colors.primary} />
         )}

@@ -258,6 +258,7 @@ export function ChatKitPreview() {
           onClose={noop}
           closeLabel={t('messages.close')}
           selectedLabel={t('messages.selected')}
+          menuLabel={t('messages.messageActions')}
         />
       ) : null}
       {open === 'forward' ? (

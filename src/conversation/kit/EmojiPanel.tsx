@@ -57,22 +57,25 @@ export function EmojiPanel({ onSelect, onClose, t, enterprise = false }: EmojiPa
         style={styles.bar}
         contentContainerStyle={styles.barContent}
       >
-        {emojiCategories.map((entry, index) => (
-          <Pressable
-            key={entry.id}
-            testID={`emoji-category-${entry.id}`}
-            accessibilityRole="button"
-            accessibilityLabel={entry.id}
-            aria-selected={index === shown}
-            onPress={() => setShown(index)}
-            style={[
-              enterprise ? styles.entCategory : styles.basicCategory,
-              index === shown && (enterprise ? styles.entSelected : styles.basicSelected),
-            ]}
-          >
-            <Text style={styles.categoryIcon}>{entry.icon}</Text>
-          </Pressable>
-        ))}
+        {/* The categories choose what the grid shows: tabs, each with its selected state. */}
+        <View accessibilityRole="tablist" style={styles.categories}>
+          {emojiCategories.map((entry, index) => (
+            <Pressable
+              key={entry.id}
+              testID={`emoji-category-${entry.id}`}
+              accessibilityRole="tab"
+              accessibilityLabel={t(entry.labelKey)}
+              aria-selected={index === shown}
+              onPress={() => setShown(index)}
+              style={[
+                enterprise ? styles.entCategory : styles.basicCategory,
+                index === shown && (enterprise ? styles.entSelected : styles.basicSelected),
+              ]}
+            >
+              <Text style={styles.categoryIcon}>{entry.icon}</Text>
+            </Pressable>
+          ))}
+        </View>
       </ScrollView>
       <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.grid}>
         {category.values.map((value, position) => (
@@ -108,7 +111,8 @@ const useStyles = makeStyles((colors) => ({
   basicBack: { paddingVertical: 8, paddingHorizontal: 4 },
   keyboardGlyph: { fontSize: 22, color: colors.primary },
   bar: { flexGrow: 0 },
-  barContent: { paddingHorizontal: 8, gap: 4 },
+  barContent: { paddingHorizontal: 8 },
+  categories: { flexDirection: 'row', gap: 4 },
   basicCategory: {
     width: 38,
     height: 34,

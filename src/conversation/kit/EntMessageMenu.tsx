@@ -4,6 +4,7 @@ import { Modal, Pressable, Text, View } from 'react-native';
 
 import { makeStyles, useColors } from '@/design/appearance';
 import { EntIcon, type EntIconName } from '@/design/icons/EntIcon';
+import { modalNameProps } from '@/design/kit';
 import { selectionLayer } from '@/design/kit/selection';
 
 import type { MessageMenuAction } from '../chat-decorations';
@@ -42,6 +43,8 @@ export interface EntMessageMenuProps {
   onClose: () => void;
   closeLabel: string;
   selectedLabel: string;
+  /** What the menu is, its name for a reader: it shows no title. */
+  menuLabel: string;
 }
 
 export function EntMessageMenu(props: EntMessageMenuProps) {
@@ -49,7 +52,13 @@ export function EntMessageMenu(props: EntMessageMenuProps) {
   const styles = useStyles();
   const colors = useColors();
   return (
-    <Modal transparent animationType="fade" visible onRequestClose={onClose}>
+    <Modal
+      {...modalNameProps(props.menuLabel)}
+      transparent
+      animationType="fade"
+      visible
+      onRequestClose={onClose}
+    >
       <View style={[styles.root, selectionLayer(props.textSelectable)]}>
         <Pressable
           testID="message-action-cancel"

@@ -3,6 +3,8 @@
 
 export interface EmojiCategory {
   id: string;
+  /** The string-table key of its name, which a reader hears on its tab. */
+  labelKey: string;
   /** The emoji on the category's button. */
   icon: string;
   values: readonly string[];
@@ -11,6 +13,7 @@ export interface EmojiCategory {
 export const emojiCategories: readonly EmojiCategory[] = Object.freeze([
   {
     id: 'recent',
+    labelKey: 'messages.emojiRecent',
     icon: '🕘',
     values: split(
       '😀 😃 😄 😁 😆 😅 🤣 😂 🙂 🙃 😉 😊 😇 🥰 😍 😘 😗 ☺️ 😚 😙 😋 😛 😜 🤪 😝 🤑 🤗 😎 🤓 🥳',
@@ -18,6 +21,7 @@ export const emojiCategories: readonly EmojiCategory[] = Object.freeze([
   },
   {
     id: 'people',
+    labelKey: 'messages.emojiPeople',
     icon: '😀',
     values: split(
       '🤭 🤔 🤫 😶 😐 😑 😬 🙄 😯 😦 😧 😮 😲 🥱 😴 🤤 😪 😵 🤧 😷 🤒 🤕 😔 😞 😟 😕 🙁 ☹️ 😣 😖 😫 😩 🥺 😢 😭 😤 😠 😡 🤬 🥵 🥶 😱 😨 😰 😥 🤩 🫡 🤭 😥',
@@ -25,6 +29,7 @@ export const emojiCategories: readonly EmojiCategory[] = Object.freeze([
   },
   {
     id: 'nature',
+    labelKey: 'messages.emojiNature',
     icon: '🐻',
     values: split(
       '🐶 🐱 🐭 🐰 🦊 🐻 🐼 🐨 🐯 🦁 🐮 🐷 🐸 🐵 🐔 🐧 🐦 🐤 🦆 🦅 🦉 🐝 🐛 🦋 🐌 🐞 🐢 🐍 🦎 🐙 🦑 🦀 🐠 🐬 🐳 🌸 🌹 🌻 🌷 ☀️ 🌙 ⭐ 🌈 🔥 ❄️ 🍀',
@@ -32,6 +37,7 @@ export const emojiCategories: readonly EmojiCategory[] = Object.freeze([
   },
   {
     id: 'food',
+    labelKey: 'messages.emojiFood',
     icon: '🍔',
     values: split(
       '🍎 🍐 🍊 🍋 🍌 🍉 🍇 🍓 🍒 🍑 🥭 🍍 🥝 🍅 🥑 🥦 🥕 🌽 🥔 🍞 🥐 🥖 🥚 🍳 🥞 🍔 🍟 🍕 🌭 🥪 🌮 🍜 🍣 🍱 🍛 🍰 🎂 🍩 🍪 🍫 🍬 🍦 🍿 ☕ 🍵 🧋 🍺',
@@ -39,6 +45,7 @@ export const emojiCategories: readonly EmojiCategory[] = Object.freeze([
   },
   {
     id: 'activity',
+    labelKey: 'messages.emojiActivity',
     icon: '⚽',
     values: split(
       '⚽ 🏀 🏈 ⚾ 🥎 🎾 🏐 🏉 🎱 🏓 🏸 🏒 🏑 🥊 🥋 ⛳ 🎿 🛹 🏆 🥇 🥈 🥉 🏅 🎮 🎲 🧩 ♟️ 🎯 🎳 🎨 🎭 🎬 🎤 🎧 🎹 🥁 🎷 🎸 🎻',
@@ -46,6 +53,7 @@ export const emojiCategories: readonly EmojiCategory[] = Object.freeze([
   },
   {
     id: 'travel',
+    labelKey: 'messages.emojiTravel',
     icon: '✈️',
     values: split(
       '🚗 🚕 🚙 🚌 🚎 🏎️ 🚓 🚑 🚒 🚲 🛵 🚂 ✈️ 🚁 🚀 🛶 ⛵ 🚤 🚢 🗺️ 🗼 🗽 🏰 🎡 🎢 ⛺ 🏖️ 🏝️ 🏜️ 🌋 🌃 🌌',
@@ -53,6 +61,7 @@ export const emojiCategories: readonly EmojiCategory[] = Object.freeze([
   },
   {
     id: 'objects',
+    labelKey: 'messages.emojiObjects',
     icon: '💡',
     values: split(
       '📱 💻 ⌨️ 🖥️ 📷 💡 🔦 📚 📖 ✏️ 📎 📌 🔒 🔑 🔨 🔧 🎁 🎈 🎉 ✉️ 📦 💰 💵 💎 ⚖️ 🧸 🪄 🧿 📅 ⏰ 🔔',
@@ -60,6 +69,7 @@ export const emojiCategories: readonly EmojiCategory[] = Object.freeze([
   },
   {
     id: 'symbols',
+    labelKey: 'messages.emojiSymbols',
     icon: '💯',
     values: split(
       '❤️ 🧡 💛 💚 💙 💜 🖤 🤍 🤎 💖 💝 💘 ✅ ❌ ❗ ❓ ⚠️ ♻️ 🔴 🟠 🟡 🟢 🔵 🟣 ⚫ ⚪ 💯 ✨ 💫 🎵 💕 💞 💓 💗 ❣️ ✔️ ✖️ ‼️ ⁉️',
@@ -67,6 +77,7 @@ export const emojiCategories: readonly EmojiCategory[] = Object.freeze([
   },
   {
     id: 'flags',
+    labelKey: 'messages.emojiFlags',
     icon: '🏳️',
     values: split('🏳️ 🏴 🏁 🚩 🏳️‍🌈 🇺🇸 🇨🇦 🇬🇧 🇦🇺 🇯🇵 🇰🇷 🇨🇳 🇻🇳 🇹🇭 🇫🇷 🇩🇪 🇮🇹 🇪🇸 🇧🇷 🇮🇳 🇸🇬 🇲🇽 🇳🇱 🇸🇪 🇳🇴 🇩🇰'),
   },

@@ -37,6 +37,7 @@ function menu(primary: MessageMenuAction[], secondary: MessageMenuAction[], reac
   renderKit(
     <EntMessageMenu
       own
+      menuLabel="Message actions"
       preview="Hello"
       textSelectable
       reactions={reactions ? [{ reaction: 'LIKE', glyph: '👍' }] : []}
@@ -264,6 +265,17 @@ describe('emoji panel', () => {
         String.fromCodePoint(...[...code].map((c) => 0x1f1e6 + c.charCodeAt(0) - 65)),
       ),
     );
+  });
+
+  it('gives the categories as tabs named from the tables, the one shown selected', () => {
+    const ko: TranslateFn = (key, params) => translate('ko', key, params);
+    renderKit(<EmojiPanel onSelect={jest.fn()} onClose={jest.fn()} t={ko} enterprise />);
+    const tab = (name: string) => screen.getByRole('tab', { name });
+    expect(tab('최근')).toBeSelected();
+    fireEvent.press(tab('깃발'));
+    expect(tab('깃발')).toBeSelected();
+    expect(tab('최근')).not.toBeSelected();
+    expect(screen.getAllByRole('tab')).toHaveLength(emojiCategories.length);
   });
 
   it.each([false, true])('names cells by category and position (enterprise %p)', (enterprise) => {

@@ -3,6 +3,7 @@
 import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 
 import { makeStyles, useColors } from '@/design/appearance';
+import { IMAGE_BUTTON_ROLE } from '@/design/kit/roles';
 import { StoredImage } from '@/design/kit/StoredImage';
 import type { TranslateFn } from '@/i18n/lookup';
 import type { LocalMessage } from '@/messaging/repository/types';
@@ -20,6 +21,8 @@ export interface PrivateMessageImageProps {
   onOpen: (uri: string) => void;
   onLongPress?: () => void;
   enterprise?: boolean;
+  /** The picture's name as its bubble's: the sender, what it is and the time. */
+  label?: string;
   t: TranslateFn;
 }
 
@@ -29,6 +32,7 @@ export function PrivateMessageImage({
   onOpen,
   onLongPress,
   enterprise = false,
+  label,
   t,
 }: PrivateMessageImageProps) {
   const styles = useStyles();
@@ -75,7 +79,8 @@ export function PrivateMessageImage({
   return (
     <Pressable
       testID={`open-image-${id}`}
-      accessibilityRole="imagebutton"
+      accessibilityRole={IMAGE_BUTTON_ROLE}
+      accessibilityLabel={label ?? t('messages.image')}
       onPress={() => onOpen(uri)}
       onLongPress={onLongPress}
       delayLongPress={LONG_PRESS_MS}

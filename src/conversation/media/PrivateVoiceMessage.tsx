@@ -97,7 +97,12 @@ export function PrivateVoiceMessage({
         >
           <VoicePlayIcon playing={playing} onBubble={onBubble} />
         </Pressable>
-        <VoiceWaveform durationMs={durationMs} progressMs={progressMs} onBubble={onBubble} />
+        <VoiceWaveform
+          durationMs={durationMs}
+          progressMs={progressMs}
+          onBubble={onBubble}
+          label={t('messages.voiceWaveform')}
+        />
         <Text
           testID={`voice-duration-${id}`}
           numberOfLines={1}
@@ -138,9 +143,11 @@ export interface VoiceWaveformProps {
   durationMs: number;
   progressMs: number;
   onBubble?: boolean;
+  /** Its name for a reader, from the string tables. */
+  label: string;
 }
 
-export function VoiceWaveform({ durationMs, progressMs, onBubble }: VoiceWaveformProps) {
+export function VoiceWaveform({ durationMs, progressMs, onBubble, label }: VoiceWaveformProps) {
   const colors = useColors();
   const count = voiceWaveformBarCount(durationMs);
   const played = playedBars(count, progressMs, durationMs);
@@ -153,7 +160,9 @@ export function VoiceWaveform({ durationMs, progressMs, onBubble }: VoiceWavefor
   return (
     <View
       testID="voice-waveform"
-      accessibilityLabel="voice waveform"
+      accessible
+      accessibilityRole="image"
+      accessibilityLabel={label}
       style={{
         width: voiceWaveformWidth(durationMs),
         height: 24,

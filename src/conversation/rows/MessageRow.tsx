@@ -39,7 +39,7 @@ import {
 import { CenterChip } from '../screen/chat-header-kit';
 import { MessageInteractionRow, messageKey } from './MessageInteractionRow';
 import { reactionGlyph, summarizeReactions } from './reactions';
-import { bubbleAccessProps, messageMenuAccess, spokenMessage } from './spoken';
+import { SKIN_TEXT_BUBBLE, bubbleAccessProps, messageMenuAccess, spokenMessage } from './spoken';
 import {
   basicStatusText,
   burnLabel,
@@ -55,7 +55,8 @@ export interface RowSkin {
   groupPalette?: GroupPalette;
   rowWidthStyle?: (own: boolean) => StyleProp<ViewStyle>;
   bubbleStyle?: (own: boolean, variant: MessageRenderVariant) => StyleProp<ViewStyle>;
-  renderText?: (message: LocalMessage, own: boolean) => ReactNode;
+  /** A text drawn and named by the skin, which offers `openMenu` as its action. */
+  renderText?: (message: LocalMessage, own: boolean, openMenu: () => void) => ReactNode;
 }
 
 export type ReactionsByLocalId =
@@ -185,6 +186,7 @@ function Content({ message, context, variant, own, ink }: ContentProps) {
           onOpen={context.onOpenImage}
           onLongPress={longPress}
           enterprise={enterprise}
+          label={spokenMessage(message, variant, bubbleSender(message, own, context), context)}
           t={t}
         />
       );
@@ -227,7 +229,8 @@ function Content({ message, context, variant, own, ink }: ContentProps) {
         </Text>
       );
     default:
-      if (!enterprise && context.skin?.renderText) return context.skin.renderText(message, own);
+      if (!enterprise && context.skin?.renderText)
+        return context.skin.renderText(message, own, longPress);
       return (
         <Text
           selectable={context.menuAllowed.copy}
@@ -246,15 +249,21 @@ function bubbleAccess(
   own: boolean,
   context: MessageRowContext,
 ): object {
-  const { t } = context;
-  const sender = own
-    ? t('ent.chat.me')
-    : context.conversationType === 'GROUP'
-      ? senderName(context.groupMembers, message.sender_user_id, t)
-      : context.displayTitle;
+  if (variant === 'TEXT' && !context.enterprise && context.skin?.renderText)
+    return SKIN_TEXT_BUBBLE;
+  const sender = bubbleSender(message, own, context);
   return bubbleAccessProps(spokenMessage(message, variant, sender, context), variant, () =>
     context.onLongPress(message),
   );
+}
+
+/** Who wrote a message as a reader hears it: "Me", the member in a group, else the peer. */
+function bubbleSender(message: LocalMessage, own: boolean, context: MessageRowContext): string {
+  const { t } = context;
+  if (own) return t('ent.chat.me');
+  return context.conversationType === 'GROUP'
+    ? senderName(context.groupMembers, message.sender_user_id, t)
+    : context.displayTitle;
 }
 
 function BasicRow({ message, context }: MessageRowProps) {

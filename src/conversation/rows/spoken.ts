@@ -1,7 +1,7 @@
 // What a screen reader says for one message row: who, what and when, the way a person would.
 import { Platform } from 'react-native';
 
-import { accessibilityActionsOf, menuKeyProps } from '@/design/kit/actions';
+import { accessibilityActionsOf, menuKeyProps, type ElementAction } from '@/design/kit/actions';
 import type { Locale } from '@/i18n/locales';
 import type { TranslateFn } from '@/i18n/lookup';
 import type { LocalMessage } from '@/messaging/repository/types';
@@ -91,4 +91,36 @@ export function bubbleAccessProps(
   return Platform.OS === 'web'
     ? { role: 'group', 'aria-label': label, ...menuKeyProps(openMenu, { enter: true }) }
     : { accessible: false };
+}
+
+/** The bubble of a text that a skin draws and names itself: the reader meets the skin's element. */
+export const SKIN_TEXT_BUBBLE: object = Object.freeze(
+  Platform.OS === 'web' ? { focusable: false } : { accessible: false },
+);
+
+/**
+ * A text drawn by a skin with a control of its own (a translation's "view original"): on the
+ * phone one element named by what it shows, which offers the control as its action; in the
+ * browser a group that takes the keyboard and is read by what it holds, as it is shown (a label
+ * over several texts would never match their concatenation, which axe holds it to), the control
+ * a Tab stop of its own.
+ */
+export function spokenTextProps(
+  label: string,
+  openMenu: () => void,
+  action: ElementAction | null,
+): object {
+  if (Platform.OS === 'web') {
+    return {
+      role: 'group',
+      focusable: true,
+      ...menuKeyProps(openMenu, { enter: true }),
+    };
+  }
+  return {
+    accessible: true,
+    accessibilityRole: 'button',
+    accessibilityLabel: label,
+    ...accessibilityActionsOf([{ name: 'longpress', run: openMenu }, ...(action ? [action] : [])]),
+  };
 }

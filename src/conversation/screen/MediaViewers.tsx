@@ -6,6 +6,7 @@ import { Modal, Pressable, Text, View } from 'react-native';
 import { makeStyles, useColors } from '@/design/appearance';
 import { EntIcon } from '@/design/icons/EntIcon';
 import { useInsets } from '@/design/kit/insets';
+import { modalNameProps } from '@/design/kit/ModalCard';
 import { StoredImage } from '@/design/kit/StoredImage';
 import { useDrawableUri } from '@/foundation/drawable-uri';
 import type { TranslateFn } from '@/i18n/lookup';
@@ -55,6 +56,8 @@ interface ViewerFrameProps {
   t: TranslateFn;
   feedbackText: string | null;
   save?: { onPress: () => void } | null;
+  /** What the viewer shows, its name for a reader. */
+  label: string;
   children: React.ReactNode;
 }
 
@@ -67,13 +70,20 @@ function ViewerFrame({
   t,
   feedbackText,
   save,
+  label,
   children,
 }: ViewerFrameProps) {
   const styles = useStyles();
   const colors = useColors();
   const { top } = useInsets();
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
+    <Modal
+      {...modalNameProps(label)}
+      visible={visible}
+      transparent
+      animationType="fade"
+      onRequestClose={onClose}
+    >
       <View
         testID={backdropTestID}
         style={[
@@ -153,6 +163,7 @@ export function ImageViewer({
       enterprise={enterprise}
       backdropTestID="image-viewer"
       closeTestID="close-image-viewer"
+      label={t('messages.image')}
       onClose={onClose}
       t={t}
       feedbackText={feedbackText}
@@ -185,6 +196,7 @@ export function VideoViewer({ uri, enterprise, onClose, feedbackText, t }: Video
       enterprise={enterprise}
       backdropTestID="video-viewer"
       closeTestID="close-video-viewer"
+      label={t('messages.video')}
       onClose={onClose}
       t={t}
       feedbackText={feedbackText}

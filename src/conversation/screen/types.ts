@@ -63,7 +63,11 @@ export interface PersonalChatSkin {
   composerIcon?: (name: 'camera' | 'gallery' | 'file' | 'microphone') => ReactNode;
   rowWidthStyle?: (own: boolean) => StyleProp<ViewStyle>;
   bubbleStyle?: (own: boolean, variant: string) => StyleProp<ViewStyle>;
-  renderText?: (message: LocalMessage, own: boolean) => ReactNode;
+  /**
+   * A text message drawn by the skin, which names it for a reader (the bubble then leaves that to
+   * it) and offers `openMenu`, the bubble's long-press menu, as its action.
+   */
+  renderText?: (message: LocalMessage, own: boolean, openMenu: () => void) => ReactNode;
 }
 
 /**

@@ -36,7 +36,7 @@ export function EntTabBar({ current, labels, badges, onSelect }: EntTabBarProps)
   const colors = useColors();
   const { bottom } = useInsets();
   return (
-    <View style={[styles.bar, { paddingBottom: bottom }]}>
+    <View role="navigation" style={[styles.bar, { paddingBottom: bottom }]}>
       <View accessibilityRole="tablist" style={styles.row}>
         {tabKeys.map((key) => {
           const selected = key === current;

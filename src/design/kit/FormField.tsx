@@ -1,13 +1,16 @@
 import { Text, TextInput, View, type TextInputProps } from 'react-native';
 
 import { makeStyles, useColors } from '../appearance';
+import { fieldErrorProps, type FieldError } from './field-error';
 import { NO_FIELD_OUTLINE } from './field-outline';
 
 export interface FormFieldProps extends TextInputProps {
   label: string;
+  /** The error shown for this field, which then reads as invalid and described by it. */
+  error?: FieldError | null;
 }
 
-export function FormField({ label, style, accessibilityLabel, ...input }: FormFieldProps) {
+export function FormField({ label, style, accessibilityLabel, error, ...input }: FormFieldProps) {
   const styles = useStyles();
   const colors = useColors();
   return (
@@ -17,6 +20,7 @@ export function FormField({ label, style, accessibilityLabel, ...input }: FormFi
         placeholderTextColor={colors.faint}
         underlineColorAndroid="transparent"
         {...input}
+        {...fieldErrorProps(error)}
         accessibilityLabel={accessibilityLabel ?? label}
         style={[styles.input, style]}
       />

@@ -39,6 +39,11 @@ export function modalLabelProps(labelledBy: string): object {
   return Platform.OS === 'web' ? { 'aria-labelledby': labelledBy } : {};
 }
 
+/** Names the browser's modal layer by what it is, for a dialog that shows no title. */
+export function modalNameProps(name: string): object {
+  return Platform.OS === 'web' ? { 'aria-label': name } : {};
+}
+
 /** A card announced as a modal view, centred on a dimmed layer over the whole screen. */
 export function ModalCard({
   children,

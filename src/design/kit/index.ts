@@ -10,11 +10,12 @@ export {
   type EntTabBarProps,
   type TabKey,
 } from './EntTabBar';
+export { fieldErrorProps, type FieldError } from './field-error';
 export { FormField, type FormFieldProps } from './FormField';
 export { Group, type GroupProps } from './Group';
 export { useStableTopInset } from './insets';
 export { LetterIndex, type LetterIndexProps } from './LetterIndex';
-export { ModalCard, type ModalCardProps } from './ModalCard';
+export { ModalCard, modalLabelProps, modalNameProps, type ModalCardProps } from './ModalCard';
 export {
   CHAT_BACK_ICON_SIZE,
   CHAT_BACK_ICON_WEIGHT,
@@ -44,4 +45,5 @@ export { SearchField, type SearchFieldProps } from './SearchField';
 export { SectionLabel, type SectionLabelProps } from './SectionLabel';
 export { SettingsRow, showsChevron, type SettingsRowProps } from './SettingsRow';
 export { SubpageHeader, type SubpageHeaderProps } from './SubpageHeader';
+export { IMAGE_BUTTON_ROLE, toggleButtonProps } from './roles';
 export { TextLink, type TextLinkProps, type TextLinkTone } from './TextLink';

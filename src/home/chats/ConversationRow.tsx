@@ -1,11 +1,11 @@
-import { useEffect, useState } from 'react';
-import { Animated, PanResponder, Pressable, Text, View } from 'react-native';
+import { useEffect, useState, type ReactNode } from 'react';
+import { Animated, PanResponder, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { makeStyles, useColors } from '@/design/appearance';
 import { EntIcon, ShellIcon } from '@/design/icons/EntIcon';
 import { EntAvatar } from '@/design/kit';
 import { accessibilityActionsOf, menuKeyProps } from '@/design/kit/actions';
-import { hiddenLayer } from '@/design/kit/hidden';
+import { hiddenFromAccessibility, hiddenLayer } from '@/design/kit/hidden';
 import { spacing, typography } from '@/design/tokens';
 import { formatConversationTimestamp } from '@/i18n/date-format';
 import type { Locale } from '@/i18n/locales';
@@ -18,6 +18,7 @@ import {
   displayNameOf,
   isPinned,
   memberCountOf,
+  rowAccessibilityLabel,
   rowTime,
   unreadOf,
   type PreviewKind,
@@ -112,6 +113,22 @@ export function ConversationRow(props: ConversationRowProps) {
   const members = summary.conversation_type === 'GROUP' ? memberCountOf(summary) : 0;
   const strong = unread > 0 && !muted;
   const deleteLabel = t('messages.deleteForMe');
+  const time = formatConversationTimestamp(rowTime(summary), locale);
+  const label = rowAccessibilityLabel(
+    {
+      name,
+      tags: [
+        members > 0 ? t('ent.chats.members', { n: members }) : '',
+        previewKind === 'burn' ? t('ent.chats.burn') : '',
+        isPinned(summary) ? t('ent.chats.pinned') : '',
+      ],
+      time,
+      preview,
+      unread,
+      marks: muted ? [t('ent.shell.muted')] : [],
+    },
+    t,
+  );
 
   const press = () => {
     if (swipe.press() === 'clearMark') return;
@@ -152,6 +169,7 @@ export function ConversationRow(props: ConversationRowProps) {
       >
         <Pressable
           accessibilityRole="button"
+          {...rowName(label)}
           {...accessibilityActionsOf([
             { name: 'longpress', run: manage },
             { name: 'delete', label: deleteLabel, run: remove },
@@ -194,9 +212,9 @@ export function ConversationRow(props: ConversationRowProps) {
                 </Text>
               ) : null}
               {muted ? (
+                // The row's name says it is muted.
                 <View
-                  accessible
-                  accessibilityLabel={t('ent.shell.muted')}
+                  {...hiddenFromAccessibility}
                   testID={`chat-row-muted-${id}`}
                   style={styles.fixed}
                 >
@@ -204,7 +222,7 @@ export function ConversationRow(props: ConversationRowProps) {
                 </View>
               ) : null}
               <Text style={styles.time} numberOfLines={1}>
-                {formatConversationTimestamp(rowTime(summary), locale)}
+                {time}
               </Text>
             </View>
             <View style={styles.line}>
@@ -230,8 +248,18 @@ export function ConversationRow(props: ConversationRowProps) {
                   style={[styles.badge, muted ? styles.badgeMuted : styles.badgeDanger]}
                   testID={`chat-row-badge-${id}`}
                 >
-                  <Text style={styles.badgeText}>{countText(unread)}</Text>
+                  <Text style={styles.badgeText} {...WEB_HIDDEN}>
+                    {countText(unread)}
+                  </Text>
                 </View>
+              ) : null}
+              {unread > 0 ? (
+                <ReaderText id={id}>
+                  {t('ent.chats.rowUnread', { n: countText(unread) })}
+                  {muted ? `, ${t('ent.shell.muted')}` : ''}
+                </ReaderText>
+              ) : muted ? (
+                <ReaderText id={id}>{t('ent.shell.muted')}</ReaderText>
               ) : null}
             </View>
           </View>
@@ -240,6 +268,31 @@ export function ConversationRow(props: ConversationRowProps) {
     </View>
   );
 }
+
+/**
+ * The row's name. The phone reads the label; the browser reads what the row holds (its texts in
+ * the order shown, the avatar hidden, the count in words), since axe holds a label on a row of
+ * several texts to their concatenation, which no spoken label can match.
+ */
+function rowName(label: string): object {
+  return Platform.OS === 'web' ? {} : { accessibilityLabel: label };
+}
+
+const WEB_HIDDEN: object = Platform.OS === 'web' ? hiddenFromAccessibility : {};
+
+/** Words the browser's reader meets in the row and the eye does not (the count as a count). */
+function ReaderText({ id, children }: { id: string; children: ReactNode }) {
+  if (Platform.OS !== 'web') return null;
+  return (
+    <Text testID={`chat-row-reader-${id}`} style={readerOnly.text}>
+      {children}
+    </Text>
+  );
+}
+
+const readerOnly = StyleSheet.create({
+  text: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
+});
 
 const useStyles = makeStyles((colors) => ({
   frame: { position: 'relative', overflow: 'hidden' },

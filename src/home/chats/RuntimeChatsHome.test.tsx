@@ -120,7 +120,11 @@ describe('unread badges and counts', () => {
       backgroundColor: colors.danger,
     });
     expect(screen.getByTestId('chat-row-badge-lan')).toHaveTextContent('99+');
-    expect(screen.getByTestId('chat-row-muted-lan')).toHaveProp('accessibilityLabel', 'Muted');
+    // A reader hears the mark and the count in words, never the avatar's initial.
+    // The count as its badge shows it, the muted mark last, no avatar initial before the name.
+    expect(screen.getByTestId('chat-row-press-lan').props.accessibilityLabel).toMatch(
+      /^lan, .*, 99\+ unread, Muted$/,
+    );
     expect(screen.getByText('Unread 99+')).toBeTruthy();
     expect(getShellUnreadCount()).toBe(1);
     fireEvent.press(screen.getByText('Unread 99+'));

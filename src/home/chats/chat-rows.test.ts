@@ -8,6 +8,7 @@ import {
   hitSecondLine,
   matchesConversationSearch,
   resolveConversationPreview,
+  rowAccessibilityLabel,
   rowPreview,
   shownRows,
   showsMessageHits,
@@ -161,4 +162,29 @@ it('resolveConversationPreview reads an unknown kind as ready', () => {
   expect(resolveConversationPreview(row('c', { latest_message_kind: 'STICKER' }), t)).toBe(
     'Ready for messages',
   );
+});
+
+describe('a row as a reader hears it', () => {
+  const parts = {
+    name: 'Northwind Operations',
+    tags: ['12 people', '', 'Pinned'],
+    time: '09:41',
+    preview: '  Shift moved to 9  ',
+    unread: 1,
+    marks: [] as string[],
+  };
+  // The texts in the order the row shows them, so the name holds what a sighted user reads.
+  it.each([
+    ['en', parts, 'Northwind Operations, 12 people, Pinned, 09:41, Shift moved to 9, 1 unread'],
+    ['ko', parts, 'Northwind Operations, 12 people, Pinned, 09:41, Shift moved to 9, 안 읽음 1개'],
+    [
+      'ja',
+      { ...parts, unread: 150, marks: ['ミュート中'] },
+      'Northwind Operations, 12 people, Pinned, 09:41, Shift moved to 9, 未読 99+ 件, ミュート中',
+    ],
+    ['en', { ...parts, tags: [], unread: 0, time: '' }, 'Northwind Operations, Shift moved to 9'],
+  ] as const)('in %s: %j', (locale, given, expected) => {
+    const tr: TranslateFn = (key, params) => translate(locale, key, params);
+    expect(rowAccessibilityLabel(given, tr)).toBe(expected);
+  });
 });

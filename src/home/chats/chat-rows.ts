@@ -194,3 +194,26 @@ export function badgeTone(row: ConversationSummary, now: number = Date.now()): '
 export function rowTime(row: ConversationSummary): string {
   return row.latest_message_created_at ?? row.last_activity_at ?? '';
 }
+
+export interface RowLabelParts {
+  name: string;
+  /** The texts beside the name, in the order shown: members, disappearing, pinned. */
+  tags: readonly string[];
+  time: string;
+  preview: string;
+  unread: number;
+  /** What the row shows only as an icon (muted): read after everything it shows as text. */
+  marks: readonly string[];
+}
+
+/**
+ * A chats row as a reader hears it: the texts it shows, in the order shown, the unread count as
+ * its badge gives it in words, then its icon-only marks; never the avatar's initial.
+ */
+export function rowAccessibilityLabel(parts: RowLabelParts, t: TranslateFn): string {
+  const unread = parts.unread > 0 ? t('ent.chats.rowUnread', { n: countText(parts.unread) }) : '';
+  return [parts.name, ...parts.tags, parts.time, parts.preview, unread, ...parts.marks]
+    .map((part) => part.trim())
+    .filter((part) => part !== '')
+    .join(', ');
+}

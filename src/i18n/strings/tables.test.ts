@@ -45,7 +45,7 @@ const families: readonly (readonly [string, number, FileName])[] = [
   ['wipe', 3, 'account'],
   ['update', 19, 'account'],
   ['home', 4, 'account'],
-  ['messages', 93, 'conversation'],
+  ['messages', 104, 'conversation'],
   ['group', 106, 'conversation'],
   ['report', 16, 'conversation'],
   ['assistant', 5, 'conversation'],
@@ -72,7 +72,7 @@ const families: readonly (readonly [string, number, FileName])[] = [
   ['moments', 17, 'calls'],
   ['about', 4, 'calls'],
 ];
-const ENT_ROWS = 326;
+const ENT_ROWS = 327;
 
 const entFamilies: readonly (readonly [string, number, FileName])[] = [
   ['ent.error', 3, 'account'],
@@ -82,7 +82,7 @@ const entFamilies: readonly (readonly [string, number, FileName])[] = [
   ['ent.record', 2, 'account'],
   ['ent.chat', 18, 'conversation'],
   ['ent.msg', 6, 'conversation'],
-  ['ent.chats', 20, 'home'],
+  ['ent.chats', 21, 'home'],
   ['ent.contacts', 8, 'home'],
   ['ent.nav', 5, 'home'],
   ['ent.profile', 8, 'home'],
@@ -104,14 +104,14 @@ const entSingleSegmentKeys = ['ent.offline', 'ent.back', 'ent.cancel', 'ent.miss
 
 const fileRows: readonly (readonly [FileName, number])[] = [
   ['account', 129],
-  ['conversation', 252],
-  ['home', 253],
+  ['conversation', 263],
+  ['home', 254],
   ['calls', 377],
 ];
 
 const placeholderNames: readonly (readonly [string, number])[] = [
   ['brandName', 34],
-  ['n', 25],
+  ['n', 26],
   ['name', 18],
   ['actor', 15],
   ['time', 12],
@@ -273,11 +273,11 @@ describe('families', () => {
 });
 
 describe('the whole table', () => {
-  it('English holds 1011 keys, 592 of two segments, 415 of three and 4 of four', () => {
+  it('English holds 1023 keys, 603 of two segments, 416 of three and 4 of four', () => {
     const bySegments = (n: number) => englishKeys.filter((key) => key.split('.').length === n);
-    expect(englishKeys).toHaveLength(1011);
+    expect(englishKeys).toHaveLength(1023);
     expect([bySegments(2).length, bySegments(3).length, bySegments(4).length]).toEqual([
-      592, 415, 4,
+      603, 416, 4,
     ]);
   });
 
@@ -358,12 +358,12 @@ describe('placeholders', () => {
   const keysUsing = (name: string) =>
     englishKeys.filter((key) => placeholdersOf(english[key] ?? '').includes(name));
 
-  it('135 keys hold placeholders, under 27 names', () => {
+  it('136 keys hold placeholders, under 27 names', () => {
     const withPlaceholders = englishKeys.filter(
       (key) => placeholdersOf(english[key] ?? '').length > 0,
     );
     const names = new Set(withPlaceholders.flatMap((key) => placeholdersOf(english[key] ?? '')));
-    expect(withPlaceholders).toHaveLength(135);
+    expect(withPlaceholders).toHaveLength(136);
     expect([...names].sort()).toEqual(placeholderNames.map(([name]) => name).sort());
   });
 

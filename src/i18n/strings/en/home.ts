@@ -20,6 +20,7 @@ export const homeRows = {
   'ent.chats.search': 'Search messages, colleagues or groups',
   'ent.chats.all': 'All',
   'ent.chats.unreadZero': 'Unread',
+  'ent.chats.rowUnread': '{n} unread',
   'ent.chats.groups': 'Groups',
   'ent.chats.direct': 'Direct',
   'ent.chats.burn': 'Disappearing',

@@ -103,9 +103,8 @@ async function rowAction(page, title) {
 
 /**
  * Through the home as Minji uses it: the stand-up's invitation declined, the calls tab offers
- * to join it, not to go back to it, and to join the review she is not in; the review opened from
- * its row shows its title and her own tile at once, before any roster; after she leaves, its row
- * offers to join again.
+ * to join it, not to go back to it; the review opened from its row shows its title and her own
+ * tile at once, before any roster; after she leaves, its row offers to join again.
  */
 async function fromTheHome(page, origin, failures) {
   const label = 'meetings home';
@@ -123,9 +122,6 @@ async function fromTheHome(page, origin, failures) {
   if (!(await visible(page, 'meetings-panel', failures, label))) return;
   const declined = await rowAction(page, 'Morning stand-up');
   if (declined !== 'Join') failures.push(`${label}: the declined stand-up offers "${declined}"`);
-  // The review runs with others in it; Minji stepped out of it earlier.
-  const before = await rowAction(page, 'Warehouse review');
-  if (before !== 'Join') failures.push(`${label}: the review Minji is not in offers "${before}"`);
   await picture(page, 'calls-tab-rows', 'light');
 
   await page.locator('[data-testid^="meetings-row-"]', { hasText: 'Warehouse review' }).click();

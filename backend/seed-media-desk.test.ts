@@ -3,6 +3,7 @@
  */
 import { createModel, openBackendDatabase, type Row } from './model';
 import { seedDemo, stableId } from './seed';
+import { VOICE_NOTE_DURATION_MS } from './seed-media-desk';
 
 const START = Date.parse('2030-03-01T09:00:00.000Z');
 
@@ -48,6 +49,12 @@ describe('the seeded Media Desk group', () => {
         AUDIO: 'message-voice',
       }[String(row.kind)]!;
       expect(model.storage.get(bucket, String(row.storage_object_key))).not.toBeNull();
+      if (row.kind === 'AUDIO') {
+        // A real recording: an MPEG-4 file, not filler.
+        const { body } = model.storage.get(bucket, String(row.storage_object_key))!;
+        expect(Buffer.from(body.subarray(4, 8)).toString('latin1')).toBe('ftyp');
+        expect(row.duration_ms).toBe(VOICE_NOTE_DURATION_MS);
+      }
       if (row.kind === 'VIDEO') {
         expect(model.storage.get(bucket, String(row.preview_object_key))).not.toBeNull();
       }

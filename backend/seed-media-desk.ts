@@ -5,6 +5,9 @@ import { join } from 'node:path';
 import { png } from './png';
 import { stableId, type Model, type Person, type Say, type SeedSummary } from './seed-kit';
 
+/** The length of assets/test-media/voice-note.m4a. */
+export const VOICE_NOTE_DURATION_MS = 2848;
+
 /**
  * "Media Desk": texts of both sides with a reply, a forward and reactions across two days, a
  * message burned after reading, a picture, a video with its preview, a PDF, a voice message,
@@ -139,12 +142,13 @@ export function seedMediaDesk(seed: {
     { mimeType: 'application/pdf', body: pdf, displayName: 'Osaka-brochure.pdf' },
     when(1, 10, 0),
   );
-  const voice = new Uint8Array(2048).fill(1);
+  // A short hummed phrase, recorded the way a browser records a voice message (MPEG-4).
+  const voice = readFileSync(join(__dirname, '..', 'assets', 'test-media', 'voice-note.m4a'));
   media(
     'ken',
     'media-desk-voice',
     'AUDIO',
-    { mimeType: 'audio/mp4', body: voice, durationMs: 14_000 },
+    { mimeType: 'audio/mp4', body: new Uint8Array(voice), durationMs: VOICE_NOTE_DURATION_MS },
     when(1, 10, 5),
   );
   event(

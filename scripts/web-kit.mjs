@@ -295,7 +295,7 @@ export function watchBrowser(browser, label, failures) {
 }
 
 /** Notes the page's errors as failures, each with the last refused request where it helps. */
-function watchFailures(page, label, failures) {
+export function watchFailures(page, label, failures) {
   watchPageErrors(page, label, failures);
   // The browser's "Failed to load resource" names no address: the last refused request does.
   let refused = null;

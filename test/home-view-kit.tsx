@@ -93,6 +93,7 @@ export function TestHome({
     setSearchQuery: (searchQuery) => set({ searchQuery }),
     setOpenConversation: (openConversation) => set({ openConversation }),
     renameOpenConversation: ignore,
+    retryRuntime: ignore,
     closeConversation: () =>
       set({ groupInfoOpen: false, openConversation: null, tab: 'conversations' }),
     setGroupInfoOpen: (groupInfoOpen) => set({ groupInfoOpen }),

@@ -108,6 +108,39 @@ describe('my devices', () => {
     ).toThrow('this device cannot be marked lost');
   });
 
+  it('lists an erased phone that signs in again as live; one still owed its erase stays lost', () => {
+    const w = world();
+    const mine = w.phone('install-a', 'Samsung SM-S921B');
+    w.phone('install-b', 'Erased phone', 'wipe-key-of-the-erased-one');
+    w.phone('install-c', 'Owed phone', 'wipe-key-of-the-owed-one');
+    for (const name of ['Erased phone', 'Owed phone']) {
+      w.call(mine, 'mark_my_device_lost', { p_device: byName(listed(w, mine), name).id });
+    }
+    const anonymous = { userId: null, sessionId: null };
+    const erased = { p_installation_id: 'install-b', p_secret: 'wipe-key-of-the-erased-one' };
+    w.model.procedures.call('device_wipe_done', erased, anonymous);
+
+    w.phone('install-b', 'Erased phone', 'wipe-key-of-the-erased-one');
+    w.phone('install-c', 'Owed phone', 'wipe-key-of-the-owed-one');
+    const after = listed(w, mine);
+    expect(byName(after, 'Erased phone')).toMatchObject({
+      current: false,
+      status: 'ACTIVE',
+      lost: null,
+      wipe: null,
+    });
+    expect(w.model.procedures.call('device_wipe_check', erased, anonymous)).toEqual({
+      wipe: false,
+    });
+    expect(byName(after, 'Owed phone')).toMatchObject({
+      status: 'ACTIVE',
+      lost: { wipe_possible: true },
+      wipe: { executed_at: null },
+    });
+    const owed = { p_installation_id: 'install-c', p_secret: 'wipe-key-of-the-owed-one' };
+    expect(w.model.procedures.call('device_wipe_check', owed, anonymous)).toEqual({ wipe: true });
+  });
+
   it('refuses a lost mark when the company keeps it to its admins', () => {
     const w = world({ lost_device_self: false });
     const mine = w.phone('install-a', 'A');

@@ -27,6 +27,10 @@ export function createDevices(core: ModelCore) {
   }
 
   const devices = {
+    /**
+     * A new sign-in on an erased phone starts its life afresh: the lost mark and the erase are
+     * history. An erase still owed stays ordered, so the phone erases itself at its next check.
+     */
     register_device(caller: { userId: string; sessionId: string | null }, args: Row): null {
       const installationId = installationOf(args);
       const text = (value: unknown, max: number) =>
@@ -40,7 +44,9 @@ export function createDevices(core: ModelCore) {
              ON CONFLICT (user_id, installation_id) DO UPDATE SET session_id = excluded.session_id,
                platform = excluded.platform, environment = excluded.environment,
                app_version = excluded.app_version, device_name = excluded.device_name,
-               registered_at = excluded.registered_at, revoked_at = NULL, push_revoked_at = NULL`,
+               registered_at = excluded.registered_at, revoked_at = NULL, push_revoked_at = NULL,
+               wipe_ordered_at = CASE WHEN wipe_done_at IS NULL THEN wipe_ordered_at END,
+               wipe_done_at = NULL`,
           )
           .run(
             caller.userId,

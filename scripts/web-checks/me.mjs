@@ -9,7 +9,10 @@ import { artifacts, expectVisible, openEntry, setScheme, signIn } from '../web-k
 const ME_USER = 'lan.nguyen@tamberu.example';
 const SCHEMES = ['light', 'dark'];
 
-/** Three more phones of the user, over the backend's own HTTP: one active, one lost, one erased. */
+/**
+ * More phones of the user, over the backend's own HTTP: one active, one lost, one erased, and
+ * one erased that was found and signed in again.
+ */
 async function addOtherPhones(page, backend, failures) {
   const answer = await page
     .evaluate(
@@ -46,6 +49,11 @@ async function addOtherPhones(page, backend, failures) {
             name: 'Samsung SM-A546B',
             wipeKey: 'me-check-wiped-wipe-key-0001',
           },
+          {
+            id: 'me-check-found',
+            name: 'Xiaomi 24129PN74C',
+            wipeKey: 'me-check-found-wipe-key-0001',
+          },
         ];
         const tokens = [];
         for (const phone of phones) {
@@ -66,13 +74,24 @@ async function addOtherPhones(page, backend, failures) {
           }
         }
         const listed = await rpc(tokens[0], 'list_my_devices');
-        for (const name of ['Xiaomi 23127PN0CC', 'Samsung SM-A546B']) {
+        for (const name of ['Xiaomi 23127PN0CC', 'Samsung SM-A546B', 'Xiaomi 24129PN74C']) {
           const row = listed.find((candidate) => candidate.device_name === name);
           await rpc(tokens[0], 'mark_my_device_lost', { p_device: row.id });
         }
-        const wipe = { p_installation_id: 'me-check-wiped', p_secret: phones[2].wipeKey };
-        await rpc(null, 'device_wipe_check', wipe);
-        await rpc(null, 'device_wipe_done', wipe);
+        for (const phone of phones.slice(2)) {
+          const wipe = { p_installation_id: phone.id, p_secret: phone.wipeKey };
+          await rpc(null, 'device_wipe_check', wipe);
+          await rpc(null, 'device_wipe_done', wipe);
+        }
+        // The erased phone that was found signs in again.
+        const found = phones[3];
+        await rpc(await signInAgain(), 'register_device', {
+          p_installation_id: found.id,
+          p_platform: 'ANDROID',
+          p_environment: 'production',
+          p_app_version: '2.3.0',
+          p_device_name: found.name,
+        });
         return (await rpc(tokens[0], 'list_my_devices')).length;
       },
       {
@@ -83,7 +102,7 @@ async function addOtherPhones(page, backend, failures) {
       },
     )
     .catch((error) => `failed: ${error.message}`);
-  if (typeof answer !== 'number' || answer < 3) {
+  if (typeof answer !== 'number' || answer < 4) {
     failures.push(`me devices: the other phones were not set up (${answer})`);
   }
 }
@@ -137,9 +156,17 @@ async function checkPages(page, origin, scheme, failures) {
   await visit(page, 'me-row-about', 'about', scheme, failures);
 
   await visit(page, 'me-row-devices', 'devices', scheme, failures, async () => {
-    for (const title of ['Pixel 8', 'Xiaomi 14', 'Galaxy A54']) {
+    for (const title of ['Pixel 8', 'Xiaomi 14', 'Galaxy A54', 'Xiaomi 15']) {
       const seen = await page.getByText(title, { exact: true }).first().isVisible();
       if (!seen) failures.push(`me devices ${scheme}: "${title}" is not listed`);
+    }
+    // Found and signed in again, the erased phone is a live device with its actions.
+    const found = page.locator('[data-testid^="device-"]', { hasText: 'Xiaomi 15' }).first();
+    if ((await found.getByTestId(/-sign-out$/).count()) !== 1) {
+      failures.push(`me devices ${scheme}: the phone signed in again offers no "Sign out"`);
+    }
+    if ((await found.getByText(/Erased/).count()) > 0) {
+      failures.push(`me devices ${scheme}: the phone signed in again still shows "Erased"`);
     }
     await page
       .getByTestId(/^device-.*-sign-out$/)

@@ -1,7 +1,8 @@
 // Media in the browser, as two colleagues of the "Media Desk" group use it from their homes, in a
 // Chromium of its own with a fake camera and microphone: Mei picks a picture through the file
-// chooser, a PDF and records a voice message; Ken sees the picture drawn and in the viewer, the
-// file card, plays the voice message and the seeded video. A picture picked but not yet uploaded
+// chooser, a PDF and records a voice message, then her page's clock runs past the recording
+// limit; Ken sees the picture drawn and in the viewer, the file card, plays her voice message, the
+// group's seeded one and the seeded video. A picture picked but not yet uploaded
 // survives a reload and is sent once. The seeded company's logo and colour show, a moment's picture
 // shows to a colleague, a second tab says the app is open elsewhere, and a browser marked lost
 // from another browser's devices page is wiped, signed out and confirmed. Light and dark.
@@ -28,6 +29,7 @@ const PICTURE = join(root, 'assets', 'test-media', 'chat-picture.png');
 const PDF = join(root, 'assets', 'test-media', 'shipping-note.pdf');
 const VIDEO = join(root, 'assets', 'test-media', 'chat-video-0.mp4');
 const BRAND_RGB = 'rgb(15, 118, 110)';
+const VOICE_LIMIT_MS = 120_000;
 
 async function launch(backend) {
   return chromium.launch({
@@ -147,7 +149,10 @@ async function keysOf(page, prefix) {
   const ids = await page
     .locator(`[data-testid^="${prefix}"]`)
     .evaluateAll((nodes) => nodes.map((node) => node.getAttribute('data-testid')));
-  return new Set(ids.map((id) => id.slice(prefix.length)));
+  // A picture's spinner and failure line ("image-loading-…", "image-failed-…") are not its tile.
+  return new Set(
+    ids.map((id) => id.slice(prefix.length)).filter((key) => !/^(loading|failed)-/.test(key)),
+  );
 }
 
 /** Runs the step and gives the key of the one row of the prefix it added, or null. */
@@ -196,6 +201,8 @@ async function meiSends(page, failures) {
       );
   });
   await attempt('voice', async () => {
+    // The page's own clock from here on, so the wait past the recording limit is not real time.
+    await page.clock.install();
     sent.voice = await added(page, 'voice-duration-', async () => {
       await page.getByTestId('record-voice').click();
       await page.getByTestId('send-voice').waitFor({ state: 'visible', timeout: 10_000 });
@@ -213,7 +220,23 @@ async function meiSends(page, failures) {
   );
   if (!delivered) failures.push(`${label}: some media stays sending`);
   await pictures(page, 'sent');
+  if (sent.voice) await pastVoiceLimit(page, sent.voice, failures);
   return sent;
+}
+
+/** Past the recording limit after a send, nothing of the recording is left to fire. */
+async function pastVoiceLimit(page, key, failures) {
+  const label = 'media voice limit';
+  const shownBefore = await page.getByTestId(`voice-duration-${key}`).innerText();
+  await page.clock.fastForward(VOICE_LIMIT_MS + 5_000);
+  await page.waitForTimeout(500);
+  if (await page.getByTestId('recording-mode').isVisible()) {
+    failures.push(`${label}: the recording bar came back`);
+  }
+  const shownAfter = await page.getByTestId(`voice-duration-${key}`).innerText();
+  if (shownAfter !== shownBefore) {
+    failures.push(`${label}: the sent message now shows ${shownAfter}, not ${shownBefore}`);
+  }
 }
 
 /** Ken sees Mei's picture drawn and in the viewer, the file card, plays her voice and video. */
@@ -269,6 +292,8 @@ async function kenReceives(page, sent, failures) {
     }
   }
 
+  await seededVoicePlays(page, sent.voice, failures);
+
   if (sent.video) {
     try {
       await page.getByTestId(`open-video-${sent.video}`).click();
@@ -285,6 +310,39 @@ async function kenReceives(page, sent, failures) {
     } catch (error) {
       failures.push(`${label}: video: ${error.message.split('\n')[0]}`);
     }
+  }
+}
+
+/** The seeded voice message of the group is a real recording: it plays, and shows one length. */
+async function seededVoicePlays(page, sentKey, failures) {
+  const label = 'media seeded voice';
+  try {
+    const keys = [...(await keysOf(page, 'voice-duration-'))].filter((key) => key !== sentKey);
+    if (keys.length === 0) {
+      failures.push(`${label}: the seeded voice message is not shown`);
+      return;
+    }
+    const key = keys[0];
+    const time = page.getByTestId(`voice-duration-${key}`);
+    const length = await time.innerText();
+    await page.getByTestId(`play-voice-${key}`).click();
+    const seen = new Set();
+    const played = await waitFor(
+      async () => {
+        seen.add(await time.innerText());
+        return seen.has('0:01') && (await page.getByTestId(`play-voice-${key}`).isVisible());
+      },
+      10_000,
+      150,
+    );
+    if (!played) failures.push(`${label}: it does not play through (${[...seen].join(', ')})`);
+    if (await page.getByTestId(`voice-failed-${key}`).isVisible()) {
+      failures.push(`${label}: the bubble shows its failure text`);
+    }
+    const after = await time.innerText();
+    if (after !== length) failures.push(`${label}: ${length} before playing, ${after} after`);
+  } catch (error) {
+    failures.push(`${label}: ${error.message.split('\n')[0]}`);
   }
 }
 

@@ -19,6 +19,21 @@ async function draft(page, text) {
   await page.getByTestId('moment-composer-input').fill(text);
 }
 
+/** Right after typing, with the text field still focused, the first press on the add tile
+ * opens the file chooser. */
+async function firstPressPicks(page, failures) {
+  const add = page.getByTestId('moment-composer').getByRole('button', { name: 'Add images' });
+  try {
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser', { timeout: 5_000 }),
+      add.click(),
+    ]);
+    await chooser.setFiles([]);
+  } catch {
+    failures.push('moments composer: the first press on the add tile after typing opened nothing');
+  }
+}
+
 async function picture(page, name, scheme) {
   await page.screenshot({ path: join(artifacts, `moments-${name}-${scheme}.png`) });
 }
@@ -58,6 +73,7 @@ async function run({ page, origin, backend, failures }) {
 
     try {
       await draft(page, `A draft in ${scheme}`);
+      if (scheme === 'light') await firstPressPicks(page, failures);
       await picture(page, 'composer', scheme);
 
       // A held publish: the post shows at once and stays publishing.

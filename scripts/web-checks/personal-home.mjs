@@ -47,6 +47,29 @@ async function signIn(page, origin, backend, failures) {
   }
 }
 
+/** Typing in the composer sheet, then the first press on the add tile opens the file chooser. */
+async function composerFirstPress(page, failures, label) {
+  try {
+    await page
+      .getByTestId('personal-moments')
+      .getByRole('button', { name: /Share something/ })
+      .click();
+    const sheet = page.getByTestId('personal-composer');
+    await sheet.waitFor({ state: 'visible', timeout: 5_000 });
+    await sheet.getByRole('textbox').click();
+    await page.keyboard.type('Tea at the river');
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser', { timeout: 5_000 }),
+      sheet.getByRole('button', { name: 'Add photos' }).click(),
+    ]);
+    await chooser.setFiles([]);
+    await sheet.getByRole('button', { name: 'Cancel', exact: true }).click();
+    await sheet.waitFor({ state: 'hidden', timeout: 5_000 });
+  } catch (error) {
+    failures.push(`${label} moments composer: ${error.message.split('\n')[0]}`);
+  }
+}
+
 async function tab(page, label) {
   await page.getByTestId('personal-tab-bar').getByLabel(label, { exact: true }).click();
   await page.waitForTimeout(600);
@@ -89,6 +112,7 @@ async function walk(page, origin, scheme, failures) {
   if (await shown(page, 'Packing for the weekend.', failures, `${label} moments`)) {
     await page.waitForTimeout(1_000);
     await picture(page, `personal-moments-${scheme}`);
+    if (scheme === 'light') await composerFirstPress(page, failures, label);
   }
 
   await tab(page, 'Chats');

@@ -39,6 +39,22 @@ async function meRow(page, scheme, row, shown, close, failures) {
   return true;
 }
 
+/** The notifications row opens the phone's settings page: in the browser there is none, so
+ * nothing of the app's own may show: no alert, no dialog, no error. */
+async function settingsRow(page, scheme, failures) {
+  const label = `personal-me-notifications ${scheme}`;
+  const overlays = () =>
+    page.locator('[role="alert"], [role="dialog"], [aria-modal="true"]').count();
+  const before = await overlays();
+  await page.getByTestId('personal-me-notifications').click();
+  await page.waitForTimeout(400);
+  const after = await overlays();
+  if (after !== before) failures.push(`${label}: ${after - before} alert or dialog stays shown`);
+  if (!(await page.getByTestId('personal-me').isVisible())) {
+    failures.push(`${label}: the Me tab is no longer shown`);
+  }
+}
+
 async function meWalk(page, origin, scheme, failures) {
   if (!(await open(page, origin, 'me', scheme, failures))) return;
   const label = `me ${scheme}`;
@@ -49,6 +65,14 @@ async function meWalk(page, origin, scheme, failures) {
   }
   await picture(page, `personal-me-${scheme}`);
 
+  await meRow(
+    page,
+    scheme,
+    'personal-me-language',
+    'language-picker',
+    'language-picker-close',
+    failures,
+  );
   await meRow(page, scheme, 'personal-me-privacy', 'privacy-sheet', 'privacy-close', failures);
   await meRow(
     page,
@@ -66,6 +90,7 @@ async function meWalk(page, origin, scheme, failures) {
     'personal-header-back',
     failures,
   );
+  await settingsRow(page, scheme, failures);
   await page.getByTestId('personal-me-about').click();
   if (await expectVisible(page, 'personal-about', failures, `about ${scheme}`)) {
     try {

@@ -1,16 +1,18 @@
 // One account on two phones. The devices page and the feedback form name the browser, not an
-// Android phone. "Revoke all devices" on the Me tab asks on its danger sheet and signs the first
+// Android phone. A confirmed deletion of another account ends on the sign-in form, no error. "Revoke all devices" on the Me tab asks on its danger sheet and signs the first
 // phone out; the second, still on its home, reaches the sign-in form with the notice as soon as
 // the server refuses one of its calls (here, a text it sends).
 import { join } from 'node:path';
 
-import { artifacts, expectVisible, openEntry, signIn } from '../web-kit.mjs';
+import { artifacts, expectVisible, forgiveExpected, openEntry, signIn } from '../web-kit.mjs';
 
 // An account in English; the last check of a run, since it ends every session of the account.
 const ACCOUNT = 'emma.walker@tamberu.example';
 const BROWSER_NAME = /^Chrome on Linux$/;
 const GONE = 'This device session is no longer available. Please sign in again.';
 const ALL_SIGNED_OUT = 'All devices were signed out.';
+// A personal account that no other check signs in to, and no company's: its deletion is its own.
+const DELETING = 'lan@wenlo.example';
 
 /** Answers the notices a first home may show. */
 async function answerNotices(page) {
@@ -43,6 +45,11 @@ async function checkBrowserNamed(page, failures) {
   await page.getByTestId('me-row-devices').click();
   if (await expectVisible(page, 'me-page-devices', failures, 'session devices page')) {
     await waitForText(page, BROWSER_NAME, failures, 'session devices page');
+    // The line under the name names the browser too, not the platform it registers as.
+    await waitForText(page, /^Chrome · \S+ \d+\.\d+\.\d+/, failures, 'session devices line');
+    if ((await page.getByText(/^Android · /).count()) > 0) {
+      failures.push('session devices page: a browser is described as Android');
+    }
     await page.getByTestId('subpage-back').last().click();
   }
   await page.getByTestId('me-row-feedback').click();
@@ -119,8 +126,53 @@ async function endedPhonePage(browser, label, failures) {
   return page;
 }
 
+/**
+ * A confirmed self-service deletion ends every session on the server at once: the app's
+ * sign-out after it meets refusals, and still ends on the sign-in form without an error, the
+ * dialog of the cooling-off over it. A personal account has no company to ask first.
+ */
+async function checkDeletionConfirmed(browser, origin, backend, failures) {
+  const label = `${DELETING} (deletion)`;
+  const page = await endedPhonePage(browser, label, failures);
+  // A personal account has no company assistant: the home's lookup is answered 404.
+  const from = failures.length;
+  let otherMissing = false;
+  page.on('response', (response) => {
+    const assistant = /\/rpc\/assistant_open$/.test(response.url().split('?')[0]);
+    if (response.status() === 404 && !assistant) otherMissing = true;
+  });
+  try {
+    await openEntry(page, origin);
+    if (!(await signIn(page, DELETING, backend.demoPassword, failures))) return;
+    await answerNotices(page);
+    await page.getByRole('tab', { name: /(^|\s)Me$/ }).click();
+    await page.getByTestId('me-delete-account').click();
+    if (!(await expectVisible(page, 'account-password', failures, 'session deletion form'))) {
+      return;
+    }
+    await page.getByTestId('account-password').fill(backend.demoPassword);
+    await page.getByTestId('account-confirm').click();
+    if (!(await waitForText(page, 'Cooling-off started', failures, 'session deletion'))) return;
+    await page.getByTestId('app-dialog-default').click();
+    if (await expectVisible(page, 'auth-sign-in', failures, 'session deletion signed out')) {
+      // A late refusal would show its text only after a moment.
+      await page.waitForTimeout(1_000);
+      const shown = page.getByTestId('auth-feedback-error');
+      if ((await shown.count()) > 0) {
+        failures.push(`session deletion: the sign-in form shows "${await shown.textContent()}"`);
+      }
+      await page.screenshot({ path: join(artifacts, 'session-deletion-signed-out.png') });
+    }
+  } finally {
+    await page.context().close();
+    if (!otherMissing)
+      forgiveExpected(failures, from, /\(deletion\): console error: .*status of 404/);
+  }
+}
+
 async function run({ browser, page, origin, backend, failures }) {
   await checkWatermarkDensities(page, origin, failures);
+  await checkDeletionConfirmed(browser, origin, backend, failures);
   await openEntry(page, origin);
   if (!(await signIn(page, ACCOUNT, backend.demoPassword, failures))) return;
   await answerNotices(page);
@@ -185,7 +237,7 @@ async function run({ browser, page, origin, backend, failures }) {
 export default {
   name: 'session',
   description:
-    'the browser named on the devices page and the feedback form, and "Revoke all devices" ' +
-    'ending the session of a second phone mid-run',
+    'the browser named on the devices page and the feedback form, a confirmed deletion ending ' +
+    'on the sign-in form, and "Revoke all devices" ending the session of a second phone mid-run',
   run,
 };

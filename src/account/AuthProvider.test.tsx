@@ -309,6 +309,29 @@ describe('a session the server has ended', () => {
     expect(sessionItems()).toEqual([]);
   });
 
+  it.each([
+    ['logout', 'auth.signedOutThisDevice'],
+    ['revokeAll', 'auth.allDevicesSignedOut'],
+  ] as const)('%s after the server ended the session is no failure', async (operation, notice) => {
+    await storedSessionOf(alice);
+    mount();
+    await advance(0);
+    // As after a confirmed account deletion: every session ends on the server at once, and the
+    // revocations meet the answer it gives a session it no longer knows.
+    appBackend().auth.revokeAll(alice.id);
+    const gone = () => reply.pgError(401, 'PGRST303', 'JWT session ended');
+    for (const name of ['revoke_push_tokens', 'revoke_current_device', 'revoke_all_devices']) {
+      appBackend().rpc(name, gone);
+    }
+    const registrations = appBackend().callsTo('register_device').length;
+    await run(() => auth()[operation]());
+    await advance(0);
+    expect(shown()).toMatchObject({ user: null, busy: false, error: null, notice });
+    expect(sessionItems()).toEqual([]);
+    // The refusals of its own calls start no check of a session that is being signed out.
+    expect(appBackend().callsTo('register_device')).toHaveLength(registrations);
+  });
+
   it('keeps a session the server still takes, and one it cannot reach', async () => {
     await storedSessionOf(alice);
     mount();

@@ -190,6 +190,20 @@ describe('the recovery form', () => {
     expect(screen.getByTestId('auth-recovery-password').props.value).toBe('newpass1');
   });
 
+  it('says a new password must differ from the current one, and keeps the hints under it', async () => {
+    auth = createFakeAuth({ session: sessionOf('u1') });
+    auth.when('updatePassword', () => ({ error: AUTH_ERRORS.passwordUnchanged }));
+    mount('recovery');
+    fill('newpass1', 'newpass1');
+    fireEvent.press(screen.getByTestId('auth-recovery-submit'));
+    await act(flushPromises);
+    const refusal = 'The new password must differ from the current one';
+    expect(screen.getByTestId('auth-recovery-error')).toHaveTextContent(refusal);
+    fill('newpass2', 'newpass3');
+    expect(screen.getByTestId('auth-recovery-error')).toHaveTextContent(refusal);
+    expect(screen.getByTestId('auth-recovery-reason')).toHaveTextContent('The two entries differ');
+  });
+
   it("asks for the company's minimum and says why Save is off", async () => {
     auth = createFakeAuth({ session: sessionOf('u1') });
     passwordStatus.mockResolvedValue({ mustChange: false, minLength: 8 });

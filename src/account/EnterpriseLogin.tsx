@@ -388,6 +388,12 @@ function RecoveryForm({
     minimum !== null && minimum.userId === userId ? minimum.minLength : LOGIN_MIN_PASSWORD_LENGTH;
   // Why Save is off, as the forced change says it; nothing before the first character.
   const reason = password === '' ? null : passwordValidation(password, confirmation, minLength, t);
+  const updateErrorText =
+    updateError === null
+      ? null
+      : refusedShort
+        ? t('password.tooShort', { n: minLength })
+        : feedbackText(updateError, t);
 
   useEffect(() => {
     if (savedAttempt === null) return;
@@ -430,11 +436,13 @@ function RecoveryForm({
           {recoveryLinkState}
         </Text>
       ) : null}
-      {updateError ? (
+      {updateErrorText !== null ? (
         <Text accessibilityRole="alert" testID="auth-recovery-error" style={styles.error}>
-          {refusedShort ? t('password.tooShort', { n: minLength }) : feedbackText(updateError, t)}
+          {updateErrorText}
         </Text>
-      ) : reason ? (
+      ) : null}
+      {/* The hints keep following the entries beneath a failure that says something else. */}
+      {reason && reason !== updateErrorText ? (
         <Text testID="auth-recovery-reason" style={styles.reason}>
           {reason}
         </Text>

@@ -71,18 +71,53 @@ it('sends the new password and reports back once it is accepted', async () => {
   expect(onDone).toHaveBeenCalledTimes(1);
 });
 
-it('keeps the failure text while the fields are edited, until the next save', async () => {
-  appBackend().fn('change-password', () => reply.json({ error: 'weak' }, 400));
-  const { onDone } = mount(8);
+const failure = () => screen.queryByTestId('force-password-failure');
+
+async function saveRefused(answer: () => unknown) {
+  appBackend().fn('change-password', answer);
+  const mounted = mount(8);
   type('new-secret', 'new-secret');
   fireEvent.press(screen.getByTestId('force-password-save'));
   await act(flushPromises);
   await act(flushPromises);
-  expect(onDone).not.toHaveBeenCalled();
-  expect(message()).toHaveTextContent('Could not change it. Try again later');
-  fireEvent.changeText(screen.getByTestId('force-password-again'), 'other');
-  expect(message()).toHaveTextContent('Could not change it. Try again later');
-  expect(screen.getByTestId('force-password-new').props.value).toBe('new-secret');
+  return mounted;
+}
+
+describe('a refused change', () => {
+  const failed = 'Could not change it. Try again later';
+  it.each([
+    ['a refusal of some other kind', failed, () => reply.json({ error: 'weak' }, 400)],
+    ['no answer', failed, () => reply.network()],
+    [
+      'the current password sent again',
+      'The new password must differ from the current one',
+      () => reply.json({ code: 'PASSWORD_UNCHANGED' }, 400),
+    ],
+  ])('after %s says %p', async (_case, text, answer) => {
+    const { onDone } = await saveRefused(answer);
+    expect(onDone).not.toHaveBeenCalled();
+    expect(failure()).toHaveTextContent(text, { exact: true });
+    expect(disabled()).toBe(false);
+  });
+
+  it('keeps the failure while the fields are edited, with the hints beneath it', async () => {
+    await saveRefused(() => reply.json({ code: 'PASSWORD_UNCHANGED' }, 400));
+    expect(message()).toBeNull();
+    fireEvent.changeText(screen.getByTestId('force-password-again'), 'other');
+    expect(failure()).toHaveTextContent('The new password must differ from the current one');
+    expect(message()).toHaveTextContent('The two entries differ', { exact: true });
+    fireEvent.changeText(screen.getByTestId('force-password-new'), 'short');
+    expect(message()).toHaveTextContent('At least 8 characters', { exact: true });
+    expect(screen.getByTestId('force-password-again').props.value).toBe('other');
+  });
+
+  it('clears the failure when the next save starts', async () => {
+    await saveRefused(() => reply.json({ code: 'PASSWORD_UNCHANGED' }, 400));
+    appBackend().fn('change-password', () => ({ ok: true }));
+    type('newer-secret', 'newer-secret');
+    fireEvent.press(screen.getByTestId('force-password-save'));
+    expect(failure()).toBeNull();
+  });
 });
 
 it('draws the placeholders in the faint colour', () => {

@@ -15,15 +15,15 @@ import { radii, spacing, typography } from '@/design/tokens';
 import { IS_PERSONAL } from '@/foundation/edition';
 import type { TranslateFn } from '@/i18n/translate';
 
-import { passwordValidation } from './force-password-rules';
+import { passwordValidation, type PasswordChangeOutcome } from './force-password-rules';
 
 export interface ForcePasswordChangeProps {
   minLength: number;
   onDone: () => void;
   onSignOut: () => void;
   t: TranslateFn;
-  /** Sends the new password; true once the backend has taken it. */
-  onSave: (password: string) => Promise<boolean>;
+  /** Sends the new password and tells what became of it. */
+  onSave: (password: string) => Promise<PasswordChangeOutcome>;
 }
 
 /** The enterprise edition's input, with its placeholder in the faint colour. */
@@ -50,21 +50,22 @@ export function ForcePasswordChange({
   const [failure, setFailure] = useState<string | null>(null);
 
   const validation = passwordValidation(password, again, minLength, t);
-  const message = failure ?? (password !== '' ? (validation ?? '') : null);
+  // A failure stands above the hints, which keep following the entries beneath it.
+  const hint = password !== '' ? (validation ?? '') : null;
   const inert = busy || validation !== null;
 
   const save = async () => {
     setBusy(true);
     setFailure(null);
-    let saved = false;
+    let outcome: PasswordChangeOutcome = 'failed';
     try {
-      saved = await onSave(password);
+      outcome = await onSave(password);
     } catch {
-      saved = false;
+      outcome = 'failed';
     }
     setBusy(false);
-    if (saved) onDone();
-    else setFailure(t('password.failed'));
+    if (outcome === 'changed') onDone();
+    else setFailure(t(outcome === 'unchanged' ? 'password.unchanged' : 'password.failed'));
   };
 
   return (
@@ -97,13 +98,14 @@ export function ForcePasswordChange({
           autoCapitalize="none"
           style={styles.input}
         />
-        {message !== null ? (
-          <Text
-            testID="force-password-message"
-            accessibilityRole={failure ? 'alert' : undefined}
-            style={failure ? styles.failure : styles.validation}
-          >
-            {message}
+        {failure !== null ? (
+          <Text testID="force-password-failure" accessibilityRole="alert" style={styles.failure}>
+            {failure}
+          </Text>
+        ) : null}
+        {hint !== null && (failure === null || hint !== '') ? (
+          <Text testID="force-password-message" style={styles.validation}>
+            {hint}
           </Text>
         ) : null}
         {IS_PERSONAL ? (

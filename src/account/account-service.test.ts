@@ -37,16 +37,18 @@ describe('changePassword', () => {
       bodies.push(request.body);
       return { ok: true };
     });
-    await expect(changePassword('new-secret')).resolves.toBe(true);
+    await expect(changePassword('new-secret')).resolves.toBe('changed');
     expect(bodies).toEqual([{ password: 'new-secret' }]);
   });
 
   it.each([
-    ['a refusal', () => reply.json({ error: 'weak' }, 400)],
-    ['no answer', () => reply.network()],
-  ])('reports %s as not taken', async (_case, answer) => {
+    ['a refusal', () => reply.json({ error: 'weak' }, 400), 'failed'],
+    ['a refusal without a body', () => reply.json(null, 500), 'failed'],
+    ['no answer', () => reply.network(), 'failed'],
+    ['the current password', () => reply.json({ code: 'PASSWORD_UNCHANGED' }, 400), 'unchanged'],
+  ])('reports %s as %p', async (_case, answer, outcome) => {
     appBackend().fn('change-password', answer);
-    await expect(changePassword('new-secret')).resolves.toBe(false);
+    await expect(changePassword('new-secret')).resolves.toBe(outcome);
   });
 });
 

@@ -3,10 +3,14 @@
 
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { EDGE_FUNCTIONS } from '@/foundation/backend-contract';
+import { EDGE_FUNCTIONS, functionRefusalCode } from '@/foundation/backend-contract';
 import { supabase } from '@/foundation/supabase';
 
-import { parsePasswordStatus, type PasswordStatus } from './force-password-rules';
+import {
+  parsePasswordStatus,
+  type PasswordChangeOutcome,
+  type PasswordStatus,
+} from './force-password-rules';
 
 // The offline home shows the cached policy; it is read where the policy provider writes it.
 export { readCachedPolicy } from '@/tenant/client-policy';
@@ -28,17 +32,21 @@ export async function readPasswordStatus(
   }
 }
 
-/** Sends the new password; true once the backend has taken it (its answer's body is not read). */
+/** The code of the refusal of a new password that is the current one. */
+export const PASSWORD_UNCHANGED_CODE = 'PASSWORD_UNCHANGED';
+
+/** Sends the new password; the answer's body is read only for the code of a refusal. */
 export async function changePassword(
   password: string,
   client: Pick<SupabaseClient, 'functions'> = supabase,
-): Promise<boolean> {
+): Promise<PasswordChangeOutcome> {
   try {
     const { error } = await client.functions.invoke(EDGE_FUNCTIONS.changePassword, {
       body: { password },
     });
-    return !error;
+    if (!error) return 'changed';
+    return (await functionRefusalCode(error)) === PASSWORD_UNCHANGED_CODE ? 'unchanged' : 'failed';
   } catch {
-    return false;
+    return 'failed';
   }
 }

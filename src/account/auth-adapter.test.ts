@@ -523,6 +523,14 @@ describe('account operations', () => {
     expect(alice.password).not.toBe('abc');
   });
 
+  it('says a password the company asked to change, sent unchanged, must differ', async () => {
+    const { backend, account, alice } = await signedIn();
+    backend.model.accounts.requirePasswordChange(alice.id);
+    await expect(account.updatePassword(alice.password)).rejects.toThrow(
+      AUTH_ERRORS.passwordUnchanged,
+    );
+  });
+
   it.each(['updatePassword', 'requestEmailChange'] as const)(
     '%s throws the backend error unchanged',
     async (operation) => {

@@ -2,6 +2,7 @@
 // their edge functions, and the account operations that need no device registration.
 
 import {
+  isAuthApiError,
   isAuthWeakPasswordError,
   type AuthChangeEvent,
   type Session,
@@ -20,7 +21,7 @@ import { onSessionRefused, signOutAndForget, supabase } from '@/foundation/supab
 import { deviceLifecycle } from '@/device/device-lifecycle';
 import { installationId as appInstallationId } from '@/device/installation-id';
 
-import { AUTH_CONNECTION_FAILED } from './auth-errors';
+import { AUTH_CONNECTION_FAILED, PASSWORD_UNCHANGED } from './auth-errors';
 import { AuthLifecycleController, INVITE_REQUIRED, type AuthPort } from './auth-lifecycle';
 import { toAuthSession, type AuthSession, type StoredSession } from './auth-session';
 import { isRecord, parseJsonRecord } from '@/foundation/records';
@@ -40,6 +41,7 @@ export const AUTH_ERRORS = {
   recoveryInvalid: 'auth.recoveryInvalid',
   /** The server refused a new password as shorter than the company asks. */
   passwordTooShort: 'password.tooShort',
+  passwordUnchanged: PASSWORD_UNCHANGED,
   connectionFailed: AUTH_CONNECTION_FAILED,
 } as const;
 
@@ -324,6 +326,9 @@ export function createAccountOperations(
       // A refusal for length says so in the company's own minimum; other weak reasons keep theirs.
       if (isAuthWeakPasswordError(error) && error.reasons.includes('length')) {
         throw new Error(AUTH_ERRORS.passwordTooShort);
+      }
+      if (isAuthApiError(error) && error.code === 'same_password') {
+        throw new Error(AUTH_ERRORS.passwordUnchanged);
       }
       if (error) throw error;
     },

@@ -3,3 +3,6 @@
  * connection" text, since nothing was said about the account or password.
  */
 export const AUTH_CONNECTION_FAILED = 'ent.call.historyFailedBody';
+
+/** A new password the server refused because it is the current one. */
+export const PASSWORD_UNCHANGED = 'password.unchanged';

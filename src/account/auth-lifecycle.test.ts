@@ -364,6 +364,25 @@ describe('logout and revokeAll', () => {
     },
   );
 
+  it.each(['logout', 'revokeAll'] as const)(
+    '%s takes a revocation refused with 401 (a session the server ended) as done',
+    async (operation) => {
+      const ended = Object.assign(new Error('Device lifecycle request failed (PGRST303).'), {
+        code: 'PGRST303',
+        status: 401,
+      });
+      const { controller, auth } = setup(
+        {},
+        {
+          revokeCurrent: async () => Promise.reject(ended),
+          revokeAll: async () => Promise.reject(ended),
+        },
+      );
+      await expect(controller[operation]()).resolves.toBeUndefined();
+      expect(auth.signOut).toHaveBeenCalledTimes(1);
+    },
+  );
+
   it('passes on a sign-out that throws', async () => {
     const broken = new Error('storage broke');
     const { controller } = setup({ signOut: async () => Promise.reject(broken) });

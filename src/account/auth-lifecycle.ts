@@ -70,6 +70,14 @@ export function isDefinitiveSessionRejection(error: unknown): boolean {
   return DEFINITIVE_CODES.has(codeOf(error).toUpperCase());
 }
 
+/**
+ * A revocation the server refused because it no longer knows the session (it answered 401):
+ * the server ended the session itself, so this phone is signed out there already.
+ */
+function sessionAlreadyEnded(error: unknown): boolean {
+  return !!error && typeof error === 'object' && (error as { status?: unknown }).status === 401;
+}
+
 function resultOrThrow<T>(answer: { data: T; error: unknown }): T {
   if (answer.error) throw answer.error;
   return answer.data;
@@ -251,7 +259,7 @@ export class AuthLifecycleController {
         revokeFailure = { error: new Error(SIGN_OUT_SERVER_TIMEOUT) };
       }
     } catch (error) {
-      revokeFailure = { error };
+      if (!sessionAlreadyEnded(error)) revokeFailure = { error };
     }
     const answer = await this.auth.signOut({ scope });
     if (revokeFailure) throw revokeFailure.error;

@@ -156,6 +156,8 @@ export class AuthStateController {
   private signOutGeneration = 0;
   // One reconnect check at a time; the start-up's own pending check is not counted.
   private checkInFlight = false;
+  /** Sign-outs under way: each ends the session by itself. */
+  private signingOut = 0;
   private batching = false;
   private changed = false;
 
@@ -322,7 +324,8 @@ export class AuthStateController {
       return;
     }
     if (phase.kind !== 'settled' || !session || recoveryOnly) return;
-    if (this.checkInFlight || !this.alive) return;
+    // A sign-out under way ends the session itself; its own calls meet the refusals first.
+    if (this.checkInFlight || !this.alive || this.signingOut > 0) return;
     this.checkInFlight = true;
     const run = this.generation;
     const signOutsAtCheck = this.signOutGeneration;
@@ -339,6 +342,7 @@ export class AuthStateController {
 
   private apply(outcome: ServerCheckOutcome, run: number, signOutsAtStart: number): void {
     if (!this.isCurrent(run) || this.signOutGeneration !== signOutsAtStart) return;
+    if (this.signingOut > 0) return;
     if (outcome.kind === 'ONLINE') {
       this.update(
         { lastServerCheckAt: this.services.now(), session: outcome.session },
@@ -429,10 +433,13 @@ export class AuthStateController {
   private signOutWith(revoke: () => Promise<void>, notice: string): Promise<void> {
     return this.runOperation(async () => {
       let failure: { error: unknown } | null = null;
+      this.signingOut += 1;
       try {
         await revoke();
       } catch (error) {
         failure = { error };
+      } finally {
+        this.signingOut -= 1;
       }
       await this.services.clearRecord().catch(() => undefined);
       this.signedOut();

@@ -1,6 +1,6 @@
 import type { TranslateFn } from '@/i18n/translate';
 
-import { AUTH_CONNECTION_FAILED } from './auth-errors';
+import { AUTH_CONNECTION_FAILED, PASSWORD_UNCHANGED } from './auth-errors';
 import { loginFeedbackKey } from './login-feedback';
 
 export type LoginMode = 'signIn' | 'signUp' | 'forgot' | 'recovery';
@@ -50,7 +50,7 @@ export function canSaveRecoveredPassword(input: {
 /** Only the app's own keys are shown; anything else would be a raw lower-layer message. */
 export function feedbackText(value: string, t: TranslateFn): string {
   if (value.startsWith('auth.') || value.startsWith('profile.')) return t(loginFeedbackKey(value));
-  if (value === AUTH_CONNECTION_FAILED) return t(value);
+  if (value === AUTH_CONNECTION_FAILED || value === PASSWORD_UNCHANGED) return t(value);
   return t('common.error');
 }
 

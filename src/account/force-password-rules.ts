@@ -2,6 +2,9 @@ import type { TranslateFn } from '@/i18n/translate';
 
 export const DEFAULT_MIN_PASSWORD_LENGTH = 6;
 
+/** What became of a new password: taken, refused as the current one, or not taken. */
+export type PasswordChangeOutcome = 'changed' | 'unchanged' | 'failed';
+
 /** The message for the two entries, or null when they can be saved. */
 export function passwordValidation(
   password: string,

@@ -1,4 +1,4 @@
-import { browserDeviceName, browserOsLine } from './browser-device';
+import { browserDeviceName, browserOsLine, storedBrowserName } from './browser-device';
 import { deviceModel } from './device-model';
 
 const CHROME_LINUX =
@@ -22,6 +22,18 @@ describe('the device name of a browser', () => {
     ['', '', null],
   ])('%s on %p is %p', (userAgent, osName, name) => {
     expect(browserDeviceName({ userAgent, osName, osVersion: '' })).toBe(name);
+  });
+
+  it.each([
+    ['Chrome on Linux', 'Chrome'],
+    ['Samsung Internet on Android', 'Samsung Internet'],
+    ['Safari', 'Safari'],
+    ['Samsung SM-S918B', null],
+    ['Chromebook Plus', null],
+    ['Linux', null],
+    [null, null],
+  ])('reads the browser of the stored name %p as %p', (stored, browser) => {
+    expect(storedBrowserName(stored)).toBe(browser);
   });
 
   it('replaces the phone model in the registration, and leaves the phone alone', () => {

@@ -35,6 +35,18 @@ export function browserDeviceName(facts: BrowserFacts): string | null {
   return browser ?? (os || null);
 }
 
+const BROWSER_NAMES = new Set(BROWSERS.map(([, name]) => name));
+
+/**
+ * The browser that a registered device name made by `browserDeviceName` names ("Chrome on
+ * Linux" gives "Chrome"); null for a phone's name.
+ */
+export function storedBrowserName(deviceName: string | null | undefined): string | null {
+  const name = (deviceName ?? '').trim();
+  const browser = name.split(' on ')[0] ?? '';
+  return BROWSER_NAMES.has(browser) ? browser : null;
+}
+
 /** The operating system line of the feedback summary: its name and version where known. */
 export function browserOsLine(facts: BrowserFacts): string {
   return [facts.osName.trim(), facts.osVersion.trim()].filter((part) => part !== '').join(' ');

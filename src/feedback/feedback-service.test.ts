@@ -90,19 +90,23 @@ describe('submitFeedback against the backend', () => {
     ).toEqual(new TextEncoder().encode('hello'));
   });
 
-  it('sends null for a missing update module and "unknown" for a failed network read', async () => {
+  it('sends the build\'s version without the update module, and "unknown" for a failed network read', async () => {
     const network = createFakeNetwork();
     network.failNextFetch();
     // The app's own loader: no native update module in this process.
-    const { versionLabel: _unused, ...rest } = deps({ network });
+    const { versionLabel: _unused, ...rest } = deps({ network, buildVersion: () => '1.0.0' });
     await expect(submitFeedback('x', null, rest)).resolves.toEqual({ ok: true });
     expect(lastPayload()).toMatchObject({
-      p_app_version: null,
+      p_app_version: '1.0.0',
       p_network: 'unknown',
       p_screenshot_base64: null,
       p_screenshot_mime: null,
     });
-    await submitFeedback('y', null, deps({ versionLabel: () => installedVersionLabel(null) }));
+    await submitFeedback(
+      'y',
+      null,
+      deps({ versionLabel: () => installedVersionLabel(null), buildVersion: () => null }),
+    );
     expect(lastPayload().p_app_version).toBeNull();
   });
 

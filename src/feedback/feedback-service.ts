@@ -3,6 +3,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import * as Device from 'expo-device';
 
 import { readNetworkKind } from '@/calls/network-kind';
+import { buildAppVersion, installedAppVersion } from '@/device/app-version';
 import { browserName, browserOsLine, type BrowserFacts } from '@/device/browser-device';
 import { platformBrowserFacts } from '@/device/browser-facts';
 import { IS_PERSONAL } from '@/foundation/edition';
@@ -94,6 +95,8 @@ export interface FeedbackDeps {
   log: () => LogEntry[];
   /** The installed version label, "2.3.1 (231)", or null. */
   versionLabel: () => Promise<string | null>;
+  /** The version of the build's configuration: the one without an installed label. */
+  buildVersion: () => string | null;
   personal: boolean;
 }
 
@@ -109,18 +112,9 @@ const appDeps: FeedbackDeps = {
   device: () => deviceSummary(),
   log: () => recentLogEntries(),
   versionLabel: loadVersionLabel,
+  buildVersion: buildAppVersion,
   personal: IS_PERSONAL,
 };
-
-async function appVersion(label: () => Promise<string | null>): Promise<string | null> {
-  try {
-    const text = await label();
-    const name = text ? text.split(' ')[0] : '';
-    return name ? name : null;
-  } catch {
-    return null;
-  }
-}
 
 function readLog(deps: FeedbackDeps): LogEntry[] {
   const entries = deps.log();
@@ -152,7 +146,8 @@ export async function submitFeedback(
       p_app_log: log,
       p_device_model: device.model,
       p_os_version: device.os,
-      p_app_version: await appVersion(deps.versionLabel),
+      // The version the About page shows: the installed one, else the build's.
+      p_app_version: (await installedAppVersion(deps.versionLabel)) ?? deps.buildVersion(),
       p_network: network,
       p_edition: deps.personal ? 'personal' : 'enterprise',
     };

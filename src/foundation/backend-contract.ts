@@ -38,3 +38,23 @@ export type BucketName = (typeof BUCKETS)[keyof typeof BUCKETS];
 export function rpcPath(name: RpcName): string {
   return `/rest/v1/rpc/${name}`;
 }
+
+/**
+ * The `code` of an edge function's refusal, read once from the JSON body of its answer; null
+ * when there is no body to read or it names no code.
+ */
+export async function functionRefusalCode(error: unknown): Promise<string | null> {
+  const response =
+    typeof error === 'object' && error !== null ? (error as { context?: unknown }).context : null;
+  if (typeof response !== 'object' || response === null) return null;
+  const reader = (response as { json?: unknown }).json;
+  if (typeof reader !== 'function') return null;
+  try {
+    const body: unknown = await (reader as () => Promise<unknown>).call(response);
+    const code =
+      typeof body === 'object' && body !== null ? (body as { code?: unknown }).code : null;
+    return typeof code === 'string' && code !== '' ? code : null;
+  } catch {
+    return null;
+  }
+}

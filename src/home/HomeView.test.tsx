@@ -132,6 +132,31 @@ describe('screens over the shell', () => {
     expect(screen.getByTestId('opening-page')).toBeTruthy();
   });
 
+  it('shows why the chat cannot open, with a retry and the way back, once the runtime failed', () => {
+    const retryRuntime = jest.fn();
+    renderKit(
+      <auth.Provider>
+        <TestHome
+          initial={{
+            openConversation: { id: 'c-ken', title: 'Ken', type: 'DIRECT' },
+            runtime: null,
+            messageAdapter: null,
+            runtimeFailed: true,
+          }}
+          actions={{ retryRuntime }}
+        />
+      </auth.Provider>,
+    );
+    expect(screen.queryByTestId('opening-page')).toBeNull();
+    expect(screen.getByTestId('store-failure')).toHaveTextContent(
+      /Something went wrong.*Try opening it again/,
+    );
+    fireEvent.press(screen.getByTestId('store-failure-retry'));
+    expect(retryRuntime).toHaveBeenCalledTimes(1);
+    fireEvent.press(screen.getByTestId('store-failure-back'));
+    expect(screen.getByTestId('home-shell')).toBeTruthy();
+  });
+
   it('shows new chat while a contact profile user is also set', () => {
     show({ newChatOpen: true, contactProfileUserId: 'u-ken' });
     expect(screen.getByTestId('new-chat-screen')).toBeTruthy();

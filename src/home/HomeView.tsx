@@ -37,6 +37,7 @@ import { RuntimeContactProfile } from './contacts/RuntimeContactProfile';
 import { RuntimeContacts } from './contacts/RuntimeContacts';
 import { RuntimeFriendDiscovery } from './contacts/RuntimeFriendDiscovery';
 import { RuntimeNewChat } from './contacts/RuntimeNewChat';
+import { StoreFailure } from './StoreFailure';
 import type { HomeCallViews } from './home-call-views';
 import type { HomeController, HomeTab } from './home-controller-types';
 import { NO_CALLS, backStepOf, chooseHomeScreen, drawsMeeting } from './home-navigation';
@@ -413,6 +414,10 @@ export function HomeView({
         return conversationScreen();
       case 'startupSplash':
         return <StartupSplash />;
+      case 'storeFailed':
+        return (
+          <StoreFailure onRetry={actions.retryRuntime} onBack={actions.closeConversation} t={t} />
+        );
       case 'friendDiscovery':
         return (
           <RuntimeFriendDiscovery

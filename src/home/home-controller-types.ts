@@ -98,6 +98,8 @@ export interface HomeControllerState {
   runtime: HomeRuntime | null;
   /** Exists once the runtime is published. */
   messageAdapter: MessageAdapter | null;
+  /** The runtime could not be built; a retry builds it again. */
+  runtimeFailed: boolean;
   connectionState: MessageConnectionState;
   /** Raised after each recovered conversation; open screens read their window again. */
   recoveryRevision: number;
@@ -137,6 +139,8 @@ export interface HomeActions {
   setHomeError(error: string | null): void;
   /** The forced password change succeeded. */
   passwordChanged(): void;
+  /** Builds the message runtime again after it failed; nothing while it is built or building. */
+  retryRuntime(): void;
 
   openedConversation(row: ConversationSummary): void;
   manageConversation(row: ConversationSummary): void;

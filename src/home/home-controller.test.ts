@@ -969,6 +969,38 @@ describe('the message runtime', () => {
     w.home.dispose();
   });
 
+  it('marks a runtime whose store would not open as failed, and builds it again on retry', async () => {
+    let attempts = 0;
+    const retries: (() => void)[] = [];
+    const w = await build({
+      deps: {
+        runtime: {
+          runtime: {
+            createRepository: () =>
+              attempts++ === 0
+                ? Promise.reject(new Error('NoModificationAllowedError'))
+                : createMessageRepository(),
+          },
+          retry: (start) => void retries.push(start),
+        },
+      },
+    });
+    await w.home.runtimeStarted();
+    expect(w.home.state).toMatchObject({ runtime: null, runtimeFailed: true });
+
+    w.home.actions.retryRuntime();
+    expect(w.home.state.runtimeFailed).toBe(false);
+    expect(retries).toHaveLength(1);
+    retries[0]!();
+    await until(() => w.home.state.runtime !== null);
+    expect(w.home.state).toMatchObject({ runtimeFailed: false, messageAdapter: expect.anything() });
+    expect(attempts).toBe(2);
+    // Built, a retry changes nothing.
+    w.home.actions.retryRuntime();
+    expect(retries).toHaveLength(1);
+    w.home.dispose();
+  });
+
   it('follows the network with the offline flag and the connection state', async () => {
     const w = await build();
     await until(() => w.home.state.connectionState === 'HEALTHY');

@@ -132,7 +132,10 @@ export interface HomeControllerDeps {
   appState?: AppStateSource;
   network?: NetworkSource;
   /** How the message runtime is built: the app's `createMessageRuntime` and its options. */
-  runtime: Pick<HomeRuntimeOptions, 'runtime' | 'create'>;
+  runtime: Pick<HomeRuntimeOptions, 'runtime' | 'create'> & {
+    /** Builds it again after a failure (`start`); by default at once. */
+    retry?: (start: () => void) => void;
+  };
   hooks?: HomeHooks;
   features?: Pick<typeof FEATURES, 'enterpriseAdmin' | 'enterpriseAssistant'>;
 }
@@ -462,8 +465,20 @@ export function createHomeController(deps: HomeControllerDeps): HomeControllerHa
         void backgroundReconcile();
       },
       onOffline: (offline) => set({ offline }),
+      onFailed: () => set({ runtimeFailed: true }),
     });
     runtimeHandle = handle;
+  }
+
+  function retryRuntime(): void {
+    if (disposed || !state.runtimeFailed) return;
+    set({ runtimeFailed: false });
+    runtimeHandle?.dispose();
+    const start = () => {
+      if (!disposed) startRuntime();
+    };
+    if (deps.runtime.retry) deps.runtime.retry(start);
+    else start();
   }
 
   function startLanguageSteps(): void {
@@ -638,6 +653,7 @@ export function createHomeController(deps: HomeControllerDeps): HomeControllerHa
         profile: typeof update === 'function' ? update(current.profile) : update,
       })),
     setHomeError: (homeError) => set({ homeError }),
+    retryRuntime,
     passwordChanged: () =>
       set((current) =>
         current.passwordStatus

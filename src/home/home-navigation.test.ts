@@ -20,6 +20,7 @@ function nav(patch: Partial<NavState> = {}): NavState {
     groupInfoOpen: false,
     runtime,
     messageAdapter: adapter,
+    runtimeFailed: false,
     friendDiscoveryOpen: false,
     groupCreateOpen: false,
     newChatOpen: false,
@@ -77,6 +78,12 @@ describe('the screen choice', () => {
       nav({ openConversation: direct, messageAdapter: null }),
       NO_CALLS,
       'startupSplash',
+    ],
+    [
+      'the store failure once the runtime could not be built',
+      nav({ openConversation: direct, runtime: null, runtimeFailed: true }),
+      NO_CALLS,
+      'storeFailed',
     ],
     [
       'friend discovery over new chat',

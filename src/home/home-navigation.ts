@@ -31,6 +31,7 @@ export type HomeScreen =
   | 'groupChat'
   | 'conversation'
   | 'startupSplash'
+  | 'storeFailed'
   | 'friendDiscovery'
   | 'groupCreate'
   | 'newChat'
@@ -46,6 +47,7 @@ type ChoiceState = Pick<
   | 'groupInfoOpen'
   | 'runtime'
   | 'messageAdapter'
+  | 'runtimeFailed'
   | 'friendDiscoveryOpen'
   | 'groupCreateOpen'
   | 'newChatOpen'
@@ -69,7 +71,7 @@ export function chooseHomeScreen(
   if (open && signedIn && state.runtime && state.messageAdapter) {
     return open.type === 'GROUP' ? 'groupChat' : 'conversation';
   }
-  if (open && signedIn) return 'startupSplash';
+  if (open && signedIn) return state.runtimeFailed ? 'storeFailed' : 'startupSplash';
   if (state.friendDiscoveryOpen) return 'friendDiscovery';
   if (state.groupCreateOpen) return 'groupCreate';
   if (state.newChatOpen) return 'newChat';

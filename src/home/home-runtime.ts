@@ -40,6 +40,8 @@ export interface HomeRuntimeOptions {
   onState(state: MessageConnectionState): void;
   onReconciled(conversationId: string): void;
   onOffline(offline: boolean): void;
+  /** The runtime could not be built (its store would not open, say); nothing was published. */
+  onFailed?(): void;
 }
 
 export interface HomeRuntimeHandle {
@@ -95,6 +97,8 @@ export function startHomeRuntime(options: HomeRuntimeOptions): HomeRuntimeHandle
     } catch (error) {
       if (!disposed) {
         logger.warn('home.message_runtime_start_failed', { failureClass: failureClass(error) });
+        // Published and then failing (a lost observer) leaves a runtime that serves the screens.
+        if (!runtime) options.onFailed?.();
       }
     }
   };

@@ -36,6 +36,7 @@ export function initialHomeState(userId: string, email: string | null = null): H
     assistant: null,
     runtime: null,
     messageAdapter: null,
+    runtimeFailed: false,
     connectionState: 'OFFLINE',
     recoveryRevision: 0,
     offline: false,

@@ -2,6 +2,7 @@
 // and the deletion itself.
 import type { SupabaseClient } from '@supabase/supabase-js';
 
+import { functionRefusalCode } from '@/foundation/backend-contract';
 import { supabase } from '@/foundation/supabase';
 import { withAbortTimeout } from '@/foundation/time-limit';
 import { installationId } from '@/device/installation-id';
@@ -72,20 +73,6 @@ export async function readDeletionFacts(
   return parseDeletionFacts(data);
 }
 
-/** The `code` of a refused call's JSON body, read once; null without a readable body. */
-async function refusalCode(error: unknown): Promise<string | null> {
-  const response = isRecord(error) ? error.context : undefined;
-  if (!isRecord(response)) return null;
-  const reader = response.json;
-  if (typeof reader !== 'function') return null;
-  try {
-    const body: unknown = await (reader as () => Promise<unknown>).call(response);
-    return isRecord(body) && typeof body.code === 'string' ? body.code : null;
-  } catch {
-    return null;
-  }
-}
-
 /** Deletes the account, or asks the company to; every failure comes back as a text key. */
 export async function deleteAccount(
   password: string,
@@ -103,7 +90,7 @@ export async function deleteAccount(
           signal,
         });
         if (error) {
-          const code = await refusalCode(error);
+          const code = await functionRefusalCode(error);
           return { ok: false, errorKey: failureKey(code) };
         }
         if (!isRecord(data)) return { ok: false, errorKey: 'account.failed' };

@@ -114,6 +114,12 @@ describe('deviceMeta and deviceBadge', () => {
       null,
     ],
     [
+      'a browser, registered as the phone is, names the browser in place of the platform',
+      { device_name: 'Chrome on Linux', app_version: '1.0.0', last_seen_at: TODAY_0905 },
+      'Chrome · TAMBERU 1.0.0 · Last online today 9:05 AM',
+      null,
+    ],
+    [
       'a lost row that cannot wipe shows the platform and the mark only',
       {
         platform: 'IOS',

@@ -1,6 +1,7 @@
 // What both devices screens show of the rows of "list_my_devices": a state per device, its
 // marketing name, a meta line, a badge, the split into this device and the others, and the
 // bullets of the three confirmations. Pure: the current time comes in as an argument.
+import { storedBrowserName } from '@/device/browser-device';
 import { formatClock, formatMonthDay, toValidDate } from '@/i18n/date-format';
 import type { Locale } from '@/i18n/locales';
 import type { TranslateFn } from '@/i18n/lookup';
@@ -83,8 +84,10 @@ export function deviceTitle(row: DeviceRow, t: TranslateFn): string {
   return friendlyStoredName(row.device_name) ?? t('devices.unknown');
 }
 
+// A browser registers as the phone does; the line a person reads names the browser instead.
 function platformLabel(row: DeviceRow, t: TranslateFn): string {
-  return row.platform === 'IOS' ? 'iOS' : t('dev2.android');
+  if (row.platform === 'IOS') return 'iOS';
+  return storedBrowserName(row.device_name) ?? t('dev2.android');
 }
 
 export function deviceMeta(

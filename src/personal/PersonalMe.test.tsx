@@ -74,7 +74,7 @@ function services(overrides: Partial<PersonalMeServices> = {}): PersonalMeServic
     devices: createDevicesService(client),
     updateProfile: (name, bio, on) => createSocialService(client).updateProfile(name, bio, on),
     versionLabel: async () => null,
-    openSettings: jest.fn(async () => undefined),
+    openSettings: jest.fn(async () => true),
     deviceTimeZone: () => 'Europe/Paris',
     ...overrides,
   };
@@ -247,6 +247,25 @@ describe('the rows', () => {
     fireEvent.press(screen.getByTestId('personal-me-devices'));
     await settleOnRealTimers();
     expect(screen.getByTestId('personal-me-devices')).toHaveTextContent(/1 ›/);
+  });
+
+  it.each([
+    [
+      'throws at once, as a platform without the opener did',
+      () => {
+        throw new TypeError('Linking.default.openSettings is not a function');
+      },
+    ],
+    ['fails', () => Promise.reject(new Error('no settings page'))],
+    ['opens nothing', async () => false],
+  ])('notifications: an opener that %s throws nothing and shows nothing', async (_, open) => {
+    const openSettings = jest.fn(open);
+    await show({ services: services({ openSettings }) });
+    const before = screen.toJSON();
+    expect(() => fireEvent.press(screen.getByTestId('personal-me-notifications'))).not.toThrow();
+    await settleOnRealTimers();
+    expect(openSettings).toHaveBeenCalledTimes(1);
+    expect(screen.toJSON()).toEqual(before);
   });
 });
 

@@ -1,7 +1,7 @@
 // The personal Me tab: who the user is, this month's translations, the translation switches, the
 // appearance, and the rows that open privacy, devices, feedback, the phone's settings and About.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Linking, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { FeedbackServices } from '@/feedback/FeedbackForm';
 import type { Locale } from '@/i18n/locales';
@@ -12,6 +12,7 @@ import { createDevicesService, type DevicesService } from '@/me/me-service';
 import { socialService } from '@/messaging/services/social-service';
 import { installedVersionLabel } from '@/updates/app-update-native';
 
+import { openAppSettingsPage } from './app-settings';
 import { LanguagePicker } from './LanguagePicker';
 import { PersonalDevicesSheet } from './PersonalDevicesSheet';
 import { PersonalIcon } from './PersonalIcon';
@@ -36,7 +37,8 @@ export interface PersonalMeServices {
   devices: DevicesService;
   updateProfile: (displayName: string, bio: string, discoverable: boolean) => Promise<void>;
   versionLabel: () => Promise<string | null>;
-  openSettings: () => Promise<void>;
+  /** Opens this app's page in the phone's settings; answers whether it opened. */
+  openSettings: () => Promise<boolean>;
   deviceTimeZone: () => string | null;
   feedback?: FeedbackServices;
 }
@@ -45,7 +47,7 @@ export const appPersonalMeServices: PersonalMeServices = {
   devices: createDevicesService(),
   updateProfile: (name, bio, discoverable) => socialService.updateProfile(name, bio, discoverable),
   versionLabel: () => installedVersionLabel(),
-  openSettings: () => Linking.openSettings(),
+  openSettings: () => openAppSettingsPage(),
   deviceTimeZone,
 };
 
@@ -165,6 +167,15 @@ export function PersonalMe({
       },
       () => undefined,
     );
+  };
+
+  // The phone's page or nothing: the app shows nothing of its own, even where no page opens.
+  const openNotificationSettings = async () => {
+    try {
+      await services.openSettings();
+    } catch {
+      // Nothing opened; nothing to show.
+    }
   };
 
   const lang = languageName(settings.language, locale);
@@ -311,7 +322,7 @@ export function PersonalMe({
           <Row
             label={p('me.notifications')}
             value="›"
-            onPress={() => void services.openSettings().catch(() => undefined)}
+            onPress={() => void openNotificationSettings()}
             testID="personal-me-notifications"
           />
           <Row label={t('about.title')} value="›" onPress={openAbout} testID="personal-me-about" />

@@ -11,6 +11,7 @@ import type { DeviceRow } from '@/me/device-model';
 import type { DevicesService } from '@/me/me-service';
 import type { ContactRecord } from '@/messaging/services/social-service';
 
+import { openAppSettingsPage } from './app-settings';
 import { PersonalCallLayout } from './PersonalCallLayout';
 import { PersonalContactProfile } from './PersonalContactProfile';
 import { PersonalDevicesSheet } from './PersonalDevicesSheet';
@@ -95,7 +96,8 @@ const meServices: PersonalMeServices = {
   devices,
   updateProfile: async () => undefined,
   versionLabel: async () => '2.3.1 (231)',
-  openSettings: async () => undefined,
+  // The platform's own opener: the browser has no settings page, and nothing opens.
+  openSettings: () => openAppSettingsPage(),
   deviceTimeZone: () => 'Asia/Singapore',
   feedback: {
     pick: async () => null,

@@ -1,6 +1,7 @@
 // A file message: the enterprise file card or the basic document row. A press opens the file
-// with another app, which hands it out with a read grant, so it needs the tenant's share switch;
-// without it the card only keeps its long press for the menu.
+// with another app, which hands it out with a read grant for that app to keep, so it needs the
+// tenant's save and share switches both on; without them the card only keeps its long press for
+// the menu.
 import { useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
@@ -40,13 +41,14 @@ export function PrivateFileMessage({
   const services = useMediaServices();
   const policy = useClientPolicy();
   const allowed = switches ?? messageMenuAllowed(policy);
+  const openAllowed = allowed.save && allowed.share;
   const [failed, setFailed] = useState(false);
   const id = message.client_message_id;
   const name = message.media_display_name || t('messages.file');
 
   const open = async () => {
     try {
-      await openPrivateFile(services, accountUserId, message, allowed.share);
+      await openPrivateFile(services, accountUserId, message, openAllowed);
       setFailed(false);
     } catch {
       setFailed(true);
@@ -59,7 +61,7 @@ export function PrivateFileMessage({
         testID={`open-file-${id}`}
         accessibilityRole="button"
         accessibilityLabel={t('messages.openFile')}
-        onPress={allowed.share ? () => void open() : undefined}
+        onPress={openAllowed ? () => void open() : undefined}
         onLongPress={onLongPress}
         delayLongPress={LONG_PRESS_MS}
       >

@@ -55,7 +55,12 @@ export function PrivateVoiceMessage({
   const active = mine && !snapshot.completed;
   const playing = mine && snapshot.playing;
   const durationMs = message.media_duration_ms ?? (mine ? snapshot.durationMs : 0);
-  const progressMs = active ? snapshot.progressMs : 0;
+  // The label never runs past the length it shows before and after playing.
+  const progressMs = active
+    ? durationMs > 0
+      ? Math.min(snapshot.progressMs, durationMs)
+      : snapshot.progressMs
+    : 0;
   const own = onBubble === true;
 
   const press = async () => {

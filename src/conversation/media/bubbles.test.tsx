@@ -227,29 +227,35 @@ describe('files', () => {
     });
   });
 
-  it('starts no activity while the tenant forbids sharing; the long press still opens the menu', async () => {
-    const message = await fileMessage({ media_mime_type: 'application/pdf' });
-    const onLongPress = jest.fn();
-    renderKit(
-      withServices(
-        <PrivateFileMessage
-          accountUserId={ME}
-          message={message}
-          onLongPress={onLongPress}
-          enterprise
-          switches={{ ...SWITCHES, share: false }}
-          t={t}
-        />,
-      ),
-    );
-    fireEvent.press(screen.getByTestId(`open-file-${message.client_message_id}`));
-    fireEvent(screen.getByTestId(`open-file-${message.client_message_id}`), 'longPress');
-    await act(() => settleOnRealTimers());
-    expect(world.files.calls).toEqual([]);
-    expect(onLongPress).toHaveBeenCalledTimes(1);
-    await expect(openPrivateFile(world.services, ME, message, false)).rejects.toThrow();
-    expect(world.files.calls).toEqual([]);
-  });
+  it.each([
+    ['sharing', { share: false }],
+    ['saving', { save: false }],
+  ])(
+    'starts no activity while the tenant forbids %s; the long press still opens the menu',
+    async (_, off) => {
+      const message = await fileMessage({ media_mime_type: 'application/pdf' });
+      const onLongPress = jest.fn();
+      renderKit(
+        withServices(
+          <PrivateFileMessage
+            accountUserId={ME}
+            message={message}
+            onLongPress={onLongPress}
+            enterprise
+            switches={{ ...SWITCHES, ...off }}
+            t={t}
+          />,
+        ),
+      );
+      fireEvent.press(screen.getByTestId(`open-file-${message.client_message_id}`));
+      fireEvent(screen.getByTestId(`open-file-${message.client_message_id}`), 'longPress');
+      await act(() => settleOnRealTimers());
+      expect(world.files.calls).toEqual([]);
+      expect(onLongPress).toHaveBeenCalledTimes(1);
+      await expect(openPrivateFile(world.services, ME, message, false)).rejects.toThrow();
+      expect(world.files.calls).toEqual([]);
+    },
+  );
 
   it('marks the card when no file can be had, and refuses recalled files', async () => {
     const message = localMessage({ kind: 'FILE', media_display_name: 'gone.pdf' });
@@ -331,6 +337,25 @@ describe('PrivateVoiceMessage', () => {
     expect(screen.getByTestId('voice-duration-voice-a')).toHaveTextContent('0:05');
     expect(screen.getByTestId('voice-duration-voice-b')).toHaveTextContent('0:00');
     expect(player.source).toMatch(/voice-b\.m4a$/);
+  });
+
+  it('shows one length before, while and after playing, even where the audio runs longer', async () => {
+    const message = await voiceMessage('voice-a', 3950);
+    drawVoices([message]);
+    const label = () => screen.getByTestId('voice-duration-voice-a');
+    expect(label()).toHaveTextContent('0:03');
+    fireEvent.press(screen.getByTestId('play-voice-voice-a'));
+    await screen.findByTestId('pause-voice-voice-a');
+    const player = world.audio.players[0]!;
+    player.duration = 4.2;
+    act(() => player.report({ currentTime: 4.1, playing: true }));
+    expect(label()).toHaveTextContent('0:03');
+
+    // The end, then the rewind's own report of a stopped player at 0 (as the browser's sends).
+    act(() => player.report({ currentTime: 4.2, playing: false, didJustFinish: true }));
+    act(() => player.report({ currentTime: 0, playing: false }));
+    expect(label()).toHaveTextContent('0:03');
+    expect(screen.getByTestId('play-voice-voice-a')).toBeTruthy();
   });
 
   it('marks the bubble when the download fails, and plays on the next press once storage answers', async () => {

@@ -85,17 +85,17 @@ export async function sharePrivateFile(
 }
 
 /**
- * Opens the file with another app. The grant hands the file out, so it needs the tenant's share
- * switch; callers without it offer no open at all.
+ * Opens the file with another app. The grant hands the file out for the other app to keep, so it
+ * needs the tenant's save and share switches both on; callers without them offer no open at all.
  */
 export async function openPrivateFile(
   services: Services & Pick<MediaBubbleServices, 'files'>,
   accountUserId: string,
   message: MediaMessage,
-  shareAllowed: boolean,
+  saveAndShareAllowed: boolean,
 ): Promise<void> {
   if (isRecalled(message)) throw new Error(RECALLED_FILE_UNAVAILABLE);
-  if (!shareAllowed) throw new Error(NO_FILE_HANDLER);
+  if (!saveAndShareAllowed) throw new Error(NO_FILE_HANDLER);
   const uri = await resolvePrivateFileUri(services, accountUserId, message);
   const data = await services.files.contentUri(uri);
   await services.files.startActivity(VIEW_ACTION, {

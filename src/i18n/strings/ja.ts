@@ -109,6 +109,7 @@ export const ja: Readonly<Record<EnglishKey, string>> = Object.freeze({
   'password.tooShort': '{n}文字以上',
   'password.mismatch': '2つの入力が一致しません',
   'password.failed': '変更できませんでした。しばらくしてからもう一度お試しください',
+  'password.unchanged': '新しいパスワードは現在のパスワードと別のものにしてください',
   'password.save': '保存して続ける',
   'password.signOut': 'ログアウト',
 

@@ -41,7 +41,7 @@ const families: readonly (readonly [string, number, FileName])[] = [
   ['common', 9, 'account'],
   ['auth', 41, 'account'],
   ['offline', 9, 'account'],
-  ['password', 9, 'account'],
+  ['password', 10, 'account'],
   ['wipe', 3, 'account'],
   ['update', 19, 'account'],
   ['home', 4, 'account'],
@@ -103,7 +103,7 @@ const entFamilies: readonly (readonly [string, number, FileName])[] = [
 const entSingleSegmentKeys = ['ent.offline', 'ent.back', 'ent.cancel', 'ent.missing'];
 
 const fileRows: readonly (readonly [FileName, number])[] = [
-  ['account', 128],
+  ['account', 129],
   ['conversation', 252],
   ['home', 253],
   ['calls', 377],
@@ -273,11 +273,11 @@ describe('families', () => {
 });
 
 describe('the whole table', () => {
-  it('English holds 1010 keys, 591 of two segments, 415 of three and 4 of four', () => {
+  it('English holds 1011 keys, 592 of two segments, 415 of three and 4 of four', () => {
     const bySegments = (n: number) => englishKeys.filter((key) => key.split('.').length === n);
-    expect(englishKeys).toHaveLength(1010);
+    expect(englishKeys).toHaveLength(1011);
     expect([bySegments(2).length, bySegments(3).length, bySegments(4).length]).toEqual([
-      591, 415, 4,
+      592, 415, 4,
     ]);
   });
 

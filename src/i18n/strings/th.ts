@@ -110,6 +110,7 @@ export const th: Readonly<Record<EnglishKey, string>> = Object.freeze({
   'password.tooShort': 'อย่างน้อย {n} ตัวอักษร',
   'password.mismatch': 'รหัสผ่านทั้งสองไม่ตรงกัน',
   'password.failed': 'เปลี่ยนรหัสผ่านไม่ได้ ลองอีกครั้งในภายหลัง',
+  'password.unchanged': 'รหัสผ่านใหม่ต้องไม่ซ้ำกับรหัสผ่านปัจจุบัน',
   'password.save': 'บันทึกและดำเนินการต่อ',
   'password.signOut': 'ออกจากระบบ',
 

@@ -115,6 +115,7 @@ export const vi: Readonly<Record<EnglishKey, string>> = Object.freeze({
   'password.tooShort': 'Tối thiểu {n} ký tự',
   'password.mismatch': 'Hai mật khẩu không khớp',
   'password.failed': 'Không thể đổi mật khẩu. Hãy thử lại sau',
+  'password.unchanged': 'Mật khẩu mới phải khác mật khẩu hiện tại',
   'password.save': 'Lưu và tiếp tục',
   'password.signOut': 'Đăng xuất',
 

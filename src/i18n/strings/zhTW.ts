@@ -106,6 +106,7 @@ export const zhTW: Readonly<Record<EnglishKey, string>> = Object.freeze({
   'password.tooShort': '至少 {n} 個字元',
   'password.mismatch': '兩次輸入的內容不同',
   'password.failed': '無法變更，請稍後再試',
+  'password.unchanged': '新密碼不能與目前的密碼相同',
   'password.save': '儲存並繼續',
   'password.signOut': '登出',
 

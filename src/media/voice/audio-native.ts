@@ -1,6 +1,5 @@
 // The phone's audio through expo-audio. Only `voice-audio.ts` loads this file, on first use.
 import {
-  createAudioPlayer,
   requestRecordingPermissionsAsync,
   setAudioModeAsync,
   type AudioPlayer,
@@ -9,6 +8,7 @@ import {
 
 import { openDrawableUri, type DrawableUri } from '@/foundation/drawable-uri';
 
+import { makeAudioPlayer } from './audio-player';
 import { makeAudioRecorder } from './audio-recorder';
 import type {
   NativeVoiceRecorder,
@@ -84,10 +84,7 @@ function playerOver(player: AudioPlayer): VoicePlayer {
 
 export const expoVoiceAudio: VoiceAudioPlatform = {
   createRecorder: (options: VoiceRecorderOptions) => recorderOver(makeAudioRecorder(options)),
-  createPlayer: () =>
-    playerOver(
-      createAudioPlayer(null, { updateInterval: STATUS_INTERVAL_MS, downloadFirst: true }),
-    ),
+  createPlayer: () => playerOver(makeAudioPlayer(STATUS_INTERVAL_MS)),
   setAudioMode: (mode) => setAudioModeAsync(mode),
   requestRecordingPermission: async () => (await requestRecordingPermissionsAsync()).granted,
 };

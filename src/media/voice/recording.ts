@@ -4,6 +4,8 @@ export const VOICE_START_DEADLINE_MS = 5000;
 export const MAX_VOICE_DURATION_MS = 120000;
 export const MIN_VOICE_DURATION_MS = 500;
 export const MAX_VOICE_BYTES = 10485760;
+/** A released recorder refuses to prepare or record again. */
+export const RELEASED_VOICE_RECORDER = 'The voice recorder has been released.';
 
 export type RecorderState =
   | 'IDLE'

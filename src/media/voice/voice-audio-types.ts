@@ -48,7 +48,11 @@ export interface VoiceRecorder {
   /** Starts recording; the recorder stops by itself after the maximum. */
   record(maxDurationMs?: number): void;
   stop(): Promise<void>;
-  /** Ends every subscription and frees the platform recorder; a second call does nothing. */
+  /**
+   * Ends every subscription and frees the platform recorder; a second call does nothing. The
+   * platform recorder is never called after it: the status and file stay as they were at the
+   * release, a stop does nothing and preparing or recording again fails.
+   */
   release(): void;
 }
 

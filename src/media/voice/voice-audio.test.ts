@@ -1,5 +1,9 @@
 import { createFakeRecorder, createFakeVoiceAudio } from '../../../test/fake-audio';
-import { classifyRecorderStatus, MAX_VOICE_DURATION_MS } from './recording';
+import {
+  classifyRecorderStatus,
+  MAX_VOICE_DURATION_MS,
+  RELEASED_VOICE_RECORDER,
+} from './recording';
 import {
   configurePlaybackAudioSession,
   configureRecordingAudioSession,
@@ -142,5 +146,37 @@ describe('recorder port', () => {
     expect(native.calls.filter((call) => call === 'release')).toHaveLength(1);
     native.emit({ isFinished: true });
     expect(listener).not.toHaveBeenCalled();
+  });
+
+  it('keeps the length it had when stopped, where the recorder counts from 0 again', async () => {
+    const native = createFakeRecorder();
+    native.stop = async () => {
+      native.calls.push('stop');
+      native.state = { ...native.state, isRecording: false, durationMillis: 0 };
+    };
+    const recorder = createVoiceRecorderPort(native);
+    recorder.record();
+    native.state = { ...native.state, durationMillis: 3950 };
+    await recorder.stop();
+    expect(recorder.getStatus()).toMatchObject({ isRecording: false, durationMillis: 3950 });
+  });
+
+  it('never calls a released recorder: its last status stays, a stop does nothing', async () => {
+    const native = createFakeRecorder();
+    const recorder = createVoiceRecorderPort(native);
+    await recorder.prepare();
+    recorder.record();
+    native.uri = 'file:///doc/r.m4a';
+    native.state = { ...native.state, durationMillis: 3400, url: 'file:///doc/r.m4a' };
+    recorder.release();
+    const calls = native.calls.length;
+
+    // The fake throws on any read once released.
+    expect(recorder.getStatus()).toMatchObject({ isRecording: false, durationMillis: 3400 });
+    expect(recorder.uri).toBe('file:///doc/r.m4a');
+    await expect(recorder.stop()).resolves.toBeUndefined();
+    await expect(recorder.prepare()).rejects.toThrow(RELEASED_VOICE_RECORDER);
+    expect(() => recorder.record()).toThrow(RELEASED_VOICE_RECORDER);
+    expect(native.calls).toHaveLength(calls);
   });
 });

@@ -3,7 +3,12 @@
 // `audio-native.ts`, loaded on first use, so that importing this file starts no native module.
 import type { AudioMode, RecordingOptions } from 'expo-audio';
 
-import { MAX_VOICE_BYTES, MAX_VOICE_DURATION_MS, type VoiceRecorderStatus } from './recording';
+import {
+  MAX_VOICE_BYTES,
+  MAX_VOICE_DURATION_MS,
+  RELEASED_VOICE_RECORDER,
+  type VoiceRecorderStatus,
+} from './recording';
 import type {
   NativeRecorderEvent,
   NativeVoiceRecorder,
@@ -67,16 +72,31 @@ const SHARED_MODE = {
 export const RECORDING_AUDIO_MODE: Partial<AudioMode> = { ...SHARED_MODE, allowsRecording: true };
 export const PLAYBACK_AUDIO_MODE: Partial<AudioMode> = { ...SHARED_MODE, allowsRecording: false };
 
+const EMPTY_STATUS: VoiceRecorderStatus = {
+  isRecording: false,
+  durationMillis: 0,
+  hasError: false,
+  mediaServicesDidReset: false,
+  isFinished: false,
+  url: null,
+};
+
 export function createVoiceRecorderPort(native: NativeVoiceRecorder): VoiceRecorder {
   let lastEvent: NativeRecorderEvent | null = null;
   let released = false;
+  // What the recorder said last; a released platform recorder is never asked again.
+  let finalStatus: VoiceRecorderStatus | null = null;
+  let finalUri: string | null = null;
+  // The length read just before a stop: the browser's recorder counts from 0 again once stopped.
+  let stoppedAtMs = 0;
   const removers = new Set<() => void>();
 
   const getStatus = (): VoiceRecorderStatus => {
+    if (finalStatus) return finalStatus;
     const state = native.getState();
     return {
       isRecording: state.isRecording,
-      durationMillis: state.durationMillis,
+      durationMillis: Math.max(state.durationMillis, stoppedAtMs),
       hasError: lastEvent?.hasError ?? false,
       mediaServicesDidReset:
         state.mediaServicesDidReset || (lastEvent?.mediaServicesDidReset ?? false),
@@ -87,7 +107,7 @@ export function createVoiceRecorderPort(native: NativeVoiceRecorder): VoiceRecor
 
   return {
     get uri() {
-      return native.uri;
+      return finalStatus ? finalUri : native.uri;
     },
     getStatus,
     subscribe(listener) {
@@ -101,15 +121,29 @@ export function createVoiceRecorderPort(native: NativeVoiceRecorder): VoiceRecor
       removers.add(remover);
       return remover;
     },
-    prepare: () => native.prepareToRecordAsync(),
+    prepare: async () => {
+      if (released) throw new Error(RELEASED_VOICE_RECORDER);
+      await native.prepareToRecordAsync();
+    },
     record(maxDurationMs = MAX_VOICE_DURATION_MS) {
+      if (released) throw new Error(RELEASED_VOICE_RECORDER);
       native.record({ forDuration: maxDurationMs / 1000 });
     },
-    stop: () => native.stop(),
+    stop: async () => {
+      if (released) return;
+      stoppedAtMs = Math.max(stoppedAtMs, native.getState().durationMillis);
+      await native.stop();
+    },
     release() {
       if (released) return;
-      released = true;
       for (const remover of [...removers]) remover();
+      try {
+        finalUri = native.uri;
+        finalStatus = { ...getStatus(), isRecording: false };
+      } catch {
+        finalStatus = { ...EMPTY_STATUS, url: finalUri };
+      }
+      released = true;
       native.release();
     },
   };

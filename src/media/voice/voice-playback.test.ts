@@ -61,6 +61,20 @@ describe('SinglePlaybackControllerCore', () => {
     expect(player.calls).toEqual(['pause', 'seek:0']);
   });
 
+  it("stays completed through the rewind's own report of a stopped player, until it plays again", async () => {
+    const player = createFakePlayer();
+    const core = new SinglePlaybackControllerCore(player);
+    await core.play('a', 'file:///a.m4a', 3000);
+    core.update(3000, 3000, false, true);
+    expect(core.update(0, 3000, false, false)).toMatchObject({ completed: true, progressMs: 0 });
+    expect(core.update(0, 3000, false, false, 'gone')).toMatchObject({ completed: false });
+    await core.play('a', 'file:///a.m4a', 3000);
+    expect(core.update(200, 3000, true, false)).toMatchObject({
+      completed: false,
+      progressMs: 200,
+    });
+  });
+
   it('clears an earlier error with an update that carries none, as the timer sends', () => {
     const core = new SinglePlaybackControllerCore(createFakePlayer());
     core.update(100, 5000, true, false, 'source lost');

@@ -87,6 +87,10 @@ export class SinglePlaybackControllerCore {
         completed: true,
         error: error ?? null,
       };
+    } else if (this.snapshot.completed && !playing && !error) {
+      // The rewind after the end reports a stopped player at 0 (the browser's does): the message
+      // has still played through, and shows its full length until it plays again.
+      return this.snapshot;
     } else {
       this.snapshot = {
         ...this.snapshot,

@@ -35,3 +35,8 @@ export const openLocalDatabase = host.openLocalDatabase;
 
 /** Closes and removes the database; the next `getDatabase` builds it anew. */
 export const resetDatabase = host.resetDatabase;
+
+/** Whether only a new page can open the store after a failed opening (the browser's binding). */
+export function storeNeedsNewPage(): boolean {
+  return activePlatform.needsNewPage?.() ?? false;
+}

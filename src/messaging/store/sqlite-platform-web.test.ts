@@ -5,7 +5,13 @@ import { join } from 'node:path';
 
 import { DATABASE_SCHEMA_VERSION, createDatabaseHost } from './database-core';
 import type { SqliteConnection, SqlitePlatform } from './sqlite-port';
-import { openSerialisedConnection, type WebDatabase } from './sqlite-platform.web';
+import {
+  createStoreOpening,
+  openSerialisedConnection,
+  STORE_STILL_HELD,
+  storeFilesHeld,
+  type WebDatabase,
+} from './sqlite-platform.web';
 import { deferred, settleTurns } from '../../../test/async';
 
 // The browser binding's database, played by better-sqlite3 on a file: one connection, every
@@ -311,4 +317,108 @@ it('opens, migrates and reopens the message store through the adapter', async ()
   expect(await reloaded.getAllRows('SELECT text_content, state FROM local_messages')).toEqual([
     { text_content: 'queued offline', state: 'LOCAL_PENDING' },
   ]);
+});
+
+describe('opening in a tab that took the store over', () => {
+  const connection = {} as SqliteConnection;
+
+  function opening(
+    heldFor: number,
+    open: () => Promise<SqliteConnection> = async () => connection,
+  ) {
+    const lock = deferred<void>();
+    let checks = 0;
+    const slept: number[] = [];
+    const deps = {
+      held: jest.fn(() => lock.promise),
+      filesHeld: jest.fn(async () => checks++ < heldFor),
+      open: jest.fn(open),
+      sleep: jest.fn(async (ms: number) => void slept.push(ms)),
+      waitMs: 3000,
+    };
+    return { store: createStoreOpening(deps), deps, lock, slept };
+  }
+
+  it('opens only once the lock is held and the closed tab has let go of the files', async () => {
+    const { store, deps, lock, slept } = opening(3);
+    const opened = store.open();
+    await settleTurns();
+    expect(deps.filesHeld).not.toHaveBeenCalled();
+    lock.resolve();
+    await expect(opened).resolves.toBe(connection);
+    expect(slept).toEqual([100, 200, 400]);
+    expect(deps.open).toHaveBeenCalledTimes(1);
+    expect(store.broken()).toBe(false);
+
+    // Afterwards the files are this page's own: nothing waits.
+    await store.open();
+    expect(deps.filesHeld).toHaveBeenCalledTimes(4);
+    expect(deps.open).toHaveBeenCalledTimes(2);
+  });
+
+  it('gives up after its bound without touching the binding, and may try again later', async () => {
+    const { store, deps, lock, slept } = opening(8);
+    lock.resolve();
+    await expect(store.open()).rejects.toThrow(STORE_STILL_HELD);
+    expect(slept).toEqual([100, 200, 400, 800, 1000, 1000]);
+    expect(deps.open).not.toHaveBeenCalled();
+    expect(store.broken()).toBe(false);
+    await expect(store.open()).resolves.toBe(connection);
+  });
+
+  it('tells that only a new page can open after the binding itself failed', async () => {
+    const { store, deps, lock } = opening(0, () => Promise.reject(new Error('Invalid VFS state')));
+    lock.resolve();
+    await expect(store.open()).rejects.toThrow('Invalid VFS state');
+    expect(store.broken()).toBe(true);
+    deps.filesHeld.mockResolvedValue(true);
+    await expect(store.open()).rejects.toThrow('Invalid VFS state');
+    expect(deps.filesHeld).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('whether a closed tab still holds the store files', () => {
+  const refused = Object.assign(new Error('Access Handles cannot be created'), {
+    name: 'NoModificationAllowedError',
+  });
+
+  function storage(files: (Error | null)[] | null) {
+    const aborted: number[] = [];
+    const entries = (files ?? []).map((failure, index) => ({
+      kind: 'file',
+      createWritable: async () => {
+        if (failure) throw failure;
+        return { abort: async () => void aborted.push(index) };
+      },
+    }));
+    const folder = {
+      async *values() {
+        yield { kind: 'directory' };
+        yield* entries;
+      },
+    };
+    const root = {
+      getDirectoryHandle: async (name: string) => {
+        if (files === null || name !== 'expo-sqlite') throw new Error('NotFoundError');
+        return folder;
+      },
+    };
+    return { storage: { getDirectory: async () => root }, aborted };
+  }
+
+  it.each<[string, (Error | null)[] | null, boolean]>([
+    ['no store yet', null, false],
+    ['free files', [null, null], false],
+    ['a file held by another worker', [null, refused], true],
+    ['a file that fails otherwise', [new Error('NotFoundError')], false],
+  ])('%s', async (_case, files, held) => {
+    const fake = storage(files);
+    await expect(storeFilesHeld(fake.storage)).resolves.toBe(held);
+  });
+
+  it('abandons every stream it opened, so the files stay as they were', async () => {
+    const fake = storage([null, null]);
+    await storeFilesHeld(fake.storage);
+    expect(fake.aborted).toEqual([0, 1]);
+  });
 });

@@ -1,6 +1,6 @@
 import * as SQLite from 'expo-sqlite';
 
-import { DATABASE_BUSY_TIMEOUT_MS } from './database-core';
+import { DATABASE_BUSY_TIMEOUT_MS, DATABASE_NAME } from './database-core';
 import type {
   SqlRow,
   SqliteConnection,
@@ -8,6 +8,7 @@ import type {
   SqliteStatements,
   SqlValue,
 } from './sqlite-port';
+import { whenStoreTabHeld } from './store-tab.web';
 
 // In the browser the binding runs SQLite in a worker over the origin's private file system, one
 // connection per file, and has no transactions of a connection of their own. This adapter gives
@@ -180,8 +181,117 @@ export async function openSerialisedConnection(
   };
 }
 
+// ---- opening in a tab that took the store over from another
+
+/** The folder of the binding's own files in the origin's private file system. */
+const STORE_FOLDER = 'expo-sqlite';
+
+/** How long a tab that took the store over waits for the closed tab to let go of its files. */
+export const STORE_RELEASE_WAIT_MS = 20_000;
+const FIRST_RELEASE_DELAY_MS = 100;
+const LONGEST_RELEASE_DELAY_MS = 1000;
+
+export const STORE_STILL_HELD = 'The store files are still held by a tab that was closed.';
+
+type FileEntry = {
+  kind: string;
+  createWritable?: (options: object) => Promise<{ abort(): Promise<void> }>;
+};
+type FolderHandle = { values(): AsyncIterable<FileEntry> };
+type StorageRoot = {
+  getDirectory(): Promise<{ getDirectoryHandle(name: string): Promise<FolderHandle> }>;
+};
+
+const browserStorage = (): StorageRoot | undefined =>
+  typeof navigator === 'undefined' ? undefined : (navigator.storage as unknown as StorageRoot);
+
+/**
+ * Whether another tab's worker still holds the store's files. A tab that closes gives up its
+ * lock at once and its files a moment later; the binding must not meet them held, since its
+ * worker cannot set itself up again after such a failure. A writable stream, opened and
+ * abandoned, asks for the files without touching them.
+ */
+export async function storeFilesHeld(storage: StorageRoot | undefined = browserStorage()) {
+  if (!storage || typeof storage.getDirectory !== 'function') return false;
+  let folder: FolderHandle;
+  try {
+    folder = await (await storage.getDirectory()).getDirectoryHandle(STORE_FOLDER);
+  } catch {
+    return false; // No store yet.
+  }
+  for await (const entry of folder.values()) {
+    if (entry.kind !== 'file' || typeof entry.createWritable !== 'function') continue;
+    try {
+      const stream = await entry.createWritable({ keepExistingData: false });
+      await stream.abort();
+    } catch (error) {
+      if ((error as { name?: unknown }).name === 'NoModificationAllowedError') return true;
+    }
+  }
+  return false;
+}
+
+export interface StoreOpeningDeps {
+  /** Settles once this tab holds the store's lock. */
+  held: () => Promise<void>;
+  filesHeld: () => Promise<boolean>;
+  open: () => Promise<SqliteConnection>;
+  sleep: (ms: number) => Promise<void>;
+  waitMs: number;
+}
+
+/**
+ * Opens the store once this tab holds it and its files are free, waiting a bounded time for a
+ * closed tab's files. Only the first opening of a page waits: afterwards this page's own worker
+ * holds the files. A store still held when the wait is over fails without the binding having
+ * tried, so a later attempt may still succeed.
+ */
+export function createStoreOpening(deps: StoreOpeningDeps) {
+  let ready = false;
+  let broken = false;
+  return {
+    async open(): Promise<SqliteConnection> {
+      // A binding that failed already fails again at once: no wait, so the retry comes soon.
+      if (!ready && !broken) {
+        await deps.held();
+        let waited = 0;
+        let delay = FIRST_RELEASE_DELAY_MS;
+        while (await deps.filesHeld()) {
+          if (waited >= deps.waitMs) throw new Error(STORE_STILL_HELD);
+          await deps.sleep(delay);
+          waited += delay;
+          delay = Math.min(delay * 2, LONGEST_RELEASE_DELAY_MS);
+        }
+      }
+      try {
+        const connection = await deps.open();
+        ready = true;
+        return connection;
+      } catch (error) {
+        // The binding's worker may be unable to set itself up again: a new page is.
+        if (!ready) broken = true;
+        throw error;
+      }
+    },
+    /** Whether a failed opening left the binding needing a new page. */
+    broken: () => broken,
+  };
+}
+
+const storeOpening = createStoreOpening({
+  held: () => whenStoreTabHeld(),
+  filesHeld: () => storeFilesHeld(),
+  open: () => openSerialisedConnection(() => SQLite.openDatabaseAsync(DATABASE_NAME)),
+  sleep: (ms) => new Promise((done) => setTimeout(done, ms)),
+  waitMs: STORE_RELEASE_WAIT_MS,
+});
+
 /** expo-sqlite's web build: SQLite in a worker over the origin's private file system. */
 export const platformSqlite: SqlitePlatform = {
-  openDatabaseAsync: (name) => openSerialisedConnection(() => SQLite.openDatabaseAsync(name)),
+  openDatabaseAsync: (name) =>
+    name === DATABASE_NAME
+      ? storeOpening.open()
+      : openSerialisedConnection(() => SQLite.openDatabaseAsync(name)),
   deleteDatabaseAsync: (name) => SQLite.deleteDatabaseAsync(name),
+  needsNewPage: () => storeOpening.broken(),
 };

@@ -32,4 +32,9 @@ export interface SqliteConnection extends SqliteStatements {
 export interface SqlitePlatform {
   openDatabaseAsync(name: string): Promise<SqliteConnection>;
   deleteDatabaseAsync(name: string): Promise<void>;
+  /**
+   * Whether a failed opening left the binding unable to open again in this page (the browser's
+   * worker); only a new page opens the store then.
+   */
+  needsNewPage?(): boolean;
 }

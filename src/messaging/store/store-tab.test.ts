@@ -1,9 +1,10 @@
-import { claimStoreTab } from './store-tab.web';
+import { claimStoreTab, whenStoreTabHeld } from './store-tab.web';
 
 /** The browser's lock manager for one lock name, with another tab that may hold it. */
 function fakeLocks(heldElsewhere: boolean) {
   let held = heldElsewhere;
   const waiting: (() => void)[] = [];
+  let requests = 0;
   const locks = {
     request(
       _name: string,
@@ -12,6 +13,7 @@ function fakeLocks(heldElsewhere: boolean) {
     ) {
       const callback = (maybeCallback ?? optionsOrCallback) as (lock: object | null) => unknown;
       const ifAvailable = maybeCallback !== undefined;
+      requests += 1;
       if (!held) {
         held = true;
         return Promise.resolve(callback({}));
@@ -22,6 +24,7 @@ function fakeLocks(heldElsewhere: boolean) {
   };
   return {
     locks,
+    requests: () => requests,
     /** The other tab is closed: its lock goes to the next in line. */
     closeOther() {
       held = false;
@@ -57,5 +60,28 @@ describe('claiming the store in the browser', () => {
     const states: string[] = [];
     claimStoreTab((state) => states.push(state), undefined);
     expect(states).toEqual(['mine']);
+  });
+
+  it('opens the database only once the tab holds the store', async () => {
+    const fake = fakeLocks(true);
+    let held = false;
+    void whenStoreTabHeld(fake.locks as never).then(() => (held = true));
+    await Promise.resolve();
+    expect(held).toBe(false);
+    fake.closeOther();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(held).toBe(true);
+  });
+
+  it('answers a gate mounted again from the claim its page made, without asking anew', async () => {
+    const fake = fakeLocks(false);
+    claimStoreTab(() => undefined, fake.locks as never);
+    await Promise.resolve();
+    const states: string[] = [];
+    claimStoreTab((state) => states.push(state), fake.locks as never);
+    await whenStoreTabHeld(fake.locks as never);
+    expect(states).toEqual(['mine']);
+    expect(fake.requests()).toBe(1);
   });
 });

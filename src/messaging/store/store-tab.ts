@@ -9,3 +9,8 @@ export const INITIAL_STORE_TAB_STATE: StoreTabState = 'mine';
 export function claimStoreTab(report: (state: StoreTabState) => void): void {
   report('mine');
 }
+
+/** Settles once this app instance holds the store: at once on the phone. */
+export function whenStoreTabHeld(): Promise<void> {
+  return Promise.resolve();
+}

@@ -91,6 +91,7 @@ export const accountRows = {
   'password.tooShort': 'At least {n} characters',
   'password.mismatch': 'The two entries differ',
   'password.failed': 'Could not change it. Try again later',
+  'password.unchanged': 'The new password must differ from the current one',
   'password.save': 'Save and continue',
   'password.signOut': 'Sign out',
 

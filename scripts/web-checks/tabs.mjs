@@ -1,0 +1,64 @@
+// The app in two tabs of one browser profile: the second waits while the first holds the store,
+// takes over once the first is closed, and opens a chat at once, with no blank page and no error.
+import { join } from 'node:path';
+
+import {
+  artifacts,
+  dismissDialogs,
+  expectVisible,
+  newProfilePhonePage,
+  openEntry,
+  signIn,
+  USER,
+  watchFailures,
+} from '../web-kit.mjs';
+
+async function run({ origin, backend, failures }) {
+  const first = await newProfilePhonePage(backend, `${USER} (first tab)`, failures);
+  const profile = first.context();
+  try {
+    await openEntry(first, origin);
+    if (!(await signIn(first, USER, backend.demoPassword, failures))) return;
+    await dismissDialogs(first, { firstWait: 3_000 });
+
+    const second = await profile.newPage();
+    watchFailures(second, `${USER} (second tab)`, failures);
+    await second.goto(`${origin}/`);
+    if (!(await expectVisible(second, 'other-tab-notice', failures, 'tabs second tab waits'))) {
+      return;
+    }
+    await first.close();
+    if (
+      !(await expectVisible(second, 'social-home', failures, 'tabs second tab took over', 20_000))
+    ) {
+      return;
+    }
+    await dismissDialogs(second, { firstWait: 3_000 });
+    const started = Date.now();
+    await second.locator('[data-testid^="chat-row-press-"]').first().click();
+    const opened = second.getByTestId('conversation-screen');
+    const failed = second.getByTestId('store-failure');
+    await opened
+      .or(failed)
+      .first()
+      .waitFor({ state: 'visible', timeout: 25_000 })
+      .catch(() => undefined);
+    await second.screenshot({ path: join(artifacts, 'tabs-second-tab-chat.png') });
+    if (await failed.isVisible()) {
+      failures.push('tabs: the second tab could not open the store of the chat');
+    } else if (!(await opened.isVisible())) {
+      failures.push('tabs: the chat stayed a blank page in the tab that took over');
+    } else if (Date.now() - started > 10_000) {
+      failures.push(`tabs: the chat took ${Date.now() - started} ms to open in the second tab`);
+    }
+  } finally {
+    await profile.close();
+  }
+}
+
+export default {
+  name: 'tabs',
+  description:
+    'two tabs of one profile: the second takes over once the first closes and opens a chat',
+  run,
+};

@@ -439,17 +439,22 @@ export function seedDemo(db: BackendDatabase, options: SeedOptions): SeedSummary
       }),
     );
 
-    // Meetings: Emma's running stand-up that rings Minji (Mei's home opens on her chats), and
-    // Mei's own review in progress with colleagues to invite.
+    seedContactsUser({ model, tenantId, password: options.password });
+    // Meetings in progress, with colleagues nobody signs in as in them, so that a signed-in
+    // colleague is offered "Back to meeting" only for a meeting they joined themselves: Priya's
+    // stand-up that rings Minji (Mei's home opens on her chats; Ken stepped out), and Mei's own
+    // review, which she stepped out of, as did Emma, Somchai and Minji, with Lan still rung.
+    const seeded = (key: string) => stableId(`user:${key}`);
     model.areas.meetings.addMeeting({
       id: stableId('meeting:standup'),
       tenantId,
-      hostId: ids.emma,
+      hostId: seeded('priya'),
       title: 'Morning stand-up',
       code: '482193001',
       startedAt: at(6 * 60_000),
       participants: [
-        { userId: ids.ken, state: 'JOINED' },
+        { userId: seeded('contact-3'), state: 'JOINED' },
+        { userId: ids.ken, state: 'LEFT' },
         { userId: ids.minji, state: 'RINGING' },
       ],
     });
@@ -457,18 +462,20 @@ export function seedDemo(db: BackendDatabase, options: SeedOptions): SeedSummary
       id: stableId('meeting:review'),
       tenantId,
       hostId: ids.mei,
+      hostState: 'LEFT',
       title: 'Warehouse review',
       code: '482193002',
       startedAt: at(25 * 60_000),
       participants: [
-        { userId: ids.emma, state: 'JOINED' },
-        { userId: ids.somchai, state: 'JOINED' },
-        { userId: ids.minji, state: 'JOINED' },
+        { userId: seeded('tomas'), state: 'JOINED' },
+        { userId: seeded('contact-5'), state: 'JOINED' },
+        { userId: ids.emma, state: 'LEFT' },
+        { userId: ids.somchai, state: 'LEFT' },
+        { userId: ids.minji, state: 'LEFT' },
         { userId: ids.lan, state: 'RINGING' },
       ],
     });
 
-    seedContactsUser({ model, tenantId, password: options.password });
     seedPersonalWorld({ model, db, password: options.password, at });
 
     return { company: DEMO_COMPANY, accounts, conversations };

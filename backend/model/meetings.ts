@@ -50,6 +50,9 @@ export const MEETINGS_SCHEMA: AreaSchema = {
       cleared_at TEXT NOT NULL
     );
     `,
+    // When the participant's own app last showed it was in the meeting (its join or a roster
+    // poll); none for one who is in it without the app.
+    'ALTER TABLE meeting_participants ADD COLUMN seen_at TEXT',
   ],
   tables: ['meetings', 'meeting_participants', 'meeting_chat_messages', 'meeting_chat_clears'],
 };
@@ -57,6 +60,12 @@ export const MEETINGS_SCHEMA: AreaSchema = {
 export const MEETING_DEFAULT_MAX_PARTICIPANTS = 16;
 export const MEETING_CHAT_BODY_MAX = 2000;
 export const MEETING_TITLE_MAX = 100;
+/**
+ * A joined participant whose app has not polled the roster (every 5 s while its meeting screen
+ * shows) for this long is no longer in the meeting: a screen that went without a close (a reload,
+ * a sign-out, a crash) never says it left.
+ */
+export const MEETING_PRESENCE_MS = 30_000;
 const CANDIDATE_LIMIT_MAX = 200;
 /**
  * How long a meeting's LiveKit token opens its room: long enough to join and come back after a
@@ -91,7 +100,10 @@ interface ParticipantRow {
   meeting_id: string;
   user_id: string;
   role: string;
+  /** The state as others see it: a joined participant gone quiet reads "LEFT". */
   state: string;
+  /** The state as stored: the participant's own leave, join or the meeting's end wrote it. */
+  stored_state: string;
   name: string;
 }
 
@@ -144,11 +156,13 @@ export function createMeetings(parts: AreaParts) {
   function participants(meetingId: string): ParticipantRow[] {
     return db
       .prepare(
-        `SELECT p.meeting_id, p.user_id, p.role, p.state, COALESCE(pr.display_name, '') AS name
+        `SELECT p.meeting_id, p.user_id, p.role, p.state AS stored_state,
+                CASE WHEN p.state = 'JOINED' AND p.seen_at < ? THEN 'LEFT' ELSE p.state END AS state,
+                COALESCE(pr.display_name, '') AS name
            FROM meeting_participants p LEFT JOIN profiles pr ON pr.user_id = p.user_id
           WHERE p.meeting_id = ? ORDER BY p.role = 'HOST' DESC, p.invited_at, p.rowid`,
       )
-      .all(meetingId) as ParticipantRow[];
+      .all(core.iso(core.now() - MEETING_PRESENCE_MS), meetingId) as ParticipantRow[];
   }
 
   function participant(meetingId: string, userId: string): ParticipantRow | null {
@@ -167,6 +181,25 @@ export function createMeetings(parts: AreaParts) {
     const found = invited(meetingId, userId);
     if (found.row.status !== 'ACTIVE') throw notFound();
     return found;
+  }
+
+  /** The participant's app shows it is still in the meeting. */
+  function seen(meetingId: string, userId: string): void {
+    db.prepare(
+      "UPDATE meeting_participants SET seen_at = ? WHERE meeting_id = ? AND user_id = ? AND state = 'JOINED'",
+    ).run(core.iso(), meetingId, userId);
+  }
+
+  /**
+   * A running meeting whose last participant went quiet is empty, and closes as it would at the
+   * last leave; answers whether it still runs.
+   */
+  function settle(row: MeetingRow): boolean {
+    if (row.status !== 'ACTIVE') return false;
+    if (participants(row.id).some((p) => p.state === 'JOINED')) return true;
+    core.write(() => end(row.id));
+    row.status = 'ENDED';
+    return false;
   }
 
   function joinedIn(meetingId: string, userId: string) {
@@ -360,11 +393,11 @@ export function createMeetings(parts: AreaParts) {
             );
             const add = db.prepare(
               `INSERT INTO meeting_participants (meeting_id, user_id, role, state, invited_at,
-                 joined_at) VALUES (?, ?, ?, ?, ?, ?)`,
+                 joined_at, seen_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
             );
-            add.run(id, me, 'HOST', 'JOINED', now, now);
+            add.run(id, me, 'HOST', 'JOINED', now, now, now);
             for (const invitee of invitees)
-              add.run(id, invitee, 'PARTICIPANT', 'RINGING', now, null);
+              add.run(id, invitee, 'PARTICIPANT', 'RINGING', now, null, null);
             changedParticipants(id);
             return { id, code, code_display: codeDisplay(code) };
           });
@@ -380,7 +413,9 @@ export function createMeetings(parts: AreaParts) {
                   WHERE p.user_id = ? AND m.status = 'ACTIVE' ORDER BY m.started_at DESC, m.rowid DESC`,
               )
               .all(caller.userId) as MeetingRow[]
-          ).map((row) => summary(row, caller.userId)),
+          )
+            .filter(settle)
+            .map((row) => summary(row, caller.userId)),
         ),
       },
       find_my_meeting_by_code: {
@@ -394,26 +429,29 @@ export function createMeetings(parts: AreaParts) {
                 WHERE m.code = ? AND m.status = 'ACTIVE' AND p.user_id = ?`,
             )
             .get(code, caller.userId) as MeetingRow | undefined;
-          if (!row) throw notFound();
+          if (!row || !settle(row)) throw notFound();
           return { id: row.id, title: row.title, code_display: codeDisplay(row.code) };
         }),
       },
       meeting_join: {
         params: { p_meeting: text },
-        run: signed((caller, args) =>
-          core.write(() => {
+        run: signed((caller, args) => {
+          // An empty meeting closes before anyone walks into it.
+          if (!settle(active(String(args.p_meeting), caller.userId).row)) throw notFound();
+          return core.write(() => {
             const { row, me } = active(String(args.p_meeting), caller.userId);
             if (me.state !== 'JOINED') {
               const joined = participants(row.id).filter((p) => p.state === 'JOINED').length;
               if (joined >= maxParticipants(row.host_user_id)) throw full();
+              const now = core.iso();
               db.prepare(
-                "UPDATE meeting_participants SET state = 'JOINED', joined_at = ? WHERE meeting_id = ? AND user_id = ?",
-              ).run(core.iso(), row.id, caller.userId);
+                "UPDATE meeting_participants SET state = 'JOINED', joined_at = ?, seen_at = ? WHERE meeting_id = ? AND user_id = ?",
+              ).run(now, now, row.id, caller.userId);
               changedParticipants(row.id);
-            }
+            } else seen(row.id, caller.userId);
             return roster(row, caller.userId);
-          }),
-        ),
+          });
+        }),
       },
       meeting_leave: {
         params: { p_meeting: text },
@@ -421,8 +459,13 @@ export function createMeetings(parts: AreaParts) {
           core.write(() => {
             const { row, me } = invited(String(args.p_meeting), caller.userId);
             if (row.status !== 'ACTIVE') return { ok: true, ended: true };
+            // The stored state: one who went quiet and then leaves has left for good.
             const next =
-              me.state === 'RINGING' ? 'DECLINED' : me.state === 'JOINED' ? 'LEFT' : null;
+              me.stored_state === 'RINGING'
+                ? 'DECLINED'
+                : me.stored_state === 'JOINED'
+                  ? 'LEFT'
+                  : null;
             if (next) {
               db.prepare(
                 'UPDATE meeting_participants SET state = ? WHERE meeting_id = ? AND user_id = ?',
@@ -439,8 +482,16 @@ export function createMeetings(parts: AreaParts) {
       meeting_roster: {
         params: { p_meeting: text },
         // An ended meeting is gone: every participant's poll closes its screen on this answer.
+        // The poll is also how a joined participant's app shows it is still in the meeting, so
+        // one that went quiet for a while (a phone in the background) counts again.
         run: signed((caller, args) => {
           const { row } = active(String(args.p_meeting), caller.userId);
+          // Outside the write: a refusal there would undo the close.
+          const running = core.write(() => {
+            seen(row.id, caller.userId);
+            return settle(row);
+          });
+          if (!running) throw notFound();
           return roster(row, caller.userId);
         }),
       },
@@ -608,15 +659,19 @@ export function createMeetings(parts: AreaParts) {
     setTranslator(next: MeetingTranslator | null): void {
       translator = next;
     },
-    /** A running meeting as seeding writes it: the host joined, each other one in their state. */
+    /**
+     * A running meeting as seeding writes it: the host joined (or stepped out), each other one in
+     * their state. Those it puts in are in without an app, so no silence takes them out.
+     */
     addMeeting(meeting: {
       id: string;
       tenantId: string;
       hostId: string;
+      hostState?: 'JOINED' | 'LEFT';
       title: string;
       code: string;
       startedAt: string;
-      participants: { userId: string; state: 'RINGING' | 'JOINED' }[];
+      participants: { userId: string; state: 'RINGING' | 'JOINED' | 'LEFT' }[];
     }): string {
       return core.write(() => {
         db.prepare(
@@ -635,9 +690,16 @@ export function createMeetings(parts: AreaParts) {
           `INSERT INTO meeting_participants (meeting_id, user_id, role, state, invited_at,
              joined_at) VALUES (?, ?, ?, ?, ?, ?)`,
         );
-        add.run(meeting.id, meeting.hostId, 'HOST', 'JOINED', meeting.startedAt, meeting.startedAt);
+        add.run(
+          meeting.id,
+          meeting.hostId,
+          'HOST',
+          meeting.hostState ?? 'JOINED',
+          meeting.startedAt,
+          meeting.startedAt,
+        );
         for (const { userId, state } of meeting.participants) {
-          const joinedAt = state === 'JOINED' ? meeting.startedAt : null;
+          const joinedAt = state === 'RINGING' ? null : meeting.startedAt;
           add.run(meeting.id, userId, 'PARTICIPANT', state, meeting.startedAt, joinedAt);
         }
         changedParticipants(meeting.id);

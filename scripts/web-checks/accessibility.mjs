@@ -422,6 +422,14 @@ async function narrow(browser, origin, backend, failures, notes, locale) {
     if ((await page.locator('[data-testid^="meeting-code-"]').count()) === 0) {
       failures.push(`${label}: the calls tab lists no meeting`);
     }
+    if (locale === 'en') {
+      // Mei started the review and stepped out of it: she may join, not go back.
+      const review = page.locator('[data-testid^="meetings-row-"]', {
+        hasText: 'Warehouse review',
+      });
+      const action = (await review.first().innerText()).split('\n').at(-1)?.trim();
+      if (action !== 'Join') failures.push(`${label}: the review Mei is not in offers "${action}"`);
+    }
     const cutCodes = await cutTexts(page, '[data-testid^="meeting-code-"]');
     if (cutCodes.length > 0)
       failures.push(`${label}: the calls tab cuts ${JSON.stringify(cutCodes)}`);

@@ -434,6 +434,26 @@ describe('media that outlives the screen', () => {
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 
+  it("keeps a call answered while no screen showed when the caller's screen reopens with the ringing row", async () => {
+    const { world, caller, callee, created } = await setUp();
+    const onClose = jest.fn();
+    const first = show(caller, created, onClose);
+    await settleAct(10);
+    first.unmount();
+    await act(async () => {
+      await callee.services.transitionCall(created.id, 'connecting');
+      await callee.services.transitionCall(created.id, 'connected');
+    });
+    // The answer reached only the keeper; the home reopens the screen with its first row.
+    await settleAct(10);
+    show(caller, created, onClose);
+    await settleAct(46_000);
+    expect(ends(world.transitions(created.id))).toEqual([]);
+    expect(world.row(created.id).status).toBe('connected');
+    expect(onClose).not.toHaveBeenCalled();
+    await act(() => caller.services.releaseProvider(created.id));
+  });
+
   it('ends a held call that the far side ended, without a move of its own', async () => {
     const { world, caller, created } = await setUp();
     const view = show(caller, created);

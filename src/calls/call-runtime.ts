@@ -147,6 +147,7 @@ interface HeldCall {
   key: string;
   release(): void;
   onFinalized: () => void;
+  latestRow(): CallSession | null;
 }
 
 /** What one side of calls keeps across screens: one process in the app, one side in tests. */
@@ -246,8 +247,8 @@ export function holdCall(
   session: Pick<CallSession, 'id' | 'call_type'>,
   title: string | undefined,
   onFinalized: () => void,
-  /** The call's row status as the screen last saw it. */
-  rowStatus?: string,
+  /** The call's row as the screen last saw it. */
+  lastRow?: CallSession,
 ): void {
   const callId = session.id;
   const { heldCalls } = stateOf(services);
@@ -261,7 +262,8 @@ export function holdCall(
     void finalizeHeldCall(services, callId, reason, serverMove, status);
   };
   // A call taken but not connected ends as a failed connection after 45 s, as on the screen.
-  let row = rowStatus;
+  let latest = lastRow;
+  let row = lastRow?.status as string | undefined;
   let connectTimer: ReturnType<typeof setTimeout> | null = null;
   const watchConnect = () => {
     if (row !== 'connecting' || connectTimer !== null) return;
@@ -278,6 +280,7 @@ export function holdCall(
       if (requested === key) end('caller_cancelled');
     }),
     services.subscribeToCall(callId, (next) => {
+      latest = next;
       status = next.status;
       row = next.status;
       watchConnect();
@@ -291,6 +294,7 @@ export function holdCall(
   heldCalls.set(callId, {
     key,
     onFinalized,
+    latestRow: () => latest ?? null,
     release() {
       for (const remove of removers) remove();
       services.endOngoing(key);
@@ -304,13 +308,17 @@ export function holdCall(
   });
 }
 
-/** The screen takes its call back: the keeper's notification and listeners go. */
-export function resumeHeldCall(services: CallRuntimeServices, callId: string): void {
+/**
+ * The screen takes its call back: the keeper's notification and listeners go. Answers the
+ * call's latest row the keeper knows (an answer may have come while no screen showed), or none.
+ */
+export function resumeHeldCall(services: CallRuntimeServices, callId: string): CallSession | null {
   const { heldCalls } = stateOf(services);
   const held = heldCalls.get(callId);
-  if (!held) return;
+  if (!held) return null;
   heldCalls.delete(callId);
   held.release();
+  return held.latestRow();
 }
 
 export function isCallHeld(services: CallRuntimeServices, callId: string): boolean {

@@ -80,6 +80,9 @@ export function rowAnswered(row: Pick<CallSession, 'status' | 'answered_at'>): b
   return row.status === 'connecting' || row.status === 'connected' || Boolean(row.answered_at);
 }
 
+const STATUS_ORDER: readonly string[] = ['ringing', 'connecting', 'connected', 'ended'];
+const statusRank = (status: string) => STATUS_ORDER.indexOf(status);
+
 const messageOf = (failure: unknown) =>
   failure instanceof Error ? failure.message : JOIN_FAILED_MESSAGE;
 
@@ -113,6 +116,8 @@ export function useCallSession({
   const peerAnsweredRef = useRef(rowAnswered(session));
   // The row's own status: the screen's status also follows this side's media.
   const rowStatusRef = useRef(session.status);
+  // The last row seen, handed to the keeper when the screen goes without ending the call.
+  const lastRowRef = useRef(session);
   const statusRef = useRef(status);
   const setStatus = useCallback((next: string) => {
     statusRef.current = next;
@@ -196,9 +201,9 @@ export function useCallSession({
     // The cleanup hands the call over with the values of that moment.
     const latest = { session: sessionRef, peerName: peerNameRef, onClose: onCloseRef };
     const finalizing = finalizingRef;
-    const rowStatus = rowStatusRef;
+    const lastRow = lastRowRef;
     let disposed = false;
-    resumeHeldCall(svc, callId);
+    const resumed = resumeHeldCall(svc, callId);
     const key = nextOngoingKey(callId);
     keyRef.current = key;
     const provider = svc.acquireProvider(callId);
@@ -278,8 +283,8 @@ export function useCallSession({
     };
     if (isCaller && peerAnsweredRef.current) armConnectTimer();
 
-    const offRow = svc.subscribeToCall(callId, (row) => {
-      if (disposed) return;
+    const applyRow = (row: CallSession) => {
+      lastRowRef.current = row;
       if (
         row.status !== 'ended' &&
         !joiningRef.current &&
@@ -302,7 +307,15 @@ export function useCallSession({
       setStatus(row.status);
       if (row.status === 'connected') setAnsweredAt(row.answered_at);
       if (row.status === 'ended') void finalizeCall(row.end_reason ?? 'completed', false);
+    };
+    const offRow = svc.subscribeToCall(callId, (row) => {
+      if (!disposed) applyRow(row);
     });
+    // A reopened screen is given the row of its first showing: an answer that came while no
+    // screen showed reached only the keeper, whose row is then the newer one.
+    if (resumed && statusRank(resumed.status) > statusRank(sessionRef.current.status)) {
+      applyRow(resumed);
+    }
 
     // The caller waits 45 s for the callee's answer on the row; the callee, who answered, 45 s
     // for its media to come up, and ends a call that never connects as a failed connection.
@@ -335,6 +348,7 @@ export function useCallSession({
           record('CONNECTED_SERVER_TRANSITION_RESULT');
           if (disposed) return;
           rowStatusRef.current = row.status;
+          lastRowRef.current = row;
           setStatus(row.status);
           setAnsweredAt(row.answered_at);
         }
@@ -370,7 +384,7 @@ export function useCallSession({
           latest.session.current,
           latest.peerName.current,
           () => latest.onClose.current(),
-          rowStatus.current,
+          lastRow.current,
         );
       }
     };

@@ -99,7 +99,13 @@ function LiveMeetingsPreview({ part }: { part: string }) {
   const me = auth?.session?.user.id ?? '';
   const meetings = useHomeMeetings({ enabled: me !== '', incomingCall: false });
   const [minimized, setMinimized] = useState(part === 'window');
-  const joined = meetings.meetings.find((meeting) => meeting.my_state === 'JOINED') ?? null;
+  // The meeting the user is in, else one they may walk into (a ringing one is the prompt's).
+  const joined =
+    meetings.meetings.find((meeting) => meeting.my_state === 'JOINED') ??
+    meetings.meetings.find(
+      (meeting) => meeting.status === 'ACTIVE' && meeting.my_state !== 'RINGING',
+    ) ??
+    null;
 
   if (part === 'prompt') {
     return (

@@ -132,3 +132,89 @@ describe('meetingService against the backend', () => {
     expect(meetingErrorKey(denied)).toBe('meetings.notFound');
   });
 });
+
+describe('a joined participant whose app went without a leave', () => {
+  const START = Date.parse('2030-03-01T09:00:00.000Z');
+  beforeEach(() => jest.useFakeTimers({ now: START, doNotFake: ['queueMicrotask'] }));
+  afterEach(() => jest.useRealTimers());
+  const at = (ms: number) => jest.setSystemTime(START + ms);
+
+  async function meetingOfThree() {
+    const world = await createMeetingWorld();
+    const [ana, bo, cy] = world.colleagues.map((c) => createMeetingService(c.client));
+    const id = await world.startMeeting();
+    await bo!.join(id);
+    const states = async () => (await ana!.roster(id)).participants.map((p) => p.state);
+    const mine = async () => (await bo!.myMeetings()).map((m) => m.my_state);
+    return { world, id, ana: ana!, bo: bo!, cy: cy!, states, mine };
+  }
+
+  it('no longer counts 30 s after its last poll; a poll before that keeps it in', async () => {
+    const m = await meetingOfThree();
+    at(25_000);
+    await m.bo.roster(m.id);
+    // The host's screen polls on; the guest's went at 25 s (a reload, a sign-out).
+    at(50_000);
+    await m.ana.roster(m.id);
+    at(55_000);
+    expect(await m.mine()).toEqual(['JOINED']);
+    at(55_001);
+    expect(await m.mine()).toEqual(['LEFT']);
+    expect(await m.states()).toEqual(['JOINED', 'LEFT', 'RINGING']);
+  });
+
+  it('counts again once its screen polls or joins again, unless it left meanwhile', async () => {
+    const m = await meetingOfThree();
+    at(40_000);
+    await m.ana.roster(m.id);
+    expect(await m.mine()).toEqual(['LEFT']);
+    // A phone back from the background polls again and is in the meeting.
+    await m.bo.roster(m.id);
+    expect(await m.states()).toEqual(['JOINED', 'JOINED', 'RINGING']);
+
+    at(80_000);
+    await m.ana.roster(m.id);
+    await m.bo.join(m.id);
+    expect(await m.mine()).toEqual(['JOINED']);
+
+    at(120_000);
+    await m.ana.roster(m.id);
+    await m.bo.leave(m.id);
+    // A poll in flight after the leave does not take the guest back in.
+    await m.bo.roster(m.id);
+    expect(await m.states()).toEqual(['JOINED', 'LEFT', 'RINGING']);
+  });
+
+  it('closes a meeting whose last participant went quiet, as at the last leave', async () => {
+    const m = await meetingOfThree();
+    at(29_000);
+    expect((await m.cy.myMeetings()).map((row) => row.my_state)).toEqual(['RINGING']);
+    at(31_000);
+    expect(await m.cy.myMeetings()).toEqual([]);
+    const roster = await m.ana.roster(m.id).catch((error: unknown) => error);
+    expect(meetingErrorKey(roster)).toBe('meetings.notFound');
+    const join = await m.bo.join(m.id).catch((error: unknown) => error);
+    expect(meetingErrorKey(join)).toBe('meetings.notFound');
+    expect(m.world.backend.model.db.prepare('SELECT status FROM meetings').get()).toEqual({
+      status: 'ENDED',
+    });
+  });
+
+  it('keeps a participant the demo put in without an app', async () => {
+    const world = await createMeetingWorld();
+    const [ana, bo] = world.colleagues;
+    const id = world.backend.model.areas.meetings.addMeeting({
+      id: 'seeded-meeting',
+      tenantId: world.backend.model.tenants.tenantOf(ana!.id)!.id,
+      hostId: ana!.id,
+      title: 'Seeded',
+      code: '482193009',
+      startedAt: new Date(START - 600_000).toISOString(),
+      participants: [{ userId: bo!.id, state: 'RINGING' }],
+    });
+    at(600_000);
+    const [listed] = await createMeetingService(bo!.client).myMeetings();
+    expect(listed).toMatchObject({ id, my_state: 'RINGING' });
+    expect(listed!.participants.map((p) => p.state)).toEqual(['JOINED', 'RINGING']);
+  });
+});

@@ -230,10 +230,13 @@ describe('the conversation', () => {
     await act(async () => {
       await new Promise((done) => setTimeout(done, 20));
     });
-    expect(screen.getByTestId('message-m-hello')).toHaveTextContent(/Hello from Ken/);
+    // A call drawn over the conversation hides it from readers while it lasts.
+    const beneath = { includeHiddenElements: true };
+    expect(screen.getByTestId('message-m-hello', beneath)).toHaveTextContent(/Hello from Ken/);
     expect(screen.getByTestId('call-overlay-c-ken')).toBeTruthy();
-    fireEvent.press(screen.getByTestId('direct-voice-call'));
-    fireEvent.press(screen.getByTestId('direct-video-call'));
+    expect(screen.queryByTestId('direct-voice-call')).toBeNull();
+    fireEvent.press(screen.getByTestId('direct-voice-call', beneath));
+    fireEvent.press(screen.getByTestId('direct-video-call', beneath));
     expect(onStartCall.mock.calls).toEqual([['voice'], ['video']]);
   });
 

@@ -39,6 +39,15 @@ export function modalLabelProps(labelledBy: string): object {
   return Platform.OS === 'web' ? { 'aria-labelledby': labelledBy } : {};
 }
 
+/**
+ * The role and name of a card or sheet drawn inside a `Modal`. In the browser the modal's layer is
+ * already the dialog (`modalLabelProps`), so a second dialog of the same name would be read twice;
+ * on the phone the card is the dialog.
+ */
+export function ownDialogProps(labelledBy: string): object {
+  return Platform.OS === 'web' ? {} : { role: 'dialog', 'aria-labelledby': labelledBy };
+}
+
 /** A card announced as a modal view, centred on a dimmed layer over the whole screen. */
 export function ModalCard({
   children,
@@ -72,7 +81,11 @@ export function ModalCard({
         testID={testID}
         accessibilityViewIsModal
         aria-modal
-        {...(labelledBy ? { role: 'dialog' as const, 'aria-labelledby': labelledBy } : null)}
+        {...(labelledBy
+          ? overlay
+            ? { role: 'dialog' as const, 'aria-labelledby': labelledBy }
+            : ownDialogProps(labelledBy)
+          : null)}
         style={[styles.card, wide && styles.wide, style]}
       >
         {children}

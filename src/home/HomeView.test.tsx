@@ -313,6 +313,30 @@ describe('calls and meetings over the home', () => {
     expect(back()).toBe(false);
   });
 
+  it.each([
+    ['open', false, true],
+    ['minimised', true, false],
+  ])(
+    'a meeting %s over the home (minimised: %s) hides the home beneath from readers: %s',
+    (_name, minimised, hidden) => {
+      show(
+        { tab: 'chats' },
+        {
+          state: {
+            incomingCall: false,
+            ringingMeeting: false,
+            callSession: false,
+            activeMeeting: { id: 'mt-1', minimised },
+          },
+          renderMeeting: prompt('meeting-screen'),
+        },
+      );
+      expect(screen.getByTestId('meeting-screen')).toBeTruthy();
+      expect(screen.getByTestId('home-shell', { includeHiddenElements: true })).toBeTruthy();
+      expect(screen.queryByTestId('home-shell') === null).toBe(hidden);
+    },
+  );
+
   it('hands the calls tab the meetings card', () => {
     show(
       { tab: 'calls' },

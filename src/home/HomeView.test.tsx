@@ -320,7 +320,7 @@ describe('calls and meetings over the home', () => {
     'a meeting %s over the home (minimised: %s) hides the home beneath from readers: %s',
     (_name, minimised, hidden) => {
       show(
-        { tab: 'chats' },
+        { tab: 'conversations' },
         {
           state: {
             incomingCall: false,

@@ -147,6 +147,21 @@ describe('modals', () => {
     expect(focused()).toBe('sheet-second');
   });
 
+  it('a named modal is a dialog from its first frame', async () => {
+    appRoot(button('row'));
+    const sheet = portal(button('ok'));
+    const node = sheet.querySelector('[aria-modal="true"]')!;
+    node.removeAttribute('role');
+    node.setAttribute('aria-labelledby', 'title');
+    const unnamed = portal(button('other'));
+    unnamed.querySelector('[aria-modal="true"]')!.removeAttribute('role');
+    await frames();
+    expect(node.getAttribute('role')).toBeNull();
+    unnamed.remove();
+    await frames();
+    expect(node.getAttribute('role')).toBe('dialog');
+  });
+
   it('leaves a page alone that it did not cover', async () => {
     const home = appRoot(button('row'));
     const covered = document.createElement('div');

@@ -95,6 +95,12 @@ function hideBeneath(top: HTMLElement | null): void {
 function settleModals(): void {
   const portals = modalPortals();
   const top = portals[portals.length - 1] ?? null;
+  // react-native-web makes a modal's node a dialog only once its opening animation ends; named
+  // by its title from the start, it is one from its first frame.
+  const dialog = top ? dialogOf(top) : null;
+  if (dialog && !dialog.hasAttribute('role') && dialog.hasAttribute('aria-labelledby')) {
+    dialog.setAttribute('role', 'dialog');
+  }
   const before = knownPortals;
   knownPortals = portals;
   if (top === topModal) return;

@@ -135,7 +135,6 @@ export function DangerSheet({ request }: { request: DialogRequest }) {
       <View
         testID="app-dialog-sheet"
         accessibilityViewIsModal
-        aria-modal
         {...ownDialogProps(titleIdOf(request))}
         style={[
           styles.sheet,

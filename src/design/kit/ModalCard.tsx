@@ -40,12 +40,17 @@ export function modalLabelProps(labelledBy: string): object {
 }
 
 /**
- * The role and name of a card or sheet drawn inside a `Modal`. In the browser the modal's layer is
- * already the dialog (`modalLabelProps`), so a second dialog of the same name would be read twice;
- * on the phone the card is the dialog.
+ * The modal role and name of a card or sheet. Inside a `Modal` in the browser the modal's layer is
+ * already the dialog (`modalLabelProps`): a second dialog of the same name would be read twice,
+ * and `aria-modal` without the role is refused. On the phone, and for a card drawn in place, the
+ * card is the dialog.
  */
-export function ownDialogProps(labelledBy: string): object {
-  return Platform.OS === 'web' ? {} : { role: 'dialog', 'aria-labelledby': labelledBy };
+export function ownDialogProps(labelledBy?: string, inModal = true): object {
+  if (Platform.OS === 'web' && inModal) return {};
+  return {
+    'aria-modal': true,
+    ...(labelledBy ? { role: 'dialog', 'aria-labelledby': labelledBy } : null),
+  };
 }
 
 /** A card announced as a modal view, centred on a dimmed layer over the whole screen. */
@@ -80,12 +85,7 @@ export function ModalCard({
       <View
         testID={testID}
         accessibilityViewIsModal
-        aria-modal
-        {...(labelledBy
-          ? overlay
-            ? { role: 'dialog' as const, 'aria-labelledby': labelledBy }
-            : ownDialogProps(labelledBy)
-          : null)}
+        {...ownDialogProps(labelledBy, !overlay)}
         style={[styles.card, wide && styles.wide, style]}
       >
         {children}

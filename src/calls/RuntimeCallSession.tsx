@@ -9,6 +9,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { makeStyles } from '@/design/appearance';
 import { EntIcon } from '@/design/icons/EntIcon';
 import { EntAvatar } from '@/design/kit';
+import { useFocusLayer } from '@/design/kit/focus-layer';
 import { neutral } from '@/design/tokens';
 import { IS_PERSONAL } from '@/foundation/edition';
 import { useDidMount } from '@/foundation/use-did-mount';
@@ -166,10 +167,12 @@ export function RuntimeCallSession({
   const duration = durationText(state.elapsed);
   const noticeKey = noticeLineKey(state);
   const connected = state.status === 'connected';
+  // Drawn over its conversation, which is inert meanwhile, the call holds the keyboard.
+  const layer = useFocusLayer(true, { trap: true, autoFocus: true });
 
   if (personal) {
     return (
-      <View style={styles.screen} testID="call-screen">
+      <View ref={layer} style={styles.screen} testID="call-screen">
         <PersonalCallLayout
           skin={personal}
           t={t}
@@ -199,7 +202,7 @@ export function RuntimeCallSession({
   const noticeEmphasis = (state.notice !== null && !state.reconnecting) || phase === 'failed';
 
   return (
-    <View style={styles.screen} testID="call-screen">
+    <View ref={layer} style={styles.screen} testID="call-screen">
       {video ? (
         <View style={styles.stage} pointerEvents="none" testID="call-stage">
           {state.media.remoteVideoTracks.map((track, index) => (

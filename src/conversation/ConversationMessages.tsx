@@ -15,6 +15,7 @@ import {
 
 import { makeStyles, useColors } from '@/design/appearance';
 import { NavigationIcon, OfflineBanner, selectionLayer } from '@/design/kit';
+import { hiddenLayer } from '@/design/kit/hidden';
 import { useInsets } from '@/design/kit/insets';
 import { failureClass, logger } from '@/foundation/logger';
 import type { LocalMessage } from '@/messaging/repository/types';
@@ -71,29 +72,32 @@ export function ConversationMessages(props: ConversationMessagesProps) {
         selectionLayer(screen.menuAllowed.copy),
       ]}
     >
-      <ConversationHeader screen={screen} />
-      <ConversationBanners screen={screen} />
-      {screen.errorText ? (
-        <Text accessibilityRole="alert" style={styles.errorLine}>
-          {screen.errorText}
-        </Text>
-      ) : null}
-      {screen.voiceNotice ? (
-        <Text testID="voice-limit-notice" style={styles.noticeLine}>
-          {screen.voiceNotice}
-        </Text>
-      ) : null}
-      <MessageViewport screen={screen} />
-      {slots.replyPreview(screen)}
-      {!enterprise && screen.emojiPanelOpen ? slots.emojiPanel(screen) : null}
-      {props.assistant && screen.assistantQuickOpen && screen.quickChoices.length > 0
-        ? slots.assistantQuickPanel(screen)
-        : null}
-      {personal?.composerAccessory && !screen.groupArchived
-        ? personal.composerAccessory(screen.draft)
-        : null}
-      {slots.composer(screen)}
-      <Watermark />
+      {/* A call drawn over the conversation leaves nothing beneath it within reach. */}
+      <View style={styles.body} {...hiddenLayer(callOverlay != null)}>
+        <ConversationHeader screen={screen} />
+        <ConversationBanners screen={screen} />
+        {screen.errorText ? (
+          <Text accessibilityRole="alert" style={styles.errorLine}>
+            {screen.errorText}
+          </Text>
+        ) : null}
+        {screen.voiceNotice ? (
+          <Text testID="voice-limit-notice" style={styles.noticeLine}>
+            {screen.voiceNotice}
+          </Text>
+        ) : null}
+        <MessageViewport screen={screen} />
+        {slots.replyPreview(screen)}
+        {!enterprise && screen.emojiPanelOpen ? slots.emojiPanel(screen) : null}
+        {props.assistant && screen.assistantQuickOpen && screen.quickChoices.length > 0
+          ? slots.assistantQuickPanel(screen)
+          : null}
+        {personal?.composerAccessory && !screen.groupArchived
+          ? personal.composerAccessory(screen.draft)
+          : null}
+        {slots.composer(screen)}
+        <Watermark />
+      </View>
       {callOverlay ?? null}
       {slots.reportSheet(screen)}
       {screen.conversationType === 'GROUP' ? slots.mentionPicker(screen) : null}
@@ -433,6 +437,7 @@ function MessageViewport({ screen }: { screen: ConversationScreen }) {
 
 const useStyles = makeStyles((colors) => ({
   page: { flex: 1, backgroundColor: colors.canvas },
+  body: { flex: 1 },
   enterprisePage: { backgroundColor: colors.bg },
   errorLine: { paddingHorizontal: 16, paddingVertical: 6, fontSize: 13, color: colors.danger },
   noticeLine: { paddingHorizontal: 16, paddingVertical: 6, fontSize: 13, color: colors.warning },

@@ -89,14 +89,17 @@ it('frames a direct chat: its call screen wears the frame’s call look, video a
   show({ openConversation: KEN }, { onStartCall, renderCallOverlay });
   await settleOnRealTimers(10);
 
-  expect(screen.getByTestId('personal-chat-header')).toBeTruthy();
+  // The call drawn over the chat hides it from readers while it lasts.
+  const beneath = { includeHiddenElements: true };
+  expect(screen.queryByTestId('personal-chat-header')).toBeNull();
+  expect(screen.getByTestId('personal-chat-header', beneath)).toBeTruthy();
   // Ken has no known zone: the duration alone.
   expect(screen.getByTestId('call-overlay-c-ken')).toHaveTextContent('Ken · 00:05');
 
-  fireEvent.press(screen.getByLabelText(p('chat.videoCall')));
+  fireEvent.press(screen.getByLabelText(p('chat.videoCall'), beneath));
   expect(onStartCall).toHaveBeenCalledWith('video');
 
-  fireEvent.press(screen.getByHintText(p('chat.openProfile')));
+  fireEvent.press(screen.getByHintText(p('chat.openProfile'), beneath));
   await settleOnRealTimers(10);
   expect(screen.getByTestId('contact-profile-screen')).toBeTruthy();
 });

@@ -255,10 +255,13 @@ describe('the conversation', () => {
     await act(async () => {
       await new Promise((done) => setTimeout(done, 20));
     });
-    expect(screen.getByTestId('message-m-hello')).toHaveTextContent(/Hello from Ken/);
+    // A call drawn over the conversation hides it from readers while it lasts.
+    const beneath = { includeHiddenElements: true };
+    expect(screen.getByTestId('message-m-hello', beneath)).toHaveTextContent(/Hello from Ken/);
     expect(screen.getByTestId('call-overlay-c-ken')).toBeTruthy();
-    fireEvent.press(screen.getByTestId('direct-voice-call'));
-    fireEvent.press(screen.getByTestId('direct-video-call'));
+    expect(screen.queryByTestId('direct-voice-call')).toBeNull();
+    fireEvent.press(screen.getByTestId('direct-voice-call', beneath));
+    fireEvent.press(screen.getByTestId('direct-video-call', beneath));
     expect(onStartCall.mock.calls).toEqual([['voice'], ['video']]);
   });
 
@@ -334,6 +337,30 @@ describe('calls and meetings over the home', () => {
     // The prompt alone takes the back press.
     expect(back()).toBe(false);
   });
+
+  it.each([
+    ['open', false, true],
+    ['minimised', true, false],
+  ])(
+    'a meeting %s over the home (minimised: %s) hides the home beneath from readers: %s',
+    (_name, minimised, hidden) => {
+      show(
+        { tab: 'conversations' },
+        {
+          state: {
+            incomingCall: false,
+            ringingMeeting: false,
+            callSession: false,
+            activeMeeting: { id: 'mt-1', minimised },
+          },
+          renderMeeting: prompt('meeting-screen'),
+        },
+      );
+      expect(screen.getByTestId('meeting-screen')).toBeTruthy();
+      expect(screen.getByTestId('home-shell', { includeHiddenElements: true })).toBeTruthy();
+      expect(screen.queryByTestId('home-shell') === null).toBe(hidden);
+    },
+  );
 
   it('hands the calls tab the meetings card', () => {
     show(

@@ -524,10 +524,15 @@ export function HomeView({
         ? calls.renderIncomingCall?.()
         : null;
 
+  const meeting = drawsMeeting(screen, callState);
+  // A meeting open over the home leaves nothing beneath it within reach; minimised, it does not.
+  const covered = meeting && callState.activeMeeting?.minimised === false;
   return (
     <View style={styles.page} testID="social-home">
-      {base()}
-      {drawsMeeting(screen, callState) ? calls.renderMeeting?.() : null}
+      <View style={styles.shell} {...hiddenLayer(covered)}>
+        {base()}
+      </View>
+      {meeting ? calls.renderMeeting?.() : null}
       {prompt}
     </View>
   );

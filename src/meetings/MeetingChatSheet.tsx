@@ -18,6 +18,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { makeStyles, useColors } from '@/design/appearance';
 import { EntIcon } from '@/design/icons/EntIcon';
 import { EntAvatar } from '@/design/kit';
+import { useFocusLayer } from '@/design/kit/focus-layer';
 import type { TranslateFn } from '@/i18n/lookup';
 
 import {
@@ -97,6 +98,13 @@ export function MeetingChatSheet({
   const [keyboard, setKeyboard] = useState(0);
   const list = useRef<ScrollView>(null);
   const [handle] = useState(() => new SheetHandle());
+  // The keyboard goes into the chat, which takes the place of the controls that opened it.
+  // Escape is the back button: it collapses the full-height chat, else closes it, and the
+  // keyboard goes back to the chat control.
+  const layer = useFocusLayer(true, {
+    autoFocus: true,
+    onEscape: () => (expanded ? onExpand(false) : onClose()),
+  });
   useEffect(() => {
     handle.follow({ expanded, onExpand, onClose });
   });
@@ -146,6 +154,7 @@ export function MeetingChatSheet({
 
   return (
     <View
+      ref={layer}
       testID="meeting-chat-sheet"
       style={[styles.sheet, expanded ? styles.square : styles.rounded, { paddingBottom: keyboard }]}
     >

@@ -38,8 +38,23 @@ export function ParticipantsSheet({
       onRequestClose={hide}
       statusBarTranslucent
     >
-      <Pressable testID="meeting-participants-backdrop" style={styles.backdrop} onPress={hide}>
-        <Pressable testID="meeting-participants" style={styles.sheet} onPress={hide}>
+      {/* Tap targets, no controls: the keyboard has the close button and Escape. */}
+      <Pressable
+        testID="meeting-participants-backdrop"
+        accessible={false}
+        focusable={false}
+        tabIndex={-1}
+        style={styles.backdrop}
+        onPress={hide}
+      >
+        <Pressable
+          testID="meeting-participants"
+          accessible={false}
+          focusable={false}
+          tabIndex={-1}
+          style={styles.sheet}
+          onPress={hide}
+        >
           <View style={styles.sheetHeader}>
             <Text
               accessibilityRole="header"

@@ -10,6 +10,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { AuthContext } from '@/account/AuthProvider';
 import { EntIcon } from '@/design/icons/EntIcon';
 import { ConfirmSheet } from '@/design/kit';
+import { useFocusLayer } from '@/design/kit/focus-layer';
 import { useI18n } from '@/i18n/I18nProvider';
 import type { TranslateFn } from '@/i18n/lookup';
 import { useSecureScreen } from '@/tenant/secure-screen';
@@ -80,6 +81,9 @@ export function MeetingScreenView(props: ViewProps) {
   const window = useWindowDimensions();
   const model = meetingViewModel(c, t, me);
   const { ordered, shareTile, host, fullScreen } = model;
+  // Open over the home, the meeting holds the keyboard; the home beneath is inert meanwhile and
+  // takes it back when the meeting leaves. The minimised window shares the page with the home.
+  const layer = useFocusLayer(!minimized, { trap: true, autoFocus: true });
 
   const askLeave = () => (host ? c.setView({ hostEnd: true }) : c.setView({ leaveConfirm: true }));
   const leaveSheets = (
@@ -131,7 +135,7 @@ export function MeetingScreenView(props: ViewProps) {
 
   if (fullScreen && shareTile?.screenTrack) {
     return (
-      <View testID="meeting-fullscreen" style={styles.fullScreen}>
+      <View ref={layer} testID="meeting-fullscreen" style={styles.fullScreen}>
         <StatusBar hidden />
         <ZoomableShare track={shareTile.screenTrack} style={styles.fill} />
         <SafeAreaView pointerEvents="box-none" style={styles.fullOverlay}>
@@ -169,7 +173,7 @@ export function MeetingScreenView(props: ViewProps) {
   const toast = c.chat.state.toast;
 
   return (
-    <View testID="meeting-screen" style={styles.page}>
+    <View ref={layer} testID="meeting-screen" style={styles.page}>
       <SafeAreaView edges={chatOpen ? ['top'] : ['top', 'bottom']} style={styles.fill}>
         {expanded ? null : (
           <Header

@@ -6,7 +6,8 @@ import Svg, { Path } from 'react-native-svg';
 import { makeStyles, useColors } from '@/design/appearance';
 import { onDanger, type ColorSet } from '@/design/color-sets';
 import { ModalCard } from '@/design/kit';
-import { modalLabelProps } from '@/design/kit/ModalCard';
+import { watchModalLayers } from '@/design/kit/focus-layer';
+import { modalLabelProps, ownDialogProps } from '@/design/kit/ModalCard';
 import {
   answerDialog,
   currentDialog,
@@ -16,6 +17,7 @@ import {
   type DialogButton,
   type DialogRequest,
 } from '@/foundation/dialogs';
+import { useDidMount } from '@/foundation/use-did-mount';
 import { useI18n } from '@/i18n/I18nProvider';
 
 import { focusedElement, refocus, type FocusTarget } from './focus-return';
@@ -38,6 +40,9 @@ const titleIdOf = (request: DialogRequest) => `app-dialog-title-${request.id}`;
 export function AppDialogHost() {
   const request = useSyncExternalStore(subscribe, currentDialog, currentDialog);
   const open = request !== null;
+  // Mounted once beside every screen: every modal of the app, its own dialogs among them, keeps
+  // the keyboard and the reader from what it covers.
+  useDidMount(() => watchModalLayers());
   useEffect(() => {
     if (open || !focusBeforeDialogs) return;
     const target = focusBeforeDialogs;
@@ -130,9 +135,7 @@ export function DangerSheet({ request }: { request: DialogRequest }) {
       <View
         testID="app-dialog-sheet"
         accessibilityViewIsModal
-        aria-modal
-        role="dialog"
-        aria-labelledby={titleIdOf(request)}
+        {...ownDialogProps(titleIdOf(request))}
         style={[
           styles.sheet,
           { backgroundColor: colors.raised, paddingBottom: 20 + (insets?.bottom ?? 0) },

@@ -237,6 +237,7 @@ export function ComposerArea({
               screen.setAttachTrayOpen(false);
               void ctl.selectFile();
             })}
+            onClose={() => screen.setAttachTrayOpen(false)}
             t={t}
           />
         ) : null}

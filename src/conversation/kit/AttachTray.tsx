@@ -4,6 +4,7 @@ import { Pressable, Text, View } from 'react-native';
 
 import { makeStyles, useColors } from '@/design/appearance';
 import { EntIcon, type EntIconName } from '@/design/icons/EntIcon';
+import { useFocusLayer } from '@/design/kit/focus-layer';
 import type { TranslateFn } from '@/i18n/lookup';
 
 export interface AttachTrayProps {
@@ -12,6 +13,11 @@ export interface AttachTrayProps {
   onCamera: () => void;
   onMedia: () => void;
   onFile: () => void;
+  /**
+   * Closes the open tray. With it the tray holds the keyboard: its first tile takes it, Tab goes
+   * round the tiles and Escape closes it; without it the tray is only drawn (the kit preview).
+   */
+  onClose?: () => void;
   t: TranslateFn;
 }
 
@@ -23,9 +29,22 @@ interface Tile {
   press: () => void;
 }
 
-export function AttachTray({ disabled, blocked, onCamera, onMedia, onFile, t }: AttachTrayProps) {
+export function AttachTray({
+  disabled,
+  blocked,
+  onCamera,
+  onMedia,
+  onFile,
+  onClose,
+  t,
+}: AttachTrayProps) {
   const styles = useStyles();
   const colors = useColors();
+  const layer = useFocusLayer(onClose !== undefined, {
+    trap: true,
+    autoFocus: true,
+    ...(onClose ? { onEscape: onClose } : {}),
+  });
   const tiles: Tile[] = [
     {
       icon: 'camera',
@@ -50,7 +69,7 @@ export function AttachTray({ disabled, blocked, onCamera, onMedia, onFile, t }: 
     },
   ];
   return (
-    <View testID="composer-attach-tray" style={styles.tray}>
+    <View ref={layer} testID="composer-attach-tray" style={styles.tray}>
       {tiles.map((tile) => {
         const isBlocked = blocked?.[tile.blockedBy] === true;
         const dimmed = disabled || isBlocked;

@@ -4,6 +4,7 @@ import { useState } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 
 import { makeStyles, useColors } from '@/design/appearance';
+import { useFocusLayer } from '@/design/kit/focus-layer';
 import type { TranslateFn } from '@/i18n/lookup';
 
 import { ChatIcon } from '../screen/chat-icons';
@@ -26,10 +27,13 @@ export function EmojiPanel({ onSelect, onClose, t, enterprise = false }: EmojiPa
   const colors = useColors();
   const [shown, setShown] = useState(0);
   const [width, setWidth] = useState(0);
+  // Escape closes the panel, and the keyboard goes back to the button that opened it.
+  const layer = useFocusLayer(true, { onEscape: onClose });
   const category = emojiCategories[shown] ?? emojiCategories[0]!;
   const cellWidth = Math.max(MIN_CELL_WIDTH, Math.floor(width / EMOJI_COLUMNS));
   return (
     <View
+      ref={layer}
       testID="emoji-panel"
       style={[styles.panel, enterprise ? styles.entPanel : styles.basicPanel]}
       onLayout={(event) => setWidth(event.nativeEvent.layout.width)}

@@ -44,6 +44,20 @@ export function modalNameProps(name: string): object {
   return Platform.OS === 'web' ? { 'aria-label': name } : {};
 }
 
+/**
+ * The modal role and name of a card or sheet. Inside a `Modal` in the browser the modal's layer is
+ * already the dialog (`modalLabelProps`): a second dialog of the same name would be read twice,
+ * and `aria-modal` without the role is refused. On the phone, and for a card drawn in place, the
+ * card is the dialog.
+ */
+export function ownDialogProps(labelledBy?: string, inModal = true): object {
+  if (Platform.OS === 'web' && inModal) return {};
+  return {
+    'aria-modal': true,
+    ...(labelledBy ? { role: 'dialog', 'aria-labelledby': labelledBy } : null),
+  };
+}
+
 /** A card announced as a modal view, centred on a dimmed layer over the whole screen. */
 export function ModalCard({
   children,
@@ -76,8 +90,7 @@ export function ModalCard({
       <View
         testID={testID}
         accessibilityViewIsModal
-        aria-modal
-        {...(labelledBy ? { role: 'dialog' as const, 'aria-labelledby': labelledBy } : null)}
+        {...ownDialogProps(labelledBy, !overlay)}
         style={[styles.card, wide && styles.wide, style]}
       >
         {children}

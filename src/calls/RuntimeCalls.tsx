@@ -116,9 +116,7 @@ export function HistoryRow({ item, now, locale, t, onCallBack, onOpenMeeting }: 
             color={tint}
             size={14}
           />
-          <Text numberOfLines={1} style={[styles.line, { color: tint }]}>
-            {line}
-          </Text>
+          <Text style={[styles.line, { color: tint }]}>{line}</Text>
         </View>
       </View>
       {button}

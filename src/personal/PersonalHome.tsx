@@ -213,7 +213,7 @@ export function PersonalHome({
                   >
                     {hero.display_name}
                   </Text>
-                  <Text numberOfLines={1} style={{ color: ON_ACCENT, opacity: 0.75 }}>
+                  <Text style={{ color: ON_ACCENT, opacity: 0.75 }}>
                     {cardSubLine(peerOf(hero), p, locale, now)}
                   </Text>
                 </View>
@@ -253,7 +253,7 @@ export function PersonalHome({
                     <Text numberOfLines={1} style={{ color: tokens.ink, fontWeight: '700' }}>
                       {row.display_name}
                     </Text>
-                    <Text numberOfLines={1} style={{ color: tokens.muted, fontSize: 12 }}>
+                    <Text style={{ color: tokens.muted, fontSize: 12 }}>
                       {cardSubLine(peer, p, locale, now)}
                     </Text>
                     <Text numberOfLines={2} style={{ color: tokens.inkSoft }}>

@@ -6,6 +6,7 @@ import Svg, { Path } from 'react-native-svg';
 import { makeStyles, useColors } from '@/design/appearance';
 import { onDanger, type ColorSet } from '@/design/color-sets';
 import { ModalCard } from '@/design/kit';
+import { MessageText } from '@/design/kit/MessageText';
 import { modalLabelProps } from '@/design/kit/ModalCard';
 import {
   answerDialog,
@@ -80,7 +81,7 @@ function Heading({ request, titleStyle }: { request: DialogRequest; titleStyle: 
         {request.title}
       </Text>
       {hasMessage(request) ? (
-        <Text style={[styles.message, { color: colors.muted }]}>{request.message}</Text>
+        <MessageText message={request.message} style={[styles.message, { color: colors.muted }]} />
       ) : null}
     </>
   );

@@ -94,19 +94,30 @@ async function measureSignIn(page, failures) {
 
 /** Leaves a Me page by its visible back button, for the hub. */
 async function back(page, failures, label) {
-  await page.locator('[data-testid="subpage-back"]:visible').first().click();
-  await expectVisible(page, 'me-hub', failures, `${label} back`);
+  await open(page, 'subpage-back', 'me-hub', failures, `${label} back`);
 }
 
 /** Opens a screen by the element given, or notes that it did not come. */
 async function open(page, testId, shows, failures, label) {
-  await page.getByTestId(testId).first().click();
+  try {
+    await page.locator(`[data-testid="${testId}"]:visible`).first().click({ timeout: 5_000 });
+  } catch {
+    failures.push(`${label}: ${testId} cannot be pressed`);
+    return false;
+  }
   return expectVisible(page, shows, failures, label);
 }
 
-/** The Me hub, the profile, the deletion page and the calls tab, in the language shown. */
+/**
+ * The calls tab, the Me hub, the profile and the deletion page, in the language shown; the next
+ * language's reload brings the chats back.
+ */
 async function measureScreens(page, locale, failures) {
   const label = `languages ${locale}`;
+  if (await open(page, 'ent-tab-calls', 'calls-tab', failures, label)) {
+    await page.waitForTimeout(300);
+    await measureWidths(page, '[data-testid="calls-tab"]', `${label} calls`, failures);
+  }
   if (!(await open(page, 'ent-tab-me', 'me-hub', failures, label))) return;
   await measureWidths(page, '[data-testid="me-hub"]', `${label} Me hub`, failures);
   if (await open(page, 'me-profile-card', 'me-page-profile', failures, label)) {
@@ -117,41 +128,6 @@ async function measureScreens(page, locale, failures) {
     await page.waitForTimeout(300);
     const where = '[data-testid="me-page-deleteAccount"]';
     await measureWidths(page, where, `${label} deletion`, failures);
-    await back(page, failures, label);
-  }
-  if (await open(page, 'ent-tab-calls', 'calls-tab', failures, label)) {
-    await page.waitForTimeout(300);
-    await measureWidths(page, '[data-testid="calls-tab"]', `${label} calls`, failures);
-  }
-  await page.getByTestId('ent-tab-chats').click();
-}
-
-function missingFonts() {
-  try {
-    return FONT_QUERIES.filter(
-      (query) => execFileSync('fc-list', [query], { encoding: 'utf8' }).trim() === '',
-    );
-  } catch {
-    return ['fc-list (fontconfig) is not installed'];
-  }
-}
-
-/** Answers what the first home shows over the chats: the admin notice, a ringing stand-up. */
-async function clearHome(page) {
-  for (let round = 0; round < 4; round += 1) {
-    const dialog = page.getByTestId('app-dialog-default').first();
-    const ringing = page.getByTestId('meeting-prompt-decline');
-    try {
-      await dialog
-        .or(ringing)
-        .first()
-        .waitFor({ state: 'visible', timeout: round === 0 ? 8_000 : 1_500 });
-    } catch {
-      return;
-    }
-    if (await ringing.isVisible()) await ringing.click();
-    else await dialog.click();
-    await page.waitForTimeout(300);
   }
 }
 
@@ -164,13 +140,13 @@ export default {
     await openEntry(page, origin);
     await measureSignIn(page, failures);
     if (!(await signIn(page, USER, backend.demoPassword, failures))) return;
-    await clearHome(page);
+    await clearHome(page, failures);
     let english = null;
     for (const locale of LOCALES) {
       await page.evaluate(([key, value]) => localStorage.setItem(key, value), [LOCALE_KEY, locale]);
       await page.reload();
       if (!(await expectVisible(page, 'chats-home', failures, `languages ${locale}`))) continue;
-      await clearHome(page);
+      await clearHome(page, failures);
       const home = page.getByTestId('chats-home');
       for (const name of NAMES) {
         const shown = await home

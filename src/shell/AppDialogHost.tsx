@@ -81,7 +81,11 @@ function Heading({ request, titleStyle }: { request: DialogRequest; titleStyle: 
         {request.title}
       </Text>
       {hasMessage(request) ? (
-        <MessageText message={request.message} style={[styles.message, { color: colors.muted }]} />
+        <MessageText
+          testID="app-dialog-message"
+          message={request.message}
+          style={[styles.message, { color: colors.muted }]}
+        />
       ) : null}
     </>
   );

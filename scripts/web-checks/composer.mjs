@@ -237,15 +237,18 @@ async function checkSpillAndGrowth(page, failures) {
   const grow = 'composer growth';
   const field = page.getByTestId('message-input');
   await field.fill('');
+  await page.waitForTimeout(150);
   const empty = await boxOf(page, 'message-input');
   await field.click();
   for (const [index, line] of ['Gate B', 'Dock 4', 'Truck 12', 'Pallet 1100'].entries()) {
     if (index > 0) await page.keyboard.press('Shift+Enter');
     await page.keyboard.type(line);
   }
+  await page.waitForTimeout(150);
   const four = await boxOf(page, 'message-input');
   if (four.height < empty.height + 3 * four.line - 1) {
-    failures.push(`${grow}: four lines take ${four.height} px, one took ${empty.height}`);
+    const typed = JSON.stringify(await field.inputValue());
+    failures.push(`${grow}: ${typed} takes ${four.height} px, one line took ${empty.height}`);
   }
   if (four.scrollTop > 0 || four.hidden > 1) {
     failures.push(`${grow}: four lines hide ${four.hidden} px (scrolled ${four.scrollTop})`);

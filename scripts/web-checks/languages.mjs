@@ -7,7 +7,7 @@
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 
-import { USER, artifacts, expectVisible, openEntry, signIn } from '../web-kit.mjs';
+import { USER, artifacts, expectVisible, measureWidths, openEntry, signIn } from '../web-kit.mjs';
 
 const LOCALES = ['en', 'zh-CN', 'zh-TW', 'ja', 'ko', 'th', 'vi'];
 const LOCALE_KEY = 'tamberu.locale';
@@ -24,58 +24,6 @@ const FONT_QUERIES = [
   'Noto Color Emoji',
 ];
 const SETTLE_MS = 700;
-const WIDTHS = [390, 320];
-const PHONE = { width: 412, height: 915 };
-
-/**
- * The texts under the visible elements that `selector` finds which the browser cuts (a one-line
- * text wider than its box, or lines a clamp hides, under text-overflow: ellipsis), and the texts
- * that reach past the screen's edge outside a view that scrolls sideways.
- */
-function fitFaults(page, selector) {
-  return page.evaluate((selector) => {
-    const scrolls = (element, root) => {
-      for (let node = element.parentElement; node && node !== root; node = node.parentElement) {
-        if (/auto|scroll/.test(getComputedStyle(node).overflowX)) return true;
-      }
-      return false;
-    };
-    const faults = [];
-    for (const root of document.querySelectorAll(selector)) {
-      if (!root.checkVisibility({ visibilityProperty: true })) continue;
-      for (const element of root.querySelectorAll('div[dir], span[dir]')) {
-        const text = element.textContent.trim();
-        if (text === '' || element.closest('[aria-hidden="true"], [inert]')) continue;
-        if (!element.checkVisibility({ visibilityProperty: true })) continue;
-        const style = getComputedStyle(element);
-        const cut =
-          style.textOverflow === 'ellipsis' &&
-          (element.scrollWidth > element.clientWidth + 1 ||
-            element.scrollHeight > element.clientHeight + 1);
-        if (cut) faults.push(`cuts "${text}"`);
-        const box = element.getBoundingClientRect();
-        if ((box.right > innerWidth + 1 || box.left < -1) && !scrolls(element, root)) {
-          faults.push(
-            `"${text}" runs past the edge (${Math.round(box.left)}..${Math.round(box.right)})`,
-          );
-        }
-      }
-    }
-    return faults;
-  }, selector);
-}
-
-/** Measures what `selector` shows at each of the widths, noting every fault. */
-async function measureWidths(page, selector, label, failures) {
-  for (const width of WIDTHS) {
-    await page.setViewportSize({ width, height: PHONE.height });
-    await page.waitForTimeout(120);
-    for (const fault of await fitFaults(page, selector)) {
-      failures.push(`${label} at ${width}: ${fault}`);
-    }
-  }
-  await page.setViewportSize(PHONE);
-}
 
 /** The sign-in screen's links in each language, before anyone signs in. */
 async function measureSignIn(page, failures) {
@@ -100,7 +48,9 @@ async function back(page, failures, label) {
 /** Opens a screen by the element given, or notes that it did not come. */
 async function open(page, testId, shows, failures, label) {
   try {
-    await page.locator(`[data-testid="${testId}"]:visible`).first().click({ timeout: 5_000 });
+    // Each home layer draws its own tab bar; the hidden layers are inert.
+    const shown = `[data-testid="${testId}"]:visible:not([inert] *)`;
+    await page.locator(shown).first().click({ timeout: 5_000 });
   } catch {
     failures.push(`${label}: ${testId} cannot be pressed`);
     return false;
@@ -128,6 +78,50 @@ async function measureScreens(page, locale, failures) {
     await page.waitForTimeout(300);
     const where = '[data-testid="me-page-deleteAccount"]';
     await measureWidths(page, where, `${label} deletion`, failures);
+  }
+}
+
+function missingFonts() {
+  try {
+    return FONT_QUERIES.filter(
+      (query) => execFileSync('fc-list', [query], { encoding: 'utf8' }).trim() === '',
+    );
+  } catch {
+    return ['fc-list (fontconfig) is not installed'];
+  }
+}
+
+/** A command a notice shows takes one line, whole. */
+async function checkCommand(page, failures) {
+  const command = page.getByTestId('app-dialog-message-command');
+  if (!(await command.isVisible().catch(() => false))) return;
+  const shown = await command.evaluate((element) => ({
+    text: element.textContent,
+    lines:
+      element.getBoundingClientRect().height / parseFloat(getComputedStyle(element).lineHeight),
+  }));
+  if (shown.lines > 1.5) failures.push(`notice: "${shown.text}" takes ${shown.lines} lines`);
+}
+
+/** Answers what the first home shows over the chats: the admin notice, a ringing stand-up. */
+async function clearHome(page, failures) {
+  for (let round = 0; round < 4; round += 1) {
+    const dialog = page.getByTestId('app-dialog-default').first();
+    const ringing = page.getByTestId('meeting-prompt-decline');
+    try {
+      await dialog
+        .or(ringing)
+        .first()
+        .waitFor({ state: 'visible', timeout: round === 0 ? 8_000 : 1_500 });
+    } catch {
+      return;
+    }
+    if (await ringing.isVisible()) await ringing.click();
+    else {
+      await checkCommand(page, failures);
+      await dialog.click();
+    }
+    await page.waitForTimeout(300);
   }
 }
 

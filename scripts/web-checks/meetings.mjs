@@ -1,10 +1,11 @@
 // Meetings on their preview-only route: the chat sheet at half and full height, its toast and the
 // host's end sheet; then, signed in, the invitation the poll finds, the calls tab's card with a
 // code error, the start sheet, the meeting screen's grid with the participants sheet and the
-// minimised window over the chats, each in light and dark.
+// minimised window over the chats, each in light and dark; last, the meeting controls' labels
+// measured in the seven languages at 390 and 320 wide.
 import { join } from 'node:path';
 
-import { artifacts, openEntry, setScheme, signIn } from '../web-kit.mjs';
+import { artifacts, measureWidths, openEntry, setScheme, signIn } from '../web-kit.mjs';
 
 // The seeded stand-up rings Minji.
 const RUNG = 'minji.kim@tamberu.example';
@@ -85,6 +86,19 @@ async function liveMeeting(page, origin, scheme, failures) {
   await picture(page, 'window-over-chats', scheme);
 }
 
+const LOCALES = ['en', 'zh-CN', 'zh-TW', 'ja', 'ko', 'th', 'vi'];
+
+/** The meeting controls' labels in each language, 390 and 320 wide: none cut, none past the edge. */
+async function controlsInLanguages(page, origin, failures) {
+  for (const locale of LOCALES) {
+    await page.evaluate((value) => localStorage.setItem('tamberu.locale', value), locale);
+    await page.goto(`${origin}/meetings-preview?part=grid`);
+    if (!(await visible(page, 'meeting-controls', failures, `controls ${locale}`))) continue;
+    await measureWidths(page, '[data-testid="meeting-controls"]', `meetings ${locale}`, failures);
+  }
+  await page.evaluate(() => localStorage.setItem('tamberu.locale', 'en'));
+}
+
 export default {
   name: 'meetings',
   description: 'meeting chat, invitation, panel, start sheet, meeting screen and window',
@@ -103,5 +117,6 @@ export default {
       await liveMeeting(page, origin, scheme, failures);
     }
     await setScheme(page, 'light');
+    await controlsInLanguages(page, origin, failures);
   },
 };

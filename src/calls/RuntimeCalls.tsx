@@ -103,7 +103,7 @@ export function HistoryRow({ item, now, locale, t, onCallBack, onOpenMeeting }: 
         style={styles.texts}
       >
         <View style={styles.topLine}>
-          <Text numberOfLines={1} style={[styles.name, missed && { color: colors.danger }]}>
+          <Text numberOfLines={2} style={[styles.name, missed && { color: colors.danger }]}>
             {name}
           </Text>
           <Text numberOfLines={1} style={styles.time}>

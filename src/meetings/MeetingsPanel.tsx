@@ -146,7 +146,7 @@ export function MeetingsPanel({
         >
           <EntAvatar id={meeting.id} name={meeting.title} size={44} group icon="video" />
           <View style={styles.rowText}>
-            <Text numberOfLines={1} style={styles.rowTitle}>
+            <Text numberOfLines={2} style={styles.rowTitle}>
               {meeting.title}
             </Text>
             {/* The code is what a colleague types in: it stays whole, and the count wraps below. */}

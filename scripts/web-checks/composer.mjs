@@ -216,20 +216,27 @@ async function checkSpillAndGrowth(page, failures) {
   const word = `Pallet${'0123456789'.repeat(60)}`;
   await page.getByTestId('message-input').fill(word);
   await page.getByTestId('send-message').click();
-  const bubble = page.locator('[data-testid^="message-"]', { hasText: word }).last();
   try {
-    await bubble.waitFor({ state: 'visible', timeout: 10_000 });
-    const box = await bubble.evaluate((element) => {
-      const { left, right } = element.getBoundingClientRect();
-      return { left, right, screen: innerWidth };
-    });
-    if (box.left < 0 || box.right > box.screen + 1) {
-      failures.push(
-        `${label}: the bubble spans ${box.left}..${box.right} on a ${box.screen} screen`,
-      );
+    await page
+      .getByText(word, { exact: true })
+      .last()
+      .waitFor({ state: 'visible', timeout: 10_000 });
+    // The text and every box around it up to the list that scrolls: none wider than the screen.
+    const boxes = await page
+      .getByText(word, { exact: true })
+      .last()
+      .evaluate((text) => {
+        const spans = [];
+        for (let node = text; node && node !== document.body; node = node.parentElement) {
+          if (/auto|scroll/.test(getComputedStyle(node).overflowY)) break;
+          const { left, right } = node.getBoundingClientRect();
+          spans.push({ id: node.getAttribute('data-testid') ?? node.tagName, left, right });
+        }
+        return spans.filter((span) => span.left < -1 || span.right > innerWidth + 1);
+      });
+    for (const box of boxes) {
+      failures.push(`${label}: ${box.id} spans ${Math.round(box.left)}..${Math.round(box.right)}`);
     }
-    const pageWide = await page.evaluate(() => document.documentElement.scrollWidth > innerWidth);
-    if (pageWide) failures.push(`${label}: the page is wider than the screen`);
   } catch {
     failures.push(`${label}: the bubble is not shown`);
   }

@@ -33,7 +33,7 @@ async function measureSignIn(page, failures) {
     if (!(await expectVisible(page, 'auth-forgot-password', failures, `sign-in ${locale}`))) {
       continue;
     }
-    await measureWidths(page, '[data-testid="auth-login"]', `sign-in ${locale}`, failures);
+    await measureWidths(page, '[data-testid="enterprise-login"]', `sign-in ${locale}`, failures);
   }
   await page.evaluate((key) => localStorage.setItem(key, 'en'), LOCALE_KEY);
   await page.reload();

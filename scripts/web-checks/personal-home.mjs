@@ -5,11 +5,14 @@
 // each in light and dark.
 import { join } from 'node:path';
 
-import { artifacts, expectVisible, newPhonePage } from '../web-kit.mjs';
+import { artifacts, expectVisible, measureWidths, newPhonePage } from '../web-kit.mjs';
 import { codeFromMail, personalOrigin } from '../web-personal.mjs';
 
 const APPEARANCE_KEY = 'tamberu.personal.appearance.v1';
 const ACCOUNT = 'mei@wenlo.example';
+const LOCALES = ['en', 'zh-CN', 'zh-TW', 'ja', 'ko', 'th', 'vi'];
+// A chat's preview gives way by design; the rest of a row and the filters never do.
+const PREVIEWS = '[data-testid^="personal-chat-preview-"]';
 const FRIEND = 'Somchai';
 const picture = (page, name) => page.screenshot({ path: join(artifacts, `${name}.png`) });
 
@@ -111,6 +114,67 @@ async function walk(page, origin, scheme, failures) {
   await expectVisible(page, 'personal-shell', failures, `${label} back`);
 }
 
+/** The lines the element with this text takes, and its width as a share of the screen. */
+async function linesOf(page, text) {
+  return page
+    .getByText(text, { exact: true })
+    .first()
+    .evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      const lines = Math.round(box.height / parseFloat(getComputedStyle(element).lineHeight));
+      return { lines, share: box.width / innerWidth };
+    });
+}
+
+/**
+ * In each language at 390 and 320 wide: the home's cards and the chats tab's filters and rows
+ * show their texts whole, and in English the Thai friend's message wraps only at the row's width.
+ */
+async function languagesFit(page, origin, failures) {
+  for (const locale of LOCALES) {
+    await page.evaluate((value) => localStorage.setItem('tamberu.locale', value), locale);
+    await page.goto(`${origin}/`);
+    const label = `personal ${locale}`;
+    if (!(await expectVisible(page, 'personal-home', failures, label))) continue;
+    await page.waitForTimeout(400);
+    const home = '[data-testid="personal-home"]';
+    await measureWidths(page, home, `${label} home`, failures, PREVIEWS);
+    await page.getByTestId('personal-tab-chats').click();
+    if (!(await expectVisible(page, 'personal-chats', failures, label))) continue;
+    await page.waitForTimeout(300);
+    const chats = '[data-testid="personal-chats"]';
+    await measureWidths(page, chats, `${label} chats`, failures, PREVIEWS);
+    const filters = await page.getByTestId('personal-chat-filters').evaluate((row) =>
+      [...row.children].map((chip) => {
+        const text = chip.querySelector('[dir]');
+        const lines =
+          text.getBoundingClientRect().height / parseFloat(getComputedStyle(text).lineHeight);
+        return { text: text.textContent, lines };
+      }),
+    );
+    for (const chip of filters.filter((each) => each.lines > 1.5)) {
+      failures.push(`${label} chats: the filter "${chip.text}" takes ${chip.lines} lines`);
+    }
+    if (locale !== 'en') continue;
+    await page.getByTestId('personal-chats').getByText(FRIEND, { exact: true }).first().click();
+    if (await expectVisible(page, 'personal-chat-header', failures, `${label} chat`)) {
+      const short = 'Shall we go to the floating market tomorrow?';
+      for (const width of [390, 320]) {
+        await page.setViewportSize({ width, height: 915 });
+        const shown = await linesOf(page, short).catch(() => null);
+        // A text that wraps uses the row's width first: most of the screen, not half of it.
+        if (!shown || (shown.lines > 1 && shown.share < 0.6)) {
+          const share = shown ? Math.round(shown.share * 100) : 0;
+          failures.push(`${label} chat at ${width}: "${short}" wraps at ${share} % of the screen`);
+        }
+      }
+      await page.setViewportSize({ width: 412, height: 915 });
+      await page.getByLabel('Back to all chats').first().click();
+    }
+  }
+  await page.evaluate(() => localStorage.setItem('tamberu.locale', 'en'));
+}
+
 export default {
   name: 'personal-home',
   description:
@@ -122,6 +186,7 @@ export default {
     try {
       if (await signIn(page, origin, backend, failures)) {
         for (const scheme of ['light', 'dark']) await walk(page, origin, scheme, failures);
+        await languagesFit(page, origin, failures);
       }
     } finally {
       await page.context().close();

@@ -123,6 +123,7 @@ export function PersonalChats({
             {meta ? <Text style={{ color: tokens.muted, fontSize: 12 }}>{meta}</Text> : null}
           </View>
           <Text
+            testID={`personal-chat-preview-${row.conversation_id}`}
             numberOfLines={1}
             style={{ color: highlighted ? tokens.inkSoft : tokens.muted, fontSize: 14 }}
           >
@@ -181,7 +182,7 @@ export function PersonalChats({
           style={[styles.search, { color: tokens.ink, backgroundColor: tokens.surface }]}
         />
       ) : null}
-      <View style={styles.chips}>
+      <View testID="personal-chat-filters" style={styles.chips}>
         <Chip
           label={p('chats.all', { n: counts.all })}
           active={filter === 'all'}

@@ -397,14 +397,28 @@ export function fitFaults(page, selector, skip = null) {
   );
 }
 
-/** Measures what `selector` shows 390 and 320 wide, noting every fault; back to the phone's width after. */
+/** Two frames: a new window size has reached the layout by then. */
+function framesLater(page) {
+  return page.evaluate(
+    () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+  );
+}
+
+/**
+ * Measures what `selector` shows 390 and 320 wide, noting every fault. The page stays at 320, so
+ * a walk over several screens sets the phone's width back once, at its end (`phoneWidth`).
+ */
 export async function measureWidths(page, selector, label, failures, skip = null) {
   for (const width of [390, 320]) {
     await page.setViewportSize({ width, height: PHONE_VIEWPORT.height });
-    await page.waitForTimeout(120);
+    await framesLater(page);
     for (const fault of await fitFaults(page, selector, skip)) {
       failures.push(`${label} at ${width}: ${fault}`);
     }
   }
-  await page.setViewportSize(PHONE_VIEWPORT);
+}
+
+/** Back to the phone-sized page every check starts with. */
+export function phoneWidth(page) {
+  return page.setViewportSize(PHONE_VIEWPORT);
 }

@@ -7,7 +7,15 @@
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 
-import { USER, artifacts, expectVisible, measureWidths, openEntry, signIn } from '../web-kit.mjs';
+import {
+  USER,
+  artifacts,
+  expectVisible,
+  measureWidths,
+  openEntry,
+  phoneWidth,
+  signIn,
+} from '../web-kit.mjs';
 
 const LOCALES = ['en', 'zh-CN', 'zh-TW', 'ja', 'ko', 'th', 'vi'];
 const LOCALE_KEY = 'tamberu.locale';
@@ -35,6 +43,7 @@ async function measureSignIn(page, failures) {
     }
     await measureWidths(page, '[data-testid="enterprise-login"]', `sign-in ${locale}`, failures);
   }
+  await phoneWidth(page);
   await page.evaluate((key) => localStorage.setItem(key, 'en'), LOCALE_KEY);
   await page.reload();
   await page.getByTestId('auth-login-email').waitFor({ state: 'visible', timeout: 30_000 });
@@ -65,7 +74,12 @@ async function open(page, testId, shows, failures, label) {
 async function measureScreens(page, locale, failures) {
   const label = `languages ${locale}`;
   if (await open(page, 'ent-tab-calls', 'calls-tab', failures, label)) {
-    await page.waitForTimeout(300);
+    // The seeded meeting's row, once the tab has loaded.
+    await page
+      .locator('[data-testid^="meetings-row-"]:not([inert] *)')
+      .first()
+      .waitFor({ state: 'visible', timeout: 5_000 })
+      .catch(() => failures.push(`${label}: the calls tab lists no meeting`));
     await measureWidths(page, '[data-testid="calls-tab"]', `${label} calls`, failures);
   }
   if (!(await open(page, 'ent-tab-me', 'me-hub', failures, label))) return;
@@ -75,7 +89,7 @@ async function measureScreens(page, locale, failures) {
     await back(page, failures, label);
   }
   if (await open(page, 'me-delete-account', 'me-page-deleteAccount', failures, label)) {
-    await page.waitForTimeout(300);
+    await expectVisible(page, 'account-confirm', failures, `${label} deletion`, 5_000);
     const where = '[data-testid="me-page-deleteAccount"]';
     await measureWidths(page, where, `${label} deletion`, failures);
   }
@@ -158,6 +172,7 @@ export default {
       await page.waitForTimeout(SETTLE_MS);
       await page.screenshot({ path: join(artifacts, `language-${locale}.png`) });
       await measureScreens(page, locale, failures);
+      await phoneWidth(page);
     }
   },
 };

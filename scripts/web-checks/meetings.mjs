@@ -5,7 +5,7 @@
 // measured in the seven languages at 390 and 320 wide.
 import { join } from 'node:path';
 
-import { artifacts, measureWidths, openEntry, setScheme, signIn } from '../web-kit.mjs';
+import { artifacts, measureWidths, openEntry, phoneWidth, setScheme, signIn } from '../web-kit.mjs';
 
 // The seeded stand-up rings Minji.
 const RUNG = 'minji.kim@tamberu.example';
@@ -96,6 +96,7 @@ async function controlsInLanguages(page, origin, failures) {
     if (!(await visible(page, 'meeting-controls', failures, `controls ${locale}`))) continue;
     await measureWidths(page, '[data-testid="meeting-controls"]', `meetings ${locale}`, failures);
   }
+  await phoneWidth(page);
   await page.evaluate(() => localStorage.setItem('tamberu.locale', 'en'));
 }
 

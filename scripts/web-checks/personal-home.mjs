@@ -2,10 +2,11 @@
 // seeded personal account, then the home, chats, friends (with the add-friend sheet) and
 // moments tabs, and the direct chat with the Thai-speaking friend (an incoming text with its
 // translation and note, an own text with its "They see" line, a send preview after typing),
-// each in light and dark.
+// each in light and dark; the friend's text, when it wraps, uses most of the screen. Then, in the
+// seven languages at 390 and 320 wide, the home and the chats tab show their texts whole.
 import { join } from 'node:path';
 
-import { artifacts, expectVisible, measureWidths, newPhonePage } from '../web-kit.mjs';
+import { artifacts, expectVisible, measureWidths, newPhonePage, phoneWidth } from '../web-kit.mjs';
 import { codeFromMail, personalOrigin } from '../web-personal.mjs';
 
 const APPEARANCE_KEY = 'tamberu.personal.appearance.v1';
@@ -105,6 +106,7 @@ async function walk(page, origin, scheme, failures) {
   );
   await shown(page, 'Translated from Thai', failures, `${label} translation note`);
   await shown(page, 'They see:', failures, `${label} they-see line`);
+  if (scheme === 'light') await messageWidth(page, failures, label);
   await page.getByTestId('message-input').first().fill('See you at the station');
   if (await expectVisible(page, 'personal-send-preview', failures, `${label} send preview`)) {
     await picture(page, `personal-chat-${scheme}`);
@@ -126,9 +128,33 @@ async function linesOf(page, text) {
     });
 }
 
+/** Waits for the chats' previews on the screen given: its rows have come from the store. */
+function loaded(page, screen, failures, label) {
+  return page
+    .getByTestId(screen)
+    .locator(PREVIEWS)
+    .first()
+    .waitFor({ state: 'visible', timeout: 10_000 })
+    .catch(() => failures.push(`${label}: ${screen} shows no chats`));
+}
+
+/** The friend's message, 390 and 320 wide: when it wraps, it uses most of the screen first. */
+async function messageWidth(page, failures, label) {
+  const short = 'Shall we go to the floating market tomorrow?';
+  for (const width of [390, 320]) {
+    await page.setViewportSize({ width, height: 915 });
+    const shown = await linesOf(page, short).catch(() => null);
+    if (!shown || (shown.lines > 1 && shown.share < 0.6)) {
+      const share = shown ? Math.round(shown.share * 100) : 0;
+      failures.push(`${label} chat at ${width}: "${short}" wraps at ${share} % of the screen`);
+    }
+  }
+  await phoneWidth(page);
+}
+
 /**
  * In each language at 390 and 320 wide: the home's cards and the chats tab's filters and rows
- * show their texts whole, and in English the Thai friend's message wraps only at the row's width.
+ * show their texts whole.
  */
 async function languagesFit(page, origin, failures) {
   for (const locale of LOCALES) {
@@ -136,12 +162,12 @@ async function languagesFit(page, origin, failures) {
     await page.goto(`${origin}/`);
     const label = `personal ${locale}`;
     if (!(await expectVisible(page, 'personal-home', failures, label))) continue;
-    await page.waitForTimeout(400);
+    await loaded(page, 'personal-home', failures, label);
     const home = '[data-testid="personal-home"]';
     await measureWidths(page, home, `${label} home`, failures, PREVIEWS);
     await page.getByTestId('personal-tab-chats').click();
     if (!(await expectVisible(page, 'personal-chats', failures, label))) continue;
-    await page.waitForTimeout(300);
+    await loaded(page, 'personal-chats', failures, label);
     const chats = '[data-testid="personal-chats"]';
     await measureWidths(page, chats, `${label} chats`, failures, PREVIEWS);
     const filters = await page.getByTestId('personal-chat-filters').evaluate((row) =>
@@ -155,23 +181,8 @@ async function languagesFit(page, origin, failures) {
     for (const chip of filters.filter((each) => each.lines > 1.5)) {
       failures.push(`${label} chats: the filter "${chip.text}" takes ${chip.lines} lines`);
     }
-    if (locale !== 'en') continue;
-    await page.getByTestId('personal-chats').getByText(FRIEND, { exact: true }).first().click();
-    if (await expectVisible(page, 'personal-chat-header', failures, `${label} chat`)) {
-      const short = 'Shall we go to the floating market tomorrow?';
-      for (const width of [390, 320]) {
-        await page.setViewportSize({ width, height: 915 });
-        const shown = await linesOf(page, short).catch(() => null);
-        // A text that wraps uses the row's width first: most of the screen, not half of it.
-        if (!shown || (shown.lines > 1 && shown.share < 0.6)) {
-          const share = shown ? Math.round(shown.share * 100) : 0;
-          failures.push(`${label} chat at ${width}: "${short}" wraps at ${share} % of the screen`);
-        }
-      }
-      await page.setViewportSize({ width: 412, height: 915 });
-      await page.getByLabel('Back to all chats').first().click();
-    }
   }
+  await phoneWidth(page);
   await page.evaluate(() => localStorage.setItem('tamberu.locale', 'en'));
 }
 

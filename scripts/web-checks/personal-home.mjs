@@ -170,14 +170,23 @@ async function languagesFit(page, origin, failures) {
     await loaded(page, 'personal-chats', failures, label);
     const chats = '[data-testid="personal-chats"]';
     await measureWidths(page, chats, `${label} chats`, failures, PREVIEWS);
-    const filters = await page.getByTestId('personal-chat-filters').evaluate((row) =>
-      [...row.children].map((chip) => {
-        const text = chip.querySelector('[dir]');
-        const lines =
-          text.getBoundingClientRect().height / parseFloat(getComputedStyle(text).lineHeight);
-        return { text: text.textContent, lines };
-      }),
-    );
+    const filters = await page
+      .getByTestId('personal-chat-filters')
+      .evaluate(
+        (row) =>
+          [...row.children].map((chip) => {
+            const text = chip.querySelector('[dir]');
+            const lines =
+              text.getBoundingClientRect().height / parseFloat(getComputedStyle(text).lineHeight);
+            return { text: text.textContent, lines };
+          }),
+        undefined,
+        { timeout: 5_000 },
+      )
+      .catch(() => {
+        failures.push(`${label} chats: no filters`);
+        return [];
+      });
     for (const chip of filters.filter((each) => each.lines > 1.5)) {
       failures.push(`${label} chats: the filter "${chip.text}" takes ${chip.lines} lines`);
     }

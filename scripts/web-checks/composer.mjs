@@ -217,12 +217,15 @@ async function checkSpillAndGrowth(page, failures) {
   await page.getByTestId('message-input').fill(word);
   await page.getByTestId('send-message').click();
   try {
+    // In the conversation's list: the chats list under it previews the same text.
     await page
+      .getByTestId('message-list')
       .getByText(word, { exact: true })
       .last()
       .waitFor({ state: 'visible', timeout: 10_000 });
     // The text and every box around it up to the list that scrolls: none wider than the screen.
     const boxes = await page
+      .getByTestId('message-list')
       .getByText(word, { exact: true })
       .last()
       .evaluate((text) => {

@@ -108,7 +108,12 @@ function missingFonts() {
 /** A command a notice shows takes one line, whole. */
 async function checkCommand(page, failures) {
   const command = page.getByTestId('app-dialog-message-command');
-  if (!(await command.isVisible().catch(() => false))) return;
+  if (!(await command.isVisible().catch(() => false))) {
+    // The seeded welcome names the command that resets the backend.
+    const welcome = await page.getByText('Welcome to the Northwind demo').isVisible();
+    if (welcome) failures.push('notice: the welcome shows its command as plain text');
+    return;
+  }
   const shown = await command.evaluate((element) => ({
     text: element.textContent,
     lines:

@@ -391,7 +391,7 @@ export function seedDemo(db: BackendDatabase, options: SeedOptions): SeedSummary
     model.tenants.addNotice(tenantId, {
       id: stableId('notice:welcome'),
       title: 'Welcome to the Northwind demo',
-      body: 'This company lives on your own computer: messages and files stay in the local backend. Reset it any time with npm run backend -- --reset.',
+      body: 'This company lives on your own computer: messages and files stay in the local backend. To start again from the seed, run: `npm run backend -- --reset`',
       createdAt: at(DAY),
     });
 

@@ -405,3 +405,72 @@ export async function dismissDialogs(page, { firstWait = 8_000, declineMeetings 
     await page.waitForTimeout(300);
   }
 }
+
+/**
+ * The texts under the visible elements that `selector` finds which the browser cuts (a one-line
+ * text wider than its box, or lines a clamp hides, under text-overflow: ellipsis), and the texts
+ * that reach past the screen's edge outside a view that scrolls sideways; texts inside what
+ * `skip` finds (a preview that gives way by design) are left out.
+ */
+export function fitFaults(page, selector, skip = null) {
+  return page.evaluate(
+    ([selector, skip]) => {
+      const scrolls = (element, root) => {
+        for (let node = element.parentElement; node && node !== root; node = node.parentElement) {
+          if (/auto|scroll/.test(getComputedStyle(node).overflowX)) return true;
+        }
+        return false;
+      };
+      const faults = [];
+      for (const root of document.querySelectorAll(selector)) {
+        if (!root.checkVisibility({ visibilityProperty: true })) continue;
+        for (const element of root.querySelectorAll('div[dir], span[dir]')) {
+          const text = element.textContent.trim();
+          if (text === '' || element.closest('[aria-hidden="true"], [inert]')) continue;
+          if (skip && element.closest(skip)) continue;
+          if (!element.checkVisibility({ visibilityProperty: true })) continue;
+          const style = getComputedStyle(element);
+          const cut =
+            style.textOverflow === 'ellipsis' &&
+            (element.scrollWidth > element.clientWidth + 1 ||
+              element.scrollHeight > element.clientHeight + 1);
+          if (cut) faults.push(`cuts "${text}"`);
+          const box = element.getBoundingClientRect();
+          if ((box.right > innerWidth + 1 || box.left < -1) && !scrolls(element, root)) {
+            faults.push(
+              `"${text}" runs past the edge (${Math.round(box.left)}..${Math.round(box.right)})`,
+            );
+          }
+        }
+      }
+      return faults;
+    },
+    [selector, skip],
+  );
+}
+
+/** Two frames: a new window size has reached the layout by then. */
+function framesLater(page) {
+  return page.evaluate(
+    () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+  );
+}
+
+/**
+ * Measures what `selector` shows 390 and 320 wide, noting every fault. The page stays at 320, so
+ * a walk over several screens sets the phone's width back once, at its end (`phoneWidth`).
+ */
+export async function measureWidths(page, selector, label, failures, skip = null) {
+  for (const width of [390, 320]) {
+    await page.setViewportSize({ width, height: PHONE_VIEWPORT.height });
+    await framesLater(page);
+    for (const fault of await fitFaults(page, selector, skip)) {
+      failures.push(`${label} at ${width}: ${fault}`);
+    }
+  }
+}
+
+/** Back to the phone-sized page every check starts with. */
+export function phoneWidth(page) {
+  return page.setViewportSize(PHONE_VIEWPORT);
+}

@@ -3,7 +3,8 @@
 // conversation afterwards. The own bubble shows sending, then sent, then read once the peer has
 // opened it, where it arrives without a reload.
 // Then the draft with the emoji panel, the attach tray, a reply preview, the long-press menu, the
-// forward sheet and the report sheet, each in light and dark.
+// forward sheet and the report sheet, each in light and dark. Last, a long unbroken word's
+// bubble stays inside the screen, and the field grows with four and eight lines.
 import { join } from 'node:path';
 
 import { USER, artifacts, newPhonePage, openEntry, setScheme, signIn } from '../web-kit.mjs';
@@ -186,6 +187,98 @@ async function checkLayers(page, failures) {
   }
 }
 
+/** The box of the visible element with this test id, the field's scroll and its line height. */
+function boxOf(page, testId) {
+  return page
+    .getByTestId(testId)
+    .last()
+    .evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      return {
+        left: box.left,
+        right: box.right,
+        width: box.width,
+        height: box.height,
+        scrollTop: element.scrollTop,
+        hidden: element.scrollHeight - element.clientHeight,
+        line: parseFloat(getComputedStyle(element).lineHeight),
+        screen: innerWidth,
+      };
+    });
+}
+
+/**
+ * A 600-letter word stays inside the screen: its bubble wraps it. The field grows with its
+ * lines, showing the first one, up to its limit; an emptied field is one line again.
+ */
+async function checkSpillAndGrowth(page, failures) {
+  const label = 'composer long word';
+  const word = `Pallet${'0123456789'.repeat(60)}`;
+  await page.getByTestId('message-input').fill(word);
+  await page.getByTestId('send-message').click();
+  try {
+    // In the conversation's list: the chats list under it previews the same text.
+    await page
+      .getByTestId('message-list')
+      .getByText(word, { exact: true })
+      .last()
+      .waitFor({ state: 'visible', timeout: 10_000 });
+    // The text and every box around it up to the list that scrolls: none wider than the screen.
+    const boxes = await page
+      .getByTestId('message-list')
+      .getByText(word, { exact: true })
+      .last()
+      .evaluate((text) => {
+        const spans = [];
+        for (let node = text; node && node !== document.body; node = node.parentElement) {
+          if (/auto|scroll/.test(getComputedStyle(node).overflowY)) break;
+          const { left, right } = node.getBoundingClientRect();
+          spans.push({ id: node.getAttribute('data-testid') ?? node.tagName, left, right });
+        }
+        return spans.filter((span) => span.left < -1 || span.right > innerWidth + 1);
+      });
+    for (const box of boxes) {
+      failures.push(`${label}: ${box.id} spans ${Math.round(box.left)}..${Math.round(box.right)}`);
+    }
+  } catch {
+    failures.push(`${label}: the bubble is not shown`);
+  }
+
+  const grow = 'composer growth';
+  const field = page.getByTestId('message-input');
+  await field.fill('');
+  await page.waitForTimeout(150);
+  const empty = await boxOf(page, 'message-input');
+  await field.click();
+  for (const [index, line] of ['Gate B', 'Dock 4', 'Truck 12', 'Pallet 1100'].entries()) {
+    if (index > 0) await page.keyboard.press('Shift+Enter');
+    await page.keyboard.type(line);
+  }
+  await page.waitForTimeout(150);
+  const four = await boxOf(page, 'message-input');
+  if (four.height < empty.height + 3 * four.line - 1) {
+    const typed = JSON.stringify(await field.inputValue());
+    failures.push(`${grow}: ${typed} takes ${four.height} px, one line took ${empty.height}`);
+  }
+  if (four.scrollTop > 0 || four.hidden > 1) {
+    failures.push(`${grow}: four lines hide ${four.hidden} px (scrolled ${four.scrollTop})`);
+  }
+  for (const line of ['Shift 2', 'Crane 3', 'Bay 9', 'Lot 7']) {
+    await page.keyboard.press('Shift+Enter');
+    await page.keyboard.type(line);
+  }
+  const eight = await boxOf(page, 'message-input');
+  const pill = await field.evaluate((element) => element.parentElement.getBoundingClientRect());
+  if (eight.height > 112.5 || pill.height > 124.5 || eight.height <= four.height) {
+    failures.push(`${grow}: eight lines give a field ${eight.height} px in ${pill.height} px`);
+  }
+  await field.fill('');
+  const emptied = await boxOf(page, 'message-input');
+  if (Math.abs(emptied.height - empty.height) > 1) {
+    failures.push(`${grow}: the emptied field is ${emptied.height} px, not ${empty.height}`);
+  }
+}
+
 export default {
   name: 'composer',
   description: 'composer, message actions and report sheet',
@@ -210,6 +303,7 @@ export default {
       }
       await checkSend(page, peer, origin, failures);
       await checkLayers(page, failures);
+      await checkSpillAndGrowth(page, failures);
     } finally {
       await peer.context().close();
     }

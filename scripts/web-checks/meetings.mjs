@@ -3,14 +3,16 @@
 // code error, the start sheet, the meeting screen's grid with the participants sheet and the
 // minimised window over the chats, each in light and dark; then, through the home, the calls
 // tab's meeting rows after a decline and a leave, and the meeting screen's title and own tile at
-// once.
+// once; last, the meeting controls' labels measured in the seven languages at 390 and 320 wide.
 import { join } from 'node:path';
 
 import {
   artifacts,
   dismissDialogs,
   forgiveUnreachableMediaServer,
+  measureWidths,
   openEntry,
+  phoneWidth,
   setScheme,
   signIn,
 } from '../web-kit.mjs';
@@ -155,6 +157,20 @@ async function fromTheHome(page, origin, failures) {
   if (left !== 'Join') failures.push(`${label}: the review Minji left offers "${left}"`);
 }
 
+const LOCALES = ['en', 'zh-CN', 'zh-TW', 'ja', 'ko', 'th', 'vi'];
+
+/** The meeting controls' labels in each language, 390 and 320 wide: none cut, none past the edge. */
+async function controlsInLanguages(page, origin, failures) {
+  for (const locale of LOCALES) {
+    await page.evaluate((value) => localStorage.setItem('tamberu.locale', value), locale);
+    await page.goto(`${origin}/meetings-preview?part=grid`);
+    if (!(await visible(page, 'meeting-controls', failures, `controls ${locale}`))) continue;
+    await measureWidths(page, '[data-testid="meeting-controls"]', `meetings ${locale}`, failures);
+  }
+  await phoneWidth(page);
+  await page.evaluate(() => localStorage.setItem('tamberu.locale', 'en'));
+}
+
 export default {
   name: 'meetings',
   description: 'meeting chat, invitation, panel, start sheet, meeting screen and window',
@@ -178,5 +194,6 @@ export default {
     // The review's join meets no media server; the browser's own report of that is expected.
     await page.waitForTimeout(500);
     forgiveUnreachableMediaServer(failures, from);
+    await controlsInLanguages(page, origin, failures);
   },
 };

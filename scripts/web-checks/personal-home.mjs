@@ -2,15 +2,20 @@
 // seeded personal account, then the home, chats, friends (with the add-friend sheet) and
 // moments tabs, and the direct chat with the Thai-speaking friend (an incoming text with its
 // translation and note, an own text with its "They see" line, a send preview after typing),
-// each in light and dark; axe on the chats and the chat, a translated text read as shown.
+// each in light and dark; axe on the chats and the chat, a translated text read as shown; the
+// friend's text, when it wraps, uses most of the screen. Then, in the seven languages at 390 and
+// 320 wide, the home and the chats tab show their texts whole.
 import { join } from 'node:path';
 
 import { audit } from '../web-axe.mjs';
-import { artifacts, expectVisible, newPhonePage } from '../web-kit.mjs';
+import { artifacts, expectVisible, measureWidths, newPhonePage, phoneWidth } from '../web-kit.mjs';
 import { codeFromMail, personalOrigin } from '../web-personal.mjs';
 
 const APPEARANCE_KEY = 'tamberu.personal.appearance.v1';
 const ACCOUNT = 'mei@wenlo.example';
+const LOCALES = ['en', 'zh-CN', 'zh-TW', 'ja', 'ko', 'th', 'vi'];
+// A chat's preview gives way by design; the rest of a row and the filters never do.
+const PREVIEWS = '[data-testid^="personal-chat-preview-"]';
 const FRIEND = 'Somchai';
 const picture = (page, name) => page.screenshot({ path: join(artifacts, `${name}.png`) });
 
@@ -142,6 +147,7 @@ async function walk(page, origin, scheme, failures) {
     const labelled = await texts.evaluateAll((nodes) => nodes.map((node) => node.ariaLabel));
     if (labelled.length === 0 || labelled.some((name) => name))
       failures.push(`${label}: the translated text reads ${JSON.stringify(labelled)}`);
+    await messageWidth(page, failures, label);
   }
   await page.getByTestId('message-input').first().fill('See you at the station');
   if (await expectVisible(page, 'personal-send-preview', failures, `${label} send preview`)) {
@@ -151,6 +157,85 @@ async function walk(page, origin, scheme, failures) {
   await page.getByLabel('Back to all chats').first().click();
   await expectVisible(page, 'personal-shell', failures, `${label} back`);
   for (const note of notes) console.log(`note: ${note}`);
+}
+
+/** The lines the element with this text takes, and its width as a share of the screen. */
+async function linesOf(page, text) {
+  return page
+    .getByText(text, { exact: true })
+    .first()
+    .evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      const lines = Math.round(box.height / parseFloat(getComputedStyle(element).lineHeight));
+      return { lines, share: box.width / innerWidth };
+    });
+}
+
+/** Waits for the chats' previews on the screen given: its rows have come from the store. */
+function loaded(page, screen, failures, label) {
+  return page
+    .getByTestId(screen)
+    .locator(PREVIEWS)
+    .first()
+    .waitFor({ state: 'visible', timeout: 10_000 })
+    .catch(() => failures.push(`${label}: ${screen} shows no chats`));
+}
+
+/** The friend's message, 390 and 320 wide: when it wraps, it uses most of the screen first. */
+async function messageWidth(page, failures, label) {
+  const short = 'Shall we go to the floating market tomorrow?';
+  for (const width of [390, 320]) {
+    await page.setViewportSize({ width, height: 915 });
+    const shown = await linesOf(page, short).catch(() => null);
+    if (!shown || (shown.lines > 1 && shown.share < 0.6)) {
+      const share = shown ? Math.round(shown.share * 100) : 0;
+      failures.push(`${label} chat at ${width}: "${short}" wraps at ${share} % of the screen`);
+    }
+  }
+  await phoneWidth(page);
+}
+
+/**
+ * In each language at 390 and 320 wide: the home's cards and the chats tab's filters and rows
+ * show their texts whole.
+ */
+async function languagesFit(page, origin, failures) {
+  for (const locale of LOCALES) {
+    await page.evaluate((value) => localStorage.setItem('tamberu.locale', value), locale);
+    await page.goto(`${origin}/`);
+    const label = `personal ${locale}`;
+    if (!(await expectVisible(page, 'personal-home', failures, label))) continue;
+    await loaded(page, 'personal-home', failures, label);
+    const home = '[data-testid="personal-home"]';
+    await measureWidths(page, home, `${label} home`, failures, PREVIEWS);
+    await page.getByTestId('personal-tab-chats').click();
+    if (!(await expectVisible(page, 'personal-chats', failures, label))) continue;
+    await loaded(page, 'personal-chats', failures, label);
+    const chats = '[data-testid="personal-chats"]';
+    await measureWidths(page, chats, `${label} chats`, failures, PREVIEWS);
+    const filters = await page
+      .getByTestId('personal-chat-filters')
+      .evaluate(
+        (row) =>
+          [...row.children].map((chip) => {
+            const text = chip.querySelector('[dir]');
+            const lines =
+              text.getBoundingClientRect().height / parseFloat(getComputedStyle(text).lineHeight);
+            return { text: text.textContent, lines };
+          }),
+        undefined,
+        { timeout: 5_000 },
+      )
+      .catch(() => {
+        failures.push(`${label} chats: no filters`);
+        return [];
+      });
+    for (const chip of filters.filter((each) => each.lines > 1.5)) {
+      failures.push(`${label} chats: the filter "${chip.text}" takes ${chip.lines} lines`);
+    }
+  }
+  await phoneWidth(page);
+  await page.evaluate(() => localStorage.setItem('tamberu.locale', 'en'));
 }
 
 export default {
@@ -164,6 +249,7 @@ export default {
     try {
       if (await signIn(page, origin, backend, failures)) {
         for (const scheme of ['light', 'dark']) await walk(page, origin, scheme, failures);
+        await languagesFit(page, origin, failures);
       }
     } finally {
       await page.context().close();

@@ -98,7 +98,6 @@ export function CallButton({
         ) : null}
       </Pressable>
       <Text
-        numberOfLines={1}
         style={[
           styles.label,
           width === undefined ? styles.freeLabel : { maxWidth: width, fontSize: 12 },

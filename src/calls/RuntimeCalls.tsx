@@ -103,7 +103,7 @@ export function HistoryRow({ item, now, locale, t, onCallBack, onOpenMeeting }: 
         style={styles.texts}
       >
         <View style={styles.topLine}>
-          <Text numberOfLines={1} style={[styles.name, missed && { color: colors.danger }]}>
+          <Text numberOfLines={2} style={[styles.name, missed && { color: colors.danger }]}>
             {name}
           </Text>
           <Text numberOfLines={1} style={styles.time}>
@@ -116,9 +116,7 @@ export function HistoryRow({ item, now, locale, t, onCallBack, onOpenMeeting }: 
             color={tint}
             size={14}
           />
-          <Text numberOfLines={1} style={[styles.line, { color: tint }]}>
-            {line}
-          </Text>
+          <Text style={[styles.line, { color: tint }]}>{line}</Text>
         </View>
       </View>
       {button}

@@ -42,6 +42,13 @@ describe('CallButton', () => {
     expect(screen.getByTestId('icon')).toHaveTextContent(colors[iconRole]);
   });
 
+  it('wraps a label longer than its column onto a second line, never cuts it', () => {
+    renderKit(<CallButton icon={null} label="Share screen" width={60} testID="b" />);
+    const label = screen.getByText('Share screen');
+    expect(label.props.numberOfLines).toBeUndefined();
+    expect(styleOf(label)).toMatchObject({ maxWidth: 60, textAlign: 'center' });
+  });
+
   it('draws a disabled danger button dimmed, and ignores its presses', () => {
     const onPress = jest.fn();
     renderKit(

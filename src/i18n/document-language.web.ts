@@ -1,8 +1,14 @@
 import type { Locale } from './locales';
 
+// The browser keeps a word longer than its line whole unless told (`break-word` leaves it out of
+// a box's smallest width, so a 600-letter word or a long link widens its bubble far past the
+// screen); a phone breaks it where the line ends. `anywhere` does the same here. The texts are
+// the elements with a `dir` and the spans nested in them.
 // Korean is written in spaced words that must not break inside; without `keep-all` the browser
 // breaks between any two syllables. A word longer than its line still wraps.
-const KOREAN_BREAKS = ':lang(ko) { word-break: keep-all; overflow-wrap: break-word; }';
+const TEXT_BREAKS =
+  '[dir], [dir] span { overflow-wrap: anywhere; }\n' +
+  ':lang(ko) { word-break: keep-all; overflow-wrap: anywhere; }';
 const STYLE_ID = 'app-language-style';
 
 /**
@@ -15,6 +21,6 @@ export function applyDocumentLanguage(locale: Locale): void {
   if (document.getElementById(STYLE_ID)) return;
   const style = document.createElement('style');
   style.id = STYLE_ID;
-  style.textContent = KOREAN_BREAKS;
+  style.textContent = TEXT_BREAKS;
   document.head.appendChild(style);
 }

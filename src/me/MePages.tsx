@@ -94,17 +94,12 @@ export function MeProfileCard({ profile, loading, org, company, onPress, t }: Me
               {name}
             </Text>
             {org ? (
-              <Text
-                numberOfLines={1}
-                style={[styles.cardLine, { color: dark ? colors.callMuted : colors.muted }]}
-              >
+              <Text style={[styles.cardLine, { color: dark ? colors.callMuted : colors.muted }]}>
                 {org}
               </Text>
             ) : null}
             {company ? (
-              <Text numberOfLines={1} style={[styles.cardLine, { color: accentText }]}>
-                {company}
-              </Text>
+              <Text style={[styles.cardLine, { color: accentText }]}>{company}</Text>
             ) : null}
           </>
         )}

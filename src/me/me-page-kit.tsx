@@ -130,9 +130,7 @@ export function CheckRow({ label, selected, onPress, last, testID }: CheckRowPro
       onPress={onPress}
       style={({ pressed }) => [styles.checkRow, pressed && styles.pressed]}
     >
-      <Text numberOfLines={1} style={[styles.checkLabel, selected && styles.checkSelected]}>
-        {label}
-      </Text>
+      <Text style={[styles.checkLabel, selected && styles.checkSelected]}>{label}</Text>
       {selected ? <EntIcon name="check" color={colors.accent} size={20} /> : null}
       {last ? null : <View style={styles.divider} />}
     </Pressable>
@@ -174,9 +172,7 @@ export function MeButton({
       {busy ? (
         <ActivityIndicator testID={testID ? `${testID}-busy` : undefined} color={colors.onAccent} />
       ) : (
-        <Text numberOfLines={1} style={styles.buttonLabel}>
-          {label}
-        </Text>
+        <Text style={styles.buttonLabel}>{label}</Text>
       )}
     </Pressable>
   );
@@ -216,5 +212,11 @@ const useStyles = makeStyles((colors) => ({
     justifyContent: 'center',
     backgroundColor: colors.accent,
   },
-  buttonLabel: { fontSize: 17, lineHeight: 22, fontWeight: '700', color: colors.onAccent },
+  buttonLabel: {
+    fontSize: 17,
+    lineHeight: 22,
+    fontWeight: '700',
+    textAlign: 'center',
+    color: colors.onAccent,
+  },
 }));

@@ -73,7 +73,7 @@ export function Controls({
   const unread = c.chat.state.unread;
   const shareLabel = t(sharing ? 'ent.meeting.stopShare' : 'ent.meeting.share');
   return (
-    <View style={styles.controls}>
+    <View testID="meeting-controls" style={styles.controls}>
       <MeetingControl
         testID="meeting-control-mic"
         icon={mic ? 'mic' : 'micOff'}

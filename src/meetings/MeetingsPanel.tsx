@@ -152,20 +152,16 @@ export function MeetingsPanel({
         >
           <EntAvatar id={meeting.id} name={meeting.title} size={44} group icon="video" />
           <View style={styles.rowText}>
-            <Text numberOfLines={1} style={styles.rowTitle}>
+            <Text numberOfLines={2} style={styles.rowTitle}>
               {meeting.title}
             </Text>
-            {/* The code is what a colleague types in: the count gives way, never the code. */}
+            {/* The code is what a colleague types in: it stays whole, and the count wraps below. */}
             <View style={styles.rowLineParts}>
-              <Text
-                numberOfLines={1}
-                testID={`meeting-code-${meeting.id}`}
-                style={[styles.rowLine, styles.fixed]}
-              >
-                {t('ent.meeting.code', { code: meeting.code_display })}
+              <Text testID={`meeting-code-${meeting.id}`} style={[styles.rowLine, styles.fixed]}>
+                {`${t('ent.meeting.code', { code: meeting.code_display })} · `}
               </Text>
-              <Text numberOfLines={1} style={[styles.rowLine, styles.yielding]}>
-                {` · ${t('meetings.joinedCount', { n: meetingCounts(meeting).joined })}`}
+              <Text style={[styles.rowLine, styles.yielding]}>
+                {t('meetings.joinedCount', { n: meetingCounts(meeting).joined })}
               </Text>
             </View>
           </View>
@@ -299,7 +295,7 @@ const useStyles = makeStyles((colors) => ({
   rowText: { flex: 1, minWidth: 124 },
   rowTitle: { fontSize: 15, fontWeight: '600', color: colors.ink },
   rowLine: { fontSize: 13, color: colors.muted },
-  rowLineParts: { flexDirection: 'row' },
+  rowLineParts: { flexDirection: 'row', flexWrap: 'wrap' },
   fixed: { flexShrink: 0 },
   yielding: { flexShrink: 1 },
   rowAction: {

@@ -151,7 +151,9 @@ export function usePersonalChatSkin(args: PersonalChatSkinArgs): PersonalChatSki
               borderWidth: 0,
               paddingHorizontal: 4,
               paddingVertical: 2,
-              maxWidth: '88%',
+              // The row's area already bounds the width; a share of a box sized by its own text
+              // would narrow the text again on the web, wrapping a short line at half the screen.
+              maxWidth: '100%',
               alignSelf: own ? 'flex-end' : 'flex-start',
             }
           : { backgroundColor: tokens.surface, borderColor: tokens.line, borderWidth: 1 },

@@ -117,12 +117,13 @@ export function PersonalChats({
         />
         <View style={styles.grow}>
           <View style={styles.nameLine}>
-            <Text numberOfLines={1} style={[styles.name, { color: tokens.ink }]}>
+            <Text numberOfLines={2} style={[styles.name, { color: tokens.ink }]}>
               {row.display_name}
             </Text>
             {meta ? <Text style={{ color: tokens.muted, fontSize: 12 }}>{meta}</Text> : null}
           </View>
           <Text
+            testID={`personal-chat-preview-${row.conversation_id}`}
             numberOfLines={1}
             style={{ color: highlighted ? tokens.inkSoft : tokens.muted, fontSize: 14 }}
           >
@@ -181,7 +182,7 @@ export function PersonalChats({
           style={[styles.search, { color: tokens.ink, backgroundColor: tokens.surface }]}
         />
       ) : null}
-      <View accessibilityRole="tablist" style={styles.chips}>
+      <View testID="personal-chat-filters" accessibilityRole="tablist" style={styles.chips}>
         <Chip
           label={p('chats.all', { n: counts.all })}
           active={filter === 'all'}
@@ -242,7 +243,14 @@ const styles = StyleSheet.create({
     minHeight: 44,
     fontSize: 16,
   },
-  chips: { flexDirection: 'row', gap: 8, paddingHorizontal: 16, paddingVertical: 10 },
+  // A chip that does not fit goes to a second row whole; a name takes two lines before it is cut.
+  chips: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    gap: 8,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+  },
   section: {
     paddingHorizontal: 20,
     paddingTop: 14,

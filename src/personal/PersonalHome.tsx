@@ -171,9 +171,7 @@ export function PersonalHome({
                   },
                 ]}
               >
-                <Text numberOfLines={1} style={{ color: tokens.muted, fontSize: 12 }}>
-                  {card.label}
-                </Text>
+                <Text style={{ color: tokens.muted, fontSize: 12 }}>{card.label}</Text>
                 <Text style={{ color: tokens.ink, fontSize: 24, fontWeight: '600' }}>
                   {card.clock}
                 </Text>
@@ -213,7 +211,7 @@ export function PersonalHome({
                   >
                     {hero.display_name}
                   </Text>
-                  <Text numberOfLines={1} style={{ color: ON_ACCENT, opacity: 0.75 }}>
+                  <Text style={{ color: ON_ACCENT, opacity: 0.75 }}>
                     {cardSubLine(peerOf(hero), p, locale, now)}
                   </Text>
                 </View>
@@ -223,7 +221,11 @@ export function PersonalHome({
                   </Text>
                 ) : null}
               </View>
-              <Text numberOfLines={3} style={{ color: ON_ACCENT, fontSize: 18 }}>
+              <Text
+                testID={`personal-chat-preview-${hero.conversation_id}`}
+                numberOfLines={3}
+                style={{ color: ON_ACCENT, fontSize: 18 }}
+              >
                 “{preview(hero)}”
               </Text>
             </Pressable>
@@ -253,10 +255,14 @@ export function PersonalHome({
                     <Text numberOfLines={1} style={{ color: tokens.ink, fontWeight: '700' }}>
                       {row.display_name}
                     </Text>
-                    <Text numberOfLines={1} style={{ color: tokens.muted, fontSize: 12 }}>
+                    <Text style={{ color: tokens.muted, fontSize: 12 }}>
                       {cardSubLine(peer, p, locale, now)}
                     </Text>
-                    <Text numberOfLines={2} style={{ color: tokens.inkSoft }}>
+                    <Text
+                      testID={`personal-chat-preview-${row.conversation_id}`}
+                      numberOfLines={2}
+                      style={{ color: tokens.inkSoft }}
+                    >
                       {preview(row)}
                     </Text>
                   </Pressable>

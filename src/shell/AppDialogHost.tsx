@@ -7,6 +7,7 @@ import { makeStyles, useColors } from '@/design/appearance';
 import { onDanger, type ColorSet } from '@/design/color-sets';
 import { ModalCard } from '@/design/kit';
 import { watchModalLayers } from '@/design/kit/focus-layer';
+import { MessageText } from '@/design/kit/MessageText';
 import { modalLabelProps, ownDialogProps } from '@/design/kit/ModalCard';
 import {
   answerDialog,
@@ -85,7 +86,11 @@ function Heading({ request, titleStyle }: { request: DialogRequest; titleStyle: 
         {request.title}
       </Text>
       {hasMessage(request) ? (
-        <Text style={[styles.message, { color: colors.muted }]}>{request.message}</Text>
+        <MessageText
+          testID="app-dialog-message"
+          message={request.message}
+          style={[styles.message, { color: colors.muted }]}
+        />
       ) : null}
     </>
   );

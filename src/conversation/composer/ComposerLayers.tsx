@@ -31,6 +31,7 @@ import {
 } from './ComposerGlyphs';
 import { hasContent, type ComposerController } from './composer-controller';
 import { GroupComposerBlock, MentionPicker } from './GroupPieces';
+import { useFieldHeight } from './use-field-height';
 
 export const MAX_DRAFT_LENGTH = 10000;
 
@@ -399,6 +400,7 @@ function DraftInput({
   const styles = useStyles();
   const colors = useColors();
   const skin = screen.props.personal;
+  const height = useFieldHeight(field, screen.draft);
   return (
     <TextInput
       ref={field}
@@ -411,6 +413,7 @@ function DraftInput({
       multiline
       // A browser's text area starts two rows high; the field starts at one line.
       {...WEB_ONE_ROW}
+      onContentSizeChange={height.onContentSizeChange}
       placeholder={placeholder}
       placeholderTextColor={skin?.placeholderColor ?? colors.faint}
       style={[

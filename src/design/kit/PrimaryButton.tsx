@@ -68,7 +68,6 @@ export function PrimaryButton({
       ) : (
         <Text
           testID={testID ? `${testID}-label` : undefined}
-          numberOfLines={1}
           style={[styles.label, { color: content }]}
         >
           {label}
@@ -86,5 +85,5 @@ const useStyles = makeStyles(() => ({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  label: { fontSize: 17, lineHeight: 22, fontWeight: '700' },
+  label: { fontSize: 17, lineHeight: 22, fontWeight: '700', textAlign: 'center' },
 }));

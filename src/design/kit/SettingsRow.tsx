@@ -35,14 +35,8 @@ export function SettingsRow({
       {icon ? (
         <EntIcon name={icon} color={danger ? colors.danger : colors.muted} size={22} />
       ) : null}
-      <Text numberOfLines={1} style={[styles.label, danger && styles.dangerLabel]}>
-        {label}
-      </Text>
-      {value ? (
-        <Text numberOfLines={1} style={styles.value}>
-          {value}
-        </Text>
-      ) : null}
+      <Text style={[styles.label, danger && styles.dangerLabel]}>{label}</Text>
+      {value ? <Text style={styles.value}>{value}</Text> : null}
       {showsChevron({ onPress, danger }) ? (
         <EntIcon name="chevron" color={colors.faint} size={18} />
       ) : null}
@@ -82,9 +76,24 @@ const useStyles = makeStyles((colors) => ({
     paddingVertical: 10,
   },
   pressed: { backgroundColor: colors.surfaceSoft },
-  label: { flex: 1, minWidth: 0, fontSize: 16, lineHeight: 21, color: colors.ink },
+  // Label and value share the row by their lengths, and each wraps rather than being cut.
+  label: {
+    flexGrow: 1,
+    flexShrink: 1,
+    minWidth: 0,
+    fontSize: 16,
+    lineHeight: 21,
+    color: colors.ink,
+  },
   dangerLabel: { color: colors.danger },
-  value: { maxWidth: '45%', fontSize: 14, lineHeight: 19, color: colors.faint, textAlign: 'right' },
+  value: {
+    flexShrink: 1,
+    minWidth: 0,
+    fontSize: 14,
+    lineHeight: 19,
+    color: colors.faint,
+    textAlign: 'right',
+  },
   separator: {
     position: 'absolute',
     left: ROW_INSET,

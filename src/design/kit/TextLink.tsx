@@ -37,7 +37,14 @@ export function TextLink({
 }
 
 const useStyles = makeStyles((colors) => ({
-  link: { minHeight: 44, justifyContent: 'center', alignItems: 'center', paddingHorizontal: 4 },
+  // A long label wraps inside its row instead of running past the edge.
+  link: {
+    minHeight: 44,
+    maxWidth: '100%',
+    justifyContent: 'center',
+    alignItems: 'center',
+    paddingHorizontal: 4,
+  },
   pressed: { opacity: 0.6 },
   label: { fontSize: 15, lineHeight: 20, textAlign: 'center' },
   accent: { color: colors.accentInk, fontWeight: '700' },

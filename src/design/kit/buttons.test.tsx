@@ -101,6 +101,24 @@ describe('TextLink', () => {
     expect(styleOf(link).minHeight).toBeGreaterThanOrEqual(44);
     expect(link.props.hitSlop).toBe(6);
   });
+
+  it('is never wider than its row, so a long label wraps inside it', () => {
+    renderKit(<TextLink label="パスワードを忘れた場合は管理者にお問い合わせください" />);
+    expect(styleOf(screen.getByRole('button')).maxWidth).toBe('100%');
+  });
+});
+
+describe('labels that do not fit wrap, never cut', () => {
+  const long = 'Delete my account and everything in it';
+  it.each([
+    ['PrimaryButton', <PrimaryButton key="p" label={long} tone="danger" />],
+    ['TextLink', <TextLink key="t" label={long} />],
+  ])('%s', (_name, element) => {
+    renderKit(element);
+    const label = screen.getByText(long);
+    expect(label.props.numberOfLines).toBeUndefined();
+    expect(styleOf(label).textAlign).toBe('center');
+  });
 });
 
 describe('RoundButton', () => {

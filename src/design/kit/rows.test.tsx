@@ -60,11 +60,16 @@ describe('SettingsRow', () => {
     expect(icons()).toEqual([
       expect.objectContaining({ name: 'chevron', size: 18, color: colors.faint }),
     ]);
-    expect(styleOf(screen.getByText('English'))).toMatchObject({
-      color: colors.faint,
-      maxWidth: '45%',
-    });
-    expect(screen.getByText('English').props.numberOfLines).toBe(1);
+    expect(styleOf(screen.getByText('English'))).toMatchObject({ color: colors.faint });
+  });
+
+  it('lets label and value share the row by length and wrap, never cut', () => {
+    renderKit(<SettingsRow label="Email" value="mei.lin@tamberu.example" danger />);
+    for (const text of ['Email', 'mei.lin@tamberu.example']) {
+      expect(screen.getByText(text).props.numberOfLines).toBeUndefined();
+      expect(styleOf(screen.getByText(text))).toMatchObject({ flexShrink: 1, minWidth: 0 });
+      expect(styleOf(screen.getByText(text))).not.toHaveProperty('maxWidth');
+    }
   });
 
   it('shows press feedback only when it can be pressed', () => {

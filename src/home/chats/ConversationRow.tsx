@@ -238,7 +238,9 @@ export function ConversationRow(props: ConversationRowProps) {
               ) : null}
               <Text
                 style={[styles.preview, strong && styles.previewStrong]}
-                numberOfLines={1}
+                // A call record's line is short and whole: it takes a second line, never an
+                // ellipsis; a text's preview gives way on one.
+                numberOfLines={previewKind === 'call' ? 2 : 1}
                 testID={`chat-row-preview-${id}`}
               >
                 {preview}

@@ -63,10 +63,11 @@ async function recoveryLinkFromMail(backend, address, since, origin) {
 // Long enough for the fade and slide of the dialog layer to finish.
 const SETTLE_MS = 700;
 
+/** The test ids of the dialog's buttons, in their order. */
 async function testIdsIn(locator) {
   return locator.evaluate((element) =>
-    [...element.querySelectorAll('[data-testid^="app-dialog-"]')].map((node) =>
-      node.getAttribute('data-testid'),
+    [...element.querySelectorAll('[data-testid^="app-dialog-"]:is(button, [role="button"])')].map(
+      (node) => node.getAttribute('data-testid'),
     ),
   );
 }

@@ -190,6 +190,7 @@ const STORE_FOLDER = 'expo-sqlite';
 export const STORE_RELEASE_WAIT_MS = 20_000;
 const FIRST_RELEASE_DELAY_MS = 100;
 const LONGEST_RELEASE_DELAY_MS = 1000;
+const STREAM_RELEASE_MS = 150;
 
 export const STORE_STILL_HELD = 'The store files are still held by a tab that was closed.';
 
@@ -219,8 +220,10 @@ export async function storeFilesHeld(storage: StorageRoot | undefined = browserS
   } catch {
     return false; // No store yet.
   }
+  let asked = 0;
   for await (const entry of folder.values()) {
     if (entry.kind !== 'file' || typeof entry.createWritable !== 'function') continue;
+    asked += 1;
     try {
       const stream = await entry.createWritable({ keepExistingData: false });
       await stream.abort();
@@ -228,6 +231,9 @@ export async function storeFilesHeld(storage: StorageRoot | undefined = browserS
       if ((error as { name?: unknown }).name === 'NoModificationAllowedError') return true;
     }
   }
+  // An abandoned stream's hold on its file is let go a moment after `abort` answers; the
+  // worker, which takes every file at once right after, must not meet one of them.
+  if (asked > 0) await new Promise((done) => setTimeout(done, STREAM_RELEASE_MS));
   return false;
 }
 

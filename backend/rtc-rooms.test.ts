@@ -9,19 +9,9 @@ import { createHmac } from 'node:crypto';
 import { createServer, request as httpRequest, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import type { BackendConfig } from '@/foundation/config';
-import { createChunkedSecureStorage } from '@/foundation/secure-storage';
-import { createBackendClient } from '@/foundation/supabase';
-
-import { createFakeSecureStore } from '../test/fake-secure-store';
-import { createHandler } from './http/handler';
-import { publishableKey } from './http/jwt';
-import { createModel } from './model';
+import { createFakeBackend } from '../test/fake-backend';
 import { closeRoomsOnEnd, roomServiceFrom, type RoomCloser } from './rtc-rooms';
 
-const ORIGIN = 'https://backend.test.example';
-const SECRET = 'rtc-rooms-secret';
-const KEY = publishableKey(SECRET, 0);
 const MEDIA_KEY = 'media-key';
 const MEDIA_SECRET = 'media-secret-for-tests';
 
@@ -88,8 +78,8 @@ async function roomServiceStandIn(): Promise<StandIn> {
 
 function world(mediaUrl: string) {
   const clock = { now: Date.parse('2030-06-01T09:00:00Z') };
-  const model = createModel(undefined, { now: () => clock.now, passwordCost: 2 });
-  const handler = createHandler({ model, jwtSecret: SECRET, publishableKey: KEY });
+  const backend = createFakeBackend({ now: () => clock.now });
+  const { model } = backend;
   const tenantId = model.tenants.addTenant({ companyName: 'Acme' });
   const person = (name: string) =>
     model.accounts.addUser({
@@ -104,19 +94,8 @@ function world(mediaUrl: string) {
   model.setSetting('livekit_url', mediaUrl);
   model.setSetting('livekit_api_key', MEDIA_KEY);
   model.setSetting('livekit_api_secret', MEDIA_SECRET);
-  const config: BackendConfig = {
-    instanceId: 'self-hosted-test',
-    url: ORIGIN,
-    publishableKey: KEY,
-    projectRef: 'self-hosted-test:backend.test.example',
-  };
   const signIn = async (name: string) => {
-    const client = createBackendClient(config, {
-      fetch: ((input: RequestInfo | URL, init?: RequestInit) =>
-        handler(new Request(input, init))) as typeof fetch,
-      storage: createChunkedSecureStorage(createFakeSecureStore()),
-      autoRefreshToken: false,
-    });
+    const client = backend.client();
     const { error } = await client.auth.signInWithPassword({
       email: `${name}@acme.example`,
       password: `${name}-pass-1`,

@@ -6,34 +6,18 @@
 // only what a plain send may, and a phone another account is signed in on stays theirs.
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import type { BackendConfig } from '@/foundation/config';
-import { createChunkedSecureStorage } from '@/foundation/secure-storage';
-import { createBackendClient } from '@/foundation/supabase';
-
-import { createFakeSecureStore } from '../../test/fake-secure-store';
-import { createModel, type BackendModel } from '../model';
+import { createFakeBackend } from '../../test/fake-backend';
+import type { BackendModel } from '../model';
 import { FEEDBACK_LOG_CONTEXT_MAX_CHARS } from '../model/feedback';
 import { GROUP_MEMBER_LIMIT } from '../model/groups';
 
-import { createHandler } from './handler';
-import { publishableKey } from './jwt';
-
-const ORIGIN = 'https://backend.test.example';
-const SECRET = 'server-bounds-secret';
-const KEY = publishableKey(SECRET, 0);
 const HOUR_MS = 3_600_000;
 
 function world() {
   const clock = { now: Date.parse('2030-06-01T08:00:00Z') };
-  const model: BackendModel = createModel(undefined, { now: () => clock.now, passwordCost: 2 });
-  const handler = createHandler({ model, jwtSecret: SECRET, publishableKey: KEY });
+  const backend = createFakeBackend({ now: () => clock.now });
+  const model: BackendModel = backend.model;
   const tenantId = model.tenants.addTenant({ companyName: 'Acme' });
-  const config: BackendConfig = {
-    instanceId: 'self-hosted-test',
-    url: ORIGIN,
-    publishableKey: KEY,
-    projectRef: 'self-hosted-test:backend.test.example',
-  };
   const account = (name: string) =>
     model.accounts.addUser({
       tenantId,
@@ -42,12 +26,7 @@ function world() {
       displayName: name,
     }).id;
   const signIn = async (name: string): Promise<SupabaseClient> => {
-    const client = createBackendClient(config, {
-      fetch: ((input: RequestInfo | URL, init?: RequestInit) =>
-        handler(new Request(input, init))) as typeof fetch,
-      storage: createChunkedSecureStorage(createFakeSecureStore()),
-      autoRefreshToken: false,
-    });
+    const client = backend.client();
     const { error } = await client.auth.signInWithPassword({
       email: `${name}@acme.example`,
       password: `pw-${name}-123`,

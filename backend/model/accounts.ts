@@ -1,165 +1,58 @@
 // Accounts, their profiles and contacts, sign-in sessions with rotating refresh tokens, and
-// company invites.
-import { randomBytes, randomInt } from 'node:crypto';
+// company invites. The limits, answers and identifier rules sit in accounts-rules.ts, the
+// sign-in checks in accounts-sign-in.ts, the sessions in accounts-sessions.ts.
+import { randomInt } from 'node:crypto';
 
+import {
+  EMAIL,
+  EMAIL_CHANGE_SECONDS,
+  INVITE_PAUSE_MS,
+  MAX_FAILED_INVITES_PER_ADDRESS,
+  PHONE,
+  UNKNOWN_ADDRESS,
+  displayNameOrNull,
+  normalizeEmail,
+  normalizePhone,
+  passwordTooLong,
+  type EmailChangeConfirmation,
+  type EmailChangeRequest,
+  type InviteOutcome,
+  type NewUser,
+  type PasswordCheck,
+  type UserRecord,
+} from './accounts-rules';
+import { createAccountSessions } from './accounts-sessions';
+import { createSignInChecks } from './accounts-sign-in';
 import { json, type ModelCore, type Row } from './core';
-import { digest, hashPassword, verifyPassword } from './passwords';
+import { digest, hashPassword } from './passwords';
 
-export const MAX_FAILED_LOGINS = 5;
-export const LOGIN_BACKOFF_MS = 30_000;
-/** Each further lock of the same key lasts twice as long, up to this. */
-export const MAX_LOGIN_BACKOFF_MS = 15 * 60_000;
-export const FAILED_LOGIN_WINDOW_MS = 15 * 60_000;
-/** Failures one address may make across all accounts before it is slowed down. */
-export const MAX_FAILED_LOGINS_PER_ADDRESS = 20;
-/** Where a request came from when the transport does not say. */
-export const UNKNOWN_ADDRESS = 'unknown';
-/** How long an e-mail change link stays good. */
-export const EMAIL_CHANGE_SECONDS = 24 * 3600;
-/** Wrong invite codes one address may try in a failure window before it is paused. */
-export const MAX_FAILED_INVITES_PER_ADDRESS = 5;
-/** How long such a pause lasts (the app tells the user ten minutes). */
-export const INVITE_PAUSE_MS = 10 * 60_000;
-/** The longest password taken, in UTF-8 bytes (GoTrue's bound). */
-export const MAX_PASSWORD_BYTES = 72;
-
-export interface UserRecord {
-  id: string;
-  tenant_id: string | null;
-  email: string | null;
-  phone: string | null;
-  employee_id: string | null;
-  password_hash: string;
-  must_change_password: number;
-  user_metadata: string;
-  failed_logins: number;
-  last_failed_login_ms: number | null;
-  last_sign_in_at: string | null;
-  created_at: string;
-  updated_at: string;
-  new_email: string | null;
-  email_change_hash: string | null;
-  email_change_sent_at: string | null;
-  email_change_current_hash: string | null;
-  /** Which links of a held change were opened: "new", "current", or none. */
-  email_change_confirmed: string | null;
-  email_change_session_id: string | null;
-}
-
-export interface NewUser {
-  id?: string;
-  tenantId?: string | null;
-  email?: string | null;
-  phone?: string | null;
-  employeeId?: string | null;
-  password: string;
-  displayName?: string;
-  publicUserId?: string;
-  locale?: string | null;
-  title?: string | null;
-  department?: string | null;
-  metadata?: Row;
-  mustChangePassword?: boolean;
-}
-
-export interface OpenedSession {
-  sessionId: string;
-  refreshToken: string;
-  user: UserRecord;
-  /** How the session began: "password", "recovery", ... */
-  method: string;
-}
-
-export type RefreshOutcome =
-  | { ok: true; session: OpenedSession }
-  | { ok: false; code: 'refresh_token_not_found' | 'refresh_token_already_used' };
-
-export type PasswordCheck = 'ok' | 'wrong' | 'backoff';
-
-export type SignInListener = (userId: string, method: string) => void;
-
-interface AttemptRow {
-  key: string;
-  failures: number;
-  last_failure_ms: number;
-  locks: number;
-  locked_until_ms: number | null;
-}
-
-export type InviteOutcome =
-  | { ok: true; user: UserRecord; existing: null }
-  /** The identifier already had an account: nothing was made, and nobody is told but its owner. */
-  | { ok: true; user: null; existing: UserRecord }
-  | {
-      ok: false;
-      code:
-        | 'INVITE_INVALID'
-        | 'IDENTIFIER_TAKEN'
-        | 'PASSWORD_TOO_SHORT'
-        | 'PASSWORD_TOO_LONG'
-        | 'NAME_INVALID'
-        | 'TOO_MANY_ATTEMPTS';
-    };
-
-/** A held e-mail change: the links to mail, each to its own address. */
-export interface EmailChangeRequest {
-  /** The new address's link; null when the address already has an account. */
-  newToken: string | null;
-  /** The current address's link; null when the account has no address yet. */
-  currentToken: string | null;
-  newEmail: string;
-  currentEmail: string | null;
-}
-
-export type EmailChangeConfirmation =
-  { state: 'invalid' } | { state: 'waiting' } | { state: 'done'; user: UserRecord };
-
-export function normalizeEmail(value: string): string {
-  return value.trim().toLowerCase();
-}
-
-export function normalizePhone(value: string): string {
-  return value.trim().replace(/[\s\-().]/g, '');
-}
-
-export const MAX_DISPLAY_NAME_CHARACTERS = 64;
-// Direction marks, zero-width characters and other invisible format characters.
-const INVISIBLE = /[\p{Cf}\p{Zs}\p{Cc}\u115f\u1160\u3164\uffa0]/gu;
-// Bidirectional marks, embeddings, overrides and isolates: they turn the text around them.
-const BIDI_CONTROL = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/u;
-
-/**
- * A display name as stored (trimmed), or null when it is empty, invisible, too long or holds a
- * control that turns the text's direction.
- */
-export function displayNameOrNull(value: unknown): string | null {
-  if (typeof value !== 'string') return null;
-  const name = value.trim();
-  if (name.replace(INVISIBLE, '') === '') return null;
-  if (BIDI_CONTROL.test(name)) return null;
-  if ([...name].length > MAX_DISPLAY_NAME_CHARACTERS) return null;
-  return name;
-}
-
-/** Whether a password is past the longest one taken. */
-export function passwordTooLong(password: string): boolean {
-  return Buffer.byteLength(password.normalize('NFC'), 'utf8') > MAX_PASSWORD_BYTES;
-}
-
-const EMAIL = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
-const PHONE = /^\+?[0-9]{6,15}$/;
-
-/**
- * What a sign-in lock-out counts under: the identifier written one way, as the account lookup
- * reads it, so that every spelling of a known and of an unknown identifier locks alike.
- */
-export function signInKey(identifier: string): string {
-  const text = identifier.trim();
-  if (text.includes('@')) return `email:${normalizeEmail(text)}`;
-  const phone = normalizePhone(text);
-  if (PHONE.test(phone)) return `phone:${phone}`;
-  return `name:${text.toLowerCase()}`;
-}
+export {
+  EMAIL_CHANGE_SECONDS,
+  FAILED_LOGIN_WINDOW_MS,
+  INVITE_PAUSE_MS,
+  LOGIN_BACKOFF_MS,
+  MAX_DISPLAY_NAME_CHARACTERS,
+  MAX_FAILED_INVITES_PER_ADDRESS,
+  MAX_FAILED_LOGINS,
+  MAX_FAILED_LOGINS_PER_ADDRESS,
+  MAX_LOGIN_BACKOFF_MS,
+  MAX_PASSWORD_BYTES,
+  UNKNOWN_ADDRESS,
+  displayNameOrNull,
+  normalizeEmail,
+  normalizePhone,
+  passwordTooLong,
+  signInKey,
+  type EmailChangeConfirmation,
+  type EmailChangeRequest,
+  type InviteOutcome,
+  type NewUser,
+  type OpenedSession,
+  type PasswordCheck,
+  type RefreshOutcome,
+  type SignInListener,
+  type UserRecord,
+} from './accounts-rules';
 
 export type Accounts = ReturnType<typeof createAccounts>;
 
@@ -175,64 +68,8 @@ export function createAccounts(core: ModelCore) {
     return (byId.get(id) as UserRecord | undefined) ?? null;
   }
 
-  function randomToken(): string {
-    return randomBytes(24).toString('base64url');
-  }
-
-  function issueRefreshToken(sessionId: string): string {
-    const token = randomToken();
-    db.prepare(
-      'INSERT INTO refresh_tokens (token_hash, session_id, created_ms) VALUES (?, ?, ?)',
-    ).run(digest(token), sessionId, core.now());
-    return token;
-  }
-
-  // A hash to check unknown accounts against, so that they take as long as known ones.
-  let decoyHash: string | null = null;
-  function decoyCheck(password: string): void {
-    decoyHash ??= hashPassword('decoy password', core.passwordCost);
-    verifyPassword(password, decoyHash);
-  }
-
-  const signInListeners = new Set<SignInListener>();
-
-  const attemptOf = db.prepare('SELECT * FROM sign_in_attempts WHERE key = ?');
-
-  /** Whether a key is locked now; a failure window that has passed starts afresh. */
-  function lockedNow(key: string, now: number): boolean {
-    const row = attemptOf.get(key) as AttemptRow | undefined;
-    return !!row && row.locked_until_ms !== null && now < row.locked_until_ms;
-  }
-
-  /**
-   * Counts a failure of a key. Reaching the limit locks the key for a while, each lock twice the
-   * one before; a lock ends on its own and its guesses while it holds count for nothing, so a
-   * slow stream of guesses never holds an account shut.
-   */
-  function countFailure(
-    key: string,
-    limit: number,
-    now: number,
-    lockMs = (locks: number) => Math.min(MAX_LOGIN_BACKOFF_MS, LOGIN_BACKOFF_MS * 2 ** locks),
-  ): void {
-    const row = attemptOf.get(key) as AttemptRow | undefined;
-    const fresh = !row || now - row.last_failure_ms >= FAILED_LOGIN_WINDOW_MS;
-    const failures = (fresh ? 0 : row.failures) + 1;
-    const locks = fresh ? 0 : row.locks;
-    const lock = failures >= limit;
-    db.prepare(
-      `INSERT INTO sign_in_attempts (key, failures, last_failure_ms, locks, locked_until_ms)
-       VALUES (?, ?, ?, ?, ?) ON CONFLICT (key) DO UPDATE SET failures = excluded.failures,
-         last_failure_ms = excluded.last_failure_ms, locks = excluded.locks,
-         locked_until_ms = excluded.locked_until_ms`,
-    ).run(
-      key,
-      lock ? 0 : failures,
-      now,
-      lock ? locks + 1 : locks,
-      lock ? now + lockMs(locks) : null,
-    );
-  }
+  const { lockedNow, countFailure, operations: signIn } = createSignInChecks(core);
+  const { randomToken, operations: sessions } = createAccountSessions(core, user);
 
   function publicUserId(): string {
     for (;;) {
@@ -305,58 +142,7 @@ export function createAccounts(core: ModelCore) {
       return employees.length === 1 ? (employees[0] as UserRecord) : null;
     },
 
-    /**
-     * Checks a sign-in: the password of the account an identifier names, if any. Known and
-     * unknown accounts take the same time and give the same answers. Failures are counted per
-     * identifier (as `signInKey` writes it) and address, so that a stranger elsewhere cannot
-     * lock the owner out, and per address, so that one address guessing across accounts is
-     * slowed down too.
-     */
-    checkSignIn(
-      identifier: string,
-      target: UserRecord | null,
-      password: string,
-      address: string = UNKNOWN_ADDRESS,
-    ): PasswordCheck {
-      const now = core.now();
-      const pairKey = `account:${signInKey(identifier)}@${address}`;
-      const addressKey = `address:${address}`;
-      if (lockedNow(pairKey, now) || lockedNow(addressKey, now)) {
-        decoyCheck(password);
-        return 'backoff';
-      }
-      if (target && verifyPassword(password, target.password_hash)) {
-        core.write(() => {
-          db.prepare('DELETE FROM sign_in_attempts WHERE key = ?').run(pairKey);
-          db.prepare('UPDATE users SET last_sign_in_at = ? WHERE id = ?').run(
-            core.iso(now),
-            target.id,
-          );
-        });
-        return 'ok';
-      }
-      if (!target) decoyCheck(password);
-      core.write(() => {
-        countFailure(pairKey, MAX_FAILED_LOGINS, now);
-        countFailure(addressKey, MAX_FAILED_LOGINS_PER_ADDRESS, now);
-      });
-      return lockedNow(pairKey, now) ? 'backoff' : 'wrong';
-    },
-
-    /** Whether wrong guesses under a key (an address's mailed codes, say) pause it now. */
-    guessesPaused(key: string): boolean {
-      return lockedNow(key, core.now());
-    },
-
-    /**
-     * Counts a wrong guess under a key; reaching the limit pauses the key for a while, longer
-     * each time, as a sign-in lock does. Answers whether the key is paused now.
-     */
-    countWrongGuess(key: string, limit: number): boolean {
-      const now = core.now();
-      core.write(() => countFailure(key, limit, now));
-      return lockedNow(key, now);
-    },
+    ...signIn,
 
     /** The signed-in user's own password again (before deleting the account, say). */
     checkPassword(target: UserRecord, password: string, address?: string): PasswordCheck {
@@ -391,18 +177,7 @@ export function createAccounts(core: ModelCore) {
       );
     },
 
-    /** How an open session began, or null when it is not open. */
-    sessionMethod(sessionId: string): string | null {
-      const row = db
-        .prepare('SELECT method FROM sessions WHERE id = ? AND revoked_at IS NULL')
-        .get(sessionId) as { method: string } | undefined;
-      return row?.method ?? null;
-    },
-
-    /** Hears every sign-in that opens a full session (a recovery link's is none). */
-    onSignIn(listener: SignInListener): void {
-      signInListeners.add(listener);
-    },
+    ...sessions,
 
     setPassword(userId: string, password: string): void {
       core.write(() =>
@@ -524,114 +299,6 @@ export function createAccounts(core: ModelCore) {
         accounts.revokeSessions(held.id, 'others', held.email_change_session_id ?? '');
         return { state: 'done', user: user(held.id) as UserRecord };
       });
-    },
-
-    openSession(userId: string, method = 'password'): OpenedSession {
-      return core.write(() => {
-        const sessionId = core.newId();
-        db.prepare(
-          'INSERT INTO sessions (id, user_id, method, created_at) VALUES (?, ?, ?, ?)',
-        ).run(sessionId, userId, method, core.iso());
-        if (method !== 'recovery') for (const listener of signInListeners) listener(userId, method);
-        return {
-          sessionId,
-          refreshToken: issueRefreshToken(sessionId),
-          user: user(userId)!,
-          method,
-        };
-      });
-    },
-
-    /**
-     * Trades a refresh token for the next one. A token used before still works for a short
-     * while (its answer may have been lost on the way); after that its reuse ends the session.
-     */
-    refresh(token: string): RefreshOutcome {
-      return core.write(() => {
-        const row = db
-          .prepare(
-            `SELECT t.session_id, t.used_ms, s.user_id, s.revoked_at, s.method
-             FROM refresh_tokens t JOIN sessions s ON s.id = t.session_id
-             WHERE t.token_hash = ?`,
-          )
-          .get(digest(token)) as
-          | {
-              session_id: string;
-              used_ms: number | null;
-              user_id: string;
-              revoked_at: string | null;
-              method: string;
-            }
-          | undefined;
-        if (!row || row.revoked_at !== null) return { ok: false, code: 'refresh_token_not_found' };
-        const now = core.now();
-        if (row.used_ms !== null && now - row.used_ms >= core.refreshReuseMs) {
-          db.prepare('UPDATE sessions SET revoked_at = ? WHERE id = ?').run(
-            core.iso(now),
-            row.session_id,
-          );
-          return { ok: false, code: 'refresh_token_already_used' };
-        }
-        if (row.used_ms === null) {
-          db.prepare('UPDATE refresh_tokens SET used_ms = ? WHERE token_hash = ?').run(
-            now,
-            digest(token),
-          );
-        }
-        db.prepare('UPDATE sessions SET refreshed_at = ? WHERE id = ?').run(
-          core.iso(now),
-          row.session_id,
-        );
-        const target = user(row.user_id);
-        if (!target) return { ok: false, code: 'refresh_token_not_found' };
-        return {
-          ok: true,
-          session: {
-            sessionId: row.session_id,
-            refreshToken: issueRefreshToken(row.session_id),
-            user: target,
-            method: row.method,
-          },
-        };
-      });
-    },
-
-    /** The session's user when the session is open, belongs to that user and is a full one. */
-    sessionUser(sessionId: string, userId: string, allowRecovery = false): UserRecord | null {
-      const row = db
-        .prepare('SELECT user_id, method FROM sessions WHERE id = ? AND revoked_at IS NULL')
-        .get(sessionId) as { user_id: string; method: string } | undefined;
-      // A recovery link's session serves its one password change and nothing else.
-      if (row?.method === 'recovery' && !allowRecovery) return null;
-      return row && row.user_id === userId ? user(userId) : null;
-    },
-
-    revokeSessions(userId: string, scope: 'global' | 'local' | 'others', current: string): void {
-      core.write(() => {
-        const at = core.iso();
-        if (scope === 'local') {
-          db.prepare('UPDATE sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL').run(
-            at,
-            current,
-          );
-        } else if (scope === 'others') {
-          db.prepare(
-            'UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND id <> ? AND revoked_at IS NULL',
-          ).run(at, userId, current);
-        } else {
-          db.prepare(
-            'UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL',
-          ).run(at, userId);
-        }
-      });
-    },
-
-    liveSessions(userId: string): number {
-      return (
-        db
-          .prepare('SELECT COUNT(*) AS n FROM sessions WHERE user_id = ? AND revoked_at IS NULL')
-          .get(userId) as { n: number }
-      ).n;
     },
 
     addContact(ownerUserId: string, contactUserId: string, alias: string | null = null): void {

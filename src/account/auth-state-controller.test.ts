@@ -48,6 +48,7 @@ function setUp(answers: Answer[], record: ServerCheckRecord | null) {
       establishRecoverySession: jest.fn(),
       updatePassword: jest.fn(),
       requestEmailChange: jest.fn(),
+      currentAccount: jest.fn(async () => null),
     },
     wipeCheck: async () => 'CLEAN',
     readRecord: async () => stored,

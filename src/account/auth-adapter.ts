@@ -38,6 +38,8 @@ export const AUTH_ERRORS = {
   identifierTaken: 'auth.identifierTaken',
   inviteTooMany: 'auth.inviteTooMany',
   signUpFailed: 'auth.signUpFailed',
+  /** The server refused the name: empty, too long, or with a direction control. */
+  nameInvalid: 'profile.nameInvalid',
   recoveryInvalid: 'auth.recoveryInvalid',
   /** The server refused a new password as shorter than the company asks. */
   passwordTooShort: 'password.tooShort',
@@ -51,6 +53,7 @@ const INVITE_CODE_ERRORS: Record<string, string> = {
   IDENTIFIER_TAKEN: AUTH_ERRORS.identifierTaken,
   TOO_MANY_ATTEMPTS: AUTH_ERRORS.inviteTooMany,
   INVITE_SIGNUP_PAUSED: AUTH_ERRORS.inviteTooMany,
+  NAME_INVALID: AUTH_ERRORS.nameInvalid,
 };
 
 const SIGNUPS_NOT_ALLOWED = /signups? not allowed/i;

@@ -240,10 +240,17 @@ export function RuntimeMe({
     return () => subscription.remove();
   }, [showsAddress, page, refreshAccount, deps]);
 
-  // A refusal belongs to the page it was given on.
-  useEffect(() => setSaveError(null), [page]);
+  // The stack as last drawn, for a save that ends after the user may have moved on.
+  const drawnStack = useRef(stack);
+  useEffect(() => {
+    drawnStack.current = stack;
+  });
 
-  const open = useCallback((id: MePageId) => setStack((current) => openPage(current, id)), []);
+  // A refusal belongs to the page it was given on: opening or leaving a page ends it.
+  const open = useCallback((id: MePageId) => {
+    setSaveError(null);
+    setStack((current) => openPage(current, id));
+  }, []);
 
   const openWithSnapshot = (id: 'profile' | 'privacy') => {
     if (snapshot === null) setSnapshot(snapshotOf(profile));
@@ -257,6 +264,7 @@ export function RuntimeMe({
       setSnapshot(null);
     }
     if (top === 'profile') setAvatarSheet(false);
+    setSaveError(null);
     setStack(closePage(stack));
   }, [stack, snapshot, profile, onProfileChange]);
 
@@ -268,13 +276,11 @@ export function RuntimeMe({
     setSaveError(null);
     try {
       await onSaveProfile();
-      if (!mounted.current) return;
-      setStack((current) => {
-        if (currentPage(current) !== from) return current;
-        setSnapshot(null);
-        setAvatarSheet(false);
-        return closePage(current);
-      });
+      // Left meanwhile, the page is gone already; its snapshot went with it.
+      if (!mounted.current || currentPage(drawnStack.current) !== from) return;
+      setSnapshot(null);
+      setAvatarSheet(false);
+      setStack(closePage(drawnStack.current));
     } catch (error) {
       if (mounted.current) setSaveError(saveErrorOf(error, t));
     } finally {

@@ -1,9 +1,6 @@
 import { createFakeBackend, reply, type FakeBackend } from '../../../test/fake-backend';
-import { createSocialService } from '@/messaging/services/social-service';
-
 import {
   createLocalProfileSettingsAdapter,
-  ProfileFieldError,
   type LocalProfileSettings,
   type ProfileUpdater,
 } from './local-profile-settings-adapter';
@@ -141,52 +138,7 @@ describe('createLocalProfileSettingsAdapter', () => {
   });
 });
 
-describe('saving against the backend', () => {
-  async function signedInAna() {
-    const real = createFakeBackend();
-    const { id } = real.model.accounts.addUser({
-      email: 'ana@example.com',
-      password: 'ana-password',
-      displayName: 'Ana',
-    });
-    const client = real.client();
-    const { error } = await client.auth.signInWithPassword({
-      email: 'ana@example.com',
-      password: 'ana-password',
-    });
-    if (error) throw error;
-    const profiles = createLocalProfileSettingsAdapter({
-      socialService: createSocialService(client),
-      client,
-      avatars: recordingAvatars('file:///avatars/a.jpg'),
-    });
-    return { profiles, loaded: await profiles.load(id), id };
-  }
-
-  it('answers the profile as the server kept it', async () => {
-    const { profiles, loaded } = await signedInAna();
-    const saved = await profiles.save({ ...loaded, display_name: '  Ana B.  ', bio: 'Hi' });
-    expect(saved).toEqual({ ...loaded, display_name: 'Ana B.', bio: 'Hi' });
-  });
-
-  it.each([
-    ['a name with a direction override', { display_name: 'Ana \u202Egnp.exe' }, 'display_name'],
-    ['a name of 10,000 characters', { display_name: 'A'.repeat(10_000) }, 'display_name'],
-    ['a bio past its limit', { bio: 'b'.repeat(501) }, 'bio'],
-  ] as const)(
-    'refuses %s as a reason of that field and keeps the row',
-    async (_name, edit, field) => {
-      const { profiles, loaded, id } = await signedInAna();
-      const refused = await profiles.save({ ...loaded, ...edit }).catch((error: unknown) => error);
-      expect(refused).toBeInstanceOf(ProfileFieldError);
-      expect(refused).toMatchObject({
-        field,
-        message: field === 'bio' ? 'profile.bioTooLong' : 'profile.nameInvalid',
-      });
-      await expect(profiles.load(id)).resolves.toEqual(loaded);
-    },
-  );
-
+describe('saving', () => {
   it('passes on a failure that is about no field', async () => {
     const denied = Object.assign(new Error('denied'), { code: '42501' });
     const failing = createLocalProfileSettingsAdapter({

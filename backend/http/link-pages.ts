@@ -80,8 +80,8 @@ export const EMAIL_CHANGE_PAGES = {
     title: 'Your e-mail address has changed',
     paragraphs: [
       `Your account now uses ${email}. Use this address to sign in from now on.`,
-      'The device where you asked for the change stays signed in. ' +
-        'Your other devices were signed out and need you to sign in again.',
+      'The device where you asked for the change stays signed in. Any other device signed in ' +
+        'to your account was signed out and needs you to sign in again.',
     ],
   }),
 } as const;

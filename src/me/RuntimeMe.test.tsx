@@ -84,12 +84,17 @@ function mount({ services = {}, props = {}, profile = PROFILE, auth }: Setup = {
     locale: jest.fn(),
   };
   let setActive: (active: boolean) => void = () => undefined;
+  let setPresent: (present: boolean) => void = () => undefined;
   let current: LocalProfileSettings = profile;
   function Host() {
     const [state, setState] = useState(profile);
     const [active, setActiveState] = useState(true);
+    const [present, setPresentState] = useState(true);
     setActive = setActiveState;
+    setPresent = setPresentState;
     current = state;
+    // The home replaces the whole tab shell by a full screen now and then.
+    if (!present) return null;
     return (
       <RuntimeMe
         profile={state}
@@ -126,6 +131,7 @@ function mount({ services = {}, props = {}, profile = PROFILE, auth }: Setup = {
     auth: fakeAuth,
     profile: () => current,
     setActive: (active: boolean) => act(() => setActive(active)),
+    setPresent: (present: boolean) => act(() => setPresent(present)),
   };
 }
 
@@ -228,6 +234,25 @@ describe('the page stack', () => {
       expect(screen.getByText('Mei Lin')).toBeTruthy();
     },
   );
+
+  it('drops unsaved edits when the home replaces the tab, as back does', async () => {
+    const tab = mount({
+      props: {
+        onSaveProfile: async () =>
+          Promise.reject(new ProfileFieldError('display_name', 'profile.nameInvalid')),
+      },
+    });
+    await settle();
+    press('me-profile-card');
+    fireEvent.changeText(screen.getByTestId('profile-display-name'), '\u202Eevil');
+    press('profile-save');
+    await settle();
+    tab.setPresent(false);
+    expect(tab.profile()).toEqual(PROFILE);
+    tab.setPresent(true);
+    expect(shown('me-hub')).toBe(true);
+    expect(screen.getByText('Mei Lin')).toBeTruthy();
+  });
 
   it('says a save that failed otherwise under its button, on the privacy page too', async () => {
     mount({ props: { onSaveProfile: async () => Promise.reject(new Error('offline')) } });

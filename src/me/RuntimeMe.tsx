@@ -240,10 +240,17 @@ export function RuntimeMe({
     return () => subscription.remove();
   }, [showsAddress, page, refreshAccount, deps]);
 
-  // The stack as last drawn, for a save that ends after the user may have moved on.
+  // The stack as last drawn, for a save that ends after the user may have moved on; and what an
+  // unmount must undo: edits not saved are dropped with the page, as back drops them.
   const drawnStack = useRef(stack);
+  const unsaved = useRef({ snapshot, profile, onProfileChange });
   useEffect(() => {
     drawnStack.current = stack;
+    unsaved.current = { snapshot, profile, onProfileChange };
+  });
+  useDidMount(() => () => {
+    const { snapshot: held, profile: edited, onProfileChange: change } = unsaved.current;
+    if (held !== null) change({ ...edited, ...held });
   });
 
   // A refusal belongs to the page it was given on: opening or leaving a page ends it.

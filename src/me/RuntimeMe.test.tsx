@@ -235,6 +235,21 @@ describe('the page stack', () => {
     },
   );
 
+  it('keeps a save that ends while the e-mail page is open over the profile page', async () => {
+    const answer = deferred<unknown>();
+    const tab = mount({ props: { onSaveProfile: () => answer.promise } });
+    await settle();
+    press('me-profile-card');
+    fireEvent.changeText(screen.getByTestId('profile-display-name'), 'Mei L.');
+    press('profile-save');
+    press('profile-email-row');
+    await settle(() => answer.resolve(undefined));
+    expect(shown('me-page-email')).toBe(true);
+    press('subpage-back');
+    press('subpage-back');
+    expect(tab.profile().display_name).toBe('Mei L.');
+  });
+
   it('drops unsaved edits when the home replaces the tab, as back does', async () => {
     const tab = mount({
       props: {

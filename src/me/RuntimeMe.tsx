@@ -283,9 +283,11 @@ export function RuntimeMe({
     setSaveError(null);
     try {
       await onSaveProfile();
-      // Left meanwhile, the page is gone already; its snapshot went with it.
-      if (!mounted.current || currentPage(drawnStack.current) !== from) return;
+      if (!mounted.current) return;
+      // What was saved is the profile now: no back may restore the values before it.
       setSnapshot(null);
+      // A page opened over it meanwhile stays; one left meanwhile is gone already.
+      if (currentPage(drawnStack.current) !== from) return;
       setAvatarSheet(false);
       setStack(closePage(drawnStack.current));
     } catch (error) {

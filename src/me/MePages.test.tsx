@@ -175,6 +175,25 @@ describe('EmailPage', () => {
     fireEvent.changeText(screen.getByTestId('email-new'), 'n');
     expect(screen.getByTestId('email-change-pending')).toBeTruthy();
   });
+
+  it('shows the new address once it has moved, and asks for no more links', async () => {
+    const auth = createFakeAuth({ session: sessionOf('u1') });
+    auth.when('requestEmailChange', () => ({ notice: 'profile.pendingEmailVerification' }));
+    const view = renderKit(
+      <auth.Provider>
+        <EmailPage email="mei@acme.example" onBack={jest.fn()} t={en} />
+      </auth.Provider>,
+    );
+    await ask('Mei.New@acme.example');
+    expect(screen.getByTestId('email-change-pending')).toBeTruthy();
+    view.rerender(
+      <auth.Provider>
+        <EmailPage email="mei.new@acme.example" onBack={jest.fn()} t={en} />
+      </auth.Provider>,
+    );
+    expect(screen.getByText('mei.new@acme.example')).toBeTruthy();
+    expect(screen.queryByTestId('email-change-pending')).toBeNull();
+  });
 });
 
 describe('PrivacyPage after a profile that never loaded', () => {

@@ -302,6 +302,8 @@ export interface EmailPageProps {
 interface ResultNote {
   text: string;
   failed: boolean;
+  /** The address a request was made for. */
+  requested?: string;
 }
 
 const EMAIL_ERROR_ID = 'email-change-error-text';
@@ -328,10 +330,16 @@ export function EmailPage({ email, onBack, t }: EmailPageProps) {
       setNote({ text: emailFailureKey(auth.error), failed: true });
     } else {
       // An account with an address confirms the change from both mailboxes.
-      setNote({ text: email ? 'ent.me.emailPendingBoth' : 'ent.me.emailPending', failed: false });
+      setNote({
+        text: email ? 'ent.me.emailPendingBoth' : 'ent.me.emailPending',
+        failed: false,
+        requested: typed.trim().toLowerCase(),
+      });
       setTyped('');
     }
   }
+  // Once the account has the address asked for, nothing is left to open.
+  const shown = note?.requested && email?.toLowerCase() === note.requested ? null : note;
 
   function change(): void {
     setNote(null);
@@ -374,13 +382,13 @@ export function EmailPage({ email, onBack, t }: EmailPageProps) {
         disabled={typed.trim() === ''}
         onPress={change}
       />
-      {note ? (
+      {shown ? (
         <MeNote
-          tone={note.failed ? 'danger' : 'ok'}
+          tone={shown.failed ? 'danger' : 'ok'}
           nativeID={EMAIL_ERROR_ID}
-          testID={note.failed ? 'email-change-error' : 'email-change-pending'}
+          testID={shown.failed ? 'email-change-error' : 'email-change-pending'}
         >
-          {t(note.text)}
+          {t(shown.text)}
         </MeNote>
       ) : null}
     </MeSubpage>

@@ -25,6 +25,8 @@ export const PREVIEW_USER_EMAIL = 'alex.morgan@tamberu.example';
 export const CONTACTS_USER_EMAIL = 'jordan.lee@tamberu.example';
 /** A colleague the contacts user is not connected to yet, found by this public id. */
 export const FINDABLE_COLLEAGUE_ID = '4821930200';
+/** A new hire who still has the password the admin gave: the first sign-in asks for their own. */
+export const NEW_HIRE_EMAIL = 'sam.okafor@tamberu.example';
 /** The personal edition's signed-in account: friends in three zones and languages. */
 export const PERSONAL_USER_EMAIL = 'mei@wenlo.example';
 

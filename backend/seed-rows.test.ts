@@ -4,23 +4,28 @@
 import { validateActionMetadata } from '@/messaging/engine/validation';
 
 import { createModel, openBackendDatabase, type Row } from './model';
-import { seedDemo } from './seed';
+import { NEW_HIRE_EMAIL, seedDemo } from './seed';
 
 const START = Date.parse('2030-03-01T09:00:00.000Z');
 
 // The seed writes rows directly, where the procedures would have checked them: every seeded
 // message must still be one the app takes, or its stores leave it out.
-it("gives every member only messages whose metadata the app's stores accept", () => {
+/** The demo seed on a new database, and the model over it. */
+function seeded() {
   const db = openBackendDatabase();
-  const seeded = seedDemo(db, {
+  const summary = seedDemo(db, {
     anchorMs: START,
     password: 'seed-password',
     inviteCode: 'seed-invite',
     passwordCost: 2,
   });
-  const model = createModel(db, { now: () => START, passwordCost: 2 });
+  return { summary, model: createModel(db, { now: () => START, passwordCost: 2 }) };
+}
+
+it("gives every member only messages whose metadata the app's stores accept", () => {
+  const { summary, model } = seeded();
   const refused: string[] = [];
-  for (const account of seeded.accounts) {
+  for (const account of summary.accounts) {
     const caller = { userId: account.id, sessionId: null };
     const list = model.procedures.call('list_my_conversations', {}, caller) as Row[];
     for (const conversation of list) {
@@ -39,4 +44,15 @@ it("gives every member only messages whose metadata the app's stores accept", ()
     }
   }
   expect(refused).toEqual([]);
+});
+
+it('seeds a new hire whom the company asks for a password of their own', () => {
+  const { model } = seeded();
+  const hire = model.accounts.findByEmail(NEW_HIRE_EMAIL)!;
+  expect(model.accounts.checkSignIn(NEW_HIRE_EMAIL, hire, 'seed-password', '10.0.0.1')).toBe('ok');
+  const caller = { userId: hire.id, sessionId: null };
+  expect(model.procedures.call('my_password_status', {}, caller)).toMatchObject({
+    must_change: true,
+    min_length: 8,
+  });
 });

@@ -11,6 +11,7 @@ import { seedContactsUser } from './seed-contacts-user';
 import {
   DAY,
   HOUR,
+  NEW_HIRE_EMAIL,
   ownPassword,
   PEOPLE,
   stableId,
@@ -25,6 +26,7 @@ import { seedPreviewUser } from './seed-preview-user';
 export {
   CONTACTS_USER_EMAIL,
   FINDABLE_COLLEAGUE_ID,
+  NEW_HIRE_EMAIL,
   PERSONAL_USER_EMAIL,
   PREVIEW_USER_EMAIL,
   stableId,
@@ -387,6 +389,22 @@ export function seedDemo(db: BackendDatabase, options: SeedOptions): SeedSummary
 
     // The chat kit: a group holding every kind of row, its media objects in storage.
     seedMediaDesk({ model, tenantId, ids, conversations, when, say, picture });
+
+    // The company's new hire, signed in with the initial password: the app asks for their own.
+    model.accounts.addUser({
+      id: stableId('user:new-hire'),
+      tenantId,
+      email: NEW_HIRE_EMAIL,
+      phone: '+2348000000009',
+      employeeId: 'E1009',
+      password: options.password,
+      mustChangePassword: true,
+      displayName: 'Sam Okafor',
+      publicUserId: '4821930090',
+      locale: 'en',
+      title: 'Warehouse Associate',
+      department: 'Northwind Logistics',
+    });
 
     model.tenants.addNotice(tenantId, {
       id: stableId('notice:welcome'),

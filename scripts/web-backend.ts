@@ -21,6 +21,8 @@ export interface WebBackendReady {
   dataDirectory: string;
   /** The seeded accounts' password, unless the data folder's accounts changed it since. */
   demoPassword: string;
+  /** The demo company's invite code for joining. */
+  demoInviteCode: string;
   /** The seeded direct chat of the first two colleagues. */
   directChatId: string;
   /** The second colleague, one of the first one's contacts. */
@@ -68,6 +70,7 @@ async function main(): Promise<void> {
     certificateFile: args.tls ? join(dataDirectory, 'tls', 'cert.pem') : null,
     dataDirectory,
     demoPassword: BACKEND_SETTINGS.demoPassword,
+    demoInviteCode: BACKEND_SETTINGS.demoInviteCode,
     directChatId: stableId(FIRST_COLLEAGUES_CHAT),
     colleagueUserId: stableId('user:emma'),
     ...(args.scale

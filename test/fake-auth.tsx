@@ -47,6 +47,7 @@ const OPERATIONS: Operation[] = [
   'establishRecoverySession',
   'updatePassword',
   'requestEmailChange',
+  'refreshAccount',
   'endRecoverySession',
 ];
 

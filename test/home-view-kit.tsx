@@ -17,6 +17,7 @@ import type { RuntimeMeServices } from '@/me/RuntimeMe';
 import type { MomentsScreenServices } from '@/moments/RuntimeMoments';
 
 import { localMessage } from './chat-rows';
+import { createFakeAppState } from './fake-app-state';
 
 export const ME = 'u-me';
 
@@ -143,6 +144,7 @@ export const QUIET_ME: RuntimeMeServices = {
   versionLabel: never,
   updateController: () => null,
   push: { get: () => UNKNOWN_PUSH, subscribe: () => () => undefined },
+  appState: createFakeAppState(),
 };
 
 // The moments feed reads nothing in these tests.

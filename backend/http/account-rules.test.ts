@@ -207,6 +207,52 @@ describe('e-mail changes', () => {
     expect((await open(toNew!)).status).toBe(403);
   });
 
+  it('answer a browser with a page in words at each step, and a client with JSON', async () => {
+    const w = world();
+    const { client } = await w.signIn('ana@acme.example', 'first-pass-1');
+    await client.auth.updateUser({ email: 'ana+<b>@acme.example' });
+    const toNew = linkIn(w.mails.find((mail) => mail.to === 'ana+<b>@acme.example'));
+    const toOld = linkIn(w.mails.find((mail) => mail.to === 'ana@acme.example'));
+    const browse = async (link: string) => {
+      const answer = await w.fetchFrom('10.0.0.9')(link, {
+        headers: { accept: 'text/html,application/xhtml+xml,*/*;q=0.8' },
+      });
+      const text = await answer.text();
+      return {
+        status: answer.status,
+        type: answer.headers.get('content-type'),
+        policy: answer.headers.get('content-security-policy'),
+        words: text.replace(/<style>[\s\S]*<\/style>/, '').replace(/<[^>]+>/g, ' '),
+        text,
+      };
+    };
+
+    const wrong = await browse(toNew!.replace('token=', 'token=x'));
+    expect(wrong).toMatchObject({ status: 403, type: 'text/html; charset=utf-8' });
+    expect(wrong.words).toMatch(/cannot be used[\s\S]*ask for the change again/);
+    expect(wrong.policy).toMatch(/default-src 'none'/);
+
+    const half = await browse(toNew!);
+    expect(half.status).toBe(200);
+    expect(half.words).toMatch(/has not changed yet[\s\S]*both addresses/);
+    expect(w.model.accounts.user(w.ana.id)!.email).toBe('ana@acme.example');
+
+    const done = await browse(toOld!);
+    expect(done.status).toBe(200);
+    expect(done.words).toMatch(/now uses ana\+&lt;b&gt;@acme\.example[\s\S]*signed out/);
+    expect(done.text).not.toContain('<b>');
+    expect(w.model.accounts.user(w.ana.id)!.email).toBe('ana+<b>@acme.example');
+
+    // A client that reads JSON still gets the API's refusal.
+    const again = await w.fetchFrom('10.0.0.9')(toOld!, {
+      headers: { accept: 'application/json' },
+    });
+    expect([again.status, ((await again.json()) as { code: string }).code]).toEqual([
+      403,
+      'otp_expired',
+    ]);
+  });
+
   it('answer an address that has an account as a free one, and tell its owner by mail', async () => {
     const w = world();
     w.model.accounts.addUser({ email: 'bo@acme.example', password: 'bo-pass-1' });

@@ -9,6 +9,7 @@ import {
 import { verifyPassword } from '../model/passwords';
 
 import type { Context } from './context';
+import { EMAIL_CHANGE_PAGES, linkPage, wantsPage } from './link-pages';
 import { BodyTooLarge, isRecord, json, parseJson, readBody } from './respond';
 
 const API_VERSION = { 'x-supabase-api-version': '2024-01-01' };
@@ -164,6 +165,16 @@ export async function authRoute(context: Context, request: Request, url: URL, en
       url.searchParams.get('type') === 'email_change' && token !== ''
         ? model.accounts.confirmEmailChange(token)
         : ({ state: 'invalid' } as const);
+    // Opened from a mailbox in a browser, the link answers a page in words.
+    if (wantsPage(request)) {
+      const words =
+        confirmed.state === 'done'
+          ? EMAIL_CHANGE_PAGES.done(confirmed.user.email ?? '')
+          : EMAIL_CHANGE_PAGES[confirmed.state];
+      return linkPage(request, confirmed.state === 'invalid' ? 403 : 200, words.title, [
+        ...words.paragraphs,
+      ]);
+    }
     if (confirmed.state === 'invalid') {
       return authError(request, 403, 'otp_expired', 'Email link is invalid or has expired');
     }

@@ -780,6 +780,41 @@ describe("a recovery link's session", () => {
   });
 });
 
+describe('an e-mail change confirmed from both mailboxes', () => {
+  beforeEach(() => appBackend().rpc('register_device', () => null));
+
+  const openLinkTo = async (to: string) => {
+    const mail = appBackend().mails.findLast((sent) => sent.to === to);
+    const link = /https?:\S+verify\S+/.exec(mail?.text ?? '')?.[0];
+    expect((await appBackend().fetch(link!)).status).toBe(200);
+  };
+
+  it('shows the moved address once the account is read again, and at the next start', async () => {
+    const phone = createFakeSecureStore();
+    const app = appRun(phone);
+    await app.client.auth.signInWithPassword({ email: 'alice@example.com', password: 'pw-alice' });
+    const first = mount(app.services);
+    await advance(0);
+    expect(auth().session?.user.email).toBe('alice@example.com');
+
+    await run(() => auth().requestEmailChange('alice@new.example'));
+    expect(shown()).toMatchObject({ error: null });
+    await openLinkTo('alice@new.example');
+    await run(() => auth().refreshAccount());
+    expect(auth().session?.user.email).toBe('alice@example.com');
+    await openLinkTo('alice@example.com');
+    await run(() => auth().refreshAccount());
+    expect(auth().session?.user.email).toBe('alice@new.example');
+    expect(shown()).toMatchObject({ user: alice.id, busy: false, error: null });
+    first.unmount();
+
+    mount(appRun(phone).services);
+    await advance(0);
+    expect(shown()).toMatchObject({ user: alice.id, offline: false });
+    expect(auth().session?.user.email).toBe('alice@new.example');
+  });
+});
+
 describe('a sign-out the secure store would not write', () => {
   async function signedIn(phone: FakeSecureStore): Promise<Harness> {
     const app = appRun(phone);

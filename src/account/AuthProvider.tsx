@@ -14,6 +14,7 @@ import { runDeviceWipeCheck } from '@/device/device-wipe-slot';
 import {
   authClient,
   authController,
+  currentAccount,
   establishRecoverySession,
   requestEmailChange,
   requestPasswordRecovery,
@@ -54,6 +55,7 @@ export function appAuthServices(): AuthServices {
       establishRecoverySession,
       updatePassword,
       requestEmailChange,
+      currentAccount,
     },
     wipeCheck: runDeviceWipeCheck,
     readRecord: readServerCheck,

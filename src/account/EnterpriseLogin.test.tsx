@@ -114,6 +114,7 @@ describe('the feedback block', () => {
     ['signUp', 'auth.inviteInvalid', 'auth-register-invite-code'],
     ['signUp', 'auth.emailExists', 'auth-register-email'],
     ['signUp', 'password.tooShort', 'auth-register-password'],
+    ['signUp', 'profile.nameInvalid', 'auth-register-display-name'],
   ] as const)('in %s ties %s to the one field it is about', (mode, error, fieldId) => {
     auth = createFakeAuth({ error });
     mount(mode);
@@ -125,6 +126,34 @@ describe('the feedback block', () => {
         typeof node.type === 'string',
     ).map((node) => [node.props.testID, node.props.accessibilityHint]);
     expect(described).toEqual([[fieldId, text]]);
+  });
+
+  it.each([
+    ['signIn', 'auth.loginFailed', 'auth-login-email', 'auth-login-password'],
+    ['signUp', 'auth.inviteInvalid', 'auth-register-display-name', 'auth-register-invite-code'],
+    ['signUp', 'profile.nameInvalid', 'auth-register-password', 'auth-register-display-name'],
+    ['signUp', 'auth.emailExists', 'auth-register-invite-code', 'auth-register-email'],
+  ] as const)(
+    'in %s keeps %s while %s is edited, and ends it with an edit of %s',
+    (mode, error, otherId, fieldId) => {
+      auth = createFakeAuth({ error });
+      mount(mode);
+      fireEvent.changeText(screen.getByTestId(otherId), 'typed');
+      expect(screen.getByTestId('auth-feedback-error')).toBeTruthy();
+      fireEvent.changeText(screen.getByTestId(fieldId), 'typed again');
+      expect(auth.calls.clearFeedback).toHaveBeenCalledTimes(1);
+      expect(screen.queryByTestId('auth-feedback-error')).toBeNull();
+      expect(screen.getByTestId(fieldId).props.accessibilityHint).toBeUndefined();
+    },
+  );
+
+  it('keeps an error of the whole form while the fields are edited', () => {
+    auth = createFakeAuth({ error: 'auth.loginLocked' });
+    mount();
+    fireEvent.changeText(screen.getByTestId('auth-login-email'), 'ann');
+    fireEvent.changeText(screen.getByTestId('auth-login-password'), 'secret1');
+    expect(auth.calls.clearFeedback).not.toHaveBeenCalled();
+    expect(screen.getByTestId('auth-feedback-error')).toBeTruthy();
   });
 
   it('leaves the fields alone for an error of the whole form', () => {
@@ -224,9 +253,13 @@ describe('the recovery form', () => {
     await act(flushPromises);
     const refusal = 'The new password must differ from the current one';
     expect(screen.getByTestId('auth-recovery-error')).toHaveTextContent(refusal);
-    fill('newpass2', 'newpass3');
+    fireEvent.changeText(screen.getByTestId('auth-recovery-confirm'), 'newpass3');
     expect(screen.getByTestId('auth-recovery-error')).toHaveTextContent(refusal);
     expect(screen.getByTestId('auth-recovery-reason')).toHaveTextContent('The two entries differ');
+    // It was about the new password: an edit of that ends it.
+    fireEvent.changeText(screen.getByTestId('auth-recovery-password'), 'newpass2');
+    expect(screen.queryByTestId('auth-recovery-error')).toBeNull();
+    expect(screen.getByTestId('auth-recovery-password').props.accessibilityHint).toBeUndefined();
   });
 
   it("asks for the company's minimum and says why Save is off", async () => {

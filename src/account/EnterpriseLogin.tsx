@@ -185,6 +185,7 @@ function SignInForm({ form: { fields, edit }, switchTo }: ModeFormProps) {
   const { t } = useI18n();
   const { busy, signIn } = useAuth();
   const errorFor = useFieldError('signIn');
+  const change = useFieldEdit('signIn', edit);
   const { account, password } = fields;
   const submit = () => {
     logSubmit('signIn', fields);
@@ -196,7 +197,7 @@ function SignInForm({ form: { fields, edit }, switchTo }: ModeFormProps) {
         label={t('ent.login.account')}
         placeholder={t('ent.login.accountPlaceholder')}
         value={account}
-        onChangeText={edit('account')}
+        onChangeText={change('account')}
         {...ACCOUNT_INPUT}
         accessibilityLabel="Login email"
         testID="auth-login-email"
@@ -205,7 +206,7 @@ function SignInForm({ form: { fields, edit }, switchTo }: ModeFormProps) {
         label={t('ent.login.password')}
         placeholder={t('ent.login.passwordPlaceholder')}
         value={password}
-        onChangeText={edit('password')}
+        onChangeText={change('password')}
         secureTextEntry
         autoCapitalize="none"
         error={errorFor('password')}
@@ -241,6 +242,7 @@ function JoinForm({ form: { fields, edit }, switchTo }: ModeFormProps) {
   const { t } = useI18n();
   const { busy, signUp } = useAuth();
   const errorFor = useFieldError('signUp');
+  const change = useFieldEdit('signUp', edit);
   const { account, password, displayName, inviteCode } = fields;
   const submit = () => {
     logSubmit('signUp', fields);
@@ -256,7 +258,7 @@ function JoinForm({ form: { fields, edit }, switchTo }: ModeFormProps) {
         label={t('ent.login.inviteCode')}
         placeholder={t('ent.shell.invitePlaceholder')}
         value={inviteCode}
-        onChangeText={edit('inviteCode')}
+        onChangeText={change('inviteCode')}
         autoCapitalize="none"
         autoCorrect={false}
         error={errorFor('inviteCode')}
@@ -267,8 +269,9 @@ function JoinForm({ form: { fields, edit }, switchTo }: ModeFormProps) {
         label={t('ent.login.name')}
         placeholder={t('ent.shell.namePlaceholder')}
         value={displayName}
-        onChangeText={edit('displayName')}
+        onChangeText={change('displayName')}
         autoCapitalize="words"
+        error={errorFor('displayName')}
         accessibilityLabel="Registration display name"
         testID="auth-register-display-name"
       />
@@ -276,7 +279,7 @@ function JoinForm({ form: { fields, edit }, switchTo }: ModeFormProps) {
         label={t('ent.login.account')}
         placeholder={t('ent.login.accountPlaceholder')}
         value={account}
-        onChangeText={edit('account')}
+        onChangeText={change('account')}
         {...ACCOUNT_INPUT}
         error={errorFor('account')}
         accessibilityLabel="Registration email"
@@ -286,7 +289,7 @@ function JoinForm({ form: { fields, edit }, switchTo }: ModeFormProps) {
         label={t('ent.login.password')}
         placeholder={t('ent.shell.passwordRule')}
         value={password}
-        onChangeText={edit('password')}
+        onChangeText={change('password')}
         secureTextEntry
         autoCapitalize="none"
         error={errorFor('password')}
@@ -409,6 +412,13 @@ function RecoveryForm({
     onModeChange('signIn');
   }, [savedAttempt, clearPasswords, onModeChange]);
 
+  // A refusal of the new password ends once it is edited; other failures stay until the next try.
+  const refusedPassword = refusedShort || updateError === AUTH_ERRORS.passwordUnchanged;
+  const editPassword = (text: string) => {
+    edit('password')(text);
+    if (refusedPassword) setAttempt(null);
+  };
+
   const savePassword = async () => {
     const id = (attempt?.id ?? 0) + 1;
     setAttempt({ id, settled: false });
@@ -425,12 +435,11 @@ function RecoveryForm({
         label={t('ent.shell.newPassword')}
         placeholder={t('password.tooShort', { n: minLength })}
         value={password}
-        onChangeText={edit('password')}
+        onChangeText={editPassword}
         secureTextEntry
         autoCapitalize="none"
         error={
-          updateErrorText !== null &&
-          (refusedShort || updateError === AUTH_ERRORS.passwordUnchanged)
+          updateErrorText !== null && refusedPassword
             ? { id: RECOVERY_ERROR_ID, text: updateErrorText }
             : null
         }
@@ -500,6 +509,25 @@ function useFieldError(mode: LoginMode): (field: LoginField) => FieldError | nul
   const about = errorField(mode, error);
   return (field) =>
     error && about === field ? { id: AUTH_ERROR_ID, text: feedbackText(error, t) } : null;
+}
+
+/**
+ * The change handlers of a form's fields: an edit of the field the shown error is about ends
+ * that error, since it was about what the field held; an edit of another field leaves it.
+ */
+function useFieldEdit(
+  mode: LoginMode,
+  edit: LoginForm['edit'],
+): (field: LoginField) => (text: string) => void {
+  const { error, clearFeedback } = useAuth();
+  const about = errorField(mode, error);
+  return (field) => {
+    const write = edit(field);
+    return (text) => {
+      write(text);
+      if (about === field) clearFeedback();
+    };
+  };
 }
 
 /** The auth context's error, then its notice, as the sign-in screen shows them. */

@@ -109,15 +109,27 @@ describe('a refused change', () => {
     expect(disabled()).toBe(false);
   });
 
-  it('keeps the failure while the fields are edited, with the hints beneath it', async () => {
+  it('keeps "must differ" while the repeat is edited, ends it with an edit of the new password', async () => {
     await saveRefused(() => reply.json({ code: 'PASSWORD_UNCHANGED' }, 400));
     expect(message()).toBeNull();
     fireEvent.changeText(screen.getByTestId('force-password-again'), 'other');
     expect(failure()).toHaveTextContent('The new password must differ from the current one');
     expect(message()).toHaveTextContent('The two entries differ', { exact: true });
     fireEvent.changeText(screen.getByTestId('force-password-new'), 'short');
+    expect(failure()).toBeNull();
     expect(message()).toHaveTextContent('At least 8 characters', { exact: true });
+    expect(screen.getByTestId('force-password-new').props.accessibilityHint).toBe(
+      'At least 8 characters',
+    );
     expect(screen.getByTestId('force-password-again').props.value).toBe('other');
+  });
+
+  it('keeps a failed change while either field is edited, with the hints beneath it', async () => {
+    await saveRefused(() => reply.network());
+    fireEvent.changeText(screen.getByTestId('force-password-new'), 'short');
+    fireEvent.changeText(screen.getByTestId('force-password-again'), 'other');
+    expect(failure()).toHaveTextContent('Could not change it. Try again later');
+    expect(message()).toHaveTextContent('At least 8 characters', { exact: true });
   });
 
   it('clears the failure when the next save starts', async () => {

@@ -49,7 +49,7 @@ export function ForcePasswordChange({
   const [password, setPassword] = useState('');
   const [again, setAgain] = useState('');
   const [busy, setBusy] = useState(false);
-  const [failure, setFailure] = useState<string | null>(null);
+  const [failure, setFailure] = useState<{ text: string; aboutNew: boolean } | null>(null);
 
   const validation = passwordValidation(password, again, minLength, t);
   // A failure stands above the hints, which keep following the entries beneath it.
@@ -60,7 +60,13 @@ export function ForcePasswordChange({
   const hintError = hint !== null && hint !== '' ? { id: MESSAGE_ID, text: hint } : null;
   const hintAboutNew = password.length < minLength;
   const newError =
-    failure !== null ? { id: FAILURE_ID, text: failure } : hintAboutNew ? hintError : null;
+    failure !== null ? { id: FAILURE_ID, text: failure.text } : hintAboutNew ? hintError : null;
+
+  // "Must differ" is about the new password and ends with its edit; a failed change stays.
+  const editPassword = (text: string) => {
+    setPassword(text);
+    if (failure?.aboutNew) setFailure(null);
+  };
 
   const save = async () => {
     setBusy(true);
@@ -73,7 +79,11 @@ export function ForcePasswordChange({
     }
     setBusy(false);
     if (outcome === 'changed') onDone();
-    else setFailure(t(outcome === 'unchanged' ? 'password.unchanged' : 'password.failed'));
+    else
+      setFailure({
+        text: t(outcome === 'unchanged' ? 'password.unchanged' : 'password.failed'),
+        aboutNew: outcome === 'unchanged',
+      });
   };
 
   return (
@@ -91,7 +101,7 @@ export function ForcePasswordChange({
         <PasswordInput
           testID="force-password-new"
           value={password}
-          onChangeText={setPassword}
+          onChangeText={editPassword}
           placeholder={t('password.new')}
           secureTextEntry
           autoCapitalize="none"
@@ -115,7 +125,7 @@ export function ForcePasswordChange({
             accessibilityRole="alert"
             style={styles.failure}
           >
-            {failure}
+            {failure.text}
           </Text>
         ) : null}
         {hint !== null && (failure === null || hint !== '') ? (

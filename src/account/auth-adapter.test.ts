@@ -207,6 +207,23 @@ describe('invite sign-up', () => {
     });
   });
 
+  it.each([
+    ['a direction override', 'Ann \u202Egnp'],
+    ['10,000 characters', 'A'.repeat(10_000)],
+  ])("says a name the backend's own sign-up refuses, %s, is not a valid name", async (_n, name) => {
+    const { backend, port } = setup();
+    const tenantId = backend.model.tenants.addTenant({ companyName: 'Acme' });
+    backend.model.accounts.addInvite(tenantId, 'acme-join', 5);
+    const answer = await port.inviteSignUp({
+      inviteCode: 'acme-join',
+      email: 'ann@acme.example',
+      password: 'long-enough-1',
+      displayName: name,
+    });
+    expect(answer.error).toEqual(new Error('profile.nameInvalid'));
+    expect(backend.model.accounts.findByEmail('ann@acme.example')).toBeNull();
+  });
+
   it.each<[string, () => unknown, string]>([
     ['400 INVITE_INVALID', () => reply.json({ code: 'INVITE_INVALID' }, 400), 'auth.inviteInvalid'],
     ['409 EMAIL_EXISTS', () => reply.json({ code: 'EMAIL_EXISTS' }, 409), 'auth.emailExists'],
@@ -515,6 +532,68 @@ describe('account operations', () => {
       expect.objectContaining({ password: 'new secret' }),
       expect.objectContaining({ email: 'alice@new.example' }),
     ]);
+  });
+
+  describe('an e-mail change', () => {
+    const linkTo = (backend: ReturnType<typeof setup>['backend'], to: string) =>
+      /https?:\S+verify\S+/.exec(backend.mails.findLast((mail) => mail.to === to)?.text ?? '')?.[0];
+
+    it.each([
+      ['a malformed address', 'alice.example.com', 'ent.me.emailInvalid', 1],
+      ['the current address, written another way', ' ALICE@example.com ', 'ent.me.emailSame', 0],
+    ])('refuses %s with the reason and sends no mail', async (_name, typed, reason, calls) => {
+      const { backend, account } = await signedIn();
+      await expect(account.requestEmailChange(typed)).rejects.toThrow(reason);
+      expect(backend.callsTo('user', 'auth')).toHaveLength(calls);
+      expect(backend.mails).toEqual([]);
+    });
+
+    it('follows a change confirmed from both mailboxes into the stored session', async () => {
+      const { backend, account, adapter, client } = await signedIn();
+      await account.requestEmailChange('alice@new.example');
+      expect(backend.mails.map((mail) => mail.to).sort()).toEqual([
+        'alice@example.com',
+        'alice@new.example',
+      ]);
+      // Not moved yet: the account is as it was, and nothing is refreshed.
+      await expect(account.currentAccount()).resolves.toMatchObject({ email: 'alice@example.com' });
+      expect(backend.callsTo('token', 'auth')).toHaveLength(1);
+
+      for (const to of ['alice@new.example', 'alice@example.com']) {
+        const opened = await backend.fetch(linkTo(backend, to)!);
+        expect(opened.status).toBe(200);
+      }
+      await expect(account.currentAccount()).resolves.toMatchObject({ email: 'alice@new.example' });
+      // The next start of the app reads the moved address from the store.
+      await expect(adapter.port.readStoredSession?.()).resolves.toMatchObject({
+        session: { user: { email: 'alice@new.example' } },
+      });
+      expect((await client.auth.getSession()).data.session?.user.email).toBe('alice@new.example');
+      // Asking for it once more sends nothing.
+      await expect(account.requestEmailChange('alice@new.example')).rejects.toThrow(
+        'ent.me.emailSame',
+      );
+    });
+
+    it('says an address the account has now is the current one, though this copy is old', async () => {
+      const { backend, account } = await signedIn();
+      await account.requestEmailChange('alice@moved.example');
+      for (const to of ['alice@moved.example', 'alice@example.com']) {
+        expect((await backend.fetch(linkTo(backend, to)!)).status).toBe(200);
+      }
+      // The client still holds the user of before the move; the server holds nothing new.
+      const mailed = backend.mails.length;
+      await expect(account.requestEmailChange('alice@moved.example')).rejects.toThrow(
+        'ent.me.emailSame',
+      );
+      expect(backend.mails).toHaveLength(mailed);
+    });
+
+    it('answers no account when the server cannot be asked', async () => {
+      const { backend, account } = await signedIn();
+      backend.auth.override('user', () => reply.network());
+      await expect(account.currentAccount()).resolves.toBeNull();
+    });
   });
 
   it('turns a refusal of a too-short password into the minimum-length reason', async () => {

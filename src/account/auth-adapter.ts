@@ -21,7 +21,7 @@ import { onSessionRefused, signOutAndForget, supabase } from '@/foundation/supab
 import { deviceLifecycle } from '@/device/device-lifecycle';
 import { installationId as appInstallationId } from '@/device/installation-id';
 
-import { AUTH_CONNECTION_FAILED, PASSWORD_UNCHANGED } from './auth-errors';
+import { AUTH_CONNECTION_FAILED, EMAIL_CHANGE_ERRORS, PASSWORD_UNCHANGED } from './auth-errors';
 import { AuthLifecycleController, INVITE_REQUIRED, type AuthPort } from './auth-lifecycle';
 import { toAuthSession, type AuthSession, type StoredSession } from './auth-session';
 import { isRecord, parseJsonRecord } from '@/foundation/records';
@@ -38,6 +38,8 @@ export const AUTH_ERRORS = {
   identifierTaken: 'auth.identifierTaken',
   inviteTooMany: 'auth.inviteTooMany',
   signUpFailed: 'auth.signUpFailed',
+  /** The server refused the name: empty, too long, or with a direction control. */
+  nameInvalid: 'profile.nameInvalid',
   recoveryInvalid: 'auth.recoveryInvalid',
   /** The server refused a new password as shorter than the company asks. */
   passwordTooShort: 'password.tooShort',
@@ -51,6 +53,7 @@ const INVITE_CODE_ERRORS: Record<string, string> = {
   IDENTIFIER_TAKEN: AUTH_ERRORS.identifierTaken,
   TOO_MANY_ATTEMPTS: AUTH_ERRORS.inviteTooMany,
   INVITE_SIGNUP_PAUSED: AUTH_ERRORS.inviteTooMany,
+  NAME_INVALID: AUTH_ERRORS.nameInvalid,
 };
 
 const SIGNUPS_NOT_ALLOWED = /signups? not allowed/i;
@@ -286,7 +289,15 @@ export interface AccountOperations {
   establishRecoverySession(link: string | null): Promise<AuthSession>;
   updatePassword(password: string): Promise<void>;
   requestEmailChange(email: string): Promise<void>;
+  /**
+   * The signed-in user as the server has it now, or null when it could not say; a moved
+   * address is kept in the stored session as well.
+   */
+  currentAccount(): Promise<AuthSession['user'] | null>;
 }
+
+const sameAddress = (a: string | null | undefined, b: string) =>
+  typeof a === 'string' && a.trim().toLowerCase() === b.trim().toLowerCase();
 
 export function createAccountOperations(
   client: SupabaseClient,
@@ -334,8 +345,39 @@ export function createAccountOperations(
     },
 
     async requestEmailChange(email) {
-      const { error } = await client.auth.updateUser({ email: email.trim() });
+      const address = email.trim();
+      const { data: held } = await client.auth.getSession();
+      // Asking for the address the account has sends no mail: nothing is asked.
+      if (sameAddress(held.session?.user.email, address)) {
+        throw new Error(EMAIL_CHANGE_ERRORS.same);
+      }
+      const { data, error } = await client.auth.updateUser({ email: address });
+      if (
+        isAuthApiError(error) &&
+        (error.code === 'email_address_invalid' || /invalid format/i.test(error.message))
+      ) {
+        throw new Error(EMAIL_CHANGE_ERRORS.invalid);
+      }
       if (error) throw error;
+      // The server holds a change only for an address the account does not have yet.
+      const user = data.user;
+      if (!sameAddress(user?.new_email, address) && sameAddress(user?.email, address)) {
+        throw new Error(EMAIL_CHANGE_ERRORS.same);
+      }
+    },
+
+    async currentAccount() {
+      const { data, error } = await client.auth.getUser();
+      if (error || !data.user) return null;
+      const email = nonEmptyText(data.user.email) ? data.user.email : undefined;
+      const { data: held } = await client.auth.getSession();
+      const stored = held.session?.user.email || undefined;
+      if (held.session && held.session.user.id === data.user.id && stored !== email) {
+        // The stored copy of the user moves with a refreshed session; a failure keeps it old
+        // until the next refresh, and the answer below still holds.
+        await client.auth.refreshSession().catch(() => undefined);
+      }
+      return { id: data.user.id, ...(email ? { email } : {}) };
     },
   };
 }
@@ -387,4 +429,5 @@ export const {
   establishRecoverySession,
   updatePassword,
   requestEmailChange,
+  currentAccount,
 }: AccountOperations = createAccountOperations(supabase);

@@ -48,6 +48,7 @@ function setUp(answers: Answer[], record: ServerCheckRecord | null) {
       establishRecoverySession: jest.fn(),
       updatePassword: jest.fn(),
       requestEmailChange: jest.fn(),
+      currentAccount: jest.fn(async () => null),
     },
     wipeCheck: async () => 'CLEAN',
     readRecord: async () => stored,
@@ -65,7 +66,7 @@ function setUp(answers: Answer[], record: ServerCheckRecord | null) {
   const controller = new AuthStateController(services);
   const seen: AuthControllerState[] = [];
   controller.subscribe(() => seen.push(controller.getState()));
-  return { controller, revalidateStrict, seen, record: () => stored };
+  return { controller, services, revalidateStrict, seen, record: () => stored };
 }
 
 const advance = (ms: number) => jest.advanceTimersByTimeAsync(ms);
@@ -171,5 +172,68 @@ describe('sign-outs and runs', () => {
       phase: { kind: 'settled' },
       session: CONFIRMED,
     });
+  });
+});
+
+describe('reading the account again', () => {
+  const MOVED = { id: 'u1', email: 'u1.new@example.com' };
+
+  async function settled() {
+    const world = setUp([{ ms: 0, session: CONFIRMED }], null);
+    world.controller.start();
+    await advance(0);
+    expect(world.controller.getState().phase.kind).toBe('settled');
+    return world;
+  }
+
+  it('takes an address that moved on the server, and nothing else changes', async () => {
+    const { controller, services, seen } = await settled();
+    const read = jest.fn(async () => MOVED);
+    services.account.currentAccount = read;
+    const before = seen.length;
+    await controller.operations.refreshAccount();
+    expect(controller.getState()).toMatchObject({
+      session: { ...CONFIRMED, user: MOVED },
+      busy: false,
+      notice: null,
+      error: null,
+    });
+    expect(seen).toHaveLength(before + 1);
+    // The same answer again draws nothing.
+    await controller.operations.refreshAccount();
+    expect(seen).toHaveLength(before + 1);
+  });
+
+  it.each<[string, () => Promise<{ id: string; email?: string } | null>]>([
+    ['no answer', async () => null],
+    ['a failed read', () => Promise.reject(new Error('offline'))],
+    ['another user', async () => ({ id: 'u2', email: 'u2@example.com' })],
+  ])('keeps the session on %s', async (_name, answer) => {
+    const { controller, services } = await settled();
+    services.account.currentAccount = jest.fn(answer);
+    await controller.operations.refreshAccount();
+    expect(controller.getState().session).toEqual(CONFIRMED);
+  });
+
+  it('asks nothing while the session waits offline, and brings back no signed-out session', async () => {
+    const offline = setUp([{ ms: 10000, session: CONFIRMED }], {
+      userId: 'u1',
+      at: Date.now() - DAY,
+    });
+    offline.controller.start();
+    await advance(8000);
+    const unasked = jest.fn(async () => MOVED);
+    offline.services.account.currentAccount = unasked;
+    await offline.controller.operations.refreshAccount();
+    expect(unasked).not.toHaveBeenCalled();
+
+    const { controller, services } = await settled();
+    let answer: (user: typeof MOVED) => void = () => undefined;
+    services.account.currentAccount = () => new Promise((resolve) => (answer = resolve));
+    const reading = controller.operations.refreshAccount();
+    await controller.operations.logout();
+    answer(MOVED);
+    await reading;
+    expect(controller.getState().session).toBeNull();
   });
 });

@@ -59,6 +59,11 @@ export interface AuthOperations {
   establishRecoverySession(link: string | null): Promise<void>;
   updatePassword(password: string): Promise<void>;
   requestEmailChange(email: string): Promise<void>;
+  /**
+   * Reads the signed-in user from the server and takes an address that moved (an e-mail change
+   * confirmed from the mailboxes); no busy flag, no notice, and a failure changes nothing.
+   */
+  refreshAccount(): Promise<void>;
   /** Ends the held session on this phone only: no server call, no notice. */
   endRecoverySession(): Promise<void>;
 }
@@ -336,6 +341,23 @@ export class AuthStateController {
     });
   }
 
+  private async refreshAccount(): Promise<void> {
+    const { session, recoveryOnly, phase } = this.state;
+    // Offline or waiting for the server, the session is not the server's word yet.
+    if (!session || recoveryOnly || phase.kind !== 'settled' || !this.alive) return;
+    const signOuts = this.signOutGeneration;
+    let user: AuthSession['user'] | null;
+    try {
+      user = await this.services.account.currentAccount();
+    } catch {
+      return;
+    }
+    const held = this.state.session;
+    if (!user || !held || held.user.id !== user.id) return;
+    if (this.signOutGeneration !== signOuts || held.user.email === user.email) return;
+    this.update({ session: { ...held, user } });
+  }
+
   private isCurrent(run: number): boolean {
     return this.alive && this.generation === run;
   }
@@ -528,6 +550,8 @@ export class AuthStateController {
           await account.requestEmailChange(email);
           this.update({ notice: AUTH_NOTICES.pendingEmailVerification });
         }),
+
+      refreshAccount: () => this.refreshAccount(),
 
       // A recovery link's session serves the password change only; leaving that form drops it.
       endRecoverySession: () =>

@@ -59,7 +59,7 @@ export function backTarget(mode: LoginMode): LoginMode | null {
   return mode === 'signIn' ? null : 'signIn';
 }
 
-export type LoginField = 'account' | 'password' | 'inviteCode';
+export type LoginField = 'account' | 'password' | 'inviteCode' | 'displayName';
 
 // The errors that are about one field's value; any other (a lock, the connection) is the form's.
 const FIELD_ERRORS: Readonly<Record<LoginMode, Readonly<Record<string, LoginField>>>> = {
@@ -70,6 +70,7 @@ const FIELD_ERRORS: Readonly<Record<LoginMode, Readonly<Record<string, LoginFiel
     'auth.emailExists': 'account',
     'auth.identifierTaken': 'account',
     'password.tooShort': 'password',
+    'profile.nameInvalid': 'displayName',
   },
   forgot: {},
   recovery: { 'password.tooShort': 'password' },

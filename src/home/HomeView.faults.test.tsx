@@ -74,7 +74,7 @@ function services(
         discovery_enabled: true,
         avatar_uri: null,
       }),
-      save: async () => undefined,
+      save: async (settings) => settings,
       chooseAvatarFromGallery: async () => null,
       takeAvatarPhoto: async () => null,
       removeAvatar: async () => undefined,

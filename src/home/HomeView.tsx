@@ -346,7 +346,7 @@ export function HomeView({
               t={t}
               active={active}
               onProfileChange={actions.setProfile}
-              onSaveProfile={() => void actions.run(() => services.profile.save(state.profile))}
+              onSaveProfile={saveProfile}
               onChooseAvatar={() =>
                 pickAvatar(() => services.profile.chooseAvatarFromGallery(userId))
               }
@@ -373,6 +373,16 @@ export function HomeView({
     }
   };
 
+  // The Me page waits for the answer and shows a refusal itself; the card takes what was kept.
+  const saveProfile = async () => {
+    const kept = await services.profile.save(state.profile);
+    actions.setProfile((profile) => ({
+      ...profile,
+      display_name: kept.display_name,
+      bio: kept.bio,
+      discovery_enabled: kept.discovery_enabled,
+    }));
+  };
   const pickAvatar = async (pick: () => Promise<string | null>) => {
     if (!userId) return;
     const uri = await pick().catch(() => null);

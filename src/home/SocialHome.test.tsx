@@ -50,7 +50,7 @@ function services(
     },
     profile: {
       load: async () => EMPTY_PROFILE,
-      save: async () => undefined,
+      save: async (settings) => settings,
       chooseAvatarFromGallery: async () => null,
       takeAvatarPhoto: async () => null,
       removeAvatar: async () => undefined,

@@ -5,6 +5,7 @@ import { localeOptions } from '@/i18n/locales';
 import type { LocalProfileSettings } from '@/media/capture/local-profile-settings-adapter';
 
 import { deferred, settle } from '../../test/async';
+import { createFakeAppState } from '../../test/fake-app-state';
 import { createFakeAuth, sessionOf } from '../../test/fake-auth';
 import { renderKit, styleOf } from '../../test/render-kit';
 
@@ -30,6 +31,7 @@ function profilePage(profile: LocalProfileSettings, setText: (text: string) => P
       profile={profile}
       email="mei@acme.example"
       busy={false}
+      saveError={null}
       onProfileChange={jest.fn()}
       saveProfile={jest.fn()}
       onBack={jest.fn()}
@@ -117,38 +119,80 @@ describe('ProfilePage', () => {
 });
 
 describe('EmailPage', () => {
-  function emailPage() {
+  function emailPage(email: string | null = 'mei@acme.example') {
     const auth = createFakeAuth({ session: sessionOf('u1') });
     renderKit(
       <auth.Provider>
-        <EmailPage email="mei@acme.example" onBack={jest.fn()} t={en} />
+        <EmailPage email={email} onBack={jest.fn()} t={en} />
       </auth.Provider>,
     );
     return auth;
   }
 
-  it('keeps the field and shows the failure when the auth service refuses the change', async () => {
-    const auth = emailPage();
-    auth.when('requestEmailChange', () => ({ error: 'email_exists' }));
-    fireEvent.changeText(screen.getByTestId('email-new'), 'taken@acme.example');
+  async function ask(address: string) {
+    fireEvent.changeText(screen.getByTestId('email-new'), address);
     fireEvent.press(screen.getByTestId('email-change'));
     await settle();
-    expect(auth.calls.requestEmailChange).toHaveBeenCalledWith('taken@acme.example');
-    expect(screen.getByText(en('ent.me.emailFailed'))).toBeTruthy();
-    expect(screen.getByTestId('email-new').props.value).toBe('taken@acme.example');
-  });
+  }
 
-  it('empties the field and keeps the ok note after an accepted change', async () => {
-    const auth = emailPage();
+  it.each([
+    ['a malformed address', 'ent.me.emailInvalid', 'That is not a valid email address.'],
+    ['the current address', 'ent.me.emailSame', 'That is already your email address.'],
+    ['any other refusal', 'email_exists', 'The email could not be changed.'],
+  ])(
+    'says why %s was refused, tied to the field, until the address is edited',
+    async (_name, error, text) => {
+      const auth = emailPage();
+      auth.when('requestEmailChange', () => ({ error }));
+      await ask('taken@acme.example');
+      expect(auth.calls.requestEmailChange).toHaveBeenCalledWith('taken@acme.example');
+      const note = screen.getByTestId('email-change-error');
+      expect(String(note.props.children)).toMatch(text);
+      expect(screen.queryByTestId('email-change-pending')).toBeNull();
+      expect(screen.getByTestId('email-new').props.value).toBe('taken@acme.example');
+      expect(screen.getByTestId('email-new').props.accessibilityHint).toBe(
+        String(note.props.children),
+      );
+      fireEvent.changeText(screen.getByTestId('email-new'), 'taken@acme.exampl');
+      expect(screen.queryByTestId('email-change-error')).toBeNull();
+      expect(screen.getByTestId('email-new').props.accessibilityHint).toBeUndefined();
+    },
+  );
+
+  it.each([
+    ['with an address, both mailboxes', 'mei@acme.example', 'ent.me.emailPendingBoth'],
+    ['without one, the new mailbox', null, 'ent.me.emailPending'],
+  ])('after an accepted change asks for the links: %s', async (_name, email, key) => {
+    const auth = emailPage(email);
     auth.when('requestEmailChange', () => ({ notice: 'profile.pendingEmailVerification' }));
     fireEvent.changeText(screen.getByTestId('email-new'), '   ');
     fireEvent.press(screen.getByTestId('email-change'));
     expect(auth.calls.requestEmailChange).not.toHaveBeenCalled();
-    fireEvent.changeText(screen.getByTestId('email-new'), 'new@acme.example');
-    fireEvent.press(screen.getByTestId('email-change'));
-    await settle();
-    expect(screen.getByText(en('ent.me.emailPending'))).toBeTruthy();
+    await ask('new@acme.example');
+    expect(screen.getByTestId('email-change-pending').props.children).toBe(en(key));
     expect(screen.getByTestId('email-new').props.value).toBe('');
+    // The note of a request made stays while a next address is typed.
+    fireEvent.changeText(screen.getByTestId('email-new'), 'n');
+    expect(screen.getByTestId('email-change-pending')).toBeTruthy();
+  });
+
+  it('shows the new address once it has moved, and asks for no more links', async () => {
+    const auth = createFakeAuth({ session: sessionOf('u1') });
+    auth.when('requestEmailChange', () => ({ notice: 'profile.pendingEmailVerification' }));
+    const view = renderKit(
+      <auth.Provider>
+        <EmailPage email="mei@acme.example" onBack={jest.fn()} t={en} />
+      </auth.Provider>,
+    );
+    await ask('Mei.New@acme.example');
+    expect(screen.getByTestId('email-change-pending')).toBeTruthy();
+    view.rerender(
+      <auth.Provider>
+        <EmailPage email="mei.new@acme.example" onBack={jest.fn()} t={en} />
+      </auth.Provider>,
+    );
+    expect(screen.getByText('mei.new@acme.example')).toBeTruthy();
+    expect(screen.queryByTestId('email-change-pending')).toBeNull();
   });
 });
 
@@ -170,6 +214,7 @@ describe('PrivacyPage after a profile that never loaded', () => {
       versionLabel: async () => null,
       updateController: () => null,
       push: { get: () => UNKNOWN_PUSH, subscribe: () => () => undefined },
+      appState: createFakeAppState(),
     };
     renderKit(
       <auth.Provider>

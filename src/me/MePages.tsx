@@ -4,6 +4,7 @@ import { useState } from 'react';
 import { Pressable, Switch, Text, TextInput, View } from 'react-native';
 
 import { useAuth } from '@/account/AuthProvider';
+import { EMAIL_CHANGE_ERRORS } from '@/account/auth-errors';
 import { makeStyles, useAppearance, useColors } from '@/design/appearance';
 import { mix } from '@/design/color';
 import { avatarInitial } from '@/design/color-sets';
@@ -16,7 +17,10 @@ import { radii, spacing, typography } from '@/design/tokens';
 import { brandConfig } from '@/foundation/brand';
 import { localeOptions, type LocalePreference } from '@/i18n/locales';
 import type { TranslateFn } from '@/i18n/lookup';
-import type { LocalProfileSettings } from '@/media/capture/local-profile-settings-adapter';
+import type {
+  LocalProfileSettings,
+  ProfileField,
+} from '@/media/capture/local-profile-settings-adapter';
 
 import { platformClipboard, type ClipboardPort } from '@/foundation/clipboard';
 import {
@@ -109,10 +113,27 @@ export function MeProfileCard({ profile, loading, org, company, onPress, t }: Me
   );
 }
 
+/** Why the last save was refused: the field it is about (none for the whole save), and the text. */
+export interface ProfileSaveError {
+  field: ProfileField | null;
+  text: string;
+}
+
+const NAME_ERROR_ID = 'profile-name-error';
+const BIO_ERROR_ID = 'profile-bio-error';
+const SAVE_ERROR_ID = 'profile-save-error';
+
+/** The error of one field of the profile form, to tie to that field. */
+function fieldError(error: ProfileSaveError | null, field: ProfileField, id: string) {
+  return error?.field === field ? { id, text: error.text } : null;
+}
+
 export interface ProfilePageProps {
   profile: LocalProfileSettings;
   email: string | null;
   busy: boolean;
+  /** The refusal of the last save, shown until the field it is about is edited. */
+  saveError: ProfileSaveError | null;
   onProfileChange: (profile: LocalProfileSettings) => void;
   saveProfile: () => void;
   onBack: () => void;
@@ -128,6 +149,7 @@ export function ProfilePage({
   profile,
   email,
   busy,
+  saveError,
   onProfileChange,
   saveProfile,
   onBack,
@@ -142,6 +164,8 @@ export function ProfilePage({
   const colors = useColors();
   const [copied, setCopied] = useState(false);
   const canCopy = profile.public_user_id !== '';
+  const nameError = fieldError(saveError, 'display_name', NAME_ERROR_ID);
+  const bioError = fieldError(saveError, 'bio', BIO_ERROR_ID);
 
   function copy(): void {
     if (!canCopy) return;
@@ -188,9 +212,15 @@ export function ProfilePage({
           placeholder={t('auth.displayName')}
           placeholderTextColor={colors.faint}
           accessibilityLabel={t('auth.displayName')}
+          {...fieldErrorProps(nameError)}
           underlineColorAndroid="transparent"
           style={styles.input}
         />
+        {nameError ? (
+          <MeNote tone="danger" nativeID={NAME_ERROR_ID} testID="profile-name-error">
+            {nameError.text}
+          </MeNote>
+        ) : null}
         <Text style={styles.label}>{t('profile.bio')}</Text>
         <TextInput
           testID="profile-bio"
@@ -201,9 +231,15 @@ export function ProfilePage({
           placeholder={t('profile.addBio')}
           placeholderTextColor={colors.faint}
           accessibilityLabel={t('profile.bio')}
+          {...fieldErrorProps(bioError)}
           underlineColorAndroid="transparent"
           style={[styles.input, styles.multiline]}
         />
+        {bioError ? (
+          <MeNote tone="danger" nativeID={BIO_ERROR_ID} testID="profile-bio-error">
+            {bioError.text}
+          </MeNote>
+        ) : null}
       </View>
       <MeButton
         testID="profile-save"
@@ -212,6 +248,7 @@ export function ProfilePage({
         disabled={profile.display_name.trim() === ''}
         onPress={saveProfile}
       />
+      <SaveFailure error={saveError} />
       <Group>
         <View style={styles.idRow}>
           <View style={styles.idText}>
@@ -246,6 +283,16 @@ export function ProfilePage({
   );
 }
 
+/** A refused save that is about no one field, under the save button. */
+function SaveFailure({ error }: { error: ProfileSaveError | null }) {
+  if (!error || error.field !== null) return null;
+  return (
+    <MeNote tone="danger" nativeID={SAVE_ERROR_ID} testID="profile-save-error">
+      {error.text}
+    </MeNote>
+  );
+}
+
 export interface EmailPageProps {
   email: string | null;
   onBack: () => void;
@@ -255,9 +302,17 @@ export interface EmailPageProps {
 interface ResultNote {
   text: string;
   failed: boolean;
+  /** The address a request was made for. */
+  requested?: string;
 }
 
-const EMAIL_ERROR_ID = 'email-change-error';
+const EMAIL_ERROR_ID = 'email-change-error-text';
+const EMAIL_REFUSALS: readonly string[] = Object.values(EMAIL_CHANGE_ERRORS);
+
+/** What the page says of a refused change: why, where the refusal says, else to try later. */
+function emailFailureKey(error: string): string {
+  return EMAIL_REFUSALS.includes(error) ? error : 'ent.me.emailFailed';
+}
 
 export function EmailPage({ email, onBack, t }: EmailPageProps) {
   const styles = useStyles();
@@ -272,16 +327,29 @@ export function EmailPage({ email, onBack, t }: EmailPageProps) {
   if (returned && !auth.busy) {
     setReturned(false);
     if (auth.error) {
-      setNote({ text: 'ent.me.emailFailed', failed: true });
+      setNote({ text: emailFailureKey(auth.error), failed: true });
     } else {
-      setNote({ text: 'ent.me.emailPending', failed: false });
+      // An account with an address confirms the change from both mailboxes.
+      setNote({
+        text: email ? 'ent.me.emailPendingBoth' : 'ent.me.emailPending',
+        failed: false,
+        requested: typed.trim().toLowerCase(),
+      });
       setTyped('');
     }
   }
+  // Once the account has the address asked for, nothing is left to open.
+  const shown = note?.requested && email?.toLowerCase() === note.requested ? null : note;
 
   function change(): void {
     setNote(null);
     void auth.requestEmailChange(typed).then(() => setReturned(true));
+  }
+
+  function edit(text: string): void {
+    setTyped(text);
+    // A refusal is about the address typed; the note of a request made stays.
+    if (note?.failed) setNote(null);
   }
 
   return (
@@ -294,7 +362,7 @@ export function EmailPage({ email, onBack, t }: EmailPageProps) {
         <TextInput
           testID="email-new"
           value={typed}
-          onChangeText={setTyped}
+          onChangeText={edit}
           editable={!auth.busy}
           autoCapitalize="none"
           autoCorrect={false}
@@ -314,9 +382,13 @@ export function EmailPage({ email, onBack, t }: EmailPageProps) {
         disabled={typed.trim() === ''}
         onPress={change}
       />
-      {note ? (
-        <MeNote tone={note.failed ? 'danger' : 'ok'} nativeID={EMAIL_ERROR_ID}>
-          {t(note.text)}
+      {shown ? (
+        <MeNote
+          tone={shown.failed ? 'danger' : 'ok'}
+          nativeID={EMAIL_ERROR_ID}
+          testID={shown.failed ? 'email-change-error' : 'email-change-pending'}
+        >
+          {t(shown.text)}
         </MeNote>
       ) : null}
     </MeSubpage>
@@ -326,6 +398,7 @@ export function EmailPage({ email, onBack, t }: EmailPageProps) {
 export interface PrivacyPageProps {
   profile: LocalProfileSettings;
   busy: boolean;
+  saveError: ProfileSaveError | null;
   onProfileChange: (profile: LocalProfileSettings) => void;
   saveProfile: () => void;
   onBack: () => void;
@@ -335,6 +408,7 @@ export interface PrivacyPageProps {
 export function PrivacyPage({
   profile,
   busy,
+  saveError,
   onProfileChange,
   saveProfile,
   onBack,
@@ -363,6 +437,8 @@ export function PrivacyPage({
         </View>
       </Group>
       <MeButton testID="privacy-save" label={t('common.save')} busy={busy} onPress={saveProfile} />
+      {/* The name and the bio are not on this page: any refusal is the whole save's. */}
+      <SaveFailure error={saveError && { field: null, text: saveError.text }} />
     </MeSubpage>
   );
 }

@@ -30,7 +30,6 @@ export function MePreview() {
   const [profile, setProfile] = useState<LocalProfileSettings>(EMPTY_PROFILE);
   const [loadingProfile, setLoadingProfile] = useState(true);
   const [error, setError] = useState<string | null>(null);
-  const [saving, setSaving] = useState(false);
   const [services] = useState<RuntimeMeServices>(() => ({
     ...platformMeServices,
     deletion: previewDeletion(address?.query('deletion') ?? null),
@@ -77,18 +76,19 @@ export function MePreview() {
           email={auth.session?.user.email ?? null}
           locale={locale}
           t={t}
-          busy={saving || auth.busy}
+          busy={auth.busy}
           loading={loadingProfile && profile.display_name === ''}
           error={error}
           active
           onProfileChange={setProfile}
-          onSaveProfile={() => {
-            setSaving(true);
-            setError(null);
-            previewProfiles
-              .save(profile)
-              .catch(() => setError(t('common.error')))
-              .finally(() => setSaving(false));
+          onSaveProfile={async () => {
+            const kept = await previewProfiles.save(profile);
+            setProfile((current) => ({
+              ...current,
+              display_name: kept.display_name,
+              bio: kept.bio,
+              discovery_enabled: kept.discovery_enabled,
+            }));
           }}
           onChooseAvatar={avatar((id) => previewProfiles.chooseAvatarFromGallery(id))}
           onTakeAvatar={avatar((id) => previewProfiles.takeAvatarPhoto(id))}

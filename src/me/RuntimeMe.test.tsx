@@ -2,13 +2,17 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 
 import { translate, type TranslateFn } from '@/i18n/translate';
-import type { LocalProfileSettings } from '@/media/capture/local-profile-settings-adapter';
+import {
+  ProfileFieldError,
+  type LocalProfileSettings,
+} from '@/media/capture/local-profile-settings-adapter';
 import type { PushAvailability } from '@/push/push-availability';
 import type { PushEnvironment } from '@/push/push-environment-native';
 import type { CheckNowResult } from '@/updates/update-controller';
 
 import { deferred, settle } from '../../test/async';
 import { pressHardwareBack } from '../../test/back-press';
+import { createFakeAppState } from '../../test/fake-app-state';
 import { createFakeAuth, sessionOf, type FakeAuth } from '../../test/fake-auth';
 import { renderKit } from '../../test/render-kit';
 
@@ -67,6 +71,7 @@ function mount({ services = {}, props = {}, profile = PROFILE, auth }: Setup = {
     versionLabel: jest.fn(async () => null),
     updateController: () => null,
     push: pushSource(),
+    appState: createFakeAppState(),
     devices: quietDevices,
     ...services,
   };
@@ -79,12 +84,17 @@ function mount({ services = {}, props = {}, profile = PROFILE, auth }: Setup = {
     locale: jest.fn(),
   };
   let setActive: (active: boolean) => void = () => undefined;
+  let setPresent: (present: boolean) => void = () => undefined;
   let current: LocalProfileSettings = profile;
   function Host() {
     const [state, setState] = useState(profile);
     const [active, setActiveState] = useState(true);
+    const [present, setPresentState] = useState(true);
     setActive = setActiveState;
+    setPresent = setPresentState;
     current = state;
+    // The home replaces the whole tab shell by a full screen now and then.
+    if (!present) return null;
     return (
       <RuntimeMe
         profile={state}
@@ -121,6 +131,7 @@ function mount({ services = {}, props = {}, profile = PROFILE, auth }: Setup = {
     auth: fakeAuth,
     profile: () => current,
     setActive: (active: boolean) => act(() => setActive(active)),
+    setPresent: (present: boolean) => act(() => setPresent(present)),
   };
 }
 
@@ -163,15 +174,134 @@ describe('the page stack', () => {
     expect(tab.profile().display_name).toBe('Mei Lin');
   });
 
-  it('Save pops at once and keeps the edit', async () => {
-    const tab = mount();
+  it('Save waits for the answer, then closes with what the server kept', async () => {
+    const answer = deferred<unknown>();
+    const onSaveProfile = jest.fn(() => answer.promise);
+    const tab = mount({ props: { onSaveProfile } });
+    await settle();
+    press('me-profile-card');
+    fireEvent.changeText(screen.getByTestId('profile-display-name'), ' Mei L. ');
+    press('profile-save');
+    expect(shown('me-page-profile')).toBe(true);
+    expect(screen.getByTestId('profile-display-name').props.editable).toBe(false);
+    press('profile-save');
+    expect(onSaveProfile).toHaveBeenCalledTimes(1);
+    await settle(() => answer.resolve(undefined));
+    expect(shown('me-hub')).toBe(true);
+    expect(tab.profile().display_name).toBe(' Mei L. ');
+    // Saved: back on the profile page and out again keeps it.
+    press('me-profile-card');
+    press('subpage-back');
+    expect(tab.profile().display_name).toBe(' Mei L. ');
+  });
+
+  it.each([
+    [
+      'a name',
+      new ProfileFieldError('display_name', 'profile.nameInvalid'),
+      'profile-name-error',
+      'profile-display-name',
+    ],
+    [
+      'a bio',
+      new ProfileFieldError('bio', 'profile.bioTooLong'),
+      'profile-bio-error',
+      'profile-bio',
+    ],
+  ])(
+    'keeps the page open with the reason for %s the server refused, until that field is edited',
+    async (_name, refusal, errorId, fieldId) => {
+      const tab = mount({ props: { onSaveProfile: async () => Promise.reject(refusal) } });
+      await settle();
+      press('me-profile-card');
+      fireEvent.changeText(screen.getByTestId(fieldId), '\u202Eevil');
+      press('profile-save');
+      await settle();
+      expect(shown('me-page-profile')).toBe(true);
+      const reason = en(refusal.message);
+      expect(screen.getByTestId(errorId).props.children).toBe(reason);
+      expect(screen.getByTestId(fieldId).props.accessibilityHint).toBe(reason);
+      expect(screen.getByTestId(fieldId).props.editable).toBe(true);
+      // An edit of the other field leaves it; an edit of its own ends it.
+      const other = fieldId === 'profile-bio' ? 'profile-display-name' : 'profile-bio';
+      fireEvent.changeText(screen.getByTestId(other), 'x');
+      expect(shown(errorId)).toBe(true);
+      fireEvent.changeText(screen.getByTestId(fieldId), 'fixed');
+      expect(shown(errorId)).toBe(false);
+      // Back undoes the refused edits: the card shows what the server has.
+      press('subpage-back');
+      expect(tab.profile()).toEqual(PROFILE);
+      expect(screen.getByText('Mei Lin')).toBeTruthy();
+    },
+  );
+
+  it('keeps a save that ends while the e-mail page is open over the profile page', async () => {
+    const answer = deferred<unknown>();
+    const tab = mount({ props: { onSaveProfile: () => answer.promise } });
     await settle();
     press('me-profile-card');
     fireEvent.changeText(screen.getByTestId('profile-display-name'), 'Mei L.');
     press('profile-save');
-    expect(tab.calls.save).toHaveBeenCalledTimes(1);
-    expect(shown('me-hub')).toBe(true);
+    press('profile-email-row');
+    await settle(() => answer.resolve(undefined));
+    expect(shown('me-page-email')).toBe(true);
+    press('subpage-back');
+    press('subpage-back');
     expect(tab.profile().display_name).toBe('Mei L.');
+  });
+
+  it('drops unsaved edits when the home replaces the tab, as back does', async () => {
+    const tab = mount({
+      props: {
+        onSaveProfile: async () =>
+          Promise.reject(new ProfileFieldError('display_name', 'profile.nameInvalid')),
+      },
+    });
+    await settle();
+    press('me-profile-card');
+    fireEvent.changeText(screen.getByTestId('profile-display-name'), '\u202Eevil');
+    press('profile-save');
+    await settle();
+    tab.setPresent(false);
+    expect(tab.profile()).toEqual(PROFILE);
+    tab.setPresent(true);
+    expect(shown('me-hub')).toBe(true);
+    expect(screen.getByText('Mei Lin')).toBeTruthy();
+  });
+
+  it('says a save that failed otherwise under its button, on the privacy page too', async () => {
+    mount({ props: { onSaveProfile: async () => Promise.reject(new Error('offline')) } });
+    await settle();
+    press('me-row-privacy');
+    press('privacy-save');
+    await settle();
+    expect(shown('me-page-privacy')).toBe(true);
+    expect(screen.getByTestId('profile-save-error').props.children).toBe(
+      'The profile could not be saved. Please try again.',
+    );
+    press('subpage-back');
+    press('me-profile-card');
+    expect(shown('profile-save-error')).toBe(false);
+  });
+
+  it('reads the account again on the profile and e-mail pages and on each return to the front', async () => {
+    const appState = createFakeAppState();
+    const tab = mount({ services: { appState } });
+    await settle();
+    const reads = tab.auth.calls.refreshAccount;
+    expect(reads).not.toHaveBeenCalled();
+    press('me-profile-card');
+    expect(reads).toHaveBeenCalledTimes(1);
+    press('profile-email-row');
+    expect(reads).toHaveBeenCalledTimes(2);
+    act(() => appState.emit('background'));
+    act(() => appState.emit('active'));
+    expect(reads).toHaveBeenCalledTimes(3);
+    press('subpage-back');
+    press('subpage-back');
+    act(() => appState.emit('active'));
+    expect(reads).toHaveBeenCalledTimes(4);
+    expect(appState.listenerCount()).toBe(0);
   });
 
   it('takes the back key only while a page is shown and the tab is visible', async () => {

@@ -14,12 +14,16 @@ import { RuntimeStateNotice } from '@/design/kit/RuntimeStateNotice';
 import { SettingsRow } from '@/design/kit/SettingsRow';
 import { radii, spacing, typography } from '@/design/tokens';
 import { appBack } from '@/foundation/back';
+import { platformAppState, type AppStateSource } from '@/foundation/observers';
 import { useDidMount } from '@/foundation/use-did-mount';
 import type { FeedbackServices } from '@/feedback/FeedbackForm';
 import { FeedbackPage } from '@/feedback/FeedbackPage';
 import { localeOptions, type Locale, type LocalePreference } from '@/i18n/locales';
 import type { TranslateFn } from '@/i18n/lookup';
-import type { LocalProfileSettings } from '@/media/capture/local-profile-settings-adapter';
+import {
+  ProfileFieldError,
+  type LocalProfileSettings,
+} from '@/media/capture/local-profile-settings-adapter';
 import { ShellTabBar } from '@/moments/ShellTabBar';
 import { needsCallSetup } from '@/push/push-availability';
 import { useBranding, useCompanyName } from '@/tenant/BrandingProvider';
@@ -39,6 +43,7 @@ import {
   NotificationsPage,
   PrivacyPage,
   ProfilePage,
+  type ProfileSaveError,
 } from './MePages';
 import { appearanceLabelKey, languageLabel, runtimeAppMetadata } from './me-page-kit';
 import {
@@ -73,6 +78,8 @@ export interface RuntimeMeServices {
   versionLabel: () => Promise<string | null>;
   updateController: () => { checkNow(): Promise<CheckNowResult> } | null;
   push: PushAvailabilitySource;
+  /** Tells when the app comes back to the front, where the account is read again. */
+  appState: AppStateSource;
   /** The pages' own backend services; theirs unless given. */
   devices?: DevicesService;
   deletion?: AccountDeletionServices;
@@ -85,6 +92,7 @@ export const platformMeServices: RuntimeMeServices = {
   versionLabel: () => installedVersionLabel(),
   updateController: getUpdateController,
   push: appPushAvailability,
+  appState: platformAppState,
 };
 
 export interface RuntimeMeProps {
@@ -97,7 +105,8 @@ export interface RuntimeMeProps {
   error: string | null;
   active: boolean;
   onProfileChange: (profile: LocalProfileSettings) => void;
-  onSaveProfile: () => void;
+  /** Saves the profile; settles once the server kept it, fails with its refusal otherwise. */
+  onSaveProfile: () => Promise<unknown>;
   onChooseAvatar: () => Promise<unknown>;
   onTakeAvatar: () => Promise<unknown>;
   onRemoveAvatar: () => Promise<unknown>;
@@ -110,6 +119,12 @@ export interface RuntimeMeProps {
   /** The unread and friend-request counts of the tab bar, where the home has them. */
   tabBadges?: Partial<Readonly<Record<TabKey, number>>>;
   services?: RuntimeMeServices;
+}
+
+/** What the page says of a failed save: the field's reason where the server gave one. */
+function saveErrorOf(error: unknown, t: TranslateFn): ProfileSaveError {
+  if (error instanceof ProfileFieldError) return { field: error.field, text: t(error.message) };
+  return { field: null, text: t('profile.saveFailed') };
 }
 
 function snapshotOf(profile: LocalProfileSettings): ProfileSnapshot {
@@ -143,7 +158,7 @@ export function RuntimeMe({
   services = platformMeServices,
 }: RuntimeMeProps) {
   const styles = useStyles();
-  const { session } = useAuth();
+  const { session, refreshAccount } = useAuth();
   const userId = session?.user.id ?? null;
   const { preference } = useAppearance();
   const branding = useBranding();
@@ -162,6 +177,8 @@ export function RuntimeMe({
   const [avatarBusy, setAvatarBusy] = useState(false);
   const [avatarError, setAvatarError] = useState<string | null>(null);
   const [signOutShown, setSignOutShown] = useState(false);
+  const [saving, setSaving] = useState(false);
+  const [saveError, setSaveError] = useState<ProfileSaveError | null>(null);
   const mounted = useRef(true);
   const [controller] = useState(() => deps.updateController());
 
@@ -211,7 +228,36 @@ export function RuntimeMe({
 
   const page = currentPage(stack);
 
-  const open = useCallback((id: MePageId) => setStack((current) => openPage(current, id)), []);
+  // The pages that show the address read the account again when they come up and whenever the
+  // app comes back to the front: a change confirmed from the mailboxes moves it meanwhile.
+  const showsAddress = page === 'profile' || page === 'email';
+  useEffect(() => {
+    if (!showsAddress) return undefined;
+    void refreshAccount();
+    const subscription = deps.appState.addEventListener('change', (next) => {
+      if (next === 'active') void refreshAccount();
+    });
+    return () => subscription.remove();
+  }, [showsAddress, page, refreshAccount, deps]);
+
+  // The stack as last drawn, for a save that ends after the user may have moved on; and what an
+  // unmount must undo: edits not saved are dropped with the page, as back drops them.
+  const drawnStack = useRef(stack);
+  const unsaved = useRef({ snapshot, profile, onProfileChange });
+  useEffect(() => {
+    drawnStack.current = stack;
+    unsaved.current = { snapshot, profile, onProfileChange };
+  });
+  useDidMount(() => () => {
+    const { snapshot: held, profile: edited, onProfileChange: change } = unsaved.current;
+    if (held !== null) change({ ...edited, ...held });
+  });
+
+  // A refusal belongs to the page it was given on: opening or leaving a page ends it.
+  const open = useCallback((id: MePageId) => {
+    setSaveError(null);
+    setStack((current) => openPage(current, id));
+  }, []);
 
   const openWithSnapshot = (id: 'profile' | 'privacy') => {
     if (snapshot === null) setSnapshot(snapshotOf(profile));
@@ -225,15 +271,38 @@ export function RuntimeMe({
       setSnapshot(null);
     }
     if (top === 'profile') setAvatarSheet(false);
+    setSaveError(null);
     setStack(closePage(stack));
   }, [stack, snapshot, profile, onProfileChange]);
 
-  const save = useCallback(() => {
-    onSaveProfile();
-    setSnapshot(null);
-    setAvatarSheet(false);
-    setStack((current) => closePage(current));
-  }, [onSaveProfile]);
+  // The page closes once the server kept the profile; a refusal keeps it open with the reason.
+  const save = async (): Promise<void> => {
+    if (saving) return;
+    const from = page;
+    setSaving(true);
+    setSaveError(null);
+    try {
+      await onSaveProfile();
+      if (!mounted.current) return;
+      // What was saved is the profile now: no back may restore the values before it.
+      setSnapshot(null);
+      // A page opened over it meanwhile stays; one left meanwhile is gone already.
+      if (currentPage(drawnStack.current) !== from) return;
+      setAvatarSheet(false);
+      setStack(closePage(drawnStack.current));
+    } catch (error) {
+      if (mounted.current) setSaveError(saveErrorOf(error, t));
+    } finally {
+      if (mounted.current) setSaving(false);
+    }
+  };
+
+  // An edit of the field a refusal is about ends that refusal.
+  const editProfile = (next: LocalProfileSettings) => {
+    const field = saveError?.field;
+    if (field && next[field] !== profile[field]) setSaveError(null);
+    onProfileChange(next);
+  };
 
   // Always the newest back operation, whichever binding calls it.
   const onBackKey = useEffectEvent(() => {
@@ -311,9 +380,10 @@ export function RuntimeMe({
           <ProfilePage
             profile={profile}
             email={email}
-            busy={busy}
-            onProfileChange={onProfileChange}
-            saveProfile={save}
+            busy={busy || saving}
+            saveError={saveError}
+            onProfileChange={editProfile}
+            saveProfile={() => void save()}
             onBack={back}
             avatarBusy={avatarBusy}
             avatarError={avatarError}
@@ -331,9 +401,10 @@ export function RuntimeMe({
         return (
           <PrivacyPage
             profile={profile}
-            busy={busy}
-            onProfileChange={onProfileChange}
-            saveProfile={profile.display_name.trim() === '' ? back : save}
+            busy={busy || saving}
+            saveError={saveError}
+            onProfileChange={editProfile}
+            saveProfile={profile.display_name.trim() === '' ? back : () => void save()}
             onBack={back}
             t={t}
           />

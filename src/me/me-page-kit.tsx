@@ -88,11 +88,13 @@ export type MeNoteTone = 'muted' | 'ok' | 'danger';
 export function MeNote({
   tone = 'muted',
   nativeID,
+  testID,
   children,
 }: {
   tone?: MeNoteTone;
   /** Its element id, for a field it is the error of. */
   nativeID?: string;
+  testID?: string;
   children?: ReactNode;
 }) {
   const styles = useStyles();
@@ -103,6 +105,7 @@ export function MeNote({
       accessibilityRole={tone === 'danger' ? 'alert' : undefined}
       accessibilityLiveRegion={tone === 'danger' ? 'polite' : undefined}
       nativeID={nativeID}
+      testID={testID}
       style={[styles.note, { color }]}
     >
       {children}

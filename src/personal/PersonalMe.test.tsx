@@ -72,7 +72,9 @@ function statusWith(patch: Record<string, unknown>) {
 function services(overrides: Partial<PersonalMeServices> = {}): PersonalMeServices {
   return {
     devices: createDevicesService(client),
-    updateProfile: (name, bio, on) => createSocialService(client).updateProfile(name, bio, on),
+    updateProfile: async (name, bio, on) => {
+      await createSocialService(client).updateProfile(name, bio, on);
+    },
     versionLabel: async () => null,
     openSettings: jest.fn(async () => true),
     deviceTimeZone: () => 'Europe/Paris',

@@ -45,7 +45,9 @@ export interface PersonalMeServices {
 
 export const appPersonalMeServices: PersonalMeServices = {
   devices: createDevicesService(),
-  updateProfile: (name, bio, discoverable) => socialService.updateProfile(name, bio, discoverable),
+  updateProfile: async (name, bio, discoverable) => {
+    await socialService.updateProfile(name, bio, discoverable);
+  },
   versionLabel: () => installedVersionLabel(),
   openSettings: () => openAppSettingsPage(),
   deviceTimeZone,

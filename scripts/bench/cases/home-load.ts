@@ -132,7 +132,7 @@ async function prepare(): Promise<State> {
     },
     profile: {
       load: async () => ({ ...base.controller.EMPTY_PROFILE, display_name: 'Bench' }),
-      save: async () => undefined,
+      save: async (settings) => settings,
       chooseAvatarFromGallery: async () => null,
       takeAvatarPhoto: async () => null,
       removeAvatar: async () => undefined,

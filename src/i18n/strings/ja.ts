@@ -988,6 +988,10 @@ export const ja: Readonly<Record<EnglishKey, string>> = Object.freeze({
   'profile.addBio': '自己紹介を追加',
   'profile.bio': '自己紹介',
   'profile.privacyDetail': 'ほかの人があなたを見つけられるかどうかを設定',
+  'profile.nameInvalid':
+    '名前は表示される文字で1〜64文字にしてください。文字の向きを変える記号は使えません。',
+  'profile.bioTooLong': '自己紹介が長すぎます。短くしてからもう一度保存してください。',
+  'profile.saveFailed': 'プロフィールを保存できませんでした。もう一度お試しください。',
   'profile.version': 'バージョン',
   'profile.changeAvatar': 'プロフィール写真を変更',
   'profile.avatarOptions': 'プロフィール写真',
@@ -1133,6 +1137,10 @@ export const ja: Readonly<Record<EnglishKey, string>> = Object.freeze({
     '変更を完了するには、新しいアドレスに送信された確認メールを開いてください。',
   'ent.me.emailFailed':
     'メールアドレスを変更できませんでした。しばらくしてからもう一度お試しください。',
+  'ent.me.emailPendingBoth':
+    '現在のアドレスと新しいアドレスに送信されたリンクをそれぞれ開いてください。両方を開くとアドレスが変更されます。',
+  'ent.me.emailInvalid': '有効なメールアドレスではありません。確認してもう一度お試しください。',
+  'ent.me.emailSame': 'これはすでに現在のメールアドレスです。',
   'ent.me.checkUpdate': 'アップデートを確認',
   'ent.me.granted': '許可済み',
   'ent.me.denied': '未許可',

@@ -972,6 +972,10 @@ export const ko: Readonly<Record<EnglishKey, string>> = Object.freeze({
   'profile.addBio': '짧은 소개 추가',
   'profile.bio': '소개',
   'profile.privacyDetail': '다른 사람이 나를 찾을 수 있는지 설정',
+  'profile.nameInvalid':
+    '이름은 보이는 문자 1~64자로 입력해 주세요. 글자 방향을 바꾸는 기호는 쓸 수 없습니다.',
+  'profile.bioTooLong': '소개가 너무 깁니다. 줄인 뒤 다시 저장해 주세요.',
+  'profile.saveFailed': '프로필을 저장하지 못했습니다. 다시 시도해 주세요.',
   'profile.version': '버전',
   'profile.changeAvatar': '프로필 사진 변경',
   'profile.avatarOptions': '프로필 사진',
@@ -1111,6 +1115,10 @@ export const ko: Readonly<Record<EnglishKey, string>> = Object.freeze({
   'ent.me.newEmail': '새 이메일 주소',
   'ent.me.emailPending': '변경을 완료하려면 새 주소로 보낸 확인 이메일을 여세요.',
   'ent.me.emailFailed': '이메일을 변경하지 못했습니다. 잠시 후 다시 시도해 주세요.',
+  'ent.me.emailPendingBoth':
+    '현재 주소와 새 주소로 보낸 링크를 각각 여세요. 두 링크를 모두 열면 주소가 변경됩니다.',
+  'ent.me.emailInvalid': '올바른 이메일 주소가 아닙니다. 확인 후 다시 시도해 주세요.',
+  'ent.me.emailSame': '지금 사용 중인 이메일 주소와 같습니다.',
   'ent.me.checkUpdate': '업데이트 확인',
   'ent.me.granted': '허용됨',
   'ent.me.denied': '허용 안 됨',

@@ -64,7 +64,7 @@ const families: readonly (readonly [string, number, FileName])[] = [
   ['pushDiagnostic', 17, 'home'],
   ['calls', 16, 'calls'],
   ['meetings', 49, 'calls'],
-  ['profile', 34, 'calls'],
+  ['profile', 37, 'calls'],
   ['account', 24, 'calls'],
   ['devices', 15, 'calls'],
   ['dev2', 33, 'calls'],
@@ -72,7 +72,7 @@ const families: readonly (readonly [string, number, FileName])[] = [
   ['moments', 17, 'calls'],
   ['about', 4, 'calls'],
 ];
-const ENT_ROWS = 327;
+const ENT_ROWS = 330;
 
 const entFamilies: readonly (readonly [string, number, FileName])[] = [
   ['ent.error', 3, 'account'],
@@ -97,7 +97,7 @@ const entFamilies: readonly (readonly [string, number, FileName])[] = [
   ['ent.meet3', 27, 'calls'],
   ['ent.meet4', 7, 'calls'],
   ['ent.meet5', 12, 'calls'],
-  ['ent.me', 40, 'calls'],
+  ['ent.me', 43, 'calls'],
   ['ent.moments', 5, 'calls'],
 ];
 const entSingleSegmentKeys = ['ent.offline', 'ent.back', 'ent.cancel', 'ent.missing'];
@@ -106,7 +106,7 @@ const fileRows: readonly (readonly [FileName, number])[] = [
   ['account', 129],
   ['conversation', 263],
   ['home', 254],
-  ['calls', 377],
+  ['calls', 383],
 ];
 
 const placeholderNames: readonly (readonly [string, number])[] = [
@@ -273,11 +273,11 @@ describe('families', () => {
 });
 
 describe('the whole table', () => {
-  it('English holds 1023 keys, 603 of two segments, 416 of three and 4 of four', () => {
+  it('English holds 1029 keys, 606 of two segments, 419 of three and 4 of four', () => {
     const bySegments = (n: number) => englishKeys.filter((key) => key.split('.').length === n);
-    expect(englishKeys).toHaveLength(1023);
+    expect(englishKeys).toHaveLength(1029);
     expect([bySegments(2).length, bySegments(3).length, bySegments(4).length]).toEqual([
-      603, 416, 4,
+      606, 419, 4,
     ]);
   });
 

@@ -964,6 +964,10 @@ export const vi: Readonly<Record<EnglishKey, string>> = Object.freeze({
   'profile.addBio': 'Thêm giới thiệu ngắn',
   'profile.bio': 'Giới thiệu',
   'profile.privacyDetail': 'Kiểm soát việc người khác có thể tìm thấy bạn hay không',
+  'profile.nameInvalid':
+    'Tên cần có từ 1 đến 64 ký tự nhìn thấy được và không chứa ký hiệu đổi hướng chữ.',
+  'profile.bioTooLong': 'Phần giới thiệu quá dài. Hãy rút ngắn rồi lưu lại.',
+  'profile.saveFailed': 'Không thể lưu hồ sơ. Vui lòng thử lại.',
   'profile.version': 'Phiên bản',
   'profile.changeAvatar': 'Đổi ảnh đại diện',
   'profile.avatarOptions': 'Ảnh đại diện',
@@ -1103,6 +1107,10 @@ export const vi: Readonly<Record<EnglishKey, string>> = Object.freeze({
   'ent.me.newEmail': 'Địa chỉ email mới',
   'ent.me.emailPending': 'Hãy mở email xác nhận đã gửi tới địa chỉ mới để hoàn tất việc thay đổi.',
   'ent.me.emailFailed': 'Không thể đổi email. Vui lòng thử lại sau.',
+  'ent.me.emailPendingBoth':
+    'Hãy mở các liên kết đã gửi tới địa chỉ hiện tại và địa chỉ mới. Địa chỉ chỉ đổi khi cả hai liên kết đã được mở.',
+  'ent.me.emailInvalid': 'Địa chỉ email này không hợp lệ. Hãy kiểm tra rồi thử lại.',
+  'ent.me.emailSame': 'Đây đã là địa chỉ email của bạn.',
   'ent.me.checkUpdate': 'Kiểm tra bản cập nhật',
   'ent.me.granted': 'Đã cho phép',
   'ent.me.denied': 'Chưa cho phép',

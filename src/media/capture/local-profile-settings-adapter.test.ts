@@ -64,6 +64,8 @@ const updates: unknown[][] = [];
 const socialService: ProfileUpdater = {
   async updateProfile(...args) {
     updates.push(args);
+    const [display_name, bio, discovery_enabled] = args;
+    return { display_name, bio, discovery_enabled };
   },
 };
 
@@ -121,7 +123,7 @@ describe('createLocalProfileSettingsAdapter', () => {
       discovery_enabled: true,
       avatar_uri: 'file:///changed.jpg',
     };
-    await adapter().save(settings);
+    await expect(adapter().save(settings)).resolves.toEqual(settings);
     expect(updates).toEqual([['Ana B.', '', true]]);
     expect(backend.calls).toEqual([]);
     expect(steps).toEqual([]);
@@ -133,5 +135,23 @@ describe('createLocalProfileSettingsAdapter', () => {
     expect(await profile.takeAvatarPhoto('u1')).toBeNull();
     await profile.removeAvatar('u1');
     expect(steps).toEqual(['avatar.gallery u1', 'avatar.photo u1', 'avatar.remove u1']);
+  });
+});
+
+describe('saving', () => {
+  it('passes on a failure that is about no field', async () => {
+    const denied = Object.assign(new Error('denied'), { code: '42501' });
+    const failing = createLocalProfileSettingsAdapter({
+      socialService: { updateProfile: () => Promise.reject(denied) },
+      client: backend.client(),
+    });
+    const settings: LocalProfileSettings = {
+      public_user_id: '4815162342',
+      display_name: 'Ana',
+      bio: '',
+      discovery_enabled: true,
+      avatar_uri: null,
+    };
+    await expect(failing.save(settings)).rejects.toBe(denied);
   });
 });

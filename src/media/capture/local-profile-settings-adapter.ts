@@ -16,7 +16,11 @@ export interface LocalProfileSettings {
 
 export interface LocalProfileSettingsAdapter {
   load(userId: string): Promise<LocalProfileSettings>;
-  save(settings: LocalProfileSettings): Promise<void>;
+  /**
+   * Saves the name, the bio and the discoverability; answers the settings with them as the
+   * server kept them. A value the server refuses fails with a `ProfileFieldError`.
+   */
+  save(settings: LocalProfileSettings): Promise<LocalProfileSettings>;
   chooseAvatarFromGallery(userId: string): Promise<string | null>;
   takeAvatarPhoto(userId: string): Promise<string | null>;
   removeAvatar(userId: string): Promise<void>;
@@ -24,7 +28,38 @@ export interface LocalProfileSettingsAdapter {
 
 /** The one call of the social service that saving needs. */
 export interface ProfileUpdater {
-  updateProfile(displayName: string, bio: string, discoveryEnabled: boolean): Promise<void>;
+  updateProfile(
+    displayName: string,
+    bio: string,
+    discoveryEnabled: boolean,
+  ): Promise<Pick<LocalProfileSettings, 'display_name' | 'bio' | 'discovery_enabled'>>;
+}
+
+export type ProfileField = 'display_name' | 'bio';
+
+/** A value of one field that the server refused; the message is the translation key of why. */
+export class ProfileFieldError extends Error {
+  constructor(
+    readonly field: ProfileField,
+    key: string,
+  ) {
+    super(key);
+    this.name = 'ProfileFieldError';
+  }
+}
+
+// The server's check of each field, by the constraint its refusal names.
+const FIELD_CHECKS: readonly (readonly [ProfileField, RegExp, string])[] = [
+  ['display_name', /profiles_display_name_check/, 'profile.nameInvalid'],
+  ['bio', /profiles_bio_check/, 'profile.bioTooLong'],
+];
+
+/** The field refusal a failed save carries, or the failure itself. */
+function fieldRefusal(error: unknown): unknown {
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  if (code !== '23514' || typeof message !== 'string') return error;
+  const check = FIELD_CHECKS.find(([, pattern]) => pattern.test(message));
+  return check ? new ProfileFieldError(check[0], check[2]) : error;
 }
 
 interface ProfileRow {
@@ -58,8 +93,18 @@ export function createLocalProfileSettingsAdapter(deps: {
         avatar_uri,
       };
     },
-    save: (settings) =>
-      socialService.updateProfile(settings.display_name, settings.bio, settings.discovery_enabled),
+    async save(settings) {
+      try {
+        const kept = await socialService.updateProfile(
+          settings.display_name,
+          settings.bio,
+          settings.discovery_enabled,
+        );
+        return { ...settings, ...kept };
+      } catch (error) {
+        throw fieldRefusal(error);
+      }
+    },
     chooseAvatarFromGallery: (userId) => avatars.chooseFromGallery(userId),
     takeAvatarPhoto: (userId) => avatars.takePhoto(userId),
     removeAvatar: (userId) => avatars.remove(userId),

@@ -9,6 +9,11 @@ import {
   loadCachedConversationSummaries,
 } from '@/messaging/conversation-cache';
 import { createContactAdapter } from '@/messaging/adapter/contact-adapter';
+import {
+  createLocalProfileSettingsAdapter,
+  ProfileFieldError,
+} from '@/media/capture/local-profile-settings-adapter';
+import type { ProfileAvatarStore } from '@/media/capture/profile-avatar-store';
 
 import { outcomeOf } from '../../../test/async';
 import { createFakeBackend, reply, type FakeBackend } from '../../../test/fake-backend';
@@ -22,6 +27,14 @@ import {
   type ConversationService,
 } from './conversation-service';
 import { createSocialService, INVALID_PUBLIC_USER_ID } from './social-service';
+
+// The avatar stays on the device; these tests never pick one.
+const NO_AVATAR: ProfileAvatarStore = {
+  load: async () => null,
+  chooseFromGallery: async () => null,
+  takePhoto: async () => null,
+  remove: async () => undefined,
+};
 
 installTempDatabase();
 
@@ -375,4 +388,51 @@ describe('hints from the backend’s own changes', () => {
     for (const end of ends) end();
     await jest.advanceTimersByTimeAsync(11_000);
   });
+});
+
+describe('the own profile saved through the Me adapter', () => {
+  async function signedInAna() {
+    const real = createFakeBackend();
+    const { id } = real.model.accounts.addUser({
+      email: 'ana@example.com',
+      password: 'ana-password',
+      displayName: 'Ana',
+    });
+    const client = real.client();
+    const { error } = await client.auth.signInWithPassword({
+      email: 'ana@example.com',
+      password: 'ana-password',
+    });
+    if (error) throw error;
+    const profiles = createLocalProfileSettingsAdapter({
+      socialService: createSocialService(client),
+      client,
+      avatars: NO_AVATAR,
+    });
+    return { profiles, loaded: await profiles.load(id), id };
+  }
+
+  it('answers the profile as the server kept it', async () => {
+    const { profiles, loaded } = await signedInAna();
+    const saved = await profiles.save({ ...loaded, display_name: '  Ana B.  ', bio: 'Hi' });
+    expect(saved).toEqual({ ...loaded, display_name: 'Ana B.', bio: 'Hi' });
+  });
+
+  it.each([
+    ['a name with a direction override', { display_name: 'Ana \u202Egnp.exe' }, 'display_name'],
+    ['a name of 10,000 characters', { display_name: 'A'.repeat(10_000) }, 'display_name'],
+    ['a bio past its limit', { bio: 'b'.repeat(501) }, 'bio'],
+  ] as const)(
+    'refuses %s as a reason of that field and keeps the row',
+    async (_name, edit, field) => {
+      const { profiles, loaded, id } = await signedInAna();
+      const refused = await profiles.save({ ...loaded, ...edit }).catch((error: unknown) => error);
+      expect(refused).toBeInstanceOf(ProfileFieldError);
+      expect(refused).toMatchObject({
+        field,
+        message: field === 'bio' ? 'profile.bioTooLong' : 'profile.nameInvalid',
+      });
+      await expect(profiles.load(id)).resolves.toEqual(loaded);
+    },
+  );
 });

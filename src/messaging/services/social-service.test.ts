@@ -119,10 +119,33 @@ describe('updateProfile', () => {
     expect(updates).toEqual([
       {
         method: 'PATCH',
-        query: { user_id: `eq.${user.id}` },
+        query: { user_id: `eq.${user.id}`, select: 'display_name,bio,discovery_enabled' },
         body: { display_name: 'Ana', bio: written, discovery_enabled: false },
       },
     ]);
+  });
+
+  it.each([
+    [
+      'the row as the server kept it',
+      () => [{ display_name: 'Ana', bio: null, discovery_enabled: true }],
+      { display_name: 'Ana', bio: '', discovery_enabled: true },
+    ],
+    [
+      'what it sent when the server answers no body',
+      () => reply.empty(),
+      { display_name: ' Ana ', bio: 'x', discovery_enabled: true },
+    ],
+  ])('answers %s', async (_name, answer, expected) => {
+    const { backend, social } = await signedIn();
+    backend.rest('profiles', answer);
+    await expect(social.updateProfile(' Ana ', 'x', true)).resolves.toEqual(expected);
+  });
+
+  it('fails when the server wrote no row', async () => {
+    const { backend, social } = await signedIn();
+    backend.rest('profiles', () => []);
+    await expect(social.updateProfile('Ana', '', true)).rejects.toThrow();
   });
 
   it('fails with "Authentication required." without a user and writes nothing', async () => {

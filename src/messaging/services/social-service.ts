@@ -48,8 +48,18 @@ export interface SocialService {
   subscribeIncomingHint(onHint: () => void, onError: HintErrorCallback): () => void;
   acceptIncoming(requestId: string): Promise<void>;
   rejectIncoming(requestId: string): Promise<void>;
-  updateProfile(displayName: string, bio: string, discoveryEnabled: boolean): Promise<void>;
+  /** Writes the own profile's editable fields; answers them as the server kept them. */
+  updateProfile(displayName: string, bio: string, discoveryEnabled: boolean): Promise<KeptProfile>;
 }
+
+/** The own profile's editable fields as the server stored them. */
+export interface KeptProfile {
+  display_name: string;
+  bio: string;
+  discovery_enabled: boolean;
+}
+
+const PROFILE_SAVE_NOTHING = 'profile_update_matched_no_row';
 
 type SocialClient = Pick<SupabaseClient, 'rpc' | 'from' | 'auth' | 'channel' | 'removeChannel'>;
 
@@ -98,15 +108,29 @@ export function createSocialService(client: SocialClient = supabase): SocialServ
       const { data } = await client.auth.getUser();
       const user = data?.user;
       if (!user) throw new Error(AUTHENTICATION_REQUIRED);
-      const { error } = await client
+      const { data: rows, error } = await client
         .from('profiles')
         .update({
           display_name: displayName,
           bio: bio === '' ? null : bio,
           discovery_enabled: discoveryEnabled,
         })
-        .eq('user_id', user.id);
+        .eq('user_id', user.id)
+        .select('display_name, bio, discovery_enabled');
       if (error) throw error;
+      // A server that answers no rows at all kept what it was sent.
+      if (rows === null) {
+        return { display_name: displayName, bio, discovery_enabled: discoveryEnabled };
+      }
+      const kept = (
+        rows as { display_name: string; bio: string | null; discovery_enabled: boolean }[]
+      )[0];
+      if (!kept) throw new Error(PROFILE_SAVE_NOTHING);
+      return {
+        display_name: kept.display_name,
+        bio: kept.bio ?? '',
+        discovery_enabled: kept.discovery_enabled,
+      };
     },
   };
 }

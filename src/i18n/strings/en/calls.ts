@@ -208,6 +208,10 @@ export const callRows = {
   'profile.addBio': 'Add a short bio',
   'profile.bio': 'Bio',
   'profile.privacyDetail': 'Control whether people can discover you',
+  'profile.nameInvalid':
+    'Use 1 to 64 visible characters, with no marks that change the text direction.',
+  'profile.bioTooLong': 'The bio is too long. Shorten it and save again.',
+  'profile.saveFailed': 'The profile could not be saved. Please try again.',
   'profile.version': 'Version',
   'profile.changeAvatar': 'Change profile photo',
   'profile.avatarOptions': 'Profile photo',
@@ -346,6 +350,10 @@ export const callRows = {
   'ent.me.emailPending':
     'Open the confirmation email sent to the new address to finish the change.',
   'ent.me.emailFailed': 'The email could not be changed. Please try again later.',
+  'ent.me.emailPendingBoth':
+    'Open the links sent to your current address and to the new one. The address changes once both are opened.',
+  'ent.me.emailInvalid': 'That is not a valid email address. Check it and try again.',
+  'ent.me.emailSame': 'That is already your email address.',
   'ent.me.checkUpdate': 'Check for updates',
   'ent.me.granted': 'Allowed',
   'ent.me.denied': 'Not allowed',

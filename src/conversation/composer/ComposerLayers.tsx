@@ -13,6 +13,7 @@ import {
 
 import { makeStyles, useColors } from '@/design/appearance';
 import { EntIcon } from '@/design/icons/EntIcon';
+import { dimmedControlProps } from '@/design/kit/dimmed';
 import { NO_FIELD_OUTLINE } from '@/design/kit/field-outline';
 import { showDialog } from '@/foundation/dialogs';
 import { refusalFor, type GroupPermissionKey } from '@/groups/group-permissions';
@@ -302,8 +303,9 @@ function SendOrRecord({
       testID="record-voice"
       accessibilityRole="button"
       accessibilityLabel={t('messages.recordVoice')}
-      aria-disabled={!enabled}
-      disabled={!enabled}
+      {...dimmedControlProps(!enabled || voiceRefusal !== null)}
+      // A given `false` would put its state over the refusal's on the phone.
+      disabled={!enabled || undefined}
       hitSlop={{ top: 4, bottom: 4 }}
       onPress={guarded(voiceRefusal, () => {
         screen.setAttachTrayOpen(false);
@@ -469,8 +471,8 @@ function BasicRow({ screen, ctl }: { screen: ConversationScreen; ctl: ComposerCo
                 testID={button.id}
                 accessibilityRole="button"
                 accessibilityLabel={button.label}
-                aria-disabled={!enabled}
-                disabled={!enabled}
+                {...dimmedControlProps(!enabled || text !== null)}
+                disabled={!enabled || undefined}
                 hitSlop={{ top: 2, bottom: 2, left: 5, right: 5 }}
                 onPress={guarded(text, () => void button.run())}
                 style={[styles.mediaButton, !enabled || text ? styles.dim : null]}

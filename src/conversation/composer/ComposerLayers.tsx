@@ -13,7 +13,6 @@ import {
 
 import { makeStyles, useColors } from '@/design/appearance';
 import { EntIcon } from '@/design/icons/EntIcon';
-import { dimmedControlProps } from '@/design/kit/dimmed';
 import { NO_FIELD_OUTLINE } from '@/design/kit/field-outline';
 import { showDialog } from '@/foundation/dialogs';
 import { refusalFor, type GroupPermissionKey } from '@/groups/group-permissions';
@@ -303,8 +302,10 @@ function SendOrRecord({
       testID="record-voice"
       accessibilityRole="button"
       accessibilityLabel={t('messages.recordVoice')}
-      {...dimmedControlProps(!enabled || voiceRefusal !== null)}
-      // A given `false` would put its state over the refusal's on the phone.
+      // Refused, it still answers a press with the reason. A given `false` would put its state
+      // over the refusal's on the phone; the browser's button keeps only `disabled`, since a
+      // disabled button there takes no press at all.
+      aria-disabled={!enabled || voiceRefusal !== null}
       disabled={!enabled || undefined}
       hitSlop={{ top: 4, bottom: 4 }}
       onPress={guarded(voiceRefusal, () => {
@@ -471,7 +472,7 @@ function BasicRow({ screen, ctl }: { screen: ConversationScreen; ctl: ComposerCo
                 testID={button.id}
                 accessibilityRole="button"
                 accessibilityLabel={button.label}
-                {...dimmedControlProps(!enabled || text !== null)}
+                aria-disabled={!enabled || text !== null}
                 disabled={!enabled || undefined}
                 hitSlop={{ top: 2, bottom: 2, left: 5, right: 5 }}
                 onPress={guarded(text, () => void button.run())}

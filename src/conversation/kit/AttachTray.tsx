@@ -4,7 +4,6 @@ import { Pressable, Text, View } from 'react-native';
 
 import { makeStyles, useColors } from '@/design/appearance';
 import { EntIcon, type EntIconName } from '@/design/icons/EntIcon';
-import { dimmedControlProps } from '@/design/kit/dimmed';
 import { useFocusLayer } from '@/design/kit/focus-layer';
 import type { TranslateFn } from '@/i18n/lookup';
 
@@ -80,7 +79,7 @@ export function AttachTray({
             testID={tile.id}
             accessibilityRole="button"
             accessibilityLabel={tile.label}
-            {...dimmedControlProps(dimmed)}
+            aria-disabled={dimmed}
             disabled={disabled || undefined}
             onPress={tile.press}
             style={({ pressed }) => [styles.tile, { opacity: dimmed ? 0.45 : pressed ? 0.75 : 1 }]}

@@ -20,6 +20,7 @@ import {
   artifacts,
   backgroundOf,
   dismissDialogs,
+  forgiveExpected,
   newPhonePage,
   openEntry,
   root,
@@ -471,6 +472,7 @@ async function refusedPhoto(page, peer, failures) {
     return;
   }
   await setMedia(page, false, failures);
+  const from = failures.length;
   await peer.context().setOffline(false);
   const reason = peer.locator('[data-testid^="message-refusal-"]', { hasText: MEDIA_OFF });
   try {
@@ -482,6 +484,8 @@ async function refusedPhoto(page, peer, failures) {
     await peer.screenshot({ path: join(artifacts, 'groups-refused-photo.png') });
     return;
   }
+  // The browser reports the refusal's answer; its count is checked below.
+  forgiveExpected(failures, from, /console error: .*status of 400 .*rpc\/send_message/);
   const tried = sends.length;
   if (tried !== 1)
     failures.push(`${label}: the photo was sent ${tried} times before its refusal showed`);
@@ -497,7 +501,11 @@ async function refusedPhoto(page, peer, failures) {
   if (await peer.getByText('Not sent · tap to retry').count()) {
     failures.push(`${label}: a refused row still offers a retry`);
   }
-  if (!(await dimmed(album))) failures.push(`${label}: the tray offers photos again`);
+  // The pick closed the tray; opened again it still refuses photos.
+  await peer.getByTestId('composer-attach').click();
+  if (!(await holds(() => dimmed(album), 5_000))) {
+    failures.push(`${label}: the tray offers photos again`);
+  }
   await pictures(peer, 'refused-photo', 'conversation-screen', failures);
   await peer.getByTestId('composer-attach').click();
 }

@@ -144,7 +144,8 @@ export async function pass(ms: number): Promise<void> {
   });
 }
 
-function Harness({ w, extra }: { w: World; extra?: Partial<ConversationMessagesProps> }) {
+/** The screen as `openScreen` draws it; a test redraws it with new props (another record). */
+export function Harness({ w, extra }: { w: World; extra?: Partial<ConversationMessagesProps> }) {
   const [slots] = useState(() => {
     const base = conversationSlots(
       createComposerLayers({

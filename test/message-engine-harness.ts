@@ -3,7 +3,7 @@
 // server (the backend model) behind the fake backend. The test file must call
 // `installTempDatabase()`.
 import { SupabaseMediaRemote } from '@/media/attachments/media-remote';
-import type { DurableImage, DurableVideo } from '@/messaging/repository';
+import type { DurableFile, DurableImage, DurableVideo, DurableVoice } from '@/messaging/repository';
 import { createMessageRepository } from '@/messaging/repository/open-repository';
 import { MessageEngine } from '@/messaging/engine/message-engine';
 import { SupabaseMessageRemote, createClientMessageId } from '@/messaging/remote/message-remote';
@@ -30,6 +30,10 @@ export interface EngineHarness {
   /** A durable outbox image of the given size in the account's image outbox. */
   image(name: string, size?: number): DurableImage;
   video(name: string, size?: number, thumbnailSize?: number): DurableVideo;
+  /** A durable voice recording of 3 s in the account's media outbox. */
+  voice(name: string, size?: number): DurableVoice;
+  /** A durable plain-text document in the account's media outbox. */
+  document(name: string, size?: number): DurableFile;
   cleanup(): void;
 }
 
@@ -119,6 +123,26 @@ export async function createEngineHarness(
         thumbnailLocalUri: thumbnail.uri,
         thumbnailSizeBytes: thumbnailSize,
         thumbnailSha256Hex: thumbnail.sha,
+      };
+    },
+    voice(name, size = 1000) {
+      const { uri, sha } = file('tamberu-media-outbox', `${name}.m4a`, size);
+      return {
+        mimeType: 'audio/mp4',
+        sizeBytes: size,
+        durationMs: 3000,
+        localUri: uri,
+        sha256Hex: sha,
+      };
+    },
+    document(name, size = 500) {
+      const { uri, sha } = file('tamberu-media-outbox', name, size);
+      return {
+        mimeType: 'text/plain',
+        sizeBytes: size,
+        displayName: name,
+        localUri: uri,
+        sha256Hex: sha,
       };
     },
     cleanup() {

@@ -188,6 +188,14 @@ export function createGroups(parts: AreaParts) {
           `INSERT INTO group_settings (conversation_id, switches, updated_at) VALUES (?, ?, ?)
            ON CONFLICT DO UPDATE SET switches = excluded.switches, updated_at = excluded.updated_at`,
         ).run(group.id, JSON.stringify(after), core.iso());
+        // Open chats of the group read their permissions again on this change.
+        core.changed({
+          table: 'group_settings',
+          type: 'UPDATE',
+          record: { conversation_id: group.id },
+          old_record: { conversation_id: group.id },
+          conversationId: group.id,
+        });
         if (before.send_messages !== after.send_messages) {
           event(group, userId, after.send_messages ? 'ALL_MUTED_OFF' : 'ALL_MUTED_ON');
         }
@@ -198,6 +206,10 @@ export function createGroups(parts: AreaParts) {
 
   const target = { p_conversation_id: text, p_target_user_id: text };
   const area: ModelArea = {
+    topic(userId, topic) {
+      const match = /^group-permission-hints:(.+)$/.exec(topic);
+      return match?.[1] ? member(match[1], userId) !== null : undefined;
+    },
     procedures: {
       create_group_conversation: {
         params: {

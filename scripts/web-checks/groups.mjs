@@ -1,12 +1,16 @@
 // Groups through the real home, two colleagues each on a phone of their own: the signed-in user
 // creates a group with two contacts and opens it (member count, the creation line); the colleague
 // opens it from the chats list. They talk: a mention picked from the picker, sender names on the
-// other's messages, a reply, a reaction and a recall seen by the other. The owner renames the
-// group (the colleague reads the event's words), opens the permissions page and a member's sheet
-// and mutes the colleague, whose open chat then shows the muted block in place of the composer.
-// The owner's receipts say read by everyone only once the third member, on a phone of their own,
-// has read too. No group line may read as the bare "Conversation update". Pictures in light and
-// dark.
+// other's messages, a reply, a reaction and a recall seen by the other. The owner opens the
+// permissions page and turns photos and videos off while the colleague's attach tray is open: its
+// photo tiles dim at once and answer with the reason, by pointer and by keyboard. A photo the
+// colleague picked offline before the change is refused once, says why and is not tried again
+// over ten minutes of the page's clock. The owner renames the group (the colleague's open header
+// takes the new name and reads the event's words), opens a member's sheet and mutes the
+// colleague, whose open chat then shows the muted block in place of the composer, and whose chats
+// list reads the group's last change rather than "Ready for messages". The owner's receipts say
+// read by everyone only once the third member, on a phone of their own, has read too. No group
+// line may read as the bare "Conversation update". Pictures in light and dark.
 import { join } from 'node:path';
 
 import {
@@ -16,8 +20,10 @@ import {
   artifacts,
   backgroundOf,
   dismissDialogs,
+  forgiveExpected,
   newPhonePage,
   openEntry,
+  root,
   setScheme,
   signIn,
 } from '../web-kit.mjs';
@@ -26,6 +32,8 @@ const USER_NAME = '林美';
 const COLLEAGUE_NAME = 'Emma Walker';
 const SECOND_NAME = 'Ken (Tokyo)';
 const SETTLE_MS = 500;
+const PICTURE = join(root, 'assets', 'test-media', 'chat-picture.png');
+const MEDIA_OFF = 'The group owner turned off photos and videos.';
 
 async function visible(page, testId, failures, label, timeout = 20_000) {
   try {
@@ -318,6 +326,7 @@ async function manage(page, peer, name, failures) {
   await page.getByTestId('group-open-permissions').click();
   if (await visible(page, 'group-permissions-page', failures, 'groups permissions')) {
     await pictures(page, 'permissions', 'group-permissions-page', failures);
+    await mediaSwitch(page, peer, failures);
     await page.getByTestId('subpage-back').first().click();
   }
   if (!(await visible(page, 'runtime-group-info', failures, 'groups info again'))) return false;
@@ -330,6 +339,15 @@ async function manage(page, peer, name, failures) {
     await page.getByTestId('group-rename-save').click();
     await arrives(peer, `renamed the group to ${renamed}.`, 'groups colleague rename', failures);
     await noBareUpdate(peer, 'groups colleague rename', failures);
+    const header = peer.getByTestId('ent-chat-header').getByText(renamed, { exact: true });
+    if (
+      !(await header.waitFor({ state: 'attached', timeout: 10_000 }).then(
+        () => true,
+        () => false,
+      ))
+    ) {
+      failures.push("groups colleague rename: the open chat's header keeps the old name");
+    }
   }
 
   await page.locator('[data-testid^="group-member-"]', { hasText: COLLEAGUE_NAME }).first().click();
@@ -346,6 +364,166 @@ async function manage(page, peer, name, failures) {
   }
   await pictures(page, 'info-muted', 'runtime-group-info', failures);
   return true;
+}
+
+/** Polls the check until it holds; false when it never did within the time. */
+async function holds(check, timeout = 15_000) {
+  const until = Date.now() + timeout;
+  while (Date.now() < until) {
+    if (await check().catch(() => false)) return true;
+    await new Promise((done) => setTimeout(done, 250));
+  }
+  return false;
+}
+
+/** The owner's switch for photos and videos, set and confirmed by the page. */
+async function setMedia(page, on, failures) {
+  const toggle = page.getByRole('switch', { name: 'Send photos and videos' });
+  if ((await toggle.isChecked()) !== on) await toggle.click();
+  const settled = await holds(
+    async () => (await toggle.isChecked()) === on && (await toggle.isEnabled()),
+  );
+  if (!settled)
+    failures.push(`groups media switch: the owner's switch does not stay ${on ? 'on' : 'off'}`);
+}
+
+const tile = (page, testId) => page.getByTestId('composer-attach-tray').getByTestId(testId).first();
+// A refused tile is drawn dimmed and still answers a press (with the reason).
+const dimmed = async (locator) =>
+  Number(await locator.evaluate((node) => getComputedStyle(node).opacity)) < 0.6;
+
+/** The refusal dialog a press of a dimmed tile shows; gone again afterwards. */
+async function refusalDialog(peer, press, label, failures) {
+  await press();
+  const card = peer.getByTestId('app-dialog-card');
+  try {
+    await card.getByText(MEDIA_OFF).waitFor({ state: 'visible', timeout: 10_000 });
+  } catch {
+    failures.push(`${label}: a press shows no "${MEDIA_OFF}"`);
+    return;
+  }
+  await card.getByTestId('app-dialog-default').click();
+  await card.waitFor({ state: 'detached', timeout: 5_000 }).catch(() => undefined);
+}
+
+/**
+ * With the colleague's attach tray open, the owner turns photos and videos off: the tiles dim at
+ * once and answer a press (by pointer, and by keyboard on the tile the tray focuses) with the
+ * reason. A photo picked offline before the change is then refused once and never sent again.
+ */
+async function mediaSwitch(page, peer, failures) {
+  const label = 'groups media switch';
+  const album = tile(peer, 'composer-media');
+  await peer.getByTestId('composer-attach').click();
+  if (!(await visible(peer, 'composer-attach-tray', failures, label))) return;
+  if (await dimmed(album))
+    failures.push(`${label}: the tray dims photos before they were turned off`);
+  await setMedia(page, false, failures);
+  if (!(await holds(() => dimmed(album), 10_000))) {
+    failures.push(
+      `${label}: the colleague's open tray still offers photos after they were turned off`,
+    );
+    await peer.screenshot({ path: join(artifacts, 'groups-media-off-tray.png') });
+    return;
+  }
+  await pictures(peer, 'media-off-tray', null, failures);
+  await refusalDialog(peer, () => album.click(), `${label} (pointer)`, failures);
+  // The tray gives its first tile the keyboard when it opens.
+  await peer.getByTestId('composer-attach').click();
+  await peer.getByTestId('composer-attach').click();
+  const camera = tile(peer, 'composer-camera');
+  if (await holds(() => camera.evaluate((node) => node === document.activeElement), 5_000)) {
+    await refusalDialog(peer, () => peer.keyboard.press('Enter'), `${label} (keyboard)`, failures);
+  } else {
+    failures.push(`${label}: the reopened tray does not give its first tile the keyboard`);
+  }
+  await refusedPhoto(page, peer, failures);
+}
+
+/** A photo picked offline while allowed, sent after the owner turned photos off. */
+async function refusedPhoto(page, peer, failures) {
+  const label = 'groups refused photo';
+  const album = tile(peer, 'composer-media');
+  await setMedia(page, true, failures);
+  if (!(await holds(async () => !(await dimmed(album)), 10_000))) {
+    failures.push(`${label}: the tray stays dimmed after photos were turned on again`);
+    return;
+  }
+  const sends = [];
+  peer.on('request', (request) => {
+    if (request.url().includes('/rpc/send_message')) sends.push(request.url());
+  });
+  // The page's clock from here on, so that ten minutes of retries pass in moments.
+  await peer.clock.install();
+  await peer.context().setOffline(true);
+  try {
+    const [chooser] = await Promise.all([
+      peer.waitForEvent('filechooser', { timeout: 10_000 }),
+      album.click(),
+    ]);
+    await chooser.setFiles(PICTURE);
+    await peer
+      .locator('[data-testid^="image-"]')
+      .last()
+      .waitFor({ state: 'visible', timeout: 20_000 });
+  } catch (error) {
+    failures.push(`${label}: the offline pick did not show (${error.message.split('\n')[0]})`);
+    await peer.context().setOffline(false);
+    return;
+  }
+  await setMedia(page, false, failures);
+  const from = failures.length;
+  await peer.context().setOffline(false);
+  const reason = peer.locator('[data-testid^="message-refusal-"]', { hasText: MEDIA_OFF });
+  try {
+    await reason.first().waitFor({ state: 'visible', timeout: 45_000 });
+  } catch {
+    failures.push(
+      `${label}: the refused photo does not say "${MEDIA_OFF}" (${sends.length} sends)`,
+    );
+    await peer.screenshot({ path: join(artifacts, 'groups-refused-photo.png') });
+    return;
+  }
+  // The browser reports the refusal's answer; its count is checked below.
+  forgiveExpected(failures, from, /console error: .*status of 400 .*rpc\/send_message/);
+  const tried = sends.length;
+  if (tried !== 1)
+    failures.push(`${label}: the photo was sent ${tried} times before its refusal showed`);
+  for (let minute = 0; minute < 10; minute += 1) {
+    await peer.clock.fastForward(60_000);
+    await peer.waitForTimeout(200);
+  }
+  if (sends.length !== tried) {
+    failures.push(
+      `${label}: the refused photo was tried ${sends.length - tried} more times in ten minutes`,
+    );
+  }
+  if (await peer.getByText('Not sent · tap to retry').count()) {
+    failures.push(`${label}: a refused row still offers a retry`);
+  }
+  // The pick closed the tray; opened again it still refuses photos.
+  await peer.getByTestId('composer-attach').click();
+  if (!(await holds(() => dimmed(album), 5_000))) {
+    failures.push(`${label}: the tray offers photos again`);
+  }
+  await pictures(peer, 'refused-photo', 'conversation-screen', failures);
+  await peer.getByTestId('composer-attach').click();
+}
+
+/** The colleague's chats list reads the group's last change in its own words. */
+async function listPreview(peer, name, failures) {
+  const label = 'groups colleague list';
+  await peer.getByTestId('back-conversations').first().click();
+  const row = peer.locator('[data-testid^="chat-row-press-"]', { hasText: longName(name) }).first();
+  try {
+    await row.getByText(/was muted by/).waitFor({ state: 'visible', timeout: 20_000 });
+  } catch {
+    const text = await row.innerText().catch(() => '(no row under the new name)');
+    failures.push(`${label}: the row does not read the mute line: ${text.replace(/\s+/g, ' ')}`);
+  }
+  if (await row.getByText('Ready for messages').count()) {
+    failures.push(`${label}: the row reads "Ready for messages"`);
+  }
 }
 
 /** A name too long for a chats row at phone width. */
@@ -413,6 +591,7 @@ export default {
       await talk(page, peer, backend, name, failures);
       if (!(await manage(page, peer, name, failures))) return;
       await mutedPage(peer, failures);
+      await listPreview(peer, name, failures);
       await pinnedRow(page, name, failures);
     } finally {
       await peer.context().close();

@@ -135,7 +135,20 @@ export function systemEventLabel(
   t: TranslateFn,
   myUserId = '',
 ): string {
-  const meta = messageMeta(message) ?? {};
+  return systemEventText(messageMeta(message), members, t, myUserId);
+}
+
+/** The same text from the event's record as the server gave it (a conversation list's row). */
+export function systemEventText(
+  record: unknown,
+  members: readonly SystemEventMember[],
+  t: TranslateFn,
+  myUserId = '',
+): string {
+  const meta: Record<string, unknown> =
+    record !== null && typeof record === 'object' && !Array.isArray(record)
+      ? (record as Record<string, unknown>)
+      : {};
 
   const person = (idField: string, nameField: string): string => {
     const id = meta[idField];

@@ -225,20 +225,41 @@ describe('RuntimeGroupChat', () => {
     expect(names()).toMatchObject({ [w.bo.id]: 'Bo', [w.cy.id]: 'Cy' });
   });
 
-  it('picks up a switch the owner changed elsewhere by the next poll', async () => {
+  it('picks up a switch the owner changed elsewhere at once, without a system line', async () => {
     const w = await build();
     renderKit(<RuntimeGroupChat {...props(w)} />);
-    await until(() => screenProps().groupPermissions != null);
-    expect(screenProps().groupPermissions?.effective.send_media).toBe(true);
+    await until(() =>
+      w.backend.realtime.joinedTopics().includes(`group-permission-hints:${w.group}`),
+    );
+    await until(() => screenProps().groupPermissions?.effective.send_media === true);
 
     const systemLines = () =>
       w.server.messages(w.group).filter((message) => message.kind === 'SYSTEM').length;
     const before = systemLines();
     await meanwhile(() => w.bo.service.updatePermissions(w.group, { send_media: false }));
+    await until(() => screenProps().groupPermissions?.effective.send_media === false, 1_000);
+    expect(systemLines()).toBe(before);
+
+    await meanwhile(() => w.bo.service.updatePermissions(w.group, { send_media: true }));
+    await until(() => screenProps().groupPermissions?.effective.send_media === true, 1_000);
+  });
+
+  it('picks up a switch whose hint was lost by the next poll, and leaves the topic when gone', async () => {
+    const w = await build();
+    const view = renderKit(<RuntimeGroupChat {...props(w)} />);
+    const topic = `group-permission-hints:${w.group}`;
+    await until(() => w.backend.realtime.joinedTopics().includes(topic));
+    await until(() => screenProps().groupPermissions != null);
+
+    const lost = jest.spyOn(w.backend.realtime, 'change').mockReturnValue(0);
+    await meanwhile(() => w.bo.service.updatePermissions(w.group, { send_media: false }));
     await pass(GROUP_PERMISSION_POLL_MS - 1_000);
     expect(screenProps().groupPermissions?.effective.send_media).toBe(true);
     await until(() => screenProps().groupPermissions?.effective.send_media === false, 2_000);
-    expect(systemLines()).toBe(before);
+    lost.mockRestore();
+
+    view.unmount();
+    await until(() => !w.backend.realtime.joinedTopics().includes(topic));
   });
 
   it('keeps its group callbacks across redraws of one conversation', async () => {

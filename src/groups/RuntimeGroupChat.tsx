@@ -44,7 +44,10 @@ export interface RuntimeGroupChatProps {
   t: TranslateFn;
   personal?: PersonalChatSkin;
   /** The group procedures; the app's service by default. */
-  groups?: Pick<GroupChatService, 'members' | 'permissions' | 'senderNames'>;
+  groups?: Pick<
+    GroupChatService,
+    'members' | 'permissions' | 'senderNames' | 'subscribePermissionHints'
+  >;
   /** Resolves the direct chats messages are forwarded into. */
   conversations?: Pick<ConversationService, 'getOrCreateDirect'>;
   /** The screen's rows, composer and menus: the same set every conversation draws with. */
@@ -141,12 +144,19 @@ export function RuntimeGroupChat(props: RuntimeGroupChatProps) {
   useEffect(() => {
     shown.current = conversationId;
     handlers.reload();
+    // A switch the owner changes reaches the open chat at once; the poll catches what a lost
+    // hint or a company rule leaves out.
+    const stopHints = groups.subscribePermissionHints(
+      conversationId,
+      () => void handlers.fetchPermissions(),
+    );
     const poll = setInterval(() => void handlers.fetchPermissions(), GROUP_PERMISSION_POLL_MS);
     return () => {
       clearInterval(poll);
+      stopHints();
       shown.current = null;
     };
-  }, [conversationId, handlers]);
+  }, [conversationId, groups, handlers]);
 
   const groupMembers = useMemo(() => {
     const listed = new Set(current.members.map((member) => member.user_id));

@@ -1,9 +1,14 @@
 // The app's only way to the backend's group procedures: one call per operation, the backend's
 // errors passed on as they came, so that a refusal keeps the code and details it is read by.
 
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 
 import { supabase } from '@/foundation/supabase';
+import {
+  pendingRelease,
+  privateChannel,
+  releaseChannel,
+} from '@/messaging/realtime/private-channel';
 
 import type { GroupMember } from './group-member';
 import {
@@ -25,6 +30,7 @@ export type GroupPermissionChanges = Partial<Record<GroupPermissionKey, boolean>
 export const GROUP_NAME_MAX_LENGTH = 160;
 export const GROUP_NAME_REQUIRED = 'Group name is required.';
 export const GROUP_CREATE_FAILED = 'Unable to create group.';
+export const GROUP_PERMISSION_HINTS_TOPIC = 'group-permission-hints:';
 
 /** The trimmed name; refuses a blank one or one longer than the inputs allow. */
 export function requireGroupName(name: string): string {
@@ -74,12 +80,18 @@ export interface GroupChatService {
   mute(conversationId: string, userId: string, minutes?: number | null): Promise<void>;
   unmute(conversationId: string, userId: string): Promise<void>;
   senderNames(conversationId: string, userIds: readonly string[]): Promise<GroupSenderName[]>;
+  /**
+   * Calls `onHint` whenever the group's switches change, and on every (re)subscription, which
+   * may have missed one; gives the function that ends it.
+   */
+  subscribePermissionHints(conversationId: string, onHint: () => void): () => void;
 }
 
 export function createGroupChatService(
-  client: Pick<SupabaseClient, 'rpc'> = supabase,
+  client: Pick<SupabaseClient, 'rpc' | 'channel' | 'removeChannel'> = supabase,
   now: () => number = Date.now,
 ): GroupChatService {
+  const realtime = client as SupabaseClient;
   async function call(name: string, params: Record<string, unknown>): Promise<unknown> {
     const { data, error } = (await client.rpc(name, params)) as { data: unknown; error: unknown };
     if (error) throw error;
@@ -166,6 +178,38 @@ export function createGroupChatService(
         p_user_ids: [...userIds],
       });
       return rowsOf<GroupSenderName>(data);
+    },
+    subscribePermissionHints(conversationId, onHint) {
+      const topic = `${GROUP_PERMISSION_HINTS_TOPIC}${conversationId}`;
+      let channel: RealtimeChannel | null = null;
+      let ended = false;
+      const open = () => {
+        if (ended) return;
+        channel = privateChannel(topic, { config: {} }, realtime).on(
+          'postgres_changes',
+          {
+            event: '*',
+            schema: 'public',
+            table: 'group_settings',
+            filter: `conversation_id=eq.${conversationId}`,
+          },
+          () => {
+            if (!ended) onHint();
+          },
+        );
+        // A failed join is left to the client's own rejoin; the poll covers the gap.
+        channel.subscribe((status) => {
+          if (status === 'SUBSCRIBED' && !ended) onHint();
+        });
+      };
+      // A channel of this topic still leaving would be handed back already joined.
+      const pending = pendingRelease(realtime, topic);
+      if (pending) void pending.then(open);
+      else open();
+      return () => {
+        ended = true;
+        if (channel) releaseChannel(realtime, channel);
+      };
     },
   };
 }

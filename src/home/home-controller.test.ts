@@ -820,6 +820,58 @@ describe('conversation actions', () => {
   });
 });
 
+describe('an open group', () => {
+  it('takes a rename and a new member made elsewhere from the next list read, and leaves a direct chat’s title', async () => {
+    const w = await build();
+    await until(() => w.home.state.conversations.length === 2);
+    const { model } = w.backend;
+    model.areas.groups.setMemberRole(w.group, w.bo, 'OWNER');
+    const row = (id: string) => w.home.state.conversations.find((r) => r.conversation_id === id)!;
+    w.home.actions.openedConversation(row(w.group));
+    expect(w.home.state.openConversation).toMatchObject({ title: 'Team', memberCount: 3 });
+    const opened = w.home.state.openConversation;
+
+    const asBo = { userId: w.bo, sessionId: null };
+    model.procedures.call(
+      'rename_group',
+      { p_conversation_id: w.group, p_group_name: 'Night shift' },
+      asBo,
+    );
+    await until(() => w.home.state.openConversation?.title === 'Night shift');
+    expect(w.home.state.openConversation).toMatchObject({
+      id: w.group,
+      type: 'GROUP',
+      memberCount: 3,
+    });
+
+    const dee = model.accounts.addUser({
+      tenantId: model.tenants.tenantOf(w.ana)!.id,
+      email: 'dee@example.com',
+      password: 'dee-password',
+      displayName: 'dee',
+    }).id;
+    model.procedures.call(
+      'add_group_member',
+      { p_conversation_id: w.group, p_target_user_id: dee },
+      asBo,
+    );
+    await until(() => w.home.state.openConversation?.memberCount === 4);
+    expect(w.home.state.openConversation).toEqual({
+      ...opened,
+      title: 'Night shift',
+      memberCount: 4,
+    });
+
+    // A direct chat keeps the title it was opened with (a contact's alias).
+    w.home.actions.closeConversation();
+    w.home.actions.openedConversation({ ...row(w.direct), display_name: 'Bobby' });
+    const direct = w.home.state.openConversation;
+    w.listHints.at(-1)!.onHint();
+    await tick(50);
+    expect(w.home.state.openConversation).toBe(direct);
+  });
+});
+
 describe('the message runtime', () => {
   it('makes no engine, coordinator or channel when the home goes before the store opens', async () => {
     const store = deferred<SqliteMessageRepository>();

@@ -64,7 +64,14 @@ import { createHomeSearch, type HomeTimers } from './home-search';
 import { keepUnchangedRows } from './home-list-rows';
 import { initialHomeState } from './home-state';
 import { conversationListPayload, traceStartupOperation } from './home-startup-log';
-import { directTarget, sameTarget, targetOfRow, textOrNull, withRowDetails } from './home-targets';
+import {
+  directTarget,
+  followListRow,
+  sameTarget,
+  targetOfRow,
+  textOrNull,
+  withRowDetails,
+} from './home-targets';
 import { onIncomingRequestHint, startIncomingRequestHub } from './request-hub';
 import { isMuted, muteUntilFrom } from './shell-rules';
 
@@ -258,7 +265,7 @@ export function createHomeController(deps: HomeControllerDeps): HomeControllerHa
     if (disposed) return;
     const previous = state;
     const change = typeof patch === 'function' ? patch(previous) : patch;
-    state = derive({ ...previous, ...change });
+    state = derive(followOpenGroup(previous, { ...previous, ...change }));
     if (state === previous) return;
     if (state.conversations !== previous.conversations) {
       hooks.clearReadChatNotifications?.(state.conversations);
@@ -270,6 +277,18 @@ export function createHomeController(deps: HomeControllerDeps): HomeControllerHa
       syncBackgroundHints();
     }
     for (const listener of [...listeners]) listener();
+  }
+
+  /** A list read while a group is open carries its new name and count into the open chat. */
+  function followOpenGroup(
+    previous: HomeControllerState,
+    next: HomeControllerState,
+  ): HomeControllerState {
+    const open = next.openConversation;
+    if (!open || next.conversations === previous.conversations) return next;
+    const row = next.conversations.find((item) => item.conversation_id === open.id);
+    const followed = followListRow(open, row);
+    return followed === open ? next : { ...next, openConversation: followed };
   }
 
   // Before the next draw: the screens are told only after the unwanted subscriptions ended.

@@ -31,6 +31,22 @@ export function withRowDetails(
   };
 }
 
+/**
+ * The open group as the list knows it now: a rename or a member joining elsewhere reaches its
+ * header. The same target when nothing it shows changed, so an unchanged list redraws nothing.
+ */
+export function followListRow(
+  target: OpenConversationTarget,
+  row: ConversationSummary | undefined,
+): OpenConversationTarget {
+  if (!row || target.type !== 'GROUP' || row.conversation_type !== 'GROUP') return target;
+  const title = textOrNull(row.display_name) ?? target.title;
+  const members = row.group_member_count;
+  const memberCount = typeof members === 'number' ? members : target.memberCount;
+  if (title === target.title && memberCount === target.memberCount) return target;
+  return { ...target, title, ...(memberCount !== undefined ? { memberCount } : {}) };
+}
+
 export function targetOfRow(row: ConversationSummary, t: TranslateFn): OpenConversationTarget {
   const target: OpenConversationTarget = {
     id: row.conversation_id,

@@ -302,8 +302,11 @@ function SendOrRecord({
       testID="record-voice"
       accessibilityRole="button"
       accessibilityLabel={t('messages.recordVoice')}
-      aria-disabled={!enabled}
-      disabled={!enabled}
+      // Refused, it still answers a press with the reason. A given `false` would put its state
+      // over the refusal's on the phone; the browser's button keeps only `disabled`, since a
+      // disabled button there takes no press at all.
+      aria-disabled={!enabled || voiceRefusal !== null}
+      disabled={!enabled || undefined}
       hitSlop={{ top: 4, bottom: 4 }}
       onPress={guarded(voiceRefusal, () => {
         screen.setAttachTrayOpen(false);
@@ -469,8 +472,8 @@ function BasicRow({ screen, ctl }: { screen: ConversationScreen; ctl: ComposerCo
                 testID={button.id}
                 accessibilityRole="button"
                 accessibilityLabel={button.label}
-                aria-disabled={!enabled}
-                disabled={!enabled}
+                aria-disabled={!enabled || text !== null}
+                disabled={!enabled || undefined}
                 hitSlop={{ top: 2, bottom: 2, left: 5, right: 5 }}
                 onPress={guarded(text, () => void button.run())}
                 style={[styles.mediaButton, !enabled || text ? styles.dim : null]}

@@ -2,12 +2,16 @@
 import { act, fireEvent, screen as view } from '@testing-library/react-native';
 import { Keyboard, Text } from 'react-native';
 
+import { answerDialog, currentDialog } from '@/foundation/dialogs';
+import { parseGroupPermissions } from '@/groups/group-permissions';
+
 import { captureConsole } from '../../../test/console-capture';
 import { installTempDatabase } from '../../../test/temp-database';
 import { jpeg, app0, startOfFrame } from '../../../test/media-bytes';
 import {
   buildWorld,
   C,
+  Harness,
   ME,
   openScreen,
   pass,
@@ -248,6 +252,56 @@ describe('mentions in a group', () => {
     expect(w.adapter.reply).toHaveBeenCalledWith(target, 'a @Ken ');
     expect(w.adapter.queueText).not.toHaveBeenCalled();
   });
+});
+
+describe('a group’s switches while the chat is open', () => {
+  const record = (settings: Record<string, boolean>) =>
+    parseGroupPermissions({ role: 'MEMBER', settings });
+  // Marked unavailable for a screen reader, yet still answering a press.
+  const dimmed = (id: string) => {
+    const props = view.getByTestId(id).props;
+    return props.accessibilityState?.disabled === true || props['aria-disabled'] === true;
+  };
+
+  it.each(['enterprise', 'basic'] as const)(
+    '%s: the photo, camera, file and voice controls follow a new record and answer with its reason',
+    async (look) => {
+      const w = (world = await buildWorld());
+      const screen = await openScreen(
+        w,
+        { conversationType: 'GROUP', groupPermissions: record({}) },
+        look,
+      );
+      if (look === 'enterprise') await press('composer-attach');
+      const controls = ['composer-camera', 'composer-media', 'composer-file', 'record-voice'];
+      expect(controls.filter(dimmed)).toEqual([]);
+
+      screen.rerender(
+        <Harness
+          w={w}
+          extra={{
+            ...(look === 'basic' ? { personal: {} } : {}),
+            conversationType: 'GROUP',
+            groupPermissions: record({ send_media: false, send_voice: false }),
+          }}
+        />,
+      );
+      expect(controls.filter(dimmed)).toEqual([
+        'composer-camera',
+        'composer-media',
+        'record-voice',
+      ]);
+      const refusal = async (id: string) => {
+        await press(id);
+        const dialog = currentDialog();
+        if (dialog) act(() => answerDialog(dialog.id, null));
+        return dialog?.title;
+      };
+      expect(await refusal('composer-media')).toBe('group.refuse.group_media_disabled');
+      expect(await refusal('record-voice')).toBe('group.refuse.group_voice_disabled');
+      expect(screenOf(w).voiceState).toBe('IDLE');
+    },
+  );
 });
 
 describe('media from the composer', () => {

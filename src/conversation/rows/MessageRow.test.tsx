@@ -82,6 +82,21 @@ describe('receipts and the status line', () => {
     [
       'a media row failed with another upload state',
       { kind: 'IMAGE', state: 'FAILED_FINAL', upload_state: 'UPLOADED' },
+      'Could not be sent',
+    ],
+    [
+      'a photo the group refused after its upload',
+      {
+        kind: 'IMAGE',
+        state: 'FAILED_FINAL',
+        upload_state: 'UPLOADED',
+        last_error_code: 'group_media_disabled',
+      },
+      'The group owner turned off photos and videos.',
+    ],
+    [
+      'a photo still on its way',
+      { kind: 'IMAGE', state: 'FAILED_RETRYABLE', upload_state: 'UPLOADED' },
       null,
     ],
     [
@@ -103,6 +118,35 @@ describe('receipts and the status line', () => {
     const line = screen.queryByTestId(`message-state-${row.client_message_id}`);
     if (text === null) expect(line).toBeNull();
     else expect(line).toHaveTextContent(text);
+  });
+
+  it.each([
+    [
+      'a photo refused by the group',
+      { kind: 'IMAGE', upload_state: 'UPLOADED', last_error_code: 'group_media_disabled' },
+      'The group owner turned off photos and videos.',
+    ],
+    [
+      'a text refused by a company rule',
+      { last_error_code: 'group_all_muted:company' },
+      'The company turned off “Send messages” in all groups.',
+    ],
+    ['a text refused otherwise', { last_error_code: '23505' }, null],
+  ] as const)('enterprise look, %s, says why under the receipt', async (_name, fields, reason) => {
+    const row = own(1, {
+      state: 'FAILED_FINAL',
+      message_id: null,
+      server_seq: null,
+      ...fields,
+    } as Partial<LocalMessage>);
+    drawRows([row]);
+    await act(() => settleOnRealTimers());
+    expect(screen.getByTestId(`message-state-${row.client_message_id}`)).toHaveTextContent(
+      /Could not be sent$/,
+    );
+    const line = screen.queryByTestId(`message-refusal-${row.client_message_id}`);
+    if (reason === null) expect(line).toBeNull();
+    else expect(line).toHaveTextContent(reason);
   });
 });
 

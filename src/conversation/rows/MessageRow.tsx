@@ -44,6 +44,7 @@ import {
   basicStatusText,
   burnLabel,
   burnOf,
+  refusalReason,
   senderLine,
   senderName,
   type BurnsByMessageId,
@@ -463,6 +464,7 @@ function EnterpriseRow({ message, context }: MessageRowProps) {
     context.durationText,
     t,
   );
+  const refusal = own ? refusalReason(message, t) : null;
 
   return (
     <View>
@@ -537,6 +539,14 @@ function EnterpriseRow({ message, context }: MessageRowProps) {
               own={own}
               testID={`message-state-${cmid}`}
             />
+            {refusal ? (
+              <Text
+                testID={`message-refusal-${cmid}`}
+                style={[styles.refusal, own && styles.refusalOwn]}
+              >
+                {refusal}
+              </Text>
+            ) : null}
           </View>
         </View>
       </MessageInteractionRow>
@@ -623,4 +633,6 @@ const useStyles = makeStyles((colors) => ({
   entQuoteText: { fontSize: 13, opacity: 0.85 },
   entText: { fontSize: 16, lineHeight: 24, color: colors.ink },
   footnote: { fontSize: 11, color: colors.muted, marginTop: 6 },
+  refusal: { fontSize: 12, color: colors.danger, marginTop: 2 },
+  refusalOwn: { textAlign: 'right' },
 }));

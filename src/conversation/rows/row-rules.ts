@@ -54,7 +54,9 @@ export function basicStatusText(
   t: TranslateFn,
 ): string | null {
   if (message.kind !== 'TEXT' && message.state !== 'SERVER_ACCEPTED') {
-    return message.upload_state === 'FAILED_FINAL' ? t('messages.uploadFailed') : null;
+    if (message.upload_state === 'FAILED_FINAL') return t('messages.uploadFailed');
+    // Refused after its upload (by a group rule): the photo must not look as if on its way.
+    return message.state === 'FAILED_FINAL' ? finalFailureText(message, t) : null;
   }
   if (isRecalledMessage(message)) return null;
   if (message.state === 'SERVER_ACCEPTED') {
@@ -65,10 +67,21 @@ export function basicStatusText(
       message.server_seq <= readUpTo;
     return read ? t('messages.read') : null;
   }
-  if (message.state === 'FAILED_FINAL') {
-    return failedMessageReason(message.last_error_code, t) ?? t('messages.failedFinal');
-  }
+  if (message.state === 'FAILED_FINAL') return finalFailureText(message, t);
   return null;
+}
+
+function finalFailureText(message: Pick<LocalMessage, 'last_error_code'>, t: TranslateFn): string {
+  return failedMessageReason(message.last_error_code, t) ?? t('messages.failedFinal');
+}
+
+/** Why the server refused an own row for good, when it said (a group rule); null otherwise. */
+export function refusalReason(
+  message: Pick<LocalMessage, 'state' | 'last_error_code' | 'recalled_at'>,
+  t: TranslateFn,
+): string | null {
+  if (message.state !== 'FAILED_FINAL' || isRecalledMessage(message)) return null;
+  return failedMessageReason(message.last_error_code, t);
 }
 
 export type RowMember = Pick<GroupMember, 'user_id' | 'display_name' | 'role'>;

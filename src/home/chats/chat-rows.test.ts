@@ -42,9 +42,43 @@ describe('previews', () => {
       'plain',
     ],
     [
-      'a system message that is no call record',
+      'a system message of a kind this app does not know',
       { latest_message_kind: 'SYSTEM', latest_message_metadata: { event_kind: 'GROUP' } },
-      'Ready for messages',
+      'Conversation update',
+      'plain',
+    ],
+    [
+      'a rename of the group',
+      {
+        latest_message_kind: 'SYSTEM',
+        latest_message_metadata: {
+          event_kind: 'GROUP_RENAMED',
+          actor_user_id: 'u-mei',
+          actor_name: '林美',
+          group_name: 'Night shift',
+        },
+      },
+      '林美 renamed the group to Night shift.',
+      'plain',
+    ],
+    [
+      'a mute for an hour',
+      {
+        latest_message_kind: 'SYSTEM',
+        latest_message_metadata: {
+          event_kind: 'MEMBER_MUTED',
+          actor_name: 'Mei',
+          target_name: 'Ken',
+          duration_minutes: 60,
+        },
+      },
+      'Ken was muted by Mei for 1 hour',
+      'plain',
+    ],
+    [
+      'a system message whose record was withheld',
+      { latest_message_kind: 'SYSTEM', latest_message_metadata: null },
+      'Conversation update',
       'plain',
     ],
     ['no message at all', {}, 'Ready for messages', 'plain'],

@@ -1,5 +1,6 @@
 // What the chats tab shows of each conversation: the preview, the search test, the filters and
 // the message hits. Pure, so the list can be rebuilt on every keystroke.
+import { systemEventText } from '@/conversation/message-summaries';
 import type { TranslateFn } from '@/i18n/lookup';
 import type { ConversationSummary } from '@/messaging/conversation-cache';
 import type { MessageSearchHit } from '@/messaging/services/conversation-service';
@@ -63,6 +64,8 @@ export function resolveConversationPreview(row: ConversationSummary, t: Translat
     const text = typeof row.latest_message_text === 'string' ? row.latest_message_text.trim() : '';
     return text === '' ? t('conversations.systemMessage') : text;
   }
+  // A group's change is its latest message: the list reads it as the chat's line does.
+  if (kind === 'SYSTEM') return systemEventText(row.latest_message_metadata, [], t);
   const key = typeof kind === 'string' ? PLAIN_KIND_KEYS[kind] : undefined;
   return t(key ?? 'conversations.ready');
 }

@@ -135,6 +135,28 @@ describe('failure classification', () => {
     expect(isFinalFailure({ code })).toBe(final);
   });
 
+  // The backend raises every group rule as an exception whose message is the rule's code.
+  it.each([
+    ['photos and videos off', { code: 'P0001', message: 'group_media_disabled' }, true],
+    [
+      'a timed mute, its end as the details',
+      { code: 'P0001', message: 'group_muted', details: '2030-01-01T00:10:00.000Z' },
+      true,
+    ],
+    [
+      'a company rule',
+      { code: 'P0001', message: 'group_files_disabled', details: 'company' },
+      true,
+    ],
+    ['an unknown group rule', { code: 'P0001', message: 'group_new_rule' }, true],
+    ['another raised exception', { code: 'P0001', message: 'meeting_full' }, false],
+    ['a code that is no group refusal', { code: 'P0001', message: 'group_Media' }, false],
+    ['a raised exception without a message', { code: 'P0001' }, false],
+    ['a group code under a passing status', { code: '57014', message: 'group_muted' }, false],
+  ])('a raised refusal, %s, is final: %s', (_label, error, final) => {
+    expect(isFinalFailure(error)).toBe(final);
+  });
+
   it.each([
     [0, 1000],
     [1, 2000],

@@ -182,18 +182,47 @@ describe('sending texts', () => {
   });
 
   it.each([
-    ['group_muted', 'company', 'group_muted:company'],
-    ['group_media_disabled', 'group', 'group_media_disabled'],
-    ['group_Muted', 'company', '42501'],
-  ])('stores the group refusal %s (%s) as %s', async (message, details, stored) => {
+    ['42501', 'group_muted', 'company', 'group_muted:company'],
+    ['42501', 'group_media_disabled', 'group', 'group_media_disabled'],
+    ['42501', 'group_Muted', 'company', '42501'],
+    // How the backend raises a group rule: an exception with the rule's code as its message.
+    ['P0001', 'group_media_disabled', null, 'group_media_disabled'],
+    ['P0001', 'group_muted', '2030-01-01T00:10:00.000Z', 'group_muted'],
+    ['P0001', 'group_voice_disabled', 'company', 'group_voice_disabled:company'],
+  ])('stores the %s group refusal %s (%s) as %s', async (code, message, details, stored) => {
     const { engine, server } = await setUp();
-    server.fault = () => ({ kind: 'refuse', code: '42501', message, details });
+    server.fault = () => ({ kind: 'refuse', code, message, details });
     const queued = await engine.queueText('c-1', 'hello');
     await failure(engine.send(queued.local_id));
     expect(await row(queued.local_id)).toMatchObject({
       state: 'FAILED_FINAL',
       last_error_code: stored,
     });
+    expect(callsTo('send_message')).toHaveLength(1);
+  });
+
+  it('ends a row stored as retryable before at its next try when the group refuses it', async () => {
+    const { engine, server, clock } = await setUp();
+    // An earlier build kept the raised refusal as a retry.
+    server.fault = () => ({ kind: 'refuse', code: 'P0001', message: 'refused for now' });
+    const queued = await engine.queueText('c-1', 'hello');
+    await failure(engine.send(queued.local_id));
+    expect(await row(queued.local_id)).toMatchObject({
+      state: 'FAILED_RETRYABLE',
+      last_error_code: 'P0001',
+    });
+
+    server.fault = () => ({ kind: 'refuse', code: 'P0001', message: 'group_all_muted' });
+    clock.now += 1000;
+    await failure(engine.send(queued.local_id));
+    expect(await row(queued.local_id)).toMatchObject({
+      state: 'FAILED_FINAL',
+      last_error_code: 'group_all_muted',
+    });
+    await expect(engine.send(queued.local_id)).rejects.toThrow(
+      'A final send failure cannot be retried.',
+    );
+    expect(callsTo('send_message')).toHaveLength(2);
   });
 
   it('backs off by the attempts counted before each failure, capped at 60000 ms', async () => {

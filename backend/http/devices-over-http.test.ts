@@ -100,7 +100,7 @@ describe('a phone an account left without its sign-out reaching the server', () 
     ]);
 
     // The phone stays the one phone: the earlier account's erase, ordered later, still reaches it.
-    w.model.devices.orderWipe(w.ids.ana, SHARED.installation);
+    w.model.devices.orderWipe(w.ids.ana!, SHARED.installation);
     expect(w.wipeCheck(SHARED.installation, SHARED.wipeKey)).toEqual({ wipe: true });
   });
 });

@@ -304,6 +304,9 @@ async function run({ browser, origin, backend, failures }) {
   const laptop = await newPhonePage(browser, `${FIRST} (laptop)`, failures);
   try {
     await openEntry(laptop, origin);
+    // The browsers earlier checks left signed in as this colleague: the old phone ends them.
+    const start = await oldPhone(laptop, backend, { endOthers: true });
+    if (!expectPhone(start, failures, 'devices old phone at the start')) return;
     if (!(await signIn(laptop, FIRST, backend.demoPassword, failures))) return;
     await answerNotices(laptop);
     if (!(await shareBrowser(shared, origin, backend, failures))) return;

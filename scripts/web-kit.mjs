@@ -372,6 +372,20 @@ export async function signIn(page, email, password, failures) {
   return true;
 }
 
+/** Answers the notices a first home may show (the company's, once per browser profile). */
+export async function answerNotices(page) {
+  for (let round = 0; round < 4; round += 1) {
+    const button = page.getByTestId('app-dialog-default').first();
+    const shown = await button
+      .waitFor({ state: 'visible', timeout: round === 0 ? 5_000 : 1_000 })
+      .then(() => true)
+      .catch(() => false);
+    if (!shown) return;
+    await button.click();
+    await page.waitForTimeout(300);
+  }
+}
+
 // The seeded LiveKit settings name a server that does not resolve, so the browser itself logs
 // the refused media connection (the socket, and the client's check of the address).
 const UNREACHABLE_MEDIA_SERVER =

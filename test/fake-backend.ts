@@ -114,7 +114,8 @@ export interface FakeBackend {
   readonly model: BackendModel;
   /** A real client wired to this fake; each has its own session store unless one is given. */
   client(options?: { storage?: ChunkedSecureStorage }): SupabaseClient;
-  rpc(name: string, handler: Handler): void;
+  /** A test's own answer for a procedure; null gives the procedure back to the model. */
+  rpc(name: string, handler: Handler | null): void;
   fn(name: string, handler: Handler): void;
   rest(table: string, handler: Handler): void;
   storageHandler(bucket: string, handler: Handler): void;
@@ -517,7 +518,7 @@ export function createFakeBackend(
         autoRefreshToken: false,
       });
     },
-    rpc: (name, handler) => void rpcs.set(name, handler),
+    rpc: (name, handler) => void (handler ? rpcs.set(name, handler) : rpcs.delete(name)),
     fn: (name, handler) => void functions.set(name, handler),
     rest: (table, handler) => void tables.set(table, handler),
     storageHandler: (bucket, handler) => void buckets.set(bucket, handler),

@@ -3,7 +3,7 @@
  */
 // What the server holds against a member who asks too much over HTTP: a burning message keeps
 // burning when its reader forwards it, lists and stored rows have bounds, a plain text carries
-// only what a plain send may, and a phone another account is signed in on stays theirs.
+// only what a plain send may.
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { createFakeBackend } from '../../test/fake-backend';
@@ -360,37 +360,5 @@ describe('stored reports have bounds', () => {
     const probes = w.model.areas.push.probes();
     expect(probes).toHaveLength(500);
     expect(probes[0]?.appVersion).toBeNull();
-  });
-});
-
-describe('an installation id', () => {
-  const phone = (installation: string) => ({
-    p_installation_id: installation,
-    p_platform: 'ANDROID',
-    p_environment: 'PROD',
-    p_app_version: '2.3.1',
-    p_device_name: 'Pixel 8',
-  });
-
-  it('stays with the account signed in on it until that account leaves the phone', async () => {
-    const w = world();
-    const anaId = w.account('ana');
-    w.account('eve');
-    const ana = await w.signIn('ana');
-    const eve = await w.signIn('eve');
-    expect((await rpc(ana, 'register_device', phone('phone-ana'))).error).toBeNull();
-    expect(
-      (await rpc(ana, 'register_push_token', { p_provider: 'FCM', p_token: 'tok-ana' })).error,
-    ).toBeNull();
-
-    const taken = await rpc(eve, 'register_device', phone('phone-ana'));
-    expect(taken).toMatchObject({ status: 403, error: { code: '42501' } });
-    const token = await rpc(eve, 'register_push_token', { p_provider: 'FCM', p_token: 'tok-ana' });
-    expect(token.error?.code).toBe('42501');
-    expect(w.model.areas.push.tokens().map((row) => row.userId)).toEqual([anaId]);
-
-    // Signed out there, the phone is free for whoever signs in on it next.
-    expect((await rpc(ana, 'revoke_current_device', {})).error).toBeNull();
-    expect((await rpc(eve, 'register_device', phone('phone-ana'))).error).toBeNull();
   });
 });

@@ -141,6 +141,51 @@ describe('my devices', () => {
     expect(w.model.procedures.call('device_wipe_check', owed, anonymous)).toEqual({ wipe: true });
   });
 
+  it('lists a lost phone that could not erase itself and signs in again as live, never erased', () => {
+    const w = world();
+    const mine = w.phone('install-a', 'Samsung SM-S921B');
+    w.phone('install-b', 'Keyless phone');
+    w.call(mine, 'mark_my_device_lost', { p_device: byName(listed(w, mine), 'Keyless phone').id });
+    expect(byName(listed(w, mine), 'Keyless phone')).toMatchObject({
+      status: 'REVOKED',
+      lost: { wipe_possible: false },
+    });
+
+    // Signed in again, it registers the wipe key it lacked: the spent mark must not erase it.
+    w.phone('install-b', 'Keyless phone', 'wipe-key-it-made-at-last');
+    expect(byName(listed(w, mine), 'Keyless phone')).toMatchObject({
+      status: 'ACTIVE',
+      lost: null,
+      wipe: null,
+    });
+    const check = { p_installation_id: 'install-b', p_secret: 'wipe-key-it-made-at-last' };
+    expect(
+      w.model.procedures.call('device_wipe_check', check, { userId: null, sessionId: null }),
+    ).toEqual({ wipe: false });
+  });
+
+  it('keeps an order to erase a phone still signed in until the phone can carry it out', () => {
+    const w = world();
+    const keyless = w.phone('install-b', 'Keyless phone');
+    w.model.devices.orderWipe(w.user.id, 'install-b');
+    // Its next registration (a token refresh) brings the key the order waited for.
+    w.call(keyless, 'register_device', {
+      p_installation_id: 'install-b',
+      p_platform: 'ANDROID',
+      p_environment: 'production',
+      p_app_version: '2.3.1',
+      p_device_name: 'Keyless phone',
+    });
+    w.call(keyless, 'register_device_wipe_key', {
+      p_installation_id: 'install-b',
+      p_secret: 'wipe-key-it-made-at-last',
+    });
+    const check = { p_installation_id: 'install-b', p_secret: 'wipe-key-it-made-at-last' };
+    expect(
+      w.model.procedures.call('device_wipe_check', check, { userId: null, sessionId: null }),
+    ).toEqual({ wipe: true });
+  });
+
   it('refuses a lost mark when the company keeps it to its admins', () => {
     const w = world({ lost_device_self: false });
     const mine = w.phone('install-a', 'A');

@@ -26,27 +26,61 @@ export function createDevices(core: ModelCore) {
       .all(caller.userId, caller.sessionId) as { installation_id: string }[];
   }
 
+  /**
+   * The phone's wipe key stays in its secure store across sign-outs, so a caller signed in on
+   * the installation that registers the key another account registered there is on that same
+   * phone: that account left it with a sign-out that never reached us. Its row and session
+   * there end as that sign-out would have ended them (its push tokens from the phone go with
+   * the row); its other phones and a wipe ordered for the phone stay as they are.
+   */
+  function endLeftSessions(
+    caller: { userId: string; sessionId: string | null },
+    installationId: string,
+    hash: string,
+  ): void {
+    const signedInHere = db
+      .prepare(
+        `SELECT 1 FROM devices WHERE user_id = ? AND installation_id = ? AND session_id = ?
+           AND revoked_at IS NULL`,
+      )
+      .get(caller.userId, installationId, caller.sessionId);
+    if (!signedInHere) return;
+    const left = db
+      .prepare(
+        `SELECT user_id, session_id FROM devices WHERE installation_id = ? AND user_id <> ?
+           AND wipe_key_hash = ? AND revoked_at IS NULL`,
+      )
+      .all(installationId, caller.userId, hash) as { user_id: string; session_id: string | null }[];
+    const at = core.iso();
+    for (const row of left) {
+      db.prepare('UPDATE devices SET revoked_at = ? WHERE user_id = ? AND installation_id = ?').run(
+        at,
+        row.user_id,
+        installationId,
+      );
+      if (row.session_id) {
+        db.prepare('UPDATE sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL').run(
+          at,
+          row.session_id,
+        );
+      }
+    }
+  }
+
   const devices = {
     /**
-     * A new sign-in on an erased phone starts its life afresh: the lost mark and the erase are
-     * history. An erase still owed stays ordered, so the phone erases itself at its next check.
+     * Registers the caller's own row of the phone and touches no other account's: an
+     * installation id is only the phone's claim, so naming one never refuses a sign-in, nor
+     * ends, moves or reads another account's row there (see the wipe key below for the proof).
+     * A new sign-in on a phone marked lost starts its life afresh when the mark is spent: its
+     * erase ran, or it was signed out with no key to erase itself with. An erase still owed to a
+     * phone that can carry it out stays ordered, so the phone erases itself at its next check.
      */
     register_device(caller: { userId: string; sessionId: string | null }, args: Row): null {
       const installationId = installationOf(args);
       const text = (value: unknown, max: number) =>
         typeof value === 'string' && value !== '' ? value.slice(0, max) : null;
       core.write(() => {
-        // A phone another account is still signed in on stays theirs: its push token would
-        // otherwise follow the installation id to whoever names it.
-        const held = db
-          .prepare(
-            `SELECT 1 FROM devices d WHERE d.installation_id = ? AND d.user_id <> ?
-               AND d.revoked_at IS NULL AND d.wipe_ordered_at IS NULL
-               AND (d.session_id IS NULL OR EXISTS (
-                 SELECT 1 FROM sessions s WHERE s.id = d.session_id AND s.revoked_at IS NULL))`,
-          )
-          .get(installationId, caller.userId);
-        if (held) throw refuse.forbidden('the installation belongs to another account');
         db.prepare(
           `INSERT INTO devices (user_id, installation_id, session_id, platform, environment,
                app_version, device_name, registered_at)
@@ -55,7 +89,8 @@ export function createDevices(core: ModelCore) {
                platform = excluded.platform, environment = excluded.environment,
                app_version = excluded.app_version, device_name = excluded.device_name,
                registered_at = excluded.registered_at, revoked_at = NULL, push_revoked_at = NULL,
-               wipe_ordered_at = CASE WHEN wipe_done_at IS NULL THEN wipe_ordered_at END,
+               wipe_ordered_at = CASE WHEN wipe_done_at IS NULL
+                 AND (wipe_key_hash IS NOT NULL OR revoked_at IS NULL) THEN wipe_ordered_at END,
                wipe_done_at = NULL`,
         ).run(
           caller.userId,
@@ -116,11 +151,13 @@ export function createDevices(core: ModelCore) {
       if (typeof secret !== 'string' || secret.length < 16 || secret.length > 512) {
         throw refuse.invalid('invalid wipe key');
       }
+      const hash = digest(secret);
       core.write(() => {
         const changed = db
           .prepare('UPDATE devices SET wipe_key_hash = ? WHERE user_id = ? AND installation_id = ?')
-          .run(digest(secret), caller.userId, installationId).changes;
+          .run(hash, caller.userId, installationId).changes;
         if (changed === 0) throw refuse.notFound('the device is not registered');
+        endLeftSessions(caller, installationId, hash);
       });
       return null;
     },

@@ -70,29 +70,39 @@ describe('push tokens and the notification language', () => {
         { p_installation_id: installation, p_platform: 'ANDROID', p_environment: 'production' },
         caller,
       );
+    const wipeKey = (caller: Caller, installation: string, secret: string) =>
+      model.procedures.call(
+        'register_device_wipe_key',
+        { p_installation_id: installation, p_secret: secret },
+        caller,
+      );
     const register = (caller: Caller, token: string) =>
       outcome(() =>
         model.procedures.call('register_push_token', { p_provider: 'FCM', p_token: token }, caller),
       );
     const owners = () => model.areas.push.tokens().map((row) => [row.token, row.userId]);
     device(ana, 'phone-a');
+    wipeKey(ana, 'phone-a', 'wipe-key-of-phone-a');
     device(bo, 'phone-b');
     register(ana, 'tok-a');
     // Another phone naming Ana's token takes nothing.
     expect(register(bo, 'tok-a')).toEqual({ code: '42501' });
     expect(owners()).toEqual([['tok-a', ana.userId]]);
 
-    // Bo names Ana's phone while she is signed in on it: it stays hers, and so does its token.
+    // Bo names Ana's phone while she is signed in on it: he gets a row of his own, her token
+    // stays hers, and a wipe key of his own proves nothing.
     const boOnA = {
       userId: bo.userId,
       sessionId: model.accounts.openSession(bo.userId!).sessionId,
     };
-    expect(outcome(() => device(boOnA, 'phone-a'))).toEqual({ code: '42501' });
+    device(boOnA, 'phone-a');
+    wipeKey(boOnA, 'phone-a', 'a-key-bo-made-up-himself');
     expect(register(boOnA, 'tok-a')).toEqual({ code: '42501' });
     expect(owners()).toEqual([['tok-a', ana.userId]]);
-    // Once she has signed out there, Bo signs in on it and the phone's token follows him.
-    model.procedures.call('revoke_current_device', {}, ana);
-    device(boOnA, 'phone-a');
+    // Holding the phone's own key, he is on her phone, which she left without a sign-out
+    // reaching the server: her session there ends and the phone's token follows him.
+    wipeKey(boOnA, 'phone-a', 'wipe-key-of-phone-a');
+    expect(model.accounts.sessionUser(ana.sessionId!, ana.userId!)).toBeNull();
     expect(register(boOnA, 'tok-a')).toBeNull();
     expect(owners()).toEqual([['tok-a', bo.userId]]);
 

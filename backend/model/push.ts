@@ -214,21 +214,16 @@ export function createPush(parts: AreaParts) {
               )?.installation_id ?? null)
             : null;
           core.write(() => {
-            // A token in use by someone else moves only from the same phone (another account
-            // signed in on it); anyone else naming it is refused.
+            // A token someone else still uses is theirs, whatever installation the caller names.
+            // On a phone another account left without its sign-out reaching us, the phone's wipe
+            // key has ended that account's row already, and with it the token.
             const held = db
               .prepare(
-                `SELECT t.user_id, t.installation_id, ${LIVE_TOKEN} AS live FROM push_tokens t
+                `SELECT t.user_id, ${LIVE_TOKEN} AS live FROM push_tokens t
                  WHERE t.provider = ? AND t.token = ?`,
               )
-              .get(provider, token) as
-              { user_id: string; installation_id: string | null; live: number } | undefined;
-            if (
-              held &&
-              held.live === 1 &&
-              held.user_id !== caller.userId &&
-              (held.installation_id === null || held.installation_id !== installation)
-            ) {
+              .get(provider, token) as { user_id: string; live: number } | undefined;
+            if (held && held.live === 1 && held.user_id !== caller.userId) {
               throw refuse.forbidden('the push token belongs to another device');
             }
             db.prepare(

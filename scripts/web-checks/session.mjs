@@ -4,7 +4,14 @@
 // the server refuses one of its calls (here, a text it sends).
 import { join } from 'node:path';
 
-import { artifacts, expectVisible, forgiveExpected, openEntry, signIn } from '../web-kit.mjs';
+import {
+  answerNotices,
+  artifacts,
+  expectVisible,
+  forgiveExpected,
+  openEntry,
+  signIn,
+} from '../web-kit.mjs';
 
 // An account in English; the last check of a run, since it ends every session of the account.
 const ACCOUNT = 'emma.walker@tamberu.example';
@@ -13,20 +20,6 @@ const GONE = 'This device session is no longer available. Please sign in again.'
 const ALL_SIGNED_OUT = 'All devices were signed out.';
 // A personal account that no other check signs in to, and no company's: its deletion is its own.
 const DELETING = 'lan@wenlo.example';
-
-/** Answers the notices a first home may show. */
-async function answerNotices(page) {
-  for (let round = 0; round < 4; round += 1) {
-    const button = page.getByTestId('app-dialog-default').first();
-    const shown = await button
-      .waitFor({ state: 'visible', timeout: round === 0 ? 5_000 : 1_000 })
-      .then(() => true)
-      .catch(() => false);
-    if (!shown) return;
-    await button.click();
-    await page.waitForTimeout(300);
-  }
-}
 
 async function waitForText(page, text, failures, label, timeout = 20_000) {
   try {

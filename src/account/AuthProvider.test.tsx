@@ -311,7 +311,8 @@ describe('a session the server has ended', () => {
 
   it.each([
     ['logout', 'auth.signedOutThisDevice'],
-    ['revokeAll', 'auth.allDevicesSignedOut'],
+    // It revoked nothing: no other phone was signed out by it.
+    ['revokeAll', 'auth.signedOutThisDevice'],
   ] as const)('%s after the server ended the session is no failure', async (operation, notice) => {
     await storedSessionOf(alice);
     mount();
@@ -330,6 +331,37 @@ describe('a session the server has ended', () => {
     expect(sessionItems()).toEqual([]);
     // The refusals of its own calls start no check of a session that is being signed out.
     expect(appBackend().callsTo('register_device')).toHaveLength(registrations);
+  });
+
+  it('revokes all on a phone another phone signed out: this one ends, the others are not told done', async () => {
+    for (const name of ['revoke_push_tokens', 'revoke_current_device', 'revoke_all_devices']) {
+      appBackend().rpc(name, null);
+    }
+    await storedSessionOf(alice);
+    mount();
+    await advance(0);
+    const laptop = appBackend().client();
+    await laptop.auth.signInWithPassword({ email: alice.email ?? '', password: alice.password });
+    await laptop.rpc('register_device', {
+      p_installation_id: 'alice-laptop',
+      p_platform: 'ANDROID',
+      p_environment: 'PROD',
+    });
+    const listed = (await laptop.rpc('list_my_devices')).data as { id: string; current: boolean }[];
+    const phone = listed.find((row) => !row.current);
+    expect((await laptop.rpc('sign_out_my_device', { p_device: phone?.id })).error).toBeNull();
+
+    await run(() => auth().revokeAll());
+    await advance(0);
+    expect(shown()).toMatchObject({
+      user: null,
+      busy: false,
+      error: null,
+      notice: 'auth.signedOutThisDevice',
+    });
+    expect(sessionItems()).toEqual([]);
+    // The laptop, which "all devices" would have signed out, was never signed out.
+    expect((await laptop.rpc('list_my_devices')).status).toBe(200);
   });
 
   it('keeps a session the server still takes, and one it cannot reach', async () => {

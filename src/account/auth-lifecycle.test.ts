@@ -365,7 +365,7 @@ describe('logout and revokeAll', () => {
   );
 
   it.each(['logout', 'revokeAll'] as const)(
-    '%s takes a revocation refused with 401 (a session the server ended) as done',
+    '%s takes a revocation refused with 401 (a session the server ended) as done, revoking nothing',
     async (operation) => {
       const ended = Object.assign(new Error('Device lifecycle request failed (PGRST303).'), {
         code: 'PGRST303',
@@ -378,8 +378,11 @@ describe('logout and revokeAll', () => {
           revokeAll: async () => Promise.reject(ended),
         },
       );
-      await expect(controller[operation]()).resolves.toBeUndefined();
+      await expect(controller[operation]()).resolves.toBe('SESSION_ENDED');
       expect(auth.signOut).toHaveBeenCalledTimes(1);
+      // A revocation the server took revoked what it was asked to.
+      const revoked = setup();
+      await expect(revoked.controller[operation]()).resolves.toBe('REVOKED');
     },
   );
 

@@ -87,6 +87,13 @@ const defaultNowSeconds = () => Math.floor(Date.now() / 1000);
 
 const REVOKE_TIMED_OUT = Symbol('revoke-timed-out');
 
+/**
+ * How a sign-out that did not fail ended: the server revoked what it was asked to, or it had
+ * ended this session already (another phone signed it out, an e-mail change ended it), so it
+ * revoked nothing, the user's other phones included.
+ */
+export type SignOutOutcome = 'REVOKED' | 'SESSION_ENDED';
+
 export class AuthLifecycleController {
   constructor(
     readonly auth: AuthPort,
@@ -235,11 +242,11 @@ export class AuthLifecycleController {
     return this.activate(session);
   }
 
-  logout(): Promise<void> {
+  logout(): Promise<SignOutOutcome> {
     return this.revokeThenSignOut(() => this.devices.revokeCurrent(), 'local');
   }
 
-  revokeAll(): Promise<void> {
+  revokeAll(): Promise<SignOutOutcome> {
     return this.revokeThenSignOut(() => this.devices.revokeAll(), 'global');
   }
 
@@ -248,7 +255,8 @@ export class AuthLifecycleController {
   private async revokeThenSignOut(
     revoke: () => Promise<void>,
     scope: 'local' | 'global',
-  ): Promise<void> {
+  ): Promise<SignOutOutcome> {
+    let outcome: SignOutOutcome = 'REVOKED';
     let revokeFailure: { error: unknown } | null = null;
     try {
       const revocation = Promise.resolve().then(revoke);
@@ -259,10 +267,12 @@ export class AuthLifecycleController {
         revokeFailure = { error: new Error(SIGN_OUT_SERVER_TIMEOUT) };
       }
     } catch (error) {
-      if (!sessionAlreadyEnded(error)) revokeFailure = { error };
+      if (sessionAlreadyEnded(error)) outcome = 'SESSION_ENDED';
+      else revokeFailure = { error };
     }
     const answer = await this.auth.signOut({ scope });
     if (revokeFailure) throw revokeFailure.error;
     if (answer.error) throw answer.error;
+    return outcome;
   }
 }

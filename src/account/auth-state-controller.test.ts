@@ -32,8 +32,8 @@ function setUp(answers: Answer[], record: ServerCheckRecord | null) {
       signUp: jest.fn(),
       signIn: jest.fn(),
       acceptSession: async (session) => session,
-      logout: async () => undefined,
-      revokeAll: async () => undefined,
+      logout: async () => 'REVOKED',
+      revokeAll: async () => 'REVOKED',
     },
     client: {
       onAuthStateChange: () => () => undefined,

@@ -7,7 +7,7 @@ import type { AppStateSource } from '@/foundation/observers';
 import type { DeviceWipeResult } from '@/device/device-wipe-slot';
 
 import type { AccountOperations, AuthClientPort } from './auth-adapter';
-import type { AuthLifecycleController } from './auth-lifecycle';
+import type { AuthLifecycleController, SignOutOutcome } from './auth-lifecycle';
 import type { AuthSession } from './auth-session';
 import {
   serverCheck,
@@ -452,12 +452,17 @@ export class AuthStateController {
     this.update({ session, recoveryOnly: false }, this.noneWaiting());
   }
 
-  private signOutWith(revoke: () => Promise<void>, notice: string): Promise<void> {
+  /** `notice` says what the sign-out did; a session the server had ended revoked nothing. */
+  private signOutWith(
+    revoke: () => Promise<SignOutOutcome>,
+    notice: (outcome: SignOutOutcome) => string,
+  ): Promise<void> {
     return this.runOperation(async () => {
       let failure: { error: unknown } | null = null;
+      let outcome: SignOutOutcome = 'REVOKED';
       this.signingOut += 1;
       try {
-        await revoke();
+        outcome = await revoke();
       } catch (error) {
         failure = { error };
       } finally {
@@ -467,7 +472,7 @@ export class AuthStateController {
       this.signedOut();
       this.update({ session: null, recoveryOnly: false }, this.noneWaiting());
       if (failure) throw failure.error;
-      this.update({ notice });
+      this.update({ notice: notice(outcome) });
     });
   }
 
@@ -512,10 +517,21 @@ export class AuthStateController {
           this.enterSession(accepted);
         }),
 
-      logout: () => this.signOutWith(() => controller.logout(), AUTH_NOTICES.signedOutThisDevice),
+      logout: () =>
+        this.signOutWith(
+          () => controller.logout(),
+          () => AUTH_NOTICES.signedOutThisDevice,
+        ),
 
+      // Met by a session the server had ended, it signed this phone out and no other.
       revokeAll: () =>
-        this.signOutWith(() => controller.revokeAll(), AUTH_NOTICES.allDevicesSignedOut),
+        this.signOutWith(
+          () => controller.revokeAll(),
+          (outcome) =>
+            outcome === 'SESSION_ENDED'
+              ? AUTH_NOTICES.signedOutThisDevice
+              : AUTH_NOTICES.allDevicesSignedOut,
+        ),
 
       clearFeedback: () => this.update({ error: null, notice: null }),
 

@@ -47,10 +47,11 @@ async function register(on: SupabaseClient, installation: string, name: string) 
 }
 
 /** Another phone of the same user, signed in with a session of its own. */
-async function otherPhone(installation: string, name: string) {
+async function otherPhone(installation: string, name: string): Promise<SupabaseClient> {
   const other = backend.client();
   await other.auth.signInWithPassword({ email: 'mei@acme.example', password: 'pw-1' });
   await register(other, installation, name);
+  return other;
 }
 
 beforeEach(() => {
@@ -185,6 +186,30 @@ describe('DevicesSheet', () => {
     expect(screen.getByText('Pixel 8')).toBeTruthy();
     expect(screen.getByText('Sign out')).toBeTruthy();
     expect(screen.queryByText(en('devices.failed'))).toBeNull();
+  });
+
+  it('tells of no failure to try again when another phone had signed this one out', async () => {
+    await world();
+    const other = await otherPhone('install-there', 'Google Pixel 8');
+    await open();
+    const listed = (await other.rpc('list_my_devices')).data as { id: string; current: boolean }[];
+    const here = listed.find((row) => !row.current);
+    expect((await other.rpc('sign_out_my_device', { p_device: here?.id })).error).toBeNull();
+
+    for (const [press, confirm] of [
+      ['devices-sign-out-others', 'Sign out all other devices'],
+      ['Sign out', 'Sign out'],
+      ['Mark lost', 'Mark lost and erase'],
+    ] as const) {
+      fireEvent.press(
+        press.startsWith('devices-') ? screen.getByTestId(press) : screen.getByText(press),
+      );
+      confirmDialog(confirm);
+      await settleOnRealTimers();
+      // The answer is a 401: the session check signs this phone out with its own words.
+      expect(currentDialog()).toBeNull();
+    }
+    expect((await other.rpc('list_my_devices')).status).toBe(200);
   });
 
   it('shows the failure note only while no list has loaded', async () => {

@@ -69,11 +69,13 @@ export function useMyDevices(t: TranslateFn, service: DevicesService = appDevice
 
   const afterAction = useCallback(
     (
-      request: Promise<{ error: { message?: string } | null }>,
+      request: Promise<{ error: { message?: string } | null; status?: number }>,
       failureTitle: (message: string) => string,
     ) => {
-      void request.then(({ error }) => {
-        if (error !== null) showDialog(failureTitle(error.message ?? ''));
+      void request.then(({ error, status }) => {
+        // A 401: the server has ended this phone's session, and the session check that answer
+        // starts signs it out in words of its own; "try again later" would never come true.
+        if (error !== null && status !== 401) showDialog(failureTitle(error.message ?? ''));
         reload();
       });
     },

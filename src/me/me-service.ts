@@ -56,6 +56,8 @@ export async function countMySignedInDevices(client: Client = supabase): Promise
 export interface BackendAnswer<T> {
   data: T | null;
   error: { message?: string } | null;
+  /** The answer's HTTP status; 0 when none came. */
+  status?: number;
 }
 
 /** The devices page's four calls; each answers the backend's result as it came. */
@@ -67,18 +69,20 @@ export interface DevicesService {
 }
 
 function answered<T>(
-  work: () => PromiseLike<{ data: unknown; error: unknown }>,
+  work: () => PromiseLike<{ data: unknown; error: unknown; status?: number }>,
 ): Promise<BackendAnswer<T>> {
   return Promise.resolve()
     .then(work)
     .then(
-      ({ data, error }) => ({
+      ({ data, error, status }) => ({
         data: (data ?? null) as T | null,
         error: (error ?? null) as BackendAnswer<T>['error'],
+        status: status ?? 0,
       }),
       (error: unknown) => ({
         data: null,
         error: { message: error instanceof Error ? error.message : String(error) },
+        status: 0,
       }),
     );
 }

@@ -281,7 +281,7 @@ describe('publishing end to end', () => {
     show(w);
     await loaded();
     for (const text of ['first', 'second']) {
-      fireEvent.press(screen.getByLabelText('moments.create'));
+      fireEvent.press(screen.getByTestId('moments-compose'));
       fireEvent.changeText(screen.getByTestId('moment-composer-input'), text);
       fireEvent.press(screen.getByText('moments.publish'));
     }
@@ -309,7 +309,7 @@ describe('the memory of unsynced posts', () => {
     w.backend.rpc('create_moment', () => reply.pgError(500, 'XX000', 'down'));
     const view = show(w);
     await loaded();
-    fireEvent.press(screen.getByLabelText('moments.create'));
+    fireEvent.press(screen.getByTestId('moments-compose'));
     fireEvent.changeText(screen.getByTestId('moment-composer-input'), 'Kept for later');
     fireEvent.press(screen.getByText('moments.publish'));
     await screen.findByText('moments.publishFailed', {}, SLOW);
@@ -343,7 +343,7 @@ describe('the memory of unsynced posts', () => {
     });
     const view = show(w);
     await loaded();
-    fireEvent.press(screen.getByLabelText('moments.create'));
+    fireEvent.press(screen.getByTestId('moments-compose'));
     fireEvent.changeText(screen.getByTestId('moment-composer-input'), 'Made once');
     fireEvent.press(screen.getByText('moments.publish'));
     await screen.findByText('moments.publishFailed', {}, SLOW);
@@ -372,7 +372,7 @@ describe('the composer', () => {
       fireEvent.changeText(screen.getByTestId('moment-composer-input'), 'Draft words');
       act(close);
       expect(screen.queryByTestId('moment-composer')).toBeNull();
-      fireEvent.press(screen.getByLabelText('moments.create'));
+      fireEvent.press(screen.getByTestId('moments-compose'));
       expect(screen.getByTestId('moment-composer-input').props.value).toBe('Draft words');
       expect(screen.queryAllByLabelText('moments.removeImage')).toHaveLength(0);
       fireEvent.press(screen.getByLabelText('moments.cancel'));

@@ -12,7 +12,7 @@ import type { LocalMessage } from '@/messaging/repository/types';
 import { messageMenuAllowed, type MessageMenuSwitches } from '@/tenant/client-policy';
 import { useClientPolicy } from '@/tenant/ClientPolicyProvider';
 
-import { EntFileCard } from '../kit/ChatKit';
+import { EntFileCard, fileCardTexts } from '../kit/ChatKit';
 import { useMediaServices } from './MediaServicesProvider';
 import { LONG_PRESS_MS } from './PrivateMessageImage';
 import { openPrivateFile } from './private-files';
@@ -45,6 +45,11 @@ export function PrivateFileMessage({
   const [failed, setFailed] = useState(false);
   const id = message.client_message_id;
   const name = message.media_display_name || t('messages.file');
+  const size = message.media_size_bytes;
+  // What the bubble shows follows the action, so the name holds the visible text.
+  const shown = enterprise
+    ? fileCardTexts({ name, mimeType: message.media_mime_type, sizeBytes: size, t })
+    : [name, fileSize(size)];
 
   const open = async () => {
     try {
@@ -60,7 +65,7 @@ export function PrivateFileMessage({
       <Pressable
         testID={`open-file-${id}`}
         accessibilityRole="button"
-        accessibilityLabel={t('messages.openFile')}
+        accessibilityLabel={[t('messages.openFile'), ...shown].join(', ')}
         onPress={openAllowed ? () => void open() : undefined}
         onLongPress={onLongPress}
         delayLongPress={LONG_PRESS_MS}
@@ -69,7 +74,7 @@ export function PrivateFileMessage({
           <EntFileCard
             name={name}
             mimeType={message.media_mime_type}
-            sizeBytes={message.media_size_bytes}
+            sizeBytes={size}
             own={own}
             t={t}
           />
@@ -84,7 +89,7 @@ export function PrivateFileMessage({
               <Text testID={`file-name-${id}`} numberOfLines={2} style={styles.basicName}>
                 {name}
               </Text>
-              <Text style={styles.basicSize}>{fileSize(message.media_size_bytes)}</Text>
+              <Text style={styles.basicSize}>{fileSize(size)}</Text>
             </View>
           </View>
         )}

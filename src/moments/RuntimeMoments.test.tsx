@@ -21,6 +21,7 @@ import {
 import { sharedTestDatabase } from '../../test/image-cache-database';
 import { app0, jpeg, png, startOfFrame, webpLossy } from '../../test/media-bytes';
 import { renderKit } from '../../test/render-kit';
+import { nameHoldsShownText, shownText } from '../../test/spoken-names';
 import { installTempDatabase } from '../../test/temp-database';
 import { createMomentPicker } from './moment-drafts';
 import {
@@ -460,6 +461,17 @@ describe('the feed', () => {
     fail = false;
     fireEvent.press(screen.getByText('common.retry'));
     await screen.findByText('Hello');
+  });
+
+  it('names the compose bar by what it does and what it shows, the avatar beside it', async () => {
+    const w = await setUp();
+    show(w);
+    await loaded();
+    const bar = screen.getByTestId('moments-compose');
+    expect(bar.props.accessibilityLabel).toBe('moments.create, ent.moments.compose');
+    // The avatar's letter is drawn over the button, not inside it.
+    expect(shownText(bar)).toBe('ent.moments.compose');
+    expect(nameHoldsShownText(bar)).toBe(true);
   });
 
   it('counts as a protected screen only while it is the tab shown', async () => {

@@ -35,6 +35,8 @@ export function ringHolder(element: Element): Element {
   return element.closest(FRAME) ?? element;
 }
 
+const CLIPS = /hidden|clip|auto|scroll/;
+
 /** Whether a ring `RING_REACH` outside the element's box would be cut by a clipping parent. */
 export function ringWouldBeCut(element: Element): boolean {
   const box = element.getBoundingClientRect();
@@ -45,8 +47,8 @@ export function ringWouldBeCut(element: Element): boolean {
     bottom: box.bottom + RING_REACH,
   };
   for (let node = element.parentElement; node; node = node.parentElement) {
-    const style = getComputedStyle(node);
-    if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+    const { overflow, overflowX, overflowY } = getComputedStyle(node);
+    if (!CLIPS.test(`${overflow} ${overflowX} ${overflowY}`)) continue;
     const clip = node.getBoundingClientRect();
     if (
       ring.left < clip.left ||

@@ -13,7 +13,10 @@ function words(text: string): string[] {
     .filter(Boolean);
 }
 
-/** The texts drawn inside a control, in the order drawn, hidden ones too (they are still seen). */
+/**
+ * The texts drawn inside a control, in the order drawn, hidden ones too (they are still seen),
+ * run together as the browser's checker reads them.
+ */
 export function shownText(node: Node): string {
   const texts: string[] = [];
   const walk = (current: Node | string) => {
@@ -26,10 +29,13 @@ export function shownText(node: Node): string {
     for (const child of current.children) walk(child as Node | string);
   };
   walk(node);
-  return texts.join(' ');
+  return texts.join('');
 }
 
-/** Whether the control's spoken name holds every word it shows, in the order shown. */
+/**
+ * Whether the control's spoken name holds every word it shows, in the order shown. A control
+ * without a label of its own is named by what it shows.
+ */
 export function nameHoldsShownText(node: Node): boolean {
   const shown = words(shownText(node));
   const label = node.props.accessibilityLabel as string | undefined;

@@ -113,18 +113,6 @@ export interface EntFileCardProps {
   t: TranslateFn;
 }
 
-/** The texts the file card shows, in the order it shows them: the kind's badge, name and size. */
-export function fileCardTexts({
-  name,
-  mimeType,
-  sizeBytes,
-  t,
-}: Omit<EntFileCardProps, 'own'>): string[] {
-  const badge = fileBadge(mimeType, name);
-  const size = t('ent.chat.preview', { size: fileSize(sizeBytes) });
-  return badge === 'FILE' ? [name, size] : [badge, name, size];
-}
-
 export function EntFileCard({ name, mimeType, sizeBytes, own, t }: EntFileCardProps) {
   const styles = useStyles();
   const colors = useColors();

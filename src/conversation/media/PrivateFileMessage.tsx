@@ -12,7 +12,7 @@ import type { LocalMessage } from '@/messaging/repository/types';
 import { messageMenuAllowed, type MessageMenuSwitches } from '@/tenant/client-policy';
 import { useClientPolicy } from '@/tenant/ClientPolicyProvider';
 
-import { EntFileCard, fileCardTexts } from '../kit/ChatKit';
+import { EntFileCard } from '../kit/ChatKit';
 import { useMediaServices } from './MediaServicesProvider';
 import { LONG_PRESS_MS } from './PrivateMessageImage';
 import { openPrivateFile } from './private-files';
@@ -46,10 +46,6 @@ export function PrivateFileMessage({
   const id = message.client_message_id;
   const name = message.media_display_name || t('messages.file');
   const size = message.media_size_bytes;
-  // What the bubble shows follows the action, so the name holds the visible text.
-  const shown = enterprise
-    ? fileCardTexts({ name, mimeType: message.media_mime_type, sizeBytes: size, t })
-    : [name, fileSize(size)];
 
   const open = async () => {
     try {
@@ -65,7 +61,8 @@ export function PrivateFileMessage({
       <Pressable
         testID={`open-file-${id}`}
         accessibilityRole="button"
-        accessibilityLabel={[t('messages.openFile'), ...shown].join(', ')}
+        // Named by what it shows (the kind, the name, the size and, in the enterprise look, "Tap
+        // to preview"), so what a reader hears holds every word on it.
         onPress={openAllowed ? () => void open() : undefined}
         onLongPress={onLongPress}
         delayLongPress={LONG_PRESS_MS}

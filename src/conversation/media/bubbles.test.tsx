@@ -207,7 +207,7 @@ describe('files', () => {
   it.each([
     ['enterprise', true, { media_mime_type: 'application/pdf', media_display_name: 'plan.pdf' }],
     ['basic', false, {}],
-  ])('names the %s card by its action, then all it shows', async (_look, enterprise, fields) => {
+  ])('names the %s card by all it shows', async (_look, enterprise, fields) => {
     const message = await fileMessage(fields);
     renderKit(
       withServices(
@@ -221,8 +221,11 @@ describe('files', () => {
       ),
     );
     const card = screen.getByTestId(`open-file-${message.client_message_id}`);
-    expect(card.props.accessibilityLabel).toMatch(/^Open file, /);
+    expect(card.props.accessibilityLabel).toBeUndefined();
     expect(nameHoldsShownText(card)).toBe(true);
+    expect(card).toHaveTextContent(
+      enterprise ? /^PDFplan\.pdf.* · Tap to preview$/ : /^report\.bin/,
+    );
   });
 
   it('opens with the content URI, the read flag and the generic type when none is known', async () => {

@@ -21,7 +21,7 @@ export function shownText(node: Node): string {
   const texts: string[] = [];
   const walk = (current: Node | string) => {
     if (typeof current === 'string') return;
-    if (current.type === 'Text') {
+    if ((current.type as unknown) === 'Text') {
       const children = ([] as unknown[]).concat(current.props.children);
       texts.push(children.filter((child) => typeof child === 'string').join(''));
       return;

@@ -1,7 +1,7 @@
 /**
  * @jest-environment ./test/dom-environment.js
  */
-import { INSET, RING_REACH, installFocusRing, ringHolder } from './focus-ring.web';
+import { INSET, ON_DARK, RING_REACH, installFocusRing, ringHolder } from './focus-ring.web';
 
 function box(element: HTMLElement, left: number, top: number, width: number, height: number) {
   element.getBoundingClientRect = () =>
@@ -67,6 +67,29 @@ describe('the focus ring', () => {
     input.blur();
     input.focus();
     expect(frame.hasAttribute(INSET)).toBe(false);
+  });
+
+  it.each([
+    ['a white button on a navy page', 'rgb(11, 21, 48)', 'rgb(242, 244, 248)', false, true],
+    ['a navy button on a white page', 'rgb(255, 255, 255)', 'rgb(11, 21, 48)', false, false],
+    ['a row that fills a dark list', 'rgb(255, 255, 255)', 'rgb(20, 32, 69)', true, true],
+    ['a clear row that fills a dark list', 'rgb(11, 21, 48)', 'rgba(0, 0, 0, 0)', true, true],
+  ])('picks its colours by what lies behind: %s', (_case, page, fill, inset, onDark) => {
+    uninstall = installFocusRing();
+    const list = box(
+      make('div', document.body, { style: `overflow: hidden; background-color: ${page}` }),
+      0,
+      0,
+      390,
+      600,
+    );
+    list.tabIndex = -1;
+    const control = inset
+      ? box(make('div', list, { style: `background-color: ${fill}` }), 0, 0, 390, 72)
+      : box(make('div', list, { style: `background-color: ${fill}` }), 40, 100, 48, 48);
+    control.focus();
+    expect(control.hasAttribute(INSET)).toBe(inset);
+    expect(control.hasAttribute(ON_DARK)).toBe(onDark);
   });
 
   it('is not drawn by the page once every installer is gone', () => {

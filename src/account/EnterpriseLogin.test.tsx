@@ -1,8 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
+import { TextInput } from 'react-native';
+
+import { localeStorageKey } from '@/i18n/locale-preference';
 
 import { pressHardwareBack } from '../../test/back-press';
 import { createFakeAuth, sessionOf, type FakeAuth } from '../../test/fake-auth';
+import { deviceSecureStore } from '../../test/fake-secure-store';
 import { renderKit } from '../../test/render-kit';
 import { flushPromises } from '../../test/timers';
 
@@ -90,6 +94,139 @@ describe('the primary buttons', () => {
     fireEvent.changeText(screen.getByTestId('auth-register-password'), 'secret1');
     fireEvent.press(screen.getByTestId('auth-register-submit'));
     expect(auth.calls.signUp).toHaveBeenCalledWith(' ann@example.com ', 'secret1', 'Ann ', '');
+  });
+});
+
+describe('the return key', () => {
+  type Fill = Record<string, string>;
+  const forms: [LoginMode, Fill, string, keyof FakeAuth['calls'], unknown[]][] = [
+    [
+      'signIn',
+      { 'auth-login-email': 'ann', 'auth-login-password': 'secret1' },
+      'auth-login-password',
+      'signIn',
+      ['ann', 'secret1'],
+    ],
+    [
+      'signUp',
+      {
+        'auth-register-display-name': 'Ann',
+        'auth-register-email': 'ann@example.com',
+        'auth-register-password': 'secret1',
+      },
+      'auth-register-password',
+      'signUp',
+      ['ann@example.com', 'secret1', 'Ann', ''],
+    ],
+    [
+      'forgot',
+      { 'auth-forgot-email': 'ann@example.com' },
+      'auth-forgot-email',
+      'requestPasswordRecovery',
+      ['ann@example.com'],
+    ],
+    [
+      'recovery',
+      { 'auth-recovery-password': 'newpass1', 'auth-recovery-confirm': 'newpass1' },
+      'auth-recovery-confirm',
+      'updatePassword',
+      ['newpass1'],
+    ],
+  ];
+
+  function fill(values: Fill) {
+    for (const [id, text] of Object.entries(values))
+      fireEvent.changeText(screen.getByTestId(id), text);
+  }
+
+  it.each(forms)(
+    'in %s, Enter in the last field does what the active button does',
+    async (mode, values, last, call, args) => {
+      auth = createFakeAuth({ session: mode === 'recovery' ? sessionOf('u1') : null });
+      mount(mode);
+      fill(values);
+      // The field keeps the keyboard, so a refusal shown beside it can be mended at once.
+      expect(screen.getByTestId(last).props.blurOnSubmit).toBe(false);
+      fireEvent(screen.getByTestId(last), 'submitEditing');
+      await act(flushPromises);
+      expect(auth.calls[call]).toHaveBeenCalledTimes(1);
+      expect(auth.calls[call]).toHaveBeenCalledWith(...args);
+    },
+  );
+
+  it.each(forms)(
+    'in %s, Enter does nothing while the button is inactive',
+    async (mode, values, last, call) => {
+      auth = createFakeAuth({ session: mode === 'recovery' ? sessionOf('u1') : null });
+      mount(mode);
+      fill(values);
+      auth.set({ busy: true });
+      fireEvent(screen.getByTestId(last), 'submitEditing');
+      // An empty form too: its button is off.
+      for (const id of Object.keys(values)) fireEvent.changeText(screen.getByTestId(id), '');
+      auth.set({ busy: false });
+      fireEvent(screen.getByTestId(last), 'submitEditing');
+      await act(flushPromises);
+      expect(auth.calls[call]).not.toHaveBeenCalled();
+    },
+  );
+
+  it.each([
+    ['signIn', ['auth-login-email', 'auth-login-password']],
+    [
+      'signUp',
+      [
+        'auth-register-invite-code',
+        'auth-register-display-name',
+        'auth-register-email',
+        'auth-register-password',
+      ],
+    ],
+    ['recovery', ['auth-recovery-password', 'auth-recovery-confirm']],
+  ] as const)('in %s, Enter in an earlier field moves on to the next one', (mode, order) => {
+    const focus = jest.spyOn(TextInput.prototype, 'focus');
+    mount(mode);
+    for (const [index, id] of order.slice(0, -1).entries()) {
+      focus.mockClear();
+      expect(screen.getByTestId(id).props.returnKeyType).toBe('next');
+      fireEvent(screen.getByTestId(id), 'submitEditing');
+      const moved = focus.mock.contexts.map((field) => (field as TextInput).props.testID);
+      expect(moved).toEqual([order[index + 1]]);
+    }
+    focus.mockRestore();
+    expect(auth.calls.signIn).not.toHaveBeenCalled();
+    expect(auth.calls.signUp).not.toHaveBeenCalled();
+  });
+});
+
+describe('the names a reader hears', () => {
+  afterEach(() => deviceSecureStore.items.delete(localeStorageKey));
+
+  it.each(['en', 'ja'])('are the visible labels and texts, in %s', async (locale) => {
+    deviceSecureStore.items.set(localeStorageKey, locale);
+    mount();
+    await act(flushPromises);
+    const named = (testID: string) => screen.getByTestId(testID).props.accessibilityLabel;
+    const shown = (text: string) => expect(screen.getAllByText(text).length).toBeGreaterThan(0);
+    expect(named('auth-login-email')).toBe(locale === 'ja' ? 'アカウント' : 'Account');
+    for (const id of ['auth-login-email', 'auth-login-password', 'auth-login-submit']) {
+      const name = named(id) as string;
+      expect(name).not.toMatch(/^Login|^Submit/);
+      shown(name);
+    }
+    fireEvent.press(screen.getByTestId('auth-switch-register'));
+    for (const id of [
+      'auth-register-invite-code',
+      'auth-register-display-name',
+      'auth-register-email',
+      'auth-register-password',
+      'auth-register-submit',
+      'auth-switch-login',
+    ]) {
+      const name = named(id) as string;
+      expect(name).not.toMatch(/^Registration|^Submit|^Switch/);
+      shown(name);
+    }
   });
 });
 

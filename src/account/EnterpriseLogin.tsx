@@ -1,17 +1,25 @@
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   KeyboardAvoidingView,
   ScrollView,
   StatusBar,
   Text,
   View,
+  type TextInput,
   type TextInputProps,
 } from 'react-native';
 
 import { makeStyles, useColors } from '@/design/appearance';
 import { avatarInitial } from '@/design/color-sets';
 import { EntIcon } from '@/design/icons/EntIcon';
-import { FormField, PrimaryButton, TextLink, type FieldError } from '@/design/kit';
+import {
+  FormField,
+  PrimaryButton,
+  TextLink,
+  returnKeys,
+  submitKeys,
+  type FieldError,
+} from '@/design/kit';
 import { StoredImage } from '@/design/kit/StoredImage';
 import { useStableTopInset } from '@/design/kit/insets';
 import { radii, spacing, typography } from '@/design/tokens';
@@ -187,6 +195,8 @@ function SignInForm({ form: { fields, edit }, switchTo }: ModeFormProps) {
   const errorFor = useFieldError('signIn');
   const change = useFieldEdit('signIn', edit);
   const { account, password } = fields;
+  const passwordField = useRef<TextInput>(null);
+  const active = canSignIn({ busy, account, password });
   const submit = () => {
     logSubmit('signIn', fields);
     void signIn(account, password);
@@ -199,10 +209,12 @@ function SignInForm({ form: { fields, edit }, switchTo }: ModeFormProps) {
         value={account}
         onChangeText={change('account')}
         {...ACCOUNT_INPUT}
-        accessibilityLabel="Login email"
+        {...returnKeys('next')}
+        onSubmitEditing={() => passwordField.current?.focus()}
         testID="auth-login-email"
       />
       <FormField
+        ref={passwordField}
         label={t('ent.login.password')}
         placeholder={t('ent.login.passwordPlaceholder')}
         value={password}
@@ -210,13 +222,13 @@ function SignInForm({ form: { fields, edit }, switchTo }: ModeFormProps) {
         secureTextEntry
         autoCapitalize="none"
         error={errorFor('password')}
-        accessibilityLabel="Login password"
+        {...submitKeys(active, submit)}
         testID="auth-login-password"
       />
       <Feedback />
       <PrimaryButton
         label={t('ent.login.submit')}
-        disabled={!canSignIn({ busy, account, password })}
+        disabled={!active}
         onPress={submit}
         testID="auth-login-submit"
       />
@@ -244,6 +256,10 @@ function JoinForm({ form: { fields, edit }, switchTo }: ModeFormProps) {
   const errorFor = useFieldError('signUp');
   const change = useFieldEdit('signUp', edit);
   const { account, password, displayName, inviteCode } = fields;
+  const nameField = useRef<TextInput>(null);
+  const accountField = useRef<TextInput>(null);
+  const passwordField = useRef<TextInput>(null);
+  const active = canJoin({ busy, account, displayName, password });
   const submit = () => {
     logSubmit('signUp', fields);
     void signUp(account, password, displayName, inviteCode);
@@ -262,30 +278,36 @@ function JoinForm({ form: { fields, edit }, switchTo }: ModeFormProps) {
         autoCapitalize="none"
         autoCorrect={false}
         error={errorFor('inviteCode')}
-        accessibilityLabel="Registration invite code"
+        {...returnKeys('next')}
+        onSubmitEditing={() => nameField.current?.focus()}
         testID="auth-register-invite-code"
       />
       <FormField
+        ref={nameField}
         label={t('ent.login.name')}
         placeholder={t('ent.shell.namePlaceholder')}
         value={displayName}
         onChangeText={change('displayName')}
         autoCapitalize="words"
         error={errorFor('displayName')}
-        accessibilityLabel="Registration display name"
+        {...returnKeys('next')}
+        onSubmitEditing={() => accountField.current?.focus()}
         testID="auth-register-display-name"
       />
       <FormField
+        ref={accountField}
         label={t('ent.login.account')}
         placeholder={t('ent.login.accountPlaceholder')}
         value={account}
         onChangeText={change('account')}
         {...ACCOUNT_INPUT}
         error={errorFor('account')}
-        accessibilityLabel="Registration email"
+        {...returnKeys('next')}
+        onSubmitEditing={() => passwordField.current?.focus()}
         testID="auth-register-email"
       />
       <FormField
+        ref={passwordField}
         label={t('ent.login.password')}
         placeholder={t('ent.shell.passwordRule')}
         value={password}
@@ -293,21 +315,19 @@ function JoinForm({ form: { fields, edit }, switchTo }: ModeFormProps) {
         secureTextEntry
         autoCapitalize="none"
         error={errorFor('password')}
-        accessibilityLabel="Registration password"
+        {...submitKeys(active, submit)}
         testID="auth-register-password"
       />
       <Feedback />
       <PrimaryButton
         label={t('ent.login.join')}
-        disabled={!canJoin({ busy, account, displayName, password })}
+        disabled={!active}
         onPress={submit}
-        accessibilityLabel="Submit registration"
         testID="auth-register-submit"
       />
       <TextLink
         label={t('ent.login.backToSignIn')}
         onPress={() => switchTo('signIn')}
-        accessibilityLabel="Switch to login"
         testID="auth-switch-login"
       />
     </View>
@@ -319,6 +339,8 @@ function ForgotForm({ form: { fields, edit }, switchTo }: ModeFormProps) {
   const { t } = useI18n();
   const { busy, requestPasswordRecovery } = useAuth();
   const { account } = fields;
+  const active = canSendRecovery({ busy, email: account });
+  const send = () => void requestPasswordRecovery(account);
   return (
     <View testID="auth-forgot" style={styles.form}>
       <Text accessibilityRole="header" style={styles.title}>
@@ -332,13 +354,14 @@ function ForgotForm({ form: { fields, edit }, switchTo }: ModeFormProps) {
         onChangeText={edit('account')}
         autoCapitalize="none"
         keyboardType="email-address"
+        {...submitKeys(active, send)}
         testID="auth-forgot-email"
       />
       <Feedback />
       <PrimaryButton
         label={t('auth.sendRecovery')}
-        disabled={!canSendRecovery({ busy, email: account })}
-        onPress={() => void requestPasswordRecovery(account)}
+        disabled={!active}
+        onPress={send}
         testID="auth-forgot-submit"
       />
       <TextLink
@@ -419,6 +442,14 @@ function RecoveryForm({
     if (refusedPassword) setAttempt(null);
   };
 
+  const confirmField = useRef<TextInput>(null);
+  const active = canSaveRecoveredPassword({
+    busy,
+    password,
+    confirmation,
+    hasSession: !!session,
+    minLength,
+  });
   const savePassword = async () => {
     const id = (attempt?.id ?? 0) + 1;
     setAttempt({ id, settled: false });
@@ -443,15 +474,19 @@ function RecoveryForm({
             ? { id: RECOVERY_ERROR_ID, text: updateErrorText }
             : null
         }
+        {...returnKeys('next')}
+        onSubmitEditing={() => confirmField.current?.focus()}
         testID="auth-recovery-password"
       />
       <FormField
+        ref={confirmField}
         label={t('ent.shell.confirmPassword')}
         placeholder={t('ent.shell.confirmPlaceholder')}
         value={confirmation}
         onChangeText={edit('confirmation')}
         secureTextEntry
         autoCapitalize="none"
+        {...submitKeys(active, () => void savePassword())}
         testID="auth-recovery-confirm"
       />
       {recoveryLinkState ? (
@@ -477,15 +512,7 @@ function RecoveryForm({
       ) : null}
       <PrimaryButton
         label={t('ent.shell.savePassword')}
-        disabled={
-          !canSaveRecoveredPassword({
-            busy,
-            password,
-            confirmation,
-            hasSession: !!session,
-            minLength,
-          })
-        }
+        disabled={!active}
         onPress={() => void savePassword()}
         testID="auth-recovery-submit"
       />

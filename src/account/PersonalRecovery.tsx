@@ -1,8 +1,9 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Pressable, ScrollView, Text, TextInput, View } from 'react-native';
 
 import { makeStyles, useColors } from '@/design/appearance';
 import { fieldErrorProps } from '@/design/kit/field-error';
+import { returnKeys, submitKeys } from '@/design/kit/return-key';
 import { StoredImage } from '@/design/kit/StoredImage';
 import { radii, spacing, touchTarget, typography } from '@/design/tokens';
 import { useI18n } from '@/i18n/I18nProvider';
@@ -130,6 +131,7 @@ export function PersonalRecoveryForm({ recoveryLinkState, onSignIn }: PersonalRe
     confirmation,
     hasSession: !!auth.session,
   });
+  const confirmField = useRef<TextInput>(null);
 
   return (
     <KeyboardAvoidingView behavior="height" style={styles.page} testID="personal-recovery">
@@ -148,15 +150,19 @@ export function PersonalRecoveryForm({ recoveryLinkState, onSignIn }: PersonalRe
             secureTextEntry
             autoCapitalize="none"
             {...fieldErrorProps(passwordError)}
+            {...returnKeys('next')}
+            onSubmitEditing={() => confirmField.current?.focus()}
             style={styles.input}
           />
           <TextInput
+            ref={confirmField}
             value={confirmation}
             onChangeText={setConfirmation}
             placeholder={t('auth.confirmPassword')}
             placeholderTextColor={colors.faint}
             secureTextEntry
             autoCapitalize="none"
+            {...submitKeys(enabled, () => void update())}
             style={styles.input}
           />
           {recoveryLinkState ? (

@@ -339,11 +339,36 @@ describe('controls and texts', () => {
         sessionId: created.id,
       }),
     );
-    expect(screen.getByTestId('call-camera')).toHaveProp('accessibilityLabel', 'Camera off');
+    // The camera stays on: one name, still pressed.
+    expect(screen.getByTestId('call-camera')).toHaveProp('accessibilityLabel', 'Camera');
+    expect(screen.getByTestId('call-camera').props.accessibilityState).toMatchObject({
+      checked: true,
+    });
     await settleAct(MEDIA_NOTICE_MS - 10);
     expect(screen.queryByTestId('call-notice')).not.toBeNull();
     await settleAct(20);
     expect(screen.queryByTestId('call-notice')).toBeNull();
+    await act(() => caller.services.releaseProvider(created.id));
+  });
+
+  it('keeps one name on each toggle and tells its state by being pressed', async () => {
+    const { caller, created } = await setUp();
+    show(caller, created, undefined, true);
+    await settleAct(10);
+    for (const [id, name] of [
+      ['call-mute', 'Mute'],
+      ['call-speaker', 'Speaker'],
+      ['call-camera', 'Camera'],
+    ] as const) {
+      const pressed = screen.getByTestId(id).props.accessibilityState?.checked as boolean;
+      await act(async () => {
+        fireEvent.press(screen.getByTestId(id));
+      });
+      await settleAct(0);
+      expect(screen.getByTestId(id)).toHaveProp('accessibilityLabel', name);
+      expect(screen.getByTestId(id).props.accessibilityState).toMatchObject({ checked: !pressed });
+    }
+    expect(screen.queryByText('Unmute')).toBeNull();
     await act(() => caller.services.releaseProvider(created.id));
   });
 

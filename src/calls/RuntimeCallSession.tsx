@@ -268,7 +268,8 @@ export function RuntimeCallSession({
         <View style={styles.controls}>
           <CallButton
             testID="call-mute"
-            label={t(state.muted ? 'ent.call.unmute' : 'ent.call.mute')}
+            // Toggles keep one name and tell their state by being pressed.
+            label={t('ent.call.mute')}
             tone={state.muted ? 'on' : 'plain'}
             selected={state.muted}
             disabled={!connected}
@@ -297,7 +298,7 @@ export function RuntimeCallSession({
             <>
               <CallButton
                 testID="call-camera"
-                label={t(state.cameraOn ? 'ent.call.cameraOff' : 'ent.call.cameraOn')}
+                label={t('ent.meeting.camera')}
                 selected={state.cameraOn}
                 onPress={() => void controls.toggleCamera()}
                 icon={

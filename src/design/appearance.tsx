@@ -3,6 +3,7 @@ import { StyleSheet, useColorScheme } from 'react-native';
 
 import { IS_PERSONAL } from '@/foundation/edition';
 import { useStoredPreference } from '@/foundation/stored-preference';
+import { useDidMount } from '@/foundation/use-did-mount';
 
 import {
   appAppearancePreference,
@@ -10,6 +11,7 @@ import {
   type AppearancePreference,
 } from './appearance-preference';
 import { darkColors, lightColors, type ColorSet, type Scheme } from './color-sets';
+import { installFocusRing } from './kit/focus-ring';
 
 export { appearanceKey, parsePreference } from './appearance-preference';
 export type { AppearancePreference } from './appearance-preference';
@@ -44,6 +46,8 @@ export function AppearanceProvider({ children }: { children?: ReactNode }) {
     readStoredAppearance,
   );
   const system = useColorScheme();
+  // The browser's ring round whatever has the keyboard, on every page under the look.
+  useDidMount(() => installFocusRing());
 
   const scheme = resolveScheme(preference, system);
   const value = useMemo<AppearanceValue>(

@@ -71,13 +71,14 @@ export function Controls({
   const camera = c.snapshot.cameraOn;
   const sharing = c.snapshot.screenSharing;
   const unread = c.chat.state.unread;
-  const shareLabel = t(sharing ? 'ent.meeting.stopShare' : 'ent.meeting.share');
+  // A toggle keeps one name and shows its state by being lit and pressed, so a reader never
+  // hears a name and a state that contradict each other ("Unmute", pressed).
   return (
     <View testID="meeting-controls" style={styles.controls}>
       <MeetingControl
         testID="meeting-control-mic"
         icon={mic ? 'mic' : 'micOff'}
-        label={t(mic ? 'ent.meeting.mute' : 'ent.call.unmute')}
+        label={t('ent.meeting.mute')}
         on={!mic}
         onPress={() => void c.setMicrophone()}
         width={column}
@@ -86,7 +87,6 @@ export function Controls({
         testID="meeting-control-camera"
         icon={camera ? 'video' : 'cameraOff'}
         label={t('ent.meeting.camera')}
-        accessibilityLabel={t(camera ? 'meetings.cameraOff' : 'meetings.cameraOn')}
         on={camera}
         tone="plain"
         onPress={() => void c.setCamera()}
@@ -95,7 +95,7 @@ export function Controls({
       <MeetingControl
         testID="meeting-control-share"
         icon="screen"
-        label={shareLabel}
+        label={t('ent.meeting.share')}
         on={sharing}
         onPress={() => void c.toggleShare()}
         width={column}

@@ -61,7 +61,7 @@ export function Header({
       <Pressable
         testID="meeting-speaker"
         {...toggleButtonProps(speakerOn)}
-        accessibilityLabel={t(speakerOn ? 'meetings.speakerOff' : 'meetings.speakerOn')}
+        accessibilityLabel={t('ent.call.speaker')}
         onPress={() => void c.setSpeaker()}
         style={[styles.headerButton, speakerOn && styles.headerButtonOn]}
       >

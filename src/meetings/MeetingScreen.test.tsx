@@ -185,22 +185,29 @@ describe('the minimised window', () => {
 });
 
 describe('controls and header', () => {
-  test('the microphone control says Mute while on and Unmute, highlighted, while off', async () => {
+  test('a toggle keeps one name and tells its state by being pressed', async () => {
     await show('guest');
-    const mic = () => screen.getByTestId('meeting-control-mic');
-    expect(mic().props.accessibilityLabel).toBe('ent.meeting.mute');
-    expect(mic().props.accessibilityState).toMatchObject({ checked: false });
-    fireEvent.press(mic());
-    await wait();
-    expect(mic().props.accessibilityLabel).toBe('ent.call.unmute');
-    expect(mic().props.accessibilityState).toMatchObject({ checked: true });
+    const toggles = [
+      ['meeting-control-mic', 'ent.meeting.mute', false],
+      ['meeting-control-camera', 'ent.meeting.camera', false],
+      ['meeting-speaker', 'ent.call.speaker', true],
+    ] as const;
+    for (const [testId, name, pressed] of toggles) {
+      const control = () => screen.getByTestId(testId);
+      expect(control().props.accessibilityLabel).toBe(name);
+      expect(control().props.accessibilityState).toMatchObject({ checked: pressed });
+      fireEvent.press(control());
+      await wait();
+      expect(control().props.accessibilityLabel).toBe(name);
+      expect(control().props.accessibilityState).toMatchObject({ checked: !pressed });
+    }
+    // The shown labels stay too, so what a reader hears holds what is written under the button.
+    expect(screen.getByText('ent.meeting.mute')).toBeTruthy();
+    expect(screen.queryByText('ent.call.unmute')).toBeNull();
     // A control that does not toggle is a plain button.
     expect(screen.getByTestId('meeting-control-people').props.accessibilityRole).toBe('button');
     expect(screen.getByTestId('meeting-control-people').props.accessibilityState?.checked).toBe(
       undefined,
-    );
-    expect(screen.getByTestId('meeting-control-camera').props.accessibilityLabel).toBe(
-      'meetings.cameraOn',
     );
   });
 

@@ -60,6 +60,24 @@ describe('join by code', () => {
     expect(screen.getByTestId('meetings-code-input').props.value).toBe('999-999 999');
   });
 
+  test('Enter while a lookup runs does nothing, as Join does nothing then', async () => {
+    let answer: (value: { id: string }) => void = () => undefined;
+    const findByCode = jest.fn(() => new Promise<{ id: string }>((done) => (answer = done)));
+    const onOpen = jest.fn();
+    renderKit(
+      <MeetingsPanel onOpen={onOpen} t={t} service={{ findByCode } as unknown as MeetingService} />,
+    );
+    fireEvent.press(screen.getByTestId('meetings-enter-code'));
+    const field = () => screen.getByTestId('meetings-code-input');
+    fireEvent.changeText(field(), '123 456 789');
+    fireEvent(field(), 'submitEditing');
+    expect(screen.getByTestId('meetings-code-join').props.accessibilityState?.disabled).toBe(true);
+    fireEvent(field(), 'submitEditing');
+    expect(findByCode).toHaveBeenCalledTimes(1);
+    await act(async () => answer({ id: 'm-1' }));
+    expect(onOpen).toHaveBeenCalledTimes(1);
+  });
+
   test('a found meeting opens and the block closes', async () => {
     const world = await createMeetingWorld(['Ana', 'Bo']);
     const id = await world.startMeeting();

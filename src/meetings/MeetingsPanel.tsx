@@ -5,7 +5,7 @@ import { Pressable, Text, TextInput, View } from 'react-native';
 
 import { makeStyles, useColors } from '@/design/appearance';
 import { EntIcon } from '@/design/icons/EntIcon';
-import { EntAvatar, fieldErrorProps } from '@/design/kit';
+import { EntAvatar, fieldErrorProps, returnKeys } from '@/design/kit';
 import type { TranslateFn } from '@/i18n/lookup';
 
 import type { MeetingSummary } from './meeting-records';
@@ -47,6 +47,8 @@ export function MeetingsPanel({
   });
 
   const joinByCode = async () => {
+    // Join is inactive while a lookup runs; the field's return key follows it.
+    if (looking) return;
     const parsed = parseMeetingCode(code);
     if (!parsed) {
       setCodeError(t('meetings.codeInvalid'));
@@ -111,6 +113,7 @@ export function MeetingsPanel({
                 inputMode="numeric"
                 placeholder={t('meetings.codePlaceholder')}
                 placeholderTextColor={colors.faint}
+                {...returnKeys('go')}
                 onSubmitEditing={() => void joinByCode()}
                 {...fieldErrorProps(
                   codeError === null ? null : { id: CODE_LINE_ID, text: codeError },

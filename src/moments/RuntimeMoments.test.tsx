@@ -21,6 +21,7 @@ import {
 import { sharedTestDatabase } from '../../test/image-cache-database';
 import { app0, jpeg, png, startOfFrame, webpLossy } from '../../test/media-bytes';
 import { renderKit } from '../../test/render-kit';
+import { nameHoldsShownText, shownText } from '../../test/spoken-names';
 import { installTempDatabase } from '../../test/temp-database';
 import { createMomentPicker } from './moment-drafts';
 import {
@@ -281,7 +282,7 @@ describe('publishing end to end', () => {
     show(w);
     await loaded();
     for (const text of ['first', 'second']) {
-      fireEvent.press(screen.getByLabelText('moments.create'));
+      fireEvent.press(screen.getByTestId('moments-compose'));
       fireEvent.changeText(screen.getByTestId('moment-composer-input'), text);
       fireEvent.press(screen.getByText('moments.publish'));
     }
@@ -309,7 +310,7 @@ describe('the memory of unsynced posts', () => {
     w.backend.rpc('create_moment', () => reply.pgError(500, 'XX000', 'down'));
     const view = show(w);
     await loaded();
-    fireEvent.press(screen.getByLabelText('moments.create'));
+    fireEvent.press(screen.getByTestId('moments-compose'));
     fireEvent.changeText(screen.getByTestId('moment-composer-input'), 'Kept for later');
     fireEvent.press(screen.getByText('moments.publish'));
     await screen.findByText('moments.publishFailed', {}, SLOW);
@@ -343,7 +344,7 @@ describe('the memory of unsynced posts', () => {
     });
     const view = show(w);
     await loaded();
-    fireEvent.press(screen.getByLabelText('moments.create'));
+    fireEvent.press(screen.getByTestId('moments-compose'));
     fireEvent.changeText(screen.getByTestId('moment-composer-input'), 'Made once');
     fireEvent.press(screen.getByText('moments.publish'));
     await screen.findByText('moments.publishFailed', {}, SLOW);
@@ -372,7 +373,7 @@ describe('the composer', () => {
       fireEvent.changeText(screen.getByTestId('moment-composer-input'), 'Draft words');
       act(close);
       expect(screen.queryByTestId('moment-composer')).toBeNull();
-      fireEvent.press(screen.getByLabelText('moments.create'));
+      fireEvent.press(screen.getByTestId('moments-compose'));
       expect(screen.getByTestId('moment-composer-input').props.value).toBe('Draft words');
       expect(screen.queryAllByLabelText('moments.removeImage')).toHaveLength(0);
       fireEvent.press(screen.getByLabelText('moments.cancel'));
@@ -460,6 +461,17 @@ describe('the feed', () => {
     fail = false;
     fireEvent.press(screen.getByText('common.retry'));
     await screen.findByText('Hello');
+  });
+
+  it('names the compose bar by what it does and what it shows, the avatar beside it', async () => {
+    const w = await setUp();
+    show(w);
+    await loaded();
+    const bar = screen.getByTestId('moments-compose');
+    expect(bar.props.accessibilityLabel).toBe('moments.create, ent.moments.compose');
+    // The avatar's letter is drawn over the button, not inside it.
+    expect(shownText(bar)).toBe('ent.moments.compose');
+    expect(nameHoldsShownText(bar)).toBe(true);
   });
 
   it('counts as a protected screen only while it is the tab shown', async () => {

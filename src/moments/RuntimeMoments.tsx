@@ -232,17 +232,24 @@ function MomentsTab({
       <OfflineBanner visible={offline} label={t('ent.offline')} />
       <ScrollView contentContainerStyle={styles.column} testID="moments-feed">
         <View style={styles.composeBar}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={t('moments.create')}
-            onPress={openComposer}
-            style={({ pressed }) => [styles.composeButton, pressed && styles.pressed]}
-          >
-            <EntAvatar id={accountUserId} name={myName || '?'} size={36} />
-            <Text numberOfLines={1} style={styles.composeHint}>
-              {t('ent.moments.compose')}
-            </Text>
-          </Pressable>
+          <View style={styles.composeArea}>
+            <Pressable
+              testID="moments-compose"
+              accessibilityRole="button"
+              accessibilityLabel={`${t('moments.create')}, ${t('ent.moments.compose')}`}
+              onPress={openComposer}
+              style={({ pressed }) => [styles.composeButton, pressed && styles.pressed]}
+            >
+              <Text numberOfLines={1} style={styles.composeHint}>
+                {t('ent.moments.compose')}
+              </Text>
+            </Pressable>
+            {/* Drawn over the button and letting presses through to it, but not inside it: the
+                avatar's letter is no part of the button's name. */}
+            <View pointerEvents="none" style={styles.composeAvatar}>
+              <EntAvatar id={accountUserId} name={myName || '?'} size={COMPOSE_AVATAR} />
+            </View>
+          </View>
           <Pressable
             accessibilityRole="button"
             accessibilityLabel={t('moments.addImages')}
@@ -318,19 +325,28 @@ function MomentsTab({
   );
 }
 
+const COMPOSE_AVATAR = 36;
+
 const useStyles = makeStyles((colors) => ({
   page: { flex: 1, backgroundColor: colors.bg },
   column: { padding: spacing.x4, gap: spacing.x3 },
   composeBar: { flexDirection: 'row', alignItems: 'center', gap: spacing.x2 },
+  composeArea: { flex: 1 },
   composeButton: {
-    flex: 1,
     flexDirection: 'row',
     alignItems: 'center',
-    gap: spacing.x3,
     minHeight: 52,
-    paddingHorizontal: spacing.x3,
+    paddingLeft: spacing.x3 + COMPOSE_AVATAR + spacing.x3,
+    paddingRight: spacing.x3,
     borderRadius: radii.medium,
     backgroundColor: colors.surface,
+  },
+  composeAvatar: {
+    position: 'absolute',
+    left: spacing.x3,
+    top: 0,
+    bottom: 0,
+    justifyContent: 'center',
   },
   composeHint: { ...typography.body, color: colors.faint, flex: 1 },
   imageButton: {

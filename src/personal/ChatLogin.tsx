@@ -1,13 +1,14 @@
 import { useRef, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { fieldErrorProps, submitKeys } from '@/design/kit';
 import { personalAppName } from '@/foundation/brand';
 
 import { LanguagePicker } from './LanguagePicker';
 import { PersonalIcon } from './PersonalIcon';
 import { PersonalScreen } from './PersonalKit';
 import { usePersonalTheme } from './PersonalThemeProvider';
-import { MessageLine, ResendLink } from './TicketLogin';
+import { MessageLine, ResendLink, loginFieldError } from './TicketLogin';
 import {
   PRIMARY_LANGUAGES,
   languageName,
@@ -211,8 +212,9 @@ export function ChatLogin({ flow }: { flow: PersonalLoginFlow }) {
             maxLength={field.max}
             placeholder={field.placeholder}
             placeholderTextColor={tokens.muted}
-            returnKeyType="send"
-            onSubmitEditing={submit}
+            // The return key does what the send button does, and nothing while it is off.
+            {...submitKeys(!sendOff, submit, 'send')}
+            {...fieldErrorProps(loginFieldError(flow, step))}
             editable={!(busy && step === 'code')}
             style={[styles.input, { backgroundColor: tokens.surface, color: tokens.ink }]}
           />

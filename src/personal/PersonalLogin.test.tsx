@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -304,6 +304,88 @@ describe('the message line', () => {
     expect(auth.calls.clearFeedback).toHaveBeenCalledTimes(2);
     expect(message()).toBeNull();
   });
+});
+
+describe('the code field', () => {
+  const codeField = () => screen.getByTestId('personal-login-code');
+
+  it('is the code box itself: no button around it, and it covers the box for a press', async () => {
+    renderLogin(servicesWith(fakeSignup()));
+    await settle();
+    await toCodeStep();
+    const stub = screen.getByTestId('personal-login-code-stub');
+    expect(stub.props.accessibilityRole).toBeUndefined();
+    expect(stub.props.onClick ?? stub.props.onResponderRelease).toBeUndefined();
+    expect(screen.queryByRole('button', { name: '6-digit code' })).toBeNull();
+    expect(codeField().props.accessibilityLabel).toBe('6-digit code');
+    expect(StyleSheet.flatten(codeField().props.style)).toMatchObject({
+      position: 'absolute',
+      top: 0,
+      left: 0,
+      right: 0,
+      bottom: 0,
+    });
+  });
+
+  it.each([
+    ['CODE_INVALID', { attemptsLeft: 4 }, 'Wrong code. 4 tries left.', true],
+    ['CODE_LOCKED', {}, null, true],
+    ['TOO_MANY_ATTEMPTS', {}, null, false],
+    ['NETWORK', {}, null, false],
+  ])('with a refusal %s is described by the message line: %s', async (code, extra, text, tied) => {
+    const signup = fakeSignup();
+    signup.verify.mockResolvedValueOnce({ ok: false, code, ...extra });
+    renderLogin(servicesWith(signup));
+    await settle();
+    await toCodeStep();
+    await settle(() => fireEvent.changeText(codeField(), '111111'));
+    if (text) expect(message()).toBe(text);
+    expect(codeField().props.accessibilityHint).toBe(tied ? message() : undefined);
+  });
+
+  it('verifies six digits again on Enter, and does nothing with fewer or while busy', async () => {
+    const signup = fakeSignup();
+    const answer = deferred<SignupResponse>();
+    signup.verify.mockResolvedValueOnce({ ok: false, code: 'CODE_INVALID', attemptsLeft: 4 });
+    signup.verify.mockReturnValueOnce(answer.promise);
+    renderLogin(servicesWith(signup));
+    await settle();
+    await toCodeStep();
+    await settle(() => fireEvent.changeText(codeField(), '12345'));
+    await settle(() => fireEvent(codeField(), 'submitEditing'));
+    expect(signup.verify).not.toHaveBeenCalled();
+    await settle(() => fireEvent.changeText(codeField(), '123456'));
+    expect(signup.verify).toHaveBeenCalledTimes(1);
+    await settle(() => fireEvent(codeField(), 'submitEditing'));
+    expect(signup.verify).toHaveBeenCalledTimes(2);
+    await settle(() => fireEvent(codeField(), 'submitEditing'));
+    expect(signup.verify).toHaveBeenCalledTimes(2);
+    await settle(() => answer.resolve({ ok: true, isNew: false, session: SESSION }));
+  });
+
+  it('ties the chat look’s composer to a refusal of what it holds', async () => {
+    const signup = fakeSignup(Promise.resolve('chat'));
+    signup.verify.mockResolvedValueOnce({ ok: false, code: 'CODE_INVALID', attemptsLeft: 4 });
+    renderLogin(servicesWith(signup));
+    await settle();
+    const input = () => screen.getByTestId('chat-login-input');
+    await settle(() => fireEvent.changeText(input(), 'not-an-address'));
+    await settle(() => fireEvent(input(), 'submitEditing'));
+    expect(input().props.accessibilityHint).toBe('That e-mail address does not look right');
+    await settle(() => fireEvent.changeText(input(), 'mei@example.com'));
+    await settle(() => fireEvent(input(), 'submitEditing'));
+    expect(signup.requestCode).toHaveBeenCalledTimes(1);
+    await settle(() => fireEvent.changeText(input(), '111111'));
+    expect(input().props.accessibilityHint).toBe('Wrong code. 4 tries left.');
+  });
+});
+
+it('names the language chip by what it shows, then what it asks', async () => {
+  renderLogin(servicesWith(fakeSignup()));
+  await settle();
+  const chip = screen.getByTestId('personal-login-language');
+  const shown = within(chip).getByText(/ · speaks English$/).props.children as string;
+  expect(chip.props.accessibilityLabel).toBe(`${shown} · Which language do you speak?`);
 });
 
 describe('under faults', () => {

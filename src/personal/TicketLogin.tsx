@@ -1,6 +1,9 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { fieldErrorProps, submitKeys, type FieldError } from '@/design/kit';
+import { focusFrameProps } from '@/design/kit/focus-ring';
+import { hiddenFromAccessibility } from '@/design/kit/hidden';
 import { personalAppName } from '@/foundation/brand';
 
 import { LanguagePicker } from './LanguagePicker';
@@ -9,6 +12,7 @@ import { DashedLine, PersonalScreen, PrimaryButton } from './PersonalKit';
 import { usePersonalTheme } from './PersonalThemeProvider';
 import { languageName } from './personal-languages';
 import type { PersonalLoginFlow } from './personal-login-flow';
+import type { LoginField } from './personal-signup';
 import { ACCENT, ON_ACCENT, type PersonalThemeTokens } from './personal-theme';
 import { cityName, deviceTimeZone, formatClock } from './time-zones';
 
@@ -33,12 +37,22 @@ function useDeparture(locale: string): { city: string | null; time: string } {
   return { city: zone ? cityName(zone, locale) : null, time };
 }
 
+const MESSAGE_ID = 'personal-login-message-text';
+
+/** The message line as the error of `field`, when the line is about what was typed there. */
+export function loginFieldError(flow: PersonalLoginFlow, field: LoginField): FieldError | null {
+  return flow.message && flow.messageField === field
+    ? { id: MESSAGE_ID, text: flow.message }
+    : null;
+}
+
 /** The message line, announced politely. */
 export function MessageLine({ text, color }: { text: string | null; color: string }) {
   if (!text) return null;
   return (
     <Text
       testID="personal-login-message"
+      nativeID={MESSAGE_ID}
       accessibilityLiveRegion="polite"
       style={[styles.message, { color }]}
     >
@@ -77,14 +91,13 @@ export function CodeStub({
   departure: string | null;
 }) {
   const { p, code, busy } = flow;
-  const field = useRef<TextInput>(null);
   const next = code.length;
+  // The card is the code field: the field itself, invisible, covers it, so a press anywhere on
+  // the card puts the keyboard there, and the card shows where the keyboard is.
   return (
-    <Pressable
+    <View
       testID="personal-login-code-stub"
-      accessibilityRole="button"
-      accessibilityLabel={p('auth.code')}
-      onPress={() => field.current?.focus()}
+      {...focusFrameProps}
       style={[styles.stub, { backgroundColor: tokens.surface, borderColor: tokens.line }]}
     >
       <View style={styles.stubRoute}>
@@ -99,7 +112,8 @@ export function CodeStub({
       </View>
       <DashedLine color={tokens.line} />
       <Text style={[styles.routeLabel, { color: tokens.muted }]}>{p('login.boardingCode')}</Text>
-      <View style={styles.boxes}>
+      {/* The digits are the field's value, which a reader hears from the field. */}
+      <View {...hiddenFromAccessibility} style={styles.boxes}>
         {[0, 1, 2, 3, 4, 5].map((index) => (
           <View
             key={index}
@@ -114,7 +128,6 @@ export function CodeStub({
         ))}
       </View>
       <TextInput
-        ref={field}
         testID="personal-login-code"
         accessibilityLabel={p('auth.code')}
         value={code}
@@ -126,9 +139,13 @@ export function CodeStub({
         textContentType="oneTimeCode"
         autoComplete="one-time-code"
         maxLength={6}
+        // Six digits verify by themselves; the return key verifies them again, as after an
+        // answer that never came.
+        {...submitKeys(code.length === 6 && !busy, () => flow.setCode(code))}
+        {...fieldErrorProps(loginFieldError(flow, 'code'))}
         style={styles.hiddenField}
       />
-    </Pressable>
+    </View>
   );
 }
 
@@ -241,8 +258,10 @@ function Ticket({
   city: string | null;
   time: string;
 }) {
-  const { p, step, locale } = flow;
+  const { p, step, locale, busy } = flow;
   const email = step === 'email';
+  // What the chip shows leads what a reader hears of it, so a spoken command finds it.
+  const speaks = p('login.speaks', { time, lang: languageName(flow.language, locale) });
   return (
     <View
       testID="personal-login-ticket"
@@ -257,12 +276,12 @@ function Ticket({
           <Pressable
             testID="personal-login-language"
             accessibilityRole="button"
-            accessibilityLabel={p('login.chooseLanguage')}
+            accessibilityLabel={`${speaks} · ${p('login.chooseLanguage')}`}
             onPress={() => flow.openPicker(true)}
             style={styles.languageChip}
           >
             <Text numberOfLines={1} style={styles.chipText}>
-              {p('login.speaks', { time, lang: languageName(flow.language, locale) })}
+              {speaks}
             </Text>
             <PersonalIcon name="chevronDown" color={ON_ACCENT} size={14} strokeWidth={2.2} />
           </Pressable>
@@ -300,8 +319,8 @@ function Ticket({
           textContentType="emailAddress"
           placeholder={p('login.emailPlaceholder')}
           placeholderTextColor="rgba(26,20,6,0.45)"
-          returnKeyType="go"
-          onSubmitEditing={flow.sendCode}
+          {...submitKeys(!busy, flow.sendCode)}
+          {...fieldErrorProps(loginFieldError(flow, 'email'))}
           style={styles.field}
         />
       ) : (
@@ -315,8 +334,8 @@ function Ticket({
             maxLength={40}
             placeholder={p('login.namePlaceholder')}
             placeholderTextColor="rgba(26,20,6,0.45)"
-            returnKeyType="go"
-            onSubmitEditing={flow.submitName}
+            {...submitKeys(!busy, flow.submitName)}
+            {...fieldErrorProps(loginFieldError(flow, 'name'))}
             style={[styles.field, styles.nameField]}
           />
           <Text numberOfLines={1} style={styles.stamp}>

@@ -6,14 +6,14 @@ import type { TranslateFn } from '@/i18n/lookup';
 import { deviceLocale } from '@/i18n/system-locale';
 
 import { isPersonalLanguage, type PersonalLanguage } from './personal-languages';
-import { personalSignup, type PersonalSignupService } from './personal-signup';
+import { personalSignup, type LoginField, type PersonalSignupService } from './personal-signup';
 
 export const pendingLanguageKey = 'tamberu.personal.onboard.language.v1';
 
 /** How long the login waits for the backend to choose its look. */
 export const LOGIN_STYLE_WAIT_MS = 2500;
 
-export type LoginStep = 'email' | 'code' | 'name';
+export type LoginStep = LoginField;
 
 export interface PersonalLoginFlow {
   p: TranslateFn;
@@ -26,6 +26,8 @@ export interface PersonalLoginFlow {
   wait: number;
   busy: boolean;
   message: string | null;
+  /** The field the message line is about (its value was refused), if it is about one. */
+  messageField: LoginField | null;
   picker: boolean;
   setEmail(text: string): void;
   setName(text: string): void;

@@ -14,6 +14,9 @@ export const SIGNUP_TIMEOUT_MS = 20_000;
 
 export type LoginStyle = 'ticket' | 'chat';
 
+/** The login's fields, one per step. */
+export type LoginField = 'email' | 'code' | 'name';
+
 export interface SignupSession {
   access_token: string;
   refresh_token: string;
@@ -70,6 +73,23 @@ const PLAIN_MESSAGES: Readonly<Record<string, string>> = {
   MAIL_NOT_CONFIGURED: 'auth.mailFailed',
   SIGNUP_CLOSED: 'auth.signupClosed',
 };
+
+// The refusals that are about what was typed in one field of the login.
+const FIELD_OF_MESSAGE: Readonly<Record<string, LoginField>> = {
+  'auth.emailInvalid': 'email',
+  'auth.emailExists': 'email',
+  'auth.codeInvalid': 'code',
+  'auth.codeExpired': 'code',
+  'auth.codeLocked': 'code',
+  'auth.nameMissing': 'name',
+};
+
+/** The field of the login that a message is about, or null for one about the whole request. */
+export function messageField(key: string): LoginField | null {
+  return Object.prototype.hasOwnProperty.call(FIELD_OF_MESSAGE, key)
+    ? (FIELD_OF_MESSAGE[key] as LoginField)
+    : null;
+}
 
 function count(value: unknown, fallback: number): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : fallback;

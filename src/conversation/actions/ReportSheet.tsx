@@ -4,7 +4,6 @@ import { Modal, Pressable, Text, TextInput, View } from 'react-native';
 
 import { makeStyles, useColors } from '@/design/appearance';
 import { onDanger } from '@/design/color-sets';
-import { NO_FIELD_OUTLINE } from '@/design/kit/field-outline';
 import { showDialog } from '@/foundation/dialogs';
 import type { TranslateFn } from '@/i18n/lookup';
 
@@ -159,7 +158,6 @@ const useStyles = makeStyles((colors) => ({
     marginTop: 6,
     color: colors.ink,
     fontSize: 15,
-    ...NO_FIELD_OUTLINE,
   },
   buttons: { flexDirection: 'row', gap: 12, marginTop: 12 },
   button: {

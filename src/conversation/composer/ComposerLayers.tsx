@@ -13,7 +13,7 @@ import {
 
 import { makeStyles, useColors } from '@/design/appearance';
 import { EntIcon } from '@/design/icons/EntIcon';
-import { NO_FIELD_OUTLINE } from '@/design/kit/field-outline';
+import { focusFrameProps } from '@/design/kit/focus-ring';
 import { showDialog } from '@/foundation/dialogs';
 import { refusalFor, type GroupPermissionKey } from '@/groups/group-permissions';
 
@@ -343,7 +343,7 @@ function EnterpriseRow({ screen, ctl }: { screen: ConversationScreen; ctl: Compo
           <EntIcon name={screen.attachTrayOpen ? 'close' : 'plus'} color={colors.ink} size={24} />
         </Pressable>
       )}
-      <View style={styles.pill}>
+      <View {...focusFrameProps} style={styles.pill}>
         <DraftInput
           screen={screen}
           ctl={ctl}
@@ -482,7 +482,7 @@ function BasicRow({ screen, ctl }: { screen: ConversationScreen; ctl: ComposerCo
               </Pressable>
             );
           })}
-      <View style={[styles.basicInput, skin?.composerInputStyle]}>
+      <View {...focusFrameProps} style={[styles.basicInput, skin?.composerInputStyle]}>
         <DraftInput
           screen={screen}
           ctl={ctl}
@@ -632,7 +632,7 @@ const useStyles = makeStyles((colors) => ({
     paddingVertical: 6,
     backgroundColor: colors.surfaceSoft,
   },
-  input: { flex: 1, fontSize: 16, lineHeight: 22, color: colors.ink, ...NO_FIELD_OUTLINE },
+  input: { flex: 1, fontSize: 16, lineHeight: 22, color: colors.ink },
   entInput: { paddingVertical: 6, maxHeight: 112 },
   basicText: { paddingVertical: 4, maxHeight: 108 },
   roundButton: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },

@@ -45,6 +45,7 @@ export function PrivateFileMessage({
   const [failed, setFailed] = useState(false);
   const id = message.client_message_id;
   const name = message.media_display_name || t('messages.file');
+  const size = message.media_size_bytes;
 
   const open = async () => {
     try {
@@ -60,7 +61,8 @@ export function PrivateFileMessage({
       <Pressable
         testID={`open-file-${id}`}
         accessibilityRole="button"
-        accessibilityLabel={t('messages.openFile')}
+        // Named by what it shows (the kind, the name, the size and, in the enterprise look, "Tap
+        // to preview"), so what a reader hears holds every word on it.
         onPress={openAllowed ? () => void open() : undefined}
         onLongPress={onLongPress}
         delayLongPress={LONG_PRESS_MS}
@@ -69,7 +71,7 @@ export function PrivateFileMessage({
           <EntFileCard
             name={name}
             mimeType={message.media_mime_type}
-            sizeBytes={message.media_size_bytes}
+            sizeBytes={size}
             own={own}
             t={t}
           />
@@ -84,7 +86,7 @@ export function PrivateFileMessage({
               <Text testID={`file-name-${id}`} numberOfLines={2} style={styles.basicName}>
                 {name}
               </Text>
-              <Text style={styles.basicSize}>{fileSize(message.media_size_bytes)}</Text>
+              <Text style={styles.basicSize}>{fileSize(size)}</Text>
             </View>
           </View>
         )}

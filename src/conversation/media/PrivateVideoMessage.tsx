@@ -85,11 +85,16 @@ export function PrivateVideoMessage({
     );
   }
   const duration = message.media_duration_ms;
+  const length =
+    enterprise && typeof duration === 'number' ? formatMessageDuration(duration) : null;
   return (
     <Pressable
       testID={`open-video-${id}`}
       accessibilityRole="button"
-      accessibilityLabel={t('messages.playVideo')}
+      // The length shown on the tile follows the action, so the name holds the visible text.
+      accessibilityLabel={
+        length === null ? t('messages.playVideo') : `${t('messages.playVideo')}, ${length}`
+      }
       onPress={() => void open()}
       onLongPress={onLongPress}
       delayLongPress={LONG_PRESS_MS}
@@ -105,9 +110,9 @@ export function PrivateVideoMessage({
       <View pointerEvents="none" style={styles.center}>
         {enterprise ? <ChatIcon name="play" size={22} color={colors.onMedia} /> : <VideoPlayIcon />}
       </View>
-      {enterprise && typeof duration === 'number' ? (
+      {length !== null ? (
         <Text testID={`video-duration-${id}`} style={styles.duration}>
-          {formatMessageDuration(duration)}
+          {length}
         </Text>
       ) : null}
     </Pressable>

@@ -7,6 +7,7 @@ import { deferred, settleOnRealTimers } from '../../../test/async';
 import { enT as t, localMessage, ME, rowContext } from '../../../test/chat-rows';
 import { createMediaWorld, type MediaWorld } from '../../../test/media-bubbles';
 import { renderKit } from '../../../test/render-kit';
+import { nameHoldsShownText } from '../../../test/spoken-names';
 import { installTempDatabase } from '../../../test/temp-database';
 import { renderMessageRow } from '../rows/MessageRow';
 import { MediaServicesProvider } from './MediaServicesProvider';
@@ -178,6 +179,10 @@ describe('PrivateVideoMessage', () => {
     expect(screen.getByTestId(`video-duration-${message.client_message_id}`)).toHaveTextContent(
       '1:15',
     );
+    // The length on the tile is in what a reader hears of it.
+    const tile = screen.getByTestId(`open-video-${message.client_message_id}`);
+    expect(tile.props.accessibilityLabel).toBe('Play video, 1:15');
+    expect(nameHoldsShownText(tile)).toBe(true);
 
     fireEvent.press(screen.getByTestId(`open-video-${message.client_message_id}`));
     await act(() => settleOnRealTimers());
@@ -198,6 +203,30 @@ describe('files', () => {
       ...fields,
     });
   }
+
+  it.each([
+    ['enterprise', true, { media_mime_type: 'application/pdf', media_display_name: 'plan.pdf' }],
+    ['basic', false, {}],
+  ])('names the %s card by all it shows', async (_look, enterprise, fields) => {
+    const message = await fileMessage(fields);
+    renderKit(
+      withServices(
+        <PrivateFileMessage
+          accountUserId={ME}
+          message={message}
+          enterprise={enterprise}
+          switches={SWITCHES}
+          t={t}
+        />,
+      ),
+    );
+    const card = screen.getByTestId(`open-file-${message.client_message_id}`);
+    expect(card.props.accessibilityLabel).toBeUndefined();
+    expect(nameHoldsShownText(card)).toBe(true);
+    expect(card).toHaveTextContent(
+      enterprise ? /^PDFplan\.pdf.* · Tap to preview$/ : /^report\.bin/,
+    );
+  });
 
   it('opens with the content URI, the read flag and the generic type when none is known', async () => {
     const message = await fileMessage();

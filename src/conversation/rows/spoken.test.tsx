@@ -70,6 +70,6 @@ describe('a message row for a screen reader', () => {
     const row = localMessage({ kind: 'FILE', text_content: null, media_display_name: 'plan.pdf' });
     draw(row);
     expect(screen.getByTestId(`message-${row.message_id}`).props.accessible).toBe(false);
-    expect(screen.getByRole('button', { name: 'Open file' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: /plan\.pdf/ })).toBeOnTheScreen();
   });
 });

@@ -1,11 +1,12 @@
+import type { Ref } from 'react';
 import { Text, TextInput, View, type TextInputProps } from 'react-native';
 
 import { makeStyles, useColors } from '../appearance';
 import { fieldErrorProps, type FieldError } from './field-error';
-import { NO_FIELD_OUTLINE } from './field-outline';
 
 export interface FormFieldProps extends TextInputProps {
   label: string;
+  ref?: Ref<TextInput>;
   /** The error shown for this field, which then reads as invalid and described by it. */
   error?: FieldError | null;
 }
@@ -41,6 +42,5 @@ const useStyles = makeStyles((colors) => ({
     paddingVertical: 12,
     fontSize: 16,
     color: colors.ink,
-    ...NO_FIELD_OUTLINE,
   },
 }));

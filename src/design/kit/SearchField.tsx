@@ -4,7 +4,7 @@ import { useI18n } from '@/i18n/I18nProvider';
 
 import { makeStyles, useColors } from '../appearance';
 import { EntIcon } from '../icons/EntIcon';
-import { NO_FIELD_OUTLINE } from './field-outline';
+import { focusFrameProps } from './focus-ring';
 
 export interface SearchFieldProps {
   value: string;
@@ -27,7 +27,7 @@ export function SearchField({
   const colors = useColors();
   const { t } = useI18n();
   return (
-    <View style={styles.field}>
+    <View {...focusFrameProps} style={styles.field}>
       <EntIcon name="search" color={colors.faint} size={20} />
       <TextInput
         testID={testID}
@@ -79,7 +79,6 @@ const useStyles = makeStyles((colors) => ({
     color: colors.ink,
     paddingVertical: 10,
     paddingHorizontal: 0,
-    ...NO_FIELD_OUTLINE,
   },
   pressed: { opacity: 0.6 },
 }));

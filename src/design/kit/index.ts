@@ -33,6 +33,7 @@ export {
   type PrimaryButtonProps,
   type PrimaryButtonTone,
 } from './PrimaryButton';
+export { returnKeys, submitKeys, type ReturnKey, type ReturnKeyProps } from './return-key';
 export { RoundButton, type RoundButtonProps, type RoundButtonTone } from './RoundButton';
 export { selectionLayer } from './selection';
 export {

@@ -6,6 +6,7 @@ import type { ContactRecord } from '@/messaging/services/social-service';
 import { settle } from '../../../test/async';
 import { createFakeAppState } from '../../../test/fake-app-state';
 import { renderKit } from '../../../test/render-kit';
+import { nameHoldsShownText } from '../../../test/spoken-names';
 import { resetIncomingRequestHubForTests, startIncomingRequestHub } from '../request-hub';
 
 import { RuntimeContacts } from './RuntimeContacts';
@@ -70,6 +71,14 @@ describe('the contacts tab', () => {
     expect(screen.queryByTestId('contacts-index') !== null).toBe(shown);
     fireEvent.changeText(screen.getByTestId('contacts-search'), 'a');
     expect(screen.queryByTestId('contacts-index')).toBeNull();
+  });
+
+  it('names the request card by what it shows, the count of requests included', async () => {
+    await withRequests(3);
+    show(contacts(2));
+    const card = screen.getByTestId('contacts-requests');
+    expect(card).toHaveTextContent('Contact requests3');
+    expect(nameHoldsShownText(card)).toBe(true);
   });
 
   it('counts all contacts in the label while a search matches one', () => {

@@ -110,7 +110,6 @@ export function RuntimeContacts({
             <Pressable
               testID="contacts-requests"
               accessibilityRole="button"
-              accessibilityLabel={t('ent.shell.contactRequests')}
               onPress={onOpenFriendRequests}
               style={({ pressed }) => [styles.card, pressed && styles.pressed]}
             >

@@ -5,6 +5,7 @@ import { translate, type TranslateFn } from '@/i18n/translate';
 import type { ContactRecord } from '@/messaging/services/social-service';
 
 import { renderKit } from '../../../test/render-kit';
+import { nameHoldsShownText } from '../../../test/spoken-names';
 
 import { RuntimeNewChat } from './RuntimeNewChat';
 
@@ -49,6 +50,12 @@ describe('the new-chat picker', () => {
     expect(screen.getByText(t('newChat.noResults'))).toBeTruthy();
     expect(screen.queryByTestId('new-chat-index')).toBeNull();
     expect(callbacks.onOpenFriendDiscovery).toHaveBeenCalled();
+  });
+
+  it('names its two entries by all they show', () => {
+    show();
+    for (const id of ['new-chat-friends', 'new-chat-group'])
+      expect(nameHoldsShownText(screen.getByTestId(id))).toBe(true);
   });
 
   it('with a home error shows only the entries and the error line', () => {

@@ -39,7 +39,6 @@ export function EntryRow({ icon, title, detail, onPress, testID }: EntryRowProps
     <Pressable
       testID={testID}
       accessibilityRole="button"
-      accessibilityLabel={title}
       onPress={onPress}
       style={({ pressed }) => [styles.entry, pressed && styles.pressed]}
     >

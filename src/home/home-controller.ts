@@ -61,7 +61,7 @@ import {
 import { watchPasswordStatus } from './home-password-status';
 import { HomeBackgroundHints, startHomeRuntime, type HomeRuntimeOptions } from './home-runtime';
 import { createHomeSearch, type HomeTimers } from './home-search';
-import { keepUnchangedRows } from './home-list-rows';
+import { drawnConversations, keepUnchangedRows } from './home-list-rows';
 import { initialHomeState } from './home-state';
 import { conversationListPayload, traceStartupOperation } from './home-startup-log';
 import { directTarget, sameTarget, targetOfRow, textOrNull, withRowDetails } from './home-targets';
@@ -142,6 +142,11 @@ export interface HomeControllerDeps {
 
 /** How long a loaded list waits before it is written to the cache, so that it is drawn first. */
 export const CACHE_WRITE_DELAY_MS = 200;
+
+const assistantIdOf = (state: HomeControllerState) => state.assistant?.conversation_id ?? null;
+
+const drawnList = (state: HomeControllerState) =>
+  drawnConversations(state.conversations, assistantIdOf(state));
 
 const platformTimers = {
   set: (run: () => void, ms: number): unknown => setTimeout(run, ms),
@@ -269,6 +274,12 @@ export function createHomeController(deps: HomeControllerDeps): HomeControllerHa
     ) {
       syncBackgroundHints();
     }
+    if (
+      state.conversations !== previous.conversations ||
+      assistantIdOf(state) !== assistantIdOf(previous)
+    ) {
+      listDrawnAgain();
+    }
     for (const listener of [...listeners]) listener();
   }
 
@@ -286,44 +297,37 @@ export function createHomeController(deps: HomeControllerDeps): HomeControllerHa
 
   // ---- the list
 
-  // The write waits until the list is drawn: serialising thousands of rows must not hold up
-  // the first frame. A newer full load before it starts replaces the rows it will write.
-  let pendingCache: { rows: readonly ConversationSummary[]; at: number; handle: unknown } | null =
-    null;
+  // The cache holds the list as last drawn, so that the next start and the offline home draw
+  // it the same way: every change once a list came from the backend (before that the rows are
+  // the cache's own, without the archived ones). The write waits until the list is drawn, so
+  // that serialising thousands of rows does not hold up the frame, and changes within that time
+  // are written once, as the list then stands; the cache writes only the rows that changed.
+  let listFromBackend = false;
+  let pendingCache: unknown = null;
 
   function flushCache(): void {
-    const pending = pendingCache;
-    if (!pending) return;
+    if (pendingCache === null) return;
+    timers.clear(pendingCache);
     pendingCache = null;
-    timers.clear(pending.handle);
-    cacheWrites = cacheWrites
-      .then(() => cache.save(userId, pending.rows, pending.at))
-      .catch(() => undefined);
+    const rows = drawnList(state);
+    const at = now();
+    cacheWrites = cacheWrites.then(() => cache.save(userId, rows, at)).catch(() => undefined);
   }
 
-  function writeCache(rows: readonly ConversationSummary[]): void {
-    if (disposed) return;
-    if (pendingCache) timers.clear(pendingCache.handle);
-    pendingCache = { rows, at: now(), handle: timers.set(flushCache, CACHE_WRITE_DELAY_MS) };
+  function listDrawnAgain(): void {
+    if (disposed || !listFromBackend || pendingCache !== null) return;
+    pendingCache = timers.set(flushCache, CACHE_WRITE_DELAY_MS);
   }
 
-  /**
-   * A list read from the backend, less the local deletes, becomes the list; only a full load's
-   * list becomes the cache as well: background reconciles follow every recovery run and hint,
-   * and rewriting thousands of rows each time would hold up the store's other work.
-   */
-  function applyReadList(
-    rows: readonly ConversationSummary[],
-    clearError: boolean,
-    fullLoad = false,
-  ): void {
+  /** A list read from the backend, less the local deletes, becomes the list. */
+  function applyReadList(rows: readonly ConversationSummary[], clearError: boolean): void {
     if (disposed) return;
     const shown = keepUnchangedRows(
       state.conversations,
       filterLocallyDeletedConversations(rows, state.localDeletes),
     );
+    listFromBackend = true;
     set(clearError ? { conversations: shown, chatsError: null } : { conversations: shown });
-    if (fullLoad) writeCache(shown);
   }
 
   function backgroundReconcile(): Promise<void> {
@@ -373,7 +377,7 @@ export function createHomeController(deps: HomeControllerDeps): HomeControllerHa
     if (profile.status === 'fulfilled') patch.profile = profile.value;
     if (contacts.status === 'fulfilled') patch.contacts = contacts.value;
     set(patch);
-    if (list.status === 'fulfilled') applyReadList(list.value, true, true);
+    if (list.status === 'fulfilled') applyReadList(list.value, true);
 
     for (const outcome of [profile, contacts, list]) {
       if (outcome.status === 'rejected') throw outcome.reason;
@@ -578,7 +582,7 @@ export function createHomeController(deps: HomeControllerDeps): HomeControllerHa
     disposed = true;
     // A list not yet cached stays so: the store may be reset right after the home goes (a wipe
     // signs out first), and a late write would put the list back into the emptied store.
-    if (pendingCache) timers.clear(pendingCache.handle);
+    if (pendingCache !== null) timers.clear(pendingCache);
     pendingCache = null;
     search.cancel();
     stopLanguageSteps();

@@ -228,7 +228,7 @@ async function build(
     openAssistant: async () => null,
     showAdminNotices: async () => undefined,
     showDialog: (title, message, buttons) =>
-      void dialogs.push({ title, message: message ?? null, buttons: buttons ?? [] }),
+      dialogs.push({ title, message: message ?? null, buttons: buttons ?? [] }),
     logger: createLogger((entry) => void logs.push(entry), 'debug'),
     appState,
     network,
@@ -554,6 +554,24 @@ describe('the cached list', () => {
     w.home.dispose();
     await tick(CACHE_WRITE_DELAY_MS + 50);
     expect(saves).toHaveLength(3);
+  });
+});
+
+describe('the tenant notices', () => {
+  it('are asked with the OK text and withdrawn when the home goes', async () => {
+    const asked: { text: string; signal: AbortSignal }[] = [];
+    const w = await build({
+      deps: {
+        features: { enterpriseAdmin: true, enterpriseAssistant: false },
+        showAdminNotices: (text, signal) => {
+          asked.push({ text, signal });
+          return new Promise(() => undefined);
+        },
+      },
+    });
+    expect(asked.map((call) => [call.text, call.signal.aborted])).toEqual([['OK', false]]);
+    w.home.dispose();
+    expect(asked[0]!.signal.aborted).toBe(true);
   });
 });
 

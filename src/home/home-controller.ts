@@ -119,7 +119,8 @@ export interface HomeControllerDeps {
     mark(userId: string, conversationId: string, now: number): Promise<Map<string, number>>;
   };
   openAssistant?: () => Promise<AssistantConversation | null>;
-  showAdminNotices?: (buttonText: string) => Promise<void>;
+  /** The signal aborts when the home goes. */
+  showAdminNotices?: (buttonText: string, signal: AbortSignal) => Promise<void>;
   requestHub?: {
     start(): Stop;
     onHint(listener: () => void): Stop;
@@ -236,6 +237,8 @@ export function createHomeController(deps: HomeControllerDeps): HomeControllerHa
   let backgroundHints: HomeBackgroundHints | null = null;
   let runtimeHandle: ReturnType<typeof startHomeRuntime> | null = null;
   let cacheWrites: Promise<void> = Promise.resolve();
+  // Notices of the tenant still on screen or to come are withdrawn when the home goes.
+  const noticesGone = new AbortController();
   let meetingsRefresh: () => void = () => undefined;
 
   const search = createHomeSearch({
@@ -509,9 +512,10 @@ export function createHomeController(deps: HomeControllerDeps): HomeControllerHa
 
     // 1: admin notices
     if (features.enterpriseAdmin) {
-      (deps.showAdminNotices ?? ((text: string) => showTenantNotices(text)))(
-        t('admin.noticeOk'),
-      ).catch(() => undefined);
+      const show =
+        deps.showAdminNotices ??
+        ((text: string, signal: AbortSignal) => showTenantNotices(text, { signal }));
+      show(t('admin.noticeOk'), noticesGone.signal).catch(() => undefined);
     }
     // 2: friend-request hub
     perUserStops.push(requestHub.start());
@@ -584,6 +588,7 @@ export function createHomeController(deps: HomeControllerDeps): HomeControllerHa
     // signs out first), and a late write would put the list back into the emptied store.
     if (pendingCache !== null) timers.clear(pendingCache);
     pendingCache = null;
+    noticesGone.abort();
     search.cancel();
     stopLanguageSteps();
     for (const stop of perUserStops.splice(0)) stop();

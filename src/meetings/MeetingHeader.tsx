@@ -107,7 +107,7 @@ export function Notices({ c, t }: { c: MeetingScreenController; t: TranslateFn }
   return (
     <View testID="meeting-notices">
       {c.joinNotice ? (
-        <NoticeLine text={c.joinNotice} tone="error" onClose={c.dismissJoinNotice} t={t} />
+        <NoticeLine text={t(c.joinNotice)} tone="error" onClose={c.dismissJoinNotice} t={t} />
       ) : null}
       {c.connectionNotice ? (
         <NoticeLine

@@ -1,5 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import type { Locale } from '@/i18n/locales';
+import { translate } from '@/i18n/translate';
+
+import { reply } from '../../test/fake-backend';
 import { renderKit } from '../../test/render-kit';
 import {
   configureMeetingRtc,
@@ -296,5 +300,39 @@ describe('before the roster', () => {
     const tile = screen.getByTestId(`meeting-tile-${me.id}`);
     expect(tile.props.accessibilityLabel).toBe('ent.meeting.me');
     expect(tile).not.toHaveTextContent(/\?/);
+  });
+});
+
+describe('the language', () => {
+  test('a failed join’s notice follows a language switched during the meeting', async () => {
+    const world = await createMeetingWorld();
+    configureMeetingRtc(world.backend);
+    world.backend.fn('issue-rtc-session-credentials', () => reply.json({ code: 'x' }, 500));
+    const meetingId = await world.startMeeting();
+    const me = world.colleagues[1]!;
+    const rig = meetingScreenRig(me);
+    const screenIn = (locale: Locale) => (
+      <MeetingScreen
+        meetingId={meetingId}
+        withCamera={false}
+        onClose={jest.fn()}
+        t={(key, params) => translate(locale, key, params)}
+        me={me.id}
+        minimized={false}
+        meeting={null}
+        onMinimize={jest.fn()}
+        onRestore={jest.fn()}
+        deps={rig.deps}
+      />
+    );
+    jest.useFakeTimers();
+    const view = renderKit(screenIn('en'));
+    await wait();
+    expect(screen.getByText(translate('en', 'ent.meet5.joinCredentials'))).toBeTruthy();
+    view.rerender(screenIn('ja'));
+    await wait();
+    expect(screen.getByText(translate('ja', 'ent.meet5.joinCredentials'))).toBeTruthy();
+    expect(screen.queryByText(translate('en', 'ent.meet5.joinCredentials'))).toBeNull();
+    view.unmount();
   });
 });

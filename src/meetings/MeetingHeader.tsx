@@ -34,7 +34,7 @@ export function Header({
   const shownParts = parts.filter((part) => part !== '');
   const speakerOn = c.snapshot.speakerOn;
   return (
-    <View style={styles.header}>
+    <View testID="meeting-header" style={styles.header}>
       {onMinimize ? (
         <Pressable
           testID="meeting-minimize"

@@ -325,14 +325,16 @@ export async function newPhonePage(browser, label, failures) {
  * A phone-sized page in a new browser profile on disk, as a person's own browser keeps it. A
  * context of `newPhonePage` keeps its site storage in memory, where each write to the private
  * file system costs in step with the file's size, so store timings there say nothing of a
- * user's. Closing the page's context removes the profile.
+ * user's. Closing the page's context removes the profile. `options` go to the context (a
+ * `timezoneId` puts the browser in another time zone).
  */
-export async function newProfilePhonePage(backend, label, failures) {
+export async function newProfilePhonePage(backend, label, failures, options = {}) {
   const profile = mkdtempSync(join(tmpdir(), 'tamberu-profile-'));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: findChromium(),
     args: chromiumArgs(backend),
     viewport: PHONE_VIEWPORT,
+    ...options,
   });
   // The browser may still be writing the profile as its context closes.
   context.once('close', () =>

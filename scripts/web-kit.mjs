@@ -325,14 +325,16 @@ export async function newPhonePage(browser, label, failures) {
  * A phone-sized page in a new browser profile on disk, as a person's own browser keeps it. A
  * context of `newPhonePage` keeps its site storage in memory, where each write to the private
  * file system costs in step with the file's size, so store timings there say nothing of a
- * user's. Closing the page's context removes the profile.
+ * user's. Closing the page's context removes the profile. `options` go to the context (a
+ * `timezoneId` puts the browser in another time zone).
  */
-export async function newProfilePhonePage(backend, label, failures) {
+export async function newProfilePhonePage(backend, label, failures, options = {}) {
   const profile = mkdtempSync(join(tmpdir(), 'tamberu-profile-'));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: findChromium(),
     args: chromiumArgs(backend),
     viewport: PHONE_VIEWPORT,
+    ...options,
   });
   // The browser may still be writing the profile as its context closes.
   context.once('close', () =>
@@ -422,9 +424,10 @@ export async function dismissDialogs(page, { firstWait = 8_000, declineMeetings 
 
 /**
  * The texts under the visible elements that `selector` finds which the browser cuts (a one-line
- * text wider than its box, or lines a clamp hides, under text-overflow: ellipsis), and the texts
- * that reach past the screen's edge outside a view that scrolls sideways; texts inside what
- * `skip` finds (a preview that gives way by design) are left out.
+ * text wider than its box, or lines a clamp hides, under text-overflow: ellipsis), that wrap and
+ * leave one character alone on their last line ("1.0." over "0"), and the texts that reach past
+ * the screen's edge outside a view that scrolls sideways; texts inside what `skip` finds (a
+ * preview that gives way by design) are left out.
  */
 export function fitFaults(page, selector, skip = null) {
   return page.evaluate(
@@ -434,6 +437,26 @@ export function fitFaults(page, selector, skip = null) {
           if (/auto|scroll/.test(getComputedStyle(node).overflowX)) return true;
         }
         return false;
+      };
+      // Whether the element's own text wraps and its last line holds one character.
+      const loneLast = (element) => {
+        const tops = [];
+        for (const node of element.childNodes) {
+          if (node.nodeType !== Node.TEXT_NODE) continue;
+          const text = node.textContent;
+          for (let index = 0; index < text.length; index += 1) {
+            if (/\s/.test(text[index])) continue;
+            const range = document.createRange();
+            range.setStart(node, index);
+            range.setEnd(node, index + 1);
+            const rect = range.getClientRects()[0];
+            if (rect) tops.push(Math.round(rect.top));
+          }
+        }
+        const lines = new Set(tops);
+        if (lines.size < 2) return false;
+        const last = Math.max(...lines);
+        return tops.filter((top) => top === last).length === 1;
       };
       const faults = [];
       for (const root of document.querySelectorAll(selector)) {
@@ -449,6 +472,9 @@ export function fitFaults(page, selector, skip = null) {
             (element.scrollWidth > element.clientWidth + 1 ||
               element.scrollHeight > element.clientHeight + 1);
           if (cut) faults.push(`cuts "${text}"`);
+          if (!cut && loneLast(element)) {
+            faults.push(`"${text}" leaves one character alone on its last line`);
+          }
           const box = element.getBoundingClientRect();
           if ((box.right > innerWidth + 1 || box.left < -1) && !scrolls(element, root)) {
             faults.push(

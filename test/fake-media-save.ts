@@ -1,5 +1,5 @@
 // The app's native image-save module, recording its calls and answering as scripted.
-import type { MediaSaveModule } from '@/media/chat-image-save';
+import type { MediaSaveModule } from '@/media/media-save-port';
 
 export interface FakeMediaSave extends MediaSaveModule {
   calls: { uri: string; line: string; opacity: string; density: string }[];

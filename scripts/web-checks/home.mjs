@@ -1,7 +1,8 @@
 // The signed-in home of the preview user: the chats tab with its rows, the Unread and Groups
 // filters, a search with message hits, a row swiped open, the empty state of a search without
 // results and the Me tab, each in light and dark; a colleague's text to a chat that is not open
-// reaching its row and the phone's store; then the sign-out back to the sign-in form.
+// reaching its row and the phone's store; the page reloaded with the backend out of reach,
+// listing the chats as last drawn; then the sign-out back to the sign-in form.
 import { join } from 'node:path';
 
 import {
@@ -153,6 +154,50 @@ async function checkBackgroundText(browser, page, origin, backend, failures) {
   }
 }
 
+/** The conversation ids of the rows drawn, top to bottom, by their element ids' prefix. */
+function rowIds(page, prefix) {
+  return page
+    .locator(`[data-testid^="${prefix}"]:visible`)
+    .evaluateAll(
+      (nodes, start) => nodes.map((node) => node.dataset.testid.slice(start.length)),
+      prefix,
+    );
+}
+
+/**
+ * Reloaded with the backend out of reach, the offline home lists the chats in the order last
+ * drawn online: the assistant's first, and the chat the colleague's text moved up where it went.
+ */
+async function checkOfflineOrder(page, backend, failures) {
+  const label = 'home offline order';
+  // The cache takes the drawn list a moment after it is drawn.
+  await page.waitForTimeout(1_000);
+  const online = await rowIds(page, 'chat-row-press-');
+  const from = failures.length;
+  const backendAddress = `${backend.url}/**`;
+  await page.context().route(backendAddress, (route) => route.abort('internetdisconnected'));
+  try {
+    await page.reload();
+    if (!(await expectVisible(page, 'offline-home', failures, label, 30_000))) return;
+    await page.locator('[data-testid^="offline-row-"]').first().waitFor({ timeout: 10_000 });
+    const offline = await rowIds(page, 'offline-row-');
+    const shown = Math.min(online.length, offline.length);
+    if (shown < 8 || offline.slice(0, shown).join() !== online.slice(0, shown).join()) {
+      failures.push(
+        `${label}: online ${online.slice(0, shown).join(', ')}; offline ${offline.slice(0, shown).join(', ')}`,
+      );
+    }
+    await picture(page, 'offline-order', 'light');
+  } finally {
+    await page.context().unroute(backendAddress);
+    // What the cut backend refuses meanwhile is the browser's own report of it.
+    forgiveExpected(failures, from, /ERR_INTERNET_DISCONNECTED|WebSocket|Failed to fetch/);
+  }
+  await page.reload();
+  await dismissDialogs(page, { firstWait: 3_000 });
+  await expectVisible(page, 'chats-home', failures, `${label} back online`);
+}
+
 async function run({ browser, page, origin, backend, failures }) {
   await openEntry(page, origin);
   if (!(await signIn(page, PREVIEW_USER, backend.demoPassword, failures))) return;
@@ -229,6 +274,7 @@ async function run({ browser, page, origin, backend, failures }) {
 
   await setScheme(page, 'light');
   await checkBackgroundText(browser, page, origin, backend, failures);
+  await checkOfflineOrder(page, backend, failures);
   await checkConversation(page, failures);
   await page.getByRole('tab', { name: /(^|\s)Me$/ }).click();
   await page.getByTestId('me-row-sign-out').click();

@@ -6,6 +6,7 @@
 // survives a reload and is sent once. The seeded company's logo and colour show, a moment's picture
 // shows to a colleague, a second tab says the app is open elsewhere, and a browser marked lost
 // from another browser's devices page is wiped, signed out and confirmed. Light and dark.
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { chromium } from 'playwright-core';
@@ -239,6 +240,46 @@ async function pastVoiceLimit(page, key, failures) {
   }
 }
 
+/** The width and height of a JPEG file from its frame header, or null when it is none. */
+function jpegSize(bytes) {
+  if (bytes[0] !== 0xff || bytes[1] !== 0xd8) return null;
+  for (let at = 2; at + 9 < bytes.length;) {
+    if (bytes[at] !== 0xff) return null;
+    const marker = bytes[at + 1];
+    const length = (bytes[at + 2] << 8) | bytes[at + 3];
+    if (marker >= 0xc0 && marker <= 0xc2) {
+      return {
+        height: (bytes[at + 5] << 8) | bytes[at + 6],
+        width: (bytes[at + 7] << 8) | bytes[at + 8],
+      };
+    }
+    at += 2 + length;
+  }
+  return null;
+}
+
+/** Save image in the viewer downloads a stamped copy of the picture shown, and says so. */
+async function saveFromViewer(page, failures, label) {
+  const shownSize = await page
+    .getByTestId('image-viewer')
+    .locator('img')
+    .first()
+    .evaluate((image) => ({ width: image.naturalWidth, height: image.naturalHeight }));
+  const [download] = await Promise.all([
+    page.waitForEvent('download', { timeout: 10_000 }),
+    page.getByTestId('save-image-viewer').click(),
+  ]);
+  const bytes = readFileSync(await download.path());
+  const saved = jpegSize(bytes);
+  if (!saved || saved.width !== shownSize.width || saved.height !== shownSize.height) {
+    failures.push(
+      `${label}: the saved copy is ${JSON.stringify(saved)}, not a JPEG of ${JSON.stringify(shownSize)}`,
+    );
+  }
+  const toast = await page.getByTestId('viewer-feedback').innerText({ timeout: 5_000 });
+  if (toast !== 'Saved to your downloads') failures.push(`${label}: saving says "${toast}"`);
+}
+
 /** Ken sees Mei's picture drawn and in the viewer, the file card, plays her voice and video. */
 async function kenReceives(page, sent, failures) {
   const label = 'media receive';
@@ -257,6 +298,7 @@ async function kenReceives(page, sent, failures) {
       if (!inViewer) failures.push(`${label}: the viewer draws no picture`);
       await page.waitForTimeout(500);
       await pictures(page, 'image-viewer');
+      await saveFromViewer(page, failures, label);
       await page.getByTestId('close-image-viewer').click();
     } catch (error) {
       failures.push(`${label}: image viewer: ${error.message.split('\n')[0]}`);

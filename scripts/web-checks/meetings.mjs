@@ -103,6 +103,38 @@ async function rowAction(page, title) {
   return (await row.innerText()).split('\n').at(-1)?.trim() ?? '';
 }
 
+/** The window rests over no text of the calls tab's meeting card, 320 wide; a tap restores. */
+async function windowClearOfCard(page, failures, label) {
+  await page.setViewportSize({ width: 320, height: 800 });
+  await page.getByTestId('meeting-minimize').click();
+  const window = page.getByTestId('meeting-window');
+  const title = page.locator('[data-testid="meetings-card-title"]:visible:not([inert] *)').first();
+  const meets = async () => {
+    const [a, b] = [await window.boundingBox(), await title.boundingBox()];
+    if (!a || !b) return true;
+    return !(
+      b.x >= a.x + a.width ||
+      b.x + b.width <= a.x ||
+      b.y >= a.y + a.height ||
+      b.y + b.height <= a.y
+    );
+  };
+  try {
+    await window.waitFor({ state: 'visible', timeout: 5_000 });
+    await title.waitFor({ state: 'visible', timeout: 5_000 });
+    const until = Date.now() + 3_000;
+    while ((await meets()) && Date.now() < until) await page.waitForTimeout(100);
+    if (await meets())
+      failures.push(`${label}: the minimised window covers the meeting card's title`);
+    await picture(page, 'window-over-calls-320', 'light');
+    await window.click();
+    await page.getByTestId('meeting-controls').waitFor({ state: 'visible', timeout: 5_000 });
+  } catch (error) {
+    failures.push(`${label}: minimising: ${error.message.split('\n')[0]}`);
+  }
+  await phoneWidth(page);
+}
+
 /**
  * Through the home as Minji uses it: the stand-up's invitation declined, the calls tab offers
  * to join it, not to go back to it; the review opened from its row shows its title and her own
@@ -144,6 +176,7 @@ async function fromTheHome(page, origin, failures) {
     failures.push(`${label}: no own tile at once`);
   }
   await picture(page, 'screen-at-once', 'light');
+  await windowClearOfCard(page, failures, label);
 
   await page.getByTestId('meeting-control-leave').click();
   try {
@@ -159,13 +192,17 @@ async function fromTheHome(page, origin, failures) {
 
 const LOCALES = ['en', 'zh-CN', 'zh-TW', 'ja', 'ko', 'th', 'vi'];
 
-/** The meeting controls' labels in each language, 390 and 320 wide: none cut, none past the edge. */
+/**
+ * The meeting header and controls in each language, 390 and 320 wide: no text cut (the subtitle
+ * keeps its head-count), none past the edge, none leaving a character alone on a line.
+ */
 async function controlsInLanguages(page, origin, failures) {
   for (const locale of LOCALES) {
     await page.evaluate((value) => localStorage.setItem('tamberu.locale', value), locale);
     await page.goto(`${origin}/meetings-preview?part=grid`);
     if (!(await visible(page, 'meeting-controls', failures, `controls ${locale}`))) continue;
-    await measureWidths(page, '[data-testid="meeting-controls"]', `meetings ${locale}`, failures);
+    const where = '[data-testid="meeting-header"], [data-testid="meeting-controls"]';
+    await measureWidths(page, where, `meetings ${locale}`, failures);
   }
   await phoneWidth(page);
   await page.evaluate(() => localStorage.setItem('tamberu.locale', 'en'));

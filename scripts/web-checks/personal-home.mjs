@@ -8,7 +8,14 @@
 import { join } from 'node:path';
 
 import { audit } from '../web-axe.mjs';
-import { artifacts, expectVisible, measureWidths, newPhonePage, phoneWidth } from '../web-kit.mjs';
+import {
+  artifacts,
+  expectVisible,
+  measureWidths,
+  newPhonePage,
+  newProfilePhonePage,
+  phoneWidth,
+} from '../web-kit.mjs';
 import { codeFromMail, personalOrigin } from '../web-personal.mjs';
 
 const APPEARANCE_KEY = 'tamberu.personal.appearance.v1';
@@ -29,15 +36,17 @@ async function shown(page, text, failures, label, timeout = 20_000) {
   }
 }
 
-async function signIn(page, origin, backend, failures) {
-  await page.goto(`${origin}/`);
-  await page.evaluate(() => localStorage.clear());
-  await page.reload();
+async function signIn(page, origin, backend, failures, account = ACCOUNT, { fresh = true } = {}) {
+  if (fresh) {
+    await page.goto(`${origin}/`);
+    await page.evaluate(() => localStorage.clear());
+    await page.reload();
+  }
   if (!(await expectVisible(page, 'personal-login-email', failures, 'sign-in'))) return false;
-  await page.getByTestId('personal-login-email').fill(ACCOUNT);
+  await page.getByTestId('personal-login-email').fill(account);
   const asked = Date.now() - 1_000;
   await page.getByTestId('personal-login-submit').click();
-  const code = await codeFromMail(backend, ACCOUNT, asked);
+  const code = await codeFromMail(backend, account, asked);
   if (!code) {
     failures.push('sign-in: no code reached the mailbox');
     return false;
@@ -238,6 +247,85 @@ async function languagesFit(page, origin, failures) {
   await page.evaluate(() => localStorage.setItem('tamberu.locale', 'en'));
 }
 
+/** The zone's wall clock as the app writes it, two-digit hour and minute. */
+function clockIn(zone) {
+  return new Intl.DateTimeFormat('en-GB', {
+    timeZone: zone,
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+  }).format(new Date());
+}
+
+/** Waits until the element's text holds the pattern (made anew each look); false if never. */
+async function reads(locator, pattern, timeout = 20_000) {
+  const until = Date.now() + timeout;
+  while (Date.now() < until) {
+    const text = await locator.innerText().catch(() => '');
+    if ((typeof pattern === 'function' ? pattern() : pattern).test(text)) return true;
+    await new Promise((done) => setTimeout(done, 250));
+  }
+  return false;
+}
+
+/**
+ * Two friends in profiles of their own, each browser in its own time zone. Mei's phone is in
+ * Paris now (her account was Singapore's): her Me page, and Somchai's friends tab and chat
+ * header, all place her there, at Paris's time. A spoken language she chooses in Me stays hers after she signs
+ * out and in again without picking one.
+ */
+async function twoFriends(backend, origin, failures) {
+  const label = 'personal two friends';
+  const mei = await newProfilePhonePage(backend, `${label} Mei`, failures, {
+    timezoneId: 'Europe/Paris',
+  });
+  const somchai = await newProfilePhonePage(backend, `${label} Somchai`, failures, {
+    timezoneId: 'Asia/Bangkok',
+  });
+  // Where her clock is: the city and its time, as each screen writes it.
+  const inParis = () => new RegExp(String.raw`Paris[\s\S]{0,12}` + clockIn('Europe/Paris'));
+  try {
+    if (!(await signIn(mei, origin, backend, failures))) return;
+    await mei.getByTestId('personal-tab-me').click();
+    const idLine = mei.getByTestId('personal-me-id-line');
+    if (!(await reads(idLine, inParis))) {
+      failures.push(`${label}: Mei's Me page reads "${await idLine.innerText()}", not Paris`);
+    }
+    if (!(await signIn(somchai, origin, backend, failures, 'somchai@wenlo.example'))) return;
+    await somchai.getByTestId('personal-tab-friends').click();
+    const friends = somchai.getByTestId('personal-friends');
+    if (!(await reads(friends, inParis))) {
+      const shown = (await friends.innerText()).replace(/\s+/g, ' ');
+      failures.push(`${label}: Somchai's friends tab does not place Mei in Paris: "${shown}"`);
+    }
+    await somchai.getByTestId('personal-tab-chats').click();
+    await somchai.getByTestId('personal-chats').getByText('Mei', { exact: true }).first().click();
+    const header = somchai.getByTestId('personal-chat-header');
+    if (!(await reads(header, inParis))) {
+      failures.push(`${label}: the chat header reads "${await header.innerText()}"`);
+    }
+
+    // Japanese, chosen in Me, then a sign-out and a sign-in that picks no language.
+    await mei.getByTestId('personal-me-language').click();
+    await mei.getByTestId('language-option-ja').click();
+    const language = mei.getByTestId('personal-me-language');
+    if (!(await reads(language, /日本語/))) failures.push(`${label}: Japanese is not chosen`);
+    await mei.getByTestId('personal-me-sign-out').click();
+    if (!(await signIn(mei, origin, backend, failures, ACCOUNT, { fresh: false }))) return;
+    await mei.getByTestId('personal-tab-me').click();
+    if (!(await reads(language, /Japanese|日本語/))) {
+      failures.push(`${label}: after signing in again Mei speaks "${await language.innerText()}"`);
+    }
+    // Back to English, which the other walks read.
+    await language.click();
+    await mei.getByTestId('language-option-en').click();
+    if (!(await reads(language, /English/))) failures.push(`${label}: English is not chosen again`);
+  } finally {
+    await mei.context().close();
+    await somchai.context().close();
+  }
+}
+
 export default {
   name: 'personal-home',
   description:
@@ -254,5 +342,6 @@ export default {
     } finally {
       await page.context().close();
     }
+    await twoFriends(backend, origin, failures);
   },
 };

@@ -1,5 +1,6 @@
 // The app in two tabs of one browser profile: the second waits while the first holds the store,
 // takes over once the first is closed, and opens a chat at once, with no blank page and no error.
+// The waiting tab's notice is in the language chosen.
 import { join } from 'node:path';
 
 import {
@@ -21,11 +22,17 @@ async function run({ origin, backend, failures }) {
     if (!(await signIn(first, USER, backend.demoPassword, failures))) return;
     await dismissDialogs(first, { firstWait: 3_000 });
 
+    // The waiting tab speaks the language chosen: Japanese, from here on.
+    await first.evaluate(() => localStorage.setItem('tamberu.locale', 'ja'));
     const second = await profile.newPage();
     watchFailures(second, `${USER} (second tab)`, failures);
     await second.goto(`${origin}/`);
     if (!(await expectVisible(second, 'other-tab-notice', failures, 'tabs second tab waits'))) {
       return;
+    }
+    const notice = await second.getByTestId('other-tab-notice').getByRole('heading').innerText();
+    if (notice !== 'TAMBERUは別のタブで開いています') {
+      failures.push(`tabs: the waiting tab reads "${notice}"`);
     }
     await first.close();
     if (

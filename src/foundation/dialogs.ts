@@ -40,12 +40,13 @@ function publish(): void {
   for (const listener of [...listeners]) listener(head);
 }
 
+/** Queues a dialog; gives its id, with which the asker may withdraw it unanswered. */
 export function showDialog(
   title: string,
   message?: string | null,
   buttons?: readonly DialogButton[] | null,
   options?: DialogOptions | null,
-): void {
+): number {
   const given = buttons && buttons.length > 0 ? [...buttons] : [{ style: 'default' as const }];
   const request: DialogRequest = Object.freeze({
     id: nextId,
@@ -59,6 +60,18 @@ export function showDialog(
   nextId += 1;
   queue = [...queue, request];
   publish();
+  return request.id;
+}
+
+/**
+ * Takes a dialog out of the queue, shown or waiting, without running any of its buttons: what
+ * it asked about is gone (the home it belonged to was signed out). An answered one stays answered.
+ */
+export function withdrawDialog(id: number): void {
+  if (!queue.some((request) => request.id === id)) return;
+  const wasHead = queue[0]?.id === id;
+  queue = queue.filter((request) => request.id !== id);
+  if (wasHead) publish();
 }
 
 export function currentDialog(): DialogRequest | null {

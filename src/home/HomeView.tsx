@@ -17,7 +17,6 @@ import { IS_PERSONAL } from '@/foundation/edition';
 import { useDidMount } from '@/foundation/use-did-mount';
 import { useI18n } from '@/i18n/I18nProvider';
 import type { LocalMessage } from '@/messaging/repository/types';
-import { assistantFirst } from '@/messaging/services/assistant-choices';
 import type { ContactRecord } from '@/messaging/services/social-service';
 import { groupChatService, type GroupChatService } from '@/groups/group-chat-service';
 import { RuntimeMe, type RuntimeMeServices } from '@/me/RuntimeMe';
@@ -34,6 +33,7 @@ import { RuntimeGroupInfo } from '@/groups/RuntimeGroupInfo';
 import { createAccountActions } from './account-actions';
 import { RuntimeChatsHome } from './chats/RuntimeChatsHome';
 import { RuntimeContactProfile } from './contacts/RuntimeContactProfile';
+import { drawnConversations } from './home-list-rows';
 import { RuntimeContacts } from './contacts/RuntimeContacts';
 import { RuntimeFriendDiscovery } from './contacts/RuntimeFriendDiscovery';
 import { RuntimeNewChat } from './contacts/RuntimeNewChat';
@@ -105,7 +105,7 @@ export function HomeView({
   // A new list only when the conversations change: the chats tab derives every row from it.
   const assistantId = state.assistant?.conversation_id ?? null;
   const chatList = useMemo(
-    () => assistantFirst(state.conversations, assistantId),
+    () => drawnConversations(state.conversations, assistantId),
     [state.conversations, assistantId],
   );
 

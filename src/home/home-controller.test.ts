@@ -53,6 +53,7 @@ import {
   type HomeControllerDeps,
   type HomeControllerHandle,
 } from './home-controller';
+import { drawnConversations } from './home-list-rows';
 import type { HomeControllerState } from './home-controller-types';
 import { resetIncomingRequestHubForTests } from './request-hub';
 
@@ -227,7 +228,7 @@ async function build(
     openAssistant: async () => null,
     showAdminNotices: async () => undefined,
     showDialog: (title, message, buttons) =>
-      void dialogs.push({ title, message: message ?? null, buttons: buttons ?? [] }),
+      dialogs.push({ title, message: message ?? null, buttons: buttons ?? [] }),
     logger: createLogger((entry) => void logs.push(entry), 'debug'),
     appState,
     network,
@@ -489,21 +490,24 @@ describe('a list read that changes nothing', () => {
   });
 });
 
+/** The assistant lookup finding the world's group as the assistant's chat. */
+const groupIsAssistant = async () => ({
+  conversation_id: world!.group,
+  name: 'Helper',
+  welcome_text: 'Hi',
+  quick: [],
+});
+
 describe('the cached list', () => {
-  it('is written by full loads only, not by hint, recovery, assistant or refresh reads', async () => {
+  it('holds the list as drawn: each change once it is drawn, the assistant first, nothing after the home went', async () => {
     const saves: string[][] = [];
     const w = await build({
       deps: {
-        openAssistant: async () => ({
-          conversation_id: 'assistant',
-          name: 'Helper',
-          welcome_text: 'Hi',
-          quick: [],
-        }),
+        openAssistant: groupIsAssistant,
         cache: {
           load: async () => [],
           save: async (_user, rows) => {
-            saves.push(ids(rows));
+            saves.push(rows.map((row) => row.conversation_id));
           },
         },
       },
@@ -511,39 +515,88 @@ describe('the cached list', () => {
     await until(() => w.home.state.conversations.length === 2);
     await w.home.runtimeStarted();
     await tick(50);
-    expect(w.home.state.assistant?.conversation_id).toBe('assistant');
-    expect(callCount(w.backend, 'list_my_conversations')).toBe(2);
-    // Drawn first, written after.
+    expect(w.home.state.assistant?.conversation_id).toBe(w.group);
+    // Drawn first, written after, once for the load and the assistant's read.
     expect(saves).toEqual([]);
     await tick(CACHE_WRITE_DELAY_MS);
-    expect(saves).toEqual([[w.direct, w.group].sort()]);
+    expect(saves).toEqual([[w.group, w.direct]]);
 
+    // A hint's read that changes the list is written as drawn; reads that change nothing are not.
     const fresh = addStandup(w);
     w.listHints.at(-1)!.onHint();
     await until(() => w.home.state.conversations.length === 3);
+    await tick(CACHE_WRITE_DELAY_MS);
+    expect(saves).toHaveLength(2);
+    expect(saves[1]).toEqual(
+      drawnConversations(w.home.state.conversations, w.group).map((row) => row.conversation_id),
+    );
+    expect(saves[1]![0]).toBe(w.group);
     w.runtimeOptions.current!.onReconciled!('any');
     await tick(50);
     await w.home.actions.refreshConversations();
-    await tick(50);
-    expect(saves).toHaveLength(1);
-
-    // Closing a conversation loads the whole list again: that one is cached.
     w.home.actions.closeConversation();
-    await until(() => saves.length === 2);
-    expect(saves[1]).toEqual([w.direct, w.group, fresh].sort());
+    await tick(CACHE_WRITE_DELAY_MS + 50);
+    expect(saves).toHaveLength(2);
 
-    // Two loads in quick succession write once, the later list; a home that goes writes no
+    // Two changes in quick succession write once, the later list; a home that goes writes no
     // list it has not written yet, since a wipe empties the store right after.
-    await w.home.actions.load();
     w.backend.model.messaging.removeMember(fresh, w.ana);
     await w.home.actions.load();
-    await tick(CACHE_WRITE_DELAY_MS + 50);
-    expect(saves.slice(2)).toEqual([[w.direct, w.group].sort()]);
+    await tick(50);
     addStandup(w);
     await w.home.actions.load();
+    await tick(CACHE_WRITE_DELAY_MS + 50);
+    expect(saves).toHaveLength(3);
+    expect(saves[2]).toHaveLength(3);
+    addStandup(w);
+    await w.home.actions.load();
+    expect(w.home.state.conversations).toHaveLength(4);
     w.home.dispose();
     await tick(CACHE_WRITE_DELAY_MS + 50);
     expect(saves).toHaveLength(3);
+  });
+});
+
+describe('the tenant notices', () => {
+  it('are asked with the OK text and withdrawn when the home goes', async () => {
+    const asked: { text: string; signal: AbortSignal }[] = [];
+    const w = await build({
+      deps: {
+        features: { enterpriseAdmin: true, enterpriseAssistant: false },
+        showAdminNotices: (text, signal) => {
+          asked.push({ text, signal });
+          return new Promise(() => undefined);
+        },
+      },
+    });
+    expect(asked.map((call) => [call.text, call.signal.aborted])).toEqual([['OK', false]]);
+    w.home.dispose();
+    expect(asked[0]!.signal.aborted).toBe(true);
+  });
+});
+
+describe('the offline list', () => {
+  it('is the list last drawn online: the assistant first and a chat a new message moved up', async () => {
+    const w = await build({
+      deps: {
+        openAssistant: groupIsAssistant,
+      },
+    });
+    await until(() => w.home.state.assistant !== null && w.home.state.conversations.length === 2);
+    const standup = addStandup(w);
+    w.listHints.at(-1)!.onHint();
+    await until(() => w.home.state.conversations.length === 3);
+    w.backend.model.messaging.insertMessage(w.direct, w.bo, { text: 'Still there?' });
+    w.listHints.at(-1)!.onHint();
+    await until(() => w.home.state.conversations[0]?.conversation_id === w.direct);
+    await tick(CACHE_WRITE_DELAY_MS + 50);
+    const drawn = drawnConversations(w.home.state.conversations, w.group).map(
+      (row) => row.conversation_id,
+    );
+    expect(drawn).toEqual([w.group, w.direct, standup]);
+    w.home.dispose();
+    const offline = await loadCachedConversationSummaries(w.ana);
+    expect(offline.map((row) => row.conversation_id)).toEqual(drawn);
   });
 });
 
@@ -1128,8 +1181,8 @@ describe('under faults', () => {
         .slice(shownOnce)
         .every((length) => length > 0),
     ).toBe(true);
-    // The hint reads showed the extra conversation; only the first load's list was cached.
-    expect(ids(await loadCachedConversationSummaries(w.ana))).toEqual([w.direct, w.group].sort());
+    // The cache holds the list last drawn, the extra conversation's read included.
+    expect(ids(await loadCachedConversationSummaries(w.ana))).toEqual(lastRead);
   });
 
   it('keeps the cached list and no error when every read fails before any succeeded', async () => {

@@ -61,7 +61,7 @@ import {
 import { watchPasswordStatus } from './home-password-status';
 import { HomeBackgroundHints, startHomeRuntime, type HomeRuntimeOptions } from './home-runtime';
 import { createHomeSearch, type HomeTimers } from './home-search';
-import { keepUnchangedRows } from './home-list-rows';
+import { drawnConversations, keepUnchangedRows } from './home-list-rows';
 import { initialHomeState } from './home-state';
 import { conversationListPayload, traceStartupOperation } from './home-startup-log';
 import {
@@ -126,7 +126,8 @@ export interface HomeControllerDeps {
     mark(userId: string, conversationId: string, now: number): Promise<Map<string, number>>;
   };
   openAssistant?: () => Promise<AssistantConversation | null>;
-  showAdminNotices?: (buttonText: string) => Promise<void>;
+  /** The signal aborts when the home goes. */
+  showAdminNotices?: (buttonText: string, signal: AbortSignal) => Promise<void>;
   requestHub?: {
     start(): Stop;
     onHint(listener: () => void): Stop;
@@ -149,6 +150,11 @@ export interface HomeControllerDeps {
 
 /** How long a loaded list waits before it is written to the cache, so that it is drawn first. */
 export const CACHE_WRITE_DELAY_MS = 200;
+
+const assistantIdOf = (state: HomeControllerState) => state.assistant?.conversation_id ?? null;
+
+const drawnList = (state: HomeControllerState) =>
+  drawnConversations(state.conversations, assistantIdOf(state));
 
 const platformTimers = {
   set: (run: () => void, ms: number): unknown => setTimeout(run, ms),
@@ -238,6 +244,8 @@ export function createHomeController(deps: HomeControllerDeps): HomeControllerHa
   let backgroundHints: HomeBackgroundHints | null = null;
   let runtimeHandle: ReturnType<typeof startHomeRuntime> | null = null;
   let cacheWrites: Promise<void> = Promise.resolve();
+  // Notices of the tenant still on screen or to come are withdrawn when the home goes.
+  const noticesGone = new AbortController();
   let meetingsRefresh: () => void = () => undefined;
 
   const search = createHomeSearch({
@@ -276,6 +284,12 @@ export function createHomeController(deps: HomeControllerDeps): HomeControllerHa
     ) {
       syncBackgroundHints();
     }
+    if (
+      state.conversations !== previous.conversations ||
+      assistantIdOf(state) !== assistantIdOf(previous)
+    ) {
+      listDrawnAgain();
+    }
     for (const listener of [...listeners]) listener();
   }
 
@@ -305,44 +319,37 @@ export function createHomeController(deps: HomeControllerDeps): HomeControllerHa
 
   // ---- the list
 
-  // The write waits until the list is drawn: serialising thousands of rows must not hold up
-  // the first frame. A newer full load before it starts replaces the rows it will write.
-  let pendingCache: { rows: readonly ConversationSummary[]; at: number; handle: unknown } | null =
-    null;
+  // The cache holds the list as last drawn, so that the next start and the offline home draw
+  // it the same way: every change once a list came from the backend (before that the rows are
+  // the cache's own, without the archived ones). The write waits until the list is drawn, so
+  // that serialising thousands of rows does not hold up the frame, and changes within that time
+  // are written once, as the list then stands; the cache writes only the rows that changed.
+  let listFromBackend = false;
+  let pendingCache: unknown = null;
 
   function flushCache(): void {
-    const pending = pendingCache;
-    if (!pending) return;
+    if (pendingCache === null) return;
+    timers.clear(pendingCache);
     pendingCache = null;
-    timers.clear(pending.handle);
-    cacheWrites = cacheWrites
-      .then(() => cache.save(userId, pending.rows, pending.at))
-      .catch(() => undefined);
+    const rows = drawnList(state);
+    const at = now();
+    cacheWrites = cacheWrites.then(() => cache.save(userId, rows, at)).catch(() => undefined);
   }
 
-  function writeCache(rows: readonly ConversationSummary[]): void {
-    if (disposed) return;
-    if (pendingCache) timers.clear(pendingCache.handle);
-    pendingCache = { rows, at: now(), handle: timers.set(flushCache, CACHE_WRITE_DELAY_MS) };
+  function listDrawnAgain(): void {
+    if (disposed || !listFromBackend || pendingCache !== null) return;
+    pendingCache = timers.set(flushCache, CACHE_WRITE_DELAY_MS);
   }
 
-  /**
-   * A list read from the backend, less the local deletes, becomes the list; only a full load's
-   * list becomes the cache as well: background reconciles follow every recovery run and hint,
-   * and rewriting thousands of rows each time would hold up the store's other work.
-   */
-  function applyReadList(
-    rows: readonly ConversationSummary[],
-    clearError: boolean,
-    fullLoad = false,
-  ): void {
+  /** A list read from the backend, less the local deletes, becomes the list. */
+  function applyReadList(rows: readonly ConversationSummary[], clearError: boolean): void {
     if (disposed) return;
     const shown = keepUnchangedRows(
       state.conversations,
       filterLocallyDeletedConversations(rows, state.localDeletes),
     );
+    listFromBackend = true;
     set(clearError ? { conversations: shown, chatsError: null } : { conversations: shown });
-    if (fullLoad) writeCache(shown);
   }
 
   function backgroundReconcile(): Promise<void> {
@@ -392,7 +399,7 @@ export function createHomeController(deps: HomeControllerDeps): HomeControllerHa
     if (profile.status === 'fulfilled') patch.profile = profile.value;
     if (contacts.status === 'fulfilled') patch.contacts = contacts.value;
     set(patch);
-    if (list.status === 'fulfilled') applyReadList(list.value, true, true);
+    if (list.status === 'fulfilled') applyReadList(list.value, true);
 
     for (const outcome of [profile, contacts, list]) {
       if (outcome.status === 'rejected') throw outcome.reason;
@@ -524,9 +531,10 @@ export function createHomeController(deps: HomeControllerDeps): HomeControllerHa
 
     // 1: admin notices
     if (features.enterpriseAdmin) {
-      (deps.showAdminNotices ?? ((text: string) => showTenantNotices(text)))(
-        t('admin.noticeOk'),
-      ).catch(() => undefined);
+      const show =
+        deps.showAdminNotices ??
+        ((text: string, signal: AbortSignal) => showTenantNotices(text, { signal }));
+      show(t('admin.noticeOk'), noticesGone.signal).catch(() => undefined);
     }
     // 2: friend-request hub
     perUserStops.push(requestHub.start());
@@ -597,8 +605,9 @@ export function createHomeController(deps: HomeControllerDeps): HomeControllerHa
     disposed = true;
     // A list not yet cached stays so: the store may be reset right after the home goes (a wipe
     // signs out first), and a late write would put the list back into the emptied store.
-    if (pendingCache) timers.clear(pendingCache.handle);
+    if (pendingCache !== null) timers.clear(pendingCache);
     pendingCache = null;
+    noticesGone.abort();
     search.cancel();
     stopLanguageSteps();
     for (const stop of perUserStops.splice(0)) stop();

@@ -2,6 +2,7 @@
 // objects, and a list without any change stays the shown list itself, so the chats tab, its
 // previews and the list's followers have nothing to redo for thousands of rows.
 import type { ConversationSummary } from '@/messaging/conversation-cache';
+import { assistantFirst } from '@/messaging/services/assistant-choices';
 
 function sameValue(shown: unknown, next: unknown): boolean {
   if (shown === next) return true;
@@ -40,4 +41,15 @@ export function keepUnchangedRows<Row extends ConversationSummary>(
     return same ? previous : row;
   });
   return changed ? kept : shown;
+}
+
+/**
+ * The chats list as the chats tab draws it, the assistant's chat first; also the order the
+ * cache keeps, so that the next start and the offline home draw the same list.
+ */
+export function drawnConversations<Row extends ConversationSummary>(
+  rows: readonly Row[],
+  assistantConversationId: string | null,
+): Row[] {
+  return assistantFirst(rows, assistantConversationId);
 }

@@ -6,8 +6,10 @@ import type { Locale } from './locales';
 // the elements with a `dir` and the spans nested in them.
 // Korean is written in spaced words that must not break inside; without `keep-all` the browser
 // breaks between any two syllables. A word longer than its line still wraps.
+// A label that wraps must not leave one character alone on its last line, as a Japanese label
+// can ("このアプリについ" over "て"): `pretty` evens out the last lines of a wrapped text.
 const TEXT_BREAKS =
-  '[dir], [dir] span { overflow-wrap: anywhere; }\n' +
+  '[dir], [dir] span { overflow-wrap: anywhere; text-wrap: pretty; }\n' +
   ':lang(ko) { word-break: keep-all; overflow-wrap: anywhere; }';
 const STYLE_ID = 'app-language-style';
 

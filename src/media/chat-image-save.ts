@@ -1,38 +1,20 @@
-// Saving a chat image to the gallery, always with the tenant's stamp drawn by the app's own
-// native module; a copy without the stamp is never written.
-import { requireOptionalNativeModule } from 'expo';
-import { PermissionsAndroid, Platform } from 'react-native';
+// Saving a chat image, always with the tenant's stamp drawn into the copy: on the phone by the
+// app's own native module into the gallery, in the browser into a downloaded file. A copy
+// without the stamp is never written.
+import { androidPermission, mediaSaveModule } from './media-save-native';
+import type { MediaSaveModule, SaveDensity, SaveOpacity } from './media-save-port';
+
+export type { MediaSaveModule } from './media-save-port';
+export { SAVED_IMAGE_TEXT_KEY } from './media-save-native';
 
 export type SaveImageResult = 'saved' | 'permission' | 'failed';
 
 export interface SaveStyle {
   readonly text: string;
   readonly time: boolean;
-  readonly opacity: 'LIGHT' | 'MEDIUM' | 'DARK';
-  readonly density: 'SPARSE' | 'MEDIUM' | 'DENSE';
+  readonly opacity: SaveOpacity;
+  readonly density: SaveDensity;
   readonly basic: boolean;
-}
-
-export interface MediaSaveModule {
-  saveImage(uri: string, line: string, opacity: string, density: string): Promise<void>;
-}
-
-export const MEDIA_SAVE_MODULE = 'TamberuMediaSave';
-
-export function mediaSaveModule(): MediaSaveModule | null {
-  try {
-    return requireOptionalNativeModule<MediaSaveModule>(MEDIA_SAVE_MODULE);
-  } catch {
-    return null;
-  }
-}
-
-/** Whether the app may write the picture to shared storage. */
-export async function androidPermission(): Promise<boolean> {
-  if (Number(Platform.Version) >= 29) return true;
-  const permission = PermissionsAndroid.PERMISSIONS.WRITE_EXTERNAL_STORAGE;
-  if (await PermissionsAndroid.check(permission)) return true;
-  return (await PermissionsAndroid.request(permission)) === PermissionsAndroid.RESULTS.GRANTED;
 }
 
 export interface ChatImageSaveDeps {

@@ -31,9 +31,10 @@ export function Header({
   if (!model.shareTile && model.elapsed) parts.push(model.elapsed);
   parts.push(peopleCount(model.peopleCount, t));
   if (c.snapshot.connection === 'connecting' && !c.joinNotice) parts.push(t('ent.call.connecting'));
+  const shownParts = parts.filter((part) => part !== '');
   const speakerOn = c.snapshot.speakerOn;
   return (
-    <View style={styles.header}>
+    <View testID="meeting-header" style={styles.header}>
       {onMinimize ? (
         <Pressable
           testID="meeting-minimize"
@@ -50,9 +51,15 @@ export function Header({
         <Text accessibilityRole="header" numberOfLines={1} style={styles.title}>
           {model.title}
         </Text>
-        <Text testID="meeting-subtitle" numberOfLines={1} style={styles.subtitle}>
-          {parts.filter((part) => part !== '').join(' · ')}
-        </Text>
+        {/* Each part stays whole and the next wraps below it: cut short, the line would lose
+            the head-count or the code a colleague types in. */}
+        <View testID="meeting-subtitle" style={styles.subtitleParts}>
+          {shownParts.map((part, index) => (
+            <Text key={index} style={styles.subtitle}>
+              {index < shownParts.length - 1 ? `${part} · ` : part}
+            </Text>
+          ))}
+        </View>
         <View style={styles.noRecording}>
           <EntIcon name="lock" color={colors.callMuted} size={12} />
           <Text style={styles.noRecordingText}>{t('ent.meeting.noRecording')}</Text>
@@ -107,7 +114,7 @@ export function Notices({ c, t }: { c: MeetingScreenController; t: TranslateFn }
   return (
     <View testID="meeting-notices">
       {c.joinNotice ? (
-        <NoticeLine text={c.joinNotice} tone="error" onClose={c.dismissJoinNotice} t={t} />
+        <NoticeLine text={t(c.joinNotice)} tone="error" onClose={c.dismissJoinNotice} t={t} />
       ) : null}
       {c.connectionNotice ? (
         <NoticeLine

@@ -1,5 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Dimensions } from 'react-native';
 
+import type { Locale } from '@/i18n/locales';
+import { translate } from '@/i18n/translate';
+
+import { reply } from '../../test/fake-backend';
 import { renderKit } from '../../test/render-kit';
 import {
   configureMeetingRtc,
@@ -13,6 +18,7 @@ import {
 import type { MeetingSummary } from './meeting-records';
 import { MeetingScreen } from './MeetingScreen';
 import type { MeetingScreenDeps } from './use-meeting-screen';
+import { useWindowRest, type ScreenRect } from './window-rest';
 
 const t = (key: string, params?: Record<string, unknown>) =>
   params ? `${key} ${JSON.stringify(params)}` : key;
@@ -172,6 +178,20 @@ describe('the minimised window', () => {
     expect(world.backend.calls.filter((call) => call.name === 'meeting_leave')).toHaveLength(1);
   });
 
+  test('the window tells where it rests while shown, and nothing once gone', async () => {
+    const rests: (ScreenRect | null)[] = [];
+    function Probe() {
+      rests.push(useWindowRest());
+      return null;
+    }
+    renderKit(<Probe />);
+    await show('guest', true);
+    const { width } = Dimensions.get('window');
+    expect(rests.at(-1)).toEqual({ x: width - 12 - 104, y: 12, width: 104, height: 139 });
+    screen.unmount();
+    expect(rests.at(-1)).toBeNull();
+  });
+
   test("the host's window asks with the end sheet", async () => {
     await show('host', true);
     act(() =>
@@ -213,10 +233,14 @@ describe('controls and header', () => {
 
   test('the subtitle shows the code, the clock and the joined count once the roster is known', async () => {
     await show('guest');
-    const subtitle = screen.getByTestId('meeting-subtitle').props.children as string;
-    expect(subtitle).toMatch(
+    expect(screen.getByTestId('meeting-subtitle')).toHaveTextContent(
       /^ent\.meeting\.code \{"code":"[\d ]+"\} · \d+:\d\d · ent\.calls\.people \{"n":2\}$/,
     );
+    // On a narrow screen the parts wrap, whole; none is cut.
+    const clamped = screen
+      .getByTestId('meeting-subtitle')
+      .findAll((node) => typeof node.props.numberOfLines === 'number');
+    expect(clamped).toEqual([]);
   });
 
   test('one person reads in the singular, and the own tile takes the roster name', async () => {
@@ -228,8 +252,9 @@ describe('controls and header', () => {
     }
     await wait(5000);
     layOut();
-    const subtitle = screen.getByTestId('meeting-subtitle').props.children as string;
-    expect(subtitle).toMatch(/ · ent\.calls\.person \{"n":1\}$/);
+    expect(screen.getByTestId('meeting-subtitle')).toHaveTextContent(
+      / · ent\.calls\.person \{"n":1\}$/,
+    );
     expect(screen.getByTestId('meeting-tile-me')).toHaveTextContent(/^A/);
   });
 
@@ -271,9 +296,8 @@ describe('before the roster', () => {
     async (_case, step, listed) => {
       const { me } = await waiting('guest', step, listed);
       expect(screen.getByText('Weekly')).toBeTruthy();
-      const subtitle = screen.getByTestId('meeting-subtitle').props.children as string;
       // Ana and the guest are in; Cy is still rung.
-      expect(subtitle).toMatch(
+      expect(screen.getByTestId('meeting-subtitle')).toHaveTextContent(
         /^ent\.meeting\.code \{"code":"\d{3} \d{3} \d{3}"\} · (\d+:\d\d · )?ent\.calls\.people \{"n":2\}/,
       );
       layOut();
@@ -303,5 +327,39 @@ describe('before the roster', () => {
     const tile = screen.getByTestId(`meeting-tile-${me.id}`);
     expect(tile.props.accessibilityLabel).toBe('ent.meeting.me');
     expect(tile).not.toHaveTextContent(/\?/);
+  });
+});
+
+describe('the language', () => {
+  test('a failed join’s notice follows a language switched during the meeting', async () => {
+    const world = await createMeetingWorld();
+    configureMeetingRtc(world.backend);
+    world.backend.fn('issue-rtc-session-credentials', () => reply.json({ code: 'x' }, 500));
+    const meetingId = await world.startMeeting();
+    const me = world.colleagues[1]!;
+    const rig = meetingScreenRig(me);
+    const screenIn = (locale: Locale) => (
+      <MeetingScreen
+        meetingId={meetingId}
+        withCamera={false}
+        onClose={jest.fn()}
+        t={(key, params) => translate(locale, key, params)}
+        me={me.id}
+        minimized={false}
+        meeting={null}
+        onMinimize={jest.fn()}
+        onRestore={jest.fn()}
+        deps={rig.deps}
+      />
+    );
+    jest.useFakeTimers();
+    const view = renderKit(screenIn('en'));
+    await wait();
+    expect(screen.getByText(translate('en', 'ent.meet5.joinCredentials'))).toBeTruthy();
+    view.rerender(screenIn('ja'));
+    await wait();
+    expect(screen.getByText(translate('ja', 'ent.meet5.joinCredentials'))).toBeTruthy();
+    expect(screen.queryByText(translate('en', 'ent.meet5.joinCredentials'))).toBeNull();
+    view.unmount();
   });
 });

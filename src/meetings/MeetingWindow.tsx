@@ -9,6 +9,7 @@ import { makeStyles, useColors } from '@/design/appearance';
 import { neutral } from '@/design/tokens';
 import { EntIcon } from '@/design/icons/EntIcon';
 import { EntAvatar } from '@/design/kit';
+import { useDidMount } from '@/foundation/use-did-mount';
 import type { TranslateFn } from '@/i18n/lookup';
 
 import { SPRING } from './DraggablePip';
@@ -22,6 +23,7 @@ import {
 } from './meeting-gestures';
 import type { MeetingTile } from './meeting-room';
 import { cornerPoint, LEAVE_ZONE, windowBounds, windowSize } from './window-geometry';
+import { publishWindowRest } from './window-rest';
 
 export interface MeetingWindowProps {
   speaker: MeetingTile | null;
@@ -139,6 +141,12 @@ export function MeetingWindow(props: MeetingWindowProps) {
   useEffect(() => {
     gesture.follow({ props, place });
   });
+  // Where it rests, for the screens under it; gone with the window.
+  const rest = cornerPoint(props.corner, size, windowBounds(place.screen, place.insets));
+  useEffect(() => {
+    publishWindowRest({ x: rest.x, y: rest.y, width: size.width, height: size.height });
+  }, [rest.x, rest.y, size.width, size.height]);
+  useDidMount(() => () => publishWindowRest(null));
 
   const ownShare = share?.local === true;
   let content = null;

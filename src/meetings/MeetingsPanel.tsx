@@ -12,6 +12,7 @@ import type { MeetingSummary } from './meeting-records';
 import { meetingCounts, meetingErrorKey, parseMeetingCode } from './meeting-rules';
 import { meetingService, type MeetingService } from './meeting-service';
 import { MeetingStartSheet } from './MeetingStartSheet';
+import { clearanceBelow, useWindowRest, type ScreenRect } from './window-rest';
 
 export const MEETING_CODE_INPUT_MAX = 11;
 
@@ -25,6 +26,7 @@ export interface MeetingsPanelProps {
 }
 
 const CODE_LINE_ID = 'meetings-code-line-text';
+const CARD_MARGIN = 16;
 
 export function MeetingsPanel({
   meetings = [],
@@ -41,6 +43,21 @@ export function MeetingsPanel({
   const [codeError, setCodeError] = useState<string | null>(null);
   const [looking, setLooking] = useState(false);
   const [sheet, setSheet] = useState(false);
+  // A minimised meeting resting over the card's title moves the card below it.
+  const windowRest = useWindowRest();
+  const head = useRef<View>(null);
+  const [headBox, setHeadBox] = useState<ScreenRect | null>(null);
+  const clearance = clearanceBelow(windowRest, headBox);
+  const applied = useRef(0);
+  useEffect(() => {
+    applied.current = clearance;
+  });
+  const measureHead = () => {
+    head.current?.measureInWindow((x, y, width, height) => {
+      // Where the title stands without the room it now makes.
+      if (width > 0) setHeadBox({ x, y: y - applied.current, width, height });
+    });
+  };
   const latest = useRef({ onOpen, service, t });
   useEffect(() => {
     latest.current = { onOpen, service, t };
@@ -71,12 +88,17 @@ export function MeetingsPanel({
 
   return (
     <View testID="meetings-panel">
-      <View style={styles.card}>
+      <View style={[styles.card, clearance > 0 && { marginTop: CARD_MARGIN + clearance }]}>
         <View style={styles.cardHead}>
           <View style={styles.cardIcon}>
             <EntIcon name="video" color={colors.accent} size={22} />
           </View>
-          <View style={styles.cardText}>
+          <View
+            ref={head}
+            testID="meetings-card-title"
+            onLayout={measureHead}
+            style={styles.cardText}
+          >
             <Text style={styles.heading}>{t('ent.calls.meetingRoom')}</Text>
             <Text style={styles.hint}>{t('ent.calls.meetingHint')}</Text>
           </View>
@@ -224,7 +246,7 @@ function PanelButton({
 const useStyles = makeStyles((colors) => ({
   card: {
     gap: 12,
-    margin: 16,
+    margin: CARD_MARGIN,
     marginBottom: 8,
     padding: 16,
     borderRadius: 16,
@@ -239,7 +261,8 @@ const useStyles = makeStyles((colors) => ({
     justifyContent: 'center',
     backgroundColor: colors.tint,
   },
-  cardText: { flex: 1 },
+  // As wide as its texts, so that only a window over the texts themselves moves the card.
+  cardText: { flexShrink: 1 },
   heading: { fontSize: 16, fontWeight: '700', color: colors.ink },
   hint: { fontSize: 13, color: colors.muted },
   buttonRow: { flexDirection: 'row', gap: 10 },

@@ -35,7 +35,13 @@ export const useMeetingScreenStyles = makeStyles((colors) => ({
   headerButtonOn: { backgroundColor: colors.callInk },
   headerText: { flex: 1 },
   title: { fontSize: 17, fontWeight: '700', color: colors.callInk },
-  subtitle: { fontSize: 13, color: colors.callMuted, fontVariant: ['tabular-nums'] },
+  subtitleParts: { flexDirection: 'row', flexWrap: 'wrap' },
+  subtitle: {
+    flexShrink: 1,
+    fontSize: 13,
+    color: colors.callMuted,
+    fontVariant: ['tabular-nums'],
+  },
   noRecording: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 2 },
   noRecordingText: { fontSize: 11, color: colors.callMuted },
   notice: {

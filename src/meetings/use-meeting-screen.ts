@@ -159,6 +159,7 @@ export interface MeetingScreenController {
   known: MeetingSummary | null;
   hasRoom: boolean;
   closing: boolean;
+  /** The text key of the failed join's notice, drawn in the language of the moment. */
   joinNotice: string | null;
   connectionNotice: ConnectionNotice | null;
   mediaNotice: MediaNotice | null;
@@ -390,10 +391,10 @@ export function useMeetingScreen(options: UseMeetingScreenOptions): MeetingScree
         }
       } catch (error) {
         if (error instanceof JoinStopped) return;
-        const { logger: log, t: tr } = latest.current;
+        const { logger: log } = latest.current;
         log.warn('meeting.join_failed', { reason: reasonOf(error) });
         const step = joinFailureStep(error);
-        if (!gone.current) setJoinNotice(tr(joinNoticeKey(step, meetingErrorKey(error))));
+        if (!gone.current) setJoinNotice(joinNoticeKey(step, meetingErrorKey(error)));
         notice('join_failed', step, error);
       }
     })();

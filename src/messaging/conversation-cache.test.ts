@@ -3,6 +3,7 @@ import { authSecureStorage } from '@/foundation/secure-storage';
 import { installTempDatabase } from '../../test/temp-database';
 
 import { deferred } from '../../test/async';
+import { seededRandom } from '../../test/seeded-random';
 
 import {
   cacheConversationSummaries,
@@ -142,7 +143,8 @@ describe('cacheConversationSummaries', () => {
     await cacheConversationSummaries('u1', [group('g', 'Old name')], 100);
     await cacheConversationSummaries('u1', [group('g', 'New name')], 200);
     expect(await loadCachedConversationSummaries('u1')).toEqual([group('g', 'New name')]);
-    expect(await stored('u1')).toEqual([{ conversation_id: 'g', updated_at_local_ms: 200 }]);
+    // Changed in its place, which its first write time holds.
+    expect(await stored('u1')).toEqual([{ conversation_id: 'g', updated_at_local_ms: 100 }]);
   });
 
   it("drops the account's rows missing from the next full list and never touches another account's", async () => {
@@ -289,8 +291,10 @@ describe('cacheConversationSummaries over a long list', () => {
       [many(29), 400],
       [[...many(29)].reverse(), 500],
     ] as const) {
+      statements.length = 0;
       await cacheConversationSummaries('u1', list, at, open);
-      expect((await stored('u1'))[0]?.updated_at_local_ms).toBe(at);
+      expect(statements.length).toBeGreaterThan(0);
+      expect(await loadCachedConversationSummaries('u1')).toEqual(list);
     }
     await cacheConversationSummaries('u2', [...many(29)].reverse(), 600, open);
     expect(await stored('u2')).toHaveLength(29);
@@ -313,6 +317,97 @@ describe('cacheConversationSummaries over a long list', () => {
     await cacheConversationSummaries('u1', [group('c', 'C')], 300);
     await expect(cacheConversationSummaries('u1', broken, 400)).rejects.toThrow(/NOT NULL/);
     expect((await stored('u1')).map((entry) => entry.conversation_id)).toEqual(['c']);
+  });
+});
+
+describe('cacheConversationSummaries as the drawn list changes', () => {
+  const order = async (userId = 'u1') =>
+    (await loadCachedConversationSummaries(userId)).map((summary) => summary.conversation_id);
+
+  async function times() {
+    const database = await getDatabase();
+    const rows = await database.getAllRows<{ conversation_id: string; at: number }>(
+      `SELECT conversation_id, updated_at_local_ms AS at FROM local_conversation_summaries
+        WHERE account_user_id = 'u1'`,
+    );
+    return new Map(rows.map((entry) => [entry.conversation_id, entry.at]));
+  }
+
+  const list = (count: number) =>
+    Array.from({ length: count }, (_, index) => ({
+      ...row(`c-${index}`),
+      latest_message_text: `text ${index}`,
+    })) as ConversationSummary[];
+
+  it('reads back every list as drawn through moves, edits, arrivals and removals', async () => {
+    const random = seededRandom(71);
+    let drawn = list(120);
+    let next = 120;
+    await cacheConversationSummaries('u1', drawn, 1);
+    await cacheConversationSummaries('u2', list(5), 1);
+    for (let step = 0; step < 60; step += 1) {
+      const rows = [...drawn];
+      const pick = () => Math.floor(random() * rows.length);
+      const moves = 1 + Math.floor(random() * 3);
+      for (let move = 0; move < moves; move += 1) {
+        const kind = random();
+        if (kind < 0.4) {
+          // A new message: the row goes to the top, or just below a pinned head.
+          const [moved] = rows.splice(pick(), 1);
+          const to = random() < 0.5 ? 0 : Math.min(2, rows.length);
+          rows.splice(to, 0, { ...moved!, latest_message_text: `step ${step}` });
+        } else if (kind < 0.6) {
+          const at = pick();
+          rows[at] = { ...rows[at]!, unread_count: step };
+        } else if (kind < 0.8) {
+          rows.splice(Math.floor(random() * 3), 0, row(`c-${next++}`) as ConversationSummary);
+        } else if (rows.length > 10) {
+          rows.splice(pick(), 1);
+        }
+      }
+      drawn = rows;
+      await cacheConversationSummaries('u1', drawn, 10 + step);
+      expect(await order()).toEqual(drawn.map((summary) => summary.conversation_id));
+    }
+    expect(await loadCachedConversationSummaries('u1')).toEqual(drawn);
+    expect(await order('u2')).toEqual(list(5).map((summary) => summary.conversation_id));
+  });
+
+  it('writes only the row that moved up, and an edit in its place, among thousands', async () => {
+    const rows = list(5000);
+    await cacheConversationSummaries('u1', rows, 100);
+    const moved = { ...rows[4000]!, latest_message_text: 'new' };
+    const edited = { ...rows[10]!, unread_count: 3 };
+    const drawn = [
+      moved,
+      ...rows.slice(0, 10),
+      edited,
+      ...rows.slice(11, 4000),
+      ...rows.slice(4001),
+    ];
+    await cacheConversationSummaries('u1', drawn, 200);
+    expect(await loadCachedConversationSummaries('u1')).toEqual(drawn);
+    const at = await times();
+    expect([...at].filter(([, time]) => time === 200).map(([id]) => id)).toEqual(['c-4000']);
+  });
+
+  it('keeps a row moved up first when the clock was set back', async () => {
+    const rows = list(6);
+    await cacheConversationSummaries('u1', rows, 5000);
+    const drawn = [rows[4]!, ...rows.slice(0, 4), rows[5]!].map((summary) => ({ ...summary }));
+    await cacheConversationSummaries('u1', drawn, 10);
+    expect(await order()).toEqual(['c-4', 'c-0', 'c-1', 'c-2', 'c-3', 'c-5']);
+  });
+
+  it('rolls back a refused change and then writes the whole list it was given', async () => {
+    const rows = list(10);
+    await cacheConversationSummaries('u1', rows, 100);
+    const refused = [{ conversation_type: 'DIRECT' } as never, ...rows];
+    await expect(cacheConversationSummaries('u1', refused, 200)).rejects.toThrow(/NOT NULL/);
+    expect(await order()).toEqual(rows.map((summary) => summary.conversation_id));
+    const drawn = [rows[9]!, ...rows.slice(0, 9)];
+    await cacheConversationSummaries('u1', drawn, 300);
+    expect(await loadCachedConversationSummaries('u1')).toEqual(drawn);
   });
 });
 

@@ -38,39 +38,123 @@ function parseSummary(text: unknown): ConversationSummary | null {
 }
 
 // What each account's rows were at its last committed write, per database handle (a reset gives
-// a new handle, and so forgets them): a full load that brings the same list again is not
-// written again. Only a fingerprint is kept, not the list's text, which would cost megabytes.
-const lastWrites = new WeakMap<LocalDatabase, Map<string, string>>();
+// a new handle, and so forgets them): the ids in their stored order and, per id, the row object
+// written and a fingerprint of its payload. A later write then sends only what changed, and none
+// at all for the same list. The payload texts themselves are not kept: they would cost megabytes.
+interface StoredList {
+  readonly order: readonly string[];
+  readonly rows: ReadonlyMap<string, { readonly row: ConversationSummary; readonly print: string }>;
+}
+const lastWrites = new WeakMap<LocalDatabase, Map<string, StoredList>>();
 
-/**
- * A fingerprint of the serialised rows: two independent 32-bit hashes over every code unit and
- * the count. Equal lists always agree; different ones agree by chance about once in 2^64.
- */
-function fingerprint(entries: readonly (readonly [string, string])[]): string {
+/** Two independent 32-bit hashes over every code unit and the length of a payload. */
+function fingerprint(payload: string): string {
   let first = 0x811c9dc5;
   let second = 0x9747b28c;
-  const mix = (code: number) => {
+  for (let index = 0; index < payload.length; index += 1) {
+    const code = payload.charCodeAt(index);
     first = Math.imul(first ^ code, 0x01000193);
     second = Math.imul(second ^ code, 0x5bd1e995);
     second ^= second >>> 15;
-  };
-  for (const [id, payload] of entries) {
-    const key = String(id);
-    for (let index = 0; index < key.length; index += 1) mix(key.charCodeAt(index));
-    mix(0x10000);
-    for (let index = 0; index < payload.length; index += 1) mix(payload.charCodeAt(index));
-    mix(0x10001);
   }
-  return `${entries.length}:${(first >>> 0).toString(36)}:${(second >>> 0).toString(36)}`;
+  return `${payload.length}:${(first >>> 0).toString(36)}:${(second >>> 0).toString(36)}`;
+}
+
+interface Entry {
+  readonly id: string;
+  readonly row: ConversationSummary;
+  readonly print: string;
+  /** Serialised only when the row is not the object last written. */
+  readonly payload: string | null;
+}
+
+const FULL_WRITE = `INSERT INTO local_conversation_summaries
+    (account_user_id, conversation_id, payload_json, updated_at_local_ms)
+  SELECT ?, json_extract(value, '$[0]'), json_extract(value, '$[1]'), ?
+    FROM json_each(?) WHERE true ORDER BY key
+  ON CONFLICT (account_user_id, conversation_id) DO UPDATE SET
+    payload_json = excluded.payload_json,
+    updated_at_local_ms = excluded.updated_at_local_ms`;
+
+// Rows that moved to the head of the list go in below every row id of the table, in order, so
+// that reading by row id puts them first and leaves the rest where they stood.
+const HEAD_WRITE = `INSERT INTO local_conversation_summaries
+    (rowid, account_user_id, conversation_id, payload_json, updated_at_local_ms)
+  SELECT ? + key, ?, json_extract(value, '$[0]'), json_extract(value, '$[1]'), ?
+    FROM json_each(?) WHERE true ORDER BY key`;
+
+const DELETE_LISTED = `DELETE FROM local_conversation_summaries
+  WHERE account_user_id = ? AND conversation_id IN (SELECT value FROM json_each(?))`;
+
+// A changed row that keeps its place keeps its write time and row id, which hold that place.
+const UPDATE_LISTED = `UPDATE local_conversation_summaries
+    SET payload_json = (SELECT json_extract(value, '$[1]') FROM json_each(?)
+                         WHERE json_extract(value, '$[0]') = conversation_id)
+  WHERE account_user_id = ?
+    AND conversation_id IN (SELECT json_extract(value, '$[0]') FROM json_each(?))`;
+
+// Where the head goes: below every row id of the table, and no older than any of the account's
+// rows (a clock set back must not sink it below the rows that stayed).
+const HEAD_PLACE = `SELECT COALESCE(MIN(rowid), 1) AS low,
+    (SELECT MAX(updated_at_local_ms) FROM local_conversation_summaries
+      WHERE account_user_id = ?) AS high
+  FROM local_conversation_summaries`;
+
+/** The list's entries; a row that is the object last written keeps its fingerprint unread. */
+function entriesOf(rows: readonly ConversationSummary[], before: StoredList | undefined): Entry[] {
+  return rows.map((row) => {
+    const id = row.conversation_id;
+    const known = before?.rows.get(id);
+    if (known && known.row === row) return { id, row, print: known.print, payload: null };
+    const payload = JSON.stringify(row);
+    return { id, row, print: fingerprint(payload), payload };
+  });
+}
+
+const payloadOf = (entry: Entry) => entry.payload ?? JSON.stringify(entry.row);
+
+/**
+ * How the stored list becomes the new one: the rows at its head that moved or are new, the rows
+ * below them whose payload changed, and the stored rows gone from it; null when only a whole
+ * write will do (nothing stored yet, an id twice, or most of the list moved).
+ */
+function changesFrom(before: StoredList | undefined, entries: readonly Entry[]) {
+  if (!before) return null;
+  const ids = new Set(entries.map((entry) => entry.id));
+  if (ids.size !== entries.length) return null;
+  const place = new Map(before.order.map((id, index) => [id, index]));
+  // The longest tail of the new list that keeps its stored order stays where it is.
+  let head = entries.length;
+  let below = Infinity;
+  while (head > 0) {
+    const at = place.get(entries[head - 1]!.id);
+    if (at === undefined || at >= below) break;
+    below = at;
+    head -= 1;
+  }
+  if (head * 2 > entries.length) return null;
+  const changed = entries
+    .slice(head)
+    .filter((entry) => before.rows.get(entry.id)?.print !== entry.print);
+  const gone = before.order.filter((id) => !ids.has(id));
+  return { moved: entries.slice(0, head), changed, gone };
+}
+
+function storedListOf(entries: readonly Entry[]): StoredList | null {
+  const rows = new Map(entries.map((entry) => [entry.id, { row: entry.row, print: entry.print }]));
+  // A list naming one conversation twice keeps no memory: its next write is a whole one.
+  if (rows.size !== entries.length) return null;
+  return { order: entries.map((entry) => entry.id), rows };
 }
 
 /**
- * Stores the account's whole conversation list, written after a successful full load. The
- * account's rows are replaced in the same transaction: a conversation the user left must not
- * come back at the next start, and the rows are inserted in the list's order, so that their
- * row ids keep the order the list was drawn in (every row of one write shares its write time).
+ * Stores the account's conversation list as it is drawn. The account's rows not in the list go
+ * in the same transaction: a conversation the user left must not come back at the next start.
+ * Rows are read back newest placed first, then by row id, so a whole write inserts the list in
+ * order with one time, and a later one re-inserts only the rows that moved to the list's head,
+ * with a newer time and row ids below all others, and updates the changed ones below in place.
  * Other accounts' rows are never touched. The same list as this process last wrote for the
- * account is not written again: the rows would only get a newer write time.
+ * account is not written again.
  */
 export async function cacheConversationSummaries(
   userId: string,
@@ -78,42 +162,65 @@ export async function cacheConversationSummaries(
   writtenAtMs: number = Date.now(),
   openDatabase: () => Promise<LocalDatabase> = getDatabase,
 ): Promise<void> {
-  // Serialised before the transaction: a row that cannot be written fails the call at once.
-  const entries = rows.map((row) => [row.conversation_id, JSON.stringify(row)] as const);
   const database = await openDatabase();
-  const written = lastWrites.get(database) ?? new Map<string, string>();
+  const written = lastWrites.get(database) ?? new Map<string, StoredList>();
   lastWrites.set(database, written);
-  const print = fingerprint(entries);
-  if (written.get(userId) === print) return;
+  const before = written.get(userId);
+  // Serialised before the transaction: a row that cannot be written fails the call at once.
+  const entries = entriesOf(rows, before);
+  const changes = changesFrom(before, entries);
+  if (
+    changes &&
+    changes.moved.length === 0 &&
+    changes.changed.length === 0 &&
+    changes.gone.length === 0
+  ) {
+    return;
+  }
   written.delete(userId);
-  // The whole list goes to SQLite as one JSON array of [id, payload] pairs: one statement, not
-  // one worker round trip per row. A later pair of the same id replaces the earlier one's
-  // payload and keeps its place.
-  const list = JSON.stringify(entries);
+  // Each statement takes its rows as one JSON array of [id, payload] pairs: one worker round trip
+  // per statement, not per row.
+  const pairs = (list: readonly Entry[]) =>
+    JSON.stringify(list.map((entry) => [entry.id, payloadOf(entry)]));
   await database.withExclusiveTransaction(async (transaction) => {
-    await transaction.runStatement(
-      'DELETE FROM local_conversation_summaries WHERE account_user_id = ?',
-      userId,
-    );
-    await transaction.runStatement(
-      `INSERT INTO local_conversation_summaries
-         (account_user_id, conversation_id, payload_json, updated_at_local_ms)
-       SELECT ?, json_extract(value, '$[0]'), json_extract(value, '$[1]'), ?
-         FROM json_each(?) WHERE true ORDER BY key
-       ON CONFLICT (account_user_id, conversation_id) DO UPDATE SET
-         payload_json = excluded.payload_json,
-         updated_at_local_ms = excluded.updated_at_local_ms`,
-      userId,
-      writtenAtMs,
-      list,
-    );
+    if (!changes) {
+      await transaction.runStatement(
+        'DELETE FROM local_conversation_summaries WHERE account_user_id = ?',
+        userId,
+      );
+      // A later pair of the same id replaces the earlier one's payload and keeps its place.
+      await transaction.runStatement(FULL_WRITE, userId, writtenAtMs, pairs(entries));
+      return;
+    }
+    const removed = [...changes.gone, ...changes.moved.map((entry) => entry.id)];
+    if (removed.length > 0) {
+      await transaction.runStatement(DELETE_LISTED, userId, JSON.stringify(removed));
+    }
+    if (changes.moved.length > 0) {
+      const place = await transaction.getFirstRow<{ low: number; high: number | null }>(
+        HEAD_PLACE,
+        userId,
+      );
+      await transaction.runStatement(
+        HEAD_WRITE,
+        (place?.low ?? 1) - changes.moved.length,
+        userId,
+        Math.max(writtenAtMs, place?.high ?? 0),
+        pairs(changes.moved),
+      );
+    }
+    if (changes.changed.length > 0) {
+      const list = pairs(changes.changed);
+      await transaction.runStatement(UPDATE_LISTED, list, userId, list);
+    }
   });
-  written.set(userId, print);
+  const stored = storedListOf(entries);
+  if (stored) written.set(userId, stored);
 }
 
 /**
- * The account's cached rows, newest written first and, within one write, in the list's order;
- * unreadable rows are skipped.
+ * The account's cached rows, newest placed first and, within one write, in the list's order: the
+ * list as it was last drawn. Unreadable rows are skipped.
  */
 export async function loadCachedConversationSummaries(
   userId: string,

@@ -116,7 +116,7 @@ export function PersonalChats({
           size={48}
         />
         <View style={styles.grow}>
-          <View style={styles.nameLine}>
+          <View style={styles.nameRow}>
             <Text numberOfLines={2} style={[styles.name, { color: tokens.ink }]}>
               {row.display_name}
             </Text>
@@ -267,6 +267,8 @@ const styles = StyleSheet.create({
   },
   grow: { flex: 1, minWidth: 0, gap: 2 },
   nameLine: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  // The language beside a name goes below it rather than break the name inside a word.
+  nameRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 6 },
   name: { fontSize: 17, fontWeight: '600', flexShrink: 1 },
   end: { alignItems: 'flex-end', gap: 4 },
   badge: {

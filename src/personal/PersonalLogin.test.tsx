@@ -121,6 +121,9 @@ describe('the steps', () => {
     expect(signup.verify).toHaveBeenCalledWith('mei@example.com', '123456');
     expect(auth.calls.signInWithTokens).toHaveBeenCalledWith(SESSION);
     expect(screen.queryByTestId('personal-login-name')).toBeNull();
+    // No language was picked: nothing is handed over, so the account keeps its own.
+    expect(written).toEqual([]);
+    expect(deviceSecureStore.items.has(pendingLanguageKey)).toBe(false);
   });
 
   it('takes a new address through the name step, with a pasted code verified at once', async () => {
@@ -233,14 +236,16 @@ describe('the look and the language', () => {
       personalT('ja')('login.ticketTitle'),
     );
     expect(deviceSecureStore.items.get('tamberu.locale')).toBe('ja');
-    expect(written).toEqual(['ja']);
+    // Still pending, not written again.
+    expect(written).toEqual([]);
+    expect(deviceSecureStore.items.get(pendingLanguageKey)).toBe('ja');
   });
 
   it('starts in the device language when nothing is pending, Hong Kong reading traditional', async () => {
     renderLogin(servicesWith(fakeSignup(), 'zh-Hant-HK'));
     await settle();
-    expect(written).toEqual(['zh-TW']);
     expect(deviceSecureStore.items.get('tamberu.locale')).toBe('zh-TW');
+    expect(written).toEqual([]);
   });
 
   it('switches the texts to the chosen language at once and stores it as pending', async () => {

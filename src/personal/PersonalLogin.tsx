@@ -83,7 +83,7 @@ export function PersonalLogin({ services = appLoginServices }: { services?: Logi
     };
   });
 
-  // The chosen language speaks at once and outlives the login as the pending language.
+  // The login speaks its language at once.
   const localeNow = useRef({ locale, setLocale });
   useEffect(() => {
     localeNow.current = { locale, setLocale };
@@ -91,8 +91,7 @@ export function PersonalLogin({ services = appLoginServices }: { services?: Logi
   useEffect(() => {
     const target = uiLocaleFor(language);
     if (localeNow.current.locale !== target) localeNow.current.setLocale(target);
-    svc.writePendingLanguage(language).catch(() => undefined);
-  }, [language, svc]);
+  }, [language]);
 
   useEffect(() => {
     if (wait <= 0) return undefined;
@@ -218,10 +217,17 @@ export function PersonalLogin({ services = appLoginServices }: { services?: Logi
     setMessage(null);
   }, []);
 
-  const chooseLanguage = useCallback((chosen: PersonalLanguage) => {
-    setPicker(false);
-    if (isPersonalLanguage(chosen)) setLanguage(chosen);
-  }, []);
+  // Only a language the person picks outlives the login, as the pending language: the first
+  // one comes from the phone, and handing that over would overwrite the account's own choice.
+  const chooseLanguage = useCallback(
+    (chosen: PersonalLanguage) => {
+      setPicker(false);
+      if (!isPersonalLanguage(chosen)) return;
+      setLanguage(chosen);
+      svc.writePendingLanguage(chosen).catch(() => undefined);
+    },
+    [svc],
+  );
 
   if (style === null) return <LaunchHold />;
 

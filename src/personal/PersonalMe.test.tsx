@@ -88,6 +88,8 @@ async function show(
     services?: PersonalMeServices;
     onUiLocale?: jest.Mock;
     onProfileChange?: (profile: LocalProfileSettings) => void;
+    /** The phone's zone as the session reads it. */
+    sessionZone?: string | null;
   } = {},
 ) {
   const onUiLocale = options.onUiLocale ?? jest.fn();
@@ -100,7 +102,7 @@ async function show(
         services={{
           translation: createPersonalTranslation(client),
           appState: createFakeAppState('active'),
-          deviceTimeZone: () => null,
+          deviceTimeZone: () => options.sessionZone ?? null,
         }}
       >
         <PersonalMe
@@ -147,6 +149,20 @@ describe('the header', () => {
     );
     expect(screen.getByTestId('personal-me-initial').props.children).toBe('?');
     expect(screen.getByText('—')).toBeTruthy();
+  });
+
+  it('shows the place its friends are told once the phone reports another zone', async () => {
+    await createPersonalTranslation(client).setTimeZone('Asia/Singapore');
+    const friend = backend.auth.addUser({ email: 'ben@example.com', password: 'pw-123456' }).id;
+    backend.model.accounts.addContact(friend, userId);
+    await show({ sessionZone: 'Europe/Paris' });
+    expect(screen.getByTestId('personal-me-id-line').props.children).toBe(
+      `Paris ${formatClock('Europe/Paris', NOW)} · speaks English · ID 1234567890`,
+    );
+    const friendClient = backend.client();
+    await friendClient.auth.signInWithPassword({ email: 'ben@example.com', password: 'pw-123456' });
+    const seen = await createPersonalTranslation(friendClient).peers();
+    expect(seen.get(userId)?.timeZone).toBe('Europe/Paris');
   });
 });
 

@@ -163,6 +163,8 @@ describe('status loads', () => {
     await mountReady();
     expect(scripted.service.setTimeZone.mock.calls.map(([sent]) => sent)).toEqual(reported);
     expect(warnings()).toEqual([]);
+    // A report the backend never took leaves the stored zone, the one friends still see.
+    expect(current().settings.timeZone).toBe('Asia/Ho_Chi_Minh');
   });
 
   it('retries failures after 5, 10, 20 and 40 s and arms nothing after the fifth', async () => {

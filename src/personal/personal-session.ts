@@ -175,7 +175,15 @@ export class PersonalSessionCore {
 
       const zone = this.services.deviceTimeZone();
       if (zone && zone !== this.state.settings.timeZone) {
-        translation.setTimeZone(zone).catch(() => undefined);
+        // Once the backend holds the phone's zone, friends see it: the user's own pages take it
+        // too, or they would show another place than everyone else does.
+        translation.setTimeZone(zone).then(
+          () => {
+            if (!this.current(generation) || this.state.settings.timeZone === zone) return;
+            this.setState({ settings: { ...this.state.settings, timeZone: zone } });
+          },
+          () => undefined,
+        );
       }
 
       const peers = await translation.peers();

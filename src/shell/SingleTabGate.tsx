@@ -8,6 +8,7 @@ import { makeStyles } from '@/design/appearance';
 import { spacing, typography } from '@/design/tokens';
 import { brandConfig } from '@/foundation/brand';
 import { useDidMount } from '@/foundation/use-did-mount';
+import { useI18n } from '@/i18n/I18nProvider';
 import {
   claimStoreTab,
   INITIAL_STORE_TAB_STATE,
@@ -16,6 +17,7 @@ import {
 
 export function OtherTabNotice() {
   const styles = useStyles();
+  const { t } = useI18n();
   useEffect(() => {
     try {
       SplashScreen.hide();
@@ -26,10 +28,10 @@ export function OtherTabNotice() {
   return (
     <View testID="other-tab-notice" style={styles.page}>
       <Text role="heading" style={styles.title}>
-        {`${brandConfig.brandDisplayName} is open in another tab`}
+        {t('app.otherTabTitle', { brandName: brandConfig.brandDisplayName })}
       </Text>
       <Text role="alert" style={styles.body}>
-        Messages are kept in one tab at a time. Close the other tab and this one opens by itself.
+        {t('app.otherTabBody')}
       </Text>
     </View>
   );

@@ -114,6 +114,32 @@ describe('rememberSeen', () => {
 });
 
 describe('showAdminNotices', () => {
+  it.each([
+    ['while a notice is on screen', 'shown'],
+    ['while the list is still on its way', 'asked'],
+  ])('takes its notices away when the user is signed out %s', async (_label, when) => {
+    let release = () => undefined as void;
+    const answered = new Promise<void>((done) => (release = done));
+    backend.rpc(RPC.getMyAdminNotices, async () => {
+      if (when === 'asked') await answered;
+      return [notice('a'), notice('b')];
+    });
+    // A dialog of someone else's, queued behind the notice, stays.
+    const signedOut = new AbortController();
+    const flow = showAdminNotices('OK', { client: backend.client(), signal: signedOut.signal });
+    if (when === 'shown') expect((await nextDialog()).title).toBe('Notice a');
+    showDialog('Sign-in failed');
+    signedOut.abort();
+    release();
+    await flow;
+    await flushPromises();
+    expect(currentDialog()?.title).toBe('Sign-in failed');
+    answerDialog(currentDialog()!.id, null);
+    expect(currentDialog()).toBeNull();
+    // Nothing was acknowledged: the batch shows at the next sign-in.
+    expect(stored()).toBeUndefined();
+  });
+
   it('shows each unseen notice in order, one after another, then remembers them', async () => {
     serve([notice('a'), notice('b'), notice('c')]);
     const flow = start();

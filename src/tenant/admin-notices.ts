@@ -2,7 +2,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { RPC } from '@/foundation/backend-contract';
-import { showDialog as queueDialog } from '@/foundation/dialogs';
+import { showDialog as queueDialog, withdrawDialog } from '@/foundation/dialogs';
 import { secureStorage, type SecureStorage } from '@/foundation/secure-storage';
 import { supabase } from '@/foundation/supabase';
 
@@ -21,6 +21,9 @@ export interface AdminNoticeServices {
   client: SupabaseClient;
   storage: Pick<SecureStorage, 'get' | 'set'>;
   showDialog: typeof queueDialog;
+  withdrawDialog: typeof withdrawDialog;
+  /** Aborted when the signed-in home goes: what is not yet acknowledged is not shown. */
+  signal: AbortSignal | null;
 }
 
 function seenIds(storedText: string | null | undefined): string[] {
@@ -66,15 +69,32 @@ function textOf(value: unknown): string {
 }
 
 function appServices(): AdminNoticeServices {
-  return { client: supabase, storage: secureStorage, showDialog: queueDialog };
+  return {
+    client: supabase,
+    storage: secureStorage,
+    showDialog: queueDialog,
+    withdrawDialog,
+    signal: null,
+  };
 }
 
-/** Shows every notice not seen on this phone, one after another; never fails. */
+/**
+ * Shows every notice not seen on this phone, one after another; never fails. Once the signal
+ * aborts (the user was signed out), the notice on screen is taken away and no further one is
+ * shown, so none stands over the sign-in form; the batch shows again at the next sign-in.
+ */
 export async function showAdminNotices(
   buttonLabel: string,
   overrides: Partial<AdminNoticeServices> = {},
 ): Promise<void> {
-  const { client, storage, showDialog } = { ...appServices(), ...overrides };
+  const {
+    client,
+    storage,
+    showDialog,
+    withdrawDialog: withdraw,
+    signal,
+  } = { ...appServices(), ...overrides };
+  const stopped = () => signal?.aborted === true;
 
   let rows: unknown;
   try {
@@ -97,14 +117,24 @@ export async function showAdminNotices(
   if (unseen.length === 0) return;
 
   for (const row of unseen) {
-    await new Promise<void>((acknowledged) => {
-      showDialog(
+    if (stopped()) return;
+    const answered = await new Promise<boolean>((settle) => {
+      const id = showDialog(
         textOf(row.title),
         typeof row.body === 'string' ? row.body : null,
-        [{ text: buttonLabel, style: 'default', onPress: () => acknowledged() }],
+        [{ text: buttonLabel, style: 'default', onPress: () => settle(true) }],
         { cancelable: false },
       );
+      signal?.addEventListener(
+        'abort',
+        () => {
+          withdraw(id);
+          settle(false);
+        },
+        { once: true },
+      );
     });
+    if (!answered) return;
   }
 
   try {

@@ -24,6 +24,7 @@ const CONVERSATIONS = 5000;
 
 const NAMES = {
   write: 'conversation-cache: cacheConversationSummaries of 5,000 rows',
+  moveWrite: 'conversation-cache: cacheConversationSummaries with one of 5,000 rows moved up',
   bareWrite: 'conversation-cache: bare prepared INSERT … ON CONFLICT of 5,000 rows',
   read: 'conversation-cache: loadCachedConversationSummaries of 5,000 rows',
   bareRead: 'conversation-cache: bare indexed SELECT + JSON.parse of 5,000 rows',
@@ -67,6 +68,8 @@ interface Bench {
   database: LocalDatabase;
   cache: CacheModule;
   writes: number;
+  /** The list as last drawn, for the writes that move one row to its top. */
+  drawn: ConversationSummary[];
 }
 
 let opening: Promise<Bench> | null = null;
@@ -82,7 +85,7 @@ function bench(): Promise<Bench> {
     const open = () => Promise.resolve(database);
     await cache.cacheConversationSummaries(OTHER_ACCOUNT, ROWS, 1, open);
     await cache.cacheConversationSummaries(ACCOUNT, ROWS, 1, open);
-    return { temp, database, cache, writes: 1 };
+    return { temp, database, cache, writes: 1, drawn: ROWS };
   })();
   return opening;
 }
@@ -94,6 +97,19 @@ export const cases = [
     run: timed(NAMES.write, async (state) => {
       state.writes += 1;
       await state.cache.cacheConversationSummaries(ACCOUNT, ROWS, state.writes, () =>
+        Promise.resolve(state.database),
+      );
+    }),
+  }),
+  benchCase<Bench>({
+    name: NAMES.moveWrite,
+    prepare: bench,
+    run: timed(NAMES.moveWrite, async (state) => {
+      state.writes += 1;
+      // A new message in the chat at the bottom brings it to the top.
+      const last = state.drawn[state.drawn.length - 1]!;
+      state.drawn = [{ ...last, unread_count: state.writes }, ...state.drawn.slice(0, -1)];
+      await state.cache.cacheConversationSummaries(ACCOUNT, state.drawn, state.writes, () =>
         Promise.resolve(state.database),
       );
     }),
@@ -149,6 +165,11 @@ export const figures: BenchFigure[] = [
     name: 'conversation-cache: write of 5,000 rows, time per call',
     goal: 'report',
     value: () => millis(median(NAMES.write)),
+  },
+  {
+    name: 'conversation-cache: one row of 5,000 moved up, time per call',
+    goal: 'report',
+    value: () => millis(median(NAMES.moveWrite)),
   },
   {
     name: 'conversation-cache: that write vs the bare upsert loop, time',

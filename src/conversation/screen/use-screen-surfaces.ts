@@ -6,7 +6,11 @@ import { logger } from '@/foundation/logger';
 import type { TranslateFn } from '@/i18n/lookup';
 import type { MentionPick } from '@/groups/group-permissions';
 import type { LocalMessage } from '@/messaging/repository/types';
-import type { SaveImageResult, SaveStyle } from '@/media/chat-image-save';
+import {
+  SAVED_IMAGE_TEXT_KEY,
+  type SaveImageResult,
+  type SaveStyle,
+} from '@/media/chat-image-save';
 import { messageMenuAllowed, type ClientPolicy } from '@/tenant/client-policy';
 
 import type { ScreenCore } from './screen-core';
@@ -81,7 +85,7 @@ export function useScreenSurfaces(
       try {
         const result = await saveChatImage(uri, saveStyle, t('messages.saveImageInternal'));
         if (!mountedRef.current) return;
-        if (result === 'saved') showFeedback(t('messages.saveImageDone'), 2200);
+        if (result === 'saved') showFeedback(t(SAVED_IMAGE_TEXT_KEY), 2200);
         else if (result === 'permission') showFeedback(t('messages.saveImageNoPermission'), 4000);
         else showFeedback(t('messages.saveImageFailed'), 2200);
         if (result !== 'saved') logger.warn('messages.save_image_failed', { result });

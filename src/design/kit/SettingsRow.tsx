@@ -14,6 +14,14 @@ export interface SettingsRowProps {
   testID?: string;
 }
 
+/** Values this short (a version, a count, a state) stay whole; longer ones share the row. */
+export const WHOLE_VALUE_CHARACTERS = 16;
+
+/** Whether a value keeps its whole width beside the label, which then wraps alone. */
+export function valueStaysWhole(value: string): boolean {
+  return Array.from(value).length <= WHOLE_VALUE_CHARACTERS;
+}
+
 /** Whether a row draws the chevron that says it opens something. */
 export function showsChevron({ onPress, danger }: Pick<SettingsRowProps, 'onPress' | 'danger'>) {
   return Boolean(onPress) && !danger;
@@ -36,7 +44,9 @@ export function SettingsRow({
         <EntIcon name={icon} color={danger ? colors.danger : colors.muted} size={22} />
       ) : null}
       <Text style={[styles.label, danger && styles.dangerLabel]}>{label}</Text>
-      {value ? <Text style={styles.value}>{value}</Text> : null}
+      {value ? (
+        <Text style={[styles.value, valueStaysWhole(value) && styles.wholeValue]}>{value}</Text>
+      ) : null}
       {showsChevron({ onPress, danger }) ? (
         <EntIcon name="chevron" color={colors.faint} size={18} />
       ) : null}
@@ -86,6 +96,8 @@ const useStyles = makeStyles((colors) => ({
     color: colors.ink,
   },
   dangerLabel: { color: colors.danger },
+  // "1.0.0" broken into "1.0." and "0" reads as another version.
+  wholeValue: { flexShrink: 0 },
   value: {
     flexShrink: 1,
     minWidth: 0,

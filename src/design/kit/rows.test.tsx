@@ -72,6 +72,16 @@ describe('SettingsRow', () => {
     }
   });
 
+  it.each([
+    ['a version', '1.0.0', 0],
+    ['an installed version label', '2.3.1 (231)', 0],
+    ['a count', '12', 0],
+    ['an address', 'mei.lin@tamberu.example', 1],
+  ])('keeps %s whole beside a label that wraps', (_kind, value, shrink) => {
+    renderKit(<SettingsRow label="このアプリについて" value={value} onPress={() => undefined} />);
+    expect(styleOf(screen.getByText(value)).flexShrink).toBe(shrink);
+  });
+
   it('shows press feedback only when it can be pressed', () => {
     renderKit(
       <>

@@ -17,6 +17,9 @@ import type { EnglishKey } from './en';
 // The password-recovery and e-mail-change rows keep the English text.
 export const ja: Readonly<Record<EnglishKey, string>> = Object.freeze({
   'app.name': '{brandName}',
+  'app.otherTabTitle': '{brandName}は別のタブで開いています',
+  'app.otherTabBody':
+    'メッセージは一度に1つのタブでのみ保持されます。もう一方のタブを閉じると、このタブが自動的に開きます。',
 
   'admin.noticeOk': 'OK',
 
@@ -236,6 +239,7 @@ export const ja: Readonly<Record<EnglishKey, string>> = Object.freeze({
   'messages.voiceNotStarted': '録音を開始できませんでした。',
   'messages.saveImage': '画像を保存',
   'messages.saveImageDone': '写真に保存しました',
+  'messages.saveImageDownloaded': 'ダウンロードに保存しました',
   'messages.saveImageFailed': '画像を保存できませんでした。',
   'messages.saveImageNoPermission':
     '画像を保存するには、システム設定で写真へのアクセスを許可してください。',

@@ -17,6 +17,9 @@ import type { EnglishKey } from './en';
 // The password-recovery and e-mail-change rows keep the English text.
 export const ko: Readonly<Record<EnglishKey, string>> = Object.freeze({
   'app.name': '{brandName}',
+  'app.otherTabTitle': '{brandName}이(가) 다른 탭에서 열려 있습니다',
+  'app.otherTabBody':
+    '메시지는 한 번에 한 탭에서만 보관됩니다. 다른 탭을 닫으면 이 탭이 자동으로 열립니다.',
 
   'admin.noticeOk': '확인',
 
@@ -230,6 +233,7 @@ export const ko: Readonly<Record<EnglishKey, string>> = Object.freeze({
   'messages.voiceNotStarted': '녹음을 시작하지 못했습니다.',
   'messages.saveImage': '이미지 저장',
   'messages.saveImageDone': '사진에 저장했습니다',
+  'messages.saveImageDownloaded': '다운로드 폴더에 저장했습니다',
   'messages.saveImageFailed': '이미지를 저장하지 못했습니다.',
   'messages.saveImageNoPermission': '이미지를 저장하려면 시스템 설정에서 사진 접근을 허용하세요.',
   'messages.saveImageInternal': '내부 오류로 이미지를 저장하지 못했습니다.',

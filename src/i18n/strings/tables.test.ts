@@ -34,7 +34,7 @@ const entFamilyOf = (key: string): string | undefined => {
 
 // Top-level families: rows and the English file that holds them.
 const families: readonly (readonly [string, number, FileName])[] = [
-  ['app', 1, 'account'],
+  ['app', 3, 'account'],
   ['admin', 1, 'account'],
   ['dlg', 1, 'account'],
   ['errors', 1, 'account'],
@@ -45,7 +45,7 @@ const families: readonly (readonly [string, number, FileName])[] = [
   ['wipe', 3, 'account'],
   ['update', 19, 'account'],
   ['home', 4, 'account'],
-  ['messages', 104, 'conversation'],
+  ['messages', 105, 'conversation'],
   ['group', 106, 'conversation'],
   ['report', 16, 'conversation'],
   ['assistant', 5, 'conversation'],
@@ -103,14 +103,14 @@ const entFamilies: readonly (readonly [string, number, FileName])[] = [
 const entSingleSegmentKeys = ['ent.offline', 'ent.back', 'ent.cancel', 'ent.missing'];
 
 const fileRows: readonly (readonly [FileName, number])[] = [
-  ['account', 129],
-  ['conversation', 263],
+  ['account', 131],
+  ['conversation', 264],
   ['home', 254],
   ['calls', 383],
 ];
 
 const placeholderNames: readonly (readonly [string, number])[] = [
-  ['brandName', 34],
+  ['brandName', 35],
   ['n', 26],
   ['name', 18],
   ['actor', 15],
@@ -273,11 +273,11 @@ describe('families', () => {
 });
 
 describe('the whole table', () => {
-  it('English holds 1029 keys, 606 of two segments, 419 of three and 4 of four', () => {
+  it('English holds 1032 keys, 609 of two segments, 419 of three and 4 of four', () => {
     const bySegments = (n: number) => englishKeys.filter((key) => key.split('.').length === n);
-    expect(englishKeys).toHaveLength(1029);
+    expect(englishKeys).toHaveLength(1032);
     expect([bySegments(2).length, bySegments(3).length, bySegments(4).length]).toEqual([
-      606, 419, 4,
+      609, 419, 4,
     ]);
   });
 
@@ -358,12 +358,12 @@ describe('placeholders', () => {
   const keysUsing = (name: string) =>
     englishKeys.filter((key) => placeholdersOf(english[key] ?? '').includes(name));
 
-  it('136 keys hold placeholders, under 27 names', () => {
+  it('137 keys hold placeholders, under 27 names', () => {
     const withPlaceholders = englishKeys.filter(
       (key) => placeholdersOf(english[key] ?? '').length > 0,
     );
     const names = new Set(withPlaceholders.flatMap((key) => placeholdersOf(english[key] ?? '')));
-    expect(withPlaceholders).toHaveLength(136);
+    expect(withPlaceholders).toHaveLength(137);
     expect([...names].sort()).toEqual(placeholderNames.map(([name]) => name).sort());
   });
 

@@ -25,6 +25,8 @@ import type { EnglishKey } from './en';
 // Kept as written in English: Android.
 export const th: Readonly<Record<EnglishKey, string>> = Object.freeze({
   'app.name': '{brandName}',
+  'app.otherTabTitle': '{brandName} เปิดอยู่ในแท็บอื่น',
+  'app.otherTabBody': 'ข้อความจะเก็บไว้ในแท็บเดียวในแต่ละครั้ง ปิดแท็บอื่น แล้วแท็บนี้จะเปิดขึ้นเอง',
 
   'admin.noticeOk': 'ตกลง',
 
@@ -231,6 +233,7 @@ export const th: Readonly<Record<EnglishKey, string>> = Object.freeze({
   'messages.voiceNotStarted': 'เริ่มการบันทึกไม่ได้',
   'messages.saveImage': 'บันทึกรูปภาพ',
   'messages.saveImageDone': 'บันทึกลงในคลังรูปภาพแล้ว',
+  'messages.saveImageDownloaded': 'บันทึกไว้ในดาวน์โหลดแล้ว',
   'messages.saveImageFailed': 'บันทึกรูปภาพไม่ได้',
   'messages.saveImageNoPermission': 'อนุญาตการเข้าถึงรูปภาพในการตั้งค่าระบบเพื่อบันทึกรูปภาพ',
   'messages.saveImageInternal': 'บันทึกรูปภาพไม่ได้เนื่องจากข้อผิดพลาดภายใน',

@@ -25,6 +25,9 @@ import type { EnglishKey } from './en';
 // Kept as written in English: Email, Video, Camera, OK, Android, ID.
 export const vi: Readonly<Record<EnglishKey, string>> = Object.freeze({
   'app.name': '{brandName}',
+  'app.otherTabTitle': '{brandName} đang mở ở một thẻ khác',
+  'app.otherTabBody':
+    'Tin nhắn chỉ được giữ ở một thẻ mỗi lúc. Hãy đóng thẻ kia, thẻ này sẽ tự mở.',
 
   'admin.noticeOk': 'OK',
 
@@ -241,6 +244,7 @@ export const vi: Readonly<Record<EnglishKey, string>> = Object.freeze({
   'messages.voiceNotStarted': 'Không thể bắt đầu ghi âm.',
   'messages.saveImage': 'Lưu hình ảnh',
   'messages.saveImageDone': 'Đã lưu vào thư viện ảnh',
+  'messages.saveImageDownloaded': 'Đã lưu vào thư mục tải xuống',
   'messages.saveImageFailed': 'Không thể lưu hình ảnh.',
   'messages.saveImageNoPermission':
     'Hãy cho phép truy cập ảnh trong cài đặt hệ thống để lưu hình ảnh.',

@@ -19,6 +19,8 @@ import type { EnglishKey } from './en';
 // placeholders, none next to names ({name}, {actor}, {target}) or quoted text.
 export const zhCN: Readonly<Record<EnglishKey, string>> = Object.freeze({
   'app.name': '{brandName}',
+  'app.otherTabTitle': '{brandName} 已在另一个标签页中打开',
+  'app.otherTabBody': '消息一次只保存在一个标签页中。关闭另一个标签页后，此页会自动打开。',
 
   'admin.noticeOk': '知道了',
 
@@ -220,6 +222,7 @@ export const zhCN: Readonly<Record<EnglishKey, string>> = Object.freeze({
   'messages.voiceNotStarted': '无法开始录音。',
   'messages.saveImage': '保存图片',
   'messages.saveImageDone': '已保存到相册',
+  'messages.saveImageDownloaded': '已保存到下载',
   'messages.saveImageFailed': '图片保存失败。',
   'messages.saveImageNoPermission': '请在系统设置中允许访问相册，以保存图片。',
   'messages.saveImageInternal': '由于内部错误，图片保存失败。',

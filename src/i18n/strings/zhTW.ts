@@ -21,6 +21,8 @@ import type { EnglishKey } from './en';
 // The password-recovery and e-mail-change rows keep the English text.
 export const zhTW: Readonly<Record<EnglishKey, string>> = Object.freeze({
   'app.name': '{brandName}',
+  'app.otherTabTitle': '{brandName} 已在另一個分頁中開啟',
+  'app.otherTabBody': '訊息一次只保存在一個分頁中。關閉另一個分頁後，此頁會自動開啟。',
 
   'admin.noticeOk': '我知道了',
 
@@ -225,6 +227,7 @@ export const zhTW: Readonly<Record<EnglishKey, string>> = Object.freeze({
   'messages.voiceNotStarted': '無法開始錄音。',
   'messages.saveImage': '儲存圖片',
   'messages.saveImageDone': '已儲存到相簿',
+  'messages.saveImageDownloaded': '已儲存到下載項目',
   'messages.saveImageFailed': '無法儲存圖片。',
   'messages.saveImageNoPermission': '請在系統設定中允許存取相簿，才能儲存圖片。',
   'messages.saveImageInternal': '發生內部錯誤，無法儲存圖片。',

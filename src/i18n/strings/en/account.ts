@@ -2,6 +2,9 @@
 // formatter texts.
 export const accountRows = {
   'app.name': '{brandName}',
+  'app.otherTabTitle': '{brandName} is open in another tab',
+  'app.otherTabBody':
+    'Messages are kept in one tab at a time. Close the other tab and this one opens by itself.',
 
   'admin.noticeOk': 'OK',
 

@@ -58,6 +58,7 @@ export const conversationRows = {
   'messages.voiceNotStarted': 'The recording could not start.',
   'messages.saveImage': 'Save image',
   'messages.saveImageDone': 'Saved to your photos',
+  'messages.saveImageDownloaded': 'Saved to your downloads',
   'messages.saveImageFailed': 'The image could not be saved.',
   'messages.saveImageNoPermission': 'Allow photo access in system settings to save images.',
   'messages.saveImageInternal': 'The image could not be saved because of an internal error.',

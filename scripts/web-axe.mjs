@@ -1,12 +1,22 @@
 // axe-core as the browser checks run it: the WCAG 2.0/2.1 A and AA rules and the best practices,
 // failing on every critical or serious violation but colour contrast (the colour sets are fixed
-// product and tenant colours: it is reported only), and on any content outside a landmark.
+// product and tenant colours: it is reported only), on any content outside a landmark, and on a
+// nameless dialog, nested controls or a spoken name that leaves out the visible text, whatever
+// impact axe gives them.
 import { AxeBuilder } from '@axe-core/playwright';
 
 const SETTLE_MS = 400;
 const REPORTED_ONLY = new Set(['color-contrast']);
-// Moderate in axe, but a page without landmarks leaves a reader no way to jump to the content.
-const FAILS_TOO = new Set(['region']);
+// Failed whatever axe's impact. A page without landmarks leaves a reader no way to jump to the
+// content; a nameless dialog says nothing of what opened; a control inside a control is skipped
+// by readers or steals the outer one's focus; a name without the visible words cannot be spoken
+// as a voice command.
+const FAILS_TOO = new Set([
+  'region',
+  'aria-dialog-name',
+  'nested-interactive',
+  'label-content-name-mismatch',
+]);
 
 /** Runs axe on the page as it stands; `failures` and `notes` collect one line per rule. */
 export async function audit(page, name, failures, notes) {

@@ -230,6 +230,18 @@ async function messagesByKeyboard(page, failures) {
   // A message's menu by Enter; Reply there, and what is typed next is the reply.
   await page.keyboard.press('Enter');
   if (!(await expectVisible(page, 'message-action-menu', failures, label, 5_000))) return;
+  // The menu's first control has the keyboard, not the backdrop around it.
+  const inMenu = await page
+    .waitForFunction(
+      () => !!document.activeElement?.closest('[data-testid="message-action-menu"]'),
+      undefined,
+      { timeout: 5_000 },
+    )
+    .then(
+      () => true,
+      () => false,
+    );
+  if (!inMenu) failures.push(`${label}: the menu opens on ${(await focusAt(page)).id}`);
   await page.getByTestId('message-action-reply').focus();
   await page.keyboard.press('Enter');
   await page.getByTestId('message-action-menu').waitFor({ state: 'detached', timeout: 5_000 });

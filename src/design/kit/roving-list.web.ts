@@ -35,13 +35,17 @@ function controlsOf(item: HTMLElement): HTMLElement[] {
   return all.filter(tabbable);
 }
 
-/** The list's items that hold a control, top to bottom as drawn (an inverted list too). */
+/** The list's items that hold a control, in the page's order. */
 function itemsOf(root: HTMLElement): HTMLElement[] {
-  const items = Array.from(root.querySelectorAll<HTMLElement>(`[${ITEM}]`)).filter(
+  return Array.from(root.querySelectorAll<HTMLElement>(`[${ITEM}]`)).filter(
     (item) => controlsOf(item).length > 0,
   );
+}
+
+/** The items top to bottom as drawn (an inverted list draws its first item at the bottom). */
+function drawnOrder(items: HTMLElement[]): HTMLElement[] {
   const top = new Map(items.map((item) => [item, item.getBoundingClientRect().top]));
-  return items.sort((a, b) => top.get(a)! - top.get(b)!);
+  return [...items].sort((a, b) => top.get(a)! - top.get(b)!);
 }
 
 function park(control: HTMLElement): void {
@@ -65,9 +69,14 @@ function unpark(control: HTMLElement): void {
 function holdList(root: HTMLElement, options: () => RovingListOptions): () => void {
   let current: HTMLElement | null = null;
 
+  // Drawn again at every change of the list (a row added, a clock's text): the page's layout is
+  // read only when the current item has to be chosen afresh.
   const settle = (items = itemsOf(root)) => {
     if (current && !items.includes(current)) current = null;
-    current ??= (options().start === 'first' ? items[0] : items[items.length - 1]) ?? null;
+    if (!current && items.length > 0) {
+      const drawn = drawnOrder(items);
+      current = (options().start === 'first' ? drawn[0] : drawn[drawn.length - 1]) ?? null;
+    }
     for (const item of items) {
       for (const control of controlsOf(item)) {
         if (item === current) unpark(control);
@@ -101,7 +110,7 @@ function holdList(root: HTMLElement, options: () => RovingListOptions): () => vo
     if (target.closest(OWN_ARROWS)) return;
     const item = target.closest<HTMLElement>(`[${ITEM}]`);
     if (!item || !root.contains(item)) return;
-    const items = itemsOf(root);
+    const items = drawnOrder(itemsOf(root));
     const at = items.indexOf(item);
     const next =
       event.key === 'Home'

@@ -28,7 +28,8 @@ const COLLEAGUE_NAME = 'Emma Walker';
 const FIELD_STOPS = 6;
 // The seeded group with a message of every kind, a file among them.
 const MEDIA_GROUP = 'Media Desk';
-const MESSAGE_STEPS = 16;
+const MESSAGE_STEPS = 40;
+const REPLY_TRIES = 6;
 const PDF = join(root, 'assets', 'test-media', 'shipping-note.pdf');
 // More stops than any dialog or tray here holds, so a way out would be found.
 const ROUNDS = 8;
@@ -227,24 +228,48 @@ async function messagesByKeyboard(page, failures) {
     failures.push(`${label}: Shift+Tab and ArrowUp from the field go ${newest} > ${older}`);
     return;
   }
-  // A message's menu by Enter; Reply there, and what is typed next is the reply.
-  await page.keyboard.press('Enter');
-  if (!(await expectVisible(page, 'message-action-menu', failures, label, 5_000))) return;
-  // The menu's first control has the keyboard, not the backdrop around it.
-  const inMenu = await page
-    .waitForFunction(
-      () => !!document.activeElement?.closest('[data-testid="message-action-menu"]'),
-      undefined,
-      { timeout: 5_000 },
-    )
-    .then(
-      () => true,
-      () => false,
-    );
-  if (!inMenu) failures.push(`${label}: the menu opens on ${(await focusAt(page)).id}`);
-  await page.getByTestId('message-action-reply').focus();
-  await page.keyboard.press('Enter');
-  await page.getByTestId('message-action-menu').waitFor({ state: 'detached', timeout: 5_000 });
+  // A message's menu by Enter, the first one up that offers Reply (the other checks leave own
+  // messages that are still pending or recalled); Reply there, and what is typed next is the reply.
+  let replied = false;
+  for (let tries = 0; tries < REPLY_TRIES && !replied; tries += 1) {
+    await page.keyboard.press('Enter');
+    if (!(await expectVisible(page, 'message-action-menu', failures, label, 5_000))) return;
+    // The menu's first control has the keyboard, not the backdrop around it.
+    const inMenu = await page
+      .waitForFunction(
+        () => !!document.activeElement?.closest('[data-testid="message-action-menu"]'),
+        undefined,
+        { timeout: 5_000 },
+      )
+      .then(
+        () => true,
+        () => false,
+      );
+    if (!inMenu) failures.push(`${label}: the menu opens on ${(await focusAt(page)).id}`);
+    replied = (await page.getByTestId('message-action-reply').count()) > 0;
+    if (replied) {
+      await page.getByTestId('message-action-reply').focus();
+      await page.keyboard.press('Enter');
+    } else {
+      // The menu's backdrop, beside the menu.
+      await page.getByTestId('message-action-cancel').click({ position: { x: 8, y: 8 } });
+    }
+    if (!(await waitGone(page, 'message-action-menu', failures, label))) return;
+    if (replied) continue;
+    // Back on the message, the next one up.
+    await page
+      .waitForFunction(
+        () => document.activeElement?.getAttribute('data-testid')?.startsWith('message-'),
+        undefined,
+        { timeout: 5_000 },
+      )
+      .catch(() => undefined);
+    await page.keyboard.press('ArrowUp');
+  }
+  if (!replied) {
+    failures.push(`${label}: no message up to ${REPLY_TRIES} offers Reply`);
+    return;
+  }
   try {
     await page.waitForFunction(
       () => document.activeElement?.getAttribute('data-testid') === 'message-input',
@@ -258,7 +283,10 @@ async function messagesByKeyboard(page, failures) {
   const draft = await page.getByTestId('message-input').inputValue();
   if (draft !== 'Thursday it is') failures.push(`${label}: typing after Reply wrote "${draft}"`);
   await page.getByTestId('message-input').fill('');
-  await page.getByTestId('close-reply-preview').click();
+  await page
+    .getByTestId('close-reply-preview')
+    .click({ timeout: 5_000 })
+    .catch(() => failures.push(`${label}: no reply preview to close`));
 }
 
 /** In the group with every kind of message, the arrow keys reach a file and Tab its own control. */

@@ -152,7 +152,10 @@ async function byKeyboard(page, failures) {
   if (newest.role !== 'group' || older.role !== 'group' || older.id === newest.id)
     failures.push(`${label}: from the field the keyboard goes ${JSON.stringify([...back, older])}`);
   await page.keyboard.press('Enter');
-  if (await expectVisible(page, 'message-action-menu', failures, `${label} menu`, 5_000)) {
+  const menu = await expectVisible(page, 'message-action-menu', failures, `${label} menu`, 5_000);
+  if (menu && (await page.getByTestId('message-action-reply').count()) === 0) {
+    failures.push(`${label}: the friend's message offers no Reply`);
+  } else if (menu) {
     await page.getByTestId('message-action-reply').focus();
     await page.keyboard.press('Enter');
     const field = await page
@@ -167,7 +170,10 @@ async function byKeyboard(page, failures) {
       );
     if (!field)
       failures.push(`${label}: after Reply the keyboard is on ${(await keyboardAt(page)).id}`);
-    await page.getByTestId('close-reply-preview').click();
+    await page
+      .getByTestId('close-reply-preview')
+      .click({ timeout: 5_000 })
+      .catch(() => failures.push(`${label}: no reply preview to close`));
   }
   await page.getByLabel('Back to all chats').first().focus();
   await page.keyboard.press('Enter');

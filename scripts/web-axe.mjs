@@ -1,12 +1,15 @@
 // axe-core as the browser checks run it: the WCAG 2.0/2.1 A and AA rules and the best practices,
 // failing on every critical or serious violation but colour contrast (the colour sets are fixed
-// product and tenant colours: it is reported only), and on any content outside a landmark.
+// product and tenant colours: it is reported only), on any content outside a landmark, and on a
+// nameless dialog, nested controls or a spoken name that leaves out the visible text, whatever
+// impact axe gives them.
+import { createRequire } from 'node:module';
+
 import { AxeBuilder } from '@axe-core/playwright';
 
+const { verdictOf } = createRequire(import.meta.url)('./axe-verdict.cjs');
+
 const SETTLE_MS = 400;
-const REPORTED_ONLY = new Set(['color-contrast']);
-// Moderate in axe, but a page without landmarks leaves a reader no way to jump to the content.
-const FAILS_TOO = new Set(['region']);
 
 /** Runs axe on the page as it stands; `failures` and `notes` collect one line per rule. */
 export async function audit(page, name, failures, notes) {
@@ -15,15 +18,15 @@ export async function audit(page, name, failures, notes) {
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'])
     .analyze();
   for (const violation of result.violations) {
-    const serious = violation.impact === 'critical' || violation.impact === 'serious';
-    if (!serious && !FAILS_TOO.has(violation.id)) continue;
+    const verdict = verdictOf(violation);
+    if (verdict === null) continue;
     const targets = violation.nodes
       .slice(0, 4)
       .map((node) => node.target.join(' '))
       .join(' | ');
     const first = violation.nodes[0]?.html.slice(0, 160) ?? '';
     const line = `${name}: axe ${violation.id} (${violation.impact}, ${violation.nodes.length}): ${targets} (${first})`;
-    if (REPORTED_ONLY.has(violation.id)) notes.push(line);
+    if (verdict === 'note') notes.push(line);
     else failures.push(line);
   }
 }

@@ -1,10 +1,15 @@
 // The keyboard through the sheets and layers of one signed-in home, as a person without a pointer
-// meets them: the attach tray entered from Attach, its tiles gone round with Tab and Shift+Tab, a
-// file chosen by keyboard and Escape giving Attach the keyboard back; Escape closing the emoji
-// panel; the sign-out confirmation and a danger sheet holding Tab both ways over an inert home,
-// with one dialog named by its title and its first control focused first; a meeting started from
-// the calls tab taking the keyboard, its chat sheet and participants sheet closed by Escape; and
-// the personal edition's privacy and devices sheets closed by Escape on their preview route.
+// meets them: a chat opened, left and a tab switched, each new screen taking the keyboard at its
+// heading; in the chat the messages as one Tab stop before the message field, the arrow keys
+// from message to message and into a file message's own control, and Reply in the message menu
+// handing the keyboard to the field; the attach tray entered from Attach, its tiles gone round
+// with Tab and Shift+Tab, a file chosen by keyboard and Escape giving Attach the keyboard back;
+// Escape closing the emoji panel; the sign-out confirmation and a danger sheet holding Tab both
+// ways over an inert home, with one dialog named by its title and its first control focused
+// first; the start sheet's colleagues ticked by pointer and by Space, with Start a few presses
+// past the list; a meeting started from it taking the keyboard, its chat sheet and participants
+// sheet closed by Escape; and the personal edition's privacy and devices sheets closed by Escape
+// on their preview route.
 import { join } from 'node:path';
 
 import {
@@ -19,6 +24,12 @@ import {
 } from '../web-kit.mjs';
 
 const COLLEAGUE_NAME = 'Emma Walker';
+// A chat's header holds the back, call and info buttons; then the messages, Attach and the field.
+const FIELD_STOPS = 6;
+// The seeded group with a message of every kind, a file among them.
+const MEDIA_GROUP = 'Media Desk';
+const MESSAGE_STEPS = 40;
+const REPLY_TRIES = 6;
 const PDF = join(root, 'assets', 'test-media', 'shipping-note.pdf');
 // More stops than any dialog or tray here holds, so a way out would be found.
 const ROUNDS = 8;
@@ -51,6 +62,50 @@ async function waitGone(page, testId, failures, label) {
     failures.push(`${label}: ${testId} did not close`);
     return false;
   }
+}
+
+/** The keyboard comes to rest on the heading of `screen`, where a new screen starts. */
+async function startsAt(page, screen, failures, label) {
+  try {
+    await page.waitForFunction(
+      (id) => {
+        const element = document.activeElement;
+        return (
+          element?.getAttribute('role') === 'heading' && !!element.closest(`[data-testid="${id}"]`)
+        );
+      },
+      screen,
+      { timeout: 5_000 },
+    );
+    return true;
+  } catch {
+    failures.push(
+      `${label}: the keyboard is on ${(await focusAt(page)).id}, not ${screen}'s heading`,
+    );
+    return false;
+  }
+}
+
+/** Waits for the chat's messages to be drawn. */
+function messagesShown(page) {
+  return page
+    .locator('[data-testid^="message-"][aria-label]')
+    .first()
+    .waitFor({ state: 'visible', timeout: 10_000 })
+    .then(
+      () => true,
+      () => false,
+    );
+}
+
+/** Presses `key` until the keyboard is on `target` (a test id or its start); the presses taken. */
+async function pressUntil(page, key, target, most) {
+  for (let presses = 1; presses <= most; presses += 1) {
+    await page.keyboard.press(key);
+    const { id } = await focusAt(page);
+    if (id === target || id?.startsWith(target)) return presses;
+  }
+  return null;
 }
 
 /** Escape closes `layer`, and the keyboard is back on `opener`. */
@@ -153,16 +208,137 @@ async function emojiPanel(page, failures) {
   await escapeBackTo(page, 'emoji-panel', 'open-emoji-panel', failures, label);
 }
 
-async function conversation(page, failures) {
+/**
+ * The messages are one Tab stop: the field is a few presses from the chat's start; from it,
+ * Shift+Tab goes back past Attach to the newest message, and the arrow keys go on to older ones.
+ */
+async function messagesByKeyboard(page, failures) {
+  const label = 'chat by keyboard';
+  if (!(await messagesShown(page))) failures.push(`${label}: no message is shown`);
+  const presses = await pressUntil(page, 'Tab', 'message-input', FIELD_STOPS);
+  if (presses === null)
+    failures.push(`${label}: the message field is not within ${FIELD_STOPS} Tabs`);
+  await page.getByTestId('message-input').focus();
+  await page.keyboard.press('Shift+Tab');
+  await page.keyboard.press('Shift+Tab');
+  const newest = (await focusAt(page)).id;
+  await page.keyboard.press('ArrowUp');
+  const older = (await focusAt(page)).id;
+  if (!newest?.startsWith('message-') || !older?.startsWith('message-') || older === newest) {
+    failures.push(`${label}: Shift+Tab and ArrowUp from the field go ${newest} > ${older}`);
+    return;
+  }
+  // A message's menu by Enter, the first one up that offers Reply (the other checks leave own
+  // messages that are still pending or recalled); Reply there, and what is typed next is the reply.
+  let replied = false;
+  for (let tries = 0; tries < REPLY_TRIES && !replied; tries += 1) {
+    await page.keyboard.press('Enter');
+    if (!(await expectVisible(page, 'message-action-menu', failures, label, 5_000))) return;
+    // The menu's first control has the keyboard, not the backdrop around it.
+    const inMenu = await page
+      .waitForFunction(
+        () => !!document.activeElement?.closest('[data-testid="message-action-menu"]'),
+        undefined,
+        { timeout: 5_000 },
+      )
+      .then(
+        () => true,
+        () => false,
+      );
+    if (!inMenu) failures.push(`${label}: the menu opens on ${(await focusAt(page)).id}`);
+    replied = (await page.getByTestId('message-action-reply').count()) > 0;
+    if (replied) {
+      await page.getByTestId('message-action-reply').focus();
+      await page.keyboard.press('Enter');
+    } else {
+      // The menu's backdrop, beside the menu.
+      await page.getByTestId('message-action-cancel').click({ position: { x: 8, y: 8 } });
+    }
+    if (!(await waitGone(page, 'message-action-menu', failures, label))) return;
+    if (replied) continue;
+    // Back on the message, the next one up.
+    await page
+      .waitForFunction(
+        () => document.activeElement?.getAttribute('data-testid')?.startsWith('message-'),
+        undefined,
+        { timeout: 5_000 },
+      )
+      .catch(() => undefined);
+    await page.keyboard.press('ArrowUp');
+  }
+  if (!replied) {
+    failures.push(`${label}: no message up to ${REPLY_TRIES} offers Reply`);
+    return;
+  }
+  try {
+    await page.waitForFunction(
+      () => document.activeElement?.getAttribute('data-testid') === 'message-input',
+      undefined,
+      { timeout: 5_000 },
+    );
+  } catch {
+    failures.push(`${label}: after Reply the keyboard is on ${(await focusAt(page)).id}`);
+  }
+  await page.keyboard.type('Thursday it is');
+  const draft = await page.getByTestId('message-input').inputValue();
+  if (draft !== 'Thursday it is') failures.push(`${label}: typing after Reply wrote "${draft}"`);
+  await page.getByTestId('message-input').fill('');
+  await page
+    .getByTestId('close-reply-preview')
+    .click({ timeout: 5_000 })
+    .catch(() => failures.push(`${label}: no reply preview to close`));
+}
+
+/** In the group with every kind of message, the arrow keys reach a file and Tab its own control. */
+async function fileByKeyboard(page, failures) {
+  const label = 'file message by keyboard';
+  await page.getByTestId('chip-Groups').click();
   await page
     .locator('[data-testid^="chat-row-press-"]')
-    .filter({ hasText: COLLEAGUE_NAME })
+    .filter({ hasText: MEDIA_GROUP })
     .first()
     .click();
+  if (!(await startsAt(page, 'conversation-screen', failures, label))) return;
+  if (!(await messagesShown(page))) failures.push(`${label}: no message is shown`);
+  await page.getByTestId('message-input').focus();
+  await page.keyboard.press('Shift+Tab');
+  await page.keyboard.press('Shift+Tab');
+  let found = false;
+  for (let step = 0; step < MESSAGE_STEPS && !found; step += 1) {
+    await page.keyboard.press('ArrowUp');
+    found = await page.evaluate(
+      () => !!document.activeElement?.querySelector('[data-testid^="open-file-"]'),
+    );
+  }
+  if (!found) {
+    failures.push(`${label}: ArrowUp never reaches the file message`);
+  } else {
+    await page.keyboard.press('Tab');
+    const inner = (await focusAt(page)).id;
+    if (!inner?.startsWith('open-file-')) failures.push(`${label}: Tab from it goes to ${inner}`);
+  }
+  await page.getByTestId('back-conversations').click();
+  await page.getByTestId('chip-All').click();
+}
+
+async function conversation(page, failures) {
+  const row = page
+    .locator('[data-testid^="chat-row-press-"]')
+    .filter({ hasText: COLLEAGUE_NAME })
+    .first();
+  await row.focus();
+  await page.keyboard.press('Enter');
   if (!(await expectVisible(page, 'composer-attach', failures, 'conversation'))) return;
+  if (await startsAt(page, 'conversation-screen', failures, 'chat opened')) {
+    await messagesByKeyboard(page, failures);
+  }
   await attachTray(page, failures);
   await emojiPanel(page, failures);
-  await page.getByTestId('back-conversations').click();
+  await page.getByTestId('back-conversations').focus();
+  await page.keyboard.press('Enter');
+  if (await startsAt(page, 'chats-home', failures, 'back to the chats')) {
+    await fileByKeyboard(page, failures);
+  }
 }
 
 /** An open dialog: its first button has the keyboard, one named dialog, Tab held both ways. */
@@ -180,8 +356,10 @@ async function holdsKeyboard(page, dialog, firstButton, failures, label) {
 
 async function signOutConfirmation(page, failures) {
   const label = 'sign-out confirmation';
-  await page.getByRole('tab', { name: /(^|\s)Me$/ }).click();
+  await page.getByRole('tab', { name: /(^|\s)Me$/ }).focus();
+  await page.keyboard.press('Enter');
   if (!(await expectVisible(page, 'me-row-sign-out', failures, label))) return;
+  await startsAt(page, 'me-hub', failures, 'the Me tab');
   await page.getByTestId('me-row-sign-out').focus();
   await page.keyboard.press('Enter');
   const dialog = 'me-sign-out-confirm';
@@ -204,6 +382,35 @@ async function dangerSheet(page, failures) {
   await waitGone(page, 'app-dialog-sheet', failures, label);
 }
 
+/**
+ * The colleagues of the start sheet, ticked by pointer and by Space: they are one Tab stop, the
+ * arrow keys go between them, and Start comes two presses after. Ends on Start, the colleague
+ * ticked.
+ */
+async function startSheetByKeyboard(page, candidate, failures) {
+  const label = 'start sheet';
+  const ticked = async () => (await candidate.getAttribute('aria-checked')) === 'true';
+  await candidate.click();
+  if (!(await ticked())) failures.push(`${label}: a click does not tick the colleague`);
+  // From the search field the list is one stop, at the colleague last met there.
+  await page.getByTestId('meeting-start-search').focus();
+  await page.keyboard.press('Tab');
+  const at = (await focusAt(page)).id;
+  if (at !== (await candidate.getAttribute('data-testid')))
+    failures.push(`${label}: Tab from the search goes to ${at}`);
+  await page.keyboard.press(' ');
+  const afterSpace = await ticked();
+  await page.keyboard.press(' ');
+  if (afterSpace || !(await ticked())) failures.push(`${label}: Space does not tick and untick`);
+  await page.keyboard.press('ArrowDown');
+  const next = (await focusAt(page)).id;
+  if (!next?.startsWith('meeting-candidate-') || next === at)
+    failures.push(`${label}: ArrowDown goes to ${next}`);
+  const presses = await pressUntil(page, 'Tab', 'meeting-start-submit', 3);
+  if (presses !== 2) failures.push(`${label}: Start is ${presses ?? 'not within 3'} Tabs on`);
+  return presses !== null;
+}
+
 async function meeting(page, backend, failures) {
   const label = 'meeting';
   const from = failures.length;
@@ -213,8 +420,7 @@ async function meeting(page, backend, failures) {
   const candidate = page.getByTestId(`meeting-candidate-${backend.colleagueUserId}`);
   if (!(await expectVisible(page, `meeting-candidate-${backend.colleagueUserId}`, failures, label)))
     return;
-  await candidate.click();
-  await page.getByTestId('meeting-start-submit').focus();
+  if (!(await startSheetByKeyboard(page, candidate, failures))) return;
   await page.keyboard.press('Enter');
   if (!(await expectVisible(page, 'meeting-screen', failures, label, 15_000))) return;
   await page.waitForTimeout(SETTLE_MS);
@@ -288,13 +494,14 @@ async function personalSheets(page, origin, failures) {
 export default {
   name: 'keyboard',
   description:
-    'the attach tray, emoji panel, sign-out confirmation, a danger sheet, a meeting and its ' +
-    'sheets and the personal sheets by keyboard alone',
+    'screen changes, a chat and Reply, the attach tray, emoji panel, sign-out confirmation, a ' +
+    'danger sheet, the start sheet, a meeting and its sheets and the personal sheets by keyboard',
   async run({ page, origin, backend, failures }) {
     await openEntry(page, origin);
     if (!(await signIn(page, USER, backend.demoPassword, failures))) return;
     await dismissDialogs(page, { declineMeetings: true });
     if (!(await expectVisible(page, 'chats-home', failures, 'home'))) return;
+    await startsAt(page, 'chats-home', failures, 'signed in');
     await conversation(page, failures);
     await signOutConfirmation(page, failures);
     await dangerSheet(page, failures);

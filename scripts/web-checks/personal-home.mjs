@@ -2,7 +2,10 @@
 // seeded personal account, then the home, chats, friends (with the add-friend sheet) and
 // moments tabs, and the direct chat with the Thai-speaking friend (an incoming text with its
 // translation and note, an own text with its "They see" line, a send preview after typing),
-// each in light and dark; axe on the chats and the chat, a translated text read as shown; the
+// each in light and dark; axe on the chats and the chat, a translated text read as shown; by
+// keyboard, each tab and the chat taking the keyboard at their start, the chat's messages one
+// Tab stop before the message field with the arrow keys between them, and Reply handing the
+// keyboard to the field; the
 // friend's text, when it wraps, uses most of the screen. Then, in the seven languages at 390 and
 // 320 wide, the home and the chats tab show their texts whole.
 import { join } from 'node:path';
@@ -88,6 +91,102 @@ async function composerFirstPress(page, failures, label) {
 async function tab(page, label) {
   await page.getByTestId('personal-tab-bar').getByLabel(label, { exact: true }).click();
   await page.waitForTimeout(600);
+}
+
+// The chat's header holds back, the friend's profile and the video call; then the newest message
+// (its text and "Show original") and the camera, media and file buttons before the field.
+const FIELD_STOPS = 9;
+
+/** The keyboard's element: its nearest test id, its role, and whether it is a heading. */
+function keyboardAt(page) {
+  return page.evaluate(() => {
+    const element = document.activeElement;
+    if (!element || element === document.body) return { id: null, role: null };
+    let id = null;
+    for (let node = element; node && !id; node = node.parentElement) {
+      id = node.getAttribute('data-testid');
+    }
+    return { id, role: element.getAttribute('role'), label: element.getAttribute('aria-label') };
+  });
+}
+
+/** The keyboard rests inside `screen`, on its heading when `heading`. */
+async function startsIn(page, screen, heading, failures, label) {
+  try {
+    await page.waitForFunction(
+      ([id, wanted]) => {
+        const element = document.activeElement;
+        if (!element?.closest(`[data-testid="${id}"]`)) return false;
+        return !wanted || element.getAttribute('role') === 'heading';
+      },
+      [screen, heading],
+      { timeout: 5_000 },
+    );
+  } catch {
+    failures.push(`${label}: the keyboard is on ${JSON.stringify(await keyboardAt(page))}`);
+  }
+}
+
+/** The shell and the friend's chat by keyboard alone, as they start and as Tab goes through. */
+async function byKeyboard(page, failures) {
+  const label = 'personal keyboard';
+  await startsIn(page, 'personal-home', true, failures, `${label} signed in`);
+  await page.getByTestId('personal-tab-bar').getByLabel('Chats', { exact: true }).focus();
+  await page.keyboard.press('Enter');
+  await startsIn(page, 'personal-chats', true, failures, `${label} chats tab`);
+  const row = page.getByTestId('personal-chats').getByRole('button').filter({ hasText: FRIEND });
+  await row.first().focus();
+  await page.keyboard.press('Enter');
+  if (!(await expectVisible(page, 'conversation-screen', failures, `${label} chat`))) return;
+  await startsIn(page, 'personal-chat-header', false, failures, `${label} chat opened`);
+  await shown(page, TRANSLATION, failures, `${label} chat`);
+  let presses = 0;
+  while (presses < FIELD_STOPS && (await keyboardAt(page)).id !== 'message-input') {
+    await page.keyboard.press('Tab');
+    presses += 1;
+  }
+  if ((await keyboardAt(page)).id !== 'message-input')
+    failures.push(`${label}: the message field is not within ${FIELD_STOPS} Tabs`);
+  // Back from the field past the media buttons: the newest message, read by what it holds.
+  await page.getByTestId('message-input').focus();
+  const back = [];
+  for (let stop = 0; stop < 6; stop += 1) {
+    await page.keyboard.press('Shift+Tab');
+    back.push(await keyboardAt(page));
+    if (back.at(-1).role === 'group') break;
+  }
+  const newest = back.at(-1);
+  await page.keyboard.press('ArrowUp');
+  const older = await keyboardAt(page);
+  if (newest.role !== 'group' || older.role !== 'group' || older.id === newest.id)
+    failures.push(`${label}: from the field the keyboard goes ${JSON.stringify([...back, older])}`);
+  await page.keyboard.press('Enter');
+  const menu = await expectVisible(page, 'message-action-menu', failures, `${label} menu`, 5_000);
+  if (menu && (await page.getByTestId('message-action-reply').count()) === 0) {
+    failures.push(`${label}: the friend's message offers no Reply`);
+  } else if (menu) {
+    await page.getByTestId('message-action-reply').focus();
+    await page.keyboard.press('Enter');
+    const field = await page
+      .waitForFunction(
+        () => document.activeElement?.getAttribute('data-testid') === 'message-input',
+        undefined,
+        { timeout: 5_000 },
+      )
+      .then(
+        () => true,
+        () => false,
+      );
+    if (!field)
+      failures.push(`${label}: after Reply the keyboard is on ${(await keyboardAt(page)).id}`);
+    await page
+      .getByTestId('close-reply-preview')
+      .click({ timeout: 5_000 })
+      .catch(() => failures.push(`${label}: no reply preview to close`));
+  }
+  await page.getByLabel('Back to all chats').first().focus();
+  await page.keyboard.press('Enter');
+  await startsIn(page, 'personal-chats', true, failures, `${label} back`);
 }
 
 // What a reader hears of the friend's translated text: the translation, as the screen shows it.
@@ -336,6 +435,7 @@ export default {
     const page = await newPhonePage(browser, 'personal-home', failures);
     try {
       if (await signIn(page, origin, backend, failures)) {
+        await byKeyboard(page, failures);
         for (const scheme of ['light', 'dark']) await walk(page, origin, scheme, failures);
         await languagesFit(page, origin, failures);
       }

@@ -17,6 +17,7 @@ import { makeStyles, useColors } from '@/design/appearance';
 import { NavigationIcon, OfflineBanner, selectionLayer } from '@/design/kit';
 import { hiddenLayer } from '@/design/kit/hidden';
 import { useInsets } from '@/design/kit/insets';
+import { ROVING_ITEM, useRovingList } from '@/design/kit/roving-list';
 import { failureClass, logger } from '@/foundation/logger';
 import type { LocalMessage } from '@/messaging/repository/types';
 import { shouldShowAssistantWelcome } from '@/messaging/services/assistant-choices';
@@ -352,7 +353,15 @@ function MessageViewport({ screen }: { screen: ConversationScreen }) {
   const enterprise = screen.look === 'enterprise';
   const { attachList } = screen;
   const data = [...screen.messageWindow].reverse();
-  const renderItem = ({ item }: { item: LocalMessage }) => <>{slots.messageRow(item, screen)}</>;
+  // The messages are one Tab stop, the newest first, so the message field is a few presses
+  // away; the arrow keys go from message to message. The phone draws no view for it.
+  const messageList = useRovingList({ start: 'last' });
+  const renderItem = ({ item }: { item: LocalMessage }) =>
+    Platform.OS === 'web' ? (
+      <View {...ROVING_ITEM}>{slots.messageRow(item, screen)}</View>
+    ) : (
+      <>{slots.messageRow(item, screen)}</>
+    );
   const names = typingNames(
     screen.typingUserIds,
     screen.conversationType,
@@ -363,7 +372,7 @@ function MessageViewport({ screen }: { screen: ConversationScreen }) {
   const trailing = screen.decorations?.trailingDestroyed ?? 0;
 
   return (
-    <View style={styles.viewport}>
+    <View ref={messageList} style={styles.viewport}>
       <FlatList
         testID="message-list"
         ref={attachList}

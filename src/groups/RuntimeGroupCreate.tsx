@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { makeStyles, useColors } from '@/design/appearance';
 import { EntIcon } from '@/design/icons/EntIcon';
 import { EmptyState, EntAvatar, FormField, PrimaryButton, SubpageHeader } from '@/design/kit';
+import { ROVING_ITEM, useRovingList } from '@/design/kit/roving-list';
 import { radii, spacing, typography } from '@/design/tokens';
 import type { TranslateFn } from '@/i18n/lookup';
 import { indexSections } from '@/i18n/name-index';
@@ -41,6 +42,8 @@ export function RuntimeGroupCreate({
   const [selected, setSelected] = useState<readonly string[]>([]);
   const [attempted, setAttempted] = useState(false);
   const sections = useMemo(() => indexSections(contacts, contactDisplayName), [contacts]);
+  // The contacts are one Tab stop, so the create button is a few presses away.
+  const contactList = useRovingList({ start: 'first' });
 
   const nameMissing = name.trim() === '';
   const missing = groupCreateMissing(name, selected.length, t);
@@ -55,7 +58,7 @@ export function RuntimeGroupCreate({
   };
 
   return (
-    <View style={styles.page} testID="runtime-group-create">
+    <View ref={contactList} style={styles.page} testID="runtime-group-create">
       <SubpageHeader
         title={t('ent.shell.newGroup')}
         onBack={onBack}
@@ -91,6 +94,7 @@ export function RuntimeGroupCreate({
                 return (
                   <Pressable
                     key={contact.contact_user_id}
+                    {...ROVING_ITEM}
                     accessibilityRole="checkbox"
                     aria-checked={checked}
                     accessibilityLabel={label}

@@ -11,6 +11,7 @@ import { ConversationMessages } from '@/conversation/ConversationMessages';
 import { conversationSlots } from '@/conversation/conversation-slots';
 import { makeStyles } from '@/design/appearance';
 import { hiddenFromAccessibility, hiddenLayer } from '@/design/kit/hidden';
+import { useScreenStart } from '@/design/kit/screen-start';
 import type { TabKey } from '@/design/kit';
 import { appBack } from '@/foundation/back';
 import { IS_PERSONAL } from '@/foundation/edition';
@@ -40,7 +41,13 @@ import { RuntimeNewChat } from './contacts/RuntimeNewChat';
 import { StoreFailure } from './StoreFailure';
 import type { HomeCallViews } from './home-call-views';
 import type { HomeController, HomeTab } from './home-controller-types';
-import { NO_CALLS, backStepOf, chooseHomeScreen, drawsMeeting } from './home-navigation';
+import {
+  NO_CALLS,
+  backStepOf,
+  chooseHomeScreen,
+  drawsMeeting,
+  homeScreenKey,
+} from './home-navigation';
 import {
   onIncomingRequestHint,
   refreshIncomingRequestCount,
@@ -121,6 +128,7 @@ export function HomeView({
   });
 
   const screen = chooseHomeScreen(state, callState, IS_PERSONAL);
+  const screenStart = useScreenStart(homeScreenKey(screen, state));
   const open = state.openConversation;
   const openRow = open ? state.conversations.find((row) => row.conversation_id === open.id) : null;
   const tabBadges = { chats: unread, contacts: requests };
@@ -539,7 +547,7 @@ export function HomeView({
   const covered = meeting && callState.activeMeeting?.minimised === false;
   return (
     <View style={styles.page} testID="social-home">
-      <View style={styles.shell} {...hiddenLayer(covered)}>
+      <View ref={screenStart} style={styles.shell} {...hiddenLayer(covered)}>
         {base()}
       </View>
       {meeting ? calls.renderMeeting?.() : null}

@@ -4,6 +4,7 @@ import {
   backStepOf,
   chooseHomeScreen,
   drawsMeeting,
+  homeScreenKey,
   type HomeCallState,
 } from './home-navigation';
 
@@ -140,6 +141,33 @@ describe('the screen choice', () => {
     expect(drawsMeeting('passwordChange', meeting)).toBe(false);
     expect(drawsMeeting('incomingCall', meeting)).toBe(true);
     expect(drawsMeeting('shell', NO_CALLS)).toBe(false);
+  });
+});
+
+describe('the name of the screen shown', () => {
+  const keyOf = (patch: Partial<NavState>) => {
+    const state = nav(patch);
+    return homeScreenKey(chooseHomeScreen(state, NO_CALLS, false), state);
+  };
+
+  it('is new for every tab, conversation, info page and person, and only then', () => {
+    const keys = [
+      keyOf({}),
+      keyOf({ tab: 'calls' }),
+      keyOf({ openConversation: direct }),
+      keyOf({ openConversation: { ...direct, id: 'c2' } }),
+      keyOf({ openConversation: group }),
+      keyOf({ openConversation: group, groupInfoOpen: true }),
+      keyOf({ contactProfileUserId: 'u1' }),
+      keyOf({ contactProfileUserId: 'u2' }),
+      keyOf({ newChatOpen: true }),
+    ];
+    expect(new Set(keys).size).toBe(keys.length);
+    // A conversation's title changing (a rename) or its list reloading is the same screen.
+    expect(keyOf({ openConversation: { ...direct, title: 'Ken S.' } })).toBe(
+      keyOf({ openConversation: direct }),
+    );
+    expect(keyOf({ tab: 'calls', groupCreateOpen: false })).toBe(keyOf({ tab: 'calls' }));
   });
 });
 

@@ -79,6 +79,31 @@ export function chooseHomeScreen(
   return personal ? 'personalShell' : 'shell';
 }
 
+/**
+ * What names the screen shown: its kind, the conversation or person it is of, and in the shell
+ * the tab. A new name is a new screen, whose start then takes the keyboard.
+ */
+export function homeScreenKey(
+  screen: HomeScreen,
+  state: Pick<HomeControllerState, 'tab' | 'openConversation' | 'contactProfileUserId'>,
+): string {
+  switch (screen) {
+    case 'shell':
+      return `shell:${state.tab}`;
+    case 'groupInfo':
+    case 'groupChat':
+    case 'conversation':
+    case 'startupSplash':
+    case 'storeFailed':
+      return `${screen}:${state.openConversation?.id ?? ''}`;
+    case 'contactProfile':
+    case 'contactProfileOverChat':
+      return `${screen}:${state.contactProfileUserId ?? ''}`;
+    default:
+      return screen;
+  }
+}
+
 /** The meeting screen covers the chosen screen; only the forced password change shows alone. */
 export function drawsMeeting(screen: HomeScreen, calls: HomeCallState): boolean {
   return screen !== 'passwordChange' && calls.activeMeeting !== null;

@@ -11,6 +11,7 @@ import { Group } from '@/design/kit/Group';
 import { useInsets } from '@/design/kit/insets';
 import { PageTitle } from '@/design/kit/PageTitle';
 import { RuntimeStateNotice } from '@/design/kit/RuntimeStateNotice';
+import { useScreenStart } from '@/design/kit/screen-start';
 import { SettingsRow } from '@/design/kit/SettingsRow';
 import { radii, spacing, typography } from '@/design/tokens';
 import { appBack } from '@/foundation/back';
@@ -227,6 +228,8 @@ export function RuntimeMe({
   }, [userId, devicesOpen, deps]);
 
   const page = currentPage(stack);
+  // A page opened or closed is a new screen: its start takes the keyboard.
+  const screenStart = useScreenStart(page ?? 'hub');
 
   // The pages that show the address read the account again when they come up and whenever the
   // app comes back to the front: a change confirmed from the mailboxes moves it meanwhile.
@@ -355,7 +358,7 @@ export function RuntimeMe({
 
   if (page !== null) {
     return (
-      <View testID={`me-page-${page}`} style={styles.fill}>
+      <View ref={screenStart} testID={`me-page-${page}`} style={styles.fill}>
         {renderPage(page)}
         {page === 'profile' ? (
           <AvatarSheet
@@ -448,7 +451,7 @@ export function RuntimeMe({
   const language = localeOptions.find((option) => option.id === locale);
 
   return (
-    <View testID="me-hub" style={styles.fill}>
+    <View ref={screenStart} testID="me-hub" style={styles.fill}>
       <PageTitle title={t('ent.me.title')} />
       {error ? <RuntimeStateNotice kind="recoverableError" message={error} /> : null}
       <ScrollView style={styles.fill} contentContainerStyle={styles.hub}>

@@ -6,6 +6,7 @@ import { Modal, Pressable, ScrollView, Text, TextInput, View } from 'react-nativ
 import { makeStyles, useColors } from '@/design/appearance';
 import { EntIcon } from '@/design/icons/EntIcon';
 import { EntAvatar, SearchField, modalLabelProps } from '@/design/kit';
+import { ROVING_ITEM, useRovingList } from '@/design/kit/roving-list';
 import { useBackWhile } from '@/foundation/back';
 import type { TranslateFn } from '@/i18n/lookup';
 
@@ -43,6 +44,8 @@ export function MeetingStartSheet({
   const [selected, setSelected] = useState<string[]>([]);
   const [error, setError] = useState<string | null>(null);
   const [starting, setStarting] = useState(false);
+  // The colleagues are one Tab stop, so Start is a few presses away however long the list is.
+  const candidateList = useRovingList({ start: 'first' });
   const latest = useRef({ onClose, onStarted, service, t });
   useEffect(() => {
     latest.current = { onClose, onStarted, service, t };
@@ -109,7 +112,7 @@ export function MeetingStartSheet({
       onRequestClose={onClose}
     >
       <View style={styles.backdrop}>
-        <View testID="meeting-start-sheet" style={styles.sheet}>
+        <View ref={candidateList} testID="meeting-start-sheet" style={styles.sheet}>
           <Text accessibilityRole="header" nativeID={START_TITLE_ID} style={styles.title}>
             {t('meetings.start')}
           </Text>
@@ -138,6 +141,7 @@ export function MeetingStartSheet({
                 return (
                   <Pressable
                     key={candidate.user_id}
+                    {...ROVING_ITEM}
                     testID={`meeting-candidate-${candidate.user_id}`}
                     accessibilityRole="checkbox"
                     aria-checked={ticked}

@@ -5,6 +5,7 @@ import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { hiddenLayer } from '@/design/kit/hidden';
+import { useScreenStart } from '@/design/kit/screen-start';
 import { LaunchHold } from '@/foundation/launch-hold';
 import type { Locale, LocalePreference } from '@/i18n/locales';
 import type { TranslateFn } from '@/i18n/lookup';
@@ -137,6 +138,7 @@ function ShellBody({
   const { tokens } = usePersonalTheme();
   const session = usePersonalSession();
   const [tab, setTab] = useState<PersonalTabKey>(() => rememberedPersonalTab.get());
+  const screenStart = useScreenStart(tab);
   const now = useClock();
   const p = useMemo(() => personalT(locale), [locale]);
   const requestCount = requests.useCount();
@@ -229,7 +231,11 @@ function ShellBody({
   };
 
   return (
-    <View style={[styles.fill, { backgroundColor: tokens.bg }]} testID="personal-shell">
+    <View
+      ref={screenStart}
+      style={[styles.fill, { backgroundColor: tokens.bg }]}
+      testID="personal-shell"
+    >
       {PERSONAL_TABS.map(({ key }) => {
         const shown = key === tab;
         return (

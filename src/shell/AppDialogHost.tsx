@@ -6,6 +6,7 @@ import Svg, { Path } from 'react-native-svg';
 import { makeStyles, useColors } from '@/design/appearance';
 import { onDanger, type ColorSet } from '@/design/color-sets';
 import { ModalCard } from '@/design/kit';
+import { watchControlKeys } from '@/design/kit/control-keys';
 import { watchModalLayers } from '@/design/kit/focus-layer';
 import { MessageText } from '@/design/kit/MessageText';
 import { modalLabelProps, ownDialogProps } from '@/design/kit/ModalCard';
@@ -42,8 +43,15 @@ export function AppDialogHost() {
   const request = useSyncExternalStore(subscribe, currentDialog, currentDialog);
   const open = request !== null;
   // Mounted once beside every screen: every modal of the app, its own dialogs among them, keeps
-  // the keyboard and the reader from what it covers.
-  useDidMount(() => watchModalLayers());
+  // the keyboard and the reader from what it covers, and Space ticks what can be ticked.
+  useDidMount(() => {
+    const layers = watchModalLayers();
+    const keys = watchControlKeys();
+    return () => {
+      layers();
+      keys();
+    };
+  });
   useEffect(() => {
     if (open || !focusBeforeDialogs) return;
     const target = focusBeforeDialogs;

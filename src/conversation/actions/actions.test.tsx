@@ -135,6 +135,27 @@ describe('message actions', () => {
   });
 
   it.each(['enterprise', 'basic'] as const)(
+    'Reply in the %s menu closes it and gives the message field the keyboard',
+    async (look) => {
+      const w = (world = await buildWorld({ seeded: 1 }));
+      await openScreen(w, {}, look);
+      const [message] = screenOf(w).messageWindow;
+      const field = screenOf(w).composerField.current!;
+      // The test renderer's fields share one focus mock.
+      const focus = jest.spyOn(field, 'focus');
+      focus.mockClear();
+      await act(async () => screenOf(w).setMenuMessage(message!));
+      await press('message-action-reply');
+      await act(async () => {
+        jest.runOnlyPendingTimers();
+      });
+      expect(screenOf(w).menuMessage).toBeNull();
+      expect(screenOf(w).replyTarget?.local_id).toBe(message!.local_id);
+      expect(focus).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it.each(['enterprise', 'basic'] as const)(
     'forward OFF removes forward from the %s menu',
     async (look) => {
       const w = (world = await buildWorld({ seeded: 1 }));

@@ -113,6 +113,8 @@ export function createMessageActions(first: ConversationScreen, deps: ActionDeps
       case 'reply':
         screen.setReplyTarget(m);
         closeAll();
+        // The reply is written next: the field, not the message, takes the keyboard.
+        screen.focusComposer();
         return;
       case 'copy':
         run(async () => {

@@ -1,6 +1,6 @@
 // The bottom of the conversation screen: reply preview, emoji panels, assistant quick panel, the
 // enterprise and basic composer rows, the recording bar, the attach tray and the group blocks.
-import { useEffect, useRef, type RefObject } from 'react';
+import { useEffect, type RefObject } from 'react';
 import {
   ActivityIndicator,
   Keyboard,
@@ -324,7 +324,7 @@ function EnterpriseRow({ screen, ctl }: { screen: ConversationScreen; ctl: Compo
   const colors = useColors();
   const { t } = screen.props;
   const assistant = !!screen.props.assistant;
-  const field = useRef<TextInput>(null);
+  const field = screen.composerField;
   return (
     <View testID="ent-composer" style={styles.entRow}>
       {assistant ? null : (
@@ -433,7 +433,7 @@ function BasicRow({ screen, ctl }: { screen: ConversationScreen; ctl: ComposerCo
   const { t } = screen.props;
   const skin = screen.props.personal;
   const assistant = !!screen.props.assistant;
-  const field = useRef<TextInput>(null);
+  const field = screen.composerField;
   const enabled = !screen.actionBusy && !screen.mediaBusy;
   const glyph = (name: 'camera' | 'gallery' | 'file' | 'microphone') =>
     skin?.composerIcon ? skin.composerIcon(name) : <ComposerIcon name={name} />;

@@ -1,6 +1,6 @@
 // The long-press menu of the enterprise look: the selected message, the reaction row and the
 // action card. It never closes itself; the caller decides what each press does.
-import { Modal, Pressable, Text, View } from 'react-native';
+import { Modal, Platform, Pressable, Text, View } from 'react-native';
 
 import { makeStyles, useColors } from '@/design/appearance';
 import { EntIcon, type EntIconName } from '@/design/icons/EntIcon';
@@ -64,6 +64,8 @@ export function EntMessageMenu(props: EntMessageMenuProps) {
           testID="message-action-cancel"
           accessibilityRole="button"
           accessibilityLabel={props.closeLabel}
+          // In the browser Escape closes the menu: the keyboard starts at its first control.
+          {...(Platform.OS === 'web' ? { tabIndex: -1 as const } : null)}
           onPress={onClose}
           style={styles.scrim}
         />

@@ -93,9 +93,12 @@ export function bubbleAccessProps(
     : { accessible: false };
 }
 
-/** The bubble of a text that a skin draws and names itself: the reader meets the skin's element. */
+/**
+ * The bubble of a text that a skin draws and names itself: the reader meets the skin's element.
+ * In the browser a pressable is a Tab stop unless told by its tabindex (`focusable` is not read).
+ */
 export const SKIN_TEXT_BUBBLE: object = Object.freeze(
-  Platform.OS === 'web' ? { focusable: false } : { accessible: false },
+  Platform.OS === 'web' ? { focusable: false, tabIndex: -1 } : { accessible: false },
 );
 
 /**

@@ -1,11 +1,12 @@
 // The conversation screen's inputs, the slots its pieces fill and the screen as those pieces see
 // it. Types only: the screen hook and every piece import them from here.
-import type { ReactNode } from 'react';
+import type { ReactNode, RefObject } from 'react';
 import type {
   FlatList,
   NativeScrollEvent,
   NativeSyntheticEvent,
   StyleProp,
+  TextInput,
   TextStyle,
   ViewStyle,
   ViewToken,
@@ -263,6 +264,10 @@ export interface ConversationScreen {
   durationText(seconds: number): string;
   showFeedback(text: string, durationMs?: number): void;
   closeActionSurfaces(): void;
+  /** The composer's text field. */
+  composerField: RefObject<TextInput | null>;
+  /** Gives the message field the keyboard, once the menu or sheet over it has closed. */
+  focusComposer(): void;
   saveImageFile(uri: string): Promise<void>;
   setVoiceHandlers(handlers: VoiceHandlers): void;
   isMounted(): boolean;

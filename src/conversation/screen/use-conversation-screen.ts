@@ -280,6 +280,8 @@ export function useConversationScreen(props: ConversationMessagesProps): Convers
     durationText: (seconds) => durationTextOf(seconds, t),
     showFeedback: surfaces.showFeedback,
     closeActionSurfaces: surfaces.closeActionSurfaces,
+    composerField: surfaces.composerField,
+    focusComposer: surfaces.focusComposer,
     saveImageFile: surfaces.saveImageFile,
     setVoiceHandlers: (handlers) => {
       voiceHandlersRef.current = handlers;

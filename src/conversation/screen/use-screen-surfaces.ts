@@ -1,6 +1,9 @@
 // What the pieces open, fill and show over the list: the draft and its mentions, the panels,
 // menus, sheets and viewers, the short feedback line, the error line and the image save.
 import { useCallback, useRef, useState } from 'react';
+import type { TextInput } from 'react-native';
+
+import { focusWhenUncovered } from '@/design/kit/focus-layer';
 
 import { logger } from '@/foundation/logger';
 import type { TranslateFn } from '@/i18n/lookup';
@@ -50,6 +53,7 @@ export function useScreenSurfaces(
   const [mediaBusy, setMediaBusy] = useState(false);
   const feedbackTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const saveInFlight = useRef(false);
+  const composerField = useRef<TextInput>(null);
   const { mountedRef } = core;
 
   const showFeedback = useCallback(
@@ -69,6 +73,8 @@ export function useScreenSurfaces(
     if (feedbackTimer.current !== null) clearTimeout(feedbackTimer.current);
     feedbackTimer.current = null;
   }, []);
+
+  const focusComposer = useCallback(() => focusWhenUncovered(composerField), []);
 
   const closeActionSurfaces = useCallback(() => {
     setMenuMessage(null);
@@ -136,6 +142,8 @@ export function useScreenSurfaces(
     showFeedback,
     clearFeedbackTimer,
     closeActionSurfaces,
+    composerField,
+    focusComposer,
     saveImageFile,
   };
 }

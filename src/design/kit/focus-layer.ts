@@ -22,6 +22,20 @@ export function useFocusLayer(
   return useRef<View>(null);
 }
 
+/** A control that can take the keyboard: a field, a button. */
+export interface Focusable {
+  focus(): void;
+}
+
+/**
+ * Gives a control the keyboard once no modal covers it any more, in place of the control that
+ * opened the modal (Reply in a message's menu hands it to the message field). On the phone the
+ * field takes it once the closing modal has let go, which opens the keyboard.
+ */
+export function focusWhenUncovered(target: RefObject<Focusable | null>): void {
+  setTimeout(() => target.current?.focus(), 0);
+}
+
 /** Keeps the app beneath an open modal out of the keyboard's and the reader's reach. */
 export function watchModalLayers(): () => void {
   return () => undefined;

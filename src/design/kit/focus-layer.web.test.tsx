@@ -6,6 +6,7 @@ import { createRoot, type Root } from 'react-dom/client';
 
 import { nextStop } from './focus-stops';
 import {
+  focusWhenUncovered,
   tabStops,
   useFocusLayer,
   watchModalLayers,
@@ -160,6 +161,43 @@ describe('modals', () => {
     unnamed.remove();
     await frames();
     expect(node.getAttribute('role')).toBe('dialog');
+  });
+
+  it('hands the keyboard to the control asked for, not the opener, once the modal closes', async () => {
+    const home = appRoot(button('message'), button('field'));
+    (home.firstChild as HTMLElement).focus();
+    const menu = portal(button('reply'));
+    await frames();
+    expect(focused()).toBe('reply');
+    // Asked while the page is still inert: nothing moves until the menu has gone.
+    focusWhenUncovered({ current: home.children[1] as HTMLElement });
+    await frames();
+    expect(focused()).toBe('reply');
+    menu.remove();
+    await frames();
+    expect(focused()).toBe('field');
+
+    // With nothing over the page it moves at once; a second menu gives its opener back.
+    (home.firstChild as HTMLElement).focus();
+    focusWhenUncovered({ current: home.children[1] as HTMLElement });
+    await frames();
+    expect(focused()).toBe('field');
+    const again = portal(button('close'));
+    await frames();
+    again.remove();
+    await frames();
+    expect(focused()).toBe('field');
+  });
+
+  it('gives the opener back when the control asked for is not there', async () => {
+    const home = appRoot(button('message'));
+    (home.firstChild as HTMLElement).focus();
+    const menu = portal(button('reply'));
+    await frames();
+    focusWhenUncovered({ current: null });
+    menu.remove();
+    await frames();
+    expect(focused()).toBe('message');
   });
 
   it('leaves a page alone that it did not cover', async () => {

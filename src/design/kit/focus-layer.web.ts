@@ -6,10 +6,10 @@
 import { useEffect, useRef, type RefObject } from 'react';
 import type { View } from 'react-native';
 
-import type { FocusLayerOptions } from './focus-layer';
+import type { FocusLayerOptions, Focusable } from './focus-layer';
 import { nextStop } from './focus-stops';
 
-export type { FocusLayerOptions } from './focus-layer';
+export type { FocusLayerOptions, Focusable } from './focus-layer';
 
 const FOCUSABLE = 'a[href],button,input,select,textarea,[tabindex]';
 const APP_ROOT = 'root';
@@ -66,6 +66,8 @@ const hiddenByUs = new Set<HTMLElement>();
 const lastFocused = new WeakMap<Element, HTMLElement>();
 let topModal: HTMLElement | null = null;
 let knownPortals: HTMLElement[] = [];
+// Where the keyboard goes when the modal it was asked under closes, in place of its opener.
+let handOver: { modal: HTMLElement; target: RefObject<Focusable | null> } | null = null;
 
 function topLevelOf(node: Node): Element | null {
   let element: Element | null = node instanceof Element ? node : node.parentElement;
@@ -122,7 +124,14 @@ function settleModals(): void {
   // holds the keyboard opened meanwhile (a meeting started from a sheet), which then takes it.
   const beneath = top ?? document.getElementById(APP_ROOT) ?? null;
   const target = (beneath ? lastFocused.get(beneath) : undefined) ?? null;
+  const handed = handOver && !portals.includes(handOver.modal) ? handOver.target : null;
+  if (handed) handOver = null;
   requestAnimationFrame(() => {
+    const asked = handed?.current as unknown as HTMLElement | null | undefined;
+    if (focusable(asked ?? null) && !asked!.closest('[aria-hidden="true"]')) {
+      asked!.focus();
+      return;
+    }
     if (!focusLost()) return;
     const holder = top ? null : holdingLayer();
     if (holder && !(target && holder.contains(target))) tabStops(holder)[0]?.focus();
@@ -211,12 +220,24 @@ function startWatching(): () => void {
     observer = null;
     topModal = null;
     knownPortals = [];
+    handOver = null;
     hideBeneath(null);
   };
 }
 
 export function watchModalLayers(): () => void {
   return startWatching();
+}
+
+export function focusWhenUncovered(target: RefObject<Focusable | null>): void {
+  if (topModal) {
+    handOver = { modal: topModal, target };
+    return;
+  }
+  requestAnimationFrame(() => {
+    const element = target.current as unknown as HTMLElement | null;
+    if (focusable(element)) element.focus();
+  });
 }
 
 /**

@@ -40,6 +40,8 @@ export interface HandlerOptions {
   realtime?: RealtimeBroadcaster;
   /** Unexpected failures, for the server's own log. */
   log?: (message: string) => void;
+  /** Holds an answer back for a while (a timer unless told). */
+  wait?: (ms: number) => Promise<void>;
 }
 
 export const DEFAULT_ACCESS_TOKEN_SECONDS = 3600;
@@ -69,6 +71,8 @@ export interface Context {
   sessionJson(opened: OpenedSession, origin: string): Record<string, unknown>;
   sign(claims: Record<string, unknown>): string;
   verify: (token: string) => ReturnType<typeof verifyJwt>;
+  /** Waits until `ms` of the real clock have passed since `startedAt` (performance.now()). */
+  holdUntil(startedAt: number, ms: number): Promise<void>;
 }
 
 export function bearerToken(request: Request): string | null {
@@ -123,8 +127,12 @@ export function createContext(options: HandlerOptions): Context {
     sessionJson(opened, origin) {
       const userJson = model.accounts.userJson(opened.user);
       const issuedAt = Math.floor(model.now() / 1000);
-      const accessTokenSeconds = tokenSeconds();
-      const expiresAt = issuedAt + accessTokenSeconds;
+      // A session with an end (a recovery mail's) never hands out a token that outlives it.
+      const expiresAt =
+        opened.endsAtMs === null
+          ? issuedAt + tokenSeconds()
+          : Math.min(issuedAt + tokenSeconds(), Math.floor(opened.endsAtMs / 1000));
+      const accessTokenSeconds = expiresAt - issuedAt;
       const accessToken = signJwt(
         {
           aud: 'authenticated',
@@ -155,5 +163,10 @@ export function createContext(options: HandlerOptions): Context {
     },
     sign: (claims) => signJwt(claims, options.jwtSecret),
     verify,
+    async holdUntil(startedAt, ms) {
+      const left = startedAt + ms - performance.now();
+      if (left <= 0) return;
+      await (options.wait ?? ((delay) => new Promise((done) => setTimeout(done, delay))))(left);
+    },
   };
 }

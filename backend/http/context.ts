@@ -40,7 +40,7 @@ export interface HandlerOptions {
   realtime?: RealtimeBroadcaster;
   /** Unexpected failures, for the server's own log. */
   log?: (message: string) => void;
-  /** Holds an answer back for a while (a timer unless told). */
+  /** Holds an answer back for that many milliseconds (the real clock's, unless told). */
   wait?: (ms: number) => Promise<void>;
 }
 
@@ -73,6 +73,17 @@ export interface Context {
   verify: (token: string) => ReturnType<typeof verifyJwt>;
   /** Waits until `ms` of the real clock have passed since `startedAt` (performance.now()). */
   holdUntil(startedAt: number, ms: number): Promise<void>;
+}
+
+/**
+ * Waits `ms` of the real clock, to well under a millisecond: a timer counts whole milliseconds
+ * from when it is set, so the rest is made up turn by turn of the event loop.
+ */
+async function waitPrecisely(ms: number): Promise<void> {
+  const until = performance.now() + ms;
+  const whole = Math.floor(ms) - 1;
+  if (whole > 0) await new Promise((done) => setTimeout(done, whole));
+  while (performance.now() < until) await new Promise((done) => setImmediate(done));
 }
 
 export function bearerToken(request: Request): string | null {
@@ -165,8 +176,7 @@ export function createContext(options: HandlerOptions): Context {
     verify,
     async holdUntil(startedAt, ms) {
       const left = startedAt + ms - performance.now();
-      if (left <= 0) return;
-      await (options.wait ?? ((delay) => new Promise((done) => setTimeout(done, delay))))(left);
+      if (left > 0) await (options.wait ?? waitPrecisely)(left);
     },
   };
 }

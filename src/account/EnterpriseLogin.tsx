@@ -28,6 +28,7 @@ import { AUTH_NOTICES } from './auth-state-controller';
 import {
   LOGIN_MIN_PASSWORD_LENGTH,
   backTarget,
+  blankPassword,
   canJoin,
   canSaveRecoveredPassword,
   canSendRecovery,
@@ -37,7 +38,7 @@ import {
   type LoginField,
   type LoginMode,
 } from './enterprise-login-rules';
-import { passwordValidation, type PasswordStatus } from './force-password-rules';
+import { passwordTooWeak, passwordValidation, type PasswordStatus } from './force-password-rules';
 
 export type { LoginMode } from './enterprise-login-rules';
 
@@ -242,6 +243,13 @@ function JoinForm({ form: { fields, edit }, switchTo }: ModeFormProps) {
   const { busy, signUp } = useAuth();
   const errorFor = useFieldError('signUp');
   const { account, password, displayName, inviteCode } = fields;
+  // Blanks are no password, however many: said at the field, as the button stays off.
+  const blank = blankPassword(password)
+    ? {
+        id: JOIN_PASSWORD_REASON_ID,
+        text: t('password.tooShort', { n: LOGIN_MIN_PASSWORD_LENGTH }),
+      }
+    : null;
   const submit = () => {
     logSubmit('signUp', fields);
     void signUp(account, password, displayName, inviteCode);
@@ -289,10 +297,19 @@ function JoinForm({ form: { fields, edit }, switchTo }: ModeFormProps) {
         onChangeText={edit('password')}
         secureTextEntry
         autoCapitalize="none"
-        error={errorFor('password')}
+        error={errorFor('password') ?? blank}
         accessibilityLabel="Registration password"
         testID="auth-register-password"
       />
+      {blank ? (
+        <Text
+          nativeID={JOIN_PASSWORD_REASON_ID}
+          testID="auth-register-password-reason"
+          style={styles.reason}
+        >
+          {blank.text}
+        </Text>
+      ) : null}
       <Feedback />
       <PrimaryButton
         label={t('ent.login.join')}
@@ -402,6 +419,11 @@ function RecoveryForm({
       : refusedShort
         ? t('password.tooShort', { n: minLength })
         : feedbackText(updateError, t);
+  // A reason about the new password itself (too short, or only blanks) is tied to its field.
+  const weakReason =
+    reason !== null && passwordTooWeak(password, minLength)
+      ? { id: RECOVERY_REASON_ID, text: reason }
+      : null;
 
   useEffect(() => {
     if (savedAttempt === null) return;
@@ -432,7 +454,7 @@ function RecoveryForm({
           updateErrorText !== null &&
           (refusedShort || updateError === AUTH_ERRORS.passwordUnchanged)
             ? { id: RECOVERY_ERROR_ID, text: updateErrorText }
-            : null
+            : weakReason
         }
         testID="auth-recovery-password"
       />
@@ -462,7 +484,7 @@ function RecoveryForm({
       ) : null}
       {/* The hints keep following the entries beneath a failure that says something else. */}
       {reason && reason !== updateErrorText ? (
-        <Text testID="auth-recovery-reason" style={styles.reason}>
+        <Text testID="auth-recovery-reason" nativeID={RECOVERY_REASON_ID} style={styles.reason}>
           {reason}
         </Text>
       ) : null}
@@ -492,6 +514,8 @@ function RecoveryForm({
 // The element ids of the errors a field can be described by; one form is shown at a time.
 const AUTH_ERROR_ID = 'auth-feedback-error-text';
 const RECOVERY_ERROR_ID = 'auth-recovery-error-text';
+const RECOVERY_REASON_ID = 'auth-recovery-reason-text';
+const JOIN_PASSWORD_REASON_ID = 'auth-register-password-reason-text';
 
 /** The shown auth error as the error of the one field it is about, in a form of the given mode. */
 function useFieldError(mode: LoginMode): (field: LoginField) => FieldError | null {

@@ -11,9 +11,16 @@ import { tint } from '@/tenant/branding';
 
 import { useAuth } from './AuthProvider';
 import { AUTH_NOTICES } from './auth-state-controller';
-import { canSaveRecoveredPassword, errorField, feedbackText } from './enterprise-login-rules';
+import {
+  LOGIN_MIN_PASSWORD_LENGTH,
+  blankPassword,
+  canSaveRecoveredPassword,
+  errorField,
+  feedbackText,
+} from './enterprise-login-rules';
 
 const FAILURE_ID = 'personal-recovery-failure';
+const REASON_ID = 'personal-recovery-reason';
 
 export interface ActionButtonProps {
   label: string;
@@ -120,10 +127,14 @@ export function PersonalRecoveryForm({ recoveryLinkState, onSignIn }: PersonalRe
   }, [outcome, onSignIn]);
 
   const failure = outcome === 'failed' ? feedbackText(auth.error ?? 'common.error', t) : null;
+  // Blanks are no password, however many: said at the field, as the button stays off.
+  const blank = blankPassword(password)
+    ? { id: REASON_ID, text: t('password.tooShort', { n: LOGIN_MIN_PASSWORD_LENGTH }) }
+    : null;
   const passwordError =
     failure && errorField('recovery', auth.error) === 'password'
       ? { id: FAILURE_ID, text: failure }
-      : null;
+      : blank;
   const enabled = canSaveRecoveredPassword({
     busy: auth.busy,
     password,
@@ -167,6 +178,11 @@ export function PersonalRecoveryForm({ recoveryLinkState, onSignIn }: PersonalRe
           {failure ? (
             <Text accessibilityRole="alert" nativeID={FAILURE_ID} style={styles.error}>
               {failure}
+            </Text>
+          ) : null}
+          {blank ? (
+            <Text nativeID={REASON_ID} testID="personal-recovery-reason" style={styles.reason}>
+              {blank.text}
             </Text>
           ) : null}
           <ActionButton
@@ -225,6 +241,7 @@ const useStyles = makeStyles((colors) => ({
     color: colors.ink,
   },
   error: { ...typography.body, color: colors.danger },
+  reason: { ...typography.body, color: colors.muted },
   action: {
     minHeight: touchTarget,
     borderRadius: radii.pill,

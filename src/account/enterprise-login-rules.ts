@@ -1,6 +1,7 @@
 import type { TranslateFn } from '@/i18n/translate';
 
 import { AUTH_CONNECTION_FAILED, PASSWORD_UNCHANGED } from './auth-errors';
+import { passwordTooWeak } from './force-password-rules';
 import { loginFeedbackKey } from './login-feedback';
 
 export type LoginMode = 'signIn' | 'signUp' | 'forgot' | 'recovery';
@@ -10,6 +11,11 @@ export const LOGIN_MIN_PASSWORD_LENGTH = 6;
 
 const filled = (text: string) => text.trim() !== '';
 const longEnough = (password: string) => password.length >= LOGIN_MIN_PASSWORD_LENGTH;
+
+/** A new password typed that is nothing but blanks, which no road takes. */
+export function blankPassword(password: string): boolean {
+  return password !== '' && !filled(password);
+}
 
 export function canSignIn(input: { busy: boolean; account: string; password: string }): boolean {
   return !input.busy && filled(input.account) && longEnough(input.password);
@@ -23,7 +29,11 @@ export function canJoin(input: {
   password: string;
 }): boolean {
   return (
-    !input.busy && filled(input.account) && filled(input.displayName) && longEnough(input.password)
+    !input.busy &&
+    filled(input.account) &&
+    filled(input.displayName) &&
+    longEnough(input.password) &&
+    filled(input.password)
   );
 }
 
@@ -41,7 +51,7 @@ export function canSaveRecoveredPassword(input: {
 }): boolean {
   return (
     !input.busy &&
-    input.password.length >= (input.minLength ?? LOGIN_MIN_PASSWORD_LENGTH) &&
+    !passwordTooWeak(input.password, input.minLength ?? LOGIN_MIN_PASSWORD_LENGTH) &&
     input.password === input.confirmation &&
     input.hasSession
   );

@@ -284,6 +284,19 @@ describe('lock-outs', () => {
     }
   });
 
+  it("count a wrong password at the account's deletion with its sign-ins from that address", async () => {
+    const w = world();
+    w.model.areas.feedback.setDeletionPolicy(w.tenantId, { mode: 'SELF', messages: 'KEEP' });
+    const { client } = await w.signIn('ana@acme.example', 'first-pass-1', '10.6.6.6');
+    for (let index = 0; index < 5; index += 1) {
+      await invoke(client, 'delete-account', { password: 'wrong-guess' });
+    }
+    expect(code((await w.signIn('ana@acme.example', 'first-pass-1', '10.6.6.6')).error)).toBe(
+      'over_request_rate_limit',
+    );
+    expect((await w.signIn('ana@acme.example', 'first-pass-1', '10.0.0.2')).error).toBeNull();
+  });
+
   describe('of a personal sign-in code', () => {
     const EMAIL = 'somchai@wenlo.example';
 

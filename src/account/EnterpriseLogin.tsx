@@ -24,11 +24,12 @@ import { useBranding, useCompanyDisplayName } from '@/tenant/BrandingProvider';
 import { useAuth } from './AuthProvider';
 import { readPasswordStatus } from './account-service';
 import { AUTH_ERRORS } from './auth-adapter';
+import { FieldReason } from './FieldReason';
 import { AUTH_NOTICES } from './auth-state-controller';
 import {
   LOGIN_MIN_PASSWORD_LENGTH,
   backTarget,
-  blankPassword,
+  blankPasswordReason,
   canJoin,
   canSaveRecoveredPassword,
   canSendRecovery,
@@ -243,13 +244,7 @@ function JoinForm({ form: { fields, edit }, switchTo }: ModeFormProps) {
   const { busy, signUp } = useAuth();
   const errorFor = useFieldError('signUp');
   const { account, password, displayName, inviteCode } = fields;
-  // Blanks are no password, however many: said at the field, as the button stays off.
-  const blank = blankPassword(password)
-    ? {
-        id: JOIN_PASSWORD_REASON_ID,
-        text: t('password.tooShort', { n: LOGIN_MIN_PASSWORD_LENGTH }),
-      }
-    : null;
+  const blank = blankPasswordReason(password, 'auth-register-password-reason-text', t);
   const submit = () => {
     logSubmit('signUp', fields);
     void signUp(account, password, displayName, inviteCode);
@@ -301,15 +296,7 @@ function JoinForm({ form: { fields, edit }, switchTo }: ModeFormProps) {
         accessibilityLabel="Registration password"
         testID="auth-register-password"
       />
-      {blank ? (
-        <Text
-          nativeID={JOIN_PASSWORD_REASON_ID}
-          testID="auth-register-password-reason"
-          style={styles.reason}
-        >
-          {blank.text}
-        </Text>
-      ) : null}
+      <FieldReason reason={blank} testID="auth-register-password-reason" />
       <Feedback />
       <PrimaryButton
         label={t('ent.login.join')}
@@ -419,11 +406,8 @@ function RecoveryForm({
       : refusedShort
         ? t('password.tooShort', { n: minLength })
         : feedbackText(updateError, t);
-  // A reason about the new password itself (too short, or only blanks) is tied to its field.
-  const weakReason =
-    reason !== null && passwordTooWeak(password, minLength)
-      ? { id: RECOVERY_REASON_ID, text: reason }
-      : null;
+  // A reason about the new password itself (too short, or only blanks) is read with its field.
+  const weak = reason !== null && passwordTooWeak(password, minLength) ? reason : null;
 
   useEffect(() => {
     if (savedAttempt === null) return;
@@ -454,7 +438,9 @@ function RecoveryForm({
           updateErrorText !== null &&
           (refusedShort || updateError === AUTH_ERRORS.passwordUnchanged)
             ? { id: RECOVERY_ERROR_ID, text: updateErrorText }
-            : weakReason
+            : weak !== null
+              ? { id: RECOVERY_REASON_ID, text: weak }
+              : null
         }
         testID="auth-recovery-password"
       />
@@ -515,7 +501,6 @@ function RecoveryForm({
 const AUTH_ERROR_ID = 'auth-feedback-error-text';
 const RECOVERY_ERROR_ID = 'auth-recovery-error-text';
 const RECOVERY_REASON_ID = 'auth-recovery-reason-text';
-const JOIN_PASSWORD_REASON_ID = 'auth-register-password-reason-text';
 
 /** The shown auth error as the error of the one field it is about, in a form of the given mode. */
 function useFieldError(mode: LoginMode): (field: LoginField) => FieldError | null {

@@ -11,16 +11,15 @@ import { tint } from '@/tenant/branding';
 
 import { useAuth } from './AuthProvider';
 import { AUTH_NOTICES } from './auth-state-controller';
+import { FieldReason } from './FieldReason';
 import {
-  LOGIN_MIN_PASSWORD_LENGTH,
-  blankPassword,
+  blankPasswordReason,
   canSaveRecoveredPassword,
   errorField,
   feedbackText,
 } from './enterprise-login-rules';
 
 const FAILURE_ID = 'personal-recovery-failure';
-const REASON_ID = 'personal-recovery-reason';
 
 export interface ActionButtonProps {
   label: string;
@@ -128,9 +127,7 @@ export function PersonalRecoveryForm({ recoveryLinkState, onSignIn }: PersonalRe
 
   const failure = outcome === 'failed' ? feedbackText(auth.error ?? 'common.error', t) : null;
   // Blanks are no password, however many: said at the field, as the button stays off.
-  const blank = blankPassword(password)
-    ? { id: REASON_ID, text: t('password.tooShort', { n: LOGIN_MIN_PASSWORD_LENGTH }) }
-    : null;
+  const blank = blankPasswordReason(password, 'personal-recovery-reason-text', t);
   const passwordError =
     failure && errorField('recovery', auth.error) === 'password'
       ? { id: FAILURE_ID, text: failure }
@@ -180,11 +177,7 @@ export function PersonalRecoveryForm({ recoveryLinkState, onSignIn }: PersonalRe
               {failure}
             </Text>
           ) : null}
-          {blank ? (
-            <Text nativeID={REASON_ID} testID="personal-recovery-reason" style={styles.reason}>
-              {blank.text}
-            </Text>
-          ) : null}
+          <FieldReason reason={blank} testID="personal-recovery-reason" />
           <ActionButton
             label={t('auth.updatePassword')}
             disabled={!enabled}
@@ -241,7 +234,6 @@ const useStyles = makeStyles((colors) => ({
     color: colors.ink,
   },
   error: { ...typography.body, color: colors.danger },
-  reason: { ...typography.body, color: colors.muted },
   action: {
     minHeight: touchTarget,
     borderRadius: radii.pill,

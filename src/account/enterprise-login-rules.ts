@@ -1,3 +1,4 @@
+import type { FieldError } from '@/design/kit';
 import type { TranslateFn } from '@/i18n/translate';
 
 import { AUTH_CONNECTION_FAILED, PASSWORD_UNCHANGED } from './auth-errors';
@@ -12,9 +13,17 @@ export const LOGIN_MIN_PASSWORD_LENGTH = 6;
 const filled = (text: string) => text.trim() !== '';
 const longEnough = (password: string) => password.length >= LOGIN_MIN_PASSWORD_LENGTH;
 
-/** A new password typed that is nothing but blanks, which no road takes. */
-export function blankPassword(password: string): boolean {
-  return password !== '' && !filled(password);
+/**
+ * Why a new password typed that is nothing but blanks is none (no road takes it), as the field
+ * `id` names it; null for any other.
+ */
+export function blankPasswordReason(
+  password: string,
+  id: string,
+  t: TranslateFn,
+): FieldError | null {
+  if (password === '' || filled(password)) return null;
+  return { id, text: t('password.tooShort', { n: LOGIN_MIN_PASSWORD_LENGTH }) };
 }
 
 export function canSignIn(input: { busy: boolean; account: string; password: string }): boolean {

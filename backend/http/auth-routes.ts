@@ -121,9 +121,9 @@ export async function authRoute(context: Context, request: Request, url: URL, en
           : typeof body.phone === 'string'
             ? model.accounts.findByPhone(body.phone)
             : null;
-      const { check } = model.accounts.checkSignIn(
+      const check = model.accounts.checkSignIn(
         identifier,
-        user ? [user] : [],
+        user,
         password,
         context.clientAddress(request),
       );

@@ -12,6 +12,7 @@ import {
   signInKey,
   UNKNOWN_ADDRESS,
   type AttemptRow,
+  type PasswordCheck,
   type SignInOutcome,
   type UserRecord,
 } from './accounts-rules';
@@ -75,7 +76,7 @@ export function createSignInChecks(core: ModelCore) {
      * writes it) and address, so that a stranger elsewhere cannot lock the owner out, and per
      * address, so that one address guessing across accounts is slowed down too.
      */
-    checkSignIn(
+    checkSignInAmong(
       identifier: string,
       candidates: readonly UserRecord[],
       password: string,
@@ -118,6 +119,17 @@ export function createSignInChecks(core: ModelCore) {
         countFailure(addressKey, MAX_FAILED_LOGINS_PER_ADDRESS, now);
       });
       return { check: locked() ? 'backoff' : 'wrong', user: null };
+    },
+
+    /** Checks a sign-in that names one account, or none, as `checkSignInAmong` does. */
+    checkSignIn(
+      identifier: string,
+      target: UserRecord | null,
+      password: string,
+      address: string = UNKNOWN_ADDRESS,
+    ): PasswordCheck {
+      return operations.checkSignInAmong(identifier, target ? [target] : [], password, address)
+        .check;
     },
 
     /** Whether wrong guesses under a key (an address's mailed codes, say) pause it now. */

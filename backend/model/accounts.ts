@@ -165,7 +165,7 @@ export function createAccounts(core: ModelCore) {
      */
     signInByIdentifier(identifier: string, password: string, address?: string) {
       const rounds = identifier.includes('@') ? 1 : (companies.get() as { n: number }).n;
-      return accounts.checkSignIn(
+      return accounts.checkSignInAmong(
         identifier,
         accounts.accountsNamedBy(identifier),
         password,
@@ -176,7 +176,7 @@ export function createAccounts(core: ModelCore) {
 
     /** The signed-in user's own password again (before deleting the account, say). */
     checkPassword(target: UserRecord, password: string, address?: string): PasswordCheck {
-      return accounts.checkSignIn(`user:${target.id}`, [target], password, address).check;
+      return accounts.checkSignIn(`user:${target.id}`, target, password, address);
     },
 
     minPasswordLength(target: UserRecord): number {

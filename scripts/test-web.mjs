@@ -5,7 +5,7 @@
 // two browser contexts, the dialogs and the kit gallery, each pictured in both schemes; then every
 // check of scripts/web-checks/ (`--only name,name` runs just those; "walk" names the built-in walk).
 // Uses the Chromium on PATH, or the one TAMBERU_CHROMIUM names; never downloads a browser.
-import { existsSync, mkdirSync, readFileSync, readdirSync, statSync } from 'node:fs';
+import { mkdirSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
@@ -20,6 +20,7 @@ import {
   launchChromium,
   newPhonePage,
   openEntry,
+  recoveryLinkFromMail,
   root,
   serveFolder,
   setScheme,
@@ -31,34 +32,6 @@ import {
 } from './web-kit.mjs';
 
 const dist = join(root, 'dist');
-
-/**
- * The recovery address for the page at `origin` in the newest mail to `address` in the backend's
- * mailbox, and whether that mail holds the app's own link too.
- */
-async function recoveryLinkFromMail(backend, address, since, origin) {
-  const mailbox = join(backend.dataDirectory, 'mail');
-  const deadline = Date.now() + 10_000;
-  while (Date.now() < deadline) {
-    const mails = existsSync(mailbox)
-      ? readdirSync(mailbox)
-          .map((name) => join(mailbox, name))
-          .filter((file) => statSync(file).mtimeMs >= since)
-          .map((file) => readFileSync(file, 'utf8'))
-          .filter((text) => text.startsWith(`To: ${address}\n`))
-      : [];
-    const prefix = `${origin}/auth/recovery#`;
-    const text = mails.find((mail) => mail.includes(prefix));
-    if (text) {
-      return {
-        link: text.slice(text.indexOf(prefix)).split(/\s/)[0],
-        appLink: /tamberu:\/\/auth\/recovery#\S+/.test(text),
-      };
-    }
-    await new Promise((done) => setTimeout(done, 200));
-  }
-  return null;
-}
 
 // Long enough for the fade and slide of the dialog layer to finish.
 const SETTLE_MS = 700;

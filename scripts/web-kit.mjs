@@ -4,7 +4,15 @@
 // and the browser benchmark (scripts/bench/web.mjs).
 import { execFileSync, spawn } from 'node:child_process';
 import { X509Certificate, createHash } from 'node:crypto';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  statSync,
+} from 'node:fs';
 import { createServer } from 'node:http';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
@@ -355,6 +363,35 @@ export async function newProfilePhonePage(backend, label, failures, options = {}
 export async function openEntry(page, origin) {
   await page.goto(`${origin}/`);
   await page.getByTestId('enterprise-login').waitFor({ state: 'visible', timeout: 30_000 });
+}
+
+/**
+ * The recovery address for the page at `origin` in the newest mail to `address` in the backend's
+ * mailbox written since `since`, and whether that mail holds the app's own link too.
+ */
+export async function recoveryLinkFromMail(backend, address, since, origin) {
+  const mailbox = join(backend.dataDirectory, 'mail');
+  const deadline = Date.now() + 10_000;
+  while (Date.now() < deadline) {
+    const mails = existsSync(mailbox)
+      ? readdirSync(mailbox)
+          .sort()
+          .map((name) => join(mailbox, name))
+          .filter((file) => statSync(file).mtimeMs >= since)
+          .map((file) => readFileSync(file, 'utf8'))
+          .filter((text) => text.startsWith(`To: ${address}\n`))
+      : [];
+    const prefix = `${origin}/auth/recovery#`;
+    const text = mails.findLast((mail) => mail.includes(prefix));
+    if (text) {
+      return {
+        link: text.slice(text.indexOf(prefix)).split(/\s/)[0],
+        appLink: /tamberu:\/\/auth\/recovery#\S+/.test(text),
+      };
+    }
+    await new Promise((done) => setTimeout(done, 200));
+  }
+  return null;
 }
 
 /** Signs in through the form and waits for the home; false (and a failure) when it never came. */

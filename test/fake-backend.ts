@@ -274,6 +274,8 @@ export function createFakeBackend(
       mailbox: (mail) => void mails.push(mail),
       // An unexpected failure of the model is a fault to see, not an answer a test expects.
       log: (line) => void process.stderr.write(`${line}\n`),
+      // No answer waits on a timer, which a test's fake clock would hold for ever.
+      wait: () => Promise.resolve(),
     };
     made = {
       model,

@@ -3,80 +3,19 @@
  */
 // Sessions, passwords, sign-in lock-outs and e-mail changes as the real client meets them over
 // HTTP, with the server's word on who asks from where.
-import type { SupabaseClient } from '@supabase/supabase-js';
-
-import type { BackendConfig } from '@/foundation/config';
-import { createChunkedSecureStorage } from '@/foundation/secure-storage';
-import { createBackendClient } from '@/foundation/supabase';
-
-import { createFakeSecureStore } from '../../test/fake-secure-store';
-import { createModel, type BackendModel } from '../model';
+import {
+  accountWorld as world,
+  addZoe,
+  errorCode as code,
+  invoke,
+  KEY,
+  ORIGIN,
+  SECRET,
+} from '../../test/account-http-world';
 import { INVITE_PAUSE_MS, LOGIN_BACKOFF_MS, MAX_LOGIN_BACKOFF_MS } from '../model/accounts';
 
-import { CLIENT_ADDRESS_HEADER, type Mail } from './context';
-import { createHandler } from './handler';
-import { publishableKey, signJwt } from './jwt';
-
-const ORIGIN = 'https://backend.test.example';
-const SECRET = 'account-rules-secret';
-const KEY = publishableKey(SECRET, 0);
-
-function world(signup: 'closed' | 'open' = 'closed') {
-  const clock = { now: Date.parse('2030-05-01T08:00:00Z') };
-  const model: BackendModel = createModel(undefined, { now: () => clock.now, passwordCost: 2 });
-  const mails: Mail[] = [];
-  const handler = createHandler({
-    model,
-    jwtSecret: SECRET,
-    publishableKey: KEY,
-    signup,
-    mailbox: (mail) => void mails.push(mail),
-  });
-  const tenantId = model.tenants.addTenant({ companyName: 'Acme' });
-  const ana = model.accounts.addUser({
-    tenantId,
-    email: 'ana@acme.example',
-    password: 'first-pass-1',
-  });
-  const config: BackendConfig = {
-    instanceId: 'self-hosted-test',
-    url: ORIGIN,
-    publishableKey: KEY,
-    projectRef: 'self-hosted-test:backend.test.example',
-  };
-  const fetchFrom =
-    (address: string) =>
-    (input: RequestInfo | URL, init?: RequestInit): Promise<Response> => {
-      const request = new Request(input, init);
-      request.headers.set(CLIENT_ADDRESS_HEADER, address);
-      return handler(request);
-    };
-  const client = (address = '10.0.0.1'): SupabaseClient =>
-    createBackendClient(config, {
-      fetch: fetchFrom(address) as typeof fetch,
-      storage: createChunkedSecureStorage(createFakeSecureStore()),
-      autoRefreshToken: false,
-    });
-  const signIn = async (email: string, password: string, address?: string) => {
-    const made = client(address);
-    const { error } = await made.auth.signInWithPassword({ email, password });
-    return { client: made, error };
-  };
-  return { clock, model, mails, ana, tenantId, client, signIn, fetchFrom };
-}
-
-const code = (error: unknown) => (error as { code?: string } | null)?.code ?? null;
-
-/** An edge function's answer as the client meets it: the HTTP status and the JSON body. */
-async function invoke(client: SupabaseClient, name: string, body: Record<string, unknown>) {
-  const { data, error } = await client.functions.invoke(name, { body });
-  if (!error) return { status: 200, body: data as Record<string, unknown> };
-  const response = (error as { context?: Response }).context;
-  return {
-    status: response?.status ?? 0,
-    body: ((await response?.json().catch(() => null)) ?? null) as Record<string, unknown> | null,
-  };
-}
+import type { Mail } from './context';
+import { signJwt } from './jwt';
 
 describe('password changes and recovery', () => {
   it('asks an ordinary session for the current password, then ends every other session', async () => {
@@ -357,15 +296,7 @@ describe('lock-outs of every spelling', () => {
     async (_, attempt, spellings) => {
       const answers = async (known: boolean) => {
         const w = world();
-        if (known) {
-          w.model.accounts.addUser({
-            tenantId: w.tenantId,
-            email: 'zoe@acme.example',
-            phone: '+66812345678',
-            employeeId: 'EMP-7',
-            password: 'zoe-pass-1',
-          });
-        }
+        if (known) addZoe(w);
         const seen: unknown[] = [];
         for (const spelling of [...spellings, spellings[0]!]) seen.push(await attempt(w, spelling));
         return seen;
@@ -451,33 +382,6 @@ describe('the invite sign-up', () => {
       status: 200,
       body: { ok: true },
     });
-  });
-});
-
-describe('the personal e-mail code', () => {
-  it("lets no stranger's wrong codes lock the owner out", async () => {
-    const w = world();
-    w.model.accounts.addUser({ email: 'somchai@wenlo.example', password: 'unused-secret-1' });
-    const owner = w.client('10.0.0.1');
-    const stranger = w.client('10.6.6.6');
-    const signup = (client: SupabaseClient, body: Record<string, unknown>) =>
-      invoke(client, 'personal-signup', { email: 'somchai@wenlo.example', ...body });
-    const mailedCode = () => /\b(\d{6})\b/.exec(w.mails.at(-1)!.text)![1]!;
-
-    expect((await signup(owner, { action: 'request_code', locale: 'th' })).status).toBe(200);
-    const first = mailedCode();
-    const wrong = first === '000000' ? '111111' : '000000';
-    for (let index = 0; index < 5; index += 1)
-      await signup(stranger, { action: 'verify', code: wrong });
-    // The guesses spent that code, and that code only.
-    expect((await signup(owner, { action: 'verify', code: first })).body).toEqual({
-      ok: false,
-      code: 'CODE_LOCKED',
-    });
-    w.clock.now += 60_000;
-    expect((await signup(owner, { action: 'request_code', locale: 'th' })).status).toBe(200);
-    const signedIn = await signup(owner, { action: 'verify', code: mailedCode() });
-    expect(signedIn.body).toMatchObject({ ok: true, isNew: false, session: expect.any(Object) });
   });
 });
 

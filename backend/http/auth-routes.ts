@@ -4,6 +4,7 @@ import {
   displayNameOrNull,
   MAX_PASSWORD_BYTES,
   passwordTooLong,
+  passwordTooWeak,
   type EmailChangeRequest,
 } from '../model/accounts';
 import { verifyPassword } from '../model/passwords';
@@ -13,6 +14,10 @@ import { EMAIL_CHANGE_PAGES, linkPage, wantsPage } from './link-pages';
 import { BodyTooLarge, isRecord, json, parseJson, readBody } from './respond';
 
 const API_VERSION = { 'x-supabase-api-version': '2024-01-01' };
+// GoTrue's own minimum, named by an open sign-up's refusal (which has no company's rule).
+const SIGNUP_MIN_PASSWORD = 6;
+/** No recovery request is answered sooner, so a known address takes as long as an unknown. */
+export const RECOVER_ANSWER_FLOOR_MS = 40;
 export const RECOVERY_REDIRECT = 'tamberu://auth/recovery';
 // The web preview's recovery route, for a page served from this machine. Any other origin gets
 // the app link alone: a mail must never carry a session to a page that someone else named.
@@ -34,6 +39,20 @@ export function loopbackPageOrigin(request: Request): string | null {
 
 function authError(request: Request, status: number, code: string, message: string): Response {
   return json(request, status, { code, message }, API_VERSION);
+}
+
+/** GoTrue's refusal of a password shorter than the rule (or, here, nothing but blanks). */
+function weakPasswordError(request: Request, minimum: number): Response {
+  return json(
+    request,
+    422,
+    {
+      code: 'weak_password',
+      message: `Password should be at least ${minimum} characters.`,
+      weak_password: { reasons: ['length'] },
+    },
+    API_VERSION,
+  );
 }
 
 function passwordTooLongError(request: Request): Response {
@@ -215,7 +234,9 @@ export async function authRoute(context: Context, request: Request, url: URL, en
   }
 
   if (endpoint === 'recover' && request.method === 'POST') {
-    // The same answer whether or not the address is known.
+    // The same answer whether or not the address is known, and in the same time: the mail's
+    // work is over well within a floor every answer waits for.
+    const started = performance.now();
     const email = typeof body.email === 'string' ? body.email : '';
     const user = email ? model.accounts.findByEmail(email) : null;
     if (user?.email && context.options.mailbox) {
@@ -223,7 +244,8 @@ export async function authRoute(context: Context, request: Request, url: URL, en
       const tokens = context.sessionJson(opened, origin);
       const fragment =
         `type=recovery&access_token=${tokens.access_token as string}` +
-        `&refresh_token=${opened.refreshToken}&expires_in=${context.accessTokenSeconds}&token_type=bearer`;
+        `&refresh_token=${opened.refreshToken}&expires_in=${tokens.expires_in as number}` +
+        '&token_type=bearer';
       const page = loopbackPageOrigin(request);
       context.options.mailbox({
         to: user.email,
@@ -235,6 +257,7 @@ export async function authRoute(context: Context, request: Request, url: URL, en
             : ''),
       });
     }
+    await context.holdUntil(started, RECOVER_ANSWER_FLOOR_MS);
     return json(request, 200, {}, API_VERSION);
   }
 
@@ -278,17 +301,8 @@ function updateUser(
   }
   if (body.password !== undefined) {
     const minimum = model.accounts.minPasswordLength(user);
-    if (typeof body.password !== 'string' || body.password.length < minimum) {
-      return json(
-        request,
-        422,
-        {
-          code: 'weak_password',
-          message: `Password should be at least ${minimum} characters.`,
-          weak_password: { reasons: ['length'] },
-        },
-        API_VERSION,
-      );
+    if (typeof body.password !== 'string' || passwordTooWeak(body.password, minimum)) {
+      return weakPasswordError(request, minimum);
     }
     if (passwordTooLong(body.password)) return passwordTooLongError(request);
     const forced = user.must_change_password === 1;
@@ -405,6 +419,7 @@ function signup(
   if (typeof body.password !== 'string' || body.password === '') {
     return authError(request, 422, 'validation_failed', 'Signup requires a valid password');
   }
+  if (passwordTooWeak(body.password, 0)) return weakPasswordError(request, SIGNUP_MIN_PASSWORD);
   if (passwordTooLong(body.password)) return passwordTooLongError(request);
   const data = isRecord(body.data) ? body.data : {};
   const displayName =

@@ -40,6 +40,8 @@ export interface HandlerOptions {
   realtime?: RealtimeBroadcaster;
   /** Unexpected failures, for the server's own log. */
   log?: (message: string) => void;
+  /** Holds an answer back for that many milliseconds (the real clock's, unless told). */
+  wait?: (ms: number) => Promise<void>;
 }
 
 export const DEFAULT_ACCESS_TOKEN_SECONDS = 3600;
@@ -69,6 +71,19 @@ export interface Context {
   sessionJson(opened: OpenedSession, origin: string): Record<string, unknown>;
   sign(claims: Record<string, unknown>): string;
   verify: (token: string) => ReturnType<typeof verifyJwt>;
+  /** Waits until `ms` of the real clock have passed since `startedAt` (performance.now()). */
+  holdUntil(startedAt: number, ms: number): Promise<void>;
+}
+
+/**
+ * Waits `ms` of the real clock, to well under a millisecond: a timer counts whole milliseconds
+ * from when it is set, so the rest is made up turn by turn of the event loop.
+ */
+async function waitPrecisely(ms: number): Promise<void> {
+  const until = performance.now() + ms;
+  const whole = Math.floor(ms) - 1;
+  if (whole > 0) await new Promise((done) => setTimeout(done, whole));
+  while (performance.now() < until) await new Promise((done) => setImmediate(done));
 }
 
 export function bearerToken(request: Request): string | null {
@@ -123,8 +138,12 @@ export function createContext(options: HandlerOptions): Context {
     sessionJson(opened, origin) {
       const userJson = model.accounts.userJson(opened.user);
       const issuedAt = Math.floor(model.now() / 1000);
-      const accessTokenSeconds = tokenSeconds();
-      const expiresAt = issuedAt + accessTokenSeconds;
+      // A session with an end (a recovery mail's) never hands out a token that outlives it.
+      const expiresAt =
+        opened.endsAtMs === null
+          ? issuedAt + tokenSeconds()
+          : Math.min(issuedAt + tokenSeconds(), Math.floor(opened.endsAtMs / 1000));
+      const accessTokenSeconds = expiresAt - issuedAt;
       const accessToken = signJwt(
         {
           aud: 'authenticated',
@@ -155,5 +174,9 @@ export function createContext(options: HandlerOptions): Context {
     },
     sign: (claims) => signJwt(claims, options.jwtSecret),
     verify,
+    async holdUntil(startedAt, ms) {
+      const left = startedAt + ms - performance.now();
+      if (left > 0) await (options.wait ?? waitPrecisely)(left);
+    },
   };
 }

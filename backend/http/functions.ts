@@ -1,5 +1,5 @@
 // The edge functions of the enterprise sign-in: tenant-login, invite-signup, change-password.
-import { passwordTooLong } from '../model/accounts';
+import { passwordTooLong, passwordTooWeak } from '../model/accounts';
 import { verifyPassword } from '../model/passwords';
 
 import type { Context } from './context';
@@ -60,16 +60,18 @@ export async function functionRoute(context: Context, request: Request, url: URL
   if (name === 'tenant-login') {
     const identifier = typeof body.identifier === 'string' ? body.identifier : '';
     const password = typeof body.password === 'string' ? body.password : '';
-    const user = model.accounts.findByIdentifier(identifier);
-    const check = model.accounts.checkSignIn(
+    const outcome = model.accounts.signInByIdentifier(
       identifier,
-      user,
       password,
       context.clientAddress(request),
     );
-    if (check === 'backoff') return json(request, 429, { code: 'LOGIN_BACKOFF' });
-    if (!user || check !== 'ok') return json(request, 401, { code: 'LOGIN_FAILED' });
-    return json(request, 200, context.sessionJson(model.accounts.openSession(user.id), url.origin));
+    if (outcome.check === 'backoff') return json(request, 429, { code: 'LOGIN_BACKOFF' });
+    if (outcome.check !== 'ok') return json(request, 401, { code: 'LOGIN_FAILED' });
+    return json(
+      request,
+      200,
+      context.sessionJson(model.accounts.openSession(outcome.user.id), url.origin),
+    );
   }
 
   if (name === 'invite-signup') {
@@ -107,7 +109,7 @@ export async function functionRoute(context: Context, request: Request, url: URL
   const user = model.accounts.user(bearer.userId);
   if (!user) return json(request, 401, { code: 'UNAUTHORIZED' });
   const minimum = model.accounts.minPasswordLength(user);
-  if (typeof body.password !== 'string' || body.password.length < minimum) {
+  if (typeof body.password !== 'string' || passwordTooWeak(body.password, minimum)) {
     return json(request, 400, { code: 'PASSWORD_TOO_SHORT', min_length: minimum });
   }
   if (passwordTooLong(body.password)) return json(request, 400, { code: 'PASSWORD_TOO_LONG' });

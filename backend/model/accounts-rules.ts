@@ -18,6 +18,8 @@ export const MAX_FAILED_INVITES_PER_ADDRESS = 5;
 export const INVITE_PAUSE_MS = 10 * 60_000;
 /** The longest password taken, in UTF-8 bytes (GoTrue's bound). */
 export const MAX_PASSWORD_BYTES = 72;
+/** How long a recovery mail's session lasts, from the mail (the hosted auth service's default). */
+export const RECOVERY_SESSION_SECONDS = 3600;
 
 export interface UserRecord {
   id: string;
@@ -64,6 +66,8 @@ export interface OpenedSession {
   user: UserRecord;
   /** How the session began: "password", "recovery", ... */
   method: string;
+  /** When the session ends whatever is refreshed (a recovery mail's), or null for never. */
+  endsAtMs: number | null;
 }
 
 export type RefreshOutcome =
@@ -71,6 +75,10 @@ export type RefreshOutcome =
   | { ok: false; code: 'refresh_token_not_found' | 'refresh_token_already_used' };
 
 export type PasswordCheck = 'ok' | 'wrong' | 'backoff';
+
+/** A sign-in's answer, with the account it opens when the password fitted. */
+export type SignInOutcome =
+  { check: 'ok'; user: UserRecord } | { check: 'wrong' | 'backoff'; user: null };
 
 export type SignInListener = (userId: string, method: string) => void;
 
@@ -140,6 +148,14 @@ export function displayNameOrNull(value: unknown): string | null {
 /** Whether a password is past the longest one taken. */
 export function passwordTooLong(password: string): boolean {
   return Buffer.byteLength(password.normalize('NFC'), 'utf8') > MAX_PASSWORD_BYTES;
+}
+
+/**
+ * Whether a new password falls short of the company's rule: fewer characters than its minimum,
+ * or nothing but blanks. Sign-in checks a password as stored, so an older one still signs in.
+ */
+export function passwordTooWeak(password: string, minimum: number): boolean {
+  return password.length < minimum || password.trim() === '';
 }
 
 export const EMAIL = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;

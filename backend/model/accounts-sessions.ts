@@ -4,7 +4,21 @@ import { randomBytes } from 'node:crypto';
 
 import type { ModelCore } from './core';
 import { digest } from './passwords';
-import type { OpenedSession, RefreshOutcome, SignInListener, UserRecord } from './accounts-rules';
+import {
+  RECOVERY_SESSION_SECONDS,
+  type OpenedSession,
+  type RefreshOutcome,
+  type SignInListener,
+  type UserRecord,
+} from './accounts-rules';
+
+/**
+ * When a session of this method, begun at that time, ends however it is refreshed: a recovery
+ * mail's lasts an hour from the mail; any other, until it is revoked.
+ */
+function endOf(method: string, createdAt: string): number | null {
+  return method === 'recovery' ? Date.parse(createdAt) + RECOVERY_SESSION_SECONDS * 1000 : null;
+}
 
 export function createAccountSessions(
   core: ModelCore,
@@ -43,15 +57,17 @@ export function createAccountSessions(
     openSession(userId: string, method = 'password'): OpenedSession {
       return core.write(() => {
         const sessionId = core.newId();
+        const createdAt = core.iso();
         db.prepare(
           'INSERT INTO sessions (id, user_id, method, created_at) VALUES (?, ?, ?, ?)',
-        ).run(sessionId, userId, method, core.iso());
+        ).run(sessionId, userId, method, createdAt);
         if (method !== 'recovery') for (const listener of signInListeners) listener(userId, method);
         return {
           sessionId,
           refreshToken: issueRefreshToken(sessionId),
           user: user(userId)!,
           method,
+          endsAtMs: endOf(method, createdAt),
         };
       });
     },
@@ -59,12 +75,14 @@ export function createAccountSessions(
     /**
      * Trades a refresh token for the next one. A token used before still works for a short
      * while (its answer may have been lost on the way); after that its reuse ends the session.
+     * A session past its end (a recovery mail's after its hour) is ended and answers as a
+     * token never issued.
      */
     refresh(token: string): RefreshOutcome {
       return core.write(() => {
         const row = db
           .prepare(
-            `SELECT t.session_id, t.used_ms, s.user_id, s.revoked_at, s.method
+            `SELECT t.session_id, t.used_ms, s.user_id, s.revoked_at, s.method, s.created_at
              FROM refresh_tokens t JOIN sessions s ON s.id = t.session_id
              WHERE t.token_hash = ?`,
           )
@@ -75,10 +93,19 @@ export function createAccountSessions(
               user_id: string;
               revoked_at: string | null;
               method: string;
+              created_at: string;
             }
           | undefined;
         if (!row || row.revoked_at !== null) return { ok: false, code: 'refresh_token_not_found' };
         const now = core.now();
+        const endsAtMs = endOf(row.method, row.created_at);
+        if (endsAtMs !== null && now >= endsAtMs) {
+          db.prepare('UPDATE sessions SET revoked_at = ? WHERE id = ?').run(
+            core.iso(now),
+            row.session_id,
+          );
+          return { ok: false, code: 'refresh_token_not_found' };
+        }
         if (row.used_ms !== null && now - row.used_ms >= core.refreshReuseMs) {
           db.prepare('UPDATE sessions SET revoked_at = ? WHERE id = ?').run(
             core.iso(now),
@@ -105,19 +132,28 @@ export function createAccountSessions(
             refreshToken: issueRefreshToken(row.session_id),
             user: target,
             method: row.method,
+            endsAtMs,
           },
         };
       });
     },
 
-    /** The session's user when the session is open, belongs to that user and is a full one. */
+    /**
+     * The session's user when the session is open and not past its end, belongs to that user
+     * and is a full one.
+     */
     sessionUser(sessionId: string, userId: string, allowRecovery = false): UserRecord | null {
       const row = db
-        .prepare('SELECT user_id, method FROM sessions WHERE id = ? AND revoked_at IS NULL')
-        .get(sessionId) as { user_id: string; method: string } | undefined;
+        .prepare(
+          'SELECT user_id, method, created_at FROM sessions WHERE id = ? AND revoked_at IS NULL',
+        )
+        .get(sessionId) as { user_id: string; method: string; created_at: string } | undefined;
+      if (!row || row.user_id !== userId) return null;
       // A recovery link's session serves its one password change and nothing else.
-      if (row?.method === 'recovery' && !allowRecovery) return null;
-      return row && row.user_id === userId ? user(userId) : null;
+      if (row.method === 'recovery' && !allowRecovery) return null;
+      const endsAtMs = endOf(row.method, row.created_at);
+      if (endsAtMs !== null && core.now() >= endsAtMs) return null;
+      return user(userId);
     },
 
     revokeSessions(userId: string, scope: 'global' | 'local' | 'others', current: string): void {

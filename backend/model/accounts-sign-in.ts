@@ -1,5 +1,6 @@
-// Sign-in checks and the counting of wrong guesses: a key (an identifier at an address, an
-// address, a mailed code's address) locks for a while after too many, longer each time.
+// Sign-in checks and the counting of wrong guesses: a key (an account or an unknown identifier
+// at an address, an address, a mailed code's address) locks for a while after too many, longer
+// each time.
 import type { ModelCore } from './core';
 import { hashPassword, verifyPassword } from './passwords';
 import {
@@ -12,6 +13,7 @@ import {
   UNKNOWN_ADDRESS,
   type AttemptRow,
   type PasswordCheck,
+  type SignInOutcome,
   type UserRecord,
 } from './accounts-rules';
 
@@ -26,6 +28,7 @@ export function createSignInChecks(core: ModelCore) {
   }
 
   const attemptOf = db.prepare('SELECT * FROM sign_in_attempts WHERE key = ?');
+  const accountKey = (userId: string, address: string) => `account:user:${userId}@${address}`;
 
   /** Whether a key is locked now; a failure window that has passed starts afresh. */
   function lockedNow(key: string, now: number): boolean {
@@ -65,41 +68,68 @@ export function createSignInChecks(core: ModelCore) {
 
   const operations = {
     /**
-     * Checks a sign-in: the password of the account an identifier names, if any. Known and
-     * unknown accounts take the same time and give the same answers. Failures are counted per
-     * identifier (as `signInKey` writes it) and address, so that a stranger elsewhere cannot
-     * lock the owner out, and per address, so that one address guessing across accounts is
-     * slowed down too.
+     * Checks a sign-in: the password against every account the identifier names (an employee ID
+     * may name one in each company), the earliest account it fits signing in. Every check does
+     * the same work whatever it finds: each candidate's hash and decoys up to `rounds`, so that
+     * neither an unknown account nor how many share an ID shows in the time taken. Failures are
+     * counted per account (every spelling of it together; an unknown identifier as `signInKey`
+     * writes it) and address, so that a stranger elsewhere cannot lock the owner out, and per
+     * address, so that one address guessing across accounts is slowed down too.
      */
+    checkSignInAmong(
+      identifier: string,
+      candidates: readonly UserRecord[],
+      password: string,
+      address: string = UNKNOWN_ADDRESS,
+      rounds = 1,
+    ): SignInOutcome {
+      const now = core.now();
+      const pairKeys =
+        candidates.length > 0
+          ? candidates.map((candidate) => accountKey(candidate.id, address))
+          : [`account:${signInKey(identifier)}@${address}`];
+      const addressKey = `address:${address}`;
+      const checks = Math.max(1, rounds, candidates.length);
+      const locked = () => pairKeys.some((key) => lockedNow(key, now));
+      if (locked() || lockedNow(addressKey, now)) {
+        for (let index = 0; index < checks; index += 1) decoyCheck(password);
+        return { check: 'backoff', user: null };
+      }
+      let match: UserRecord | null = null;
+      for (const candidate of candidates) {
+        // No early way out: the time tells nothing of which candidate fitted.
+        if (verifyPassword(password, candidate.password_hash)) match ??= candidate;
+      }
+      for (let index = candidates.length; index < checks; index += 1) decoyCheck(password);
+      if (match) {
+        const user = match;
+        core.write(() => {
+          db.prepare('DELETE FROM sign_in_attempts WHERE key = ?').run(
+            accountKey(user.id, address),
+          );
+          db.prepare('UPDATE users SET last_sign_in_at = ? WHERE id = ?').run(
+            core.iso(now),
+            user.id,
+          );
+        });
+        return { check: 'ok', user };
+      }
+      core.write(() => {
+        for (const key of pairKeys) countFailure(key, MAX_FAILED_LOGINS, now);
+        countFailure(addressKey, MAX_FAILED_LOGINS_PER_ADDRESS, now);
+      });
+      return { check: locked() ? 'backoff' : 'wrong', user: null };
+    },
+
+    /** Checks a sign-in that names one account, or none, as `checkSignInAmong` does. */
     checkSignIn(
       identifier: string,
       target: UserRecord | null,
       password: string,
       address: string = UNKNOWN_ADDRESS,
     ): PasswordCheck {
-      const now = core.now();
-      const pairKey = `account:${signInKey(identifier)}@${address}`;
-      const addressKey = `address:${address}`;
-      if (lockedNow(pairKey, now) || lockedNow(addressKey, now)) {
-        decoyCheck(password);
-        return 'backoff';
-      }
-      if (target && verifyPassword(password, target.password_hash)) {
-        core.write(() => {
-          db.prepare('DELETE FROM sign_in_attempts WHERE key = ?').run(pairKey);
-          db.prepare('UPDATE users SET last_sign_in_at = ? WHERE id = ?').run(
-            core.iso(now),
-            target.id,
-          );
-        });
-        return 'ok';
-      }
-      if (!target) decoyCheck(password);
-      core.write(() => {
-        countFailure(pairKey, MAX_FAILED_LOGINS, now);
-        countFailure(addressKey, MAX_FAILED_LOGINS_PER_ADDRESS, now);
-      });
-      return lockedNow(pairKey, now) ? 'backoff' : 'wrong';
+      return operations.checkSignInAmong(identifier, target ? [target] : [], password, address)
+        .check;
     },
 
     /** Whether wrong guesses under a key (an address's mailed codes, say) pause it now. */

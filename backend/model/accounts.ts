@@ -14,6 +14,7 @@ import {
   normalizeEmail,
   normalizePhone,
   passwordTooLong,
+  passwordTooWeak,
   type EmailChangeConfirmation,
   type EmailChangeRequest,
   type InviteOutcome,
@@ -42,6 +43,8 @@ export {
   normalizeEmail,
   normalizePhone,
   passwordTooLong,
+  passwordTooWeak,
+  RECOVERY_SESSION_SECONDS,
   signInKey,
   type EmailChangeConfirmation,
   type EmailChangeRequest,
@@ -51,6 +54,7 @@ export {
   type PasswordCheck,
   type RefreshOutcome,
   type SignInListener,
+  type SignInOutcome,
   type UserRecord,
 } from './accounts-rules';
 
@@ -61,7 +65,11 @@ export function createAccounts(core: ModelCore) {
   const byId = db.prepare('SELECT * FROM users WHERE id = ?');
   const byEmail = db.prepare('SELECT * FROM users WHERE email = ?');
   const byPhone = db.prepare('SELECT * FROM users WHERE phone = ?');
-  const byEmployee = db.prepare('SELECT * FROM users WHERE employee_id = ? COLLATE NOCASE');
+  // Earliest first: a later account with the same ID and password never takes over a sign-in.
+  const byEmployee = db.prepare(
+    'SELECT * FROM users WHERE employee_id = ? COLLATE NOCASE ORDER BY created_at, rowid',
+  );
+  const companies = db.prepare('SELECT COUNT(*) AS n FROM tenants');
 
   function user(id: string | null | undefined): UserRecord | null {
     if (!id) return null;
@@ -128,21 +136,43 @@ export function createAccounts(core: ModelCore) {
     findByPhone: (phone: string) =>
       (byPhone.get(normalizePhone(phone)) as UserRecord | undefined) ?? null,
 
-    /** An e-mail address, a phone number or an employee ID; an ID two companies share is none. */
-    findByIdentifier(identifier: string): UserRecord | null {
+    /**
+     * The accounts an e-mail address, a phone number or an employee ID names: at most one for an
+     * address or a phone, and for an ID (unique within its company) one in each company that
+     * uses it, earliest first.
+     */
+    accountsNamedBy(identifier: string): UserRecord[] {
       const text = identifier.trim();
-      if (text === '') return null;
-      if (text.includes('@')) return accounts.findByEmail(text);
+      if (text === '') return [];
+      if (text.includes('@')) {
+        const found = accounts.findByEmail(text);
+        return found ? [found] : [];
+      }
       const phone = normalizePhone(text);
       if (PHONE.test(phone)) {
         const found = accounts.findByPhone(phone);
-        if (found) return found;
+        if (found) return [found];
       }
-      const employees = byEmployee.all(text) as UserRecord[];
-      return employees.length === 1 ? (employees[0] as UserRecord) : null;
+      return byEmployee.all(text) as UserRecord[];
     },
 
     ...signIn,
+
+    /**
+     * The company sign-in by e-mail address, phone number or employee ID. A phone number or an
+     * ID costs as many password checks as there are companies, whatever it names, so that the
+     * time tells nobody which IDs the other companies use.
+     */
+    signInByIdentifier(identifier: string, password: string, address?: string) {
+      const rounds = identifier.includes('@') ? 1 : (companies.get() as { n: number }).n;
+      return accounts.checkSignInAmong(
+        identifier,
+        accounts.accountsNamedBy(identifier),
+        password,
+        address,
+        rounds,
+      );
+    },
 
     /** The signed-in user's own password again (before deleting the account, say). */
     checkPassword(target: UserRecord, password: string, address?: string): PasswordCheck {
@@ -365,7 +395,7 @@ export function createAccounts(core: ModelCore) {
         const tenant = db
           .prepare('SELECT min_password_length FROM tenants WHERE id = ?')
           .get(invite.tenant_id) as { min_password_length: number };
-        if (input.password.length < Math.max(6, tenant.min_password_length)) {
+        if (passwordTooWeak(input.password, Math.max(6, tenant.min_password_length))) {
           return { ok: false, code: 'PASSWORD_TOO_SHORT' };
         }
         if (passwordTooLong(input.password)) return { ok: false, code: 'PASSWORD_TOO_LONG' };

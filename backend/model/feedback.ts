@@ -1,5 +1,12 @@
 // The model's account deletion and problem reports.
-import type { AreaParts, AreaSchema, FunctionAnswer, FunctionCaller, ModelArea } from './area';
+import type {
+  AreaParts,
+  AreaSchema,
+  FunctionAnswer,
+  FunctionCaller,
+  FunctionServices,
+  ModelArea,
+} from './area';
 import type { Row } from './core';
 import { ProcedureError, refuse } from './errors';
 import { json, signed, text } from './procedure';
@@ -162,14 +169,19 @@ export function createFeedback(parts: AreaParts) {
       : { mode: 'REQUEST', requested_at: row.requested_at };
   }
 
-  function deleteAccount(caller: FunctionCaller, body: Row): FunctionAnswer {
+  function deleteAccount(
+    caller: FunctionCaller,
+    body: Row,
+    services?: FunctionServices,
+  ): FunctionAnswer {
     if (caller.userId === null) return { status: 401, body: { code: 'UNAUTHORIZED' } };
     const user = accounts.user(caller.userId);
     if (!user) return { status: 401, body: { code: 'UNAUTHORIZED' } };
     if (typeof body.password !== 'string' || body.password === '') {
       return { status: 400, body: { code: 'PASSWORD_REQUIRED' } };
     }
-    const check = accounts.checkPassword(user, body.password);
+    // Counted with the account's sign-ins from the same address.
+    const check = accounts.checkPassword(user, body.password, services?.address);
     if (check === 'backoff') return { status: 429, body: { code: 'LOGIN_LOCKED' } };
     if (check !== 'ok') return { status: 403, body: { code: 'PASSWORD_WRONG' } };
     if (isLastSuperAdmin(user.id, user.tenant_id)) {

@@ -450,9 +450,11 @@ describe('accounts and sessions', () => {
   it('finds an account by e-mail, phone or employee ID', () => {
     const w = world();
     for (const identifier of ['ANA@acme.example ', '+1 555 000 0001', 'a-1']) {
-      expect(w.model.accounts.findByIdentifier(identifier)?.id).toBe(w.ana.userId);
+      expect(w.model.accounts.accountsNamedBy(identifier).map((user) => user.id)).toEqual([
+        w.ana.userId,
+      ]);
     }
-    expect(w.model.accounts.findByIdentifier('nobody')).toBeNull();
+    expect(w.model.accounts.accountsNamedBy('nobody')).toEqual([]);
   });
 
   it('backs off after five wrong passwords in a row, even for the right one, until the pause is over', () => {

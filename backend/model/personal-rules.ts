@@ -13,7 +13,10 @@ export const LOGIN_STYLE_SETTING = 'personal.login_style';
 export const SIGNUP_OPEN_SETTING = 'personal.signup_open';
 export const CODE_LIFETIME_SECONDS = 600;
 export const RESEND_AFTER_SECONDS = 60;
-/** Guesses one code takes; the wrong ones spend it, and its owner asks for another. */
+/**
+ * Guesses one code takes from the address that asked for it, and as many again from all other
+ * addresses together: a stranger's wrong guesses elsewhere never spend the owner's.
+ */
 export const CODE_ATTEMPTS = 5;
 /** Wrong codes one address may guess, across addresses mailed to, before it is paused. */
 export const MAX_WRONG_CODES_PER_ADDRESS = 20;

@@ -52,6 +52,10 @@ export const PERSONAL_SCHEMA: AreaSchema = {
       expires_at TEXT NOT NULL
     );
     `,
+    `
+    ALTER TABLE personal_signup_codes ADD COLUMN requested_from TEXT;
+    ALTER TABLE personal_signup_codes ADD COLUMN others_attempts_left INTEGER NOT NULL DEFAULT 5;
+    `,
   ],
   tables: [
     'personal_settings',

@@ -37,7 +37,11 @@ export function createPersonalSignup(parts: AreaParts, settings: PersonalSetting
     language: string;
     sent_at: string;
     expires_at: string;
+    /** Guesses left to the address that asked for the code. */
     attempts_left: number;
+    requested_from: string | null;
+    /** Guesses left to every other address together. */
+    others_attempts_left: number;
   }
 
   function refused(status: number, code: string, hints: Row = {}): FunctionAnswer {
@@ -64,8 +68,9 @@ export function createPersonalSignup(parts: AreaParts, settings: PersonalSetting
         });
       }
     }
-    // A new code comes with its own guesses: wrong guesses by a stranger spend a code, never
-    // the owner's way in. Guessing stays bounded per code and per address.
+    // A new code comes with its own guesses, the asking address's apart from everyone else's:
+    // a stranger's wrong guesses spend neither the owner's way in nor his code. Guessing stays
+    // bounded per code and per address.
     if (!services) return refused(503, 'MAIL_NOT_CONFIGURED');
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const sent = services.mail({
@@ -78,11 +83,14 @@ export function createPersonalSignup(parts: AreaParts, settings: PersonalSetting
       db
         .prepare(
           `INSERT INTO personal_signup_codes
-             (email, code_hash, language, sent_at, expires_at, attempts_left)
-           VALUES (?, ?, ?, ?, ?, ?)
+             (email, code_hash, language, sent_at, expires_at, attempts_left, requested_from,
+              others_attempts_left)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?)
            ON CONFLICT (email) DO UPDATE SET code_hash = excluded.code_hash,
              language = excluded.language, sent_at = excluded.sent_at,
-             expires_at = excluded.expires_at, attempts_left = excluded.attempts_left`,
+             expires_at = excluded.expires_at, attempts_left = excluded.attempts_left,
+             requested_from = excluded.requested_from,
+             others_attempts_left = excluded.others_attempts_left`,
         )
         .run(
           email,
@@ -90,6 +98,8 @@ export function createPersonalSignup(parts: AreaParts, settings: PersonalSetting
           language,
           core.iso(),
           later(CODE_LIFETIME_SECONDS),
+          CODE_ATTEMPTS,
+          services.address ?? UNKNOWN_ADDRESS,
           CODE_ATTEMPTS,
         ),
     );
@@ -102,15 +112,19 @@ export function createPersonalSignup(parts: AreaParts, settings: PersonalSetting
     if (!EMAIL_PATTERN.test(email)) return refused(400, 'EMAIL_INVALID');
     const held = db.prepare('SELECT * FROM personal_signup_codes WHERE email = ?').get(email) as
       CodeRow | undefined;
-    const guessKey = `mailed-code:${services?.address ?? UNKNOWN_ADDRESS}`;
+    const address = services?.address ?? UNKNOWN_ADDRESS;
+    const guessKey = `mailed-code:${address}`;
     if (accounts.guessesPaused(guessKey)) return refused(429, 'TOO_MANY_ATTEMPTS');
     if (!held || Date.parse(held.expires_at) <= core.now()) return refused(400, 'CODE_EXPIRED');
-    if (held.attempts_left <= 0) return refused(429, 'CODE_LOCKED');
+    // The address that asked guesses on a count of its own; every other address on a shared one.
+    const column = held.requested_from === address ? 'attempts_left' : 'others_attempts_left';
+    const attemptsLeft = held[column];
+    if (attemptsLeft <= 0) return refused(429, 'CODE_LOCKED');
     if (code.length !== 6 || codeHash(email, code) !== held.code_hash) {
-      const left = held.attempts_left - 1;
+      const left = attemptsLeft - 1;
       core.write(() =>
         db
-          .prepare('UPDATE personal_signup_codes SET attempts_left = ? WHERE email = ?')
+          .prepare(`UPDATE personal_signup_codes SET ${column} = ? WHERE email = ?`)
           .run(left, email),
       );
       if (accounts.countWrongGuess(guessKey, MAX_WRONG_CODES_PER_ADDRESS)) {

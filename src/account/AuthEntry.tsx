@@ -11,6 +11,7 @@ import { NetworkRequired } from './NetworkRequired';
 import { OfflineHome } from './OfflineHome';
 import { PersonalRecoveryForm } from './PersonalRecovery';
 import { parseRecoveryDeepLink } from './auth-adapter';
+import { AUTH_NOTICES } from './auth-state-controller';
 import { chooseEntry } from './entry-choice';
 import type { LoginMode } from './enterprise-login-rules';
 import type { LinkSource } from './entry-links';
@@ -72,9 +73,13 @@ export function AuthEntry({ services, renderHome, renderPersonalLogin }: AuthEnt
     if (auth.error || !recoveryHeld) setLinkFailed(true);
   }
   // A recovery session that appears (a link, or one stored by an earlier run) opens its form.
+  // One that ends under the form by itself (its hour ran out) makes the link's message show;
+  // a save or a new link ends it inside an operation, which says what became of it.
   if (recoveryHeld !== heldBefore) {
     setHeldBefore(recoveryHeld);
     if (recoveryHeld && mode !== 'recovery') setMode('recovery');
+    const saved = auth.notice === AUTH_NOTICES.passwordUpdated;
+    if (!recoveryHeld && mode === 'recovery' && !auth.busy && !saved) setLinkFailed(true);
   }
 
   const nextEstablish = useRef(0);

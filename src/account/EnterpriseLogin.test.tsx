@@ -69,6 +69,7 @@ describe('the primary buttons', () => {
     ['12345', 'Ann', true],
     ['123456', 'Ann', false],
     ['123456', '   ', true],
+    ['         ', 'Ann', true],
   ])('join with %p and the name %p is disabled: %p', (password, name, off) => {
     mount('signUp');
     fireEvent.changeText(screen.getByTestId('auth-register-email'), 'E-1044');
@@ -85,6 +86,19 @@ describe('the primary buttons', () => {
     fireEvent.changeText(screen.getByTestId('auth-login-email'), 'ann');
     auth.set({ busy: true });
     expect(disabled('auth-login-submit')).toBe(true);
+  });
+
+  it('says at the field that a password of blanks cannot join', () => {
+    mount('signUp');
+    fireEvent.changeText(screen.getByTestId('auth-register-password'), '          ');
+    expect(screen.getByTestId('auth-register-password-reason')).toHaveTextContent(
+      'At least 6 characters',
+    );
+    expect(screen.getByTestId('auth-register-password').props.accessibilityHint).toBe(
+      'At least 6 characters',
+    );
+    fireEvent.changeText(screen.getByTestId('auth-register-password'), ' pass word ');
+    expect(screen.queryByTestId('auth-register-password-reason')).toBeNull();
   });
 
   it('sends the values as typed; join without an invite code', () => {
@@ -417,6 +431,35 @@ describe('the recovery form', () => {
       if (reason === null) expect(screen.queryByTestId('auth-recovery-reason')).toBeNull();
       else expect(screen.getByTestId('auth-recovery-reason')).toHaveTextContent(reason);
     }
+  });
+
+  it('refuses a password of blanks, and says why at the field', async () => {
+    auth = createFakeAuth({ session: sessionOf('u1') });
+    passwordStatus.mockResolvedValue({ mustChange: false, minLength: 8 });
+    mount('recovery');
+    await act(flushPromises);
+    fill('         ', '         ');
+    expect(disabled('auth-recovery-submit')).toBe(true);
+    expect(screen.getByTestId('auth-recovery-reason')).toHaveTextContent('At least 8 characters');
+    expect(screen.getByTestId('auth-recovery-password').props.accessibilityHint).toBe(
+      'At least 8 characters',
+    );
+    fill('  eight88  ', '  eight88  ');
+    expect(disabled('auth-recovery-submit')).toBe(false);
+    expect(screen.getByTestId('auth-recovery-password').props.accessibilityHint).toBeUndefined();
+  });
+
+  it('says so when the link has run out by the time of the save', async () => {
+    auth = createFakeAuth({ session: sessionOf('u1') });
+    auth.when('updatePassword', () => ({ error: AUTH_ERRORS.recoveryInvalid }));
+    mount('recovery');
+    fill('newpass1', 'newpass1');
+    fireEvent.press(screen.getByTestId('auth-recovery-submit'));
+    await act(flushPromises);
+    expect(modes).toEqual([]);
+    expect(screen.getByTestId('auth-recovery-error')).toHaveTextContent(
+      'This recovery link is invalid or expired.',
+    );
   });
 
   it("shows the server's refusal of a short password with the minimum it asks", async () => {

@@ -32,10 +32,12 @@ import { useBranding, useCompanyDisplayName } from '@/tenant/BrandingProvider';
 import { useAuth } from './AuthProvider';
 import { readPasswordStatus } from './account-service';
 import { AUTH_ERRORS } from './auth-adapter';
+import { FieldReason } from './FieldReason';
 import { AUTH_NOTICES } from './auth-state-controller';
 import {
   LOGIN_MIN_PASSWORD_LENGTH,
   backTarget,
+  blankPasswordReason,
   canJoin,
   canSaveRecoveredPassword,
   canSendRecovery,
@@ -45,7 +47,7 @@ import {
   type LoginField,
   type LoginMode,
 } from './enterprise-login-rules';
-import { passwordValidation, type PasswordStatus } from './force-password-rules';
+import { passwordTooWeak, passwordValidation, type PasswordStatus } from './force-password-rules';
 
 export type { LoginMode } from './enterprise-login-rules';
 
@@ -260,6 +262,7 @@ function JoinForm({ form: { fields, edit }, switchTo }: ModeFormProps) {
   const accountField = useRef<TextInput>(null);
   const passwordField = useRef<TextInput>(null);
   const active = canJoin({ busy, account, displayName, password });
+  const blank = blankPasswordReason(password, 'auth-register-password-reason-text', t);
   const submit = () => {
     logSubmit('signUp', fields);
     void signUp(account, password, displayName, inviteCode);
@@ -314,10 +317,11 @@ function JoinForm({ form: { fields, edit }, switchTo }: ModeFormProps) {
         onChangeText={change('password')}
         secureTextEntry
         autoCapitalize="none"
-        error={errorFor('password')}
+        error={errorFor('password') ?? blank}
         {...submitKeys(active, submit)}
         testID="auth-register-password"
       />
+      <FieldReason reason={blank} testID="auth-register-password-reason" />
       <Feedback />
       <PrimaryButton
         label={t('ent.login.join')}
@@ -428,6 +432,8 @@ function RecoveryForm({
       : refusedShort
         ? t('password.tooShort', { n: minLength })
         : feedbackText(updateError, t);
+  // A reason about the new password itself (too short, or only blanks) is read with its field.
+  const weak = reason !== null && passwordTooWeak(password, minLength) ? reason : null;
 
   useEffect(() => {
     if (savedAttempt === null) return;
@@ -472,7 +478,9 @@ function RecoveryForm({
         error={
           updateErrorText !== null && refusedPassword
             ? { id: RECOVERY_ERROR_ID, text: updateErrorText }
-            : null
+            : weak !== null
+              ? { id: RECOVERY_REASON_ID, text: weak }
+              : null
         }
         {...returnKeys('next')}
         onSubmitEditing={() => confirmField.current?.focus()}
@@ -506,7 +514,7 @@ function RecoveryForm({
       ) : null}
       {/* The hints keep following the entries beneath a failure that says something else. */}
       {reason && reason !== updateErrorText ? (
-        <Text testID="auth-recovery-reason" style={styles.reason}>
+        <Text testID="auth-recovery-reason" nativeID={RECOVERY_REASON_ID} style={styles.reason}>
           {reason}
         </Text>
       ) : null}
@@ -528,6 +536,7 @@ function RecoveryForm({
 // The element ids of the errors a field can be described by; one form is shown at a time.
 const AUTH_ERROR_ID = 'auth-feedback-error-text';
 const RECOVERY_ERROR_ID = 'auth-recovery-error-text';
+const RECOVERY_REASON_ID = 'auth-recovery-reason-text';
 
 /** The shown auth error as the error of the one field it is about, in a form of the given mode. */
 function useFieldError(mode: LoginMode): (field: LoginField) => FieldError | null {

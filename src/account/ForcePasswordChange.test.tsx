@@ -37,24 +37,24 @@ const disabled = () =>
   screen.getByTestId('force-password-save').props.accessibilityState?.disabled === true;
 const message = () => screen.queryByTestId('force-password-message');
 
-it.each([
-  ['1234567', '1234567', 'At least 8 characters', true],
-  ['12345678', '12345679', 'The two entries differ', true],
-  ['12345678', '12345678', '', false],
-])('%p and %p show %p; disabled: %p', (password, again, text, off) => {
+it.each<[string, string, string, 'new' | 'again' | null]>([
+  ['1234567', '1234567', 'At least 8 characters', 'new'],
+  ['         ', '         ', 'At least 8 characters', 'new'],
+  ['\u3000'.repeat(9), '\u3000'.repeat(9), 'At least 8 characters', 'new'],
+  ['12345678', '12345679', 'The two entries differ', 'again'],
+  ['12345678', '12345678', '', null],
+  ['  spaced  ', '  spaced  ', '', null],
+])('%p and %p show %p, read with the field %p', (password, again, text, about) => {
   mount(8);
   type(password, again);
   expect(message()).toHaveTextContent(text, { exact: true });
-  expect(disabled()).toBe(off);
-  // The message is read with the field it is about: too short the new one, differing the repeat.
+  expect(disabled()).toBe(about !== null);
+  // The message is read with the field it is about: a weak new one, or a differing repeat.
   const hint = (id: string) => screen.getByTestId(id).props.accessibilityHint as unknown;
-  expect([hint('force-password-new'), hint('force-password-again')]).toEqual(
-    text === ''
-      ? [undefined, undefined]
-      : off && password.length < 8
-        ? [text, undefined]
-        : [undefined, text],
-  );
+  expect([hint('force-password-new'), hint('force-password-again')]).toEqual([
+    about === 'new' ? text : undefined,
+    about === 'again' ? text : undefined,
+  ]);
 });
 
 it('shows nothing while the first field is empty, and keeps the button disabled', () => {

@@ -15,7 +15,11 @@ import { radii, spacing, typography } from '@/design/tokens';
 import { IS_PERSONAL } from '@/foundation/edition';
 import type { TranslateFn } from '@/i18n/translate';
 
-import { passwordValidation, type PasswordChangeOutcome } from './force-password-rules';
+import {
+  passwordTooWeak,
+  passwordValidation,
+  type PasswordChangeOutcome,
+} from './force-password-rules';
 
 export interface ForcePasswordChangeProps {
   minLength: number;
@@ -58,7 +62,7 @@ export function ForcePasswordChange({
   // A refusal is about the new password; a hint is about it while it is too short, else about
   // the repeat.
   const hintError = hint !== null && hint !== '' ? { id: MESSAGE_ID, text: hint } : null;
-  const hintAboutNew = password.length < minLength;
+  const hintAboutNew = passwordTooWeak(password, minLength);
   const newError =
     failure !== null ? { id: FAILURE_ID, text: failure.text } : hintAboutNew ? hintError : null;
 

@@ -12,7 +12,13 @@ import { tint } from '@/tenant/branding';
 
 import { useAuth } from './AuthProvider';
 import { AUTH_NOTICES } from './auth-state-controller';
-import { canSaveRecoveredPassword, errorField, feedbackText } from './enterprise-login-rules';
+import { FieldReason } from './FieldReason';
+import {
+  blankPasswordReason,
+  canSaveRecoveredPassword,
+  errorField,
+  feedbackText,
+} from './enterprise-login-rules';
 
 const FAILURE_ID = 'personal-recovery-failure';
 
@@ -121,10 +127,12 @@ export function PersonalRecoveryForm({ recoveryLinkState, onSignIn }: PersonalRe
   }, [outcome, onSignIn]);
 
   const failure = outcome === 'failed' ? feedbackText(auth.error ?? 'common.error', t) : null;
+  // Blanks are no password, however many: said at the field, as the button stays off.
+  const blank = blankPasswordReason(password, 'personal-recovery-reason-text', t);
   const passwordError =
     failure && errorField('recovery', auth.error) === 'password'
       ? { id: FAILURE_ID, text: failure }
-      : null;
+      : blank;
   const enabled = canSaveRecoveredPassword({
     busy: auth.busy,
     password,
@@ -175,6 +183,7 @@ export function PersonalRecoveryForm({ recoveryLinkState, onSignIn }: PersonalRe
               {failure}
             </Text>
           ) : null}
+          <FieldReason reason={blank} testID="personal-recovery-reason" />
           <ActionButton
             label={t('auth.updatePassword')}
             disabled={!enabled}

@@ -610,15 +610,39 @@ describe('account operations', () => {
     );
   });
 
-  it.each(['updatePassword', 'requestEmailChange'] as const)(
-    '%s throws the backend error unchanged',
-    async (operation) => {
-      const { account } = setup();
-      await expect(account[operation]('x@example.com')).rejects.toMatchObject({
-        name: 'AuthSessionMissingError',
-      });
-    },
-  );
+  it('throws the backend error of an e-mail change unchanged', async () => {
+    const { account } = setup();
+    await expect(account.requestEmailChange('x@example.com')).rejects.toMatchObject({
+      name: 'AuthSessionMissingError',
+    });
+  });
+
+  it('says the recovery link is invalid or expired once its session has run out', async () => {
+    const clock = { offsetMs: 0 };
+    const backend = createFakeBackend({ now: () => Date.now() + clock.offsetMs });
+    const alice = backend.auth.addUser({ email: 'alice@example.com', password: 'correct horse' });
+    const account = createAccountOperations(backend.client());
+    const issued = backend.auth.issueSession(alice, 'recovery');
+    const link =
+      `${AUTH_RECOVERY_REDIRECT}#type=recovery&access_token=${issued.access_token}` +
+      `&refresh_token=${issued.refresh_token}`;
+    await account.establishRecoverySession(link);
+    // No session at all, and a session past the link's hour, say the same.
+    await expect(
+      createAccountOperations(backend.client()).updatePassword('new secret 9'),
+    ).rejects.toThrow(AUTH_ERRORS.recoveryInvalid);
+    clock.offsetMs = 2 * 3600_000;
+    await expect(account.updatePassword('new secret 9')).rejects.toThrow(
+      AUTH_ERRORS.recoveryInvalid,
+    );
+    await expect(account.establishRecoverySession(link)).rejects.toThrow(
+      AUTH_ERRORS.recoveryInvalid,
+    );
+    const { error } = await backend
+      .client()
+      .auth.signInWithPassword({ email: 'alice@example.com', password: 'correct horse' });
+    expect(error).toBeNull();
+  });
 
   it('throws a refused recovery request unchanged', async () => {
     const { backend, account } = setup();

@@ -3,6 +3,7 @@
 
 import {
   isAuthApiError,
+  isAuthSessionMissingError,
   isAuthWeakPasswordError,
   type AuthChangeEvent,
   type Session,
@@ -284,6 +285,22 @@ export function parseRecoveryDeepLink(link: string | null | undefined): Recovery
   return { accessToken, refreshToken };
 }
 
+// The refusals of a session that is no more: none held, a refresh refused, a token refused.
+const GONE_SESSION_CODES = new Set([
+  'refresh_token_not_found',
+  'refresh_token_already_used',
+  'session_not_found',
+  'session_expired',
+  'bad_jwt',
+]);
+
+function sessionGone(error: unknown): boolean {
+  if (isAuthSessionMissingError(error)) return true;
+  return (
+    isAuthApiError(error) && (error.status === 401 || GONE_SESSION_CODES.has(error.code ?? ''))
+  );
+}
+
 export interface AccountOperations {
   requestPasswordRecovery(email: string): Promise<void>;
   establishRecoverySession(link: string | null): Promise<AuthSession>;
@@ -334,6 +351,8 @@ export function createAccountOperations(
 
     async updatePassword(password) {
       const { error } = await client.auth.updateUser({ password });
+      // The recovery link's session ran out (its hour passed, or it set a password already).
+      if (sessionGone(error)) throw new Error(AUTH_ERRORS.recoveryInvalid);
       // A refusal for length says so in the company's own minimum; other weak reasons keep theirs.
       if (isAuthWeakPasswordError(error) && error.reasons.includes('length')) {
         throw new Error(AUTH_ERRORS.passwordTooShort);

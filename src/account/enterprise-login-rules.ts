@@ -1,6 +1,8 @@
+import type { FieldError } from '@/design/kit';
 import type { TranslateFn } from '@/i18n/translate';
 
 import { AUTH_CONNECTION_FAILED, PASSWORD_UNCHANGED } from './auth-errors';
+import { passwordTooWeak } from './force-password-rules';
 import { loginFeedbackKey } from './login-feedback';
 
 export type LoginMode = 'signIn' | 'signUp' | 'forgot' | 'recovery';
@@ -10,6 +12,19 @@ export const LOGIN_MIN_PASSWORD_LENGTH = 6;
 
 const filled = (text: string) => text.trim() !== '';
 const longEnough = (password: string) => password.length >= LOGIN_MIN_PASSWORD_LENGTH;
+
+/**
+ * Why a new password typed that is nothing but blanks is none (no road takes it), as the field
+ * `id` names it; null for any other.
+ */
+export function blankPasswordReason(
+  password: string,
+  id: string,
+  t: TranslateFn,
+): FieldError | null {
+  if (password === '' || filled(password)) return null;
+  return { id, text: t('password.tooShort', { n: LOGIN_MIN_PASSWORD_LENGTH }) };
+}
 
 export function canSignIn(input: { busy: boolean; account: string; password: string }): boolean {
   return !input.busy && filled(input.account) && longEnough(input.password);
@@ -23,7 +38,11 @@ export function canJoin(input: {
   password: string;
 }): boolean {
   return (
-    !input.busy && filled(input.account) && filled(input.displayName) && longEnough(input.password)
+    !input.busy &&
+    filled(input.account) &&
+    filled(input.displayName) &&
+    longEnough(input.password) &&
+    filled(input.password)
   );
 }
 
@@ -41,7 +60,7 @@ export function canSaveRecoveredPassword(input: {
 }): boolean {
   return (
     !input.busy &&
-    input.password.length >= (input.minLength ?? LOGIN_MIN_PASSWORD_LENGTH) &&
+    !passwordTooWeak(input.password, input.minLength ?? LOGIN_MIN_PASSWORD_LENGTH) &&
     input.password === input.confirmation &&
     input.hasSession
   );

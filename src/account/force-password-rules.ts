@@ -5,6 +5,11 @@ export const DEFAULT_MIN_PASSWORD_LENGTH = 6;
 /** What became of a new password: taken, refused as the current one, or not taken. */
 export type PasswordChangeOutcome = 'changed' | 'unchanged' | 'failed';
 
+/** Whether a new password falls short: fewer characters than the minimum, or only blanks. */
+export function passwordTooWeak(password: string, minLength: number): boolean {
+  return password.length < minLength || password.trim() === '';
+}
+
 /** The message for the two entries, or null when they can be saved. */
 export function passwordValidation(
   password: string,
@@ -12,7 +17,7 @@ export function passwordValidation(
   minLength: number,
   t: TranslateFn,
 ): string | null {
-  if (password.length < minLength) return t('password.tooShort', { n: minLength });
+  if (passwordTooWeak(password, minLength)) return t('password.tooShort', { n: minLength });
   if (password === again) return null;
   return t('password.mismatch');
 }

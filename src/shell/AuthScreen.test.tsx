@@ -200,6 +200,35 @@ describe('recovery links', () => {
     expect(shown()).toBe('auth-sign-in');
   });
 
+  it('says the link ran out when its session ends under the form, and not after a save', async () => {
+    auth = createFakeAuth();
+    establishes('session');
+    links.initialUrl = LINK;
+    await mount();
+    expect(screen.queryByText('This recovery link is invalid or expired.')).toBeNull();
+    // The client's refresh was refused at the end of the link's hour.
+    act(() => auth.set({ session: null, recoveryOnly: false }));
+    expect(shown()).toBe('auth-recovery');
+    expect(screen.getByText('This recovery link is invalid or expired.')).toBeTruthy();
+
+    act(() => links.open(SECOND));
+    await act(flushPromises);
+    expect(screen.queryByText('This recovery link is invalid or expired.')).toBeNull();
+    auth.when('updatePassword', () => ({
+      session: null,
+      recoveryOnly: false,
+      notice: 'auth.passwordUpdated',
+    }));
+    fireEvent.changeText(screen.getByTestId('auth-recovery-password'), 'newpass1');
+    fireEvent.changeText(screen.getByTestId('auth-recovery-confirm'), 'newpass1');
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('auth-recovery-submit'));
+      await flushPromises();
+    });
+    expect(shown()).toBe('auth-sign-in');
+    expect(screen.getByText('Password updated. Please sign in again.')).toBeTruthy();
+  });
+
   it('opens the form again for a recovery session kept from an earlier run, never the home', async () => {
     auth = createFakeAuth({ ready: false });
     auth.when('endRecoverySession', () => ({ session: null, recoveryOnly: false }));

@@ -78,9 +78,10 @@ function outOfReach(page, testId) {
 }
 
 /**
- * Walks one sheet: `open` opens it (by keyboard unless told), then the checks above; `beneath`
- * names what it must cover (the page's root for a modal), `back` where Escape leaves the keyboard
- * (the opener unless given). Answers whether the sheet closed.
+ * Walks one sheet: a key (Enter unless told) on `opener` opens it, then the checks above;
+ * `beneath` names what it must cover (the page's root for a modal), `back` where Escape leaves the
+ * keyboard (the opener unless given), `close` what closes it when Escape does not. Answers whether
+ * Escape closed it.
  */
 async function walkSheet(page, sheet, failures, notes) {
   const { label, opener, id, name, beneath = 'root', back = null } = sheet;
@@ -128,6 +129,8 @@ async function walkSheet(page, sheet, failures, notes) {
     await page.getByTestId(id).first().waitFor({ state: 'detached', timeout: 5_000 });
   } catch {
     failures.push(`${label}: Escape does not close it`);
+    // Closed by pointer, so the walk can go on.
+    await sheet.close?.click().catch(() => undefined);
     return false;
   }
   const home = await waitFor(async () => {
@@ -147,7 +150,14 @@ async function momentComposer(page, failures, notes) {
   const compose = page.getByTestId('moments-feed').getByRole('button').first();
   const closed = await walkSheet(
     page,
-    { label, opener: compose, id: 'moment-composer', name: 'New moment', beneath: 'moments-feed' },
+    {
+      label,
+      opener: compose,
+      id: 'moment-composer',
+      name: 'New moment',
+      beneath: 'moments-feed',
+      close: page.getByTestId('moment-composer').getByRole('button').first(),
+    },
     failures,
     notes,
   );

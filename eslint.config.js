@@ -131,6 +131,7 @@ module.exports = defineConfig([
   },
   {
     // The browser's renderer drops `accessibilityState`; the aria-* props reach both platforms.
+    // A modal is a dialog in the browser, which a reader must find by a name.
     files: ['src/**/*.tsx'],
     ignores: TEST_FILES,
     rules: {
@@ -140,6 +141,12 @@ module.exports = defineConfig([
           selector: "JSXAttribute[name.name='accessibilityState']",
           message:
             'Give states as aria-selected, aria-checked, aria-expanded, aria-disabled or aria-busy: the web build drops accessibilityState.',
+        },
+        {
+          selector:
+            "JSXOpeningElement[name.name='Modal']:not(:has(JSXSpreadAttribute > CallExpression[callee.name=/^modal(Label|Name)Props$/]))",
+          message:
+            'Name the modal: spread modalLabelProps(the title’s nativeID) or, without a title, modalNameProps(what it is).',
         },
       ],
     },

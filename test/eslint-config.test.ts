@@ -91,3 +91,20 @@ describe('the state rule', () => {
     expect(await rulesFiring(filePath, code)).toEqual(expected);
   });
 });
+
+describe('the modal name rule', () => {
+  it.each([
+    ['<Modal visible />', ['no-restricted-syntax']],
+    ['<Modal visible {...other} />', ['no-restricted-syntax']],
+    ["<Modal {...modalLabelProps('title')} visible />", []],
+    ["<Modal {...modalNameProps('Image')} visible />", []],
+  ])('%s: %j', async (element, expected) => {
+    const code =
+      "import { Modal } from 'react-native';\n" +
+      "import { modalLabelProps, modalNameProps } from '@/design/kit';\n" +
+      'const other = {};\n' +
+      `export const probe = ${element};\n`;
+    const fired = await rulesFiring('src/home/Probe.tsx', code);
+    expect(fired.filter((rule) => rule === 'no-restricted-syntax')).toEqual(expected);
+  });
+});

@@ -6,6 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { createFakeAppState } from './fake-app-state';
 
+import { I18nProvider } from '../src/i18n/I18nProvider';
 import { PersonalSessionProvider } from '../src/personal/PersonalSessionProvider';
 import { PersonalThemeProvider } from '../src/personal/PersonalThemeProvider';
 import { DEFAULT_SETTINGS, type PersonalSettings } from '../src/personal/personal-languages';
@@ -97,19 +98,21 @@ export function PersonalTestProviders({
 }) {
   return (
     <SafeAreaProvider initialMetrics={metrics}>
-      <PersonalThemeProvider>
-        <PersonalSessionProvider
-          userId={userId}
-          onNotPersonal={() => undefined}
-          services={{
-            translation,
-            appState: createFakeAppState(),
-            deviceTimeZone: () => deviceZone,
-          }}
-        >
-          <PersonalTabServicesProvider value={services}>{children}</PersonalTabServicesProvider>
-        </PersonalSessionProvider>
-      </PersonalThemeProvider>
+      <I18nProvider>
+        <PersonalThemeProvider>
+          <PersonalSessionProvider
+            userId={userId}
+            onNotPersonal={() => undefined}
+            services={{
+              translation,
+              appState: createFakeAppState(),
+              deviceTimeZone: () => deviceZone,
+            }}
+          >
+            <PersonalTabServicesProvider value={services}>{children}</PersonalTabServicesProvider>
+          </PersonalSessionProvider>
+        </PersonalThemeProvider>
+      </I18nProvider>
     </SafeAreaProvider>
   );
 }

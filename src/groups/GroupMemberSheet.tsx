@@ -3,6 +3,7 @@
 import { useMemo, useState, type ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { backdropProps, modalLabelProps } from '@/design/kit/ModalCard';
 import { radii, spacing, touchTarget, typography } from '@/design/tokens';
 import type { TranslateFn } from '@/i18n/lookup';
 
@@ -20,6 +21,9 @@ import {
 } from './group-permissions';
 
 type SheetPage = 'actions' | 'transfer' | 'remove';
+
+// The member's name heads the sheet and names it.
+const MEMBER_NAME_ID = 'group-member-sheet-name';
 
 export interface GroupMemberSheetProps {
   member: GroupMember | null;
@@ -171,19 +175,25 @@ export function GroupMemberSheet({
   );
 
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={close}>
+    <Modal
+      {...modalLabelProps(MEMBER_NAME_ID)}
+      visible
+      transparent
+      animationType="fade"
+      onRequestClose={close}
+    >
       <View style={styles.backdrop}>
         <Pressable
+          testID="group-member-sheet-backdrop"
           style={StyleSheet.absoluteFill}
-          accessibilityRole="button"
-          accessibilityLabel={t('ent.cancel')}
+          {...backdropProps(t('ent.cancel'))}
           onPress={close}
         />
         <View style={styles.sheet} testID="group-member-sheet">
           <View style={styles.head}>
             {avatar}
             <View style={styles.headText}>
-              <Text style={styles.name} numberOfLines={1}>
+              <Text nativeID={MEMBER_NAME_ID} style={styles.name} numberOfLines={1}>
                 {name}
               </Text>
               <Text style={styles.subtitle} numberOfLines={1}>

@@ -11,6 +11,7 @@ import type { ContactRecord } from '@/messaging/services/social-service';
 
 import { settleOnFakeTimers } from '../../test/async';
 import { pressHardwareBack } from '../../test/back-press';
+import { drawAsBrowser, modalNames } from '../../test/dialog-names';
 import { createFakeBackend, reply, type FakeBackend } from '../../test/fake-backend';
 import { renderKit } from '../../test/render-kit';
 
@@ -354,6 +355,28 @@ describe('GroupMemberSheet', () => {
     fireEvent.press(screen.getByTestId('group-member-remove'));
     fireEvent.press(screen.getByTestId('group-member-remove-confirm'));
     expect(onAction).toHaveBeenCalledWith('remove', bo);
+  });
+
+  it('closes on the backdrop, which a reader on the phone finds as a button', () => {
+    const { onClose } = renderSheet(bo, { id: 'u-ana', role: 'OWNER' }, record([]));
+    fireEvent.press(screen.getByLabelText('Cancel'));
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
+  describe('in the browser', () => {
+    drawAsBrowser();
+
+    it('is a dialog named by the member, whose backdrop is no stop for the keyboard', () => {
+      const { onClose } = renderSheet(bo, { id: 'u-ana', role: 'OWNER' }, record([]));
+      expect(modalNames()).toEqual(['Bo']);
+      const backdrop = screen.getByTestId('group-member-sheet-backdrop', {
+        includeHiddenElements: true,
+      });
+      expect(backdrop.props).toMatchObject({ focusable: false, tabIndex: -1 });
+      expect(screen.queryByLabelText('Cancel')).toBeNull();
+      fireEvent.press(backdrop);
+      expect(onClose).toHaveBeenCalledTimes(1);
+    });
   });
 });
 

@@ -9,6 +9,7 @@ import { ConfirmSheet } from '@/design/kit/ConfirmSheet';
 import type { TabKey } from '@/design/kit/EntTabBar';
 import { Group } from '@/design/kit/Group';
 import { useInsets } from '@/design/kit/insets';
+import { backdropProps, modalLabelProps } from '@/design/kit/ModalCard';
 import { PageTitle } from '@/design/kit/PageTitle';
 import { RuntimeStateNotice } from '@/design/kit/RuntimeStateNotice';
 import { useScreenStart } from '@/design/kit/screen-start';
@@ -575,6 +576,8 @@ interface AvatarSheetProps {
   onCancel: () => void;
 }
 
+const AVATAR_TITLE_ID = 'avatar-sheet-title';
+
 function AvatarSheet({
   visible,
   busy,
@@ -589,17 +592,24 @@ function AvatarSheet({
   const colors = useColors();
   const { bottom } = useInsets();
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onCancel}>
+    <Modal
+      {...modalLabelProps(AVATAR_TITLE_ID)}
+      visible={visible}
+      transparent
+      animationType="fade"
+      onRequestClose={onCancel}
+    >
       <View style={styles.sheetRoot}>
         <Pressable
           testID="avatar-sheet-backdrop"
-          accessibilityRole="button"
-          accessibilityLabel={t('common.cancel')}
+          {...backdropProps(t('common.cancel'))}
           onPress={onCancel}
           style={styles.backdrop}
         />
         <View testID="avatar-sheet" style={[styles.sheet, { paddingBottom: spacing.x4 + bottom }]}>
-          <Text style={styles.sheetTitle}>{t('profile.avatarOptions')}</Text>
+          <Text accessibilityRole="header" nativeID={AVATAR_TITLE_ID} style={styles.sheetTitle}>
+            {t('profile.avatarOptions')}
+          </Text>
           {busy ? (
             <ActivityIndicator testID="avatar-sheet-busy" color={colors.accent} />
           ) : (

@@ -4,7 +4,7 @@ import { Modal, Pressable, Text, View } from 'react-native';
 
 import { makeStyles, useColors } from '@/design/appearance';
 import { onDanger } from '@/design/color-sets';
-import { ModalCard } from '@/design/kit';
+import { ModalCard, modalLabelProps } from '@/design/kit';
 import { useBackWhile } from '@/foundation/back';
 import type { TranslateFn } from '@/i18n/lookup';
 
@@ -16,6 +16,8 @@ export interface HostEndSheetProps {
   t: TranslateFn;
 }
 
+const END_TITLE_ID = 'host-end-sheet-title';
+
 export function HostEndSheet({ visible, onEnd, onLeave, onCancel, t }: HostEndSheetProps) {
   const styles = useStyles();
   const colors = useColors();
@@ -23,6 +25,7 @@ export function HostEndSheet({ visible, onEnd, onLeave, onCancel, t }: HostEndSh
 
   return (
     <Modal
+      {...modalLabelProps(END_TITLE_ID)}
       visible={visible}
       transparent
       statusBarTranslucent
@@ -30,8 +33,8 @@ export function HostEndSheet({ visible, onEnd, onLeave, onCancel, t }: HostEndSh
       animationType="fade"
       onRequestClose={onCancel}
     >
-      <ModalCard testID="host-end-sheet">
-        <Text accessibilityRole="header" style={styles.title}>
+      <ModalCard testID="host-end-sheet" labelledBy={END_TITLE_ID}>
+        <Text accessibilityRole="header" nativeID={END_TITLE_ID} style={styles.title}>
           {t('ent.meet3.endTitle')}
         </Text>
         <Text style={styles.body}>{t('ent.meet3.endBody')}</Text>

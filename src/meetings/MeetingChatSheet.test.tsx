@@ -5,6 +5,7 @@ import { Keyboard } from 'react-native';
 import { useI18n } from '@/i18n/I18nProvider';
 
 import { deferred, type Deferred } from '../../test/async';
+import { drawAsBrowser, modalNames } from '../../test/dialog-names';
 import { pressHardwareBack } from '../../test/back-press';
 import { renderKit, styleOf } from '../../test/render-kit';
 import { flushPromises } from '../../test/timers';
@@ -349,6 +350,35 @@ describe('MeetingChatToast and HostEndSheet', () => {
     expect(pressHardwareBack()).toBe(true);
     fireEvent.press(buttons[2]!);
     expect(onCancel).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('the dialogs a reader finds', () => {
+  drawAsBrowser();
+
+  it('names the chat sheet and the host end sheet by their titles', () => {
+    function End() {
+      const { t } = useI18n();
+      return (
+        <HostEndSheet
+          visible
+          onEnd={() => undefined}
+          onLeave={() => undefined}
+          onCancel={() => undefined}
+          t={t}
+        />
+      );
+    }
+    renderKit(<End />);
+    expect(modalNames()).toEqual(['End the meeting?']);
+    screen.unmount();
+
+    renderKit(<Sheet />);
+    const sheet = screen.getByTestId('meeting-chat-sheet');
+    const title = within(sheet).getByRole('header');
+    expect([sheet.props.role, sheet.props['aria-modal']]).toEqual(['dialog', true]);
+    expect(sheet.props['aria-labelledby']).toBe(title.props.nativeID);
+    expect(title).toHaveTextContent('Meeting chat');
   });
 });
 

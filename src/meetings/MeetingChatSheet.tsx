@@ -19,6 +19,7 @@ import { makeStyles, useColors } from '@/design/appearance';
 import { EntIcon } from '@/design/icons/EntIcon';
 import { EntAvatar } from '@/design/kit';
 import { useFocusLayer } from '@/design/kit/focus-layer';
+import { ownDialogProps } from '@/design/kit/ModalCard';
 import type { TranslateFn } from '@/i18n/lookup';
 
 import {
@@ -29,6 +30,8 @@ import {
   type MeetingChatMessage,
   type MeetingChatState,
 } from './meeting-chat';
+
+const CHAT_TITLE_ID = 'meeting-chat-title';
 
 /** Movement before the handle takes a drag. */
 const HANDLE_SLOP = 8;
@@ -98,10 +101,11 @@ export function MeetingChatSheet({
   const [keyboard, setKeyboard] = useState(0);
   const list = useRef<ScrollView>(null);
   const [handle] = useState(() => new SheetHandle());
-  // The keyboard goes into the chat, which takes the place of the controls that opened it.
-  // Escape is the back button: it collapses the full-height chat, else closes it, and the
-  // keyboard goes back to the chat control.
+  // The keyboard goes into the chat, which takes the place of the controls that opened it, and
+  // stays in it until it closes. Escape is the back button: it collapses the full-height chat,
+  // else closes it, and the keyboard goes back to the chat control.
   const layer = useFocusLayer(true, {
+    trap: true,
     autoFocus: true,
     onEscape: () => (expanded ? onExpand(false) : onClose()),
   });
@@ -156,6 +160,7 @@ export function MeetingChatSheet({
     <View
       ref={layer}
       testID="meeting-chat-sheet"
+      {...ownDialogProps(CHAT_TITLE_ID, false)}
       style={[styles.sheet, expanded ? styles.square : styles.rounded, { paddingBottom: keyboard }]}
     >
       <View
@@ -178,7 +183,12 @@ export function MeetingChatSheet({
           <View style={styles.grabber} />
         </View>
         <View style={styles.head}>
-          <Text accessibilityRole="header" style={styles.title} numberOfLines={1}>
+          <Text
+            accessibilityRole="header"
+            nativeID={CHAT_TITLE_ID}
+            style={styles.title}
+            numberOfLines={1}
+          >
             {t('ent.meet3.chatTitle')}
           </Text>
           <Pressable

@@ -12,12 +12,16 @@ import {
 import { makeStyles, useColors } from '@/design/appearance';
 import { EntIcon } from '@/design/icons/EntIcon';
 import { NavigationIcon, useStableTopInset } from '@/design/kit';
+import { useFocusLayer } from '@/design/kit/focus-layer';
+import { ownDialogProps } from '@/design/kit/ModalCard';
 import { StoredImage } from '@/design/kit/StoredImage';
 import { radii, spacing, typography } from '@/design/tokens';
 import type { TranslateFn } from '@/i18n/lookup';
 import type { DurableImage } from '@/media/capture/durable-media';
 
 import { MOMENTS_MAX_IMAGES, MOMENT_TEXT_MAX_CHARS } from './moment-drafts';
+
+const TITLE_ID = 'moment-composer-title';
 
 export interface MomentComposerProps {
   text: string;
@@ -32,7 +36,10 @@ export interface MomentComposerProps {
   t: TranslateFn;
 }
 
-/** The full-screen layer over the whole tab in which a moment is written. */
+/**
+ * The full-screen layer over the whole tab in which a moment is written: a dialog named by its
+ * title that holds the keyboard, closed by Escape as by its back button.
+ */
 export function MomentComposer({
   text,
   images,
@@ -50,8 +57,15 @@ export function MomentComposer({
   const top = useStableTopInset();
   const trimmed = text.trim();
   const canPublish = trimmed !== '' || images.length > 0;
+  const layer = useFocusLayer(true, { trap: true, autoFocus: true, onEscape: onCancel });
   return (
-    <View style={styles.layer} testID="moment-composer">
+    <View
+      ref={layer}
+      style={styles.layer}
+      testID="moment-composer"
+      accessibilityViewIsModal
+      {...ownDialogProps(TITLE_ID, false)}
+    >
       <KeyboardAvoidingView
         style={styles.fill}
         behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
@@ -66,7 +80,12 @@ export function MomentComposer({
           >
             <NavigationIcon name="back" size={30} />
           </Pressable>
-          <Text accessibilityRole="header" numberOfLines={1} style={styles.title}>
+          <Text
+            accessibilityRole="header"
+            nativeID={TITLE_ID}
+            numberOfLines={1}
+            style={styles.title}
+          >
             {t('moments.composeTitle')}
           </Text>
           <Pressable

@@ -13,7 +13,7 @@ import {
 } from 'react-native';
 
 import { makeStyles } from '@/design/appearance';
-import { useStableTopInset } from '@/design/kit';
+import { modalNameProps, useStableTopInset } from '@/design/kit';
 import { StoredImage } from '@/design/kit/StoredImage';
 import { useInsets } from '@/design/kit/insets';
 import { spacing, typography } from '@/design/tokens';
@@ -97,7 +97,14 @@ export function MomentGalleryViewer({
 
   const counter = `${shown + 1} / ${count}`;
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={onClose} statusBarTranslucent>
+    <Modal
+      {...modalNameProps(t('moments.image'))}
+      transparent
+      visible
+      animationType="fade"
+      onRequestClose={onClose}
+      statusBarTranslucent
+    >
       <View style={styles.backdrop} testID="moment-gallery">
         <ScrollView
           ref={pager}

@@ -177,6 +177,12 @@ async function pickIntoComposer(w: World, ...images: { bytes: Uint8Array; mimeTy
   );
 }
 
+const dialogOf = (node: { props: Record<string, unknown> }) => ({
+  role: node.props.role,
+  modal: node.props['aria-modal'],
+  name: node.props['aria-labelledby'],
+});
+
 const cards = () =>
   screen.queryAllByTestId(/^moment-card-/).map((card) => card.props.testID as string);
 
@@ -361,6 +367,28 @@ describe('the memory of unsynced posts', () => {
 });
 
 describe('the composer', () => {
+  it("is a dialog named by its title, over a tab out of the reader's reach until it closes", async () => {
+    const w = await setUp();
+    show(w);
+    await loaded();
+    expect(screen.getByTestId('moments-feed')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('moments-compose'));
+    const composer = screen.getByTestId('moment-composer');
+    const title = within(composer).getByRole('header');
+    expect(title).toHaveTextContent('moments.composeTitle');
+    expect(title.props.nativeID).toBeTruthy();
+    expect(dialogOf(composer)).toEqual({ role: 'dialog', modal: true, name: title.props.nativeID });
+    // The feed and the tab bar beneath: drawn, but no reader finds them.
+    expect(screen.queryByTestId('moments-feed')).toBeNull();
+    expect(screen.queryByTestId('moments-compose')).toBeNull();
+    expect(screen.getByTestId('moments-feed', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.queryAllByRole('tab')).toHaveLength(0);
+
+    fireEvent.press(within(composer).getByLabelText('moments.cancel'));
+    expect(screen.getByTestId('moments-feed')).toBeTruthy();
+    expect(screen.queryAllByRole('tab').length).toBeGreaterThan(0);
+  });
+
   it('keeps the text and drops the images on Cancel and on back', async () => {
     const w = await setUp();
     show(w);
@@ -396,7 +424,9 @@ describe('the composer', () => {
 
     // The compose bar's image button (behind the layer) asks the picker nothing now.
     const asked = w.picker.calls.length;
-    fireEvent.press(screen.getAllByLabelText('moments.addImages')[0]!);
+    fireEvent.press(
+      screen.getAllByLabelText('moments.addImages', { includeHiddenElements: true })[0]!,
+    );
     await settleOnRealTimers();
     expect(w.picker.calls.length).toBe(asked);
     expect(screen.getAllByLabelText('moments.removeImage')).toHaveLength(6);

@@ -4,6 +4,7 @@ import { ActivityIndicator, Pressable, ScrollView, Text, View } from 'react-nati
 import { makeStyles, useColors } from '@/design/appearance';
 import { EntIcon } from '@/design/icons/EntIcon';
 import { EmptyState, EntAvatar, OfflineBanner, PageTitle, type TabKey } from '@/design/kit';
+import { hiddenLayer } from '@/design/kit/hidden';
 import { radii, spacing, typography } from '@/design/tokens';
 import { useBackWhile } from '@/foundation/back';
 import { failureClass, logger } from '@/foundation/logger';
@@ -228,73 +229,76 @@ function MomentsTab({
 
   return (
     <View style={styles.page} testID="moments-tab">
-      <PageTitle title={t('moments.title')} />
-      <OfflineBanner visible={offline} label={t('ent.offline')} />
-      <ScrollView contentContainerStyle={styles.column} testID="moments-feed">
-        <View style={styles.composeBar}>
-          <View style={styles.composeArea}>
-            <Pressable
-              testID="moments-compose"
-              accessibilityRole="button"
-              accessibilityLabel={`${t('moments.create')}, ${t('ent.moments.compose')}`}
-              onPress={openComposer}
-              style={({ pressed }) => [styles.composeButton, pressed && styles.pressed]}
-            >
-              <Text numberOfLines={1} style={styles.composeHint}>
-                {t('ent.moments.compose')}
-              </Text>
-            </Pressable>
-            {/* Drawn over the button and letting presses through to it, but not inside it: the
-                avatar's letter is no part of the button's name. */}
-            <View pointerEvents="none" style={styles.composeAvatar}>
-              <EntAvatar id={accountUserId} name={myName || '?'} size={COMPOSE_AVATAR} />
+      {/* Covered by the composer, the tab is out of the reader's and the keyboard's reach. */}
+      <View style={styles.page} {...hiddenLayer(composerOpen)}>
+        <PageTitle title={t('moments.title')} />
+        <OfflineBanner visible={offline} label={t('ent.offline')} />
+        <ScrollView contentContainerStyle={styles.column} testID="moments-feed">
+          <View style={styles.composeBar}>
+            <View style={styles.composeArea}>
+              <Pressable
+                testID="moments-compose"
+                accessibilityRole="button"
+                accessibilityLabel={`${t('moments.create')}, ${t('ent.moments.compose')}`}
+                onPress={openComposer}
+                style={({ pressed }) => [styles.composeButton, pressed && styles.pressed]}
+              >
+                <Text numberOfLines={1} style={styles.composeHint}>
+                  {t('ent.moments.compose')}
+                </Text>
+              </Pressable>
+              {/* Drawn over the button and letting presses through to it, but not inside it: the
+                  avatar's letter is no part of the button's name. */}
+              <View pointerEvents="none" style={styles.composeAvatar}>
+                <EntAvatar id={accountUserId} name={myName || '?'} size={COMPOSE_AVATAR} />
+              </View>
             </View>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={t('moments.addImages')}
+              onPress={() => void selectImages()}
+              hitSlop={6}
+              style={({ pressed }) => [styles.imageButton, pressed && styles.pressed]}
+            >
+              <EntIcon name="image" color={colors.accentInk} size={22} />
+            </Pressable>
           </View>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={t('moments.addImages')}
-            onPress={() => void selectImages()}
-            hitSlop={6}
-            style={({ pressed }) => [styles.imageButton, pressed && styles.pressed]}
-          >
-            <EntIcon name="image" color={colors.accentInk} size={22} />
-          </Pressable>
-        </View>
-        {loading ? (
-          <View style={styles.loading}>
-            <ActivityIndicator color={colors.muted} />
-            <Text style={styles.loadingText}>{t('common.loading')}</Text>
-          </View>
-        ) : loadFailed ? (
-          <EmptyState
-            icon="refresh"
-            title={t('moments.loadFailed')}
-            body={t('ent.shell.momentsLoadBody')}
-            action={{ label: t('common.retry'), onPress: reload }}
-          />
-        ) : items.length === 0 ? (
-          <EmptyState
-            icon="image"
-            title={t('moments.emptyTitle')}
-            body={t('moments.emptyBody')}
-            action={{ label: t('moments.create'), onPress: openComposer }}
-          />
-        ) : (
-          items.map((item) => (
-            <MomentCard
-              key={item.id}
-              accountUserId={accountUserId}
-              moment={item}
-              onOpen={(momentId, index) => setViewer({ momentId, index })}
-              onRetry={retryMoment}
-              t={t}
-              resolveMedia={services.moments.resolveMedia}
+          {loading ? (
+            <View style={styles.loading}>
+              <ActivityIndicator color={colors.muted} />
+              <Text style={styles.loadingText}>{t('common.loading')}</Text>
+            </View>
+          ) : loadFailed ? (
+            <EmptyState
+              icon="refresh"
+              title={t('moments.loadFailed')}
+              body={t('ent.shell.momentsLoadBody')}
+              action={{ label: t('common.retry'), onPress: reload }}
             />
-          ))
-        )}
-        <Text style={styles.footnote}>{t('ent.shell.momentsFootnote')}</Text>
-      </ScrollView>
-      <ShellTabBar current="moments" onNavigate={onNavigate} t={t} badges={tabBadges} />
+          ) : items.length === 0 ? (
+            <EmptyState
+              icon="image"
+              title={t('moments.emptyTitle')}
+              body={t('moments.emptyBody')}
+              action={{ label: t('moments.create'), onPress: openComposer }}
+            />
+          ) : (
+            items.map((item) => (
+              <MomentCard
+                key={item.id}
+                accountUserId={accountUserId}
+                moment={item}
+                onOpen={(momentId, index) => setViewer({ momentId, index })}
+                onRetry={retryMoment}
+                t={t}
+                resolveMedia={services.moments.resolveMedia}
+              />
+            ))
+          )}
+          <Text style={styles.footnote}>{t('ent.shell.momentsFootnote')}</Text>
+        </ScrollView>
+        <ShellTabBar current="moments" onNavigate={onNavigate} t={t} badges={tabBadges} />
+      </View>
       <Watermark />
       {composerOpen ? (
         <MomentComposer

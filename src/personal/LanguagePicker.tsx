@@ -1,5 +1,6 @@
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { modalLabelProps } from '@/design/kit/ModalCard';
 import type { TranslateFn } from '@/i18n/lookup';
 
 import { usePersonalTheme } from './PersonalThemeProvider';
@@ -10,6 +11,8 @@ import {
   type PersonalLanguage,
 } from './personal-languages';
 import { ACCENT } from './personal-theme';
+
+const PICKER_TITLE_ID = 'language-picker-title';
 
 /** The bottom sheet of the personal languages; it only reports the tapped one. */
 export function LanguagePicker({
@@ -31,6 +34,7 @@ export function LanguagePicker({
   if (!visible) return null;
   return (
     <Modal
+      {...modalLabelProps(PICKER_TITLE_ID)}
       visible
       transparent
       statusBarTranslucent
@@ -44,7 +48,11 @@ export function LanguagePicker({
           testID="language-picker"
           style={[styles.sheet, { backgroundColor: tokens.bg, borderColor: tokens.line }]}
         >
-          <Text accessibilityRole="header" style={[styles.title, { color: tokens.ink }]}>
+          <Text
+            accessibilityRole="header"
+            nativeID={PICKER_TITLE_ID}
+            style={[styles.title, { color: tokens.ink }]}
+          >
             {p('me.chooseLanguage')}
           </Text>
           <ScrollView

@@ -10,6 +10,7 @@ import {
   View,
 } from 'react-native';
 
+import { modalLabelProps } from '@/design/kit/ModalCard';
 import { personalAppName } from '@/foundation/brand';
 import { useI18n } from '@/i18n/I18nProvider';
 import type { TranslateFn } from '@/i18n/lookup';
@@ -31,6 +32,7 @@ import { usePersonalTheme } from './PersonalThemeProvider';
 import type { PersonalScheme, PersonalThemeTokens } from './personal-theme';
 
 const appDevices = createDevicesService();
+const DEVICES_TITLE_ID = 'personal-devices-title';
 
 export interface BadgePair {
   bg: string;
@@ -75,6 +77,7 @@ export function PersonalDevicesSheet({
 
   return (
     <Modal
+      {...modalLabelProps(DEVICES_TITLE_ID)}
       visible
       transparent
       statusBarTranslucent
@@ -85,7 +88,11 @@ export function PersonalDevicesSheet({
       {/* The backdrop takes taps without acting on them. */}
       <View style={styles.backdrop} testID="personal-devices-backdrop">
         <View style={[styles.sheet, { backgroundColor: tokens.bg }]} testID="personal-devices">
-          <Text accessibilityRole="header" style={[styles.title, { color: tokens.ink }]}>
+          <Text
+            accessibilityRole="header"
+            nativeID={DEVICES_TITLE_ID}
+            style={[styles.title, { color: tokens.ink }]}
+          >
             {t('devices.title')}
           </Text>
           <Text style={[styles.note, muted]}>{t('dev2.hint')}</Text>

@@ -2,6 +2,7 @@
 import { useEffect, useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { modalLabelProps } from '@/design/kit/ModalCard';
 import type { TranslateFn } from '@/i18n/lookup';
 import { isValidPublicUserId, normalizePublicUserId } from '@/messaging/services/public-user-id';
 import {
@@ -21,6 +22,8 @@ import { languageName } from './personal-languages';
 import { usePersonalTabServices, type RequestHub } from './personal-shell-services';
 import { ACCENT, ON_ACCENT } from './personal-theme';
 import { dayPart, dayPartLabel, formatClock, isQuietHours, wallClock } from './time-zones';
+
+const ADD_TITLE_ID = 'add-friend-title';
 
 export function AddFriendSheet({
   visible,
@@ -72,13 +75,23 @@ export function AddFriendSheet({
   };
 
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={close}>
+    <Modal
+      {...modalLabelProps(ADD_TITLE_ID)}
+      visible={visible}
+      transparent
+      animationType="slide"
+      onRequestClose={close}
+    >
       <View style={styles.backdrop}>
         <View
           testID="personal-add-friend"
           style={[styles.sheet, { backgroundColor: tokens.bg, borderColor: tokens.line }]}
         >
-          <Text accessibilityRole="header" style={[styles.sheetTitle, { color: tokens.ink }]}>
+          <Text
+            accessibilityRole="header"
+            nativeID={ADD_TITLE_ID}
+            style={[styles.sheetTitle, { color: tokens.ink }]}
+          >
             {p('friends.addTitle')}
           </Text>
           <Text style={{ color: tokens.muted }}>

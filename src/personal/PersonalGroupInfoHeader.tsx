@@ -14,9 +14,11 @@ export interface HeaderProps {
   /** The back control's spoken label. */
   backLabel: string;
   tokens: Readonly<PersonalThemeTokens>;
+  /** The title's `nativeID`, for a page shown as a dialog that its title names. */
+  titleId?: string;
 }
 
-export function Header({ title, onBack, backLabel, tokens }: HeaderProps) {
+export function Header({ title, onBack, backLabel, tokens, titleId }: HeaderProps) {
   const top = useStableTopInset();
   return (
     <View style={[styles.bar, { paddingTop: top, backgroundColor: tokens.bg }]}>
@@ -34,6 +36,7 @@ export function Header({ title, onBack, backLabel, tokens }: HeaderProps) {
         </Pressable>
         <Text
           accessibilityRole="header"
+          nativeID={titleId}
           numberOfLines={1}
           style={[styles.title, { color: tokens.ink }]}
         >

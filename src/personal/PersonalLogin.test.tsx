@@ -9,6 +9,7 @@ import { I18nProvider } from '@/i18n/I18nProvider';
 import { deferred, settle } from '../../test/async';
 import { createFakeAuth, type FakeAuth } from '../../test/fake-auth';
 import { createFakeBackend } from '../../test/fake-backend';
+import { drawAsBrowser, modalNames } from '../../test/dialog-names';
 import { deviceSecureStore } from '../../test/fake-secure-store';
 
 import { PersonalLogin } from './PersonalLogin';
@@ -277,6 +278,17 @@ describe('the look and the language', () => {
     expect(StyleSheet.flatten(screen.getByTestId('personal-login').props.style)).toMatchObject({
       backgroundColor: page,
     });
+  });
+});
+
+describe('the language picker in the browser', () => {
+  drawAsBrowser();
+
+  it('is a dialog named by its title', async () => {
+    renderLogin(servicesWith(fakeSignup()));
+    await settle();
+    await settle(() => fireEvent.press(screen.getByTestId('personal-login-language')));
+    expect(modalNames()).toEqual(['Choose a language']);
   });
 });
 

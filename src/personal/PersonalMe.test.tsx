@@ -11,6 +11,7 @@ import { createSocialService } from '@/messaging/services/social-service';
 
 import { deferred, settleOnRealTimers } from '../../test/async';
 import { captureConsole, type ConsoleCapture } from '../../test/console-capture';
+import { drawAsBrowser, modalNames } from '../../test/dialog-names';
 import { createFakeAppState } from '../../test/fake-app-state';
 import { createFakeBackend, reply, type FakeBackend } from '../../test/fake-backend';
 import { renderKit, styleOf } from '../../test/render-kit';
@@ -284,6 +285,24 @@ describe('the rows', () => {
     await settleOnRealTimers();
     expect(openSettings).toHaveBeenCalledTimes(1);
     expect(screen.toJSON()).toEqual(before);
+  });
+});
+
+describe('the sheets and pages a row opens, in the browser', () => {
+  drawAsBrowser();
+
+  it.each([
+    ['personal-me-language', 'Choose a language'],
+    ['personal-me-privacy', 'Privacy and security'],
+    ['personal-me-devices', translate('en', 'devices.title')],
+    ['personal-me-feedback', translate('en', 'fb.title')],
+    ['personal-me-about', translate('en', 'about.title')],
+  ])('%s opens a dialog named "%s"', async (row, name) => {
+    await show();
+    expect(modalNames()).toEqual([]);
+    fireEvent.press(screen.getByTestId(row));
+    await settleOnRealTimers();
+    expect(modalNames()).toEqual([name]);
   });
 });
 

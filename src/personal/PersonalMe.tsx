@@ -3,6 +3,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { modalLabelProps } from '@/design/kit/ModalCard';
 import type { FeedbackServices } from '@/feedback/FeedbackForm';
 import type { Locale } from '@/i18n/locales';
 import type { TranslateFn } from '@/i18n/lookup';
@@ -17,7 +18,12 @@ import { LanguagePicker } from './LanguagePicker';
 import { PersonalDevicesSheet } from './PersonalDevicesSheet';
 import { PersonalIcon } from './PersonalIcon';
 import { PersonalScreen, Segmented, Toggle } from './PersonalKit';
-import { PersonalAboutScreen, PersonalFeedbackScreen } from './PersonalMeScreens';
+import {
+  ABOUT_TITLE_ID,
+  FEEDBACK_TITLE_ID,
+  PersonalAboutScreen,
+  PersonalFeedbackScreen,
+} from './PersonalMeScreens';
 import { PrivacySheet } from './PersonalMePrivacy';
 import { usePersonalSession } from './PersonalSessionProvider';
 import { TAB_BAR_CLEARANCE } from './PersonalTabBar';
@@ -364,10 +370,16 @@ export function PersonalMe({
           service={services.devices}
         />
       ) : null}
-      <Modal visible={aboutOpen} animationType="slide" onRequestClose={() => setAboutOpen(false)}>
+      <Modal
+        {...modalLabelProps(ABOUT_TITLE_ID)}
+        visible={aboutOpen}
+        animationType="slide"
+        onRequestClose={() => setAboutOpen(false)}
+      >
         <PersonalAboutScreen t={t} version={version} onBack={() => setAboutOpen(false)} />
       </Modal>
       <Modal
+        {...modalLabelProps(FEEDBACK_TITLE_ID)}
         visible={feedbackOpen}
         animationType="slide"
         onRequestClose={() => setFeedbackOpen(false)}

@@ -3,6 +3,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { modalLabelProps } from '@/design/kit/ModalCard';
 import type { TranslateFn } from '@/i18n/lookup';
 import type { LocalProfileSettings } from '@/media/capture/local-profile-settings-adapter';
 
@@ -20,6 +21,7 @@ export interface PrivacySheetProps {
 }
 
 const INERT_OPACITY = 0.45;
+const PRIVACY_TITLE_ID = 'privacy-sheet-title';
 
 export function PrivacySheet({
   visible,
@@ -62,6 +64,7 @@ export function PrivacySheet({
 
   return (
     <Modal
+      {...modalLabelProps(PRIVACY_TITLE_ID)}
       visible={visible}
       transparent
       statusBarTranslucent
@@ -75,7 +78,11 @@ export function PrivacySheet({
           testID="privacy-sheet"
           style={[styles.sheet, { backgroundColor: tokens.bg, borderColor: tokens.line }]}
         >
-          <Text accessibilityRole="header" style={[styles.title, { color: tokens.ink }]}>
+          <Text
+            accessibilityRole="header"
+            nativeID={PRIVACY_TITLE_ID}
+            style={[styles.title, { color: tokens.ink }]}
+          >
             {p('me.privacy')}
           </Text>
           <View style={styles.row}>

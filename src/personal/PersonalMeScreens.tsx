@@ -1,4 +1,5 @@
-// The Me tab's two full-screen pages: About and the problem report.
+// The Me tab's two full-screen pages: About and the problem report, each shown as a dialog named
+// by its title.
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { FeedbackForm, type FeedbackServices } from '@/feedback/FeedbackForm';
@@ -8,6 +9,9 @@ import type { TranslateFn } from '@/i18n/lookup';
 import { Header } from './PersonalGroupInfoHeader';
 import { usePersonalTheme } from './PersonalThemeProvider';
 import { ACCENT, ON_ACCENT } from './personal-theme';
+
+export const ABOUT_TITLE_ID = 'personal-about-title';
+export const FEEDBACK_TITLE_ID = 'personal-feedback-title';
 
 export function PersonalAboutScreen({
   t,
@@ -21,7 +25,13 @@ export function PersonalAboutScreen({
   const { tokens } = usePersonalTheme();
   return (
     <View style={[styles.page, { backgroundColor: tokens.bg }]} testID="personal-about">
-      <Header title={t('about.title')} onBack={onBack} backLabel={t('ent.back')} tokens={tokens} />
+      <Header
+        title={t('about.title')}
+        titleId={ABOUT_TITLE_ID}
+        onBack={onBack}
+        backLabel={t('ent.back')}
+        tokens={tokens}
+      />
       <ScrollView contentContainerStyle={styles.body}>
         <View style={[styles.card, { backgroundColor: tokens.surface }]}>
           <Text style={[styles.label, { color: tokens.ink }]}>{t('about.version')}</Text>
@@ -57,7 +67,13 @@ export function PersonalFeedbackScreen({
   };
   return (
     <View style={[styles.page, { backgroundColor: tokens.bg }]} testID="personal-feedback">
-      <Header title={t('fb.title')} onBack={onBack} backLabel={t('ent.back')} tokens={tokens} />
+      <Header
+        title={t('fb.title')}
+        titleId={FEEDBACK_TITLE_ID}
+        onBack={onBack}
+        backLabel={t('ent.back')}
+        tokens={tokens}
+      />
       <KeyboardAvoidingView
         style={styles.page}
         behavior={Platform.OS === 'ios' ? 'padding' : 'height'}

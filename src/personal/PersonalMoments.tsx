@@ -12,7 +12,9 @@ import {
   View,
 } from 'react-native';
 
+import { modalNameProps } from '@/design/kit/ModalCard';
 import { StoredImage } from '@/design/kit/StoredImage';
+import { useI18n } from '@/i18n/I18nProvider';
 import type { TranslateFn } from '@/i18n/lookup';
 import type { DurableImage } from '@/media/capture/durable-media';
 import {
@@ -199,6 +201,7 @@ export function Composer({
   onPosted: () => void;
 }) {
   const { tokens } = usePersonalTheme();
+  const { t } = useI18n();
   const { moments, picking } = usePersonalTabServices();
   const [text, setText] = useState('');
   const [photos, setPhotos] = useState<DurableImage[]>([]);
@@ -254,7 +257,14 @@ export function Composer({
 
   const empty = text.trim() === '' && photos.length === 0;
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
+    // The sheet shows no title: it is named by what it is.
+    <Modal
+      {...modalNameProps(t('moments.composeTitle'))}
+      visible={visible}
+      transparent
+      animationType="slide"
+      onRequestClose={onClose}
+    >
       <View style={styles.backdrop}>
         <View testID="personal-composer" style={[styles.sheet, { backgroundColor: tokens.bg }]}>
           <TextInput

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { deferred } from '../../test/async';
+import { drawAsBrowser, modalNames } from '../../test/dialog-names';
 import { fakeTabServices, renderPersonal } from '../../test/personal-screens';
 
 import type { ConversationSummary } from '@/messaging/conversation-cache';
@@ -312,6 +313,22 @@ describe('PersonalFriends', () => {
       expect(social.sendRequestByPublicId).toHaveBeenCalledWith('3333333333');
       expect(screen.queryByText('Send friend request')).toBeNull();
     });
+  });
+});
+
+describe('the sheets of the tabs, in the browser', () => {
+  drawAsBrowser();
+
+  it('names the add-friend sheet by its title and the composer, which has none, as a new moment', async () => {
+    renderPersonal(<AddFriendSheet visible myPublicId="1111111111" p={p} onClose={jest.fn()} />);
+    await sessionSettled();
+    expect(modalNames()).toEqual(['Add friend']);
+    screen.unmount();
+    renderPersonal(
+      <Composer visible accountUserId="me" p={p} onClose={jest.fn()} onPosted={jest.fn()} />,
+    );
+    await sessionSettled();
+    expect(modalNames()).toEqual(['New moment']);
   });
 });
 

@@ -4,7 +4,7 @@ import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } fro
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { makeStyles, useColors } from '@/design/appearance';
-import { PrimaryButton } from '@/design/kit';
+import { PrimaryButton, modalLabelProps } from '@/design/kit';
 import { radii, spacing } from '@/design/tokens';
 import { brandConfig } from '@/foundation/brand';
 import { platformAppState, type AppStateSource } from '@/foundation/observers';
@@ -310,23 +310,32 @@ export function PushGuideContent({
   );
 }
 
+/** A sheet of the guide; `titleId` is the `nativeID` of the title that names it. */
 function GuideSheet({
   visible,
   onClose,
   look,
   children,
   testID,
+  titleId,
 }: {
   visible: boolean;
   onClose: () => void;
   look?: PushGuideLook | null;
   children: ReactNode;
   testID: string;
+  titleId: string;
 }) {
   const styles = useStyles();
   const c = useLookColors(look);
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
+    <Modal
+      {...modalLabelProps(titleId)}
+      visible={visible}
+      transparent
+      animationType="fade"
+      onRequestClose={onClose}
+    >
       <View style={[styles.scrim, { backgroundColor: c.scrim }]}>
         <View
           testID={testID}
@@ -366,8 +375,18 @@ export function PushGuideModal({
   if (!needsCallSetup(availability) && availability.environment.batteryOptimizationIgnored)
     return null;
   return (
-    <GuideSheet visible={visible} onClose={onClose} look={look} testID="push-guide-modal">
-      <Text accessibilityRole="header" style={[styles.title, { color: c.ink }]}>
+    <GuideSheet
+      visible={visible}
+      onClose={onClose}
+      look={look}
+      testID="push-guide-modal"
+      titleId="push-guide-title"
+    >
+      <Text
+        accessibilityRole="header"
+        nativeID="push-guide-title"
+        style={[styles.title, { color: c.ink }]}
+      >
         {t('pushGuide.title', { brandName: brandNameOf(look) })}
       </Text>
       <ScrollView style={styles.scroll} contentContainerStyle={styles.scrollContent}>
@@ -431,8 +450,13 @@ export function BatteryPrompt({ visible, onClose, look }: BatteryPromptProps) {
       onClose={() => onClose('declined')}
       look={look}
       testID="battery-prompt"
+      titleId="battery-prompt-title"
     >
-      <Text accessibilityRole="header" style={[styles.title, { color: c.ink }]}>
+      <Text
+        accessibilityRole="header"
+        nativeID="battery-prompt-title"
+        style={[styles.title, { color: c.ink }]}
+      >
         {t('battery.title', { brandName })}
       </Text>
       <Text style={[styles.text, { color: c.inkSoft }]}>{t('battery.body', { brandName })}</Text>

@@ -5,7 +5,7 @@ import { useCallback, useEffect, useState, useSyncExternalStore, type ReactNode 
 import { ActivityIndicator, Modal, Pressable, ScrollView, Text, View } from 'react-native';
 
 import { makeStyles, useColors } from '@/design/appearance';
-import { ModalCard } from '@/design/kit';
+import { ModalCard, modalLabelProps } from '@/design/kit';
 import { radii, spacing, typography } from '@/design/tokens';
 import { brandConfig } from '@/foundation/brand';
 import { platformAppState, type AppStateSource } from '@/foundation/observers';
@@ -105,10 +105,19 @@ export function UpdateGate({ children, controller: given, appState }: UpdateGate
   );
 }
 
+// The body's title names the page or card that shows it.
+const UPDATE_TITLE_ID = 'update-title';
+
 function RequiredPage({ children }: { children: ReactNode }) {
   const styles = useStyles();
   return (
-    <Modal visible animationType="fade" statusBarTranslucent onRequestClose={() => undefined}>
+    <Modal
+      {...modalLabelProps(UPDATE_TITLE_ID)}
+      visible
+      animationType="fade"
+      statusBarTranslucent
+      onRequestClose={() => undefined}
+    >
       <View testID="update-required" style={styles.page}>
         <View style={styles.pageContent}>{children}</View>
       </View>
@@ -118,8 +127,15 @@ function RequiredPage({ children }: { children: ReactNode }) {
 
 function OptionalCard({ children, onBack }: { children: ReactNode; onBack: () => void }) {
   return (
-    <Modal visible transparent animationType="fade" statusBarTranslucent onRequestClose={onBack}>
-      <ModalCard testID="update-prompt" wide>
+    <Modal
+      {...modalLabelProps(UPDATE_TITLE_ID)}
+      visible
+      transparent
+      animationType="fade"
+      statusBarTranslucent
+      onRequestClose={onBack}
+    >
+      <ModalCard testID="update-prompt" wide labelledBy={UPDATE_TITLE_ID}>
         {children}
       </ModalCard>
     </Modal>
@@ -236,7 +252,7 @@ export function UpdateBody({ controller, notes, state, t }: UpdateBodyProps) {
 
   return (
     <View style={styles.body}>
-      <Text accessibilityRole="header" style={styles.title}>
+      <Text accessibilityRole="header" nativeID={UPDATE_TITLE_ID} style={styles.title}>
         {required ? t('update.requiredTitle') : t('update.availableTitle')}
       </Text>
       <Text style={styles.text}>

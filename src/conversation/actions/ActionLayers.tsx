@@ -19,6 +19,7 @@ import { MESSAGE_CAPABILITIES, type MessageActions } from './message-actions';
 // One menu and one picker are open at a time: their titles name them.
 const MENU_TITLE_ID = 'message-menu-title';
 const REACTION_TITLE_ID = 'reaction-picker-title';
+const FORWARD_TITLE_ID = 'forward-sheet-title';
 
 export function menuLabels(
   screen: ConversationScreen,
@@ -302,10 +303,18 @@ export function ForwardSheetLayer({
     );
   }
   return (
-    <Modal transparent animationType="slide" visible onRequestClose={close}>
+    <Modal
+      {...modalLabelProps(FORWARD_TITLE_ID)}
+      transparent
+      animationType="slide"
+      visible
+      onRequestClose={close}
+    >
       <View style={styles.sheetBackdrop}>
         <View testID="forward-text-surface" style={styles.sheet}>
-          <Text style={styles.title}>{t('messages.forward')}</Text>
+          <Text accessibilityRole="header" nativeID={FORWARD_TITLE_ID} style={styles.title}>
+            {t('messages.forward')}
+          </Text>
           <Text numberOfLines={2} style={styles.preview}>
             {preview}
           </Text>

@@ -4,6 +4,7 @@ import { Modal, Pressable, Text, TextInput, View } from 'react-native';
 
 import { makeStyles, useColors } from '@/design/appearance';
 import { onDanger } from '@/design/color-sets';
+import { modalLabelProps } from '@/design/kit/ModalCard';
 import { showDialog } from '@/foundation/dialogs';
 import type { TranslateFn } from '@/i18n/lookup';
 
@@ -14,6 +15,8 @@ import {
   type ReportReason,
   type ReportTarget,
 } from './report';
+
+const REPORT_TITLE_ID = 'report-sheet-title';
 
 export interface ReportSheetProps {
   target: ReportTarget | null;
@@ -55,10 +58,16 @@ export function ReportSheet({ target, onClose, t, submit = defaultSubmit }: Repo
 
   const disabled = !reason || busy;
   return (
-    <Modal transparent animationType="slide" visible={target !== null} onRequestClose={cancel}>
+    <Modal
+      {...modalLabelProps(REPORT_TITLE_ID)}
+      transparent
+      animationType="slide"
+      visible={target !== null}
+      onRequestClose={cancel}
+    >
       <View style={styles.backdrop}>
         <View testID="report-sheet" style={styles.sheet}>
-          <Text style={styles.title}>
+          <Text accessibilityRole="header" nativeID={REPORT_TITLE_ID} style={styles.title}>
             {t(target?.kind === 'user' ? 'report.userTitle' : 'report.messageTitle')}
           </Text>
           <Text style={styles.hint}>{t('report.hint')}</Text>

@@ -1,6 +1,8 @@
 // Message actions, the report sheet and the voice session over the real runtime.
 import { act, fireEvent, screen as view } from '@testing-library/react-native';
+import { Platform } from 'react-native';
 
+import { modalNames } from '../../../test/dialog-names';
 import { installTempDatabase } from '../../../test/temp-database';
 import {
   buildWorld,
@@ -169,14 +171,33 @@ describe('message actions', () => {
   );
 });
 
+describe('forward sheet', () => {
+  it.each(['enterprise', 'basic'] as const)(
+    'is a dialog named by its title in the %s look',
+    async (look) => {
+      const w = (world = await buildWorld({ seeded: 1 }));
+      await openScreen(w, {}, look);
+      const [message] = screenOf(w).messageWindow;
+      // Drawn as the browser draws it (put back after the test).
+      jest.replaceProperty(Platform, 'OS', 'web');
+      await act(async () => screenOf(w).setForwardingMessage(message!));
+      expect(view.getByTestId('forward-cancel')).toBeTruthy();
+      // The world's translate function answers the keys.
+      expect(modalNames()).toEqual(['messages.forward']);
+    },
+  );
+});
+
 describe('report sheet', () => {
   it('sends trimmed text or null, and keeps reason and text after a failure', async () => {
     const w = (world = await buildWorld({ seeded: 1 }));
     await openScreen(w);
     const [message] = screenOf(w).messageWindow;
     await act(async () => screenOf(w).setMenuMessage(message!));
+    jest.replaceProperty(Platform, 'OS', 'web');
     await press('message-action-report');
     expect(view.getByTestId('report-sheet')).toBeTruthy();
+    expect(modalNames()).toEqual(['report.messageTitle']);
     expect(view.getByTestId('report-send').props.accessibilityState.disabled).toBe(true);
     await press('report-reason-SPAM');
     await act(async () => fireEvent.changeText(view.getByTestId('report-text'), '  too many  '));

@@ -2,6 +2,7 @@
 // of a muted member. Drawn only with the palette's colours.
 import { Modal, Pressable, ScrollView, Text, View } from 'react-native';
 
+import { backdropProps, modalLabelProps } from '@/design/kit/ModalCard';
 import type { GroupMember } from '@/groups/group-member';
 import type { GroupPalette } from '@/groups/group-palette';
 import { MENTION_ALL_ID, type MentionPick } from '@/groups/group-permissions';
@@ -21,16 +22,23 @@ export interface MentionPickerProps {
   t: TranslateFn;
 }
 
+const MENTION_TITLE_ID = 'mention-picker-title';
+
 export function MentionPicker(props: MentionPickerProps) {
   const { visible, members, myId, allowAll, allRefusal, palette, onPick, onClose, t } = props;
   const allLabel = t('group.mention.all');
   return (
-    <Modal transparent animationType="fade" visible={visible} onRequestClose={onClose}>
+    <Modal
+      {...modalLabelProps(MENTION_TITLE_ID)}
+      transparent
+      animationType="fade"
+      visible={visible}
+      onRequestClose={onClose}
+    >
       <View style={{ flex: 1, justifyContent: 'flex-end' }}>
         <Pressable
           testID="mention-picker-backdrop"
-          accessibilityRole="button"
-          accessibilityLabel={t('messages.close')}
+          {...backdropProps(t('messages.close'))}
           onPress={onClose}
           style={{
             position: 'absolute',
@@ -52,6 +60,8 @@ export function MentionPicker(props: MentionPickerProps) {
           }}
         >
           <Text
+            accessibilityRole="header"
+            nativeID={MENTION_TITLE_ID}
             style={{
               fontSize: 16,
               fontWeight: '700',

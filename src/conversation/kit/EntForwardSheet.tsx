@@ -5,6 +5,7 @@ import { Modal, Pressable, ScrollView, Text, View } from 'react-native';
 import { makeStyles, useColors } from '@/design/appearance';
 import { EntIcon } from '@/design/icons/EntIcon';
 import { EntAvatar } from '@/design/kit/EntAvatar';
+import { modalLabelProps } from '@/design/kit/ModalCard';
 import { selectionLayer } from '@/design/kit/selection';
 
 export interface ForwardContact {
@@ -41,16 +42,24 @@ export function forwardContacts(
   }));
 }
 
+const FORWARD_TITLE_ID = 'forward-sheet-title';
+
 export function EntForwardSheet(props: EntForwardSheetProps) {
   const { title, preview, contacts, emptyText, closeLabel, onPick, onClose } = props;
   const styles = useStyles();
   const colors = useColors();
   return (
-    <Modal transparent animationType="slide" visible onRequestClose={onClose}>
+    <Modal
+      {...modalLabelProps(FORWARD_TITLE_ID)}
+      transparent
+      animationType="slide"
+      visible
+      onRequestClose={onClose}
+    >
       <View style={[styles.backdrop, selectionLayer(props.textSelectable)]}>
         <View testID="forward-text-surface" style={styles.sheet}>
           <View style={styles.handle} />
-          <Text accessibilityRole="header" style={styles.title}>
+          <Text accessibilityRole="header" nativeID={FORWARD_TITLE_ID} style={styles.title}>
             {title}
           </Text>
           <Text numberOfLines={2} selectable={props.textSelectable} style={styles.preview}>

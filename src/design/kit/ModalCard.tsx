@@ -45,6 +45,17 @@ export function modalNameProps(name: string): object {
 }
 
 /**
+ * The backdrop beside a sheet, which closes it on a tap. On the phone a reader can press it,
+ * named by what it does; in the browser the keyboard has the sheet's own close button and
+ * Escape, so there it is neither a Tab stop nor a control a reader meets.
+ */
+export function backdropProps(label: string): object {
+  return Platform.OS === 'web'
+    ? { accessible: false, focusable: false, tabIndex: -1 }
+    : { accessibilityRole: 'button', accessibilityLabel: label };
+}
+
+/**
  * The modal role and name of a card or sheet. Inside a `Modal` in the browser the modal's layer is
  * already the dialog (`modalLabelProps`): a second dialog of the same name would be read twice,
  * and `aria-modal` without the role is refused. On the phone, and for a card drawn in place, the

@@ -285,6 +285,29 @@ describe('useFocusLayer', () => {
     expect(document.activeElement).toBe(holder.firstChild);
   });
 
+  it("gives the keyboard back to the opener when the layer's own field took it as it was drawn", async () => {
+    const stop = watchModalLayers();
+    const onEscape = jest.fn(close);
+    (holder.firstChild as HTMLElement).focus();
+    function Composer() {
+      const ref = useFocusLayer(true, { trap: true, autoFocus: true, onEscape });
+      return createElement(
+        'div',
+        { ref: ref as never },
+        createElement('div', { 'data-testid': 'back', tabIndex: 0 }),
+        createElement('input', { 'data-testid': 'text', autoFocus: true }),
+      );
+    }
+    await act(() => root.render(createElement(Composer)));
+    expect(focused()).toBe('text');
+    press('Tab');
+    expect(focused()).toBe('back');
+    press('Escape');
+    await frames();
+    expect(focused()).toBe('opener');
+    stop();
+  });
+
   it('yields Tab and Escape to a modal over it', async () => {
     const stop = watchModalLayers();
     const onEscape = jest.fn();

@@ -64,6 +64,9 @@ const hiddenByUs = new Set<HTMLElement>();
 // The last control each top-level element of the page had, to go back to when what covered it
 // closes.
 const lastFocused = new WeakMap<Element, HTMLElement>();
+// The control each had before its last one: what opened a layer whose field takes the keyboard
+// as it is drawn.
+const focusedBefore = new WeakMap<Element, HTMLElement>();
 let topModal: HTMLElement | null = null;
 let knownPortals: HTMLElement[] = [];
 // Where the keyboard goes when the modal it was asked under closes, in place of its opener.
@@ -142,7 +145,10 @@ function settleModals(): void {
 function onFocusIn(event: FocusEvent): void {
   if (!(event.target instanceof HTMLElement)) return;
   const top = topLevelOf(event.target);
-  if (top) lastFocused.set(top, event.target);
+  if (!top) return;
+  const last = lastFocused.get(top);
+  if (last && last !== event.target) focusedBefore.set(top, last);
+  lastFocused.set(top, event.target);
 }
 
 // ---- in-place layers ----
@@ -242,10 +248,16 @@ export function focusWhenUncovered(target: RefObject<Focusable | null>): void {
 
 /**
  * What opened a layer: the focused control; the app's last focused one when the keyboard is
- * nowhere; or, when it sits in a modal that is closing as the layer opens (a meeting started from
- * its sheet), the control of the app that opened the modal.
+ * nowhere; when the layer's own field took the keyboard as it was drawn, the control before it;
+ * or, when it sits in a modal that is closing as the layer opens (a meeting started from its
+ * sheet), the control of the app that opened the modal.
  */
-function openerOf(active: Element | null): HTMLElement | null {
+function openerOf(active: Element | null, layer: HTMLElement | null): HTMLElement | null {
+  if (layer && active && layer.contains(active)) {
+    const top = topLevelOf(active);
+    const before = top ? focusedBefore.get(top) : undefined;
+    return before && !layer.contains(before) ? before : null;
+  }
   const app = document.getElementById(APP_ROOT);
   const last = (app ? lastFocused.get(app) : undefined) ?? null;
   // The control that opened it may have made way for the layer in the same drawing.
@@ -275,7 +287,7 @@ export function useFocusLayer(active: boolean, options: FocusLayerOptions): RefO
     if (!active) return undefined;
     const stop = startWatching();
     const layer: Layer = { root, options: latest };
-    const opener = openerOf(document.activeElement);
+    const opener = openerOf(document.activeElement, elementOf(layer));
     const openerId = opener?.getAttribute('data-testid') ?? null;
     layers.push(layer);
     let frame: number | null = null;

@@ -15,7 +15,13 @@ export { FormField, type FormFieldProps } from './FormField';
 export { Group, type GroupProps } from './Group';
 export { useStableTopInset } from './insets';
 export { LetterIndex, type LetterIndexProps } from './LetterIndex';
-export { ModalCard, modalLabelProps, modalNameProps, type ModalCardProps } from './ModalCard';
+export {
+  ModalCard,
+  backdropProps,
+  modalLabelProps,
+  modalNameProps,
+  type ModalCardProps,
+} from './ModalCard';
 export {
   CHAT_BACK_ICON_SIZE,
   CHAT_BACK_ICON_WEIGHT,

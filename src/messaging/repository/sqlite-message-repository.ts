@@ -4,6 +4,8 @@ import type { AuthoritativeMessage } from './authoritative-message';
 import * as annotations from './repository-annotations';
 import { repositoryContext, type RepositoryContext } from './repository-context';
 import * as messages from './repository-messages';
+import { mergeAuthoritative } from './repository-merge';
+import { mergeAuthoritativePage } from './repository-merge-page';
 import * as outbox from './repository-outbox';
 import * as syncState from './repository-sync-state';
 import type {
@@ -115,7 +117,7 @@ export class SqliteMessageRepository {
     message: AuthoritativeMessage,
     nowMs: number,
   ): Promise<LocalMessage> {
-    return messages.mergeAuthoritative(this.context, accountUserId, message, nowMs);
+    return mergeAuthoritative(this.context, accountUserId, message, nowMs);
   }
 
   /** The single merge's rules for every row of a page, in page order, in one transaction. */
@@ -124,7 +126,7 @@ export class SqliteMessageRepository {
     page: readonly AuthoritativeMessage[],
     nowMs: number,
   ): Promise<void> {
-    return messages.mergeAuthoritativePage(this.context, accountUserId, page, nowMs);
+    return mergeAuthoritativePage(this.context, accountUserId, page, nowMs);
   }
 
   // Media fields, hiding, reactions, favourites and recall.

@@ -1,23 +1,17 @@
 // The signed-in home without its drawing: the services made once, the state with its listeners,
-// the start-up work in its fixed order, the load, the list hints, the notices, the message
-// runtime and the actions the screens hand back. The search, the password status, the targets
-// the home opens, the first state and the start-up logs sit in their own home-*.ts files.
-import type { SupabaseClient } from '@supabase/supabase-js';
-
-import type { TabKey } from '@/design/kit';
-import { showDialog as queueDialog, type DialogButton } from '@/foundation/dialogs';
+// the start-up work in its fixed order, the list hints, the notices and the message runtime.
+// The list and its cache, the actions the screens hand back, the search, the password status,
+// the targets the home opens, the first state and the start-up logs sit in their own home-*.ts
+// files; what the home is built from is home-controller-deps.ts.
+import { showDialog as queueDialog } from '@/foundation/dialogs';
 import { FEATURES } from '@/foundation/edition';
-import { failureClass, logger as appLogger, type Logger } from '@/foundation/logger';
-import { platformAppState, type AppStateSource, type NetworkSource } from '@/foundation/observers';
+import { failureClass, logger as appLogger } from '@/foundation/logger';
+import { platformAppState } from '@/foundation/observers';
 import { supabase } from '@/foundation/supabase';
 import type { Locale } from '@/i18n/locales';
 import type { TranslateFn } from '@/i18n/lookup';
-import type { LocalProfileSettingsAdapter } from '@/media/capture/local-profile-settings-adapter';
-import { createContactAdapter, type ContactAdapter } from '@/messaging/adapter/contact-adapter';
-import {
-  createConversationAdapter,
-  type ConversationAdapter,
-} from '@/messaging/adapter/conversation-adapter';
+import { createContactAdapter } from '@/messaging/adapter/contact-adapter';
+import { createConversationAdapter } from '@/messaging/adapter/conversation-adapter';
 import {
   cacheConversationSummaries,
   filterLocallyDeletedConversations,
@@ -27,54 +21,29 @@ import {
   type ConversationSummary,
 } from '@/messaging/conversation-cache';
 import type { MessageRuntime } from '@/messaging/runtime';
-import {
-  openAssistant as openAssistantOnBackend,
-  type AssistantConversation,
-} from '@/messaging/services/assistant-service';
-import {
-  ConversationListReconciler,
-  type ReconcilerTimers,
-} from '@/messaging/services/conversation-list-reconciler';
+import { openAssistant as openAssistantOnBackend } from '@/messaging/services/assistant-service';
+import { ConversationListReconciler } from '@/messaging/services/conversation-list-reconciler';
 import {
   createConversationManagement,
   createConversationService,
-  type MessageSearchHit,
 } from '@/messaging/services/conversation-service';
-import { createSocialService, type ContactRecord } from '@/messaging/services/social-service';
+import { createSocialService } from '@/messaging/services/social-service';
 import { showAdminNotices as showTenantNotices } from '@/tenant/admin-notices';
 
-import {
-  createHomeBackend,
-  DELETION_CANCELLED_NOTICE,
-  type HomeBackend,
-} from './home-controller-service';
-import {
-  HOME_TAB_OF_KEY,
-  type HomeActions,
-  type HomeController,
-  type HomeControllerState,
-  type HomeServices,
-  type HomeTab,
-  type OpenConversationTarget,
-  type ProfileUpdate,
-} from './home-controller-types';
+import { createHomeActions } from './home-actions';
+import type { HomeControllerDeps } from './home-controller-deps';
+import { createHomeBackend, DELETION_CANCELLED_NOTICE } from './home-controller-service';
+import type { HomeController, HomeControllerState, HomeServices } from './home-controller-types';
+import { assistantIdOf, createHomeList } from './home-list';
 import { watchPasswordStatus } from './home-password-status';
-import { HomeBackgroundHints, startHomeRuntime, type HomeRuntimeOptions } from './home-runtime';
-import { createHomeSearch, type HomeTimers } from './home-search';
-import { drawnConversations, keepUnchangedRows } from './home-list-rows';
-import { initialHomeState } from './home-state';
-import { conversationListPayload, traceStartupOperation } from './home-startup-log';
-import {
-  directTarget,
-  followListRow,
-  sameTarget,
-  targetOfRow,
-  textOrNull,
-  withRowDetails,
-} from './home-targets';
+import { HomeBackgroundHints, startHomeRuntime } from './home-runtime';
+import { createHomeSearch } from './home-search';
+import { initialHomeState, type HomeCore, type HomePatch } from './home-state';
+import { followListRow, sameTarget } from './home-targets';
 import { onIncomingRequestHint, startIncomingRequestHub } from './request-hub';
-import { isMuted, muteUntilFrom } from './shell-rules';
 
+export type { HomeControllerDeps, HomeHooks } from './home-controller-deps';
+export { CACHE_WRITE_DELAY_MS } from './home-list';
 export { MIN_SEARCH_CHARACTERS, SEARCH_DELAY_MS } from './home-search';
 export {
   DEFAULT_MIN_PASSWORD_LENGTH,
@@ -85,76 +54,6 @@ export { EMPTY_PROFILE, initialHomeState } from './home-state';
 export { conversationListPayload, traceStartupOperation } from './home-startup-log';
 
 type Stop = () => void;
-
-/**
- * The steps of other subsystems the start-up work runs in its order; each does nothing until
- * its subsystem plugs in.
- */
-export interface HomeHooks {
-  /** Wraps the list function of the reconciler, to note the time of each fetch. */
-  trackConversationListFetch?(
-    list: () => Promise<ConversationSummary[]>,
-  ): () => Promise<ConversationSummary[]>;
-  /** Step 4, on every change of the conversation list. */
-  clearReadChatNotifications?(list: readonly ConversationSummary[]): void;
-  /** Step 8, again on every change of the locale. */
-  syncNotificationLocale?(locale: Locale): Promise<void>;
-  /** Step 17; gives the meetings refresh. */
-  startMeetingsPoll?(): { refresh(): void; stop: Stop } | void;
-  /** Step 18, again on every change of the language. */
-  startPushWiring?(locale: Locale): Stop | void;
-}
-
-export interface HomeControllerDeps {
-  userId: string;
-  email?: string | null;
-  t: TranslateFn;
-  locale: Locale;
-  conversations?: ConversationAdapter;
-  contacts?: ContactAdapter;
-  /** The own profile; the app's one reaches the device's avatar store. */
-  profile: LocalProfileSettingsAdapter;
-  backend?: HomeBackend;
-  /** The client the default adapters and calls use. */
-  client?: SupabaseClient;
-  cache?: {
-    load(userId: string): Promise<ConversationSummary[]>;
-    save(userId: string, rows: readonly ConversationSummary[], now: number): Promise<void>;
-  };
-  deletes?: {
-    load(userId: string): Promise<Map<string, number>>;
-    mark(userId: string, conversationId: string, now: number): Promise<Map<string, number>>;
-  };
-  openAssistant?: () => Promise<AssistantConversation | null>;
-  /** The signal aborts when the home goes. */
-  showAdminNotices?: (buttonText: string, signal: AbortSignal) => Promise<void>;
-  requestHub?: {
-    start(): Stop;
-    onHint(listener: () => void): Stop;
-  };
-  showDialog?: typeof queueDialog;
-  logger?: Logger;
-  now?: () => number;
-  timers?: HomeTimers;
-  reconcilerTimers?: ReconcilerTimers;
-  appState?: AppStateSource;
-  network?: NetworkSource;
-  /** How the message runtime is built: the app's `createMessageRuntime` and its options. */
-  runtime: Pick<HomeRuntimeOptions, 'runtime' | 'create'> & {
-    /** Builds it again after a failure (`start`); by default at once. */
-    retry?: (start: () => void) => void;
-  };
-  hooks?: HomeHooks;
-  features?: Pick<typeof FEATURES, 'enterpriseAdmin' | 'enterpriseAssistant'>;
-}
-
-/** How long a loaded list waits before it is written to the cache, so that it is drawn first. */
-export const CACHE_WRITE_DELAY_MS = 200;
-
-const assistantIdOf = (state: HomeControllerState) => state.assistant?.conversation_id ?? null;
-
-const drawnList = (state: HomeControllerState) =>
-  drawnConversations(state.conversations, assistantIdOf(state));
 
 const platformTimers = {
   set: (run: () => void, ms: number): unknown => setTimeout(run, ms),
@@ -243,7 +142,6 @@ export function createHomeController(deps: HomeControllerDeps): HomeControllerHa
   let messageRuntime: MessageRuntime | null = null;
   let backgroundHints: HomeBackgroundHints | null = null;
   let runtimeHandle: ReturnType<typeof startHomeRuntime> | null = null;
-  let cacheWrites: Promise<void> = Promise.resolve();
   // Notices of the tenant still on screen or to come are withdrawn when the home goes.
   const noticesGone = new AbortController();
   let meetingsRefresh: () => void = () => undefined;
@@ -257,6 +155,36 @@ export function createHomeController(deps: HomeControllerDeps): HomeControllerHa
   const perUserStops: Stop[] = [];
   const languageStops: Stop[] = [];
 
+  // The list and the actions read the state, the language and whether the home went as they
+  // stand when they run.
+  const home: HomeCore = {
+    userId,
+    get state() {
+      return state;
+    },
+    get disposed() {
+      return disposed;
+    },
+    get t() {
+      return t;
+    },
+    services,
+    logger,
+    now,
+    set: (patch) => set(patch),
+  };
+  const list = createHomeList(home, { timers, cache, reconciler });
+  const { load, applyReadList, backgroundReconcile } = list;
+  const actions = createHomeActions(home, {
+    list,
+    reconciler,
+    search,
+    deletes,
+    dialog,
+    openAssistant,
+    retryRuntime,
+  });
+
   // ---- state
 
   function derive(next: HomeControllerState): HomeControllerState {
@@ -265,11 +193,7 @@ export function createHomeController(deps: HomeControllerDeps): HomeControllerHa
     return mustChangePassword === next.mustChangePassword ? next : { ...next, mustChangePassword };
   }
 
-  function set(
-    patch:
-      | Partial<HomeControllerState>
-      | ((current: HomeControllerState) => Partial<HomeControllerState>),
-  ): void {
+  function set(patch: HomePatch): void {
     if (disposed) return;
     const previous = state;
     const change = typeof patch === 'function' ? patch(previous) : patch;
@@ -288,7 +212,7 @@ export function createHomeController(deps: HomeControllerDeps): HomeControllerHa
       state.conversations !== previous.conversations ||
       assistantIdOf(state) !== assistantIdOf(previous)
     ) {
-      listDrawnAgain();
+      list.listDrawnAgain();
     }
     for (const listener of [...listeners]) listener();
   }
@@ -311,110 +235,6 @@ export function createHomeController(deps: HomeControllerDeps): HomeControllerHa
       state.conversations.map((row) => row.conversation_id),
       state.openConversation?.id ?? null,
     );
-  }
-
-  function isAssistantRow(row: ConversationSummary): boolean {
-    return state.assistant !== null && row.conversation_id === state.assistant.conversation_id;
-  }
-
-  // ---- the list
-
-  // The cache holds the list as last drawn, so that the next start and the offline home draw
-  // it the same way: every change once a list came from the backend (before that the rows are
-  // the cache's own, without the archived ones). The write waits until the list is drawn, so
-  // that serialising thousands of rows does not hold up the frame, and changes within that time
-  // are written once, as the list then stands; the cache writes only the rows that changed.
-  let listFromBackend = false;
-  let pendingCache: unknown = null;
-
-  function flushCache(): void {
-    if (pendingCache === null) return;
-    timers.clear(pendingCache);
-    pendingCache = null;
-    const rows = drawnList(state);
-    const at = now();
-    cacheWrites = cacheWrites.then(() => cache.save(userId, rows, at)).catch(() => undefined);
-  }
-
-  function listDrawnAgain(): void {
-    if (disposed || !listFromBackend || pendingCache !== null) return;
-    pendingCache = timers.set(flushCache, CACHE_WRITE_DELAY_MS);
-  }
-
-  /** A list read from the backend, less the local deletes, becomes the list. */
-  function applyReadList(rows: readonly ConversationSummary[], clearError: boolean): void {
-    if (disposed) return;
-    const shown = keepUnchangedRows(
-      state.conversations,
-      filterLocallyDeletedConversations(rows, state.localDeletes),
-    );
-    listFromBackend = true;
-    set(clearError ? { conversations: shown, chatsError: null } : { conversations: shown });
-  }
-
-  function backgroundReconcile(): Promise<void> {
-    return reconciler.request('background', state.conversations.length > 0).then(
-      (rows) => applyReadList(rows, true),
-      () => {
-        if (state.conversations.length === 0) set({ chatsError: t('common.error') });
-      },
-    );
-  }
-
-  async function load(): Promise<void> {
-    if (!userId || disposed) return;
-    let cached: ConversationSummary[] = [];
-    // Once rows are shown and loaded the cached rows change nothing, and reading them on every
-    // return from a conversation held the store for the whole list.
-    const cacheUseful = state.conversations.length === 0 || !state.chatsLoaded;
-    try {
-      if (cacheUseful) cached = await cache.load(userId);
-    } catch {
-      cached = [];
-    }
-    if (cached.length > 0 && state.conversations.length === 0) {
-      const unarchived = cached.filter((row) => row.is_archived !== true);
-      set({
-        conversations: filterLocallyDeletedConversations(unarchived, state.localDeletes),
-      });
-    }
-    if (cached.length > 0) set({ chatsLoaded: true });
-
-    const hasRows = state.conversations.length > 0;
-    const [profile, contacts, list] = await Promise.allSettled([
-      traceStartupOperation('profileAdapter.load', () => services.profile.load(userId), logger),
-      traceStartupOperation('contactAdapter.list', () => services.contacts.list(), logger),
-      traceStartupOperation(
-        'conversationList.request',
-        async () => {
-          const rows = await reconciler.request('initial', hasRows);
-          logger.info('home.conversation_list_payload_observed', conversationListPayload(rows));
-          return rows;
-        },
-        logger,
-      ),
-    ]);
-
-    const patch: Partial<HomeControllerState> = { chatsLoaded: true, everythingLoaded: true };
-    if (profile.status === 'fulfilled') patch.profile = profile.value;
-    if (contacts.status === 'fulfilled') patch.contacts = contacts.value;
-    set(patch);
-    if (list.status === 'fulfilled') applyReadList(list.value, true);
-
-    for (const outcome of [profile, contacts, list]) {
-      if (outcome.status === 'rejected') throw outcome.reason;
-    }
-  }
-
-  async function run(step: () => Promise<unknown>): Promise<void> {
-    set({ busy: true, homeError: null });
-    try {
-      await step();
-    } catch {
-      set({ homeError: t('common.error') });
-    } finally {
-      set({ busy: false });
-    }
   }
 
   // ---- start-up steps
@@ -605,8 +425,7 @@ export function createHomeController(deps: HomeControllerDeps): HomeControllerHa
     disposed = true;
     // A list not yet cached stays so: the store may be reset right after the home goes (a wipe
     // signs out first), and a late write would put the list back into the emptied store.
-    if (pendingCache !== null) timers.clear(pendingCache);
-    pendingCache = null;
+    list.dropPendingCache();
     noticesGone.abort();
     search.cancel();
     stopLanguageSteps();
@@ -616,191 +435,6 @@ export function createHomeController(deps: HomeControllerDeps): HomeControllerHa
     meetingsRefresh = () => undefined;
     listeners.clear();
   }
-
-  // ---- the search
-
-  function setSearchQuery(query: string): void {
-    set({ searchQuery: query });
-    if (disposed) {
-      search.cancel();
-      return;
-    }
-    search.schedule(query);
-  }
-
-  // ---- the actions
-
-  function showLocked(row: ConversationSummary): void {
-    dialog(typeof row.display_name === 'string' ? row.display_name : '', t('assistant.locked'));
-  }
-
-  function changeThenLoad(change: () => Promise<unknown>): void {
-    Promise.resolve()
-      .then(change)
-      .then(() => load())
-      .catch(() => set({ chatsError: t('common.error') }));
-  }
-
-  async function startDirect(peer: string, fallback?: ContactRecord): Promise<void> {
-    const started = await services.contacts.startConversation(peer);
-    await load();
-    set({
-      openConversation: directTarget(peer, started.conversationId, started.contact ?? fallback, t),
-    });
-  }
-
-  const actions: HomeActions = {
-    load,
-    refreshConversations: () =>
-      reconciler.request('background', true).then((rows) => {
-        applyReadList(rows, true);
-        return state.conversations;
-      }),
-    run,
-    navigateMain: (key: TabKey) => set({ tab: HOME_TAB_OF_KEY[key] }),
-    setTab: (tab: HomeTab) => set({ tab }),
-    setSearchQuery,
-    setOpenConversation: (openConversation) => set({ openConversation }),
-    renameOpenConversation: (title) =>
-      set((current) =>
-        current.openConversation
-          ? { openConversation: { ...current.openConversation, title } }
-          : {},
-      ),
-    closeConversation() {
-      set({ groupInfoOpen: false, openConversation: null, tab: 'conversations' });
-      void run(load);
-    },
-    setGroupInfoOpen: (groupInfoOpen) => set({ groupInfoOpen }),
-    setNewChatOpen: (newChatOpen) => set({ newChatOpen }),
-    setGroupCreateOpen: (groupCreateOpen) => set({ groupCreateOpen }),
-    setFriendDiscoveryOpen: (friendDiscoveryOpen) => set({ friendDiscoveryOpen }),
-    setContactProfileUser: (contactProfileUserId) => set({ contactProfileUserId }),
-    setProfile: (update: ProfileUpdate) =>
-      set((current) => ({
-        profile: typeof update === 'function' ? update(current.profile) : update,
-      })),
-    setHomeError: (homeError) => set({ homeError }),
-    retryRuntime,
-    passwordChanged: () =>
-      set((current) =>
-        current.passwordStatus
-          ? { passwordStatus: { ...current.passwordStatus, mustChange: false } }
-          : {},
-      ),
-
-    openedConversation(row) {
-      logger.debug('conversation.entry_tap_started', {
-        conversationId: row.conversation_id,
-        source: 'conversation_list',
-      });
-      const target = targetOfRow(row, t);
-      if (isAssistantRow(row)) {
-        openAssistant().then(
-          (assistant) => {
-            if (assistant) set({ assistant });
-          },
-          () => undefined,
-        );
-      }
-      set({ openConversation: target });
-    },
-
-    manageConversation(row) {
-      if (isAssistantRow(row)) {
-        showLocked(row);
-        return;
-      }
-      const id = row.conversation_id;
-      const pinned = row.is_pinned === true;
-      const muted =
-        row.muted_until !== undefined && row.muted_until !== null && row.muted_until !== '';
-      const archived = row.is_archived === true;
-      const buttons: DialogButton[] = [
-        {
-          text: t(pinned ? 'chats.unpin' : 'chats.pin'),
-          onPress: () => changeThenLoad(() => services.conversations.setPin(id, !pinned)),
-        },
-        {
-          text: t(muted ? 'chats.unmute' : 'chats.mute'),
-          onPress: () =>
-            changeThenLoad(() =>
-              services.conversations.setMute(id, muted ? null : muteUntilFrom(now())),
-            ),
-        },
-        {
-          text: t(archived ? 'chats.unarchive' : 'chats.archive'),
-          onPress: () => changeThenLoad(() => services.conversations.setArchive(id, !archived)),
-        },
-        { text: t('common.cancel'), style: 'cancel' },
-      ];
-      dialog(typeof row.display_name === 'string' ? row.display_name : '', null, buttons);
-    },
-
-    deleteConversationLocally(row) {
-      if (!userId) return;
-      if (isAssistantRow(row)) {
-        showLocked(row);
-        return;
-      }
-      const id = row.conversation_id;
-      deletes.mark(userId, id, now()).then(
-        (map) =>
-          set((current) => ({
-            localDeletes: map,
-            conversations: current.conversations.filter((item) => item.conversation_id !== id),
-          })),
-        () => undefined,
-      );
-    },
-
-    openSearchResult(hit: MessageSearchHit) {
-      setSearchQuery('');
-      const row = state.conversations.find((item) => item.conversation_id === hit.conversation_id);
-      const target: OpenConversationTarget = {
-        id: hit.conversation_id,
-        title: textOrNull(row?.display_name) ?? hit.display_name,
-        type: hit.conversation_type,
-        initialMessageId: hit.message_id,
-        initialMessageServerSeq: hit.server_seq,
-      };
-      set({ openConversation: withRowDetails(target, row) });
-    },
-
-    startConversationWithContact(contact) {
-      set({ newChatOpen: false, contactProfileUserId: null });
-      void run(() => startDirect(contact.contact_user_id, contact));
-    },
-
-    startConversationWithFriend(friend) {
-      set({ friendDiscoveryOpen: false, newChatOpen: false });
-      void run(() => startDirect(friend));
-    },
-
-    async messageFromGroup(member) {
-      const started = await services.contacts.startConversation(member);
-      set({ groupInfoOpen: false });
-      await load();
-      set({ openConversation: directTarget(member, started.conversationId, started.contact, t) });
-    },
-
-    async toggleGroupPin() {
-      const open = state.openConversation;
-      if (!open) return;
-      const row = state.conversations.find((item) => item.conversation_id === open.id);
-      await services.conversations.setPin(open.id, !(row?.is_pinned === true));
-      await load().catch(() => undefined);
-    },
-
-    async toggleGroupMute() {
-      const open = state.openConversation;
-      if (!open) return;
-      const row = state.conversations.find((item) => item.conversation_id === open.id);
-      const muted = row !== undefined && isMuted(row, now());
-      await services.conversations.setMute(open.id, muted ? null : muteUntilFrom(now()));
-      await load().catch(() => undefined);
-    },
-  };
 
   return {
     get state() {

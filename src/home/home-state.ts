@@ -1,7 +1,9 @@
-// The home's state before anything has loaded.
+// The home's state before anything has loaded, and the live state its parts share.
+import type { Logger } from '@/foundation/logger';
+import type { TranslateFn } from '@/i18n/lookup';
 import type { LocalProfileSettings } from '@/media/capture/local-profile-settings-adapter';
 
-import type { HomeControllerState } from './home-controller-types';
+import type { HomeControllerState, HomeServices } from './home-controller-types';
 
 export const EMPTY_PROFILE: LocalProfileSettings = Object.freeze({
   public_user_id: '',
@@ -43,4 +45,20 @@ export function initialHomeState(userId: string, email: string | null = null): H
     chatsLoaded: false,
     everythingLoaded: false,
   };
+}
+
+export type HomePatch =
+  Partial<HomeControllerState> | ((current: HomeControllerState) => Partial<HomeControllerState>);
+
+/** The live home the controller's parts share: its state as it stands now and its one setter. */
+export interface HomeCore {
+  readonly userId: string;
+  readonly state: HomeControllerState;
+  readonly disposed: boolean;
+  /** The translate function of the current language. */
+  readonly t: TranslateFn;
+  readonly services: HomeServices;
+  readonly logger: Logger;
+  readonly now: () => number;
+  set(patch: HomePatch): void;
 }

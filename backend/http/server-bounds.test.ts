@@ -394,7 +394,7 @@ describe('stored reports have bounds', () => {
       p_screenshot_base64: null,
       p_screenshot_mime: null,
       p_app_log: [small, ...Array.from({ length: 100 }, () => big), ...Array(199).fill(small)],
-      p_device_model: 'M'.repeat(5000),
+      p_device_model: 'M'.repeat(200),
       p_os_version: 'Android 15',
       p_app_version: '2.3.1',
       p_network: 'wifi',

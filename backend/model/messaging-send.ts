@@ -8,7 +8,7 @@ import type { MessageBurns } from './messaging-burns';
 import type { MessageChanges } from './messaging-changes';
 import {
   MAX_IDENTIFIER_CHARACTERS,
-  MAX_METADATA_CHARACTERS,
+  MAX_METADATA_BYTES,
   MEDIA_KINDS,
   REACTIONS,
   validText,
@@ -60,7 +60,7 @@ export function createMessageSending(parts: {
   function plainTextMetadata(conversationId: string, userId: string, value: unknown): Row {
     if (value === null || value === undefined) return {};
     if (typeof value !== 'object' || Array.isArray(value)) throw refuse.invalid('invalid metadata');
-    if (JSON.stringify(value).length > MAX_METADATA_CHARACTERS) {
+    if (Buffer.byteLength(JSON.stringify(value), 'utf8') > MAX_METADATA_BYTES) {
       throw refuse.invalid('the metadata is too large');
     }
     const given = value as Row;

@@ -2,6 +2,7 @@
 // sign-up (closed: accounts come from the company) and password recovery.
 import {
   displayNameOrNull,
+  EMAIL,
   MAX_PASSWORD_BYTES,
   passwordTooLong,
   passwordTooWeak,
@@ -291,7 +292,7 @@ function updateUser(
   if (recovery && (body.email !== undefined || body.data !== undefined)) {
     return authError(request, 403, 'forbidden', 'A recovery session may only set a new password');
   }
-  if (typeof body.email === 'string' && !/^[^@\s]+@[^@\s]+\.[^@\s]+$/.test(body.email.trim())) {
+  if (typeof body.email === 'string' && !EMAIL.test(body.email.trim())) {
     return authError(
       request,
       400,
@@ -408,7 +409,7 @@ function signup(
   if (!email && !phone) {
     return authError(request, 400, 'validation_failed', 'Signup requires an email or phone');
   }
-  if (email && !/^[^@\s]+@[^@\s]+\.[^@\s]+$/.test(email.trim())) {
+  if (email && !EMAIL.test(email.trim())) {
     return authError(
       request,
       400,

@@ -125,16 +125,45 @@ export async function readBody(request: Request, limit: number): Promise<Uint8Ar
   return out;
 }
 
-export type ParsedJson = { ok: true; value: unknown } | { ok: false };
+/**
+ * How deep the lists and objects of a request's JSON may nest: far past anything the app sends
+ * (a log record's context is cut at 32), and far short of what would exhaust the stack of
+ * whatever walks the value later.
+ */
+export const MAX_JSON_DEPTH = 64;
 
-/** An empty body reads as absent; anything else must be JSON. */
+/** Whether JSON text nests lists and objects deeper than `limit`, counted outside its strings. */
+export function nestsDeeper(text: string, limit: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let index = 0; index < text.length; index += 1) {
+    const code = text.charCodeAt(index);
+    if (inString) {
+      if (code === 0x5c) index += 1;
+      else if (code === 0x22) inString = false;
+    } else if (code === 0x22) {
+      inString = true;
+    } else if (code === 0x5b || code === 0x7b) {
+      depth += 1;
+      if (depth > limit) return true;
+    } else if (code === 0x5d || code === 0x7d) {
+      depth -= 1;
+    }
+  }
+  return false;
+}
+
+export type ParsedJson = { ok: true; value: unknown } | { ok: false; tooDeep: boolean };
+
+/** An empty body reads as absent; anything else must be JSON, nested no deeper than the bound. */
 export function parseJson(body: Uint8Array): ParsedJson {
   const text = new TextDecoder('utf-8', { fatal: false }).decode(body);
   if (text.trim() === '') return { ok: true, value: undefined };
+  if (nestsDeeper(text, MAX_JSON_DEPTH)) return { ok: false, tooDeep: true };
   try {
     return { ok: true, value: JSON.parse(text) as unknown };
   } catch {
-    return { ok: false };
+    return { ok: false, tooDeep: false };
   }
 }
 

@@ -3,7 +3,7 @@
 import { ProcedureError } from '../model';
 
 import type { Context } from './context';
-import { BodyTooLarge, json, parseJson, readBody } from './respond';
+import { BodyTooLarge, json, MAX_JSON_DEPTH, parseJson, readBody } from './respond';
 
 function pgError(request: Request, error: ProcedureError): Response {
   return json(request, error.status, {
@@ -61,7 +61,10 @@ export async function restRoute(context: Context, request: Request, path: string
   }
   const parsed = raw.length === 0 && table ? { ok: true as const, value: null } : parseJson(raw);
   if (!parsed.ok) {
-    return pgError(request, new ProcedureError('PGRST102', 'Empty or invalid json', 400));
+    const message = parsed.tooDeep
+      ? `The JSON nests deeper than ${MAX_JSON_DEPTH} levels`
+      : 'Empty or invalid json';
+    return pgError(request, new ProcedureError('PGRST102', message, 400));
   }
   const caller =
     bearer.kind === 'user'

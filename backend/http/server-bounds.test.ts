@@ -142,6 +142,82 @@ describe('a burning message forwarded by its reader', () => {
     }
   });
 
+  const copyId = (sent: Answer) => {
+    expect(sent.error).toBeNull();
+    return (sent.data as { message_id: string }[])[0]!.message_id;
+  };
+  const rowOf = async (client: SupabaseClient, chat: string, id: string) =>
+    (await history(client, chat)).find((row) => row.message_id === id);
+
+  it('burns her copies of copies with the original, at any depth and in any chat', async () => {
+    const w = await burnChat();
+    const original = await sendText(w.somchai, w.chat, 'vault 0918');
+    // Her period starts at her first forward, a second on.
+    const burnsAt = new Date(w.clock.now + 1000 + HOUR_MS).toISOString();
+    let source = { id: original.message_id, chat: w.chat };
+    const copies: (typeof source)[] = [];
+    for (const to of [w.chat, w.chat, w.faster, w.faster]) {
+      w.clock.now += 1000;
+      const id = copyId(await forward(w.mei, source.chat, source.id, to));
+      source = { id, chat: to };
+      copies.push(source);
+    }
+    for (const copy of copies) {
+      expect(await rowOf(w.mei, copy.chat, copy.id)).toMatchObject({
+        text_content: 'vault 0918',
+        burn_expires_at: burnsAt,
+      });
+    }
+
+    w.clock.now = Date.parse(burnsAt) + 2000;
+    const mei = await w.signIn('mei');
+    for (const { id, chat } of [{ id: original.message_id, chat: w.chat }, ...copies]) {
+      expect(await rowOf(mei, chat, id)).toMatchObject({ burned: true, text_content: null });
+    }
+    const forwardAgain = await forward(mei, copies[3]!.chat, copies[3]!.id, w.faster);
+    expect(forwardAgain.error?.code).toBe('22023');
+  });
+
+  it('burns the author’s own forwards once the original has burned for its readers', async () => {
+    const w = await burnChat();
+    const original = await sendText(w.somchai, w.chat, 'salary list');
+    const first = copyId(await forward(w.somchai, w.chat, original.message_id, w.chat));
+    const second = copyId(await forward(w.somchai, w.chat, first, w.faster));
+    const viewed = await rpc(w.mei, 'mark_messages_viewed', {
+      p_conversation_id: w.chat,
+      p_message_ids: [original.message_id],
+    });
+    const burnsAt = (viewed.data as { expires_at: string }[])[0]!.expires_at;
+
+    w.clock.now = Date.parse(burnsAt) - 1000;
+    expect(await rowOf(w.somchai, w.faster, second)).toMatchObject({ text_content: 'salary list' });
+    w.clock.now = Date.parse(burnsAt) + 1000;
+    const somchai = await w.signIn('somchai');
+    expect(await rowOf(somchai, w.chat, original.message_id)).toMatchObject({ burned: true });
+    expect(await rowOf(somchai, w.chat, first)).toMatchObject({ burned: true, text_content: null });
+    expect(await rowOf(somchai, w.faster, second)).toMatchObject({
+      burned: true,
+      text_content: null,
+    });
+  });
+
+  it('burns her forward of the author’s forward with her period of what she received', async () => {
+    const w = await burnChat();
+    const original = await sendText(w.somchai, w.chat, 'board minutes');
+    const authorCopy = copyId(await forward(w.somchai, w.chat, original.message_id, w.faster));
+    w.clock.now += 5000;
+    const burnsAt = new Date(w.clock.now + 600_000).toISOString();
+    const mine = copyId(await forward(w.mei, w.faster, authorCopy, w.faster));
+    const again = copyId(await forward(w.mei, w.faster, mine, w.faster));
+    for (const id of [authorCopy, mine, again]) {
+      expect(await rowOf(w.mei, w.faster, id)).toMatchObject({ burn_expires_at: burnsAt });
+    }
+    w.clock.now = Date.parse(burnsAt);
+    for (const id of [authorCopy, mine, again]) {
+      expect(await rowOf(w.mei, w.faster, id)).toMatchObject({ burned: true, text_content: null });
+    }
+  });
+
   it('starts her period when she forwards before the screen reported a view', async () => {
     const w = await burnChat();
     const original = await sendText(w.somchai, w.chat, 'the launch is moved');
@@ -318,7 +394,7 @@ describe('stored reports have bounds', () => {
       p_screenshot_base64: null,
       p_screenshot_mime: null,
       p_app_log: [small, ...Array.from({ length: 100 }, () => big), ...Array(199).fill(small)],
-      p_device_model: 'M'.repeat(5000),
+      p_device_model: 'M'.repeat(200),
       p_os_version: 'Android 15',
       p_app_version: '2.3.1',
       p_network: 'wifi',

@@ -132,6 +132,11 @@ const INVISIBLE = /[\p{Cf}\p{Zs}\p{Cc}\u115f\u1160\u3164\uffa0]/gu;
 // Bidirectional marks, embeddings, overrides and isolates: they turn the text around them.
 const BIDI_CONTROL = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/u;
 
+/** Whether a name or title holds a control that turns the text's direction for its readers. */
+export function hasDirectionControl(value: string): boolean {
+  return BIDI_CONTROL.test(value);
+}
+
 /**
  * A display name as stored (trimmed), or null when it is empty, invisible, too long or holds a
  * control that turns the text's direction.
@@ -140,7 +145,7 @@ export function displayNameOrNull(value: unknown): string | null {
   if (typeof value !== 'string') return null;
   const name = value.trim();
   if (name.replace(INVISIBLE, '') === '') return null;
-  if (BIDI_CONTROL.test(name)) return null;
+  if (hasDirectionControl(name)) return null;
   if ([...name].length > MAX_DISPLAY_NAME_CHARACTERS) return null;
   return name;
 }
@@ -158,7 +163,11 @@ export function passwordTooWeak(password: string, minimum: number): boolean {
   return password.length < minimum || password.trim() === '';
 }
 
-export const EMAIL = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
+/**
+ * An address of at most 254 characters, the longest a mail route takes. The length is read
+ * first: the pattern alone takes time that grows with the square of a long text's length.
+ */
+export const EMAIL = /^(?=.{3,254}$)[^@\s]+@[^@\s]+\.[^@\s]+$/;
 export const PHONE = /^\+?[0-9]{6,15}$/;
 
 /**

@@ -28,6 +28,7 @@ import { json, type ModelCore, type Row } from './core';
 import { digest, hashPassword } from './passwords';
 
 export {
+  EMAIL,
   EMAIL_CHANGE_SECONDS,
   FAILED_LOGIN_WINDOW_MS,
   INVITE_PAUSE_MS,

@@ -9,7 +9,7 @@ import type {
 } from './area';
 import type { Row } from './core';
 import { ProcedureError, refuse } from './errors';
-import { json, signed, text } from './procedure';
+import { json, longText, signed, text } from './procedure';
 
 export const FEEDBACK_SCHEMA: AreaSchema = {
   name: 'feedback',
@@ -322,8 +322,9 @@ export function createFeedback(parts: AreaParts) {
       },
       submit_feedback: {
         params: {
-          p_body: text,
-          p_screenshot_base64: text,
+          p_body: longText(2 * FEEDBACK_BODY_MAX),
+          // Twice the largest screenshot's base64, so one just past it is told as too large.
+          p_screenshot_base64: longText(2 * Math.ceil(FEEDBACK_SCREENSHOT_MAX_BYTES / 3) * 4),
           p_screenshot_mime: text,
           p_app_log: json,
           p_device_model: text,

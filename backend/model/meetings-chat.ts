@@ -5,7 +5,7 @@ import type { Row } from './core';
 import { refuse } from './errors';
 import type { MeetingBase } from './meetings-base';
 import { MEETING_CHAT_BODY_MAX, type MeetingTranslator } from './meetings-rules';
-import { signed, text } from './procedure';
+import { longText, signed, text } from './procedure';
 
 export function createMeetingChat(parts: AreaParts, base: MeetingBase) {
   const { core } = parts;
@@ -41,7 +41,12 @@ export function createMeetingChat(parts: AreaParts, base: MeetingBase) {
   return {
     procedures: {
       meeting_chat_send: {
-        params: { p_meeting: text, p_client_message_id: text, p_body: text },
+        params: {
+          p_meeting: text,
+          p_client_message_id: text,
+          // Trimmed before it is counted.
+          p_body: longText(2 * MEETING_CHAT_BODY_MAX),
+        },
         run: signed((caller, args) =>
           core.write(() => {
             const { row } = joinedIn(String(args.p_meeting), caller.userId);

@@ -1,6 +1,6 @@
 // Burn after reading: each reader's view of a burning message and when it burns for whom, and
 // what a member may no longer see (deleted or burned for them) or act on.
-import type { ModelCore, Row } from './core';
+import { json, type ModelCore, type Row } from './core';
 import { refuse } from './errors';
 import type { MessageBase } from './messaging-base';
 import { MAX_VIEWED_IDS, type JoinedMessage, type MessageRow } from './messaging-rows';
@@ -11,21 +11,25 @@ export function createMessageBurns(core: ModelCore, base: MessageBase) {
   const { db } = core;
   const { messageById, memberConversation } = base;
 
-  function burnState(row: MessageRow, userId: string) {
-    if (!row.burn_after_seconds) {
-      return { burned: false, burn_expires_at: null, burn_recipients: null, burned_count: null };
-    }
-    const now = core.iso();
+  const rowById = db.prepare('SELECT * FROM messages WHERE id = ?');
+  const recipientCount = db.prepare(
+    'SELECT COUNT(*) AS n FROM conversation_members WHERE conversation_id = ? AND user_id <> ?',
+  );
+  const viewsOf = db.prepare('SELECT user_id, expires_at FROM message_views WHERE message_id = ?');
+
+  /** The message a copy was forwarded from, as the forward named it (only the server does). */
+  function forwardSource(row: MessageRow): MessageRow | null {
+    const metadata = json<Row | null>(row.metadata, null);
+    const id = metadata && typeof metadata === 'object' ? metadata.forwarded_from_message_id : null;
+    return typeof id === 'string' ? ((rowById.get(id) as MessageRow | undefined) ?? null) : null;
+  }
+
+  /** The message's own rule for the user: their period, or for its sender, all recipients'. */
+  function ownBurn(row: MessageRow, userId: string, now: string) {
     const recipients = (
-      db
-        .prepare(
-          'SELECT COUNT(*) AS n FROM conversation_members WHERE conversation_id = ? AND user_id <> ?',
-        )
-        .get(row.conversation_id, row.sender_user_id) as { n: number }
+      recipientCount.get(row.conversation_id, row.sender_user_id) as { n: number }
     ).n;
-    const views = db
-      .prepare('SELECT user_id, expires_at FROM message_views WHERE message_id = ?')
-      .all(row.id) as { user_id: string; expires_at: string }[];
+    const views = viewsOf.all(row.id) as { user_id: string; expires_at: string }[];
     // The sender holds a view only of a copy they forwarded: it burns for them when it does.
     const burnedCount = views.filter(
       (view) => view.user_id !== row.sender_user_id && view.expires_at <= now,
@@ -36,11 +40,37 @@ export function createMessageBurns(core: ModelCore, base: MessageBase) {
       userId === row.sender_user_id
         ? (recipients > 0 && burnedCount >= recipients) || ownBurned
         : ownBurned;
+    return { burned, expiresAt: own?.expires_at ?? null, recipients, burnedCount };
+  }
+
+  function burnState(row: MessageRow, userId: string) {
+    if (!row.burn_after_seconds) {
+      return { burned: false, burn_expires_at: null, burn_recipients: null, burned_count: null };
+    }
+    const now = core.iso();
+    const state = ownBurn(row, userId, now);
+    let { burned, expiresAt } = state;
+    // A copy the user forwarded lasts for her no longer than its source does, however many
+    // forwards of her own lie between: the chain is followed to the first message she received
+    // (her period of it) or wrote (its recipients' burns).
+    const seen = new Set([row.id]);
+    let link = row;
+    while (link.sender_user_id === userId) {
+      const source = forwardSource(link);
+      if (!source?.burn_after_seconds || seen.has(source.id)) break;
+      seen.add(source.id);
+      const held = ownBurn(source, userId, now);
+      burned ||= held.burned;
+      if (held.expiresAt !== null && (expiresAt === null || held.expiresAt < expiresAt)) {
+        expiresAt = held.expiresAt;
+      }
+      link = source;
+    }
     return {
-      burned,
-      burn_expires_at: own?.expires_at ?? null,
-      burn_recipients: recipients,
-      burned_count: burnedCount,
+      burned: burned || (expiresAt !== null && expiresAt <= now),
+      burn_expires_at: expiresAt,
+      burn_recipients: state.recipients,
+      burned_count: state.burnedCount,
     };
   }
 

@@ -17,8 +17,8 @@ export const MAX_HISTORY_LIMIT = 1000;
 export const MAX_DELETION_PAGE = 1000;
 /** Message ids one view report may name: more than a screen's window ever starts at once. */
 export const MAX_VIEWED_IDS = 2000;
-/** The largest metadata a plain text may arrive with, as JSON text. */
-export const MAX_METADATA_CHARACTERS = 32_768;
+/** The largest metadata a plain text may arrive with, as JSON text in UTF-8 bytes. */
+export const MAX_METADATA_BYTES = 32_768;
 export const MAX_IDENTIFIER_CHARACTERS = 200;
 export const SIGNED_MEDIA_SECONDS = 120;
 export const REACTIONS = ['LIKE', 'LOVE', 'LAUGH', 'SAD', 'ANGRY'] as const;

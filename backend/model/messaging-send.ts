@@ -8,7 +8,7 @@ import type { MessageBurns } from './messaging-burns';
 import type { MessageChanges } from './messaging-changes';
 import {
   MAX_IDENTIFIER_CHARACTERS,
-  MAX_METADATA_CHARACTERS,
+  MAX_METADATA_BYTES,
   MEDIA_KINDS,
   REACTIONS,
   validText,
@@ -36,7 +36,7 @@ export function createMessageSending(parts: {
   const { core, base, burns, attachment, messaging } = parts;
   const { db } = core;
   const { isMember, memberConversation, answer, message, store, repeated } = base;
-  const { insertView, startView, liveFor } = burns;
+  const { burnState, insertView, startView, liveFor } = burns;
 
   // The group rules (mutes, switches) another area answers; none until it registers.
   let sendGuard: SendGuard = () => null;
@@ -60,7 +60,7 @@ export function createMessageSending(parts: {
   function plainTextMetadata(conversationId: string, userId: string, value: unknown): Row {
     if (value === null || value === undefined) return {};
     if (typeof value !== 'object' || Array.isArray(value)) throw refuse.invalid('invalid metadata');
-    if (JSON.stringify(value).length > MAX_METADATA_CHARACTERS) {
+    if (Buffer.byteLength(JSON.stringify(value), 'utf8') > MAX_METADATA_BYTES) {
       throw refuse.invalid('the metadata is too large');
     }
     const given = value as Row;
@@ -221,11 +221,12 @@ export function createMessageSending(parts: {
           attachmentId: original.attachment_id,
           metadata,
         });
-        // A reader who forwards a burning message keeps the copy no longer than the original:
-        // forwarding reads it, and the copy burns for them when the original does.
-        if (burnSeconds && live.sender_user_id !== caller) {
-          const until = startView(live.id, caller, burnSeconds);
-          insertView.run(copy.message_id, caller, core.iso(), until);
+        // The forwarder keeps the copy no longer than the source: forwarding a message she
+        // received reads it, and the copy burns for her when the source does for her.
+        if (burnSeconds) {
+          if (live.sender_user_id !== caller) startView(live.id, caller, burnSeconds);
+          const until = burnState(live, caller).burn_expires_at;
+          if (until) insertView.run(copy.message_id, caller, core.iso(), until);
         }
         return [copy];
       });

@@ -5,7 +5,7 @@ import { createHash } from 'node:crypto';
 import type { AreaParts, AreaSchema, ModelArea } from './area';
 import type { Row } from './core';
 import { refuse } from './errors';
-import { json, optionalText, signed } from './procedure';
+import { json, optionalLongText, signed } from './procedure';
 
 export const MOMENT_IMAGES_BUCKET = 'moment-images';
 export const MOMENT_IMAGE_MAX_BYTES = 10_485_760;
@@ -232,7 +232,7 @@ export function createMoments(parts: AreaParts) {
     procedures: {
       list_moments: { params: {}, run: signed((caller) => list(caller.userId)) },
       create_moment: {
-        params: { moment_body: optionalText, p_media: json },
+        params: { moment_body: optionalLongText(2 * MOMENT_BODY_MAX_CHARS), p_media: json },
         run: signed((caller, args) => {
           if (!accounts.user(caller.userId)) throw refuse.forbidden('no such account');
           const body = typeof args.moment_body === 'string' ? args.moment_body : null;

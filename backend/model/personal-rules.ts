@@ -1,5 +1,6 @@
 // The personal edition's languages, limits, settings keys and row shapes, the stand-in
 // translation engine's language detection, and the checks of a time zone and a list filter.
+import { EMAIL } from './accounts-rules';
 
 export const PERSONAL_LANGUAGES = ['zh-CN', 'en', 'th', 'vi', 'id', 'zh-TW', 'ja', 'ko'] as const;
 export const DEFAULT_MONTHLY_TRANSLATIONS = 300;
@@ -23,7 +24,7 @@ export const MAX_WRONG_CODES_PER_ADDRESS = 20;
 export const TICKET_LIFETIME_SECONDS = 900;
 /** The sign-up's name field takes this many characters, within the profile's rule. */
 export const SIGNUP_NAME_CHARACTERS = 40;
-export const EMAIL_PATTERN = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
+export const EMAIL_PATTERN = EMAIL;
 
 const ZONE_PATTERN = /^[A-Za-z_]+(?:\/[A-Za-z0-9_+-]+){0,2}$/;
 

@@ -15,10 +15,18 @@ export interface Param {
   optional?: boolean;
   /** The most items a list may hold; a longer one is refused before the procedure runs. */
   maxItems?: number;
+  /**
+   * The longest text taken, in UTF-16 code units, counted before the procedure runs. A text
+   * whose own rule counts characters or trims is bounded at twice that rule's limit, so that no
+   * text the rule takes is refused here.
+   */
+  maxLength?: number;
 }
 
 /** The bound of a list parameter that names none of its own: a page of ids. */
 export const DEFAULT_MAX_LIST_ITEMS = 1000;
+/** The bound of a text (or a list's item) that names none of its own: an id, a code, a label. */
+export const DEFAULT_MAX_TEXT_LENGTH = 200;
 
 export interface Procedure {
   params: Record<string, Param>;
@@ -37,6 +45,13 @@ export const json: Param = { type: 'json' };
 export const optionalJson: Param = { type: 'json', optional: true };
 export const textList: Param = { type: 'text[]' };
 export const optionalTextList: Param = { type: 'text[]', optional: true };
+/** A text longer than an id or a label: a body, a search, a token. */
+export const longText = (maxLength: number): Param => ({ type: 'text', maxLength });
+export const optionalLongText = (maxLength: number): Param => ({
+  type: 'text',
+  optional: true,
+  maxLength,
+});
 /** A list of at most `maxItems` texts. */
 export const boundedTextList = (maxItems: number): Param => ({ type: 'text[]', maxItems });
 

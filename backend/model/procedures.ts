@@ -5,12 +5,15 @@ import type { ModelArea } from './area';
 import type { Row } from './core';
 import type { Devices } from './devices';
 import { ProcedureError, refuse } from './errors';
-import { MAX_VIEWED_IDS, type Messaging } from './messaging';
+import { MAX_TEXT_CHARACTERS, MAX_VIEWED_IDS, type Messaging } from './messaging';
 import {
   DEFAULT_MAX_LIST_ITEMS,
+  DEFAULT_MAX_TEXT_LENGTH,
   boundedTextList,
   integer,
+  longText,
   optionalInteger,
+  optionalLongText,
   optionalText,
   signed,
   text,
@@ -19,6 +22,12 @@ import {
   type Procedure,
 } from './procedure';
 import type { Tenants } from './tenants';
+
+// A message's text counts characters, each up to two code units.
+const MESSAGE_TEXT_LENGTH = 2 * MAX_TEXT_CHARACTERS;
+
+// A wipe key as the device rule takes it: at most 512 characters.
+const wipeKeyParams = { p_installation_id: text, p_secret: longText(512) };
 
 const historyParams = {
   p_conversation_id: text,
@@ -34,6 +43,11 @@ const attachmentParams = {
   p_sha256_hex: optionalText,
 };
 
+/** A parameter past its bound, refused before anything else looks at it. */
+function tooLong(name: string, what: string): ProcedureError {
+  return new ProcedureError('22023', `${name} ${what}`, 400, `parameter ${name}`);
+}
+
 function coerce(name: string, param: Param, value: unknown): unknown {
   if (value === null) return null;
   const bad = (type: string) =>
@@ -44,10 +58,17 @@ function coerce(name: string, param: Param, value: unknown): unknown {
       `parameter ${name}`,
     );
   switch (param.type) {
-    case 'text':
-      if (typeof value === 'string') return value;
+    case 'text': {
+      const most = param.maxLength ?? DEFAULT_MAX_TEXT_LENGTH;
+      if (typeof value === 'string') {
+        if (value.length > most) {
+          throw tooLong(name, `is ${value.length} characters long, more than ${most}`);
+        }
+        return value;
+      }
       if (typeof value === 'number' || typeof value === 'boolean') return String(value);
       throw bad('text');
+    }
     case 'integer': {
       const number =
         typeof value === 'string' && /^-?\d+$/.test(value.trim()) ? Number(value) : value;
@@ -62,16 +83,13 @@ function coerce(name: string, param: Param, value: unknown): unknown {
       if (!Array.isArray(value)) throw bad('text[]');
       // Counted before anything else looks at the items, so a huge list costs nothing.
       const most = param.maxItems ?? DEFAULT_MAX_LIST_ITEMS;
-      if (value.length > most) {
-        throw new ProcedureError(
-          '22023',
-          `${name} holds ${value.length} items, more than ${most}`,
-          400,
-          `parameter ${name}`,
-        );
+      if (value.length > most)
+        throw tooLong(name, `holds ${value.length} items, more than ${most}`);
+      if (!value.every((item) => typeof item === 'string')) throw bad('text[]');
+      if (value.some((item: string) => item.length > DEFAULT_MAX_TEXT_LENGTH)) {
+        throw tooLong(name, `holds an item longer than ${DEFAULT_MAX_TEXT_LENGTH} characters`);
       }
-      if (value.every((item) => typeof item === 'string')) return value;
-      throw bad('text[]');
+      return value;
     }
     default:
       return value;
@@ -93,7 +111,7 @@ export function createProcedures(parts: {
         p_conversation_id: text,
         p_client_message_id: text,
         p_kind: text,
-        p_text_content: optionalText,
+        p_text_content: optionalLongText(MESSAGE_TEXT_LENGTH),
         p_metadata: { type: 'json', optional: true },
       },
       run: (caller, args) => messaging.send_message(caller.userId, args),
@@ -102,7 +120,7 @@ export function createProcedures(parts: {
       params: {
         p_conversation_id: text,
         p_client_message_id: text,
-        p_text_content: text,
+        p_text_content: longText(MESSAGE_TEXT_LENGTH),
         p_reply_to_message_id: text,
       },
       run: (caller, args) => messaging.reply_to_message(caller.userId, args),
@@ -217,16 +235,16 @@ export function createProcedures(parts: {
     },
     revoke_all_devices: { params: {}, run: signed((caller) => devices.revoke_all_devices(caller)) },
     register_device_wipe_key: {
-      params: { p_installation_id: text, p_secret: text },
+      params: wipeKeyParams,
       run: signed((caller, args) => devices.register_device_wipe_key(caller, args)),
     },
     device_wipe_check: {
-      params: { p_installation_id: text, p_secret: text },
+      params: wipeKeyParams,
       anon: true,
       run: (_caller, args) => devices.device_wipe_check(args),
     },
     device_wipe_done: {
-      params: { p_installation_id: text, p_secret: text },
+      params: wipeKeyParams,
       anon: true,
       run: (_caller, args) => devices.device_wipe_done(args),
     },

@@ -8,6 +8,7 @@ import { keepNewest, type Row } from './core';
 import { refuse } from './errors';
 import {
   boolean,
+  longText,
   optionalBoolean,
   optionalInteger,
   optionalText,
@@ -193,7 +194,11 @@ export function createPush(parts: AreaParts) {
   const area: ModelArea = {
     procedures: {
       register_push_token: {
-        params: { p_provider: text, p_token: text, p_app_chat_notifications: optionalBoolean },
+        params: {
+          p_provider: text,
+          p_token: longText(TOKEN_MAX_CHARS),
+          p_app_chat_notifications: optionalBoolean,
+        },
         run: signed((caller, args: Row) => {
           const provider = args.p_provider;
           const token = args.p_token;

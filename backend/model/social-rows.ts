@@ -6,6 +6,8 @@ export const DEFAULT_SEARCH_LIMIT = 50;
 export const MAX_SEARCH_LIMIT = 200;
 export const MAX_IDENTIFIER_LENGTH = 200;
 export const MAX_ALIAS_CHARACTERS = 64;
+/** A message search: a sentence or two pasted to find the message they come from. */
+export const MAX_SEARCH_TEXT_LENGTH = 1000;
 
 export interface MembershipRow {
   id: string;

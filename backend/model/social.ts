@@ -6,16 +6,25 @@
 // search in social-list.ts, contacts and friend requests in social-contacts.ts, the assistant in
 // social-assistant.ts, the profiles table in social-profiles.ts and the reports to the
 // company's admin in social-reports.ts.
+import { hasDirectionControl } from './accounts-rules';
 import type { AreaParts, ModelArea } from './area';
 import { refuse } from './errors';
-import { boolean, optionalInteger, optionalText, signed, text, type Procedure } from './procedure';
+import {
+  boolean,
+  longText,
+  optionalInteger,
+  optionalLongText,
+  signed,
+  text,
+  type Procedure,
+} from './procedure';
 import { createSocialAssistant } from './social-assistant';
 import { createSocialContacts } from './social-contacts';
 import { createSocialDirect } from './social-direct';
 import { createConversationList } from './social-list';
 import { createProfilesTable } from './social-profiles';
-import { createSocialReports } from './social-reports';
-import { identifier, MAX_ALIAS_CHARACTERS, timestamp } from './social-rows';
+import { createSocialReports, MAX_REPORT_TEXT_CHARACTERS } from './social-reports';
+import { identifier, MAX_ALIAS_CHARACTERS, MAX_SEARCH_TEXT_LENGTH, timestamp } from './social-rows';
 import { characters } from './social-text';
 
 export { SOCIAL_SCHEMA } from './social-schema';
@@ -33,6 +42,9 @@ export {
 } from './social-rows';
 
 export { MAX_BIO_CHARACTERS } from './social-profiles';
+
+// A report's note counts characters: twice its limit in code units.
+const reportText = optionalLongText(2 * MAX_REPORT_TEXT_CHARACTERS);
 
 export type Social = ReturnType<typeof createSocial>;
 
@@ -91,7 +103,7 @@ export function createSocial(parts: AreaParts) {
       ),
     },
     search_my_messages: {
-      params: { p_search_text: text, p_limit: optionalInteger },
+      params: { p_search_text: longText(MAX_SEARCH_TEXT_LENGTH), p_limit: optionalInteger },
       run: signed((caller, args) => search(caller.userId, args)),
     },
     get_or_create_direct_conversation: {
@@ -135,6 +147,10 @@ export function createSocial(parts: AreaParts) {
         if (alias !== null && characters(alias) > MAX_ALIAS_CHARACTERS) {
           throw refuse.invalid('the alias is too long');
         }
+        // Shown in place of the person's own name, under the same rule.
+        if (alias !== null && hasDirectionControl(alias)) {
+          throw refuse.invalid('the alias holds a direction control');
+        }
         if (!isContact(caller.userId, target)) throw refuse.notFound('not a contact');
         core.write(() =>
           db
@@ -171,7 +187,7 @@ export function createSocial(parts: AreaParts) {
       run: signed((caller) => openAssistant(caller.userId)),
     },
     report_user_reason: {
-      params: { p_target_user_id: text, p_reason_code: text, p_text: optionalText },
+      params: { p_target_user_id: text, p_reason_code: text, p_text: reportText },
       run: signed((caller, args) => reports.reportUser(caller.userId, args)),
     },
     report_message: {
@@ -179,7 +195,7 @@ export function createSocial(parts: AreaParts) {
         p_conversation_id: text,
         p_message_id: text,
         p_reason_code: text,
-        p_text: optionalText,
+        p_text: reportText,
       },
       run: signed((caller, args) => reports.reportMessage(caller.userId, args)),
     },

@@ -187,6 +187,36 @@ describe('MessageActionService', () => {
       ]);
     });
 
+    it('drops the copy of a copy of a burning message from the store when the original’s time is up', async () => {
+      const s = await setup();
+      const B = 'c-burn';
+      s.h.server.addConversation(B, [ACCOUNT, PEER], { burnAfterReadSeconds: 30 });
+      s.h.clock.now = Date.now();
+      const original = s.h.server.insertMessage(B, PEER, {
+        client_message_id: 'peer-burn',
+        text_content: 'door code 4471',
+      });
+      await s.h.engine.syncHistory(B);
+      const stored = async (id: string) =>
+        (await s.h.repository.list(ACCOUNT, B)).find((row) => row.message_id === id);
+      const first = await s.actions.forward((await stored(original.message_id))!, B);
+      await s.h.engine.syncHistory(B);
+      const second = await s.actions.forward((await stored(first.message_id!))!, B);
+      await s.h.engine.syncHistory(B);
+      const burns = await s.h.engine.listBurns(B);
+      const expiry = burns.find((burn) => burn.message_id === original.message_id)?.expires_at_ms;
+      expect(expiry).toEqual(expect.any(Number));
+      expect(burns.find((burn) => burn.message_id === second.message_id)?.expires_at_ms).toBe(
+        expiry,
+      );
+
+      s.h.clock.now = expiry! - 1;
+      expect(await s.h.engine.expireBurns(B)).toBe(0);
+      s.h.clock.now = expiry!;
+      expect(await s.h.engine.expireBurns(B)).toBe(3);
+      expect(await s.h.repository.list(ACCOUNT, B)).toEqual([]);
+    });
+
     it.each<[string, (s: Setup) => Promise<LocalMessage>, string, string | undefined]>([
       [
         'an image, even a pending one',

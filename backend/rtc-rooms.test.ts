@@ -1,22 +1,30 @@
 /**
  * @jest-environment node
  */
-// Media-room tokens of minutes, and rooms closed on the media server when a call or meeting ends:
-// the app's client over the backend's HTTP, and a stand-in of LiveKit's RoomService over real
-// HTTP that checks the token the backend signs.
+// Media-room tokens of minutes, rooms closed on the media server when a call or meeting ends, and
+// the rooms' word on who is in a meeting: the app's client over the backend's HTTP, and a
+// stand-in of LiveKit's RoomService over real HTTP that checks the token the backend signs.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { createHmac } from 'node:crypto';
 import { createServer, request as httpRequest, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { createFakeBackend } from '../test/fake-backend';
-import { closeRoomsOnEnd, roomServiceFrom, type RoomCloser } from './rtc-rooms';
+import {
+  closeRoomsOnEnd,
+  roomServiceFrom,
+  watchMeetingRooms,
+  type RoomCloser,
+  type RoomWatcher,
+} from './rtc-rooms';
 
 const MEDIA_KEY = 'media-key';
 const MEDIA_SECRET = 'media-secret-for-tests';
 
 interface StandIn {
   url: string;
+  /** Who is in each room the server knows, as ListParticipants answers them. */
+  rooms: Map<string, { identity: string; state: string }[]>;
   deleted: string[];
   refused: string[];
   failing: boolean;
@@ -27,6 +35,7 @@ interface StandIn {
 async function roomServiceStandIn(): Promise<StandIn> {
   const standIn: StandIn = {
     url: '',
+    rooms: new Map(),
     deleted: [],
     refused: [],
     failing: false,
@@ -50,9 +59,12 @@ async function roomServiceStandIn(): Promise<StandIn> {
         iss?: string;
         video?: { roomCreate?: boolean; room?: string };
       };
+      const method = /^\/twirp\/livekit\.RoomService\/(DeleteRoom|ListParticipants)$/.exec(
+        request.url ?? '',
+      )?.[1];
       if (
         request.method !== 'POST' ||
-        request.url !== '/twirp/livekit.RoomService/DeleteRoom' ||
+        !method ||
         signature !== expected ||
         claims.iss !== MEDIA_KEY ||
         claims.video?.roomCreate !== true ||
@@ -64,6 +76,12 @@ async function roomServiceStandIn(): Promise<StandIn> {
       }
       if (standIn.failing) {
         reply(500, { code: 'internal', msg: 'down' });
+        return;
+      }
+      if (method === 'ListParticipants') {
+        const participants = standIn.rooms.get(String(room));
+        if (participants) reply(200, { participants });
+        else reply(404, { code: 'not_found', msg: 'requested room does not exist' });
         return;
       }
       standIn.deleted.push(String(room));
@@ -112,6 +130,18 @@ async function rpc<T>(client: SupabaseClient, name: string, args: Record<string,
   return data as T;
 }
 
+/** Ana's meeting with Bo joined, each signed in. */
+async function meetingOfTwo(w: ReturnType<typeof world>) {
+  const ana = await w.signIn('ana');
+  const bo = await w.signIn('bo');
+  const meeting = await rpc<{ id: string }>(ana, 'meeting_start_from_app', {
+    p_title: 'Plan',
+    p_invitees: [w.bo.id],
+  });
+  await rpc(bo, 'meeting_join', { p_meeting: meeting.id });
+  return { ana, bo, meeting };
+}
+
 async function tokenSeconds(client: SupabaseClient, body: Record<string, unknown>) {
   const { data, error } = await client.functions.invoke('issue-rtc-session-credentials', { body });
   expect(error).toBeNull();
@@ -147,6 +177,7 @@ const nodeFetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
 
 let standIn: StandIn;
 let closer: RoomCloser | null = null;
+let watcher: RoomWatcher | null = null;
 
 beforeEach(async () => {
   standIn = await roomServiceStandIn();
@@ -155,6 +186,8 @@ beforeEach(async () => {
 afterEach(async () => {
   closer?.stop();
   closer = null;
+  watcher?.stop();
+  watcher = null;
   await standIn.close();
 });
 
@@ -167,14 +200,7 @@ describe('media rooms', () => {
       { url: standIn.url, apiKey: MEDIA_KEY, apiSecret: MEDIA_SECRET },
       { log: (line) => logged.push(line), fetch: nodeFetch },
     );
-    const ana = await w.signIn('ana');
-    const bo = await w.signIn('bo');
-
-    const meeting = await rpc<{ id: string }>(ana, 'meeting_start_from_app', {
-      p_title: 'Plan',
-      p_invitees: [w.bo.id],
-    });
-    await rpc(bo, 'meeting_join', { p_meeting: meeting.id });
+    const { ana, bo, meeting } = await meetingOfTwo(w);
     const meetingSeconds = await tokenSeconds(bo, { meeting_id: meeting.id });
     expect(meetingSeconds).toBeGreaterThan(60);
     expect(meetingSeconds).toBeLessThanOrEqual(15 * 60);
@@ -224,6 +250,62 @@ describe('media rooms', () => {
     expect((await ana.rpc('meeting_roster', { p_meeting: meeting.id })).error).not.toBeNull();
     await closer.idle();
     expect(logged).toEqual([expect.stringContaining(`meeting-${meeting.id}`)]);
+  });
+
+  it('keep in a meeting whoever they hold, phones locked for hours, and let go one they lost', async () => {
+    const w = world(standIn.url);
+    const logged: string[] = [];
+    watcher = watchMeetingRooms(
+      w.model,
+      { url: standIn.url, apiKey: MEDIA_KEY, apiSecret: MEDIA_SECRET },
+      { log: (line) => logged.push(line), fetch: nodeFetch, intervalMs: 24 * 3600_000 },
+    );
+    const { ana, bo, meeting } = await meetingOfTwo(w);
+    const room = `meeting-${meeting.id}`;
+    // Read by a fresh sign-in: the hours below outlive the first sessions' tokens.
+    const states = async () =>
+      (
+        await rpc<{ participants: { state: string }[] }[]>(
+          await w.signIn('bo'),
+          'get_my_meetings',
+          {},
+        )
+      ).flatMap((row) => row.participants.map((p) => p.state));
+
+    // Both phones lock in a voice meeting: their apps say so, then their timers stop.
+    for (const client of [ana, bo]) {
+      await rpc(client, 'meeting_roster', { p_meeting: meeting.id, p_away: true });
+    }
+    // Before the media server has the room, its "not found" changes nothing.
+    await watcher.sweep();
+    standIn.rooms.set(room, [
+      { identity: w.ana.id, state: 'ACTIVE' },
+      { identity: w.bo.id, state: 'ACTIVE' },
+    ]);
+    for (let step = 1; step <= 6; step += 1) {
+      w.clock.now += 30 * 60_000;
+      await watcher.sweep();
+    }
+    expect(await states()).toEqual(['JOINED', 'JOINED']);
+
+    // A server that fails leaves everyone to their own word, and is logged once.
+    standIn.failing = true;
+    await watcher.sweep();
+    await watcher.sweep();
+    expect(await states()).toEqual(['JOINED', 'JOINED']);
+    expect(logged).toEqual([expect.stringContaining(`${room}: the media server answered 500`)]);
+    standIn.failing = false;
+
+    // Bo's phone is killed: the room no longer has him, and he is out soon after.
+    standIn.rooms.set(room, [
+      { identity: w.ana.id, state: 'ACTIVE' },
+      { identity: w.bo.id, state: 'DISCONNECTED' },
+    ]);
+    await watcher.sweep();
+    w.clock.now += 31_000;
+    await watcher.sweep();
+    expect(await states()).toEqual(['JOINED', 'LEFT']);
+    expect(standIn.refused).toEqual([]);
   });
 
   it('are closed only on a server the environment names with its key', () => {

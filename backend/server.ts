@@ -17,7 +17,7 @@ import { baseHeaders } from './http/respond';
 import { createModel, openBackendDatabase, type BackendModel } from './model';
 import { liveKitSettingsFrom } from './model/calls';
 import { createRealtimeHub } from './realtime/hub';
-import { closeRoomsOnEnd, roomServiceFrom } from './rtc-rooms';
+import { closeRoomsOnEnd, roomServiceFrom, watchMeetingRooms } from './rtc-rooms';
 import { attachRealtime } from './realtime/websocket';
 import { seedDemo, type SeedSummary } from './seed';
 import {
@@ -179,6 +179,8 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
   // Heard after the realtime hub, so that the apps learn of the end before their room closes.
   const roomService = roomServiceFrom(process.env);
   const rooms = roomService ? closeRoomsOnEnd(model, roomService, { log }) : null;
+  // Who is in a meeting's media room keeps them in it while their phone's timers are stopped.
+  const roomWatch = roomService ? watchMeetingRooms(model, roomService, { log }) : null;
   const handler = createHandler({
     model,
     jwtSecret: folder.jwtSecret,
@@ -248,6 +250,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     async close() {
       clearInterval(callExpiry);
       rooms?.stop();
+      roomWatch?.stop();
       realtime.close();
       hub.stop();
       await new Promise<void>((done) => {

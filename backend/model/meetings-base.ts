@@ -1,6 +1,7 @@
 // What the meeting procedures share: who may hold meetings and how many join, a meeting and its
-// participants (one who went quiet counts as gone), a roster, the change every participant
-// hears, and a meeting's end.
+// participants (one who went quiet counts as gone; one in the background only after much longer,
+// or once the media server no longer has it), a roster, the change every participant hears, and
+// a meeting's end.
 import { randomInt } from 'node:crypto';
 
 import type { AreaParts } from './area';
@@ -8,6 +9,7 @@ import type { Row } from './core';
 import { refuse } from './errors';
 import {
   codeDisplay,
+  MEETING_AWAY_MS,
   MEETING_DEFAULT_MAX_PARTICIPANTS,
   MEETING_PRESENCE_MS,
   notFound,
@@ -52,12 +54,17 @@ export function createMeetingBase(parts: AreaParts) {
     return db
       .prepare(
         `SELECT p.meeting_id, p.user_id, p.role, p.state AS stored_state,
-                CASE WHEN p.state = 'JOINED' AND p.seen_at < ? THEN 'LEFT' ELSE p.state END AS state,
+                CASE WHEN p.state = 'JOINED' AND p.seen_at < (CASE WHEN p.away = 1 THEN ? ELSE ? END)
+                     THEN 'LEFT' ELSE p.state END AS state,
                 COALESCE(pr.display_name, '') AS name
            FROM meeting_participants p LEFT JOIN profiles pr ON pr.user_id = p.user_id
           WHERE p.meeting_id = ? ORDER BY p.role = 'HOST' DESC, p.invited_at, p.rowid`,
       )
-      .all(core.iso(core.now() - MEETING_PRESENCE_MS), meetingId) as ParticipantRow[];
+      .all(
+        core.iso(core.now() - MEETING_AWAY_MS),
+        core.iso(core.now() - MEETING_PRESENCE_MS),
+        meetingId,
+      ) as ParticipantRow[];
   }
 
   function participant(meetingId: string, userId: string): ParticipantRow | null {
@@ -78,11 +85,51 @@ export function createMeetingBase(parts: AreaParts) {
     return found;
   }
 
-  /** The participant's app shows it is still in the meeting. */
-  function seen(meetingId: string, userId: string): void {
+  /** The participant's app shows it is still in the meeting, in front or in the background. */
+  function seen(meetingId: string, userId: string, away = false): void {
     db.prepare(
-      "UPDATE meeting_participants SET seen_at = ? WHERE meeting_id = ? AND user_id = ? AND state = 'JOINED'",
-    ).run(core.iso(), meetingId, userId);
+      "UPDATE meeting_participants SET seen_at = ?, away = ? WHERE meeting_id = ? AND user_id = ? AND state = 'JOINED'",
+    ).run(core.iso(), away ? 1 : 0, meetingId, userId);
+  }
+
+  /** The running meetings someone is in, by their media rooms' names. */
+  function mediaRooms(): { meetingId: string; room: string }[] {
+    return (
+      db
+        .prepare(
+          `SELECT DISTINCT m.id FROM meetings m JOIN meeting_participants p ON p.meeting_id = m.id
+            WHERE m.status = 'ACTIVE' AND p.state = 'JOINED' AND p.seen_at IS NOT NULL`,
+        )
+        .all() as { id: string }[]
+    ).map(({ id }) => ({ meetingId: id, room: `meeting-${id}` }));
+  }
+
+  /**
+   * What the media server says of a meeting's room: those in it are in the meeting, whatever
+   * their app's timers do; one in the background who is not in it is no longer kept in by that.
+   */
+  function mediaSeen(meetingId: string, identities: readonly string[]): void {
+    const inRoom = new Set(identities);
+    core.write(() => {
+      const joined = db
+        .prepare(
+          "SELECT user_id, away FROM meeting_participants WHERE meeting_id = ? AND state = 'JOINED' AND seen_at IS NOT NULL",
+        )
+        .all(meetingId) as { user_id: string; away: number }[];
+      const renew = db.prepare(
+        'UPDATE meeting_participants SET seen_at = ? WHERE meeting_id = ? AND user_id = ?',
+      );
+      const back = db.prepare(
+        'UPDATE meeting_participants SET away = 0 WHERE meeting_id = ? AND user_id = ?',
+      );
+      for (const { user_id, away } of joined) {
+        if (inRoom.has(user_id)) renew.run(core.iso(), meetingId, user_id);
+        else if (away === 1) back.run(meetingId, user_id);
+      }
+      // One that nobody reads any more still closes once everyone in it is gone.
+      const row = meeting(meetingId);
+      if (row) settle(row);
+    });
   }
 
   /**
@@ -218,6 +265,8 @@ export function createMeetingBase(parts: AreaParts) {
     invited,
     active,
     seen,
+    mediaRooms,
+    mediaSeen,
     settle,
     joinedIn,
     roster,

@@ -14,7 +14,14 @@ import {
   type MeetingRow,
 } from './meetings-rules';
 import { refuse } from './errors';
-import { optionalInteger, optionalText, signed, text, textList } from './procedure';
+import {
+  optionalBoolean,
+  optionalInteger,
+  optionalText,
+  signed,
+  text,
+  textList,
+} from './procedure';
 
 export function createMeetingRooms(parts: AreaParts, base: MeetingBase) {
   const { core, tenants } = parts;
@@ -171,7 +178,7 @@ export function createMeetingRooms(parts: AreaParts, base: MeetingBase) {
               if (joined >= maxParticipants(row.host_user_id)) throw full();
               const now = core.iso();
               db.prepare(
-                "UPDATE meeting_participants SET state = 'JOINED', joined_at = ?, seen_at = ? WHERE meeting_id = ? AND user_id = ?",
+                "UPDATE meeting_participants SET state = 'JOINED', joined_at = ?, seen_at = ?, away = 0 WHERE meeting_id = ? AND user_id = ?",
               ).run(now, now, row.id, caller.userId);
               changedParticipants(row.id);
             } else seen(row.id, caller.userId);
@@ -206,15 +213,16 @@ export function createMeetingRooms(parts: AreaParts, base: MeetingBase) {
         ),
       },
       meeting_roster: {
-        params: { p_meeting: text },
+        params: { p_meeting: text, p_away: optionalBoolean },
         // An ended meeting is gone: every participant's poll closes its screen on this answer.
         // The poll is also how a joined participant's app shows it is still in the meeting, so
-        // one that went quiet for a while (a phone in the background) counts again.
+        // one that went quiet for a while counts again; `p_away` says the app is in the
+        // background, where its polls may stop for long (a locked phone).
         run: signed((caller, args) => {
           const { row } = active(String(args.p_meeting), caller.userId);
           // Outside the write: a refusal there would undo the close.
           const running = core.write(() => {
-            seen(row.id, caller.userId);
+            seen(row.id, caller.userId, args.p_away === true);
             return settle(row);
           });
           if (!running) throw notFound();

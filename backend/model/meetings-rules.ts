@@ -6,10 +6,17 @@ export const MEETING_CHAT_BODY_MAX = 2000;
 export const MEETING_TITLE_MAX = 100;
 /**
  * A joined participant whose app has not polled the roster (every 5 s while its meeting screen
- * shows) for this long is no longer in the meeting: a screen that went without a close (a reload,
- * a sign-out, a crash) never says it left.
+ * shows) for this long is no longer in the meeting: a screen that went without a close (a
+ * sign-out, a crash) never says it left.
  */
 export const MEETING_PRESENCE_MS = 30_000;
+/**
+ * The same for an app that said it went to the background: a locked phone's timers may stop
+ * while it is still in the meeting, so only a much longer silence counts, unless the media
+ * server says sooner that it is gone (rtc-rooms.ts). A phone killed in the background is out
+ * after this at the latest.
+ */
+export const MEETING_AWAY_MS = 60 * 60_000;
 export const CANDIDATE_LIMIT_MAX = 200;
 /**
  * How long a meeting's LiveKit token opens its room: long enough to join and come back after a

@@ -48,6 +48,9 @@ export const MEETINGS_SCHEMA: AreaSchema = {
     // When the participant's own app last showed it was in the meeting (its join or a roster
     // poll); none for one who is in it without the app.
     'ALTER TABLE meeting_participants ADD COLUMN seen_at TEXT',
+    // 1 while the participant's app is in the background (a locked phone): its roster polls may
+    // stop without it leaving.
+    'ALTER TABLE meeting_participants ADD COLUMN away INTEGER NOT NULL DEFAULT 0',
   ],
   tables: ['meetings', 'meeting_participants', 'meeting_chat_messages', 'meeting_chat_clears'],
 };

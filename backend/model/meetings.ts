@@ -14,6 +14,7 @@ import { base64url, MEETING_RTC_TOKEN_SECONDS, RTC_SETTINGS } from './meetings-r
 export { MEETINGS_SCHEMA } from './meetings-schema';
 export {
   codeDisplay,
+  MEETING_AWAY_MS,
   MEETING_CHAT_BODY_MAX,
   MEETING_DEFAULT_MAX_PARTICIPANTS,
   MEETING_PRESENCE_MS,
@@ -30,7 +31,8 @@ export function createMeetings(parts: AreaParts) {
   const { db } = core;
 
   const base = createMeetingBase(parts);
-  const { setting, meeting, participant, readsChat, changedParticipants } = base;
+  const { setting, meeting, participant, readsChat, changedParticipants, mediaRooms, mediaSeen } =
+    base;
   const rooms = createMeetingRooms(parts, base);
   const { translate, setTranslator, procedures: chat } = createMeetingChat(parts, base);
 
@@ -155,6 +157,10 @@ export function createMeetings(parts: AreaParts) {
         return meeting.id;
       });
     },
+    /** The running meetings whose media rooms say who is in them. */
+    mediaRooms,
+    /** Takes in what the media server answered for a meeting's room: the identities in it. */
+    mediaSeen,
     /** Moves the meeting's media to another provider, as a failover would. */
     moveProvider(meetingId: string, providerId: string): void {
       core.write(() => {

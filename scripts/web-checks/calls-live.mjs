@@ -3,7 +3,9 @@
 // shows the connection notice, never a running clock, and leaves its record in both chats; a
 // call the callee declines leaves its record on both sides; a call nobody answers rings out on
 // the backend after 45 s and the callee, signing in later, finds it missed in the calls tab while
-// the caller's chat reads "No answer"; a meeting the host ends for all closes the other screen
+// the caller's chat reads "No answer"; in a meeting, the guest's page hidden with its timers held
+// past the server's quiet bound stays in it for both, and once closed is seen gone by the host,
+// then joins again from the calls tab; a meeting the host ends for all closes the other screen
 // with the ended dialog, leaves the meetings panel and no longer reads as in progress in the host's
 // history. Pictures in light and dark.
 import { join } from 'node:path';
@@ -24,6 +26,10 @@ import {
 const LATE = 'ken.sato@tamberu.example';
 const LATE_NAME = '佐藤 健';
 const RING_OUT_MS = 45_000;
+/** How long the server counts in a participant whose app in front stopped polling. */
+const QUIET_MS = 30_000;
+/** The roster poll of a meeting screen. */
+const ROSTER_POLL_MS = 5_000;
 
 async function picture(page, name, scheme) {
   await page.waitForTimeout(300);
@@ -232,8 +238,109 @@ async function checkRungOut(caller, browser, origin, backend, placed, failures) 
   }
 }
 
-/** Mei starts a meeting with Emma from the calls tab, Emma joins, Mei ends it for all. */
-async function endedForAll(host, guest, backend, failures) {
+/** The page as a locked phone's screen: hidden to the app (or shown again). */
+function setHidden(page, hidden) {
+  return page.evaluate((value) => {
+    for (const name of ['visibilityState', 'hidden']) delete document[name];
+    if (value) {
+      Object.defineProperty(document, 'visibilityState', {
+        configurable: true,
+        get: () => 'hidden',
+      });
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => true });
+    }
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+}
+
+const rosterPoll = (page, away) =>
+  page.waitForResponse(
+    (response) =>
+      response.url().includes('/rpc/meeting_roster') &&
+      response.request().postDataJSON()?.p_away === away,
+    { timeout: 10_000 },
+  );
+
+async function subtitleReads(page, pattern, failures, label, timeout = 10_000) {
+  try {
+    await page.getByTestId('meeting-subtitle').filter({ hasText: pattern }).waitFor({ timeout });
+    return true;
+  } catch {
+    const shown = await page
+      .getByTestId('meeting-subtitle')
+      .innerText()
+      .catch(() => 'nothing');
+    failures.push(`calls live ${label}: the meeting subtitle reads "${shown}", not ${pattern}`);
+    return false;
+  }
+}
+
+/**
+ * Emma's page goes to the background and its timers stop, as a locked phone's may, past the
+ * server's quiet bound: both still count her in. Then she closes the page without Leave: Mei sees
+ * her gone within a poll, and Emma, opening the app again, joins from the calls tab. Answers
+ * Emma's page from then on.
+ */
+async function lockedThenClosed(host, guest, origin, meetingId, failures) {
+  const label = 'locked guest';
+  const told = rosterPoll(guest, true);
+  await setHidden(guest, true);
+  try {
+    await told;
+  } catch {
+    failures.push(`calls live ${label}: the hidden page did not tell the server`);
+  }
+  const heldAt = Date.now();
+  let polled = 0;
+  const countPolls = (request) => {
+    if (request.url().includes('/rpc/meeting_roster')) polled += 1;
+  };
+  guest.on('request', countPolls);
+  await guest.clock.pauseAt(new Date(Date.now() + 1_000));
+  // Past the quiet bound and one more poll of the host's.
+  await host.waitForTimeout(Math.max(0, heldAt + QUIET_MS + ROSTER_POLL_MS + 3_000 - Date.now()));
+  guest.off('request', countPolls);
+  if (polled > 0) failures.push(`calls live ${label}: ${polled} polls ran with the timers held`);
+  await subtitleReads(host, /(^|\D)2 people/, failures, `${label} host`, 1_000);
+  await picture(host, 'guest-locked', 'dark');
+  const back = rosterPoll(guest, false);
+  await guest.clock.resume();
+  await setHidden(guest, false);
+  await back.catch(() => failures.push(`calls live ${label}: the shown page did not poll at once`));
+  if (!(await visible(guest, 'meeting-screen', failures, `${label} back`, 1_000))) return guest;
+  await subtitleReads(guest, /(^|\D)2 people/, failures, `${label} back`);
+
+  const context = guest.context();
+  await guest.close();
+  await subtitleReads(host, /(^|\D)1 person/, failures, `${label} closed`, ROSTER_POLL_MS * 3);
+  const again = await context.newPage();
+  await again.goto(origin);
+  await dismissDialogs(again, { firstWait: 3_000 });
+  await setScheme(again, 'dark');
+  await again.getByRole('tab', { name: /(^|\s)Calls$/ }).click();
+  const row = again.getByTestId(`meetings-row-${meetingId}`);
+  try {
+    await row.waitFor({ state: 'visible', timeout: 20_000 });
+    const action = (await row.innerText()).split('\n').at(-1)?.trim();
+    if (action !== 'Join')
+      failures.push(`calls live ${label}: the closed page's row offers "${action}"`);
+    await row.click();
+  } catch {
+    failures.push(`calls live ${label}: the meeting is not in the calls tab again`);
+    return again;
+  }
+  if (await visible(again, 'meeting-screen', failures, `${label} again`, 15_000)) {
+    await subtitleReads(host, /(^|\D)2 people/, failures, `${label} again`, ROSTER_POLL_MS * 3);
+  }
+  return again;
+}
+
+/**
+ * Mei starts a meeting with Emma from the calls tab, Emma joins; Emma's page is locked, then
+ * closed and opened again; Mei ends it for all.
+ */
+async function endedForAll(host, peer, origin, backend, failures) {
+  let guest = peer;
   const label = 'end for all';
   await backToHome(host);
   await backToHome(guest);
@@ -259,7 +366,9 @@ async function endedForAll(host, guest, backend, failures) {
 
   if (!(await visible(guest, 'meeting-incoming-prompt', failures, `${label} guest`, 20_000)))
     return;
+  const joined = guest.waitForRequest((request) => request.url().includes('/rpc/meeting_join'));
   await guest.getByTestId('meeting-prompt-audio').click();
+  const meetingId = (await joined).postDataJSON()?.p_meeting;
   if (!(await visible(guest, 'meeting-screen', failures, `${label} guest`, 15_000))) return;
   // No media server: the join says so, and the meeting still runs for both.
   await guest.waitForTimeout(1_500);
@@ -267,6 +376,7 @@ async function endedForAll(host, guest, backend, failures) {
 
   // The host's role is known from the meeting itself: no roster poll is waited for.
   if (!(await visible(host, 'meeting-end-for-all', failures, `${label} host`, 2_000))) return;
+  guest = await lockedThenClosed(host, guest, origin, meetingId, failures);
   await host.getByTestId('meeting-control-leave').click();
   if (!(await visible(host, 'host-end-sheet-end', failures, `${label} host`, 10_000))) return;
   await host.getByTestId('host-end-sheet-end').click();
@@ -318,6 +428,9 @@ export default {
 async function betweenTwo(browser, page, origin, backend, failures) {
   if (!(await home(page, origin, USER, backend.demoPassword, failures))) return;
   const peer = await newPhonePage(browser, COLLEAGUE, failures);
+  // Emma's pages run on the page's clock from the start, so that her timers can be held as a
+  // locked phone's are; until then it runs as the real one.
+  await peer.clock.install();
   try {
     if (!(await home(peer, origin, COLLEAGUE, backend.demoPassword, failures))) return;
     await setScheme(page, 'light');
@@ -332,7 +445,7 @@ async function betweenTwo(browser, page, origin, backend, failures) {
 
     const started = Date.now();
     const placed = await placeUnanswered(page, backend, failures);
-    await endedForAll(page, peer, backend, failures);
+    await endedForAll(page, peer, origin, backend, failures);
 
     if (placed) {
       await setScheme(page, 'light');

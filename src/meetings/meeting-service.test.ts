@@ -200,6 +200,43 @@ describe('a joined participant whose app went without a leave', () => {
     });
   });
 
+  it('keeps one in the background in for minutes without a poll, and the meeting with it', async () => {
+    const m = await meetingOfThree();
+    // Bo's phone locks in the meeting: its app says so, then its timers stop.
+    at(10_000);
+    await m.bo.roster(m.id, true);
+    // The host leaves; the meeting runs on with Bo alone in it.
+    await m.ana.leave(m.id);
+    at(10_000 + 9 * 60_000);
+    expect(await m.mine()).toEqual(['JOINED']);
+    expect(await m.cy.myMeetings()).toMatchObject([{ my_state: 'RINGING' }]);
+    // Back in front: a poll from there keeps Bo in, by the quiet rule of an app in front.
+    at(10 * 60_000);
+    await m.bo.roster(m.id);
+    at(10 * 60_000 + 30_001);
+    expect(await m.cy.myMeetings()).toEqual([]);
+  });
+
+  it.each([
+    ['in front, 30 s', false, 30_000],
+    ['in the background, an hour', true, 60 * 60_000],
+  ])('counts a phone gone without a leave out after its bound: %s', async (_label, away, bound) => {
+    const m = await meetingOfThree();
+    await m.bo.roster(m.id, away);
+    // The host's screen polls on in front; Bo's app was killed.
+    const hostPolls = async (until: number) => {
+      for (let time = 0; time <= until; time += 60_000) {
+        at(Math.min(time, until));
+        await m.ana.roster(m.id);
+      }
+    };
+    await hostPolls(bound);
+    expect(await m.mine()).toEqual(['JOINED']);
+    at(bound + 1);
+    await m.ana.roster(m.id);
+    expect(await m.states()).toEqual(['JOINED', 'LEFT', 'RINGING']);
+  });
+
   it('keeps a participant the demo put in without an app', async () => {
     const world = await createMeetingWorld();
     const [ana, bo] = world.colleagues;

@@ -3,6 +3,7 @@ import { act, renderHook } from '@testing-library/react-native';
 import { ONGOING_HANGUP_EVENT } from '@/calls/native-call-bridge';
 
 import { deferred } from '../../test/async';
+import { createFakeAppState } from '../../test/fake-app-state';
 import { reply, type Handler } from '../../test/fake-backend';
 import type { FakeRoom } from '../../test/fake-livekit';
 import {
@@ -13,7 +14,7 @@ import {
 } from '../../test/meeting-world';
 import { seededRandom } from '../../test/seeded-random';
 
-import type { MeetingService } from './meeting-service';
+import { createMeetingService, type MeetingService } from './meeting-service';
 import {
   ROSTER_POLL_MS,
   useMeetingScreen,
@@ -44,9 +45,9 @@ function gated(service: MeetingService, gate: Gate): MeetingService {
       await gate('credentials');
       return service.credentials(id);
     },
-    roster: async (id) => {
+    roster: async (id, away) => {
       await gate('roster');
-      return service.roster(id);
+      return service.roster(id, away);
     },
   };
 }
@@ -56,14 +57,26 @@ interface SetUpOptions {
   before?: (world: MeetingWorld, meetingId: string) => void;
   deps?: Partial<MeetingScreenDeps>;
   withCamera?: boolean;
+  /** The page's exit listeners, for a screen whose page can go. */
+  pageExits?: Set<() => void>;
 }
 
-async function setUp({ before, deps, gate, withCamera = false }: SetUpOptions = {}) {
+async function setUp({ before, deps, gate, withCamera = false, pageExits }: SetUpOptions = {}) {
   const world = await createMeetingWorld();
   configureMeetingRtc(world.backend);
   const meetingId = await world.startMeeting();
   const guest = world.colleagues[1]!;
   const rig = meetingScreenRig(guest, deps);
+  if (pageExits) {
+    rig.deps.service = createMeetingService(guest.client, {
+      config: world.backend.config,
+      fetch: world.backend.fetch,
+      onPageExit: (listener) => {
+        pageExits.add(listener);
+        return () => pageExits.delete(listener);
+      },
+    });
+  }
   if (gate) rig.deps.service = gated(rig.deps.service!, gate);
   before?.(world, meetingId);
   const onClose = jest.fn();
@@ -250,6 +263,68 @@ describe('the roster poll', () => {
     expect(current().snapshot.screenSharing).toBe(false);
     screen.unmount();
     expect(rig.keysOf('shareEnded')).toHaveLength(1);
+  });
+});
+
+describe('presence', () => {
+  const rosterAways = (world: MeetingWorld) =>
+    world.backend.calls
+      .filter((call) => call.name === 'meeting_roster')
+      .map((call) => (call.body as { p_away?: unknown }).p_away);
+  const statesSeenBy = async (world: MeetingWorld, meetingId: string) => {
+    const { data } = await world.colleagues[0]!.client.rpc('meeting_roster', {
+      p_meeting: meetingId,
+    });
+    return (data as { participants: { state: string }[] }).participants.map((p) => p.state);
+  };
+
+  test('a locked phone stays in with its timers stopped for minutes, and so does the meeting', async () => {
+    const appState = createFakeAppState('active');
+    const { screen, world, meetingId } = await setUp({ deps: { appState } });
+    await wait(ROSTER_POLL_MS);
+    expect(rosterAways(world)).toEqual([false]);
+    await act(async () => appState.emit('background'));
+    await wait();
+    expect(rosterAways(world)).toEqual([false, true]);
+    // The phone's timers stop; the others' go on for ten minutes.
+    jest.setSystemTime(Date.now() + 10 * 60_000);
+    expect(await statesSeenBy(world, meetingId)).toEqual(['JOINED', 'JOINED', 'RINGING']);
+    // The host leaves: the meeting runs on with the guest alone in it.
+    await world.colleagues[0]!.client.rpc('meeting_leave', { p_meeting: meetingId });
+    expect(await world.colleagues[2]!.client.rpc('get_my_meetings')).toMatchObject({
+      data: [{ id: meetingId, my_state: 'RINGING' }],
+    });
+    await act(async () => appState.emit('active'));
+    await wait();
+    expect(rosterAways(world).at(-1)).toBe(false);
+    screen.unmount();
+  });
+
+  test('a join made in the background says so at once', async () => {
+    const appState = createFakeAppState('background');
+    const { screen, world } = await setUp({ deps: { appState } });
+    await wait();
+    expect(rosterAways(world)).toEqual([true]);
+    screen.unmount();
+  });
+
+  test('a page that goes without a close leaves; after a close or the screen gone it does not', async () => {
+    const pageExits = new Set<() => void>();
+    const shown = await setUp({ pageExits });
+    await wait();
+    expect(pageExits.size).toBe(1);
+    for (const exit of [...pageExits]) exit();
+    await wait();
+    expect(callsTo(shown.world, 'meeting_leave')).toBe(1);
+    expect(await statesSeenBy(shown.world, shown.meetingId)).toEqual(['JOINED', 'LEFT', 'RINGING']);
+    shown.screen.unmount();
+    expect(pageExits.size).toBe(0);
+
+    const closed = await setUp({ pageExits });
+    await wait();
+    await act(() => closed.current().close('left'));
+    expect(pageExits.size).toBe(0);
+    closed.screen.unmount();
   });
 });
 

@@ -1,6 +1,7 @@
 // The controlling half of the meeting screen: the join (backend, credentials, room), the roster
-// poll with the provider move, the ongoing notification and the own share, the notices, the close
-// that happens once, and the view state the drawing half reads.
+// poll with the provider move and the app's presence, the ongoing notification and the own share,
+// the notices, the close that happens once (or the leave as the page goes), and the view state
+// the drawing half reads.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import {
@@ -26,6 +27,7 @@ import type { RtcTrack } from '@/calls/rtc-room-port';
 import { appBack } from '@/foundation/back';
 import { showDialog as appShowDialog } from '@/foundation/dialogs';
 import { logger as appLogger, type Logger } from '@/foundation/logger';
+import type { AppStateSource } from '@/foundation/observers';
 import type { TranslateFn } from '@/i18n/lookup';
 
 import type { MeetingChatService } from './meeting-chat-service';
@@ -39,6 +41,7 @@ import {
 } from './meeting-room';
 import { meetingErrorKey, providerMoved } from './meeting-rules';
 import { meetingService, type MeetingService } from './meeting-service';
+import { startRosterPolls, type RosterPolls } from './roster-polls';
 import { useMeetingChat, type MeetingChat } from './use-meeting-chat';
 
 export const ROSTER_POLL_MS = 5000;
@@ -68,6 +71,7 @@ export interface MeetingScreenDeps {
   showDialog?: (title: string) => void;
   logger?: Logger;
   now?: () => number;
+  appState?: AppStateSource;
 }
 
 export interface MediaNotice {
@@ -214,6 +218,8 @@ export function useMeetingScreen(options: UseMeetingScreenOptions): MeetingScree
   const ongoingKey = useRef(`${meetingId}#0`);
   const ongoingInfo = useRef<OngoingCallInfo | null>(null);
   const rosterKnown = useRef(false);
+  const polls = useRef<RosterPolls | null>(null);
+  const disarmExit = useRef<() => void>(() => undefined);
 
   // The latest of everything the long-lived callbacks reach, refreshed on every draw.
   const latest = useRef({ options, service, bridge, report, logger, clock, dialog, createRoom, t });
@@ -303,6 +309,9 @@ export function useMeetingScreen(options: UseMeetingScreenOptions): MeetingScree
     if (stopped()) throw new JoinStopped();
     // The backend has the user in the meeting: its title, host and people show at once.
     setRoster(answer);
+    // A join counts as in front: one made in the background (accepted on the lock screen) says
+    // where it is at once, before the timers stop.
+    if (polls.current?.away()) polls.current.now();
     const credentials = await atStep('credentials', s.credentials(o.meetingId));
     const target = roomForJoin();
     try {
@@ -323,6 +332,7 @@ export function useMeetingScreen(options: UseMeetingScreenOptions): MeetingScree
     if (closing.current) return;
     closing.current = true;
     setClosingShown(true);
+    disarmExit.current();
     const { bridge: b, service: s, options: o } = latest.current;
     const key = ongoingKey.current;
     if (shareMarked.current) {
@@ -416,9 +426,9 @@ export function useMeetingScreen(options: UseMeetingScreenOptions): MeetingScree
         moving.current = false;
       }
     }
-    async function poll(): Promise<void> {
+    async function poll(away: boolean): Promise<void> {
       try {
-        const answer = await latest.current.service.roster(meetingId);
+        const answer = await latest.current.service.roster(meetingId, away);
         if (gone.current) return;
         rosterKnown.current = true;
         setRoster(answer);
@@ -439,9 +449,12 @@ export function useMeetingScreen(options: UseMeetingScreenOptions): MeetingScree
         }
       }
     }
-    const rosterTimer = setInterval(() => void poll(), ROSTER_POLL_MS);
+    const { bridge: b, service: s, options: o } = latest.current;
+    const rosterPolls = startRosterPolls(poll, ROSTER_POLL_MS, o.deps?.appState);
+    polls.current = rosterPolls;
     const clockTimer = setInterval(() => setNow(latest.current.clock()), CLOCK_MS);
-    const { bridge: b } = latest.current;
+    // A page that goes without a close still leaves the meeting.
+    disarmExit.current = s.leaveOnPageExit(meetingId);
     const offHangup = b.onOngoingHangup((key) => {
       if (key === ongoingKey.current) void close('notification');
     });
@@ -450,8 +463,10 @@ export function useMeetingScreen(options: UseMeetingScreenOptions): MeetingScree
     });
     return () => {
       gone.current = true;
-      clearInterval(rosterTimer);
+      rosterPolls.stop();
+      polls.current = null;
       clearInterval(clockTimer);
+      disarmExit.current();
       offHangup();
       offStopShare();
       const { bridge: last } = latest.current;

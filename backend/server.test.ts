@@ -31,6 +31,7 @@ import { createFakeSecureStore } from '../test/fake-secure-store';
 import { signJwt } from './http/jwt';
 import { openBackendDatabase, TABLES } from './model/areas';
 import { createTrustingTransport, type TrustingTransport } from './node-client';
+import { TOO_DEEP_REASON } from './realtime/protocol';
 import { SEED_ANCHOR_SETTING, seedDemo, stableId } from './seed';
 import { BACKEND_SETTINGS } from './settings';
 import { spawnBackend, type SpawnedBackend } from './spawn';
@@ -703,12 +704,22 @@ describe('bad input changes nothing and gets a clear error', () => {
     socket.send('hello, is this realtime?');
     socket.send(JSON.stringify([null, '1', 'realtime:anything']));
     socket.send(JSON.stringify([null, '2', 'phoenix', 'heartbeat', {}]));
-    await until(() => (frames.length >= 3 ? true : undefined));
+    socket.send(
+      `[null,"3","phoenix","heartbeat",{"a":${'['.repeat(100_000)}${']'.repeat(100_000)}}]`,
+    );
+    await until(() => (frames.length >= 4 ? true : undefined));
     expect(frames.slice(0, 2)).toEqual([
       [null, null, 'phoenix', 'phx_error', { reason: 'malformed frame' }],
       [null, null, 'phoenix', 'phx_error', { reason: 'malformed frame' }],
     ]);
     expect(frames[2]).toEqual([null, '2', 'phoenix', 'phx_reply', { status: 'ok', response: {} }]);
+    expect(frames[3]).toEqual([
+      null,
+      '3',
+      'phoenix',
+      'phx_reply',
+      { status: 'error', response: { reason: TOO_DEEP_REASON } },
+    ]);
     socket.close();
 
     const keyless = new WebSocket(

@@ -230,6 +230,23 @@ export async function setScheme(page, scheme) {
 }
 
 /** Visible, or noted as a failure. */
+/**
+ * Fails unless the field is marked invalid and described by the element of its error, which reads
+ * `text`: the refusal stays on the page, tied to the field it is about.
+ */
+export async function expectTiedError(page, testId, text, failures, label) {
+  const tied = await page
+    .getByTestId(testId)
+    .first()
+    .evaluate((field) => {
+      if (field.getAttribute('aria-invalid') !== 'true') return null;
+      const id = field.getAttribute('aria-describedby');
+      return (id && document.getElementById(id)?.textContent) || null;
+    })
+    .catch(() => 'no such field');
+  if (tied !== text) failures.push(`${label}: ${testId} is tied to ${JSON.stringify(tied)}`);
+}
+
 export async function expectVisible(page, testId, failures, label, timeout = 10_000) {
   try {
     await page.getByTestId(testId).first().waitFor({ state: 'visible', timeout });

@@ -4,6 +4,9 @@ import {
   displayNameOrNull,
   EMAIL,
   MAX_PASSWORD_BYTES,
+  MAX_SIGN_IN_IDENTIFIER_LENGTH,
+  MAX_USER_METADATA_BYTES,
+  metadataTooLarge,
   passwordTooLong,
   passwordTooWeak,
   type EmailChangeRequest,
@@ -53,6 +56,16 @@ function weakPasswordError(request: Request, minimum: number): Response {
       weak_password: { reasons: ['length'] },
     },
     API_VERSION,
+  );
+}
+
+/** GoTrue's refusal of an account's own data past what every access token can carry. */
+function metadataTooLargeError(request: Request): Response {
+  return authError(
+    request,
+    422,
+    'validation_failed',
+    `User metadata cannot be larger than ${MAX_USER_METADATA_BYTES} bytes`,
   );
 }
 
@@ -117,6 +130,14 @@ export async function authRoute(context: Context, request: Request, url: URL, en
           : typeof body.phone === 'string'
             ? body.phone
             : '';
+      if (identifier.length > MAX_SIGN_IN_IDENTIFIER_LENGTH) {
+        return authError(
+          request,
+          400,
+          'validation_failed',
+          `The identifier cannot be longer than ${MAX_SIGN_IN_IDENTIFIER_LENGTH} characters`,
+        );
+      }
       const user =
         typeof body.email === 'string'
           ? model.accounts.findByEmail(body.email)
@@ -300,6 +321,10 @@ function updateUser(
       'Unable to validate email address: invalid format',
     );
   }
+  // Read before anything changes, so that a refused update leaves the password as it was.
+  if (isRecord(body.data) && metadataTooLarge(model.accounts.mergedMetadata(user, body.data))) {
+    return metadataTooLargeError(request);
+  }
   if (body.password !== undefined) {
     const minimum = model.accounts.minPasswordLength(user);
     if (typeof body.password !== 'string' || passwordTooWeak(body.password, minimum)) {
@@ -345,8 +370,12 @@ function updateUser(
     }
     model.accounts.changePassword(user.id, body.password, found.sessionId);
   }
-  if (isRecord(body.data) && model.accounts.updateUser(user.id, { data: body.data }) !== 'ok') {
-    return authError(request, 422, 'validation_failed', 'Display name is not valid');
+  if (isRecord(body.data)) {
+    const updated = model.accounts.updateUser(user.id, { data: body.data });
+    if (updated === 'too_large') return metadataTooLargeError(request);
+    if (updated !== 'ok') {
+      return authError(request, 422, 'validation_failed', 'Display name is not valid');
+    }
   }
   if (typeof body.email === 'string') {
     const held = model.accounts.requestEmailChange(user.id, body.email, found.sessionId);
@@ -423,6 +452,7 @@ function signup(
   if (passwordTooWeak(body.password, 0)) return weakPasswordError(request, SIGNUP_MIN_PASSWORD);
   if (passwordTooLong(body.password)) return passwordTooLongError(request);
   const data = isRecord(body.data) ? body.data : {};
+  if (metadataTooLarge(data)) return metadataTooLargeError(request);
   const displayName =
     data.display_name === undefined ? undefined : displayNameOrNull(data.display_name);
   if (displayName === null) {

@@ -1,5 +1,5 @@
 // The edge functions of the enterprise sign-in: tenant-login, invite-signup, change-password.
-import { passwordTooLong, passwordTooWeak } from '../model/accounts';
+import { MAX_SIGN_IN_IDENTIFIER_LENGTH, passwordTooLong, passwordTooWeak } from '../model/accounts';
 import { verifyPassword } from '../model/passwords';
 
 import type { Context } from './context';
@@ -60,6 +60,10 @@ export async function functionRoute(context: Context, request: Request, url: URL
   if (name === 'tenant-login') {
     const identifier = typeof body.identifier === 'string' ? body.identifier : '';
     const password = typeof body.password === 'string' ? body.password : '';
+    // Longer than any identifier an account has: refused before it is looked up or counted.
+    if (identifier.length > MAX_SIGN_IN_IDENTIFIER_LENGTH) {
+      return json(request, 400, { code: 'BAD_REQUEST', message: 'The identifier is too long' });
+    }
     const outcome = model.accounts.signInByIdentifier(
       identifier,
       password,

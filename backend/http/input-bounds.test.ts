@@ -6,7 +6,9 @@
 // each refusal is a 4xx before the work starts.
 import type { SupabaseClient } from '@supabase/supabase-js';
 
+import { accountWorld, errorCode, invoke, type AccountWorld } from '../../test/account-http-world';
 import { signedInColleagues } from '../../test/http-colleagues';
+import { MAX_SIGN_IN_IDENTIFIER_LENGTH, MAX_USER_METADATA_BYTES } from '../model/accounts';
 import { MAX_METADATA_BYTES } from '../model/messaging';
 
 import { MAX_JSON_DEPTH } from './respond';
@@ -88,12 +90,32 @@ describe('names and titles other people read', () => {
     }
   });
 
+  it.each(roads)('refuses %s that shows nothing', async (_road, set, stored) => {
+    // Zero-width spaces and joiners, a word joiner, a Hangul filler, a soft hyphen and a BOM:
+    // none of them is trimmed, and none shows.
+    for (const name of ['\u200b\u200b', '\u200c\u200d', '\u2060', '\u3164', ' \u00ad\ufeff ']) {
+      const w = await colleagues();
+      const refused = await set(w, name);
+      expect([name, refused.status, refused.error?.code]).toEqual([name, 400, '22023']);
+      expect(JSON.stringify(stored(w))).not.toContain(JSON.stringify(name.trim()).slice(1, -1));
+    }
+  });
+
   it.each(roads)('keeps %s written right to left', async (_road, set, stored) => {
     const w = await colleagues();
     const name = 'فريق المبيعات';
     expect((await set(w, name)).error).toBeNull();
     expect(JSON.stringify(stored(w))).toContain(name);
   });
+});
+
+it('starts a meeting without a title when the title is blank', async () => {
+  const w = await colleagues();
+  const started = await rpc(w.ana, 'meeting_start_from_app', {
+    p_title: '   ',
+    p_invitees: [w.ids.bo],
+  });
+  expect(started.error).toBeNull();
 });
 
 describe('the length of a text', () => {
@@ -229,5 +251,86 @@ describe('the depth of JSON', () => {
     );
     expect(answer.status).toBe(200);
     expect(w.model.messaging.testing.allMessages()).toHaveLength(1);
+  });
+});
+
+describe('what an account request may carry', () => {
+  const attemptKeys = (w: AccountWorld) =>
+    (w.model.db.prepare('SELECT key FROM sign_in_attempts').all() as { key: string }[]).map(
+      (row) => row.key,
+    );
+
+  // Each road's answer: its refusal of the request, else its wrong sign-in.
+  const gotrue =
+    (field: 'email' | 'phone') =>
+    async (w: AccountWorld, identifier: string): Promise<unknown> =>
+      errorCode(
+        (
+          await w.client().auth.signInWithPassword({
+            [field]: identifier,
+            password: 'wrong-1',
+          } as { email: string; password: string })
+        ).error,
+      );
+  const wrongOrRefused = ['validation_failed', 'invalid_credentials'];
+  it.each<[string, (w: AccountWorld, identifier: string) => Promise<unknown>, string[]]>([
+    ['an e-mail sign-in', gotrue('email'), wrongOrRefused],
+    ['a phone sign-in', gotrue('phone'), wrongOrRefused],
+    [
+      'a company sign-in',
+      async (w, identifier) =>
+        (await invoke(w.client(), 'tenant-login', { identifier, password: 'wrong-1', device: 'd' }))
+          .body?.code,
+      ['BAD_REQUEST', 'LOGIN_FAILED'],
+    ],
+  ])(
+    'refuses %s by an identifier past its bound before it is counted',
+    async (_road, signIn, [refused, wrong]) => {
+      const w = accountWorld();
+      const longest = `${'a'.repeat(MAX_SIGN_IN_IDENTIFIER_LENGTH - '@acme.example'.length)}@acme.example`;
+      expect(await signIn(w, `x${longest}`)).toBe(refused);
+      expect(await signIn(w, `${'1'.repeat(2_000_000)}@acme.example`)).toBe(refused);
+      expect(attemptKeys(w)).toEqual([]);
+
+      // Up to the bound it is an ordinary wrong sign-in, counted under a key no longer than it.
+      expect(await signIn(w, longest)).toBe(wrong);
+      expect(attemptKeys(w).length).toBeGreaterThan(0);
+      expect(Math.max(...attemptKeys(w).map((key) => key.length))).toBeLessThan(
+        MAX_SIGN_IN_IDENTIFIER_LENGTH + 40,
+      );
+    },
+  );
+
+  it('caps the account data every access token carries, before anything changes', async () => {
+    const w = accountWorld();
+    const { client } = await w.signIn('ana@acme.example', 'first-pass-1');
+    const half = 'x'.repeat(MAX_USER_METADATA_BYTES / 2);
+    expect((await client.auth.updateUser({ data: { a: half } })).error).toBeNull();
+    // The bound holds for what the account would hold, so two halves do not make a whole.
+    const refused = await client.auth.updateUser({
+      data: { b: half },
+      password: 'second-pass-2',
+      current_password: 'first-pass-1',
+    });
+    expect(refused.error).toMatchObject({ status: 422, code: 'validation_failed' });
+    expect((await w.signIn('ana@acme.example', 'first-pass-1')).error).toBeNull();
+    // Counted in bytes: fewer characters than the bound, more bytes.
+    const wide = await client.auth.updateUser({
+      data: { a: 'é'.repeat(MAX_USER_METADATA_BYTES / 2) },
+    });
+    expect(wide.error).toMatchObject({ status: 422 });
+    const session = (await client.auth.getSession()).data.session!;
+    expect(session.access_token.length).toBeLessThan(2 * MAX_USER_METADATA_BYTES);
+
+    // An open sign-up takes its data under the same bound.
+    const open = accountWorld('open');
+    const signUp = (bytes: number) =>
+      open.client().auth.signUp({
+        email: `new${bytes}@acme.example`,
+        password: 'new-pass-1',
+        options: { data: { pad: 'x'.repeat(bytes) } },
+      });
+    expect((await signUp(MAX_USER_METADATA_BYTES)).error).toMatchObject({ status: 422 });
+    expect((await signUp(MAX_USER_METADATA_BYTES / 2)).error).toBeNull();
   });
 });

@@ -16,6 +16,13 @@ export const EMAIL_CHANGE_SECONDS = 24 * 3600;
 export const MAX_FAILED_INVITES_PER_ADDRESS = 5;
 /** How long such a pause lasts (the app tells the user ten minutes). */
 export const INVITE_PAUSE_MS = 10 * 60_000;
+/**
+ * The longest sign-in identifier taken: an address's longest form. Anything longer names no
+ * account, and is refused before it is looked up or counted under a lock-out key.
+ */
+export const MAX_SIGN_IN_IDENTIFIER_LENGTH = 320;
+/** The most an account's own data may hold, as JSON in UTF-8: every access token carries it. */
+export const MAX_USER_METADATA_BYTES = 16 * 1024;
 /** The longest password taken, in UTF-8 bytes (GoTrue's bound). */
 export const MAX_PASSWORD_BYTES = 72;
 /** How long a recovery mail's session lasts, from the mail (the hosted auth service's default). */
@@ -137,6 +144,11 @@ export function hasDirectionControl(value: string): boolean {
   return BIDI_CONTROL.test(value);
 }
 
+/** Whether a name or title shows nothing: blanks, zero-width and other invisible characters. */
+export function showsNothing(value: string): boolean {
+  return value.replace(INVISIBLE, '') === '';
+}
+
 /**
  * A display name as stored (trimmed), or null when it is empty, invisible, too long or holds a
  * control that turns the text's direction.
@@ -144,10 +156,15 @@ export function hasDirectionControl(value: string): boolean {
 export function displayNameOrNull(value: unknown): string | null {
   if (typeof value !== 'string') return null;
   const name = value.trim();
-  if (name.replace(INVISIBLE, '') === '') return null;
+  if (showsNothing(name)) return null;
   if (hasDirectionControl(name)) return null;
   if ([...name].length > MAX_DISPLAY_NAME_CHARACTERS) return null;
   return name;
+}
+
+/** Whether an account's own data, as it would be stored, is past the most it may hold. */
+export function metadataTooLarge(metadata: Row): boolean {
+  return Buffer.byteLength(JSON.stringify(metadata), 'utf8') > MAX_USER_METADATA_BYTES;
 }
 
 /** Whether a password is past the longest one taken. */
@@ -175,7 +192,8 @@ export const PHONE = /^\+?[0-9]{6,15}$/;
  * reads it, so that every spelling of a known and of an unknown identifier locks alike.
  */
 export function signInKey(identifier: string): string {
-  const text = identifier.trim();
+  // The routes refuse a longer one; no key is ever longer than the longest identifier taken.
+  const text = identifier.trim().slice(0, MAX_SIGN_IN_IDENTIFIER_LENGTH);
   if (text.includes('@')) return `email:${normalizeEmail(text)}`;
   const phone = normalizePhone(text);
   if (PHONE.test(phone)) return `phone:${phone}`;

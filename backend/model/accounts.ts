@@ -11,6 +11,7 @@ import {
   PHONE,
   UNKNOWN_ADDRESS,
   displayNameOrNull,
+  metadataTooLarge,
   normalizeEmail,
   normalizePhone,
   passwordTooLong,
@@ -39,8 +40,11 @@ export {
   MAX_FAILED_LOGINS_PER_ADDRESS,
   MAX_LOGIN_BACKOFF_MS,
   MAX_PASSWORD_BYTES,
+  MAX_SIGN_IN_IDENTIFIER_LENGTH,
+  MAX_USER_METADATA_BYTES,
   UNKNOWN_ADDRESS,
   displayNameOrNull,
+  metadataTooLarge,
   normalizeEmail,
   normalizePhone,
   passwordTooLong,
@@ -226,10 +230,16 @@ export function createAccounts(core: ModelCore) {
      * the e-mail address changes through requestEmailChange, the password through
      * changePassword.
      */
-    updateUser(userId: string, patch: { data?: Row }): 'ok' | 'invalid_name' {
+    /** An account's own data as an update would leave it: the patch over what it holds. */
+    mergedMetadata(target: UserRecord, data: Row): Row {
+      return { ...json<Row>(target.user_metadata, {}), ...data };
+    },
+
+    updateUser(userId: string, patch: { data?: Row }): 'ok' | 'invalid_name' | 'too_large' {
       return core.write(() => {
         const current = user(userId);
         if (!current || !patch.data) return 'ok';
+        if (metadataTooLarge(accounts.mergedMetadata(current, patch.data))) return 'too_large';
         const data = { ...patch.data };
         if (data.display_name !== undefined) {
           const name = displayNameOrNull(data.display_name);

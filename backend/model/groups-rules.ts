@@ -1,6 +1,6 @@
 // A group's roles, switches and limits, and the refusals of its rules as the database raises
 // them.
-import { hasDirectionControl } from './accounts-rules';
+import { hasDirectionControl, showsNothing } from './accounts-rules';
 import { ProcedureError, refuse } from './errors';
 
 export type GroupRole = 'OWNER' | 'ADMIN' | 'MEMBER';
@@ -86,13 +86,14 @@ export function groupRefusalError(
 
 /**
  * The trimmed name, counted in UTF-16 code units as the app's inputs count it; every member
- * reads it, so it may not turn the text's direction.
+ * reads it, so it must show something and may not turn the text's direction.
  */
 export function groupName(value: unknown): string {
   const trimmed = typeof value === 'string' ? value.trim() : '';
   if (
     trimmed.length === 0 ||
     trimmed.length > GROUP_NAME_MAX_LENGTH ||
+    showsNothing(trimmed) ||
     hasDirectionControl(trimmed)
   ) {
     throw refuse.invalid('invalid group name');

@@ -1,6 +1,6 @@
 // A meeting's procedures from start to end: who may start one and with whom, finding one by its
 // code, joining, leaving, the roster poll that keeps a participant in, and the host's end.
-import { hasDirectionControl } from './accounts-rules';
+import { hasDirectionControl, showsNothing } from './accounts-rules';
 import type { AreaParts } from './area';
 import type { MeetingBase } from './meetings-base';
 import {
@@ -95,7 +95,9 @@ export function createMeetingRooms(parts: AreaParts, base: MeetingBase) {
           const title = typeof args.p_title === 'string' ? args.p_title.trim() : '';
           if (title.length > MEETING_TITLE_MAX) throw refuse.invalid('meeting_title_too_long');
           // Every invitee reads the title on the ringing prompt and the meeting screen.
-          if (hasDirectionControl(title)) throw refuse.invalid('meeting_title_invalid');
+          if ((title !== '' && showsNothing(title)) || hasDirectionControl(title)) {
+            throw refuse.invalid('meeting_title_invalid');
+          }
           const invitees = [...new Set(args.p_invitees as string[])].filter((id) => id !== me);
           if (invitees.length === 0) throw refuse.invalid('meeting_no_invitees');
           if (invitees.length + 1 > maxParticipants(me)) throw full();

@@ -6,7 +6,7 @@
 // search in social-list.ts, contacts and friend requests in social-contacts.ts, the assistant in
 // social-assistant.ts, the profiles table in social-profiles.ts and the reports to the
 // company's admin in social-reports.ts.
-import { hasDirectionControl } from './accounts-rules';
+import { hasDirectionControl, showsNothing } from './accounts-rules';
 import type { AreaParts, ModelArea } from './area';
 import { refuse } from './errors';
 import {
@@ -151,6 +151,7 @@ export function createSocial(parts: AreaParts) {
         if (alias !== null && hasDirectionControl(alias)) {
           throw refuse.invalid('the alias holds a direction control');
         }
+        if (alias !== null && showsNothing(alias)) throw refuse.invalid('the alias shows nothing');
         if (!isContact(caller.userId, target)) throw refuse.notFound('not a contact');
         core.write(() =>
           db

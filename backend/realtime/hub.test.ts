@@ -4,8 +4,10 @@
 import { signJwt } from '../http/jwt';
 import { createModel, type BackendModel } from '../model';
 
+import { MAX_JSON_DEPTH } from '../http/respond';
+
 import { createRealtimeHub, type RealtimeHub, type RealtimeSession } from './hub';
-import type { Vsn } from './protocol';
+import { TOO_DEEP_REASON, type Vsn } from './protocol';
 
 const SECRET = 'hub-test-secret';
 const START = Date.parse('2030-03-01T09:00:00.000Z');
@@ -484,6 +486,46 @@ describe('frames that are not the protocol', () => {
     ]);
     expect(w.hub.joinedTopics()).toEqual(before);
     expect(ana.closed).toBeNull();
+  });
+
+  it('answers a frame nested past the depth on its channel with an error, and relays none of it', () => {
+    const w = world();
+    const topic = `conversation-ephemeral:${w.direct}`;
+    const ana = w.connect();
+    const bo = w.connect();
+    join(ana, topic, w.users.ana.token);
+    join(bo, topic, w.users.bo.token);
+    const nested = (depth: number) => `${'['.repeat(depth)}1${']'.repeat(depth)}`;
+    // The frame's array, its payload and the broadcast's payload: three levels of its own.
+    const broadcast = (ref: string, depth: number) =>
+      `["1","${ref}","realtime:${topic}","broadcast",{"type":"broadcast","event":"typing","payload":{"a":${nested(depth)}}}]`;
+
+    ana.session.receive(broadcast('2', 200_000));
+    expect(ana.last('phx_reply')).toEqual([
+      '1',
+      '2',
+      `realtime:${topic}`,
+      'phx_reply',
+      { status: 'error', response: { reason: TOO_DEEP_REASON } },
+    ]);
+    // Binary pushes carry their payload as JSON text of their own.
+    const fields = ['1', '3', `realtime:${topic}`, 'typing', ''];
+    ana.session.receive(
+      new Uint8Array([
+        3,
+        ...fields.map((f) => f.length),
+        1,
+        ...fields.flatMap((f) => [...f].map((c) => c.charCodeAt(0))),
+        ...new TextEncoder().encode(nested(MAX_JSON_DEPTH + 1)),
+      ]),
+    );
+    expect(ana.last('phx_reply')?.[1]).toBe('3');
+    expect(ana.last('phx_reply')?.[4]).toMatchObject({ status: 'error' });
+    expect([bo.last('broadcast'), bo.binary, ana.closed]).toEqual([undefined, [], null]);
+
+    // At the depth, it goes out as any broadcast does.
+    ana.session.receive(broadcast('4', MAX_JSON_DEPTH - 3));
+    expect(bo.last('broadcast')?.[4]).toMatchObject({ event: 'typing' });
   });
 
   it('answers an event on a topic it has not joined as unmatched', () => {

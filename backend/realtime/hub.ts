@@ -525,6 +525,7 @@ export function createRealtimeHub(options: HubOptions) {
       });
       return;
     }
+    if (frame.refusal) return reply(connection, frame, 'error', { reason: frame.refusal });
     if (frame.topic === 'phoenix') {
       if (frame.event === 'heartbeat') reply(connection, frame, 'ok');
       else reply(connection, frame, 'error', { reason: `unknown event ${frame.event}` });

@@ -2,6 +2,8 @@
 // {join_ref, ref, topic, event, payload}; 2.0.0 sends JSON arrays [join_ref, ref, topic, event,
 // payload] and binary broadcasts (the client pushes kind 3, the server delivers kind 4).
 
+import { MAX_JSON_DEPTH, nestsDeeper } from '../http/respond';
+
 export type Vsn = '1.0.0' | '2.0.0';
 export const VSNS: readonly Vsn[] = ['1.0.0', '2.0.0'];
 
@@ -11,6 +13,19 @@ export interface Frame {
   topic: string;
   event: string;
   payload: Record<string, unknown>;
+  /**
+   * Why the frame is refused though it could be read (it nests deeper than a request's JSON
+   * may): its payload is dropped, and its sender is answered with this error in place of
+   * whatever it asked.
+   */
+  refusal?: string;
+}
+
+/** The error a frame that nests too deep is answered with. */
+export const TOO_DEEP_REASON = `payload nests deeper than ${MAX_JSON_DEPTH} levels`;
+
+function deepOrNot(frame: Frame | null, deep: boolean): Frame | null {
+  return frame && deep ? { ...frame, payload: {}, refusal: TOO_DEEP_REASON } : frame;
 }
 
 const USER_BROADCAST_PUSH = 3;
@@ -60,9 +75,12 @@ function decodeBinary(bytes: Uint8Array): Frame | null {
   ];
   const body = bytes.subarray(offset);
   let payload: unknown = body.slice();
+  let deep = nestsDeeper(metadata, MAX_JSON_DEPTH);
   if (encoding === JSON_ENCODING) {
+    const text = new TextDecoder().decode(body);
+    deep ||= nestsDeeper(text, MAX_JSON_DEPTH);
     try {
-      payload = JSON.parse(new TextDecoder().decode(body));
+      payload = JSON.parse(text);
     } catch {
       return null;
     }
@@ -77,7 +95,7 @@ function decodeBinary(bytes: Uint8Array): Frame | null {
       return null;
     }
   }
-  return frameOf(joinRef || null, ref || null, topic, 'broadcast', broadcast);
+  return deepOrNot(frameOf(joinRef || null, ref || null, topic, 'broadcast', broadcast), deep);
 }
 
 /** The frame a client sent, or null when it is not one of the protocol's. */
@@ -89,13 +107,19 @@ export function decodeFrame(data: string | Uint8Array, vsn: Vsn): Frame | null {
   } catch {
     return null;
   }
+  // Read whole all the same (the parse walks no deeper than the stack allows), so that the
+  // refusal goes back on the frame's own topic.
+  const deep = nestsDeeper(data, MAX_JSON_DEPTH);
   if (vsn === '2.0.0') {
     if (!Array.isArray(value) || value.length !== 5) return null;
-    return frameOf(value[0], value[1], value[2], value[3], value[4]);
+    return deepOrNot(frameOf(value[0], value[1], value[2], value[3], value[4]), deep);
   }
   if (value === null || typeof value !== 'object' || Array.isArray(value)) return null;
   const object = value as Record<string, unknown>;
-  return frameOf(object.join_ref, object.ref, object.topic, object.event, object.payload);
+  return deepOrNot(
+    frameOf(object.join_ref, object.ref, object.topic, object.event, object.payload),
+    deep,
+  );
 }
 
 export function encodeFrame(frame: Frame, vsn: Vsn): string {

@@ -1,5 +1,6 @@
 // Groups through the real home, two colleagues each on a phone of their own: the signed-in user
-// creates a group with two contacts and opens it (member count, the creation line); the colleague
+// creates a group with two contacts (a name that turns the text is refused at its field first)
+// and opens it (member count, the creation line); the colleague
 // opens it from the chats list. They talk: a mention picked from the picker, sender names on the
 // other's messages, a reply, a reaction and a recall seen by the other. The owner opens the
 // permissions page and turns photos and videos off while the colleague's attach tray is open: its
@@ -20,6 +21,7 @@ import {
   artifacts,
   backgroundOf,
   dismissDialogs,
+  expectTiedError,
   forgiveExpected,
   newPhonePage,
   openEntry,
@@ -280,13 +282,27 @@ async function talk(page, peer, backend, name, failures) {
   await pictures(peer, 'chat-colleague', 'conversation-screen', failures);
 }
 
+const NAME_RULE = 'Use 1 to 160 visible characters, with no marks that change the text direction.';
+
+/** A name that would read backwards to every member is refused at its field; nothing is made. */
+async function turnedName(page, failures) {
+  const label = 'groups create turned name';
+  await page.getByTestId('group-create-name').fill('Dock \u202Eevil');
+  await page.getByTestId('group-create-submit').click();
+  if (!(await visible(page, 'group-create-name-error', failures, label, 5_000))) return;
+  await expectTiedError(page, 'group-create-name', NAME_RULE, failures, label);
+  if (await page.getByText('Something went wrong.').count()) {
+    failures.push(`${label}: the page says "Something went wrong."`);
+  }
+  await page.screenshot({ path: join(artifacts, 'groups-create-turned-name.png') });
+}
+
 async function createGroup(page, name, failures) {
   if (!(await visible(page, 'chats-new-chat', failures, 'groups home', 30_000))) return false;
   await page.getByTestId('chats-new-chat').click();
   if (!(await visible(page, 'new-chat-group', failures, 'groups new chat'))) return false;
   await page.getByTestId('new-chat-group').click();
   if (!(await visible(page, 'runtime-group-create', failures, 'groups create'))) return false;
-  await page.getByTestId('group-create-name').fill(name);
   for (const contact of [COLLEAGUE_NAME, SECOND_NAME]) {
     const row = page.locator('[data-testid^="group-contact-"]', { hasText: contact }).first();
     try {
@@ -295,6 +311,11 @@ async function createGroup(page, name, failures) {
       failures.push(`groups create: no contact row "${contact}"`);
       return false;
     }
+  }
+  await turnedName(page, failures);
+  await page.getByTestId('group-create-name').fill(name);
+  if (await page.getByTestId('group-create-name-error').count()) {
+    failures.push('groups create: the name error stays after the name was edited');
   }
   const label = await page.getByTestId('group-create-submit').innerText();
   if (!label.includes('3')) failures.push(`groups create: the button reads "${label}"`);

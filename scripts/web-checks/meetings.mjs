@@ -1,6 +1,7 @@
 // Meetings on their preview-only route: the chat sheet at half and full height, its toast and the
 // host's end sheet; then, signed in, the invitation the poll finds, the calls tab's card with a
-// code error, the start sheet, the meeting screen's grid with the participants sheet and the
+// code error, the start sheet (a name that turns the text refused at its field, a long search cut
+// to what the backend takes), the meeting screen's grid with the participants sheet and the
 // minimised window over the chats, each in light and dark; then, through the home, the calls
 // tab's meeting rows after a decline and a leave, and the meeting screen's title and own tile at
 // once; last, the meeting controls' labels measured in the seven languages at 390 and 320 wide.
@@ -9,6 +10,7 @@ import { join } from 'node:path';
 import {
   artifacts,
   dismissDialogs,
+  expectTiedError,
   forgiveUnreachableMediaServer,
   measureWidths,
   openEntry,
@@ -78,6 +80,41 @@ async function livePanel(page, origin, scheme, failures) {
   }
   await page.waitForTimeout(300);
   await picture(page, 'start-sheet', scheme);
+  if (scheme === 'light') await startRefusals(page, failures);
+}
+
+const TITLE_RULE = 'Use up to 80 visible characters, with no marks that change the text direction.';
+
+/**
+ * A name that would read backwards to every invitee is refused at the name field, and starts
+ * nothing; a search pasted past what the backend takes is cut to it, and meets no refusal.
+ */
+async function startRefusals(page, failures) {
+  const label = 'meetings start refusals';
+  const starts = [];
+  const watch = (request) => {
+    if (request.url().includes('/rpc/meeting_start_from_app')) starts.push(request.url());
+  };
+  page.on('request', watch);
+  await page.getByTestId('meeting-start-name').fill('Stand-up \u202Eevil');
+  await page.getByTestId('meeting-start-submit').click();
+  if (await visible(page, 'meeting-start-name-error', failures, label, 5_000)) {
+    await expectTiedError(page, 'meeting-start-name', TITLE_RULE, failures, label);
+  }
+  await picture(page, 'start-turned-name', 'light');
+  page.off('request', watch);
+  if (starts.length > 0) failures.push(`${label}: the refused name started a meeting`);
+
+  const search = page.getByTestId('meeting-start-search');
+  const answered = page.waitForResponse((r) => r.url().includes('/rpc/meeting_member_candidates'));
+  await search.fill('x'.repeat(250));
+  const answer = await answered.catch(() => null);
+  const typed = (await search.inputValue()).length;
+  if (typed > 200) failures.push(`${label}: the search field holds ${typed} characters`);
+  if (!answer?.ok()) failures.push(`${label}: the long search answered ${answer?.status()}`);
+  const status = await page.getByTestId('meeting-start-status').innerText();
+  if (/Cannot join/.test(status)) failures.push(`${label}: the status line reads "${status}"`);
+  await search.fill('');
 }
 
 async function liveMeeting(page, origin, scheme, failures) {

@@ -21,6 +21,7 @@ import {
   PrimaryButton,
   RoundButton,
   RuntimeStateNotice,
+  SEARCH_MAX_LENGTH,
   SearchField,
   SectionLabel,
   SettingsRow,
@@ -154,6 +155,7 @@ function Gallery() {
             testID="kit-search"
             value={query}
             onChangeText={setQuery}
+            maxLength={SEARCH_MAX_LENGTH}
             placeholder={t('ent.chats.search')}
           />
           <View style={styles.gap} />

@@ -5,14 +5,22 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { makeStyles, useColors } from '@/design/appearance';
 import { EntIcon } from '@/design/icons/EntIcon';
-import { EmptyState, EntAvatar, FormField, PrimaryButton, SubpageHeader } from '@/design/kit';
+import {
+  EmptyState,
+  EntAvatar,
+  FormField,
+  PrimaryButton,
+  SubpageHeader,
+  type FieldError,
+} from '@/design/kit';
 import { ROVING_ITEM, useRovingList } from '@/design/kit/roving-list';
 import { radii, spacing, typography } from '@/design/tokens';
+import { isShownName } from '@/foundation/shown-name';
 import type { TranslateFn } from '@/i18n/lookup';
 import { indexSections } from '@/i18n/name-index';
 import type { ContactRecord } from '@/messaging/services/social-service';
 
-import { GROUP_NAME_MAX_LENGTH } from './group-chat-service';
+import { GROUP_NAME_MAX_LENGTH, groupNameRefused } from './group-chat-service';
 import { contactDisplayName } from '@/messaging/services/social-service';
 
 import { groupCreateMissing } from './group-names';
@@ -22,10 +30,15 @@ export interface RuntimeGroupCreateProps {
   contacts: readonly ContactRecord[];
   error: string | null;
   onBack: () => void;
-  /** The name as typed and the ids in the order ticked. */
+  /**
+   * The name as typed and the ids in the order ticked. A rejection the name caused (the
+   * server's refusal of it) is shown at the name field; the home shows any other failure.
+   */
   onCreate: (groupName: string, memberUserIds: readonly string[]) => void | Promise<void>;
   t: TranslateFn;
 }
+
+const NAME_ERROR_ID = 'group-create-name-error';
 
 export function RuntimeGroupCreate({
   busy,
@@ -41,11 +54,21 @@ export function RuntimeGroupCreate({
   const [name, setName] = useState('');
   const [selected, setSelected] = useState<readonly string[]>([]);
   const [attempted, setAttempted] = useState(false);
+  // The name as the server refused it: its error stands until the name is edited.
+  const [refusedName, setRefusedName] = useState<string | null>(null);
   const sections = useMemo(() => indexSections(contacts, contactDisplayName), [contacts]);
   // The contacts are one Tab stop, so the create button is a few presses away.
   const contactList = useRovingList({ start: 'first' });
 
   const nameMissing = name.trim() === '';
+  const nameUnfit = !nameMissing && (!isShownName(name) || name === refusedName);
+  const nameError: FieldError | null = !attempted
+    ? null
+    : nameMissing
+      ? { id: NAME_ERROR_ID, text: t('group.nameRequired') }
+      : nameUnfit
+        ? { id: NAME_ERROR_ID, text: t('group.nameInvalid', { max: GROUP_NAME_MAX_LENGTH }) }
+        : null;
   const missing = groupCreateMissing(name, selected.length, t);
   const toggle = (id: string) =>
     setSelected((current) =>
@@ -53,8 +76,11 @@ export function RuntimeGroupCreate({
     );
   const submit = () => {
     setAttempted(true);
-    if (nameMissing || selected.length === 0) return;
-    void Promise.resolve(onCreate(name, selected)).catch(() => undefined);
+    if (nameMissing || nameUnfit || selected.length === 0) return;
+    const asked = name;
+    void Promise.resolve(onCreate(asked, selected)).catch((error: unknown) => {
+      if (groupNameRefused(error)) setRefusedName(asked);
+    });
   };
 
   return (
@@ -72,10 +98,19 @@ export function RuntimeGroupCreate({
           onChangeText={setName}
           maxLength={GROUP_NAME_MAX_LENGTH}
           autoCapitalize="sentences"
+          error={nameError}
           testID="group-create-name"
         />
-        {attempted && nameMissing ? (
-          <Text style={styles.error}>{t('group.nameRequired')}</Text>
+        {nameError ? (
+          <Text
+            style={styles.error}
+            accessibilityRole="alert"
+            accessibilityLiveRegion="polite"
+            nativeID={nameError.id}
+            testID={NAME_ERROR_ID}
+          >
+            {nameError.text}
+          </Text>
         ) : null}
         <Text style={styles.label}>{t('ent.shell.selectedMembers', { n: selected.length })}</Text>
         {contacts.length === 0 ? (

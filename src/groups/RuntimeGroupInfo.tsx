@@ -13,10 +13,13 @@ import {
   Group,
   SettingsRow,
   SubpageHeader,
+  fieldErrorProps,
   modalLabelProps,
+  type FieldError,
 } from '@/design/kit';
 import { useBackWhile } from '@/foundation/back';
 import { logger as appLogger, type Logger } from '@/foundation/logger';
+import { isShownName } from '@/foundation/shown-name';
 import type { TranslateFn } from '@/i18n/lookup';
 import { indexSections } from '@/i18n/name-index';
 import { radii, spacing, touchTarget, typography } from '@/design/tokens';
@@ -25,6 +28,7 @@ import { contactDisplayName, type ContactRecord } from '@/messaging/services/soc
 import {
   GROUP_NAME_MAX_LENGTH,
   groupChatService,
+  groupNameRefused,
   type GroupChatService,
 } from './group-chat-service';
 import type { GroupMember } from './group-member';
@@ -63,6 +67,7 @@ export interface RuntimeGroupInfoProps {
 }
 
 const RENAME_TITLE_ID = 'group-rename-title';
+const RENAME_ERROR_ID = 'group-rename-error';
 const ROLE_ORDER: Record<GroupRole, number> = { OWNER: 0, ADMIN: 1, MEMBER: 2 };
 
 export function RuntimeGroupInfo({
@@ -105,6 +110,8 @@ export function RuntimeGroupInfo({
   const [renamed, setRenamed] = useState<string | null>(null);
   const [draft, setDraft] = useState(() => normalizeGroupName(groupName));
   const [renameOpen, setRenameOpen] = useState(false);
+  // The draft whose name was refused: its error stands until the draft is edited.
+  const [refusedDraft, setRefusedDraft] = useState<string | null>(null);
   const [addOpen, setAddOpen] = useState(false);
   const [showAll, setShowAll] = useState(false);
   const [leaveOpen, setLeaveOpen] = useState(false);
@@ -181,13 +188,29 @@ export function RuntimeGroupInfo({
   const saveName = () => {
     const name = normalizeGroupName(draft);
     if (name === '') return;
-    void change(async () => {
-      await currentGroups().rename(conversationId, name);
-      setRenamed(name);
-      onGroupNameChanged?.(name);
-      setRenameOpen(false);
-    });
+    const asked = draft;
+    if (!isShownName(name)) {
+      setRefusedDraft(asked);
+      return;
+    }
+    void change(
+      async () => {
+        await currentGroups().rename(conversationId, name);
+        setRenamed(name);
+        onGroupNameChanged?.(name);
+        setRenameOpen(false);
+      },
+      (error) => {
+        if (!groupNameRefused(error)) return false;
+        setRefusedDraft(asked);
+        return true;
+      },
+    );
   };
+  const renameError: FieldError | null =
+    refusedDraft !== null && draft === refusedDraft
+      ? { id: RENAME_ERROR_ID, text: t('group.nameInvalid', { max: GROUP_NAME_MAX_LENGTH }) }
+      : null;
 
   const leave = () => {
     setLeaveOpen(false);
@@ -481,8 +504,20 @@ export function RuntimeGroupInfo({
               style={styles.input}
               placeholderTextColor={colors.faint}
               accessibilityLabel={t('group.rename')}
+              {...fieldErrorProps(renameError)}
               testID="group-rename-input"
             />
+            {renameError ? (
+              <Text
+                style={styles.notice}
+                accessibilityRole="alert"
+                accessibilityLiveRegion="polite"
+                nativeID={renameError.id}
+                testID={RENAME_ERROR_ID}
+              >
+                {renameError.text}
+              </Text>
+            ) : null}
             {notice ? <Text style={styles.notice}>{notice}</Text> : null}
             <View style={styles.dialogButtons}>
               <Pressable

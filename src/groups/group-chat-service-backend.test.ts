@@ -8,7 +8,11 @@ import { translate } from '@/i18n/translate';
 
 import { createFakeBackend, type FakeBackend } from '../../test/fake-backend';
 
-import { createGroupChatService, type GroupChatService } from './group-chat-service';
+import {
+  createGroupChatService,
+  groupNameRefused,
+  type GroupChatService,
+} from './group-chat-service';
 import { composerBlock, refusalText } from './group-permissions';
 import { groupRefusal } from './group-refusal';
 
@@ -244,5 +248,38 @@ describe('groupChatService over the backend model', () => {
     expect(plain.error).toEqual(error);
     const refusal = groupRefusal(error);
     expect(refusal === null ? null : refusalText(refusal.code, t, refusal.company)).toBe(text);
+  });
+});
+
+describe('a refused group name', () => {
+  it('is refused before any call when it would show nothing or turn the text, as the server would', async () => {
+    const w = await world();
+    const id = await w.ana.service.create('Crew', [w.bo.id]);
+    for (const name of ['Team \u202Eevil', '\u200b\u200b', '\u3164']) {
+      const local = await refusalOf(() => w.ana.service.create(name, [w.bo.id]));
+      expect(groupNameRefused(local)).toBe(true);
+      expect(groupNameRefused(await refusalOf(() => w.ana.service.rename(id, name)))).toBe(true);
+      // The server's own answer to the same name reads the same way.
+      const { error } = await w.ana.client.rpc('rename_group', {
+        p_conversation_id: id,
+        p_group_name: name,
+      });
+      expect(groupNameRefused(error)).toBe(true);
+    }
+    expect(w.backend.callsTo('create_group_conversation')).toHaveLength(1);
+    expect(w.backend.callsTo('rename_group')).toHaveLength(3);
+  });
+
+  it('is told apart from the other refusals of a create or rename', async () => {
+    const w = await world();
+    const id = await w.ana.service.create('Crew', [w.bo.id]);
+    const tooLong = await w.ana.client.rpc('rename_group', {
+      p_conversation_id: id,
+      p_group_name: 'n'.repeat(201),
+    });
+    expect(groupNameRefused(tooLong.error)).toBe(true);
+    const stranger = await refusalOf(() => w.eve.service.rename(id, 'Mine'));
+    const member = await refusalOf(() => w.cy.service.create('Crew', [w.eve.id]));
+    expect([groupNameRefused(stranger), groupNameRefused(member)]).toEqual([false, false]);
   });
 });

@@ -3,6 +3,8 @@
 
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 
+import { isRecord } from '@/foundation/records';
+import { isShownName } from '@/foundation/shown-name';
 import { supabase } from '@/foundation/supabase';
 import {
   pendingRelease,
@@ -29,17 +31,32 @@ export type GroupPermissionChanges = Partial<Record<GroupPermissionKey, boolean>
 
 export const GROUP_NAME_MAX_LENGTH = 160;
 export const GROUP_NAME_REQUIRED = 'Group name is required.';
+/** A name that shows nothing or turns the text around it, which the server refuses too. */
+export const GROUP_NAME_INVALID = 'Group name is invalid.';
 export const GROUP_CREATE_FAILED = 'Unable to create group.';
 export const GROUP_PERMISSION_HINTS_TOPIC = 'group-permission-hints:';
 
-/** The trimmed name; refuses a blank one or one longer than the inputs allow. */
+/** The trimmed name; refuses a blank one, one longer than the inputs allow, or a hidden one. */
 export function requireGroupName(name: string): string {
   const trimmed = typeof name === 'string' ? name.trim() : '';
   // The text inputs count UTF-16 code units, as `length` does.
   if (trimmed.length === 0 || trimmed.length > GROUP_NAME_MAX_LENGTH) {
     throw new Error(GROUP_NAME_REQUIRED);
   }
+  if (!isShownName(trimmed)) throw new Error(GROUP_NAME_INVALID);
   return trimmed;
+}
+
+/**
+ * Whether a failed create or rename was about the name: the name rule here, or the server's
+ * refusal of the name (by its rule, or by the parameter's length).
+ */
+export function groupNameRefused(error: unknown): boolean {
+  if (error instanceof Error && [GROUP_NAME_REQUIRED, GROUP_NAME_INVALID].includes(error.message)) {
+    return true;
+  }
+  if (!isRecord(error) || error.code !== '22023') return false;
+  return error.message === 'invalid group name' || error.details === 'parameter p_group_name';
 }
 
 /** Trimmed ids without blanks, each once, in the order given. */

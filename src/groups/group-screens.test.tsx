@@ -231,6 +231,90 @@ describe('RuntimeGroupCreate', () => {
   });
 });
 
+describe('a group name others would read wrong', () => {
+  const rule = t('group.nameInvalid', { max: 160 });
+
+  it.each(['Team \u202Eevil', '\u200b\u200b'])(
+    'refuses %j at the name field before anything is sent, until the name is edited',
+    (name) => {
+      const onCreate = jest.fn();
+      renderKit(
+        <RuntimeGroupCreate
+          busy={false}
+          contacts={[contact('u-bo', 'Bo')]}
+          error={null}
+          onBack={jest.fn()}
+          onCreate={onCreate}
+          t={t}
+        />,
+      );
+      fireEvent.changeText(screen.getByTestId('group-create-name'), name);
+      fireEvent.press(screen.getByTestId('group-contact-u-bo'));
+      fireEvent.press(screen.getByTestId('group-create-submit'));
+      expect(onCreate).not.toHaveBeenCalled();
+      expect(screen.getByTestId('group-create-name-error')).toHaveTextContent(rule);
+      expect(screen.getByTestId('group-create-name').props.accessibilityHint).toBe(rule);
+      fireEvent.changeText(screen.getByTestId('group-create-name'), 'Team');
+      expect(screen.queryByTestId('group-create-name-error')).toBeNull();
+    },
+  );
+
+  it('shows the server’s refusal of a new name at the name field, and no failure of the page', async () => {
+    const w = await world(['Ana', 'Bo']);
+    const [ana, bo] = [w.person('Ana'), w.person('Bo')];
+    // A rule of the server the app does not know: the answer is all the page has.
+    w.backend.rpc('create_group_conversation', () =>
+      reply.pgError(400, '22023', 'invalid group name'),
+    );
+    renderKit(
+      <RuntimeGroupCreate
+        busy={false}
+        contacts={w.contacts('Bo')}
+        error={null}
+        onBack={jest.fn()}
+        onCreate={(name, ids) => ana.service.create(name, ids).then(() => undefined)}
+        t={t}
+      />,
+    );
+    fireEvent.changeText(screen.getByTestId('group-create-name'), 'Dock crew');
+    fireEvent.press(screen.getByTestId(`group-contact-${bo.id}`));
+    fireEvent.press(screen.getByTestId('group-create-submit'));
+    await settleOnFakeTimers();
+    expect(w.backend.callsTo('create_group_conversation')).toHaveLength(1);
+    expect(screen.getByTestId('group-create-name-error')).toHaveTextContent(rule);
+    fireEvent.changeText(screen.getByTestId('group-create-name'), 'Dock crew 2');
+    expect(screen.queryByTestId('group-create-name-error')).toBeNull();
+  });
+
+  it('keeps a rename refused for its name open with the rule at the field, whoever refused it', async () => {
+    const w = await world(['Ana', 'Bo']);
+    const [ana, bo] = [w.person('Ana'), w.person('Bo')];
+    const id = await ana.service.create('Crew', [bo.id]);
+    const onGroupNameChanged = jest.fn();
+    renderInfo(w, ana, id, { onGroupNameChanged });
+    await settleOnFakeTimers();
+    const input = () => screen.getByTestId('group-rename-input');
+    fireEvent.press(screen.getByTestId('group-rename'));
+    fireEvent.changeText(input(), 'Crew \u202Eevil');
+    fireEvent.press(screen.getByTestId('group-rename-save'));
+    await settleOnFakeTimers();
+    expect(w.backend.callsTo('rename_group')).toHaveLength(0);
+    expect(screen.getByTestId('group-rename-error')).toHaveTextContent(rule);
+    expect(input().props.accessibilityHint).toBe(rule);
+
+    w.backend.rpc('rename_group', () => reply.pgError(400, '22023', 'invalid group name'));
+    fireEvent.changeText(input(), 'Crew two');
+    expect(screen.queryByTestId('group-rename-error')).toBeNull();
+    fireEvent.press(screen.getByTestId('group-rename-save'));
+    await settleOnFakeTimers();
+    expect(w.backend.callsTo('rename_group')).toHaveLength(1);
+    expect(screen.getByTestId('group-rename-sheet')).toBeTruthy();
+    expect(screen.getByTestId('group-rename-error')).toHaveTextContent(rule);
+    expect(screen.queryByText(t('group.updateError'))).toBeNull();
+    expect(onGroupNameChanged).not.toHaveBeenCalled();
+  });
+});
+
 describe('GroupPermissionsPage', () => {
   const palette = enterprisePalette(lightColors);
   const readOnly = t('group.perm.readOnly');

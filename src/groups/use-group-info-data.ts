@@ -93,14 +93,21 @@ export function useGroupInfoData({
     };
   }, [conversationId, load]);
 
-  const change = async (action: () => Promise<void>): Promise<boolean> => {
+  /**
+   * Runs a change, then loads again and reloads the home's list. A failure shows as the notice,
+   * unless `claim` takes it (to show it beside the field it is about).
+   */
+  const change = async (
+    action: () => Promise<void>,
+    claim: (error: unknown) => boolean = () => false,
+  ): Promise<boolean> => {
     const id = conversationId;
     setNotice(null);
     try {
       await action();
       await load();
     } catch (error) {
-      if (live.current === id) setNotice(changeFailureText(error, t));
+      if (live.current === id && !claim(error)) setNotice(changeFailureText(error, t));
       return false;
     }
     // The change is done; a list that fails to reload is the home's to retry.

@@ -19,7 +19,11 @@ import { useDidMount } from '@/foundation/use-did-mount';
 import { useI18n } from '@/i18n/I18nProvider';
 import type { LocalMessage } from '@/messaging/repository/types';
 import type { ContactRecord } from '@/messaging/services/social-service';
-import { groupChatService, type GroupChatService } from '@/groups/group-chat-service';
+import {
+  groupChatService,
+  groupNameRefused,
+  type GroupChatService,
+} from '@/groups/group-chat-service';
 import { RuntimeMe, type RuntimeMeServices } from '@/me/RuntimeMe';
 import { RuntimeMoments, type MomentsScreenServices } from '@/moments/RuntimeMoments';
 import { PersonalChatFrame } from '@/personal/PersonalChatFrame';
@@ -463,7 +467,7 @@ export function HomeView({
                   type: 'GROUP',
                   memberCount: memberIds.length + 1,
                 });
-              })
+              }, groupNameRefused)
             }
             t={t}
           />

@@ -38,11 +38,15 @@ export function createHomeActions(
   const { reconciler, search, deletes, dialog, openAssistant, retryRuntime } = deps;
   const { load, applyReadList } = deps.list;
 
-  async function run(step: () => Promise<unknown>): Promise<void> {
+  async function run(
+    step: () => Promise<unknown>,
+    passOn: (error: unknown) => boolean = () => false,
+  ): Promise<void> {
     set({ busy: true, homeError: null });
     try {
       await step();
-    } catch {
+    } catch (error) {
+      if (passOn(error)) throw error;
       set({ homeError: home.t('common.error') });
     } finally {
       set({ busy: false });

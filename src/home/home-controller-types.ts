@@ -119,8 +119,11 @@ export interface HomeActions {
   load(): Promise<void>;
   /** The list read again through the reconciler and shown; answers the shown rows. */
   refreshConversations(): Promise<readonly ConversationSummary[]>;
-  /** Busy while the step runs; a failure becomes the home error. Never rejects. */
-  run(step: () => Promise<unknown>): Promise<void>;
+  /**
+   * Busy while the step runs; a failure becomes the home error. Never rejects, except with a
+   * failure `passOn` claims: the screen that asked shows that one beside its own field.
+   */
+  run(step: () => Promise<unknown>, passOn?: (error: unknown) => boolean): Promise<void>;
 
   navigateMain(key: TabKey): void;
   setTab(tab: HomeTab): void;

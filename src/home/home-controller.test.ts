@@ -873,6 +873,26 @@ describe('conversation actions', () => {
   });
 });
 
+describe('a busy step', () => {
+  it('hands back the failure its screen claims, with no home error, and shows any other', async () => {
+    const w = await build();
+    await until(() => w.home.state.everythingLoaded);
+    const refusal = { code: '22023', message: 'invalid group name' };
+    const claimed = w.home.actions.run(
+      () => Promise.reject(refusal),
+      (error) => error === refusal,
+    );
+    await expect(claimed).rejects.toBe(refusal);
+    expect([w.home.state.busy, w.home.state.homeError]).toEqual([false, null]);
+
+    await w.home.actions.run(
+      () => Promise.reject(new Error('offline')),
+      (error) => error === refusal,
+    );
+    expect(w.home.state.homeError).toBe('Something went wrong.');
+  });
+});
+
 describe('an open group', () => {
   it('takes a rename and a new member made elsewhere from the next list read, and leaves a direct chat’s title', async () => {
     const w = await build();

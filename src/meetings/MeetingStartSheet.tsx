@@ -5,14 +5,26 @@ import { Modal, Pressable, ScrollView, Text, TextInput, View } from 'react-nativ
 
 import { makeStyles, useColors } from '@/design/appearance';
 import { EntIcon } from '@/design/icons/EntIcon';
-import { EntAvatar, SearchField, modalLabelProps } from '@/design/kit';
+import {
+  EntAvatar,
+  SearchField,
+  fieldErrorProps,
+  modalLabelProps,
+  type FieldError,
+} from '@/design/kit';
 import { ROVING_ITEM, useRovingList } from '@/design/kit/roving-list';
 import { useBackWhile } from '@/foundation/back';
+import { isShownName } from '@/foundation/shown-name';
 import type { TranslateFn } from '@/i18n/lookup';
 
 import type { MeetingMemberCandidate } from './meeting-records';
-import { meetingErrorKey, meetingPickMissing } from './meeting-rules';
-import { meetingService, type MeetingService } from './meeting-service';
+import {
+  meetingErrorKey,
+  meetingPickMissing,
+  meetingTitleRefused,
+  parameterRefused,
+} from './meeting-rules';
+import { MEMBER_QUERY_MAX_LENGTH, meetingService, type MeetingService } from './meeting-service';
 
 export const MEMBER_SEARCH_DELAY_MS = 250;
 export const MEETING_NAME_MAX = 80;
@@ -27,6 +39,14 @@ export interface MeetingStartSheetProps {
 }
 
 const START_TITLE_ID = 'meeting-start-title';
+const NAME_ERROR_ID = 'meeting-start-name-error';
+
+/** A failed search in words: a search too long says so, anything else as meetings do. */
+function searchFailureText(failure: unknown, t: TranslateFn): string {
+  return parameterRefused(failure, 'p_query')
+    ? t('meetings.searchTooLong', { max: MEMBER_QUERY_MAX_LENGTH })
+    : t(meetingErrorKey(failure));
+}
 
 export function MeetingStartSheet({
   visible,
@@ -44,6 +64,8 @@ export function MeetingStartSheet({
   const [selected, setSelected] = useState<string[]>([]);
   const [error, setError] = useState<string | null>(null);
   const [starting, setStarting] = useState(false);
+  // The name as it was refused (here or by the server): its error stands until it is edited.
+  const [refusedName, setRefusedName] = useState<string | null>(null);
   // The colleagues are one Tab stop, so Start is a few presses away however long the list is.
   const candidateList = useRovingList({ start: 'first' });
   const latest = useRef({ onClose, onStarted, service, t });
@@ -57,7 +79,7 @@ export function MeetingStartSheet({
       const { service: s, t: tr } = latest.current;
       s.members(search).then(
         (rows) => setCandidates(rows),
-        (failure: unknown) => setError(tr(meetingErrorKey(failure))),
+        (failure: unknown) => setError(searchFailureText(failure, tr)),
       );
     }, MEMBER_SEARCH_DELAY_MS);
     return () => clearTimeout(timer);
@@ -78,6 +100,10 @@ export function MeetingStartSheet({
       : t('meetings.selectedCount', { n: selected.length + 1, max: maxParticipants });
   const statusDanger = error !== null || missing === 'tooMany';
   const startDisabled = starting || missing !== null;
+  const nameError: FieldError | null =
+    refusedName !== null && name === refusedName
+      ? { id: NAME_ERROR_ID, text: t('meetings.nameInvalid', { max: MEETING_NAME_MAX }) }
+      : null;
 
   const toggle = (userId: string) => {
     setSelected((current) => {
@@ -88,16 +114,23 @@ export function MeetingStartSheet({
   };
 
   const start = async () => {
+    const asked = name;
+    // Every invitee reads the name: one that shows nothing or turns the text is never sent.
+    if (asked.trim() !== '' && !isShownName(asked)) {
+      setRefusedName(asked);
+      return;
+    }
     setStarting(true);
     setError(null);
     try {
-      const answer = await latest.current.service.startFromApp(name, selected);
+      const answer = await latest.current.service.startFromApp(asked, selected);
       setName('');
       setSelected([]);
       setSearch('');
       latest.current.onStarted(answer.id);
     } catch (failure) {
-      setError(latest.current.t(meetingErrorKey(failure)));
+      if (meetingTitleRefused(failure)) setRefusedName(asked);
+      else setError(latest.current.t(meetingErrorKey(failure)));
     } finally {
       setStarting(false);
     }
@@ -124,12 +157,26 @@ export function MeetingStartSheet({
             maxLength={MEETING_NAME_MAX}
             placeholder={t('meetings.namePlaceholder')}
             placeholderTextColor={colors.faint}
+            accessibilityLabel={t('meetings.namePlaceholder')}
+            {...fieldErrorProps(nameError)}
             style={styles.nameField}
           />
+          {nameError ? (
+            <Text
+              testID={NAME_ERROR_ID}
+              nativeID={nameError.id}
+              accessibilityRole="alert"
+              accessibilityLiveRegion="polite"
+              style={[styles.status, styles.statusDanger]}
+            >
+              {nameError.text}
+            </Text>
+          ) : null}
           <SearchField
             testID="meeting-start-search"
             value={search}
             onChangeText={setSearch}
+            maxLength={MEMBER_QUERY_MAX_LENGTH}
             placeholder={t('meetings.searchPlaceholder')}
           />
           <ScrollView keyboardShouldPersistTaps="handled" style={styles.list}>

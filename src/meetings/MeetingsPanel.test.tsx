@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { reply } from '../../test/fake-backend';
 import { createMeetingWorld } from '../../test/meeting-world';
 import { renderKit } from '../../test/render-kit';
 
@@ -209,6 +210,86 @@ describe('the start sheet', () => {
     await searched();
     expect(screen.getByTestId('meeting-start-status').props.children).toBe('meetings.full');
     expect(screen.getByTestId('meeting-candidate-u1')).toBeTruthy();
+  });
+});
+
+describe('the start sheet over the backend', () => {
+  async function open() {
+    const world = await createMeetingWorld(['Ana', 'Bo']);
+    const service = createMeetingService(world.colleagues[0]!.client);
+    const onStarted = jest.fn();
+    renderKit(
+      <MeetingStartSheet
+        visible
+        maxParticipants={16}
+        onStarted={onStarted}
+        onClose={jest.fn()}
+        t={t}
+        service={service}
+      />,
+    );
+    const searched = async () => {
+      await act(() => new Promise((done) => setTimeout(done, MEMBER_SEARCH_DELAY_MS)));
+      await settleReal();
+    };
+    await searched();
+    const bo = world.colleagues[1]!;
+    fireEvent.press(screen.getByTestId(`meeting-candidate-${bo.id}`));
+    return { world, service, onStarted, searched };
+  }
+  const status = () => screen.getByTestId('meeting-start-status').props.children as string;
+  const nameRule = `meetings.nameInvalid ${JSON.stringify({ max: 80 })}`;
+
+  test('searches with the longest text its field takes, which is the most the backend takes', async () => {
+    const { world, service, searched } = await open();
+    const longest = screen.getByTestId('meeting-start-search').props.maxLength as number;
+    fireEvent.changeText(screen.getByTestId('meeting-start-search'), 'x'.repeat(longest));
+    await searched();
+    expect(world.backend.callsTo('meeting_member_candidates').at(-1)?.body).toMatchObject({
+      p_query: 'x'.repeat(longest),
+    });
+    expect(status()).toBe('meetings.selectedCount {"n":2,"max":16}');
+    await expect(service.members('x'.repeat(longest + 1))).rejects.toMatchObject({
+      code: '22023',
+    });
+
+    // A refusal of the search that still comes says what it is about.
+    world.backend.rpc('meeting_member_candidates', () =>
+      reply.pgError(400, '22023', 'p_query is too long', 'parameter p_query'),
+    );
+    fireEvent.changeText(screen.getByTestId('meeting-start-search'), 'bo');
+    await searched();
+    expect(status()).toBe(`meetings.searchTooLong ${JSON.stringify({ max: longest })}`);
+  });
+
+  test.each([
+    ['turns the text around', 'Plan \u202Eevil'],
+    ['shows nothing', '\u200b\u2060'],
+  ])('refuses a name that %s at the name field, before starting', async (_what, name) => {
+    const { world, onStarted } = await open();
+    fireEvent.changeText(screen.getByTestId('meeting-start-name'), name);
+    fireEvent.press(screen.getByTestId('meeting-start-submit'));
+    await settleReal();
+    expect(world.backend.callsTo('meeting_start_from_app')).toHaveLength(0);
+    expect(screen.getByTestId('meeting-start-name-error').props.children).toBe(nameRule);
+    expect(screen.getByTestId('meeting-start-name').props.accessibilityHint).toBe(nameRule);
+    expect(onStarted).not.toHaveBeenCalled();
+    fireEvent.changeText(screen.getByTestId('meeting-start-name'), 'Plan');
+    expect(screen.queryByTestId('meeting-start-name-error')).toBeNull();
+  });
+
+  test('shows the server’s refusal of a name at the name field, not as a meeting failure', async () => {
+    const { world, onStarted } = await open();
+    world.backend.rpc('meeting_start_from_app', () =>
+      reply.pgError(400, '22023', 'meeting_title_too_long'),
+    );
+    fireEvent.changeText(screen.getByTestId('meeting-start-name'), 'Plan');
+    fireEvent.press(screen.getByTestId('meeting-start-submit'));
+    await settleReal();
+    expect(world.backend.callsTo('meeting_start_from_app')).toHaveLength(1);
+    expect(screen.getByTestId('meeting-start-name-error').props.children).toBe(nameRule);
+    expect(status()).not.toBe('meetings.unavailable');
+    expect(onStarted).not.toHaveBeenCalled();
   });
 });
 

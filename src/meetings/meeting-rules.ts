@@ -1,5 +1,6 @@
 // Plain rules of meetings: reading and showing meeting numbers, the order of video tiles, the
-// meeting that rings, participant counts, error texts and the invitee check.
+// meeting that rings, participant counts, error texts, the refusals a field answers for and
+// the invitee check.
 import type { MeetingParticipant, MeetingSummary } from './meeting-records';
 
 export const MEETING_CODE_LENGTH = 9;
@@ -98,6 +99,22 @@ export function meetingErrorKey(error: unknown): MeetingErrorKey {
   if (text.includes('meeting_full')) return 'meetings.full';
   if (text.includes('meeting_host_only')) return 'meetings.hostOnly';
   return 'meetings.unavailable';
+}
+
+/** Whether the backend refused one parameter of a call for its length. */
+export function parameterRefused(error: unknown, parameter: string): boolean {
+  if (error === null || typeof error !== 'object') return false;
+  const { code, details } = error as { code?: unknown; details?: unknown };
+  return code === '22023' && details === `parameter ${parameter}`;
+}
+
+/** Whether a start was refused for its title: too long, showing nothing or turning the text. */
+export function meetingTitleRefused(error: unknown): boolean {
+  const { message } = (error ?? {}) as { message?: unknown };
+  return (
+    (typeof message === 'string' && /^meeting_title_[a-z_]+$/.test(message)) ||
+    parameterRefused(error, 'p_title')
+  );
 }
 
 /** What is wrong with the invitee selection: nobody picked, too many (with the starter), or null. */

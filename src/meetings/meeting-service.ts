@@ -17,6 +17,8 @@ import { onPageExit } from './page-exit';
 export const MEETING_CREDENTIALS_FUNCTION = 'issue-rtc-session-credentials';
 export const MEETING_ACCESS_DENIED = 'meeting_access_denied';
 export const MEETING_MEMBER_LIMIT = 100;
+/** The longest colleague search the backend takes (it bounds a text it names no bound for). */
+export const MEMBER_QUERY_MAX_LENGTH = 200;
 /** The limit a backend without the capabilities procedure is taken to have. */
 export const FALLBACK_MAX_PARTICIPANTS = 16;
 

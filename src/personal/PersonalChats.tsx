@@ -4,6 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-
 
 import type { TranslateFn } from '@/i18n/lookup';
 import type { ConversationSummary } from '@/messaging/conversation-cache';
+import { MESSAGE_SEARCH_MAX_LENGTH } from '@/messaging/services/conversation-service';
 
 import { PersonalIcon } from './PersonalIcon';
 import { Avatar, Chip, PersonalScreen } from './PersonalKit';
@@ -176,6 +177,7 @@ export function PersonalChats({
             setQuery(text);
             onSearch(text);
           }}
+          maxLength={MESSAGE_SEARCH_MAX_LENGTH}
           placeholder={p('chats.search')}
           accessibilityLabel={p('chats.search')}
           placeholderTextColor={tokens.muted}

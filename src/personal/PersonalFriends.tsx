@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { modalLabelProps } from '@/design/kit/ModalCard';
+import { SEARCH_MAX_LENGTH } from '@/design/kit/SearchField';
 import type { TranslateFn } from '@/i18n/lookup';
 import { isValidPublicUserId, normalizePublicUserId } from '@/messaging/services/public-user-id';
 import {
@@ -101,6 +102,7 @@ export function AddFriendSheet({
             <TextInput
               value={idText}
               onChangeText={setIdText}
+              maxLength={SEARCH_MAX_LENGTH}
               placeholder={p('friends.addHint')}
               accessibilityLabel={p('friends.addHint')}
               placeholderTextColor={tokens.muted}

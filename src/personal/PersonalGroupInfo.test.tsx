@@ -126,17 +126,33 @@ describe('PersonalGroupInfo', () => {
     );
   });
 
-  it('keeps the field open with "Group could not be updated." for a blank name, closes it for a good one', async () => {
+  it('keeps the field open with the name rule at the field for a blank, hidden or refused name, closes it for a good one', async () => {
     const props = await show(ana);
+    const rule = t('group.nameInvalid', { max: 160 });
+    const field = () => screen.getByTestId('group-info-rename-field');
     fireEvent.press(screen.getByTestId('group-info-rename'));
-    fireEvent.changeText(screen.getByTestId('group-info-rename-field'), '   ');
+    for (const name of ['   ', 'Team \u202Eevil', '\u200b\u200b']) {
+      fireEvent.changeText(field(), name);
+      fireEvent.press(screen.getByTestId('group-info-rename-save'));
+      await settleOnRealTimers();
+      expect(screen.getByTestId('group-info-rename-error')).toHaveTextContent(rule);
+      expect(field().props.accessibilityHint).toBe(rule);
+    }
+    expect(backend.callsTo('rename_group', 'rpc')).toHaveLength(0);
+    expect(screen.queryByTestId('group-info-error')).toBeNull();
+
+    // A refusal of the name by a rule the app does not know shows at the field just the same.
+    backend.rpc('rename_group', () => reply.pgError(400, '22023', 'invalid group name'));
+    fireEvent.changeText(field(), 'Tripp');
     fireEvent.press(screen.getByTestId('group-info-rename-save'));
     await settleOnRealTimers();
-    expect(screen.getByTestId('group-info-error')).toHaveTextContent('Group could not be updated.');
-    expect(screen.getByTestId('group-info-rename-field')).toBeTruthy();
-    expect(backend.callsTo('rename_group', 'rpc')).toHaveLength(0);
+    expect(screen.getByTestId('group-info-rename-error')).toHaveTextContent(rule);
+    expect(screen.queryByTestId('group-info-error')).toBeNull();
+    backend.rpc('rename_group', null);
 
-    fireEvent.changeText(screen.getByTestId('group-info-rename-field'), ' Summer trip ');
+    // Editing the name takes its error away.
+    fireEvent.changeText(field(), ' Summer trip ');
+    expect(screen.queryByTestId('group-info-rename-error')).toBeNull();
     fireEvent.press(screen.getByTestId('group-info-rename-save'));
     await settleOnRealTimers();
     expect(screen.queryByTestId('group-info-rename-field')).toBeNull();

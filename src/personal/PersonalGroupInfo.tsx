@@ -6,9 +6,12 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-
 import { showDialog } from '@/foundation/dialogs';
 import { GroupMemberSheet } from '@/groups/GroupMemberSheet';
 import { GroupPermissionsPage } from '@/groups/GroupPermissionsPage';
+import { fieldErrorProps, type FieldError } from '@/design/kit/field-error';
+import { isShownName } from '@/foundation/shown-name';
 import {
   groupChatService as appGroupService,
   GROUP_NAME_MAX_LENGTH,
+  groupNameRefused,
   type GroupChatService,
 } from '@/groups/group-chat-service';
 import type { GroupMember } from '@/groups/group-member';
@@ -70,6 +73,8 @@ export interface PersonalGroupInfoProps {
   service?: PersonalGroupService;
 }
 
+const NAME_ERROR_ID = 'group-info-rename-error';
+
 /** The text shown for a failed change: the refusal's own text, else the general one. */
 export function groupFailureText(error: unknown, t: TranslateFn): string {
   const refusal = groupRefusal(error);
@@ -98,6 +103,8 @@ export function PersonalGroupInfo({
   const [savedName, setSavedName] = useState<string | null>(null);
   const [fieldText, setFieldText] = useState(() => groupName.trim());
   const [editing, setEditing] = useState(false);
+  // The name as refused: its error stands until the field is edited.
+  const [refusedName, setRefusedName] = useState<string | null>(null);
   const [pageError, setPageError] = useState<string | null>(null);
   const [page, setPage] = useState<'info' | 'permissions'>('info');
   const [profileUser, setProfileUser] = useState<string | null>(null);
@@ -140,14 +147,18 @@ export function PersonalGroupInfo({
     void load();
   }, [load]);
 
-  const mutate = async (change: () => Promise<void>) => {
+  /** A change, then the reloads; a failure `claim` does not take is the page error. */
+  const mutate = async (
+    change: () => Promise<void>,
+    claim: (error: unknown) => boolean = () => false,
+  ) => {
     setPageError(null);
     try {
       await change();
       await load();
       await onChanged();
     } catch (error) {
-      if (mounted.current) setPageError(groupFailureText(error, t));
+      if (mounted.current && !claim(error)) setPageError(groupFailureText(error, t));
     }
   };
 
@@ -167,15 +178,32 @@ export function PersonalGroupInfo({
     permissions && permissions.memberCount > 0 ? permissions.memberCount : members.length;
   const contactIds = new Set(contacts.map((contact) => contact.contact_user_id));
 
-  const rename = () =>
-    void mutate(async () => {
-      await service.rename(conversationId, fieldText);
-      const name = fieldText.trim();
-      if (!mounted.current) return;
-      setSavedName(name);
-      onGroupNameChanged?.(name);
-      setEditing(false);
-    });
+  const rename = () => {
+    const asked = fieldText;
+    if (!isShownName(asked)) {
+      setRefusedName(asked);
+      return;
+    }
+    void mutate(
+      async () => {
+        await service.rename(conversationId, asked);
+        const name = asked.trim();
+        if (!mounted.current) return;
+        setSavedName(name);
+        onGroupNameChanged?.(name);
+        setEditing(false);
+      },
+      (error) => {
+        if (!groupNameRefused(error)) return false;
+        setRefusedName(asked);
+        return true;
+      },
+    );
+  };
+  const nameError: FieldError | null =
+    refusedName !== null && fieldText === refusedName
+      ? { id: NAME_ERROR_ID, text: t('group.nameInvalid', { max: GROUP_NAME_MAX_LENGTH }) }
+      : null;
 
   const togglePermission = async (key: GroupPermissionKey, value: boolean) => {
     if (!permissions) return;
@@ -300,27 +328,42 @@ export function PersonalGroupInfo({
         <View style={card}>
           {mayEdit ? (
             editing ? (
-              <View style={[styles.row, rule]}>
-                <TextInput
-                  testID="group-info-rename-field"
-                  value={fieldText}
-                  onChangeText={setFieldText}
-                  maxLength={GROUP_NAME_MAX_LENGTH}
-                  autoFocus
-                  style={[styles.field, { color: tokens.ink }]}
-                  placeholderTextColor={tokens.muted}
-                />
-                <Pressable
-                  testID="group-info-rename-save"
-                  accessibilityRole="button"
-                  onPress={rename}
-                  style={[styles.pill, { backgroundColor: palette.accent }]}
-                >
-                  <Text style={[styles.pillText, { color: palette.onAccent }]}>
-                    {t('common.save')}
+              <>
+                <View style={[styles.row, rule]}>
+                  <TextInput
+                    testID="group-info-rename-field"
+                    value={fieldText}
+                    onChangeText={setFieldText}
+                    maxLength={GROUP_NAME_MAX_LENGTH}
+                    autoFocus
+                    accessibilityLabel={t('group.rename')}
+                    {...fieldErrorProps(nameError)}
+                    style={[styles.field, { color: tokens.ink }]}
+                    placeholderTextColor={tokens.muted}
+                  />
+                  <Pressable
+                    testID="group-info-rename-save"
+                    accessibilityRole="button"
+                    onPress={rename}
+                    style={[styles.pill, { backgroundColor: palette.accent }]}
+                  >
+                    <Text style={[styles.pillText, { color: palette.onAccent }]}>
+                      {t('common.save')}
+                    </Text>
+                  </Pressable>
+                </View>
+                {nameError ? (
+                  <Text
+                    accessibilityRole="alert"
+                    accessibilityLiveRegion="polite"
+                    nativeID={nameError.id}
+                    testID={NAME_ERROR_ID}
+                    style={[styles.note, styles.fieldError, { color: tokens.danger }]}
+                  >
+                    {nameError.text}
                   </Text>
-                </Pressable>
-              </View>
+                ) : null}
+              </>
             ) : (
               <Pressable
                 testID="group-info-rename"
@@ -502,6 +545,7 @@ const styles = StyleSheet.create({
   pillText: { fontSize: 14, fontWeight: '700' },
   section: { fontSize: 13, fontWeight: '600', marginTop: 8 },
   note: { fontSize: 13, lineHeight: 18 },
+  fieldError: { paddingVertical: 8 },
   badge: { borderRadius: 999, paddingHorizontal: 8, paddingVertical: 2 },
   badgeText: { fontSize: 11, fontWeight: '700' },
   leave: { alignSelf: 'center', paddingVertical: 14, paddingHorizontal: 24 },

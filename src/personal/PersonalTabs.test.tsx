@@ -2,7 +2,9 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { deferred } from '../../test/async';
 import { drawAsBrowser, modalNames } from '../../test/dialog-names';
+import { signedInColleagues } from '../../test/http-colleagues';
 import { fakeTabServices, renderPersonal } from '../../test/personal-screens';
+import { expectSearchTakesUpTo } from '../../test/search-bounds';
 
 import type { ConversationSummary } from '@/messaging/conversation-cache';
 import type { MomentRow } from '@/moments';
@@ -182,6 +184,16 @@ describe('PersonalChats', () => {
     expect(screen.getByText('Somchai')).toBeTruthy();
     expect(screen.queryByText('Emma')).toBeNull();
     expect(screen.queryByText('Old')).toBeNull();
+  });
+
+  it('takes as long a search as the backend’s message search answers, and no longer', async () => {
+    const { clients } = await signedInColleagues(['ana']);
+    draw();
+    await screen.findByText('All 3');
+    fireEvent.press(screen.getByLabelText('Search'));
+    const longest = screen.getByPlaceholderText('Search').props.maxLength as number;
+    screen.unmount();
+    await expectSearchTakesUpTo(clients.ana, 'search_my_messages', 'p_search_text', longest);
   });
 });
 

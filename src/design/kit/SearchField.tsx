@@ -6,9 +6,17 @@ import { makeStyles, useColors } from '../appearance';
 import { EntIcon } from '../icons/EntIcon';
 import { focusFrameProps } from './focus-ring';
 
+/**
+ * The longest search of names, departments and IDs: what the backend takes of a text it names no
+ * bound for. A search the backend bounds otherwise (the message search) passes its own.
+ */
+export const SEARCH_MAX_LENGTH = 200;
+
 export interface SearchFieldProps {
   value: string;
   onChangeText: (text: string) => void;
+  /** The longest text the field takes: never more than the search it feeds accepts. */
+  maxLength: number;
   placeholder?: string;
   testID?: string;
   onSubmitEditing?: TextInputProps['onSubmitEditing'];
@@ -18,6 +26,7 @@ export interface SearchFieldProps {
 export function SearchField({
   value,
   onChangeText,
+  maxLength,
   placeholder,
   testID,
   onSubmitEditing,
@@ -33,6 +42,7 @@ export function SearchField({
         testID={testID}
         value={value}
         onChangeText={onChangeText}
+        maxLength={maxLength}
         placeholder={placeholder}
         placeholderTextColor={colors.faint}
         accessibilityLabel={placeholder}

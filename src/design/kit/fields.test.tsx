@@ -16,6 +16,7 @@ describe('SearchField', () => {
       <SearchField
         testID="search"
         value={value}
+        maxLength={200}
         placeholder="Search contacts"
         onChangeText={(text) => {
           onChange(text);
@@ -48,6 +49,7 @@ describe('SearchField', () => {
       <SearchField
         testID="find-id"
         value="1234"
+        maxLength={20}
         onChangeText={() => undefined}
         inputMode="numeric"
         onSubmitEditing={onSubmit}
@@ -55,6 +57,7 @@ describe('SearchField', () => {
     );
     const input = screen.getByTestId('find-id');
     expect(input.props).toMatchObject({
+      maxLength: 20,
       autoCapitalize: 'none',
       autoCorrect: false,
       returnKeyType: 'search',

@@ -48,7 +48,7 @@ export {
   type RuntimeStateKind,
   type RuntimeStateNoticeProps,
 } from './RuntimeStateNotice';
-export { SearchField, type SearchFieldProps } from './SearchField';
+export { SEARCH_MAX_LENGTH, SearchField, type SearchFieldProps } from './SearchField';
 export { SectionLabel, type SectionLabelProps } from './SectionLabel';
 export { SettingsRow, showsChevron, type SettingsRowProps } from './SettingsRow';
 export { SubpageHeader, type SubpageHeaderProps } from './SubpageHeader';

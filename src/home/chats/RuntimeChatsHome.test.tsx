@@ -6,7 +6,9 @@ import { translate } from '@/i18n/translate';
 import type { ConversationSummary } from '@/messaging/conversation-cache';
 import type { MessageSearchHit } from '@/messaging/services/conversation-service';
 
+import { signedInColleagues } from '../../../test/http-colleagues';
 import { colorsOf, renderKit, styleOf } from '../../../test/render-kit';
+import { expectSearchTakesUpTo } from '../../../test/search-bounds';
 import { getShellUnreadCount, resetShellUnreadCountForTests } from '../shell-unread';
 import { RuntimeChatsHome, type RuntimeChatsHomeProps } from './RuntimeChatsHome';
 
@@ -161,6 +163,14 @@ describe('search, hits and empty states', () => {
     expect(onSearchChange.mock.calls).toEqual([['k'], ['KE ']]);
     fireEvent.press(screen.getByText('the budget draft'));
     expect(onOpenSearchResult).toHaveBeenCalledWith(hit);
+  });
+
+  it('takes as long a search as the backend’s message search answers, and no longer', async () => {
+    const { clients } = await signedInColleagues(['ana']);
+    const { view } = draw();
+    const longest = screen.getByTestId('chats-search').props.maxLength as number;
+    view.unmount();
+    await expectSearchTakesUpTo(clients.ana, 'search_my_messages', 'p_search_text', longest);
   });
 
   it.each([

@@ -17,7 +17,10 @@ import { spacing, typography } from '@/design/tokens';
 import type { Locale } from '@/i18n/locales';
 import type { TranslateFn } from '@/i18n/lookup';
 import type { ConversationSummary } from '@/messaging/conversation-cache';
-import type { MessageSearchHit } from '@/messaging/services/conversation-service';
+import {
+  MESSAGE_SEARCH_MAX_LENGTH,
+  type MessageSearchHit,
+} from '@/messaging/services/conversation-service';
 import { ShellTabBar } from '@/moments/ShellTabBar';
 import { useBranding, useCompanyDisplayName } from '@/tenant/BrandingProvider';
 
@@ -147,6 +150,7 @@ export function RuntimeChatsHome({
         <SearchField
           value={search}
           onChangeText={changeSearch}
+          maxLength={MESSAGE_SEARCH_MAX_LENGTH}
           placeholder={t('ent.chats.search')}
           testID="chats-search"
         />

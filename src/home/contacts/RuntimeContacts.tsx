@@ -9,6 +9,7 @@ import {
   LetterIndex,
   RoundButton,
   RuntimeStateNotice,
+  SEARCH_MAX_LENGTH,
   SearchField,
   SectionLabel,
   badgeText,
@@ -92,6 +93,7 @@ export function RuntimeContacts({
         <SearchField
           value={search}
           onChangeText={setSearch}
+          maxLength={SEARCH_MAX_LENGTH}
           placeholder={t('contacts.search')}
           testID="contacts-search"
         />

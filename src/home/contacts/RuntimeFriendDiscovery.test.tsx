@@ -14,6 +14,7 @@ import {
   type FakeRequest,
 } from '../../../test/fake-backend';
 import { renderKit } from '../../../test/render-kit';
+import { expectSearchTakesUpTo } from '../../../test/search-bounds';
 
 import { RuntimeFriendDiscovery, type DiscoveryHub } from './RuntimeFriendDiscovery';
 
@@ -213,6 +214,20 @@ describe('friend discovery', () => {
     for (const hint of view.hints) hint();
     await settleOnRealTimers();
     expect(screen.getByText('ANA')).toBeTruthy();
+  });
+
+  it('takes as long an ID as the backend’s lookup answers, and no longer', async () => {
+    const w = await world();
+    show(w);
+    const longest = screen.getByTestId('friends-id').props.maxLength as number;
+    await settleOnRealTimers();
+    screen.unmount();
+    await expectSearchTakesUpTo(
+      w.client,
+      'lookup_profile_by_public_id',
+      'candidate_public_user_id',
+      longest,
+    );
   });
 });
 

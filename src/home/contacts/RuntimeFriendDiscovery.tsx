@@ -5,6 +5,7 @@ import { makeStyles, useColors } from '@/design/appearance';
 import {
   EmptyState,
   RuntimeStateNotice,
+  SEARCH_MAX_LENGTH,
   SearchField,
   SectionLabel,
   SubpageHeader,
@@ -203,6 +204,7 @@ export function RuntimeFriendDiscovery({
             <SearchField
               value={idText}
               onChangeText={setIdText}
+              maxLength={SEARCH_MAX_LENGTH}
               placeholder={t('ent.shell.idPlaceholder')}
               inputMode="numeric"
               onSubmitEditing={search}

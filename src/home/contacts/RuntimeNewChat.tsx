@@ -3,7 +3,14 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 
 import { makeStyles, useColors } from '@/design/appearance';
 import { EntIcon, ShellIcon, type ShellIconName } from '@/design/icons/EntIcon';
-import { EmptyState, Group, LetterIndex, SearchField, SubpageHeader } from '@/design/kit';
+import {
+  EmptyState,
+  Group,
+  LetterIndex,
+  SEARCH_MAX_LENGTH,
+  SearchField,
+  SubpageHeader,
+} from '@/design/kit';
 import { spacing, typography } from '@/design/tokens';
 import type { TranslateFn } from '@/i18n/lookup';
 import type { ContactRecord } from '@/messaging/services/social-service';
@@ -89,6 +96,7 @@ export function RuntimeNewChat({
         <SearchField
           value={search}
           onChangeText={setSearch}
+          maxLength={SEARCH_MAX_LENGTH}
           placeholder={t('contacts.search')}
           testID="new-chat-search"
         />

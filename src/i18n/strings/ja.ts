@@ -370,6 +370,8 @@ export const ja: Readonly<Record<EnglishKey, string>> = Object.freeze({
   'group.name': 'グループ名',
   'group.namePlaceholder': 'グループ名を入力',
   'group.nameRequired': 'グループ名を入力してください。',
+  'group.nameInvalid':
+    'グループ名は表示される文字で1〜{max}文字にしてください。文字の向きを変える記号は使えません。',
   'group.selectMembers': 'メンバーを選択',
   'group.members': 'メンバー',
   'group.info': 'グループ情報',
@@ -884,7 +886,10 @@ export const ja: Readonly<Record<EnglishKey, string>> = Object.freeze({
   'meetings.start': '会議を開始',
   'meetings.startHint': '同僚を選んでください。相手の端末が鳴り、あなたはすぐに参加します。',
   'meetings.namePlaceholder': '会議名（任意）',
+  'meetings.nameInvalid':
+    '会議名は表示される文字で{max}文字までにしてください。文字の向きを変える記号は使えません。',
   'meetings.searchPlaceholder': '名前、部署、社員番号で検索',
+  'meetings.searchTooLong': '検索語は{max}文字以内にしてください。',
   'meetings.noMembers': '同僚が見つかりません。',
   'meetings.startButton': '開始',
   'meetings.number': '会議番号',

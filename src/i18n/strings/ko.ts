@@ -359,6 +359,8 @@ export const ko: Readonly<Record<EnglishKey, string>> = Object.freeze({
   'group.name': '그룹 이름',
   'group.namePlaceholder': '그룹 이름 입력',
   'group.nameRequired': '그룹 이름을 입력하세요.',
+  'group.nameInvalid':
+    '그룹 이름은 보이는 문자 1~{max}자로 입력해 주세요. 글자 방향을 바꾸는 기호는 쓸 수 없습니다.',
   'group.selectMembers': '멤버 선택',
   'group.members': '멤버',
   'group.info': '그룹 정보',
@@ -869,7 +871,10 @@ export const ko: Readonly<Record<EnglishKey, string>> = Object.freeze({
   'meetings.start': '회의 시작',
   'meetings.startHint': '동료를 선택하면 동료의 휴대폰이 울리고 나는 바로 회의에 참여합니다.',
   'meetings.namePlaceholder': '회의 이름(선택 사항)',
+  'meetings.nameInvalid':
+    '회의 이름은 보이는 문자 {max}자 이내로 입력해 주세요. 글자 방향을 바꾸는 기호는 쓸 수 없습니다.',
   'meetings.searchPlaceholder': '이름, 부서 또는 사번 검색',
+  'meetings.searchTooLong': '검색어는 {max}자 이내로 입력해 주세요.',
   'meetings.noMembers': '동료를 찾을 수 없습니다.',
   'meetings.startButton': '시작',
   'meetings.number': '회의 번호',

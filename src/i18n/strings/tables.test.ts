@@ -46,7 +46,7 @@ const families: readonly (readonly [string, number, FileName])[] = [
   ['update', 19, 'account'],
   ['home', 4, 'account'],
   ['messages', 105, 'conversation'],
-  ['group', 106, 'conversation'],
+  ['group', 107, 'conversation'],
   ['report', 16, 'conversation'],
   ['assistant', 5, 'conversation'],
   ['conversations', 8, 'conversation'],
@@ -63,7 +63,7 @@ const families: readonly (readonly [string, number, FileName])[] = [
   ['pushGuide', 39, 'home'],
   ['pushDiagnostic', 17, 'home'],
   ['calls', 16, 'calls'],
-  ['meetings', 49, 'calls'],
+  ['meetings', 51, 'calls'],
   ['profile', 37, 'calls'],
   ['account', 24, 'calls'],
   ['devices', 15, 'calls'],
@@ -104,9 +104,9 @@ const entSingleSegmentKeys = ['ent.offline', 'ent.back', 'ent.cancel', 'ent.miss
 
 const fileRows: readonly (readonly [FileName, number])[] = [
   ['account', 131],
-  ['conversation', 264],
+  ['conversation', 265],
   ['home', 254],
-  ['calls', 383],
+  ['calls', 385],
 ];
 
 const placeholderNames: readonly (readonly [string, number])[] = [
@@ -122,7 +122,7 @@ const placeholderNames: readonly (readonly [string, number])[] = [
   ['what', 3],
   ['text', 3],
   ['seconds', 2],
-  ['max', 2],
+  ['max', 5],
   ['version', 2],
   ['size', 2],
   ['s', 2],
@@ -273,11 +273,11 @@ describe('families', () => {
 });
 
 describe('the whole table', () => {
-  it('English holds 1032 keys, 609 of two segments, 419 of three and 4 of four', () => {
+  it('English holds 1035 keys, 612 of two segments, 419 of three and 4 of four', () => {
     const bySegments = (n: number) => englishKeys.filter((key) => key.split('.').length === n);
-    expect(englishKeys).toHaveLength(1032);
+    expect(englishKeys).toHaveLength(1035);
     expect([bySegments(2).length, bySegments(3).length, bySegments(4).length]).toEqual([
-      609, 419, 4,
+      612, 419, 4,
     ]);
   });
 
@@ -358,12 +358,12 @@ describe('placeholders', () => {
   const keysUsing = (name: string) =>
     englishKeys.filter((key) => placeholdersOf(english[key] ?? '').includes(name));
 
-  it('137 keys hold placeholders, under 27 names', () => {
+  it('140 keys hold placeholders, under 27 names', () => {
     const withPlaceholders = englishKeys.filter(
       (key) => placeholdersOf(english[key] ?? '').length > 0,
     );
     const names = new Set(withPlaceholders.flatMap((key) => placeholdersOf(english[key] ?? '')));
-    expect(withPlaceholders).toHaveLength(137);
+    expect(withPlaceholders).toHaveLength(140);
     expect([...names].sort()).toEqual(placeholderNames.map(([name]) => name).sort());
   });
 

@@ -378,6 +378,8 @@ export const vi: Readonly<Record<EnglishKey, string>> = Object.freeze({
   'group.name': 'Tên nhóm',
   'group.namePlaceholder': 'Nhập tên nhóm',
   'group.nameRequired': 'Hãy nhập tên nhóm.',
+  'group.nameInvalid':
+    'Tên nhóm cần có từ 1 đến {max} ký tự nhìn thấy được và không chứa ký hiệu đổi hướng chữ.',
   'group.selectMembers': 'Chọn thành viên',
   'group.members': 'Thành viên',
   'group.info': 'Thông tin nhóm',
@@ -868,7 +870,10 @@ export const vi: Readonly<Record<EnglishKey, string>> = Object.freeze({
   'meetings.start': 'Bắt đầu cuộc họp',
   'meetings.startHint': 'Chọn đồng nghiệp. Điện thoại của họ sẽ đổ chuông và bạn tham gia ngay.',
   'meetings.namePlaceholder': 'Tên cuộc họp (không bắt buộc)',
+  'meetings.nameInvalid':
+    'Tên cuộc họp tối đa {max} ký tự nhìn thấy được và không chứa ký hiệu đổi hướng chữ.',
   'meetings.searchPlaceholder': 'Tìm theo tên, phòng ban hoặc mã nhân viên',
+  'meetings.searchTooLong': 'Từ khóa tìm kiếm tối đa {max} ký tự.',
   'meetings.noMembers': 'Không tìm thấy đồng nghiệp nào.',
   'meetings.startButton': 'Bắt đầu',
   'meetings.number': 'Số cuộc họp',

@@ -13,6 +13,8 @@ import { callProcedure, rowsOf } from './backend-call';
 export const MAX_CONVERSATION_ID_LENGTH = 200;
 export const MAX_TARGET_USER_ID_LENGTH = 200;
 export const DEFAULT_SEARCH_LIMIT = 50;
+/** The longest message search the backend takes: a sentence or two pasted to find their message. */
+export const MESSAGE_SEARCH_MAX_LENGTH = 1000;
 export const CONVERSATION_LIST_HINTS_TOPIC = 'conversation-list-hints';
 
 export const INVALID_TARGET_USER_ID =

@@ -107,7 +107,10 @@ export const callRows = {
   'meetings.start': 'Start meeting',
   'meetings.startHint': 'Pick colleagues. Their phones ring and you join right away.',
   'meetings.namePlaceholder': 'Meeting name (optional)',
+  'meetings.nameInvalid':
+    'Use up to {max} visible characters, with no marks that change the text direction.',
   'meetings.searchPlaceholder': 'Search name, department or employee ID',
+  'meetings.searchTooLong': 'Search with at most {max} characters.',
   'meetings.noMembers': 'No colleagues found.',
   'meetings.startButton': 'Start',
   'meetings.number': 'Meeting number',

@@ -186,6 +186,8 @@ export const conversationRows = {
   'group.name': 'Group name',
   'group.namePlaceholder': 'Enter a group name',
   'group.nameRequired': 'Enter a group name.',
+  'group.nameInvalid':
+    'Use 1 to {max} visible characters, with no marks that change the text direction.',
   'group.selectMembers': 'Select members',
   'group.members': 'Members',
   'group.info': 'Group info',

@@ -404,6 +404,20 @@ describe('what a caller names', () => {
     ).toEqual({ display_name: 'Ana M.' });
   });
 
+  it('changes nothing when one part of an account update is refused', async () => {
+    const w = world();
+    const { client } = await w.signIn('ana@acme.example', 'first-pass-1');
+    const refused = await client.auth.updateUser({
+      password: 'second-pass-2',
+      current_password: 'first-pass-1',
+      data: { display_name: '\u202Eevil' },
+    });
+    expect(refused.error).not.toBeNull();
+    // The refused update left the password as it was.
+    expect((await w.signIn('ana@acme.example', 'first-pass-1')).error).toBeNull();
+    expect((await w.signIn('ana@acme.example', 'second-pass-2')).error).not.toBeNull();
+  });
+
   it('keeps names and passwords to the same rules at the open sign-up', async () => {
     const w = world('open');
     const signUp = (email: string, password: string, display_name?: string) =>

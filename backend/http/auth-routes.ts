@@ -69,6 +69,10 @@ function metadataTooLargeError(request: Request): Response {
   );
 }
 
+function invalidNameError(request: Request): Response {
+  return authError(request, 422, 'validation_failed', 'Display name is not valid');
+}
+
 function passwordTooLongError(request: Request): Response {
   return authError(
     request,
@@ -325,6 +329,13 @@ function updateUser(
   if (isRecord(body.data) && metadataTooLarge(model.accounts.mergedMetadata(user, body.data))) {
     return metadataTooLargeError(request);
   }
+  if (
+    isRecord(body.data) &&
+    body.data.display_name !== undefined &&
+    displayNameOrNull(body.data.display_name) === null
+  ) {
+    return invalidNameError(request);
+  }
   if (body.password !== undefined) {
     const minimum = model.accounts.minPasswordLength(user);
     if (typeof body.password !== 'string' || passwordTooWeak(body.password, minimum)) {
@@ -373,9 +384,7 @@ function updateUser(
   if (isRecord(body.data)) {
     const updated = model.accounts.updateUser(user.id, { data: body.data });
     if (updated === 'too_large') return metadataTooLargeError(request);
-    if (updated !== 'ok') {
-      return authError(request, 422, 'validation_failed', 'Display name is not valid');
-    }
+    if (updated !== 'ok') return invalidNameError(request);
   }
   if (typeof body.email === 'string') {
     const held = model.accounts.requestEmailChange(user.id, body.email, found.sessionId);

@@ -168,17 +168,18 @@ describe('joining a meeting room', () => {
     expect(local.cameraCaptures).toEqual([{ facingMode: 'environment' }]);
   });
 
-  it('registers the client once per process, whichever room joins first', () => {
-    jest.isolateModules(() => {
+  it('registers the client once per process, whichever room joins first', async () => {
+    await jest.isolateModulesAsync(async () => {
       // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh module's flag
       const fresh = require('./meeting-room') as typeof import('./meeting-room');
       const port = createFakeRoomPort();
       const deps = { port, endLockScreenPresentation: () => undefined };
       const first = fresh.createMeetingRoom(() => undefined, undefined, deps);
       const second = fresh.createMeetingRoom(() => undefined, undefined, deps);
-      return Promise.all([first.join(CREDENTIALS, false), second.join(CREDENTIALS, false)]).then(
-        () => expect(port.globalsRegistered).toBe(1),
-      );
+      await Promise.all([first.join(CREDENTIALS, false), second.join(CREDENTIALS, false)]);
+      expect(port.globalsRegistered).toBe(1);
+      // Left, so that their quality logs stop with the test.
+      await Promise.all([first.leave(), second.leave()]);
     });
   });
 });

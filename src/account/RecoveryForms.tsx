@@ -8,6 +8,7 @@ import { useI18n } from '@/i18n/I18nProvider';
 
 import { useAuth } from './AuthProvider';
 import { AUTH_ERRORS } from './auth-adapter';
+import { passwordTooShortText, statedMinimum } from './auth-errors';
 import { AUTH_NOTICES } from './auth-state-controller';
 import {
   LOGIN_MIN_PASSWORD_LENGTH,
@@ -73,7 +74,7 @@ export function RecoveryForm({
 }: RecoveryFormProps) {
   const styles = useLoginFormStyles();
   const { t } = useI18n();
-  const { busy, error, notice, session, updatePassword } = useAuth();
+  const { busy, error, errorParams, notice, session, updatePassword } = useAuth();
   const { password, confirmation } = fields;
   // The last password update of this form: its outcome is read from the auth context once it
   // has settled. A form shown again starts without one.
@@ -103,16 +104,20 @@ export function RecoveryForm({
       live = false;
     };
   }, [userId, readStatus, refusedShort]);
-  const minLength =
+  const read =
     minimum !== null && minimum.userId === userId ? minimum.minLength : LOGIN_MIN_PASSWORD_LENGTH;
+  // A minimum the server stated with its refusal holds while that refusal is the last word.
+  const stated = error === AUTH_ERRORS.passwordTooShort ? statedMinimum(errorParams?.n) : null;
+  const minLength = Math.max(read, stated ?? 0);
   // Why Save is off, as the forced change says it; nothing before the first character.
   const reason = password === '' ? null : passwordValidation(password, confirmation, minLength, t);
   const updateErrorText =
     updateError === null
       ? null
       : refusedShort
-        ? t('password.tooShort', { n: minLength })
-        : feedbackText(updateError, t);
+        ? // Refused though it met every minimum known here: the company's is higher, unsaid.
+          passwordTooShortText(t, password.length < minLength ? minLength : null)
+        : feedbackText(updateError, t, errorParams);
   // A reason about the new password itself (too short, or only blanks) is read with its field.
   const weak = reason !== null && passwordTooWeak(password, minLength) ? reason : null;
 

@@ -85,10 +85,12 @@ const AUTH_ERROR_ID = 'auth-feedback-error-text';
 /** The shown auth error as the error of the one field it is about, in a form of the given mode. */
 export function useFieldError(mode: LoginMode): (field: LoginField) => FieldError | null {
   const { t } = useI18n();
-  const { error } = useAuth();
+  const { error, errorParams } = useAuth();
   const about = errorField(mode, error);
   return (field) =>
-    error && about === field ? { id: AUTH_ERROR_ID, text: feedbackText(error, t) } : null;
+    error && about === field
+      ? { id: AUTH_ERROR_ID, text: feedbackText(error, t, errorParams) }
+      : null;
 }
 
 /**
@@ -113,7 +115,7 @@ export function useFieldEdit(
 export function Feedback() {
   const styles = useLoginFormStyles();
   const { t } = useI18n();
-  const { error, notice } = useAuth();
+  const { error, errorParams, notice } = useAuth();
   if (!error && !notice) return null;
   return (
     <View style={styles.feedback}>
@@ -124,7 +126,7 @@ export function Feedback() {
           testID="auth-feedback-error"
           style={styles.error}
         >
-          {feedbackText(error, t)}
+          {feedbackText(error, t, errorParams)}
         </Text>
       ) : null}
       {notice ? (

@@ -14,6 +14,7 @@ import {
   SettingsRow,
   SubpageHeader,
   modalLabelProps,
+  submitKeys,
 } from '@/design/kit';
 import { useBackWhile } from '@/foundation/back';
 import { logger as appLogger, type Logger } from '@/foundation/logger';
@@ -478,6 +479,7 @@ export function RuntimeGroupInfo({
               value={draft}
               onChangeText={setDraft}
               maxLength={GROUP_NAME_MAX_LENGTH}
+              {...submitKeys(draft.trim() !== '', saveName)}
               style={styles.input}
               placeholderTextColor={colors.faint}
               accessibilityLabel={t('group.rename')}

@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { modalLabelProps } from '@/design/kit/ModalCard';
+import { submitKeys } from '@/design/kit/return-key';
 import type { TranslateFn } from '@/i18n/lookup';
 import { isValidPublicUserId, normalizePublicUserId } from '@/messaging/services/public-user-id';
 import {
@@ -105,6 +106,7 @@ export function AddFriendSheet({
               accessibilityLabel={p('friends.addHint')}
               placeholderTextColor={tokens.muted}
               autoCapitalize="characters"
+              {...submitKeys(true, () => void find())}
               style={[styles.field, { color: tokens.ink, backgroundColor: tokens.surface }]}
             />
             <Pressable

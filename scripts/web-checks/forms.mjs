@@ -311,10 +311,12 @@ async function renameEnter(page, failures) {
     await field.press('Enter');
     await field.fill(OWN_GROUP);
     await field.press('Enter');
-    await page
-      .getByTestId('group-rename-sheet')
-      .waitFor({ state: 'detached', timeout: 10_000 })
-      .catch(() => failures.push('rename: Enter in the name saved nothing'));
+    try {
+      await page.getByTestId('group-rename-sheet').waitFor({ state: 'detached', timeout: 10_000 });
+    } catch {
+      failures.push('rename: Enter in the name saved nothing');
+      await page.getByTestId('group-rename-cancel').click();
+    }
     renames.stop();
     // One for the name; none for the blank one.
     if (renames.seen.count !== 1)

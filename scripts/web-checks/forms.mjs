@@ -310,9 +310,16 @@ async function renameEnter(page, failures) {
     await field.fill('   ');
     await field.press('Enter');
     await field.fill(OWN_GROUP);
+    // A rename reads the chats list again; it ends before the page moves on.
+    const reloaded = page
+      .waitForResponse((response) => response.url().includes('list_my_conversations'), {
+        timeout: 10_000,
+      })
+      .catch(() => null);
     await field.press('Enter');
     try {
       await page.getByTestId('group-rename-sheet').waitFor({ state: 'detached', timeout: 10_000 });
+      await reloaded;
     } catch {
       failures.push('rename: Enter in the name saved nothing');
       await page.getByTestId('group-rename-cancel').click();
@@ -447,8 +454,8 @@ async function run({ browser, page, origin, backend, failures }) {
     await dismissDialogs(page, { declineMeetings: true });
     if (await expectVisible(page, 'chats-home', failures, 'home')) {
       await homeFields(page, failures);
-      await emailEnter(page, failures);
       await renameEnter(page, failures);
+      await emailEnter(page, failures);
       await forcedEnter(page, backend, failures);
     }
   }

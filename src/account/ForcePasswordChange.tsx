@@ -91,7 +91,7 @@ export function ForcePasswordChange({
     else if (typeof outcome === 'object') {
       const raised = Math.max(minimum, outcome.tooShort ?? 0);
       setStated(raised);
-      // Refused though it met every minimum known here: the company's is higher, unsaid.
+      // The minimum that refused it; none is known when the password met every one here.
       setFailure({
         text: passwordTooShortText(t, password.length < raised ? raised : null),
         aboutNew: true,

@@ -115,7 +115,7 @@ export function RecoveryForm({
     updateError === null
       ? null
       : refusedShort
-        ? // Refused though it met every minimum known here: the company's is higher, unsaid.
+        ? // The minimum that refused it; none is known when the password met every one here.
           passwordTooShortText(t, password.length < minLength ? minLength : null)
         : feedbackText(updateError, t, errorParams);
   // A reason about the new password itself (too short, or only blanks) is read with its field.

@@ -25,6 +25,7 @@ export const READY: AuthState = {
   busy: false,
   notice: null,
   error: null,
+  errorParams: null,
   offline: false,
   networkRequired: null,
   lastServerCheckAt: null,
@@ -66,11 +67,11 @@ export function createFakeAuth(initial: Partial<AuthState> = {}): FakeAuth {
     calls[name] = jest.fn(async () => {
       const effect = effects.get(name);
       if (name === 'clearFeedback') {
-        apply({ error: null, notice: null });
+        apply({ error: null, errorParams: null, notice: null });
         return;
       }
       if (!effect) return;
-      apply({ busy: true, error: null, notice: null });
+      apply({ busy: true, error: null, errorParams: null, notice: null });
       await Promise.resolve();
       apply({ ...effect(state), busy: false });
     });

@@ -103,6 +103,10 @@ export async function functionRoute(context: Context, request: Request, url: URL
       }
       return json(request, 200, { ok: true });
     }
+    if (outcome.code === 'PASSWORD_TOO_SHORT') {
+      // As change-password answers it: the code with the company's minimum.
+      return json(request, 400, { code: outcome.code, min_length: outcome.minLength });
+    }
     const status =
       outcome.code === 'TOO_MANY_ATTEMPTS' ? 429 : outcome.code === 'IDENTIFIER_TAKEN' ? 409 : 400;
     return json(request, status, { code: outcome.code });

@@ -166,7 +166,7 @@ describe('a password of blanks', () => {
           password: blank,
           display_name: 'Dee',
         }),
-      ).toEqual({ status: 400, body: { code: 'PASSWORD_TOO_SHORT' } });
+      ).toEqual({ status: 400, body: { code: 'PASSWORD_TOO_SHORT', min_length: 8 } });
       const signedUp = await w.client().auth.signUp({ email: 'eve@acme.example', password: blank });
       expect(signedUp.error).toMatchObject(weak);
 

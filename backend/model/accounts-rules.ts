@@ -101,12 +101,13 @@ export type InviteOutcome =
   | { ok: true; user: UserRecord; existing: null }
   /** The identifier already had an account: nothing was made, and nobody is told but its owner. */
   | { ok: true; user: null; existing: UserRecord }
+  /** The company's minimum is told only to someone holding a valid invite. */
+  | { ok: false; code: 'PASSWORD_TOO_SHORT'; minLength: number }
   | {
       ok: false;
       code:
         | 'INVITE_INVALID'
         | 'IDENTIFIER_TAKEN'
-        | 'PASSWORD_TOO_SHORT'
         | 'PASSWORD_TOO_LONG'
         | 'NAME_INVALID'
         | 'TOO_MANY_ATTEMPTS';

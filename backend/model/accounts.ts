@@ -406,8 +406,9 @@ export function createAccounts(core: ModelCore) {
         const tenant = db
           .prepare('SELECT min_password_length FROM tenants WHERE id = ?')
           .get(invite.tenant_id) as { min_password_length: number };
-        if (passwordTooWeak(input.password, Math.max(6, tenant.min_password_length))) {
-          return { ok: false, code: 'PASSWORD_TOO_SHORT' };
+        const minLength = Math.max(6, tenant.min_password_length);
+        if (passwordTooWeak(input.password, minLength)) {
+          return { ok: false, code: 'PASSWORD_TOO_SHORT', minLength };
         }
         if (passwordTooLong(input.password)) return { ok: false, code: 'PASSWORD_TOO_LONG' };
         const displayName = displayNameOrNull(input.displayName);

@@ -2,10 +2,14 @@
 // the chats search, the message field and the meeting search (and, in the personal edition, the
 // e-mail field on its ticket and the code box) look different when focused, in light and dark,
 // with a ring that stands out from what lies behind it. Enter submits a one-step form where its
-// button would: sign-in (nothing while the password is short), join by invite, the reset mail,
-// the meeting code, the personal e-mail. The sign-in fields are named by their visible labels in
-// English and Korean. The personal code box is the field itself, and a wrong code marks it
-// invalid, described by the message shown. axe runs on the forms and screens on the way.
+// button would: sign-in (nothing while the password is short), join by invite (refused as
+// shorter than the company's minimum, which it names at the password), the reset mail, the
+// meeting code (its field named by what it asks), the e-mail change, the group rename (nothing
+// from a blank name), the forced password change (nothing while the entries cannot be saved),
+// the personal e-mail. The sign-in fields are named by their visible labels in English and
+// Korean. The personal code box is the field itself, and a wrong code marks it invalid,
+// described by the message shown. axe runs on the forms and screens on the way. The new hire's
+// forced change is left as it was found: only the current password is sent, and refused.
 import { audit } from '../web-axe.mjs';
 import {
   USER,
@@ -23,6 +27,16 @@ const LOCALE_KEY = 'tamberu.locale';
 const PERSONAL_APPEARANCE_KEY = 'tamberu.personal.appearance.v1';
 // The ring must stand out from the colour behind it as much as a control's edge must (WCAG 1.4.11).
 const RING_CONTRAST = 3;
+// The new hire, whom the company asks for a password of their own first.
+const NEW_HIRE = 'sam.okafor@tamberu.example';
+// The group the signed-in colleague owns, renamed to its own name: the server keeps it as it is.
+const OWN_GROUP = 'Northwind Operations';
+const TEXTS = {
+  companyMinimum: 'At least 8 characters',
+  codeField: 'Enter the 9-digit number',
+  emailInvalid: 'That is not a valid email address. Check it and try again.',
+  mustDiffer: 'The new password must differ from the current one',
+};
 const VISIBLE_LABELS = {
   en: { account: 'Account', password: 'Password' },
   ko: { account: '계정', password: '비밀번호' },
@@ -106,6 +120,30 @@ async function focusSeen(page, testId, failures, label) {
   }
 }
 
+/** The text of the error a field is marked invalid and described by, or null. */
+function tiedError(page, testId) {
+  return page.getByTestId(testId).evaluate((field) => {
+    if (field.getAttribute('aria-invalid') !== 'true') return null;
+    const ids = (field.getAttribute('aria-describedby') ?? '').split(/\s+/).filter(Boolean);
+    return ids.map((id) => document.getElementById(id)?.textContent ?? '').join(' ') || null;
+  });
+}
+
+/** Counts the requests whose address contains `part` from now on; `stop` ends the count. */
+function countRequests(page, part) {
+  const seen = { count: 0 };
+  const listener = (request) => {
+    if (request.url().includes(part)) seen.count += 1;
+  };
+  page.on('request', listener);
+  return { seen, stop: () => page.off('request', listener) };
+}
+
+/** The test id of the element that holds the keyboard. */
+function focusedId(page) {
+  return page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? null);
+}
+
 /** Enter in the field given; `outcome` is what shows when the form was submitted. */
 async function enterSubmits(page, testId, outcome, failures, label) {
   await page.getByTestId(testId).focus();
@@ -142,14 +180,22 @@ async function signInForms(page, backend, failures) {
 
   const from = failures.length;
   await page.getByTestId('auth-switch-register').click();
-  await page.getByTestId('auth-register-invite-code').fill('not-a-code');
+  // A good invite, and a password the form takes but the company's minimum of 8 does not.
+  await page.getByTestId('auth-register-invite-code').fill(backend.demoInviteCode);
   await page.getByTestId('auth-register-display-name').fill('Kim Field');
   await page.getByTestId('auth-register-email').fill(`forms.${Date.now()}@tamberu.example`);
-  await page.getByTestId('auth-register-password').fill('secret-1');
+  await page.getByTestId('auth-register-password').fill('secret1');
   await audit(page, 'join form', failures, []);
-  await enterSubmits(page, 'auth-register-password', 'auth-feedback-error', failures, 'join');
+  if (await enterSubmits(page, 'auth-register-password', 'auth-feedback-error', failures, 'join')) {
+    const shown = (await page.getByTestId('auth-feedback-error').innerText()).trim();
+    const tied = await tiedError(page, 'auth-register-password');
+    if (shown !== TEXTS.companyMinimum || tied !== shown)
+      failures.push(
+        `join short password: reads "${shown}", the password field is tied to "${tied}"`,
+      );
+  }
   // The refusal itself, as the page reports it.
-  forgiveExpected(failures, from, /invite-signup|auth\.inviteInvalid/);
+  forgiveExpected(failures, from, /invite-signup|password\.tooShort/);
   await page.getByTestId('auth-switch-login').click();
 
   await page.getByTestId('auth-forgot-password').click();
@@ -201,6 +247,9 @@ async function homeFields(page, failures) {
   if (!(await expectVisible(page, 'meetings-enter-code', failures, 'calls tab'))) return;
   await page.getByTestId('meetings-enter-code').click();
   const from = failures.length;
+  const codeName = await page.getByTestId('meetings-code-input').getAttribute('aria-label');
+  if (codeName !== TEXTS.codeField)
+    failures.push(`meeting code: the field is named "${codeName}", not "${TEXTS.codeField}"`);
   const hint = await page.getByTestId('meetings-code-line').innerText();
   await page.getByTestId('meetings-code-input').fill('111 111 111');
   await page.getByTestId('meetings-code-input').press('Enter');
@@ -223,6 +272,107 @@ async function homeFields(page, failures) {
     await setScheme(page, 'light');
     await page.getByTestId('meeting-start-cancel').click();
   }
+}
+
+/** Enter asks for an e-mail change: a malformed address is refused at its field. */
+async function emailEnter(page, failures) {
+  await page.getByRole('tab', { name: /(^|\s)Me$/ }).click();
+  await page.getByTestId('me-profile-card').click();
+  await page.getByTestId('profile-email-row').click();
+  if (!(await expectVisible(page, 'me-page-email', failures, 'email page'))) return;
+  const from = failures.length;
+  await page.getByTestId('email-new').fill('forms.enter@tamberu');
+  if (await enterSubmits(page, 'email-new', 'email-change-error', failures, 'email change')) {
+    const tied = await tiedError(page, 'email-new');
+    if (tied !== TEXTS.emailInvalid)
+      failures.push(`email change: Enter left the field tied to "${tied}"`);
+  }
+  // The server's refusal of the address, as the page reports it.
+  forgiveExpected(failures, from, /status of (400|422)\b|auth\.operation_failed/);
+  await page.getByTestId('subpage-back').first().click();
+  await page.getByTestId('subpage-back').first().click();
+}
+
+/** Enter renames the group the colleague owns, and does nothing for a blank name. */
+async function renameEnter(page, failures) {
+  await page.getByRole('tab', { name: /(^|\s)Messages$/ }).click();
+  await page
+    .locator('[data-testid^="chat-row-press-"]')
+    .filter({ hasText: OWN_GROUP })
+    .first()
+    .click();
+  if (!(await expectVisible(page, 'open-group-info', failures, 'rename: group chat'))) return;
+  await page.getByTestId('open-group-info').click();
+  await page.getByTestId('group-rename').click();
+  if (await expectVisible(page, 'group-rename-sheet', failures, 'rename sheet')) {
+    const field = page.getByTestId('group-rename-input');
+    const renames = countRequests(page, 'rename_group');
+    await field.fill('   ');
+    await field.press('Enter');
+    await field.fill(OWN_GROUP);
+    // A rename reads the chats list again; it ends before the page moves on.
+    const reloaded = page
+      .waitForResponse((response) => response.url().includes('list_my_conversations'), {
+        timeout: 10_000,
+      })
+      .catch(() => null);
+    await field.press('Enter');
+    try {
+      await page.getByTestId('group-rename-sheet').waitFor({ state: 'detached', timeout: 10_000 });
+      await reloaded;
+    } catch {
+      failures.push('rename: Enter in the name saved nothing');
+      await page.getByTestId('group-rename-cancel').click();
+    }
+    renames.stop();
+    // One for the name; none for the blank one.
+    if (renames.seen.count !== 1)
+      failures.push(`rename: Enter sent ${renames.seen.count} renames, not the one of the name`);
+  }
+  await page.getByTestId('subpage-back').first().click();
+  await page.getByTestId('back-conversations').click();
+}
+
+/**
+ * The forced change by keyboard: Enter in the new password moves to the repeat; Enter in the
+ * repeat saves only what may be saved. The current password is sent, and refused.
+ */
+async function forcedEnter(page, backend, failures) {
+  await page.getByRole('tab', { name: /(^|\s)Me$/ }).click();
+  await page.getByTestId('me-row-sign-out').click();
+  await page.getByTestId('me-sign-out-confirm-confirm').click();
+  if (!(await expectVisible(page, 'auth-sign-in', failures, 'forced: sign-out'))) return;
+  await page.getByTestId('auth-login-email').fill(NEW_HIRE);
+  await page.getByTestId('auth-login-password').fill(backend.demoPassword);
+  await page.getByTestId('auth-login-password').press('Enter');
+  if (!(await expectVisible(page, 'force-password-change', failures, 'forced', 20_000))) return;
+  const from = failures.length;
+  const saves = countRequests(page, 'change-password');
+  await page.getByTestId('force-password-new').fill(backend.demoPassword.slice(0, 5));
+  await page.getByTestId('force-password-new').press('Enter');
+  const moved = await focusedId(page);
+  if (moved !== 'force-password-again')
+    failures.push(`forced: Enter in the new password moved the keyboard to ${moved}`);
+  await page.keyboard.type(backend.demoPassword.slice(0, 5));
+  await page.keyboard.press('Enter');
+  await page.getByTestId('force-password-new').fill(backend.demoPassword);
+  await page.getByTestId('force-password-again').fill(backend.demoPassword);
+  if (
+    await enterSubmits(page, 'force-password-again', 'force-password-failure', failures, 'forced')
+  ) {
+    const shown = (await page.getByTestId('force-password-failure').innerText()).trim();
+    if (shown !== TEXTS.mustDiffer) failures.push(`forced: Enter's save reads "${shown}"`);
+  }
+  saves.stop();
+  // One for the entries that could be saved; none for the short ones.
+  if (saves.seen.count !== 1)
+    failures.push(
+      `forced: Enter sent ${saves.seen.count} changes, not the one that could be saved`,
+    );
+  // The refusal of the current password, as the page reports it.
+  forgiveExpected(failures, from, /change-password|status of 400\b/);
+  await page.getByTestId('force-password-sign-out').click();
+  await expectVisible(page, 'auth-sign-in', failures, 'forced: signed out');
 }
 
 /** Nodes of the code box a reader or the keyboard meets as controls: only the field. */
@@ -302,7 +452,12 @@ async function run({ browser, page, origin, backend, failures }) {
   await signInNames(page, failures);
   if (await signInForms(page, backend, failures)) {
     await dismissDialogs(page, { declineMeetings: true });
-    if (await expectVisible(page, 'chats-home', failures, 'home')) await homeFields(page, failures);
+    if (await expectVisible(page, 'chats-home', failures, 'home')) {
+      await homeFields(page, failures);
+      await renameEnter(page, failures);
+      await emailEnter(page, failures);
+      await forcedEnter(page, backend, failures);
+    }
   }
   await personalCode(browser, backend, failures);
 }
@@ -311,7 +466,9 @@ export default {
   name: 'forms',
   description:
     'focus seen on the sign-in, search, message and meeting fields and the personal code box in ' +
-    'light and dark; Enter submitting sign-in, join, reset, the meeting code and the personal ' +
-    'e-mail; sign-in fields named by their labels; the personal code tied to its error',
+    "light and dark; Enter submitting sign-in, join (the company's minimum said at the " +
+    'password), reset, the meeting code, the e-mail change, the group rename, the forced change ' +
+    'and the personal e-mail; sign-in and meeting-code fields named by what they show; the ' +
+    'personal code tied to its error',
   run,
 };

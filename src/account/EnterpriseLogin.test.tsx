@@ -280,6 +280,16 @@ describe('the feedback block', () => {
   });
 
   it.each([
+    ["the company's minimum", { n: 8 }, 'At least 8 characters'],
+    ['no minimum', null, 'This password is shorter than your company allows'],
+  ])('says a join refused for a short password, with %s, at the password', (_c, params, text) => {
+    auth = createFakeAuth({ error: AUTH_ERRORS.passwordTooShort, errorParams: params });
+    mount('signUp');
+    expect(screen.getByTestId('auth-feedback-error')).toHaveTextContent(text);
+    expect(screen.getByTestId('auth-register-password').props.accessibilityHint).toBe(text);
+  });
+
+  it.each([
     ['signIn', 'auth.loginFailed', 'auth-login-email', 'auth-login-password'],
     ['signUp', 'auth.inviteInvalid', 'auth-register-display-name', 'auth-register-invite-code'],
     ['signUp', 'profile.nameInvalid', 'auth-register-password', 'auth-register-display-name'],
@@ -478,6 +488,31 @@ describe('the recovery form', () => {
     expect(disabled('auth-recovery-submit')).toBe(true);
     expect(modes).toEqual([]);
   });
+
+  it.each([
+    ['the minimum the refusal states', { n: 12 }, 'At least 12 characters', true],
+    ['no minimum', null, 'This password is shorter than your company allows', false],
+  ])(
+    'with no rule read, says of a short password refused with %s: %p',
+    async (_case, errorParams, text, stillOff) => {
+      auth = createFakeAuth({ session: sessionOf('u1') });
+      auth.when('updatePassword', () => ({ error: AUTH_ERRORS.passwordTooShort, errorParams }));
+      mount('recovery');
+      await act(flushPromises);
+      fill('newpass1', 'newpass1');
+      fireEvent.press(screen.getByTestId('auth-recovery-submit'));
+      await act(flushPromises);
+      expect(screen.getByTestId('auth-recovery-error')).toHaveTextContent(text);
+      expect(screen.getByTestId('auth-recovery-password').props.accessibilityHint).toBe(text);
+      // A stated minimum holds for the next entries as well.
+      expect(disabled('auth-recovery-submit')).toBe(stillOff);
+      fill('newpass12', 'newpass12');
+      expect(disabled('auth-recovery-submit')).toBe(stillOff);
+      expect(screen.queryByTestId('auth-recovery-reason')?.props.children ?? null).toBe(
+        stillOff ? 'At least 12 characters' : null,
+      );
+    },
+  );
 });
 
 it('draws the build brand on the accent tile before any tenant branding', () => {

@@ -1,9 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { TextInput } from 'react-native';
 
 import { translate, type TranslateFn } from '@/i18n/translate';
 
 import { appBackend } from '../../test/app-backend';
-import { reply } from '../../test/fake-backend';
+import { createFakeBackend, reply } from '../../test/fake-backend';
 import { colorsOf, renderKit } from '../../test/render-kit';
 import { flushPromises } from '../../test/timers';
 
@@ -13,7 +14,7 @@ import { parsePasswordStatus } from './force-password-rules';
 
 const t: TranslateFn = (key, params) => translate('en', key, params);
 
-function mount(minLength = 8) {
+function mount(minLength = 8, onSave = (password: string) => changePassword(password)) {
   const onDone = jest.fn();
   const onSignOut = jest.fn();
   renderKit(
@@ -21,7 +22,7 @@ function mount(minLength = 8) {
       minLength={minLength}
       onDone={onDone}
       onSignOut={onSignOut}
-      onSave={changePassword}
+      onSave={onSave}
       t={t}
     />,
   );
@@ -138,6 +139,103 @@ describe('a refused change', () => {
     type('newer-secret', 'newer-secret');
     fireEvent.press(screen.getByTestId('force-password-save'));
     expect(failure()).toBeNull();
+  });
+});
+
+describe('a password shorter than the company asks', () => {
+  const hint = (id: string) => screen.getByTestId(id).props.accessibilityHint as unknown;
+
+  it("says the company's minimum when the server asks more than the screen was told", async () => {
+    const backend = createFakeBackend();
+    const tenantId = backend.model.tenants.addTenant({
+      companyName: 'Acme',
+      minPasswordLength: 12,
+    });
+    backend.model.accounts.addUser({
+      tenantId,
+      email: 'sam@acme.example',
+      password: 'initial-pass-1',
+      mustChangePassword: true,
+    });
+    const client = backend.client();
+    await client.auth.signInWithPassword({ email: 'sam@acme.example', password: 'initial-pass-1' });
+    const { onDone } = mount(8, (password) => changePassword(password, client));
+    type('new-secret', 'new-secret');
+    fireEvent.press(screen.getByTestId('force-password-save'));
+    await act(flushPromises);
+    await act(flushPromises);
+
+    expect(failure()).toHaveTextContent('At least 12 characters', { exact: true });
+    expect(hint('force-password-new')).toBe('At least 12 characters');
+    // Said once, and the screen's own words follow the minimum that applied.
+    expect(message()).toBeNull();
+    expect(screen.getByText(/at least 12 characters\)/)).toBeTruthy();
+    expect(disabled()).toBe(true);
+
+    // An edit of the new password ends the refusal; the minimum stays.
+    fireEvent.changeText(screen.getByTestId('force-password-new'), 'new-secret-');
+    expect(failure()).toBeNull();
+    expect(message()).toHaveTextContent('At least 12 characters', { exact: true });
+    type('new-secret-12', 'new-secret-12');
+    expect(disabled()).toBe(false);
+    fireEvent.press(screen.getByTestId('force-password-save'));
+    await act(flushPromises);
+    await act(flushPromises);
+    expect(onDone).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [
+      'no minimum',
+      () => reply.json({ code: 'PASSWORD_TOO_SHORT' }, 400),
+      'This password is shorter than your company allows',
+    ],
+    [
+      'a minimum the password already meets',
+      () => reply.json({ code: 'PASSWORD_TOO_SHORT', min_length: 8 }, 400),
+      'This password is shorter than your company allows',
+    ],
+  ])('refused with %s, says it is too short at the field', async (_case, answer, text) => {
+    await saveRefused(answer);
+    expect(failure()).toHaveTextContent(text, { exact: true });
+    expect(hint('force-password-new')).toBe(text);
+    expect(disabled()).toBe(false);
+  });
+});
+
+describe('the return key', () => {
+  it('moves from the new password to the repeat', () => {
+    const focus = jest.spyOn(TextInput.prototype, 'focus');
+    mount(8);
+    expect(screen.getByTestId('force-password-new').props.returnKeyType).toBe('next');
+    fireEvent(screen.getByTestId('force-password-new'), 'submitEditing');
+    const moved = focus.mock.contexts.map((field) => (field as TextInput).props.testID);
+    focus.mockRestore();
+    expect(moved).toEqual(['force-password-again']);
+  });
+
+  it('saves from the repeat where Save is active, and nothing where it is not', async () => {
+    const onSave = jest.fn(async () => 'changed' as const);
+    const { onDone } = mount(8, onSave);
+    const inactive: [string, string][] = [
+      ['1234567', '1234567'],
+      ['12345678', '12345679'],
+      ['', ''],
+    ];
+    for (const [password, again] of inactive) {
+      type(password, again);
+      fireEvent(screen.getByTestId('force-password-again'), 'submitEditing');
+    }
+    expect(onSave).not.toHaveBeenCalled();
+    type('12345678', '12345678');
+    expect(screen.getByTestId('force-password-again').props.blurOnSubmit).toBe(false);
+    fireEvent(screen.getByTestId('force-password-again'), 'submitEditing');
+    // A second Enter while the first save runs sends nothing more.
+    fireEvent(screen.getByTestId('force-password-again'), 'submitEditing');
+    await act(flushPromises);
+    expect(onSave).toHaveBeenCalledTimes(1);
+    expect(onSave).toHaveBeenCalledWith('12345678');
+    expect(onDone).toHaveBeenCalledTimes(1);
   });
 });
 

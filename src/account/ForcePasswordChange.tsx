@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState, type Ref } from 'react';
 import {
   KeyboardAvoidingView,
   Pressable,
@@ -10,11 +10,12 @@ import {
 
 import { makeStyles, useColors } from '@/design/appearance';
 import { EntIcon } from '@/design/icons/EntIcon';
-import { PrimaryButton, TextLink, fieldErrorProps } from '@/design/kit';
+import { PrimaryButton, TextLink, fieldErrorProps, returnKeys, submitKeys } from '@/design/kit';
 import { radii, spacing, typography } from '@/design/tokens';
 import { IS_PERSONAL } from '@/foundation/edition';
 import type { TranslateFn } from '@/i18n/translate';
 
+import { passwordTooShortText } from './auth-errors';
 import {
   passwordTooWeak,
   passwordValidation,
@@ -31,7 +32,7 @@ export interface ForcePasswordChangeProps {
 }
 
 /** The enterprise edition's input, with its placeholder in the faint colour. */
-function EnterpriseInput(props: TextInputProps) {
+function EnterpriseInput(props: TextInputProps & { ref?: Ref<TextInput> }) {
   const colors = useColors();
   return <TextInput placeholderTextColor={colors.faint} {...props} />;
 }
@@ -54,15 +55,19 @@ export function ForcePasswordChange({
   const [again, setAgain] = useState('');
   const [busy, setBusy] = useState(false);
   const [failure, setFailure] = useState<{ text: string; aboutNew: boolean } | null>(null);
+  // A minimum the server stated when it refused a password, above the one the screen was given.
+  const [stated, setStated] = useState<number | null>(null);
+  const minimum = Math.max(minLength, stated ?? 0);
+  const againField = useRef<TextInput>(null);
 
-  const validation = passwordValidation(password, again, minLength, t);
+  const validation = passwordValidation(password, again, minimum, t);
   // A failure stands above the hints, which keep following the entries beneath it.
   const hint = password !== '' ? (validation ?? '') : null;
   const inert = busy || validation !== null;
   // A refusal is about the new password; a hint is about it while it is too short, else about
   // the repeat.
   const hintError = hint !== null && hint !== '' ? { id: MESSAGE_ID, text: hint } : null;
-  const hintAboutNew = passwordTooWeak(password, minLength);
+  const hintAboutNew = passwordTooWeak(password, minimum);
   const newError =
     failure !== null ? { id: FAILURE_ID, text: failure.text } : hintAboutNew ? hintError : null;
 
@@ -83,7 +88,15 @@ export function ForcePasswordChange({
     }
     setBusy(false);
     if (outcome === 'changed') onDone();
-    else
+    else if (typeof outcome === 'object') {
+      const raised = Math.max(minimum, outcome.tooShort ?? 0);
+      setStated(raised);
+      // The minimum that refused it; none is known when the password met every one here.
+      setFailure({
+        text: passwordTooShortText(t, password.length < raised ? raised : null),
+        aboutNew: true,
+      });
+    } else
       setFailure({
         text: t(outcome === 'unchanged' ? 'password.unchanged' : 'password.failed'),
         aboutNew: outcome === 'unchanged',
@@ -101,25 +114,31 @@ export function ForcePasswordChange({
         <Text accessibilityRole="header" style={styles.title}>
           {t('password.title')}
         </Text>
-        <Text style={styles.hint}>{t('password.hint', { n: minLength })}</Text>
+        <Text style={styles.hint}>{t('password.hint', { n: minimum })}</Text>
         <PasswordInput
           testID="force-password-new"
           value={password}
           onChangeText={editPassword}
           placeholder={t('password.new')}
+          accessibilityLabel={t('password.new')}
           secureTextEntry
           autoCapitalize="none"
           {...fieldErrorProps(newError)}
+          {...returnKeys('next')}
+          onSubmitEditing={() => againField.current?.focus()}
           style={styles.input}
         />
         <PasswordInput
+          ref={againField}
           testID="force-password-again"
           value={again}
           onChangeText={setAgain}
           placeholder={t('password.again')}
+          accessibilityLabel={t('password.again')}
           secureTextEntry
           autoCapitalize="none"
           {...fieldErrorProps(hintAboutNew ? null : hintError)}
+          {...submitKeys(!inert, () => void save())}
           style={styles.input}
         />
         {failure !== null ? (
@@ -132,7 +151,7 @@ export function ForcePasswordChange({
             {failure.text}
           </Text>
         ) : null}
-        {hint !== null && (failure === null || hint !== '') ? (
+        {hint !== null && (failure === null || (hint !== '' && hint !== failure.text)) ? (
           <Text testID="force-password-message" nativeID={MESSAGE_ID} style={styles.validation}>
             {hint}
           </Text>

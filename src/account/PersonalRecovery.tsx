@@ -126,7 +126,8 @@ export function PersonalRecoveryForm({ recoveryLinkState, onSignIn }: PersonalRe
     if (outcome === 'saved') onSignIn();
   }, [outcome, onSignIn]);
 
-  const failure = outcome === 'failed' ? feedbackText(auth.error ?? 'common.error', t) : null;
+  const failure =
+    outcome === 'failed' ? feedbackText(auth.error ?? 'common.error', t, auth.errorParams) : null;
   // Blanks are no password, however many: said at the field, as the button stays off.
   const blank = blankPasswordReason(password, 'personal-recovery-reason-text', t);
   const passwordError =
@@ -154,6 +155,7 @@ export function PersonalRecoveryForm({ recoveryLinkState, onSignIn }: PersonalRe
             value={password}
             onChangeText={setPassword}
             placeholder={t('auth.newPassword')}
+            accessibilityLabel={t('auth.newPassword')}
             placeholderTextColor={colors.faint}
             secureTextEntry
             autoCapitalize="none"
@@ -167,6 +169,7 @@ export function PersonalRecoveryForm({ recoveryLinkState, onSignIn }: PersonalRe
             value={confirmation}
             onChangeText={setConfirmation}
             placeholder={t('auth.confirmPassword')}
+            accessibilityLabel={t('auth.confirmPassword')}
             placeholderTextColor={colors.faint}
             secureTextEntry
             autoCapitalize="none"

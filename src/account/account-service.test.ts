@@ -50,6 +50,19 @@ describe('changePassword', () => {
     appBackend().fn('change-password', answer);
     await expect(changePassword('new-secret')).resolves.toBe(outcome);
   });
+
+  it.each([
+    ['with the minimum', { code: 'PASSWORD_TOO_SHORT', min_length: 12 }, { tooShort: 12 }],
+    ['without a minimum', { code: 'PASSWORD_TOO_SHORT' }, { tooShort: null }],
+    [
+      'with a minimum that is no count',
+      { code: 'PASSWORD_TOO_SHORT', min_length: -3 },
+      { tooShort: null },
+    ],
+  ])('reports a too-short refusal %s', async (_case, body, outcome) => {
+    appBackend().fn('change-password', () => reply.json(body, 400));
+    await expect(changePassword('new-secret')).resolves.toEqual(outcome);
+  });
 });
 
 describe('readCachedPolicy', () => {

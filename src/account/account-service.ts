@@ -3,9 +3,10 @@
 
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { EDGE_FUNCTIONS, functionRefusalCode } from '@/foundation/backend-contract';
+import { EDGE_FUNCTIONS, functionRefusalBody, refusalCode } from '@/foundation/backend-contract';
 import { supabase } from '@/foundation/supabase';
 
+import { statedMinimum } from './auth-errors';
 import {
   parsePasswordStatus,
   type PasswordChangeOutcome,
@@ -35,7 +36,10 @@ export async function readPasswordStatus(
 /** The code of the refusal of a new password that is the current one. */
 export const PASSWORD_UNCHANGED_CODE = 'PASSWORD_UNCHANGED';
 
-/** Sends the new password; the answer's body is read only for the code of a refusal. */
+/** The code of the refusal of a new password shorter than the company's minimum. */
+export const PASSWORD_TOO_SHORT_CODE = 'PASSWORD_TOO_SHORT';
+
+/** Sends the new password; the answer's body is read only for a refusal's code and minimum. */
 export async function changePassword(
   password: string,
   client: Pick<SupabaseClient, 'functions'> = supabase,
@@ -45,7 +49,15 @@ export async function changePassword(
       body: { password },
     });
     if (!error) return 'changed';
-    return (await functionRefusalCode(error)) === PASSWORD_UNCHANGED_CODE ? 'unchanged' : 'failed';
+    const refusal = await functionRefusalBody(error);
+    switch (refusalCode(refusal)) {
+      case PASSWORD_UNCHANGED_CODE:
+        return 'unchanged';
+      case PASSWORD_TOO_SHORT_CODE:
+        return { tooShort: statedMinimum(refusal?.min_length) };
+      default:
+        return 'failed';
+    }
   } catch {
     return 'failed';
   }

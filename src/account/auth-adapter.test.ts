@@ -15,7 +15,7 @@ import {
   parseRecoveryDeepLink,
   parseStoredSession,
 } from './auth-adapter';
-import { AUTH_CONNECTION_FAILED } from './auth-errors';
+import { AUTH_CONNECTION_FAILED, AuthFeedbackError } from './auth-errors';
 import { AuthLifecycleController } from './auth-lifecycle';
 import { ServerUnreachableError } from './session-check';
 
@@ -188,6 +188,19 @@ describe('tenant sign-in that never reached the service', () => {
 });
 
 describe('invite sign-up', () => {
+  /** The error of an invite sign-up the function answers with `answer`. */
+  async function inviteRefusal(answer: () => unknown): Promise<unknown> {
+    const { backend, port } = setup();
+    backend.fn('invite-signup', answer);
+    const { error } = await port.inviteSignUp({
+      inviteCode: 'abc',
+      email: 'a@example.com',
+      password: 'pw',
+      displayName: 'A',
+    });
+    return error;
+  }
+
   it('sends the invite under the backend field names and accepts ok true', async () => {
     const { backend, port } = setup();
     backend.fn('invite-signup', () => ({ ok: true }));
@@ -224,6 +237,42 @@ describe('invite sign-up', () => {
     expect(backend.model.accounts.findByEmail('ann@acme.example')).toBeNull();
   });
 
+  it("says a password shorter than the company's minimum is, with that minimum", async () => {
+    const { backend, port } = setup();
+    const tenantId = backend.model.tenants.addTenant({
+      companyName: 'Acme',
+      minPasswordLength: 10,
+    });
+    backend.model.accounts.addInvite(tenantId, 'acme-join', 5);
+    const answer = await port.inviteSignUp({
+      inviteCode: 'acme-join',
+      email: 'ann@acme.example',
+      password: 'nine-char',
+      displayName: 'Ann',
+    });
+    expect(answer.error).toBeInstanceOf(AuthFeedbackError);
+    expect(answer.error).toMatchObject({ message: 'password.tooShort', params: { n: 10 } });
+    expect(backend.model.accounts.findByEmail('ann@acme.example')).toBeNull();
+  });
+
+  it.each<[string, () => unknown, object | null]>([
+    ['no minimum', () => reply.json({ code: 'PASSWORD_TOO_SHORT' }, 400), null],
+    [
+      'a minimum that is no count',
+      () => reply.json({ code: 'PASSWORD_TOO_SHORT', min_length: '12; drop' }, 400),
+      null,
+    ],
+    [
+      'the minimum in an answer of 200',
+      () => ({ ok: false, code: 'PASSWORD_TOO_SHORT', min_length: 12 }),
+      { n: 12 },
+    ],
+  ])('says a short password refused with %s is too short', async (_name, answer, params) => {
+    const error = await inviteRefusal(answer);
+    expect((error as Error).message).toBe('password.tooShort');
+    expect(error instanceof AuthFeedbackError ? error.params : null).toEqual(params);
+  });
+
   it.each<[string, () => unknown, string]>([
     ['400 INVITE_INVALID', () => reply.json({ code: 'INVITE_INVALID' }, 400), 'auth.inviteInvalid'],
     ['409 EMAIL_EXISTS', () => reply.json({ code: 'EMAIL_EXISTS' }, 409), 'auth.emailExists'],
@@ -250,6 +299,11 @@ describe('invite sign-up', () => {
     ['200 with ok false', () => ({ ok: false, code: 'INVITE_INVALID' }), 'auth.inviteInvalid'],
     ['200 with ok false and no code', () => ({ ok: false }), 'auth.signUpFailed'],
     [
+      'a code named like an object key',
+      () => ({ ok: false, code: 'toString' }),
+      'auth.signUpFailed',
+    ],
+    [
       '500 with a body that is not JSON',
       () => reply.json('<html>oops</html>', 500, { 'content-type': 'text/html' }),
       'auth.signUpFailed',
@@ -261,14 +315,7 @@ describe('invite sign-up', () => {
     ],
     ['no network', () => reply.network(), 'auth.signUpFailed'],
   ])('maps %s to %s', async (_name, answer, message) => {
-    const { backend, port } = setup();
-    backend.fn('invite-signup', answer);
-    const { error } = await port.inviteSignUp({
-      inviteCode: 'abc',
-      email: 'a@example.com',
-      password: 'pw',
-      displayName: 'A',
-    });
+    const error = await inviteRefusal(answer);
     expect((error as Error).message).toBe(message);
   });
 });
@@ -303,6 +350,14 @@ describe('open sign-up', () => {
     const { data, error } = await port.signUp(request);
     expect(data?.session).toBeNull();
     expect((error as Error).message).toBe(mapped ? 'auth.inviteRequired' : body.message);
+  });
+
+  it('says a password the sign-up refuses for its length is too short, with its minimum', async () => {
+    const { port } = setup();
+    // This backend's open sign-up refuses only blanks, as too short.
+    const { data, error } = await port.signUp({ ...request, password: '        ' });
+    expect(data?.session).toBeNull();
+    expect(error).toMatchObject({ message: 'password.tooShort', params: { n: 6 } });
   });
 
   it('answers the session of an open sign-up, or none while confirmation is pending', async () => {
@@ -600,6 +655,41 @@ describe('account operations', () => {
     const { account, alice } = await signedIn();
     await expect(account.updatePassword('abc')).rejects.toThrow(AUTH_ERRORS.passwordTooShort);
     expect(alice.password).not.toBe('abc');
+  });
+
+  it("says which minimum refused a new password: the company's own", async () => {
+    const { backend, client, account } = setup();
+    const tenantId = backend.model.tenants.addTenant({
+      companyName: 'Acme',
+      minPasswordLength: 12,
+    });
+    backend.model.accounts.addUser({
+      tenantId,
+      email: 'bo@acme.example',
+      password: 'twelve-chars',
+    });
+    await client.auth.signInWithPassword({ email: 'bo@acme.example', password: 'twelve-chars' });
+    await expect(account.updatePassword('eleven-char')).rejects.toMatchObject({
+      message: AUTH_ERRORS.passwordTooShort,
+      params: { n: 12 },
+    });
+  });
+
+  it.each([
+    ['no minimum in its words', 'Password is too weak', null],
+    ['its minimum in its words', 'Password should be at least 9 characters.', { n: 9 }],
+  ])('reads a length refusal with %s', async (_name, message, params) => {
+    const { backend, account } = await signedIn();
+    backend.auth.override('user', () =>
+      reply.json(
+        { code: 'weak_password', message, weak_password: { reasons: ['length'] } },
+        422,
+        API_VERSION,
+      ),
+    );
+    const refusal: unknown = await account.updatePassword('abcdefgh').catch((error) => error);
+    expect(refusal).toMatchObject({ message: AUTH_ERRORS.passwordTooShort });
+    expect(refusal instanceof AuthFeedbackError ? refusal.params : null).toEqual(params);
   });
 
   it('says a password the company asked to change, sent unchanged, must differ', async () => {

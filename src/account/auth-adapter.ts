@@ -22,7 +22,15 @@ import { onSessionRefused, signOutAndForget, supabase } from '@/foundation/supab
 import { deviceLifecycle } from '@/device/device-lifecycle';
 import { installationId as appInstallationId } from '@/device/installation-id';
 
-import { AUTH_CONNECTION_FAILED, EMAIL_CHANGE_ERRORS, PASSWORD_UNCHANGED } from './auth-errors';
+import {
+  AUTH_CONNECTION_FAILED,
+  EMAIL_CHANGE_ERRORS,
+  PASSWORD_TOO_SHORT,
+  PASSWORD_UNCHANGED,
+  minimumInMessage,
+  passwordTooShort,
+  statedMinimum,
+} from './auth-errors';
 import { AuthLifecycleController, INVITE_REQUIRED, type AuthPort } from './auth-lifecycle';
 import { toAuthSession, type AuthSession, type StoredSession } from './auth-session';
 import { isRecord, parseJsonRecord } from '@/foundation/records';
@@ -43,7 +51,7 @@ export const AUTH_ERRORS = {
   nameInvalid: 'profile.nameInvalid',
   recoveryInvalid: 'auth.recoveryInvalid',
   /** The server refused a new password as shorter than the company asks. */
-  passwordTooShort: 'password.tooShort',
+  passwordTooShort: PASSWORD_TOO_SHORT,
   passwordUnchanged: PASSWORD_UNCHANGED,
   connectionFailed: AUTH_CONNECTION_FAILED,
 } as const;
@@ -58,6 +66,15 @@ const INVITE_CODE_ERRORS: Record<string, string> = {
 };
 
 const SIGNUPS_NOT_ALLOWED = /signups? not allowed/i;
+
+/**
+ * GoTrue's refusal of a password for its length, as the refusal of a short password with the
+ * minimum its message states; null for any other error.
+ */
+function lengthRefusal(error: unknown): Error | null {
+  if (!isAuthWeakPasswordError(error) || !error.reasons.includes('length')) return null;
+  return passwordTooShort(minimumInMessage(error.message));
+}
 
 export interface RecoveryTokens {
   accessToken: string;
@@ -183,7 +200,10 @@ export function createAuthAdapter(
       ) {
         return { data: { session: null }, error: new Error(AUTH_ERRORS.inviteRequired) };
       }
-      return { data: { session: toAuthSession(data?.session) }, error };
+      return {
+        data: { session: toAuthSession(data?.session) },
+        error: lengthRefusal(error) ?? error,
+      };
     },
 
     async signInWithIdentifier({ identifier, password }) {
@@ -233,13 +253,20 @@ export function createAuthAdapter(
       });
       if (!error && isRecord(data) && data.ok === true) return { error: null };
 
-      let code: unknown;
+      let refusal: Record<string, unknown> | null = null;
       if (error) {
         const { body } = await functionRefusal(error);
-        code = isRecord(body) ? body.code : undefined;
+        if (isRecord(body) && nonEmptyText(body.code)) refusal = body;
       }
-      if (!nonEmptyText(code) && isRecord(data)) code = data.code;
-      const message = nonEmptyText(code) ? INVITE_CODE_ERRORS[code] : undefined;
+      if (!refusal && isRecord(data) && nonEmptyText(data.code)) refusal = data;
+      const code = refusal && nonEmptyText(refusal.code) ? refusal.code : '';
+      // The company's minimum, where the server states it with the refusal.
+      if (code === 'PASSWORD_TOO_SHORT') {
+        return { error: passwordTooShort(statedMinimum(refusal?.min_length)) };
+      }
+      const message = Object.prototype.hasOwnProperty.call(INVITE_CODE_ERRORS, code)
+        ? INVITE_CODE_ERRORS[code]
+        : undefined;
       return { error: new Error(message ?? AUTH_ERRORS.signUpFailed) };
     },
 
@@ -353,10 +380,9 @@ export function createAccountOperations(
       const { error } = await client.auth.updateUser({ password });
       // The recovery link's session ran out (its hour passed, or it set a password already).
       if (sessionGone(error)) throw new Error(AUTH_ERRORS.recoveryInvalid);
-      // A refusal for length says so in the company's own minimum; other weak reasons keep theirs.
-      if (isAuthWeakPasswordError(error) && error.reasons.includes('length')) {
-        throw new Error(AUTH_ERRORS.passwordTooShort);
-      }
+      // A refusal for length says so with the minimum it states; other weak reasons keep theirs.
+      const short = lengthRefusal(error);
+      if (short) throw short;
       if (isAuthApiError(error) && error.code === 'same_password') {
         throw new Error(AUTH_ERRORS.passwordUnchanged);
       }

@@ -1,5 +1,6 @@
 import { createFakeAppState } from '../../test/fake-app-state';
 
+import { passwordTooShort } from './auth-errors';
 import type { AuthSession } from './auth-session';
 import {
   AuthStateController,
@@ -235,5 +236,32 @@ describe('reading the account again', () => {
     answer(MOVED);
     await reading;
     expect(controller.getState().session).toBeNull();
+  });
+});
+
+describe("an error's placeholders", () => {
+  it('keeps the minimum a refusal states with its error, and drops it with that error', async () => {
+    const { controller, services } = setUp([{ ms: 0, session: null }], null);
+    controller.start();
+    await advance(0);
+    const signUp = services.controller.signUp as jest.Mock;
+    signUp.mockRejectedValueOnce(passwordTooShort(10));
+    await controller.operations.signUp('a@example.com', 'nine-char', 'A', 'code');
+    expect(controller.getState()).toMatchObject({
+      error: 'password.tooShort',
+      errorParams: { n: 10 },
+    });
+
+    // The next refusal says nothing of a minimum; nor does a cleared form.
+    signUp.mockRejectedValueOnce(new Error('auth.inviteInvalid'));
+    await controller.operations.signUp('a@example.com', 'nine-char', 'A', 'code');
+    expect(controller.getState()).toMatchObject({
+      error: 'auth.inviteInvalid',
+      errorParams: null,
+    });
+    signUp.mockRejectedValueOnce(passwordTooShort(10));
+    await controller.operations.signUp('a@example.com', 'nine-char', 'A', 'code');
+    controller.operations.clearFeedback();
+    expect(controller.getState()).toMatchObject({ error: null, errorParams: null });
   });
 });

@@ -7,6 +7,7 @@ import type { AppStateSource } from '@/foundation/observers';
 import type { DeviceWipeResult } from '@/device/device-wipe-slot';
 
 import type { AccountOperations, AuthClientPort } from './auth-adapter';
+import { AuthFeedbackError, type FeedbackParams } from './auth-errors';
 import type { AuthLifecycleController, SignOutOutcome } from './auth-lifecycle';
 import type { AuthSession } from './auth-session';
 import {
@@ -39,6 +40,8 @@ export interface AuthState {
   busy: boolean;
   notice: string | null;
   error: string | null;
+  /** The placeholders of the error's text (a password refused as short: its minimum `n`). */
+  errorParams: FeedbackParams | null;
   offline: boolean;
   networkRequired: OfflineReason | null;
   lastServerCheckAt: number | null;
@@ -117,6 +120,7 @@ export interface AuthControllerState {
   busy: boolean;
   notice: string | null;
   error: string | null;
+  errorParams: FeedbackParams | null;
 }
 
 type Held = Omit<AuthControllerState, 'phase'>;
@@ -129,6 +133,7 @@ export const INITIAL_AUTH_STATE: AuthControllerState = Object.freeze({
   busy: false,
   notice: null,
   error: null,
+  errorParams: null,
 });
 
 /** The context's fields for a controller state. */
@@ -394,7 +399,9 @@ export class AuthStateController {
   }
 
   private update(patch: Partial<Held>, phase: AuthPhase = this.state.phase): void {
-    this.state = { ...this.state, ...patch, phase };
+    // An error's placeholders belong to that error: another one, or none, drops them.
+    const params = 'error' in patch && !('errorParams' in patch) ? { errorParams: null } : {};
+    this.state = { ...this.state, ...params, ...patch, phase };
     if (this.batching) this.changed = true;
     else this.emit();
   }
@@ -434,7 +441,10 @@ export class AuthStateController {
       await operation();
     } catch (error) {
       logger.error('auth.operation_failed', error);
-      this.update({ error: error instanceof Error ? error.message : LOGIN_FAILED });
+      this.update({
+        error: error instanceof Error ? error.message : LOGIN_FAILED,
+        errorParams: error instanceof AuthFeedbackError ? error.params : null,
+      });
     } finally {
       this.update({ busy: false });
     }

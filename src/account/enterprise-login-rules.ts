@@ -1,7 +1,14 @@
 import type { FieldError } from '@/design/kit';
 import type { TranslateFn } from '@/i18n/translate';
 
-import { AUTH_CONNECTION_FAILED, PASSWORD_UNCHANGED } from './auth-errors';
+import {
+  AUTH_CONNECTION_FAILED,
+  PASSWORD_TOO_SHORT,
+  PASSWORD_UNCHANGED,
+  passwordTooShortText,
+  statedMinimum,
+  type FeedbackParams,
+} from './auth-errors';
 import { passwordTooWeak } from './force-password-rules';
 import { loginFeedbackKey } from './login-feedback';
 
@@ -66,9 +73,17 @@ export function canSaveRecoveredPassword(input: {
   );
 }
 
-/** Only the app's own keys are shown; anything else would be a raw lower-layer message. */
-export function feedbackText(value: string, t: TranslateFn): string {
+/**
+ * Only the app's own keys are shown; anything else would be a raw lower-layer message. `params`
+ * are the error's own placeholders, as the auth state keeps them.
+ */
+export function feedbackText(
+  value: string,
+  t: TranslateFn,
+  params: FeedbackParams | null = null,
+): string {
   if (value.startsWith('auth.') || value.startsWith('profile.')) return t(loginFeedbackKey(value));
+  if (value === PASSWORD_TOO_SHORT) return passwordTooShortText(t, statedMinimum(params?.n));
   if (value === AUTH_CONNECTION_FAILED || value === PASSWORD_UNCHANGED) return t(value);
   return t('common.error');
 }

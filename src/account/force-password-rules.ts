@@ -2,8 +2,15 @@ import type { TranslateFn } from '@/i18n/translate';
 
 export const DEFAULT_MIN_PASSWORD_LENGTH = 6;
 
-/** What became of a new password: taken, refused as the current one, or not taken. */
-export type PasswordChangeOutcome = 'changed' | 'unchanged' | 'failed';
+/**
+ * What became of a new password: taken, refused as the current one, refused as shorter than the
+ * company asks (with the minimum the server stated, or null), or not taken.
+ */
+export type PasswordChangeOutcome = 'changed' | 'unchanged' | 'failed' | PasswordRefusedShort;
+
+export interface PasswordRefusedShort {
+  tooShort: number | null;
+}
 
 /** Whether a new password falls short: fewer characters than the minimum, or only blanks. */
 export function passwordTooWeak(password: string, minLength: number): boolean {

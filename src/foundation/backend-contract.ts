@@ -40,10 +40,10 @@ export function rpcPath(name: RpcName): string {
 }
 
 /**
- * The `code` of an edge function's refusal, read once from the JSON body of its answer; null
- * when there is no body to read or it names no code.
+ * The JSON body of an edge function's refusal, read once from its answer; null when there is
+ * no body to read or it is no JSON object.
  */
-export async function functionRefusalCode(error: unknown): Promise<string | null> {
+export async function functionRefusalBody(error: unknown): Promise<Record<string, unknown> | null> {
   const response =
     typeof error === 'object' && error !== null ? (error as { context?: unknown }).context : null;
   if (typeof response !== 'object' || response === null) return null;
@@ -51,10 +51,24 @@ export async function functionRefusalCode(error: unknown): Promise<string | null
   if (typeof reader !== 'function') return null;
   try {
     const body: unknown = await (reader as () => Promise<unknown>).call(response);
-    const code =
-      typeof body === 'object' && body !== null ? (body as { code?: unknown }).code : null;
-    return typeof code === 'string' && code !== '' ? code : null;
+    return typeof body === 'object' && body !== null && !Array.isArray(body)
+      ? (body as Record<string, unknown>)
+      : null;
   } catch {
     return null;
   }
+}
+
+/** The `code` a refusal's body names, or null. */
+export function refusalCode(body: Record<string, unknown> | null): string | null {
+  const code = body?.code;
+  return typeof code === 'string' && code !== '' ? code : null;
+}
+
+/**
+ * The `code` of an edge function's refusal, read once from the JSON body of its answer; null
+ * when there is no body to read or it names no code.
+ */
+export async function functionRefusalCode(error: unknown): Promise<string | null> {
+  return refusalCode(await functionRefusalBody(error));
 }

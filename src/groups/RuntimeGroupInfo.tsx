@@ -16,6 +16,7 @@ import {
   fieldErrorProps,
   modalLabelProps,
   type FieldError,
+  submitKeys,
 } from '@/design/kit';
 import { useBackWhile } from '@/foundation/back';
 import { logger as appLogger, type Logger } from '@/foundation/logger';
@@ -501,6 +502,7 @@ export function RuntimeGroupInfo({
               value={draft}
               onChangeText={setDraft}
               maxLength={GROUP_NAME_MAX_LENGTH}
+              {...submitKeys(draft.trim() !== '', saveName)}
               style={styles.input}
               placeholderTextColor={colors.faint}
               accessibilityLabel={t('group.rename')}

@@ -549,6 +549,29 @@ describe('RuntimeGroupInfo', () => {
     expect(screen.getByText(`Ana\uFF08${t('group.member.you')}\uFF09`)).toBeTruthy();
   });
 
+  it('renames from the return key where Save is active, and not from a blank draft', async () => {
+    const w = await world(['Ana', 'Bo']);
+    const [ana, bo] = [w.person('Ana'), w.person('Bo')];
+    const id = await ana.service.create('Crew', [bo.id]);
+    renderInfo(w, ana, id);
+    await settleOnFakeTimers();
+    fireEvent.press(screen.getByTestId('group-rename'));
+    const field = () => screen.getByTestId('group-rename-input');
+    fireEvent.changeText(field(), '   ');
+    fireEvent(field(), 'submitEditing');
+    await settleOnFakeTimers();
+    expect(w.backend.callsTo('rename_group')).toHaveLength(0);
+    expect(screen.getByTestId('group-rename-sheet')).toBeTruthy();
+    fireEvent.changeText(field(), 'Night shift');
+    expect(field().props.blurOnSubmit).toBe(false);
+    fireEvent(field(), 'submitEditing');
+    await settleOnFakeTimers();
+    expect(w.backend.callsTo('rename_group')[0]?.body).toMatchObject({
+      p_group_name: 'Night shift',
+    });
+    expect(screen.queryByTestId('group-rename-sheet')).toBeNull();
+  });
+
   it('moves a switch at once and puts it back when the backend refuses', async () => {
     const w = await world(['Ana', 'Bo']);
     const [ana, bo] = [w.person('Ana'), w.person('Bo')];

@@ -176,6 +176,24 @@ describe('EmailPage', () => {
     expect(screen.getByTestId('email-change-pending')).toBeTruthy();
   });
 
+  it('asks from the return key where Change email is active, and not otherwise', async () => {
+    const auth = emailPage();
+    auth.when('requestEmailChange', () => ({ notice: 'profile.pendingEmailVerification' }));
+    const field = () => screen.getByTestId('email-new');
+    fireEvent.changeText(field(), '   ');
+    fireEvent(field(), 'submitEditing');
+    fireEvent.changeText(field(), 'new@acme.example');
+    auth.set({ busy: true });
+    fireEvent(field(), 'submitEditing');
+    expect(auth.calls.requestEmailChange).not.toHaveBeenCalled();
+    auth.set({ busy: false });
+    expect(field().props.blurOnSubmit).toBe(false);
+    fireEvent(field(), 'submitEditing');
+    await settle();
+    expect(auth.calls.requestEmailChange).toHaveBeenCalledWith('new@acme.example');
+    expect(screen.getByTestId('email-change-pending')).toBeTruthy();
+  });
+
   it('shows the new address once it has moved, and asks for no more links', async () => {
     const auth = createFakeAuth({ session: sessionOf('u1') });
     auth.when('requestEmailChange', () => ({ notice: 'profile.pendingEmailVerification' }));

@@ -10,6 +10,7 @@ import { mix } from '@/design/color';
 import { avatarInitial } from '@/design/color-sets';
 import { EntIcon } from '@/design/icons/EntIcon';
 import { fieldErrorProps } from '@/design/kit/field-error';
+import { submitKeys } from '@/design/kit/return-key';
 import { Group } from '@/design/kit/Group';
 import { SettingsRow } from '@/design/kit/SettingsRow';
 import { StoredImage } from '@/design/kit/StoredImage';
@@ -371,6 +372,7 @@ export function EmailPage({ email, onBack, t }: EmailPageProps) {
           placeholderTextColor={colors.faint}
           accessibilityLabel={t('ent.me.newEmail')}
           {...fieldErrorProps(note?.failed ? { id: EMAIL_ERROR_ID, text: t(note.text) } : null)}
+          {...submitKeys(!auth.busy && typed.trim() !== '', change)}
           underlineColorAndroid="transparent"
           style={styles.input}
         />

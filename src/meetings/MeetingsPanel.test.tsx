@@ -1,5 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { translate, type TranslateFn } from '@/i18n/translate';
+
 import { reply } from '../../test/fake-backend';
 import { createMeetingWorld } from '../../test/meeting-world';
 import { renderKit } from '../../test/render-kit';
@@ -35,6 +37,19 @@ describe('join by code', () => {
     expect(screen.getByTestId('meetings-code-line').props.children).toBe('meetings.codeInvalid');
     expect(findByCode).not.toHaveBeenCalled();
     expect(screen.getByTestId('meetings-code-input').props.maxLength).toBe(11);
+  });
+
+  test('the code field is named by what it shows, also once digits are typed', () => {
+    const en: TranslateFn = (key, params) => translate('en', key, params);
+    renderKit(<MeetingsPanel onOpen={jest.fn()} t={en} />);
+    fireEvent.press(screen.getByTestId('meetings-enter-code'));
+    const field = screen.getByLabelText('Enter the 9-digit number');
+    expect(field.props.testID).toBe('meetings-code-input');
+    expect(field.props.placeholder).toBe('Enter the 9-digit number');
+    fireEvent.changeText(field, '123 456');
+    expect(screen.getByTestId('meetings-code-input').props.accessibilityLabel).toBe(
+      'Enter the 9-digit number',
+    );
   });
 
   test('a lookup answered not found shows it, keeping the text and the open block', async () => {

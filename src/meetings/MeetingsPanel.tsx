@@ -134,6 +134,8 @@ export function MeetingsPanel({
                 keyboardType="number-pad"
                 inputMode="numeric"
                 placeholder={t('meetings.codePlaceholder')}
+                // Named by what it asks for, which stays said once digits hide the placeholder.
+                accessibilityLabel={t('meetings.codePlaceholder')}
                 placeholderTextColor={colors.faint}
                 {...returnKeys('go')}
                 onSubmitEditing={() => void joinByCode()}

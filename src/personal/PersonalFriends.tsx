@@ -4,6 +4,7 @@ import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 
 
 import { modalLabelProps } from '@/design/kit/ModalCard';
 import { SEARCH_MAX_LENGTH } from '@/design/kit/SearchField';
+import { submitKeys } from '@/design/kit/return-key';
 import type { TranslateFn } from '@/i18n/lookup';
 import { isValidPublicUserId, normalizePublicUserId } from '@/messaging/services/public-user-id';
 import {
@@ -107,6 +108,7 @@ export function AddFriendSheet({
               accessibilityLabel={p('friends.addHint')}
               placeholderTextColor={tokens.muted}
               autoCapitalize="characters"
+              {...submitKeys(true, () => void find())}
               style={[styles.field, { color: tokens.ink, backgroundColor: tokens.surface }]}
             />
             <Pressable

@@ -206,3 +206,17 @@ describe('PersonalGroupInfo', () => {
     expect(screen.getByTestId(`group-info-member-${dee.id}`)).toBeTruthy();
   });
 });
+
+describe('the rename field', () => {
+  it('is named as its row, and renames from the return key as Save does', async () => {
+    const props = await show(ana);
+    fireEvent.press(screen.getByTestId('group-info-rename'));
+    const field = screen.getByLabelText('Rename group');
+    expect(field.props.testID).toBe('group-info-rename-field');
+    fireEvent.changeText(field, 'Winter trip');
+    fireEvent(screen.getByTestId('group-info-rename-field'), 'submitEditing');
+    await settleOnRealTimers();
+    expect(screen.queryByTestId('group-info-rename-field')).toBeNull();
+    expect(props.onGroupNameChanged).toHaveBeenCalledWith('Winter trip');
+  });
+});

@@ -3,6 +3,7 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { returnKeys } from '@/design/kit/return-key';
 import { showDialog } from '@/foundation/dialogs';
 import { GroupMemberSheet } from '@/groups/GroupMemberSheet';
 import { GroupPermissionsPage } from '@/groups/GroupPermissionsPage';
@@ -337,6 +338,8 @@ export function PersonalGroupInfo({
                     maxLength={GROUP_NAME_MAX_LENGTH}
                     autoFocus
                     accessibilityLabel={t('group.rename')}
+                    {...returnKeys('go')}
+                    onSubmitEditing={rename}
                     {...fieldErrorProps(nameError)}
                     style={[styles.field, { color: tokens.ink }]}
                     placeholderTextColor={tokens.muted}

@@ -325,6 +325,19 @@ describe('PersonalFriends', () => {
       expect(social.sendRequestByPublicId).toHaveBeenCalledWith('3333333333');
       expect(screen.queryByText('Send friend request')).toBeNull();
     });
+
+    it('looks the ID up from the return key, as Find does', async () => {
+      const social = await sheet({
+        public_user_id: '3333333333',
+        display_name: 'Ken',
+        is_self: false,
+      });
+      const field = screen.getByLabelText('Enter your friend’s 10-character ID');
+      fireEvent.changeText(field, '3333333333');
+      fireEvent(field, 'submitEditing');
+      expect(await screen.findByText('Ken')).toBeTruthy();
+      expect(social.lookupByPublicId).toHaveBeenCalledWith('3333333333');
+    });
   });
 });
 

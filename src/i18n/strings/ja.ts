@@ -110,6 +110,7 @@ export const ja: Readonly<Record<EnglishKey, string>> = Object.freeze({
   'password.new': '新しいパスワード',
   'password.again': 'もう一度入力',
   'password.tooShort': '{n}文字以上',
+  'password.tooShortForCompany': 'このパスワードは会社の規定より短いです',
   'password.mismatch': '2つの入力が一致しません',
   'password.failed': '変更できませんでした。しばらくしてからもう一度お試しください',
   'password.unchanged': '新しいパスワードは現在のパスワードと別のものにしてください',

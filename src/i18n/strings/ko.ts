@@ -106,6 +106,7 @@ export const ko: Readonly<Record<EnglishKey, string>> = Object.freeze({
   'password.new': '새 비밀번호',
   'password.again': '다시 입력',
   'password.tooShort': '{n}자 이상',
+  'password.tooShortForCompany': '이 비밀번호는 회사 규정보다 짧습니다',
   'password.mismatch': '두 입력이 일치하지 않습니다',
   'password.failed': '변경하지 못했습니다. 잠시 후 다시 시도해 주세요',
   'password.unchanged': '새 비밀번호는 현재 비밀번호와 달라야 합니다',

@@ -41,7 +41,7 @@ const families: readonly (readonly [string, number, FileName])[] = [
   ['common', 9, 'account'],
   ['auth', 41, 'account'],
   ['offline', 9, 'account'],
-  ['password', 10, 'account'],
+  ['password', 11, 'account'],
   ['wipe', 3, 'account'],
   ['update', 19, 'account'],
   ['home', 4, 'account'],
@@ -103,7 +103,7 @@ const entFamilies: readonly (readonly [string, number, FileName])[] = [
 const entSingleSegmentKeys = ['ent.offline', 'ent.back', 'ent.cancel', 'ent.missing'];
 
 const fileRows: readonly (readonly [FileName, number])[] = [
-  ['account', 131],
+  ['account', 132],
   ['conversation', 265],
   ['home', 254],
   ['calls', 385],
@@ -273,11 +273,11 @@ describe('families', () => {
 });
 
 describe('the whole table', () => {
-  it('English holds 1035 keys, 612 of two segments, 419 of three and 4 of four', () => {
+  it('English holds 1036 keys, 613 of two segments, 419 of three and 4 of four', () => {
     const bySegments = (n: number) => englishKeys.filter((key) => key.split('.').length === n);
-    expect(englishKeys).toHaveLength(1035);
+    expect(englishKeys).toHaveLength(1036);
     expect([bySegments(2).length, bySegments(3).length, bySegments(4).length]).toEqual([
-      612, 419, 4,
+      613, 419, 4,
     ]);
   });
 

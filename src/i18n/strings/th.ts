@@ -110,6 +110,7 @@ export const th: Readonly<Record<EnglishKey, string>> = Object.freeze({
   'password.new': 'รหัสผ่านใหม่',
   'password.again': 'ใส่รหัสผ่านอีกครั้ง',
   'password.tooShort': 'อย่างน้อย {n} ตัวอักษร',
+  'password.tooShortForCompany': 'รหัสผ่านนี้สั้นกว่าที่บริษัทกำหนด',
   'password.mismatch': 'รหัสผ่านทั้งสองไม่ตรงกัน',
   'password.failed': 'เปลี่ยนรหัสผ่านไม่ได้ ลองอีกครั้งในภายหลัง',
   'password.unchanged': 'รหัสผ่านใหม่ต้องไม่ซ้ำกับรหัสผ่านปัจจุบัน',

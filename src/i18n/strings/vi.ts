@@ -116,6 +116,7 @@ export const vi: Readonly<Record<EnglishKey, string>> = Object.freeze({
   'password.new': 'Mật khẩu mới',
   'password.again': 'Nhập lại mật khẩu',
   'password.tooShort': 'Tối thiểu {n} ký tự',
+  'password.tooShortForCompany': 'Mật khẩu này ngắn hơn mức công ty cho phép',
   'password.mismatch': 'Hai mật khẩu không khớp',
   'password.failed': 'Không thể đổi mật khẩu. Hãy thử lại sau',
   'password.unchanged': 'Mật khẩu mới phải khác mật khẩu hiện tại',

@@ -101,6 +101,7 @@ export const zhCN: Readonly<Record<EnglishKey, string>> = Object.freeze({
   'password.new': '新密码',
   'password.again': '再次输入',
   'password.tooShort': '至少 {n} 个字符',
+  'password.tooShortForCompany': '此密码短于公司要求的长度',
   'password.mismatch': '两次输入不一致',
   'password.failed': '修改失败，请稍后重试',
   'password.unchanged': '新密码不能与当前密码相同',

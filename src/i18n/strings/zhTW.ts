@@ -106,6 +106,7 @@ export const zhTW: Readonly<Record<EnglishKey, string>> = Object.freeze({
   'password.new': '新密碼',
   'password.again': '再輸入一次',
   'password.tooShort': '至少 {n} 個字元',
+  'password.tooShortForCompany': '此密碼短於公司要求的長度',
   'password.mismatch': '兩次輸入的內容不同',
   'password.failed': '無法變更，請稍後再試',
   'password.unchanged': '新密碼不能與目前的密碼相同',

@@ -92,6 +92,7 @@ export const accountRows = {
   'password.new': 'New password',
   'password.again': 'Repeat it',
   'password.tooShort': 'At least {n} characters',
+  'password.tooShortForCompany': 'This password is shorter than your company allows',
   'password.mismatch': 'The two entries differ',
   'password.failed': 'Could not change it. Try again later',
   'password.unchanged': 'The new password must differ from the current one',

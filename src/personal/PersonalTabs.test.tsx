@@ -104,6 +104,7 @@ describe('PersonalHome', () => {
     onFriends: jest.fn(),
     onOpen: jest.fn(),
     p,
+    systemLine: () => 'system line',
   };
 
   it('welcomes a blank name with "…"', async () => {
@@ -159,6 +160,7 @@ describe('PersonalChats', () => {
         onOpen={jest.fn()}
         onSearch={jest.fn()}
         p={p}
+        systemLine={() => 'system line'}
       />,
       {
         script: {

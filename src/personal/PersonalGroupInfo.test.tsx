@@ -177,6 +177,33 @@ describe('PersonalGroupInfo', () => {
     expect(screen.getByText(t('group.refuse.group_owner_required'))).toBeTruthy();
   });
 
+  it('follows the switches the owner changes elsewhere, a failed refresh kept quiet', async () => {
+    await show(cy);
+    const topic = `group-permission-hints:${groupId}`;
+    expect(backend.realtime.joinedTopics()).toContain(topic);
+    expect(screen.getByText('Add members')).toBeTruthy();
+    expect(screen.getByTestId(`group-info-member-${bo.id}`)).toBeTruthy();
+
+    // The list read after this change fails: the page keeps what it has and says nothing.
+    backend.rpc('list_group_members', () => reply.network());
+    await ana.service.updatePermissions(groupId, { invite_members: false });
+    await settleOnRealTimers();
+    expect(screen.queryByText('Add members')).toBeNull();
+    expect(screen.getByTestId(`group-info-member-${bo.id}`)).toBeTruthy();
+    expect(screen.queryByTestId('group-info-error')).toBeNull();
+
+    backend.rpc('list_group_members', null);
+    await ana.service.updatePermissions(groupId, { view_members: false });
+    await settleOnRealTimers();
+    expect(screen.getByText(t('group.info.membersHidden'))).toBeTruthy();
+    expect(screen.queryByTestId(`group-info-member-${cy.id}`)).toBeNull();
+    expect(screen.getByTestId(`group-info-member-${bo.id}`)).toBeTruthy();
+
+    screen.unmount();
+    await settleOnRealTimers();
+    expect(backend.realtime.joinedTopics()).not.toContain(topic);
+  });
+
   it('shows the page error when the change works but the reload of the home fails', async () => {
     const onChanged = jest.fn(async () => {
       throw new Error('offline');

@@ -85,6 +85,7 @@ export function rowContext(overrides: Partial<MessageRowContext> = {}): MessageR
     onOpenImage: jest.fn(),
     onOpenVideo: jest.fn(),
     onAssistantChoice: jest.fn(),
+    onRetry: jest.fn(),
     ...overrides,
   };
 }

@@ -6,7 +6,7 @@ import { createGroupChatService, type GroupChatService } from '@/groups/group-ch
 import { translate, type TranslateFn } from '@/i18n/translate';
 import type { ContactRecord } from '@/messaging/services/social-service';
 
-import { deferred, settleOnRealTimers } from '../../test/async';
+import { deferred, settleOnFakeTimers } from '../../test/async';
 import { captureConsole, type ConsoleCapture } from '../../test/console-capture';
 import { createFakeBackend, reply, type FakeBackend } from '../../test/fake-backend';
 import { renderKit } from '../../test/render-kit';
@@ -48,6 +48,8 @@ const contactOf = (who: Person, name: string): ContactRecord =>
   ({ contact_user_id: who.id, display_name: name, alias: null, bio: null }) as ContactRecord;
 
 beforeEach(async () => {
+  // A page's hint channel keeps its socket's heartbeat going: on the test's clock, not the real one.
+  jest.useFakeTimers({ doNotFake: ['performance'] });
   resetDialogsForTests();
   console_ = captureConsole();
   backend = createFakeBackend();
@@ -61,6 +63,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
+  jest.useRealTimers();
   expect(console_.lines('error')).toEqual([]);
   console_.restore();
 });
@@ -97,7 +100,7 @@ async function show(who: Person, overrides: Partial<PersonalGroupInfoProps> = {}
       <PersonalGroupInfo {...props} />
     </PersonalThemeProvider>,
   );
-  await settleOnRealTimers();
+  await settleOnFakeTimers();
   return props;
 }
 
@@ -112,7 +115,7 @@ describe('PersonalGroupInfo', () => {
     expect(screen.queryByTestId('group-info-rename') !== null).toBe(shown);
     expect(screen.queryByText('Add members') !== null).toBe(shown);
     release.resolve();
-    await settleOnRealTimers();
+    await settleOnFakeTimers();
   });
 
   it('shows the refusal text of "group_cannot_manage"', async () => {
@@ -120,7 +123,7 @@ describe('PersonalGroupInfo', () => {
     await show(ana);
     fireEvent.press(screen.getByTestId(`group-info-member-${cy.id}`));
     fireEvent.press(screen.getByTestId('group-mute-10'));
-    await settleOnRealTimers();
+    await settleOnFakeTimers();
     expect(screen.getByTestId('group-info-error')).toHaveTextContent(
       'Admins cannot act on the owner or other admins.',
     );
@@ -131,14 +134,14 @@ describe('PersonalGroupInfo', () => {
     fireEvent.press(screen.getByTestId('group-info-rename'));
     fireEvent.changeText(screen.getByTestId('group-info-rename-field'), '   ');
     fireEvent.press(screen.getByTestId('group-info-rename-save'));
-    await settleOnRealTimers();
+    await settleOnFakeTimers();
     expect(screen.getByTestId('group-info-error')).toHaveTextContent('Group could not be updated.');
     expect(screen.getByTestId('group-info-rename-field')).toBeTruthy();
     expect(backend.callsTo('rename_group', 'rpc')).toHaveLength(0);
 
     fireEvent.changeText(screen.getByTestId('group-info-rename-field'), ' Summer trip ');
     fireEvent.press(screen.getByTestId('group-info-rename-save'));
-    await settleOnRealTimers();
+    await settleOnFakeTimers();
     expect(screen.queryByTestId('group-info-rename-field')).toBeNull();
     expect(screen.queryByTestId('group-info-error')).toBeNull();
     expect(screen.getByTestId('group-info-name')).toHaveTextContent('Summer trip');
@@ -172,7 +175,7 @@ describe('PersonalGroupInfo', () => {
     fireEvent(screen.getByTestId('group-perm-view_members-switch'), 'valueChange', false);
     expect(value()).toBe(false);
     answer.resolve();
-    await settleOnRealTimers();
+    await settleOnFakeTimers();
     expect(value()).toBe(true);
     expect(screen.getByText(t('group.refuse.group_owner_required'))).toBeTruthy();
   });
@@ -187,20 +190,20 @@ describe('PersonalGroupInfo', () => {
     // The list read after this change fails: the page keeps what it has and says nothing.
     backend.rpc('list_group_members', () => reply.network());
     await ana.service.updatePermissions(groupId, { invite_members: false });
-    await settleOnRealTimers();
+    await settleOnFakeTimers();
     expect(screen.queryByText('Add members')).toBeNull();
     expect(screen.getByTestId(`group-info-member-${bo.id}`)).toBeTruthy();
     expect(screen.queryByTestId('group-info-error')).toBeNull();
 
     backend.rpc('list_group_members', null);
     await ana.service.updatePermissions(groupId, { view_members: false });
-    await settleOnRealTimers();
+    await settleOnFakeTimers();
     expect(screen.getByText(t('group.info.membersHidden'))).toBeTruthy();
     expect(screen.queryByTestId(`group-info-member-${cy.id}`)).toBeNull();
     expect(screen.getByTestId(`group-info-member-${bo.id}`)).toBeTruthy();
 
     screen.unmount();
-    await settleOnRealTimers();
+    await settleOnFakeTimers();
     expect(backend.realtime.joinedTopics()).not.toContain(topic);
   });
 
@@ -210,7 +213,7 @@ describe('PersonalGroupInfo', () => {
     });
     await show(ana, { onChanged });
     fireEvent.press(screen.getByTestId(`group-candidate-${dee.id}`));
-    await settleOnRealTimers();
+    await settleOnFakeTimers();
     expect(onChanged).toHaveBeenCalledTimes(1);
     expect(screen.getByTestId('group-info-error')).toHaveTextContent('Group could not be updated.');
     // The add itself went through: Dee is a member now and no longer offered.

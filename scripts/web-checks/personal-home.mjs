@@ -392,6 +392,7 @@ async function retryInChat(page, failures) {
       failures.push(`${label}: no "${NOT_SENT}" button after ${sends.length} failed sends`);
       return;
     }
+    await picture(page, 'personal-not-sent');
     hold.open();
     const answered = page
       .waitForResponse((answer) => answer.url().includes('/rpc/send_message') && answer.ok(), {

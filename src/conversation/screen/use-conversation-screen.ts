@@ -163,10 +163,10 @@ export function useConversationScreen(props: ConversationMessagesProps): Convers
     onUnknownSenders,
   });
   const retrySend = useSendRetry(core, {
-    currentWindow: useCallback(() => windowRef.current, [windowRef]),
+    windowRef,
     commitWindow: messages.commitWindow,
     refreshWindow,
-    onRefreshFailed: useCallback(() => setErrorText(t('messages.loadFailed')), [setErrorText, t]),
+    setErrorText,
   });
   const burns = useBurnsAndRetention(core, {
     conversationId,

@@ -1,6 +1,6 @@
 // A tap on a send that failed and waits for its next try: the engine sends that row again now,
 // through the one send per row the outbox uses too, instead of waiting out the back-off.
-import { useCallback, useRef } from 'react';
+import { useCallback, useRef, type Dispatch, type RefObject, type SetStateAction } from 'react';
 
 import type { LocalMessage } from '@/messaging/repository/types';
 
@@ -8,17 +8,17 @@ import { isRetryableFailure } from '../rows/row-rules';
 import { logFailure, type ScreenCore } from './screen-core';
 
 export interface SendRetryOptions {
-  currentWindow: () => LocalMessage[];
+  windowRef: RefObject<LocalMessage[]>;
   commitWindow: (window: LocalMessage[]) => void;
   refreshWindow: () => Promise<void>;
-  onRefreshFailed: () => void;
+  setErrorText: Dispatch<SetStateAction<string | null>>;
 }
 
 export function useSendRetry(
   core: ScreenCore,
-  { currentWindow, commitWindow, refreshWindow, onRefreshFailed }: SendRetryOptions,
+  { windowRef, commitWindow, refreshWindow, setErrorText }: SendRetryOptions,
 ): (message: LocalMessage) => void {
-  const { adapterRef, mountedRef } = core;
+  const { adapterRef, liveRef, mountedRef } = core;
   const running = useRef(new Set<string>());
   return useCallback(
     (message: LocalMessage) => {
@@ -28,7 +28,7 @@ export function useSendRetry(
       running.current.add(id);
       // The row reads "Sending…" at once: it is the engine's own first step of the send.
       commitWindow(
-        currentWindow().map((row) => (row.local_id === id ? { ...row, state: 'SENDING' } : row)),
+        windowRef.current.map((row) => (row.local_id === id ? { ...row, state: 'SENDING' } : row)),
       );
       void adapterRef.current
         .retry(id)
@@ -38,10 +38,10 @@ export function useSendRetry(
           running.current.delete(id);
           if (!mountedRef.current) return undefined;
           return refreshWindow().catch(() => {
-            if (mountedRef.current) onRefreshFailed();
+            if (mountedRef.current) setErrorText(liveRef.current.t('messages.loadFailed'));
           });
         });
     },
-    [adapterRef, mountedRef, currentWindow, commitWindow, refreshWindow, onRefreshFailed],
+    [adapterRef, liveRef, mountedRef, windowRef, commitWindow, refreshWindow, setErrorText],
   );
 }

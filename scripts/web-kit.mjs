@@ -453,6 +453,34 @@ export function forgiveExpected(failures, from, expected) {
   failures.splice(from, failures.length - from, ...kept);
 }
 
+const SEND_ROUTE = '**/rest/v1/rpc/send_message';
+const REFUSED_TRY = /console error: Failed to load resource: net::ERR_CONNECTION_FAILED/;
+
+/**
+ * The page's message sends meet a backend out of reach until `open()`; `sends` holds the time
+ * of every try. `close()` ends the hold and drops the browser's own reports of the refused tries.
+ */
+export async function holdSends(page, failures) {
+  const sends = [];
+  const from = failures.length;
+  let open = false;
+  const gate = (route) => {
+    sends.push(Date.now());
+    return open ? route.continue() : route.abort('connectionfailed');
+  };
+  await page.route(SEND_ROUTE, gate);
+  return {
+    sends,
+    open: () => {
+      open = true;
+    },
+    async close() {
+      await page.unroute(SEND_ROUTE, gate);
+      forgiveExpected(failures, from, REFUSED_TRY);
+    },
+  };
+}
+
 /** Drops, from the failures noted since `from`, the browser's own reports of that server. */
 export function forgiveUnreachableMediaServer(failures, from = 0) {
   forgiveExpected(failures, from, UNREACHABLE_MEDIA_SERVER);

@@ -85,6 +85,15 @@ export function rowContext(overrides: Partial<MessageRowContext> = {}): MessageR
     onOpenImage: jest.fn(),
     onOpenVideo: jest.fn(),
     onAssistantChoice: jest.fn(),
+    onRetry: jest.fn(),
     ...overrides,
   };
 }
+
+/** The event a group's rename leaves as its latest message, as the server records it. */
+export const RENAME_EVENT = Object.freeze({
+  event_kind: 'GROUP_RENAMED',
+  actor_user_id: 'u-mei',
+  actor_name: '林美',
+  group_name: 'Night shift',
+});

@@ -10,8 +10,11 @@
 // takes the new name and reads the event's words), opens a member's sheet and mutes the
 // colleague, whose open chat then shows the muted block in place of the composer, and whose chats
 // list reads the group's last change rather than "Ready for messages". The owner's receipts say
-// read by everyone only once the third member, on a phone of their own, has read too. No group
-// line may read as the bare "Conversation update". Pictures in light and dark.
+// read by everyone only once the third member, on a phone of their own, has read too. A send
+// the backend could not take says "Not sent · tap to retry", and a press (then Enter) sends it
+// at once, not at its next try. The colleague's open group info follows the owner hiding and
+// showing the member list. No group line may read as the bare "Conversation update". Pictures
+// in light and dark.
 import { join } from 'node:path';
 
 import {
@@ -23,6 +26,7 @@ import {
   dismissDialogs,
   expectTiedError,
   forgiveExpected,
+  holdSends,
   newPhonePage,
   openEntry,
   root,
@@ -531,6 +535,102 @@ async function refusedPhoto(page, peer, failures) {
   await peer.getByTestId('composer-attach').click();
 }
 
+const NOT_SENT = 'Not sent · tap to retry';
+
+/**
+ * The owner's send meets a backend out of reach three times (its next try is then 4 s away):
+ * "Not sent · tap to retry" is a button, and a press sends the row at once, refused once more,
+ * then by keyboard through; the colleague gets it once.
+ */
+async function retryNow(page, peer, failures) {
+  const label = 'groups retry';
+  const hold = await holdSends(page, failures);
+  const { sends } = hold;
+  const text = 'Bay 4 is free now.';
+  try {
+    await send(page, text);
+    const button = page.getByRole('button', { name: new RegExp(`${NOT_SENT}$`) });
+    if (!(await holds(async () => sends.length >= 3 && (await button.count()) > 0, 20_000))) {
+      failures.push(`${label}: no "${NOT_SENT}" button after ${sends.length} failed sends`);
+      return;
+    }
+    await page.screenshot({ path: join(artifacts, 'groups-not-sent.png') });
+    const third = sends[2];
+    const pressed = Date.now();
+    await button.click();
+    if (!(await holds(async () => sends.length >= 4, 3_000)) || sends[3] - third > 3_500) {
+      failures.push(`${label}: a press sent nothing before the next try (${sends.length} sends)`);
+      return;
+    }
+    if (sends[3] - pressed > 2_000)
+      failures.push(`${label}: the press took ${sends[3] - pressed} ms`);
+    if (!(await holds(async () => (await button.count()) > 0, 10_000))) {
+      failures.push(`${label}: the row refused again does not offer its retry again`);
+      return;
+    }
+    // By keyboard: the row's bubble is the list's stop, its status the next control.
+    hold.open();
+    await page
+      .locator('[data-testid^="message-"][role="button"]', { hasText: text })
+      .last()
+      .focus();
+    await page.keyboard.press('Tab');
+    const focused = await button.evaluate((node) => node === document.activeElement);
+    if (!focused) {
+      failures.push(`${label}: Tab from the failed bubble does not reach "${NOT_SENT}"`);
+      await button.focus();
+    }
+    await page.keyboard.press('Enter');
+    await arrives(peer, text, `${label} colleague`, failures, 10_000);
+    if (!(await holds(async () => (await button.count()) === 0, 10_000))) {
+      failures.push(`${label}: the row still reads "${NOT_SENT}" once sent`);
+    }
+    const copies = await peer.getByText(text, { exact: true }).count();
+    if (copies !== 1) failures.push(`${label}: the colleague shows ${copies} copies`);
+    await page.screenshot({ path: join(artifacts, 'groups-retried.png') });
+  } finally {
+    await hold.close();
+  }
+}
+
+/**
+ * The colleague reads group info while the owner hides the member list and shows it again:
+ * the open page follows each switch without a reload. Both end where they were.
+ */
+async function infoFollows(page, peer, failures) {
+  const label = 'groups info follows';
+  await peer.getByTestId('open-group-info').first().click();
+  if (!(await visible(peer, 'runtime-group-info', failures, label))) return;
+  // Owner, colleague and the third member; hidden, the colleague sees the owner alone.
+  const rows = peer.locator('[data-testid^="group-member-"]:not([data-testid*="-muted-"])');
+  const note = peer.getByTestId('group-members-hidden');
+  const listed = async (count, hidden) =>
+    (await rows.count()) === count && (await note.count()) === (hidden ? 1 : 0);
+  if (!(await holds(() => listed(3, false), 20_000))) {
+    failures.push(`${label}: the colleague's info lists ${await rows.count()} members, not 3`);
+  }
+  await page.getByTestId('group-open-permissions').click();
+  const toggle = page.getByRole('switch', { name: 'See the member list' });
+  try {
+    await toggle.click({ timeout: 10_000 });
+    if (!(await holds(() => listed(1, true)))) {
+      failures.push(`${label}: the open info still lists every member after the list was hidden`);
+      await peer.screenshot({ path: join(artifacts, 'groups-info-follows.png') });
+    }
+    await holds(async () => (await toggle.isEnabled()) && !(await toggle.isChecked()));
+    await toggle.click();
+    if (!(await holds(() => listed(3, false)))) {
+      failures.push(`${label}: the open info does not list the members again`);
+    }
+    await holds(async () => (await toggle.isEnabled()) && (await toggle.isChecked()));
+  } catch (error) {
+    failures.push(`${label}: ${error.message.split('\n')[0]}`);
+  }
+  await page.getByTestId('subpage-back').first().click();
+  await peer.getByTestId('subpage-back').first().click();
+  await visible(peer, 'conversation-screen', failures, `${label} back`);
+}
+
 /** The colleague's chats list reads the group's last change in its own words. */
 async function listPreview(peer, name, failures) {
   const label = 'groups colleague list';
@@ -610,8 +710,10 @@ export default {
       )
         return;
       await talk(page, peer, backend, name, failures);
+      await retryNow(page, peer, failures);
       if (!(await manage(page, peer, name, failures))) return;
       await mutedPage(peer, failures);
+      await infoFollows(page, peer, failures);
       await listPreview(peer, name, failures);
       await pinnedRow(page, name, failures);
     } finally {

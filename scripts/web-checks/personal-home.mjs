@@ -14,6 +14,7 @@ import { audit } from '../web-axe.mjs';
 import {
   artifacts,
   expectVisible,
+  holdSends,
   measureWidths,
   newPhonePage,
   newProfilePhonePage,
@@ -367,10 +368,131 @@ async function reads(locator, pattern, timeout = 20_000) {
   return false;
 }
 
+const NOT_SENT = 'Not sent · tap to retry';
+const GROUP = 'Weekend trip';
+const HIDDEN_NOTE = 'The owner hid the member list.';
+
+/**
+ * A text the backend could not take three times (its next try is then 4 s away) says "Not sent
+ * · tap to retry" under it; a press sends it at once, and the line goes.
+ */
+async function retryInChat(page, failures) {
+  const label = 'personal retry';
+  const hold = await holdSends(page, failures);
+  const { sends } = hold;
+  try {
+    await page.getByTestId('message-input').first().fill('On my way');
+    await page.getByTestId('send-message').first().click();
+    const button = page.getByRole('button', { name: NOT_SENT, exact: true });
+    const failed = async () => sends.length >= 3 && (await button.count()) > 0;
+    for (const until = Date.now() + 20_000; Date.now() < until && !(await failed());) {
+      await new Promise((done) => setTimeout(done, 100));
+    }
+    if (!(await failed())) {
+      failures.push(`${label}: no "${NOT_SENT}" button after ${sends.length} failed sends`);
+      return;
+    }
+    await picture(page, 'personal-not-sent');
+    hold.open();
+    const answered = page
+      .waitForResponse((answer) => answer.url().includes('/rpc/send_message') && answer.ok(), {
+        timeout: 10_000,
+      })
+      .then(
+        () => true,
+        () => false,
+      );
+    await button.first().click();
+    if (!(await answered)) {
+      failures.push(`${label}: the press sent nothing the backend took (${sends.length} sends)`);
+    } else if (sends[3] - sends[2] > 3_500) {
+      failures.push(`${label}: the text went only at its next try, not at the press`);
+    }
+    if (await page.getByText(NOT_SENT).count()) {
+      failures.push(`${label}: the text still reads "${NOT_SENT}" once sent`);
+    }
+  } finally {
+    await hold.close();
+  }
+}
+
+/** Sets a switch of the open permissions page and waits until the page holds it. */
+async function flip(page, name, on) {
+  const toggle = page.getByRole('switch', { name });
+  if ((await toggle.isChecked()) !== on) await toggle.click();
+  await page.waitForFunction(
+    ([label, wanted]) => {
+      const node = document.querySelector(`[role="switch"][aria-label="${label}"]`);
+      return !!node && node.checked === wanted && !node.disabled;
+    },
+    [name, on],
+    { timeout: 10_000 },
+  );
+}
+
+/** Opens the group's chat from the chats tab, then its info from the chat's title. */
+async function openGroupInfo(page, failures, label) {
+  await page.getByTestId('personal-tab-chats').click();
+  await page.getByTestId('personal-chats').getByText(GROUP, { exact: true }).first().click();
+  await page
+    .getByTestId('personal-chat-header')
+    .getByRole('button')
+    .filter({ hasText: GROUP })
+    .click({ timeout: 10_000 });
+  return expectVisible(page, 'group-info-screen', failures, label);
+}
+
+/**
+ * Somchai reads the group's info while Mei, its owner, hides the member list and shows it
+ * again: his page follows each switch. She then mutes everyone and lets them speak again; his
+ * chats list previews the group by that last line.
+ */
+async function groupFollows(mei, somchai, failures) {
+  const label = 'personal group';
+  await somchai.getByLabel('Back to all chats').first().click();
+  if (!(await openGroupInfo(somchai, failures, `${label} Somchai`))) return;
+  if (!(await openGroupInfo(mei, failures, `${label} Mei`))) return;
+  await mei.getByTestId('group-info-permissions').click();
+  const note = somchai.getByText(HIDDEN_NOTE, { exact: false });
+  try {
+    await flip(mei, 'See the member list', false);
+    await note.waitFor({ state: 'visible', timeout: 10_000 }).catch(() => {
+      failures.push(`${label}: Somchai's open info does not hide the member list`);
+    });
+    await flip(mei, 'See the member list', true);
+    await note.waitFor({ state: 'detached', timeout: 10_000 }).catch(() => {
+      failures.push(`${label}: Somchai's open info keeps the member list hidden`);
+    });
+    await flip(mei, 'Send messages', false);
+    await flip(mei, 'Send messages', true);
+  } catch (error) {
+    failures.push(`${label}: ${error.message.split('\n')[0]}`);
+  }
+  await somchai.getByTestId('personal-header-back').click();
+  await somchai.getByLabel('Back to all chats').first().click();
+  const row = somchai.getByTestId('personal-chats').getByRole('button').filter({ hasText: GROUP });
+  if (!(await reads(row.first(), /Everyone in the group can speak again\./))) {
+    const text = (
+      await row
+        .first()
+        .innerText()
+        .catch(() => '')
+    ).replace(/\s+/g, ' ');
+    failures.push(`${label}: Somchai's chats row reads "${text}", not the group's last line`);
+  }
+  // Mei goes back to her Me tab, where the walk goes on.
+  await mei.getByTestId('personal-header-back').click();
+  await mei.getByTestId('personal-header-back').click();
+  await mei.getByLabel('Back to all chats').first().click();
+  await mei.getByTestId('personal-tab-me').click();
+}
+
 /**
  * Two friends in profiles of their own, each browser in its own time zone. Mei's phone is in
  * Paris now (her account was Singapore's): her Me page, and Somchai's friends tab and chat
- * header, all place her there, at Paris's time. A spoken language she chooses in Me stays hers after she signs
+ * header, all place her there, at Paris's time. His text the backend could not take is sent at
+ * a press of its "tap to retry"; his open group info follows her switches, and his chats list
+ * previews the group by its last line. A spoken language she chooses in Me stays hers after she signs
  * out and in again without picking one.
  */
 async function twoFriends(backend, origin, failures) {
@@ -403,6 +525,8 @@ async function twoFriends(backend, origin, failures) {
     if (!(await reads(header, inParis))) {
       failures.push(`${label}: the chat header reads "${await header.innerText()}"`);
     }
+    await retryInChat(somchai, failures);
+    await groupFollows(mei, somchai, failures);
 
     // Japanese, chosen in Me, then a sign-out and a sign-in that picks no language.
     await mei.getByTestId('personal-me-language').click();

@@ -53,6 +53,7 @@ export function messageRowContext(
     onOpenImage: (uri) => screen.setImageViewerUri(uri),
     onOpenVideo: (uri) => screen.setVideoViewerUri(uri),
     onAssistantChoice: sendAssistantQuestion,
+    onRetry: (message) => screen.retrySend(message),
   };
 }
 

@@ -572,6 +572,67 @@ describe('RuntimeGroupInfo', () => {
     expect(screen.queryByTestId('group-rename-sheet')).toBeNull();
   });
 
+  it('follows switches the owner changes elsewhere while open, and leaves their channel when gone', async () => {
+    const w = await world(['Ana', 'Bo', 'Cy', 'Dee']);
+    const [ana, bo, cy, dee] = w.people as [Person, Person, Person, Person];
+    const id = await ana.service.create('Crew', [bo.id, cy.id, dee.id]);
+    await ana.service.setAdmin(id, bo.id, true);
+    const topic = `group-permission-hints:${id}`;
+    renderInfo(w, cy, id);
+    await settleOnFakeTimers();
+    expect(w.backend.realtime.joinedTopics()).toContain(topic);
+    expect(screen.getByTestId('group-open-add-members')).toBeTruthy();
+    expect(screen.getByTestId(`group-member-${dee.id}`)).toBeTruthy();
+
+    await ana.service.updatePermissions(id, { view_members: false, invite_members: false });
+    await settleOnFakeTimers();
+    expect(screen.getByTestId('group-members-hidden')).toBeTruthy();
+    expect(screen.queryByTestId(`group-member-${dee.id}`)).toBeNull();
+    expect(screen.queryByTestId('group-open-add-members')).toBeNull();
+
+    // The permissions page, open meanwhile, shows the owner's switch where it now stands.
+    const mediaSwitch = () => screen.getByTestId('group-perm-send_media-switch');
+    fireEvent.press(screen.getByTestId('group-open-permissions'));
+    expect(mediaSwitch().props.value).toBe(true);
+    await ana.service.updatePermissions(id, { send_media: false });
+    await settleOnFakeTimers();
+    expect(mediaSwitch().props.value).toBe(false);
+
+    screen.unmount();
+    await settleOnFakeTimers();
+    expect(w.backend.realtime.joinedTopics()).not.toContain(topic);
+  });
+
+  it('keeps its own saved switch when an older read answers after it', async () => {
+    const w = await world(['Ana', 'Bo']);
+    const [ana, bo] = [w.person('Ana'), w.person('Bo')];
+    const id = await ana.service.create('Crew', [bo.id]);
+    renderInfo(w, ana, id);
+    await settleOnFakeTimers();
+    fireEvent.press(screen.getByTestId('group-open-permissions'));
+    // The read a change from elsewhere asks for is taken at once and answered late.
+    let reads = 0;
+    w.backend.rpc('get_group_permissions', (request) => {
+      reads += 1;
+      const answer = w.backend.model.procedures.call('get_group_permissions', request.body, {
+        userId: request.userId,
+        sessionId: null,
+      });
+      return reads === 1 ? reply.delay(5_000, answer) : answer;
+    });
+    await ana.service.updatePermissions(id, { send_files: false });
+    await settleOnFakeTimers();
+    expect(reads).toBe(1);
+    const mediaSwitch = () => screen.getByTestId('group-perm-send_media-switch');
+    fireEvent(mediaSwitch(), 'valueChange', false);
+    await settleOnFakeTimers();
+    expect(mediaSwitch().props.value).toBe(false);
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(6_000);
+    });
+    expect(mediaSwitch().props.value).toBe(false);
+  });
+
   it('moves a switch at once and puts it back when the backend refuses', async () => {
     const w = await world(['Ana', 'Bo']);
     const [ana, bo] = [w.person('Ana'), w.person('Bo')];

@@ -9,6 +9,7 @@ import type { GroupChatService } from './group-chat-service';
 import type { GroupMember } from './group-member';
 import { refusalText, type GroupPermissionKey, type GroupPermissions } from './group-permissions';
 import { groupRefusal } from './group-refusal';
+import { usePermissionHints } from './use-permission-hints';
 
 interface Loaded {
   id: string;
@@ -63,23 +64,29 @@ export function useGroupInfoData({
     latest.current = { groups, onChanged, logger };
   });
 
+  // Only the newest permission request is shown: an older answer arriving late is stale.
+  const recordTicket = useRef(0);
+
   const load = useMemo(
-    () => async () => {
-      const id = conversationId;
-      const service = latest.current.groups;
-      try {
-        const list = await service.members(id);
-        if (live.current === id) setMembers(list);
-      } catch {
-        if (live.current === id) setNotice(t('group.loadError'));
-      }
-      try {
-        const answer = await service.permissions(id);
-        if (live.current === id) setRecord(answer);
-      } catch {
-        // The previous record stands.
-      }
-    },
+    () =>
+      async ({ quiet = false }: { quiet?: boolean } = {}) => {
+        const id = conversationId;
+        const service = latest.current.groups;
+        try {
+          const list = await service.members(id);
+          if (live.current === id) setMembers(list);
+        } catch {
+          // A refresh in the background keeps the list it has without a word.
+          if (live.current === id && !quiet) setNotice(t('group.loadError'));
+        }
+        const ticket = ++recordTicket.current;
+        try {
+          const answer = await service.permissions(id);
+          if (live.current === id && ticket === recordTicket.current) setRecord(answer);
+        } catch {
+          // The previous record stands.
+        }
+      },
     // `t` changes with the language only; the load reads it when it answers.
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [conversationId],
@@ -92,6 +99,8 @@ export function useGroupInfoData({
       live.current = null;
     };
   }, [conversationId, load]);
+  // A switch changed elsewhere (the member list may be hidden or shown) reaches the page at once.
+  usePermissionHints(groups, conversationId, () => void load({ quiet: true }));
 
   /**
    * Runs a change, then loads again and reloads the home's list. A failure shows as the notice,
@@ -137,9 +146,10 @@ export function useGroupInfoData({
     setBusy(true);
     setPageError(null);
     setRecord({ ...record, settings: { ...record.settings, [key]: value } });
+    const ticket = ++recordTicket.current;
     try {
       const answer = await latest.current.groups.updatePermissions(id, { [key]: value });
-      if (live.current === id) setRecord(answer);
+      if (live.current === id && ticket === recordTicket.current) setRecord(answer);
     } catch (error) {
       if (live.current === id) setPageError(changeFailureText(error, t));
       await load();

@@ -19,6 +19,7 @@ import {
   previewMessageId,
   previewText,
   type ChatFilter,
+  type SystemLine,
 } from './personal-list-model';
 import { countOf } from './personal-rows';
 import { ACCENT, ON_ACCENT } from './personal-theme';
@@ -67,6 +68,7 @@ export function PersonalChats({
   onOpen,
   onSearch,
   p,
+  systemLine,
 }: {
   accountUserId: string;
   conversations: readonly ConversationSummary[];
@@ -77,6 +79,8 @@ export function PersonalChats({
   onOpen: (row: ConversationSummary) => void;
   onSearch: (text: string) => void;
   p: TranslateFn;
+  /** What a system message reads as in the list. */
+  systemLine: SystemLine;
 }) {
   const { tokens } = usePersonalTheme();
   const session = usePersonalSession();
@@ -128,7 +132,12 @@ export function PersonalChats({
             numberOfLines={1}
             style={{ color: highlighted ? tokens.inkSoft : tokens.muted, fontSize: 14 }}
           >
-            {previewText(row, p, session.previewText(previewMessageId(row, accountUserId)))}
+            {previewText(
+              row,
+              p,
+              session.previewText(previewMessageId(row, accountUserId)),
+              systemLine,
+            )}
           </Text>
         </View>
         <View style={styles.end}>

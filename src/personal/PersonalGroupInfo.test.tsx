@@ -6,7 +6,7 @@ import { createGroupChatService, type GroupChatService } from '@/groups/group-ch
 import { translate, type TranslateFn } from '@/i18n/translate';
 import type { ContactRecord } from '@/messaging/services/social-service';
 
-import { deferred, settleOnRealTimers } from '../../test/async';
+import { deferred, settleOnFakeTimers } from '../../test/async';
 import { captureConsole, type ConsoleCapture } from '../../test/console-capture';
 import { createFakeBackend, reply, type FakeBackend } from '../../test/fake-backend';
 import { renderKit } from '../../test/render-kit';
@@ -48,6 +48,8 @@ const contactOf = (who: Person, name: string): ContactRecord =>
   ({ contact_user_id: who.id, display_name: name, alias: null, bio: null }) as ContactRecord;
 
 beforeEach(async () => {
+  // A page's hint channel keeps its socket's heartbeat going: on the test's clock, not the real one.
+  jest.useFakeTimers({ doNotFake: ['performance'] });
   resetDialogsForTests();
   console_ = captureConsole();
   backend = createFakeBackend();
@@ -61,6 +63,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
+  jest.useRealTimers();
   expect(console_.lines('error')).toEqual([]);
   console_.restore();
 });
@@ -97,7 +100,7 @@ async function show(who: Person, overrides: Partial<PersonalGroupInfoProps> = {}
       <PersonalGroupInfo {...props} />
     </PersonalThemeProvider>,
   );
-  await settleOnRealTimers();
+  await settleOnFakeTimers();
   return props;
 }
 
@@ -112,7 +115,7 @@ describe('PersonalGroupInfo', () => {
     expect(screen.queryByTestId('group-info-rename') !== null).toBe(shown);
     expect(screen.queryByText('Add members') !== null).toBe(shown);
     release.resolve();
-    await settleOnRealTimers();
+    await settleOnFakeTimers();
   });
 
   it('shows the refusal text of "group_cannot_manage"', async () => {
@@ -120,7 +123,7 @@ describe('PersonalGroupInfo', () => {
     await show(ana);
     fireEvent.press(screen.getByTestId(`group-info-member-${cy.id}`));
     fireEvent.press(screen.getByTestId('group-mute-10'));
-    await settleOnRealTimers();
+    await settleOnFakeTimers();
     expect(screen.getByTestId('group-info-error')).toHaveTextContent(
       'Admins cannot act on the owner or other admins.',
     );
@@ -134,7 +137,7 @@ describe('PersonalGroupInfo', () => {
     for (const name of ['   ', 'Team \u202Eevil', '\u200b\u200b']) {
       fireEvent.changeText(field(), name);
       fireEvent.press(screen.getByTestId('group-info-rename-save'));
-      await settleOnRealTimers();
+      await settleOnFakeTimers();
       expect(screen.getByTestId('group-info-rename-error')).toHaveTextContent(rule);
       expect(field().props.accessibilityHint).toBe(rule);
     }
@@ -145,7 +148,7 @@ describe('PersonalGroupInfo', () => {
     backend.rpc('rename_group', () => reply.pgError(400, '22023', 'invalid group name'));
     fireEvent.changeText(field(), 'Tripp');
     fireEvent.press(screen.getByTestId('group-info-rename-save'));
-    await settleOnRealTimers();
+    await settleOnFakeTimers();
     expect(screen.getByTestId('group-info-rename-error')).toHaveTextContent(rule);
     expect(screen.queryByTestId('group-info-error')).toBeNull();
     backend.rpc('rename_group', null);
@@ -154,7 +157,7 @@ describe('PersonalGroupInfo', () => {
     fireEvent.changeText(field(), ' Summer trip ');
     expect(screen.queryByTestId('group-info-rename-error')).toBeNull();
     fireEvent.press(screen.getByTestId('group-info-rename-save'));
-    await settleOnRealTimers();
+    await settleOnFakeTimers();
     expect(screen.queryByTestId('group-info-rename-field')).toBeNull();
     expect(screen.queryByTestId('group-info-error')).toBeNull();
     expect(screen.getByTestId('group-info-name')).toHaveTextContent('Summer trip');
@@ -188,9 +191,36 @@ describe('PersonalGroupInfo', () => {
     fireEvent(screen.getByTestId('group-perm-view_members-switch'), 'valueChange', false);
     expect(value()).toBe(false);
     answer.resolve();
-    await settleOnRealTimers();
+    await settleOnFakeTimers();
     expect(value()).toBe(true);
     expect(screen.getByText(t('group.refuse.group_owner_required'))).toBeTruthy();
+  });
+
+  it('follows the switches the owner changes elsewhere, a failed refresh kept quiet', async () => {
+    await show(cy);
+    const topic = `group-permission-hints:${groupId}`;
+    expect(backend.realtime.joinedTopics()).toContain(topic);
+    expect(screen.getByText('Add members')).toBeTruthy();
+    expect(screen.getByTestId(`group-info-member-${bo.id}`)).toBeTruthy();
+
+    // The list read after this change fails: the page keeps what it has and says nothing.
+    backend.rpc('list_group_members', () => reply.network());
+    await ana.service.updatePermissions(groupId, { invite_members: false });
+    await settleOnFakeTimers();
+    expect(screen.queryByText('Add members')).toBeNull();
+    expect(screen.getByTestId(`group-info-member-${bo.id}`)).toBeTruthy();
+    expect(screen.queryByTestId('group-info-error')).toBeNull();
+
+    backend.rpc('list_group_members', null);
+    await ana.service.updatePermissions(groupId, { view_members: false });
+    await settleOnFakeTimers();
+    expect(screen.getByText(t('group.info.membersHidden'))).toBeTruthy();
+    expect(screen.queryByTestId(`group-info-member-${cy.id}`)).toBeNull();
+    expect(screen.getByTestId(`group-info-member-${bo.id}`)).toBeTruthy();
+
+    screen.unmount();
+    await settleOnFakeTimers();
+    expect(backend.realtime.joinedTopics()).not.toContain(topic);
   });
 
   it('shows the page error when the change works but the reload of the home fails', async () => {
@@ -199,7 +229,7 @@ describe('PersonalGroupInfo', () => {
     });
     await show(ana, { onChanged });
     fireEvent.press(screen.getByTestId(`group-candidate-${dee.id}`));
-    await settleOnRealTimers();
+    await settleOnFakeTimers();
     expect(onChanged).toHaveBeenCalledTimes(1);
     expect(screen.getByTestId('group-info-error')).toHaveTextContent('Group could not be updated.');
     // The add itself went through: Dee is a member now and no longer offered.
@@ -215,7 +245,7 @@ describe('the rename field', () => {
     expect(field.props.testID).toBe('group-info-rename-field');
     fireEvent.changeText(field, 'Winter trip');
     fireEvent(screen.getByTestId('group-info-rename-field'), 'submitEditing');
-    await settleOnRealTimers();
+    await settleOnFakeTimers();
     expect(screen.queryByTestId('group-info-rename-field')).toBeNull();
     expect(props.onGroupNameChanged).toHaveBeenCalledWith('Winter trip');
   });

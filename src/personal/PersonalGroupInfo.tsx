@@ -27,6 +27,7 @@ import {
   type GroupRole,
 } from '@/groups/group-permissions';
 import { groupRefusal } from '@/groups/group-refusal';
+import { usePermissionHints } from '@/groups/use-permission-hints';
 import type { TranslateFn } from '@/i18n/lookup';
 import { contactDisplayName, type ContactRecord } from '@/messaging/services/social-service';
 
@@ -51,6 +52,7 @@ export type PersonalGroupService = Pick<
   | 'setAdmin'
   | 'mute'
   | 'unmute'
+  | 'subscribePermissionHints'
 >;
 
 export interface PersonalGroupInfoProps {
@@ -120,9 +122,12 @@ export function PersonalGroupInfo({
     };
   }, []);
 
-  // Never rejects: a members failure is the page error, a permissions failure is ignored.
+  // Only the newest permission request is shown: an older answer arriving late is stale.
+  const permissionsTicket = useRef(0);
+  // Never rejects: a members failure is the page error (kept quiet on a background refresh), a
+  // permissions failure is ignored.
   const load = useCallback(
-    (): Promise<void> =>
+    (quiet = false): Promise<void> =>
       service
         .members(conversationId)
         .then(
@@ -130,23 +135,27 @@ export function PersonalGroupInfo({
             if (mounted.current) setMembers(rows);
           },
           () => {
-            if (mounted.current) setPageError(t('group.loadError'));
+            if (mounted.current && !quiet) setPageError(t('group.loadError'));
           },
         )
-        .then(() => service.permissions(conversationId))
-        .then(
-          (next) => {
-            if (mounted.current) setPermissions(next);
-          },
-          // Decisions fall back to the own role.
-          () => undefined,
-        ),
+        .then(() => {
+          const ticket = ++permissionsTicket.current;
+          return service.permissions(conversationId).then(
+            (next) => {
+              if (mounted.current && ticket === permissionsTicket.current) setPermissions(next);
+            },
+            // Decisions fall back to the own role.
+            () => undefined,
+          );
+        }),
     [conversationId, service, t],
   );
 
   useEffect(() => {
     void load();
   }, [load]);
+  // A switch changed elsewhere (the member list may be hidden or shown) reaches the page at once.
+  usePermissionHints(service, conversationId, () => void load(true));
 
   /** A change, then the reloads; a failure `claim` does not take is the page error. */
   const mutate = async (
@@ -211,9 +220,10 @@ export function PersonalGroupInfo({
     setBusy(true);
     setPermissionsError(null);
     setPermissions({ ...permissions, settings: { ...permissions.settings, [key]: value } });
+    const ticket = ++permissionsTicket.current;
     try {
       const next = await service.updatePermissions(conversationId, { [key]: value });
-      if (mounted.current) setPermissions(next);
+      if (mounted.current && ticket === permissionsTicket.current) setPermissions(next);
     } catch (error) {
       if (mounted.current) setPermissionsError(groupFailureText(error, t));
       await load();

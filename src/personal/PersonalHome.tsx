@@ -23,6 +23,7 @@ import {
   previewText,
   zoneCards,
   type PeerMap,
+  type SystemLine,
 } from './personal-list-model';
 import type { PeerProfile } from './personal-translation';
 import { countOf } from './personal-rows';
@@ -69,6 +70,7 @@ export function PersonalHome({
   onFriends,
   onOpen,
   p,
+  systemLine,
 }: {
   accountUserId: string;
   conversations: readonly ConversationSummary[];
@@ -81,6 +83,8 @@ export function PersonalHome({
   onFriends: () => void;
   onOpen: (row: ConversationSummary) => void;
   p: TranslateFn;
+  /** What a system message reads as in the list. */
+  systemLine: SystemLine;
 }) {
   const { tokens } = usePersonalTheme();
   const session = usePersonalSession();
@@ -96,7 +100,7 @@ export function PersonalHome({
   const peerOf = (row: ConversationSummary) =>
     row.other_user_id ? (session.peers.get(row.other_user_id) ?? null) : null;
   const preview = (row: ConversationSummary) =>
-    previewText(row, p, session.previewText(previewMessageId(row, accountUserId)));
+    previewText(row, p, session.previewText(previewMessageId(row, accountUserId)), systemLine);
 
   const invite = () => {
     Share.share({ message: inviteMessage(p, personalAppName(locale), myPublicId) }).catch(

@@ -142,6 +142,8 @@ const groupService: PersonalGroupService = {
   setAdmin: async () => undefined,
   mute: async () => undefined,
   unmute: async () => undefined,
+  // The preview's group changes nowhere else.
+  subscribePermissionHints: () => () => undefined,
 };
 
 const profileAdapter = {

@@ -1,8 +1,10 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 
+import { RENAME_EVENT } from '../../test/chat-rows';
 import { fakeTabServices, renderPersonal, type SessionScript } from '../../test/personal-screens';
 import { advanceInAct } from '../../test/timers';
 
+import { translate } from '@/i18n/translate';
 import type { ConversationSummary } from '@/messaging/conversation-cache';
 
 import {
@@ -124,6 +126,45 @@ describe('PersonalShell', () => {
   it('holds no longer once the load settled and the peers are there', async () => {
     await mountShell({ contacts: [contact] });
     expect(screen.queryByTestId('launch-hold')).toBeNull();
+  });
+
+  it('previews a group change and a call as their chats read them, on the home and in chats', async () => {
+    const renamed = row({
+      conversation_id: 'g',
+      conversation_type: 'GROUP',
+      display_name: 'Night shift',
+      last_activity_at: '2027-01-15T10:00:00Z',
+      latest_message_kind: 'SYSTEM',
+      latest_message_text: null,
+      latest_message_metadata: RENAME_EVENT,
+    });
+    const called = row({
+      conversation_id: 'd',
+      display_name: 'Ken',
+      other_user_id: 'f1',
+      last_activity_at: '2027-01-15T09:00:00Z',
+      latest_message_kind: 'SYSTEM',
+      latest_message_text: null,
+      latest_message_metadata: {
+        event_kind: 'CALL',
+        call_type: 'video',
+        outcome: 'missed',
+        caller_user_id: 'f1',
+      },
+    });
+    await mountShell({
+      conversations: [renamed, called],
+      contacts: [contact],
+      t: (key, values) => translate('en', key, values),
+    });
+    const shown = (layer: string, id: string) =>
+      within(
+        screen.getByTestId(`personal-layer-${layer}`, { includeHiddenElements: true }),
+      ).getByTestId(`personal-chat-preview-${id}`, { includeHiddenElements: true });
+    // The home's hero is the direct chat with the call; groups have no preview there.
+    expect(shown('home', 'd')).toHaveTextContent('“Video call · Missed”');
+    expect(shown('chats', 'd')).toHaveTextContent('Video call · Missed');
+    expect(shown('chats', 'g')).toHaveTextContent('林美 renamed the group to Night shift.');
   });
 
   it('sums unread over non-archived rows, muted ones included', () => {

@@ -1,9 +1,10 @@
 // The personal edition's signed-in shell: five tabs kept mounted under the floating bar, the
 // launch hold while the first data arrives, the hand-over of the language picked before
 // sign-in, the list previews' stored translations and the two badges.
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { systemEventText } from '@/conversation/message-summaries';
 import { hiddenLayer } from '@/design/kit/hidden';
 import { useScreenStart } from '@/design/kit/screen-start';
 import { LaunchHold } from '@/foundation/launch-hold';
@@ -21,7 +22,7 @@ import { PersonalMoments } from './PersonalMoments';
 import { usePersonalSession } from './PersonalSessionProvider';
 import { PERSONAL_TABS, PersonalTabBar, type PersonalTabKey } from './PersonalTabBar';
 import { usePersonalTheme } from './PersonalThemeProvider';
-import { previewMessageId } from './personal-list-model';
+import { previewMessageId, type SystemLine } from './personal-list-model';
 import { countOf } from './personal-rows';
 import {
   idleRequestHub,
@@ -141,6 +142,11 @@ function ShellBody({
   const screenStart = useScreenStart(tab);
   const now = useClock();
   const p = useMemo(() => personalT(locale), [locale]);
+  // A group's change or a call in the shared tables' words, as the open chat reads it.
+  const systemLine = useCallback<SystemLine>(
+    (metadata) => systemEventText(metadata, [], t, userId),
+    [t, userId],
+  );
   const requestCount = requests.useCount();
   const select = (key: PersonalTabKey) => {
     setTab(key);
@@ -179,6 +185,7 @@ function ShellBody({
         onFriends={() => select('friends')}
         onOpen={onOpenConversation}
         p={p}
+        systemLine={systemLine}
       />
     ),
     chats: (
@@ -192,6 +199,7 @@ function ShellBody({
         onOpen={onOpenConversation}
         onSearch={onSearch}
         p={p}
+        systemLine={systemLine}
       />
     ),
     friends: (

@@ -106,6 +106,7 @@ describe('PersonalHome', () => {
     onFriends: jest.fn(),
     onOpen: jest.fn(),
     p,
+    systemLine: () => 'system line',
   };
 
   it('welcomes a blank name with "…"', async () => {
@@ -161,6 +162,7 @@ describe('PersonalChats', () => {
         onOpen={jest.fn()}
         onSearch={jest.fn()}
         p={p}
+        systemLine={() => 'system line'}
       />,
       {
         script: {

@@ -1,3 +1,6 @@
+import { systemEventText } from '@/conversation/message-summaries';
+import { translate } from '@/i18n/translate';
+
 import {
   chatSections,
   distinctZoneCount,
@@ -13,11 +16,15 @@ import {
   zoneCards,
   type PersonalListRow,
 } from './personal-list-model';
+import { RENAME_EVENT } from '../../test/chat-rows';
+
 import { personalT } from './personal-strings';
 import type { PeerProfile } from './personal-translation';
 import { createZoneClock, intlZoneFormatterPort } from './time-zones';
 
 const p = personalT('en');
+const systemLine = (metadata: unknown) =>
+  systemEventText(metadata, [], (key, values) => translate('en', key, values), ME);
 const JANUARY_NOON = new Date('2027-01-15T12:00:00Z');
 const ME = 'me';
 
@@ -132,20 +139,57 @@ describe('previews', () => {
     [{ latest_message_kind: 'VIDEO' }, { kind: 'video', text: '' }, '[Video]'],
     [{ latest_message_kind: 'FILE' }, { kind: 'file', text: '' }, '[File]'],
     [
-      { latest_message_kind: 'SYSTEM', latest_message_text: 'Ana joined' },
-      { kind: 'none', text: 'Ana joined' },
-      'Ana joined',
+      {
+        latest_message_kind: 'SYSTEM',
+        latest_message_text: null,
+        latest_message_metadata: RENAME_EVENT,
+      },
+      { kind: 'none', text: '' },
+      '林美 renamed the group to Night shift.',
+    ],
+    [
+      {
+        latest_message_kind: 'SYSTEM',
+        latest_message_text: null,
+        latest_message_metadata: {
+          event_kind: 'CALL',
+          call_type: 'voice',
+          outcome: 'missed',
+          caller_user_id: ME,
+        },
+      },
+      { kind: 'none', text: '' },
+      'Voice call · No answer',
+    ],
+    [
+      { latest_message_kind: 'SYSTEM', latest_message_text: null, latest_message_metadata: null },
+      { kind: 'none', text: '' },
+      'Conversation update',
+    ],
+    [
+      {
+        latest_message_kind: 'SYSTEM',
+        latest_message_recalled: true,
+        latest_message_metadata: { event_kind: 'GROUP_CREATED' },
+      },
+      { kind: 'recalled', text: '' },
+      'Message recalled',
+    ],
+    [
+      { latest_message_kind: 'POLL', latest_message_text: 'Lunch?' },
+      { kind: 'none', text: 'Lunch?' },
+      'Lunch?',
     ],
     [{ latest_message_kind: null, latest_message_text: null }, { kind: 'none', text: '' }, ''],
   ])('%p previews as %p and reads %p with a translation passed', (fields, preview, shown) => {
     const summary = row(fields);
     expect(previewOf(summary)).toEqual(preview);
-    expect(previewText(summary, p, 'Hola')).toBe(shown);
+    expect(previewText(summary, p, 'Hola', systemLine)).toBe(shown);
   });
 
   it('shows the own text without a translation', () => {
-    expect(previewText(row(), p, null)).toBe('Hello');
-    expect(previewText(row(), p, '')).toBe('Hello');
+    expect(previewText(row(), p, null, systemLine)).toBe('Hello');
+    expect(previewText(row(), p, '', systemLine)).toBe('Hello');
   });
 
   it.each([

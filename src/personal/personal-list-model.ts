@@ -19,7 +19,12 @@ export interface PersonalListRow {
   latest_message_recalled?: boolean | null;
   last_message_id?: string | null;
   latest_message_sender_user_id?: string | null;
+  /** The event of a latest SYSTEM message, as the server recorded it. */
+  latest_message_metadata?: unknown;
 }
+
+/** The line a system message reads as: the one its chat shows (a group's change, a call). */
+export type SystemLine = (metadata: unknown) => string;
 
 export type PeerMap = ReadonlyMap<string, PeerProfile>;
 export type PersonalTranslate = (key: string, params?: TranslationParams) => string;
@@ -180,9 +185,14 @@ export function previewText(
   row: PersonalListRow,
   p: PersonalTranslate,
   translation: string | null | undefined,
+  systemLine: SystemLine,
 ): string {
   const preview = previewOf(row);
   if (preview.kind === 'text' && translation) return translation;
+  // A system message carries no text of its own: the list reads it as the chat does.
+  if (preview.kind === 'none' && row.latest_message_kind === 'SYSTEM') {
+    return systemLine(row.latest_message_metadata ?? null);
+  }
   const key = PREVIEW_KEYS[preview.kind];
   return key ? p(key) : preview.text;
 }

@@ -1,6 +1,6 @@
 // The small display pieces of the enterprise message list: centred lines, call records,
 // the meta line under a bubble, the file card and the assistant's avatar. They keep no state.
-import { Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import { makeStyles, useColors } from '@/design/appearance';
 import type { ColorSet } from '@/design/color-sets';
@@ -66,12 +66,18 @@ export interface MessageMetaProps {
   burn?: BurnMeta | null;
   own: boolean;
   testID?: string;
+  /** Makes the line a button named by what it shows (a failed send's retry). */
+  onPress?: () => void;
 }
 
-export function MessageMeta({ time, receipt, burn, own, testID }: MessageMetaProps) {
+export function MessageMeta({ time, receipt, burn, own, testID, onPress }: MessageMetaProps) {
   const styles = useStyles();
-  return (
-    <Text testID={testID} numberOfLines={1} style={[styles.meta, own && styles.metaOwn]}>
+  const line = (
+    <Text
+      testID={onPress ? undefined : testID}
+      numberOfLines={1}
+      style={[styles.meta, own && styles.metaOwn, onPress && styles.metaAction]}
+    >
       {time}
       {receipt ? `${META_SEPARATOR}${receipt}` : null}
       {burn ? (
@@ -82,7 +88,24 @@ export function MessageMeta({ time, receipt, burn, own, testID }: MessageMetaPro
       ) : null}
     </Text>
   );
+  if (!onPress) return line;
+  const label = [time, receipt, burn?.text].filter(Boolean).join(META_SEPARATOR);
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      hitSlop={META_HIT_SLOP}
+      onPress={onPress}
+      style={own && styles.metaOwn}
+    >
+      {line}
+    </Pressable>
+  );
 }
+
+// The line is small type; the finger needs more room than it takes.
+const META_HIT_SLOP = { top: 10, bottom: 10, left: 8, right: 8 } as const;
 
 export interface BadgeColors {
   background: string;
@@ -173,6 +196,7 @@ const useStyles = makeStyles((colors) => ({
   meta: { fontSize: 11, color: colors.faint, marginTop: 3 },
   metaOwn: { alignSelf: 'flex-end', textAlign: 'right' },
   metaUrgent: { color: colors.danger },
+  metaAction: { color: colors.danger },
   fileCard: { flexDirection: 'row', alignItems: 'center', minWidth: 210, gap: 12 },
   badge: {
     width: 40,

@@ -180,6 +180,8 @@ export function ChatKitPreview() {
     onOpenImage: noop,
     onOpenVideo: noop,
     onAssistantChoice: noop,
+    // The samples hold no failed send.
+    onRetry: noop,
   };
   const assistantContext: MessageRowContext = {
     ...context,

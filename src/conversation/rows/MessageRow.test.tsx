@@ -95,8 +95,18 @@ describe('receipts and the status line', () => {
       'The group owner turned off photos and videos.',
     ],
     [
-      'a photo still on its way',
+      'a photo waiting for its next try',
       { kind: 'IMAGE', state: 'FAILED_RETRYABLE', upload_state: 'UPLOADED' },
+      'Not sent · tap to retry',
+    ],
+    [
+      'a text waiting for its next try',
+      { state: 'FAILED_RETRYABLE', last_error_code: 'TypeError' },
+      'Not sent · tap to retry',
+    ],
+    [
+      'a photo still uploading',
+      { kind: 'IMAGE', state: 'SENDING', upload_state: 'UPLOADING' },
       null,
     ],
     [
@@ -147,6 +157,51 @@ describe('receipts and the status line', () => {
     const line = screen.queryByTestId(`message-refusal-${row.client_message_id}`);
     if (reason === null) expect(line).toBeNull();
     else expect(line).toHaveTextContent(reason);
+  });
+});
+
+describe('a failed send', () => {
+  const own = (fields: Partial<LocalMessage>) =>
+    localMessage({ sender_user_id: ME, message_id: null, server_seq: null, ...fields });
+
+  it.each(LOOKS)(
+    '%s: "tap to retry" is a button named by its text that sends it again',
+    async (_look, enterprise) => {
+      const row = own({ state: 'FAILED_RETRYABLE', last_error_code: 'TypeError' });
+      const context = drawRows([row], { enterprise });
+      await act(() => settleOnRealTimers());
+      const button = screen.getByRole('button', { name: /Not sent · tap to retry$/ });
+      expect(button.props.testID).toBe(`message-state-${row.client_message_id}`);
+      // A label of its own holds every word shown on it.
+      expect(button.props.accessibilityLabel).toBe(
+        enterprise ? '9:00 AM · Not sent · tap to retry' : 'Not sent · tap to retry',
+      );
+      fireEvent.press(button);
+      expect(context.onRetry).toHaveBeenCalledWith(row);
+    },
+  );
+
+  it.each([
+    ['refused for good', { state: 'FAILED_FINAL', last_error_code: '23505' }],
+    [
+      'an upload refused for good',
+      { kind: 'IMAGE', state: 'FAILED_RETRYABLE', upload_state: 'FAILED_FINAL' },
+    ],
+    ['recalled', { state: 'FAILED_RETRYABLE', recalled_at: RECALLED_AT }],
+    ['still sending', { state: 'SENDING' }],
+  ] as const)('offers no retry for a send %s, in either look', async (_name, fields) => {
+    for (const [, enterprise] of LOOKS) {
+      drawRows([own(fields as Partial<LocalMessage>)], { enterprise });
+      await act(() => settleOnRealTimers());
+      expect(screen.queryByRole('button', { name: /tap to retry/ })).toBeNull();
+      expect(screen.queryByText(/tap to retry/)).toBeNull();
+      screen.unmount();
+    }
+  });
+
+  it.each(LOOKS)("%s: is never offered under a peer's row", (_look, enterprise) => {
+    drawRows([localMessage({ state: 'FAILED_RETRYABLE' })], { enterprise });
+    expect(screen.queryByText(/tap to retry/)).toBeNull();
   });
 });
 

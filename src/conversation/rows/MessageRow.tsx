@@ -39,11 +39,13 @@ import {
 import { CenterChip } from '../screen/chat-header-kit';
 import { MessageInteractionRow, messageKey } from './MessageInteractionRow';
 import { reactionGlyph, summarizeReactions } from './reactions';
+import { StatusLine } from './StatusLine';
 import { SKIN_TEXT_BUBBLE, bubbleAccessProps, messageMenuAccess, spokenMessage } from './spoken';
 import {
   basicStatusText,
   burnLabel,
   burnOf,
+  isRetryableFailure,
   refusalReason,
   senderLine,
   senderName,
@@ -98,6 +100,8 @@ export interface MessageRowContext {
   onOpenVideo: (uri: string) => void;
   /** A suggestion under the newest answer: the screen's `sendAssistantQuestion`. */
   onAssistantChoice: (choice: AssistantChoice) => void;
+  /** A tap on a failed send's "tap to retry": the screen sends it again now. */
+  onRetry: (message: LocalMessage) => void;
 }
 
 export interface MessageRowProps {
@@ -358,12 +362,11 @@ function BasicRow({ message, context }: MessageRowProps) {
         </Text>
       ) : null}
       {status !== null ? (
-        <Text
+        <StatusLine
+          text={status}
           testID={`message-state-${message.client_message_id}`}
-          style={[styles.under, styles.underOwn]}
-        >
-          {status}
-        </Text>
+          onPress={isRetryableFailure(message) ? () => context.onRetry(message) : undefined}
+        />
       ) : null}
     </MessageInteractionRow>
   );
@@ -538,6 +541,9 @@ function EnterpriseRow({ message, context }: MessageRowProps) {
               burn={burn}
               own={own}
               testID={`message-state-${cmid}`}
+              {...(own && isRetryableFailure(message)
+                ? { onPress: () => context.onRetry(message) }
+                : {})}
             />
             {refusal ? (
               <Text

@@ -46,6 +46,20 @@ type StatusMessage = Pick<
   'local_id' | 'kind' | 'state' | 'upload_state' | 'recalled_at' | 'server_seq' | 'last_error_code'
 >;
 
+/**
+ * An own row that failed and waits for its next try ("Not sent · tap to retry"): a tap sends
+ * it again now. An upload refused for good is final, whatever the row's state.
+ */
+export function isRetryableFailure(
+  message: Pick<LocalMessage, 'state' | 'upload_state' | 'recalled_at'>,
+): boolean {
+  return (
+    message.state === 'FAILED_RETRYABLE' &&
+    message.upload_state !== 'FAILED_FINAL' &&
+    !isRecalledMessage(message)
+  );
+}
+
 /** The basic look's status line under an own row; null draws none. */
 export function basicStatusText(
   message: StatusMessage,
@@ -53,6 +67,8 @@ export function basicStatusText(
   lastReadOwnLocalId: string | null | undefined,
   t: TranslateFn,
 ): string | null {
+  // A send that waits for its next try says so, and that a tap sends it now.
+  if (isRetryableFailure(message)) return t('messages.failedRetryable');
   if (message.kind !== 'TEXT' && message.state !== 'SERVER_ACCEPTED') {
     if (message.upload_state === 'FAILED_FINAL') return t('messages.uploadFailed');
     // Refused after its upload (by a group rule): the photo must not look as if on its way.

@@ -261,6 +261,8 @@ export interface ConversationScreen {
   handleScroll(event: NativeSyntheticEvent<NativeScrollEvent>): void;
   jumpToLatest(animated: boolean): void;
   noteOwnOutgoing(message: LocalMessage): void;
+  /** Sends a failed row that waits for its next try again now. */
+  retrySend(message: LocalMessage): void;
   durationText(seconds: number): string;
   showFeedback(text: string, durationMs?: number): void;
   closeActionSurfaces(): void;

@@ -39,6 +39,7 @@ import { useJumpMachine } from './use-jump-machine';
 import { useMessageWindow } from './use-message-window';
 import { usePendingMediaReload } from './use-pending-media-reload';
 import { useScreenSurfaces } from './use-screen-surfaces';
+import { useSendRetry } from './use-send-retry';
 import { useRecordingPoll, useVoiceRecording } from './use-voice-recording';
 
 export function useConversationScreen(props: ConversationMessagesProps): ConversationScreen {
@@ -161,6 +162,12 @@ export function useConversationScreen(props: ConversationMessagesProps): Convers
     onGroupEvent,
     onUnknownSenders,
   });
+  const retrySend = useSendRetry(core, {
+    windowRef,
+    commitWindow: messages.commitWindow,
+    refreshWindow,
+    setErrorText,
+  });
   const burns = useBurnsAndRetention(core, {
     conversationId,
     accountUserId,
@@ -277,6 +284,7 @@ export function useConversationScreen(props: ConversationMessagesProps): Convers
     handleScroll: jump.handleScroll,
     jumpToLatest: jump.jumpToLatest,
     noteOwnOutgoing: jump.noteOwnOutgoing,
+    retrySend,
     durationText: (seconds) => durationTextOf(seconds, t),
     showFeedback: surfaces.showFeedback,
     closeActionSurfaces: surfaces.closeActionSurfaces,

@@ -181,7 +181,7 @@ export async function openSerialisedConnection(
   };
 }
 
-// ---- opening in a tab that took the store over
+// ---- opening in a tab that took the store over from another
 
 /** The folder of the binding's own files in the origin's private file system. */
 const STORE_FOLDER = 'expo-sqlite';
@@ -196,7 +196,7 @@ export const STORE_POOL_FILES = 6;
 export const STORE_RELEASE_WAIT_MS = 20_000;
 const FIRST_RELEASE_DELAY_MS = 100;
 const LONGEST_RELEASE_DELAY_MS = 1000;
-/** How long the abandoned streams of one check may take to let go of their files. */
+/** How long the abandoned streams of one probe may take to let go of their files. */
 export const STREAM_RELEASE_WAIT_MS = 2000;
 const STREAM_RELEASE_POLL_MS = 10;
 

@@ -17,6 +17,7 @@ import {
   backgroundOf,
   expectVisible,
   exportBuild,
+  forgiveExpected,
   launchChromium,
   newPhonePage,
   openEntry,
@@ -241,8 +242,13 @@ async function checkSignOut(page, failures) {
   await page.getByRole('tab', { name: /(^|\s)Me$/ }).click();
   // The Me tab asks before it signs out.
   await page.getByTestId('me-row-sign-out').click();
+  const from = failures.length;
   await page.getByTestId('me-sign-out-confirm-confirm').click();
   await expectVisible(page, 'auth-sign-in', failures, 'after sign-out');
+  // The server ends the session before the page lets go of it: a call the message runtime makes
+  // in that moment is refused, and the browser reports the refusal. Once the form shows, nothing
+  // of the account may call any more.
+  forgiveExpected(failures, from, /console error: .*status of 401 .*\/rest\/v1\/rpc\//);
   const notice = await page
     .getByTestId('auth-feedback-notice')
     .innerText()

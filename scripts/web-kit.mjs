@@ -332,7 +332,17 @@ export function watchFailures(page, label, failures) {
   page.on('console', (message) => {
     if (message.type() !== 'error') return;
     const text = message.text();
-    const where = text.startsWith('Failed to load resource') && refused ? ` (${refused})` : '';
+    // A load that never got an answer (a revoked blob address, a removed file) is named by
+    // the console message's own address.
+    const address = message.location()?.url;
+    const failedLoad = text.startsWith('Failed to load resource');
+    const where = !failedLoad
+      ? ''
+      : text.includes('net::') && address
+        ? ` (${address})`
+        : refused
+          ? ` (${refused})`
+          : '';
     failures.push(`${label}: console error: ${text}${where}`);
   });
 }

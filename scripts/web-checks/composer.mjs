@@ -169,10 +169,16 @@ async function checkLayers(page, failures) {
     if (await visible(page, 'forward-text-surface', failures, `${label} forward sheet`, 10_000)) {
       await picture(page, 'forward');
       await page.keyboard.press('Escape');
+      // Escape closes the sheet as cancel does; cancel is pressed only when it stayed.
       await page
-        .getByTestId('forward-cancel')
-        .click()
-        .catch(() => undefined);
+        .getByTestId('forward-text-surface')
+        .waitFor({ state: 'hidden', timeout: 5_000 })
+        .catch(() =>
+          page
+            .getByTestId('forward-cancel')
+            .click({ timeout: 5_000 })
+            .catch(() => undefined),
+        );
     }
   }
   await longPress(page, target);

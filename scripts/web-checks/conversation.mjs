@@ -70,14 +70,68 @@ async function scrollToOlder(page) {
     element.scrollTop = 1800;
     element.dispatchEvent(new Event('scroll'));
   });
-  await page.waitForTimeout(400);
 }
 
+/** Sends each text from the open chat, the next once the composer has taken the last. */
 async function peerSends(peer, texts) {
   for (const text of texts) {
     await peer.getByTestId('message-input').fill(text);
     await peer.getByTestId('send-message').click();
-    await peer.waitForTimeout(400);
+    await peer.waitForFunction(
+      () => document.querySelector('[data-testid="message-input"]')?.value === '',
+      null,
+      { timeout: 10_000 },
+    );
+  }
+}
+
+/** From now on, the page keeps every text the count of new messages shows, in order. */
+async function recordNewCounts(page) {
+  await page.evaluate(() => {
+    const shown = [];
+    window.__tamberuNewCounts = shown;
+    const read = () => {
+      const text = document.querySelector('[data-testid="jump-new-count"]')?.textContent ?? null;
+      if (text !== null && shown.at(-1) !== text) shown.push(text);
+    };
+    new MutationObserver(read).observe(document.body, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+    });
+    read();
+  });
+}
+
+const NEW_COUNTS = ['1 new messages', '2 new messages'];
+
+/**
+ * Waits for the count of the two messages sent; each message may arrive on its own, so the
+ * count may read 1 on the way, but never anything that was not true.
+ */
+async function checkNewCount(page, failures, label) {
+  const final = NEW_COUNTS.at(-1);
+  const reached = await page
+    .waitForFunction(
+      (expected) =>
+        document.querySelector('[data-testid="jump-new-count"]')?.textContent === expected,
+      final,
+      { timeout: 30_000 },
+    )
+    .then(() => true)
+    .catch(() => false);
+  const shown = await page.evaluate(() => window.__tamberuNewCounts);
+  if (!reached) {
+    failures.push(
+      shown.length === 0
+        ? `${label}: jump-to-latest shows no count of new messages`
+        : `${label}: jump-to-latest counts "${shown.at(-1)}", not "${final}"`,
+    );
+  }
+  // Shown in order, each at most once: a count that went down or past the messages sent lied.
+  const order = shown.map((text) => NEW_COUNTS.indexOf(text));
+  if (order.some((at, index) => at === -1 || (index > 0 && at <= order[index - 1]))) {
+    failures.push(`${label}: jump-to-latest counted ${shown.map((t) => `"${t}"`).join(', ')}`);
   }
 }
 
@@ -113,14 +167,9 @@ async function checkDirect(page, peer, origin, failures) {
 
   await scrollToOlder(page);
   if (!(await visible(page, 'jump-to-latest', failures, `${label} scrolled`, 10_000))) return;
+  await recordNewCounts(page);
   await peerSends(peer, ['Pallet 1100 is loaded.', 'Truck leaves at 16:00.']);
-  try {
-    await page.getByTestId('jump-new-count').waitFor({ state: 'visible', timeout: 20_000 });
-    const count = await page.getByTestId('jump-new-count').innerText();
-    if (!/^2 /.test(count)) failures.push(`${label}: jump-to-latest counts "${count}"`);
-  } catch {
-    failures.push(`${label}: jump-to-latest shows no count of new messages`);
-  }
+  await checkNewCount(page, failures, label);
   for (const scheme of ['light', 'dark']) {
     await setScheme(page, scheme);
     await page.screenshot({ path: join(artifacts, `conversation-jump-${scheme}.png`) });

@@ -82,13 +82,14 @@ async function checkConversation(page, failures) {
   for (let index = 0; index < 3; index += 1) {
     await rows(page).nth(index).click();
     if (!(await expectVisible(page, 'conversation-screen', failures, 'home conversation'))) return;
-    const drawn = await page
-      .getByTestId('message-list')
-      .locator('[data-testid^="message-"]')
+    const message = page.getByTestId('message-list').locator('[data-testid^="message-"]').first();
+    // The assistant's chat shows its quick menu at once: no need to wait there for rows.
+    const drawn = await message
+      .or(page.getByTestId('assistant-quick-menu'))
       .first()
       .waitFor({ state: 'visible', timeout: 10_000 })
       .then(
-        () => true,
+        () => message.isVisible(),
         () => false,
       );
     if (drawn) await picture(page, 'conversation', 'light');

@@ -122,8 +122,11 @@ async function checkCommand(page, failures) {
   if (shown.lines > 1.5) failures.push(`notice: "${shown.text}" takes ${shown.lines} lines`);
 }
 
-/** Answers what the first home shows over the chats: the admin notice, a ringing stand-up. */
-async function clearHome(page, failures) {
+/**
+ * Answers what the first home shows over the chats: the admin notice, a ringing stand-up. A
+ * decline is waited for until the server has it, so no later home rings again.
+ */
+async function clearHome(page, failures, firstWait = 8_000) {
   for (let round = 0; round < 4; round += 1) {
     const dialog = page.getByTestId('app-dialog-default').first();
     const ringing = page.getByTestId('meeting-prompt-decline');
@@ -131,17 +134,42 @@ async function clearHome(page, failures) {
       await dialog
         .or(ringing)
         .first()
-        .waitFor({ state: 'visible', timeout: round === 0 ? 8_000 : 1_500 });
+        .waitFor({ state: 'visible', timeout: round === 0 ? firstWait : 1_500 });
     } catch {
       return;
     }
-    if (await ringing.isVisible()) await ringing.click();
-    else {
+    if (await ringing.isVisible()) {
+      const left = answerOf(page, 'meeting_leave');
+      await ringing.click();
+      await left;
+    } else {
       await checkCommand(page, failures);
       await dialog.click();
     }
     await page.waitForTimeout(300);
   }
+}
+
+/** The answer to the next call of this procedure, or null when none comes. */
+function answerOf(page, procedure) {
+  return page
+    .waitForResponse((response) => response.url().includes(`/rpc/${procedure}`), {
+      timeout: 30_000,
+    })
+    .catch(() => null);
+}
+
+/**
+ * Reloads the home and waits until it has had the answers that bring its notices and its
+ * ringing meetings: anything they show is on screen moments later.
+ */
+async function reloadHome(page) {
+  const answers = Promise.all([
+    answerOf(page, 'get_my_admin_notices'),
+    answerOf(page, 'get_my_meetings'),
+  ]);
+  await page.reload();
+  await answers;
 }
 
 export default {
@@ -157,9 +185,11 @@ export default {
     let english = null;
     for (const locale of LOCALES) {
       await page.evaluate(([key, value]) => localStorage.setItem(key, value), [LOCALE_KEY, locale]);
-      await page.reload();
+      await reloadHome(page);
       if (!(await expectVisible(page, 'chats-home', failures, `languages ${locale}`))) continue;
-      await clearHome(page, failures);
+      // The notice was answered and the stand-up declined after the sign-in: a home that shows
+      // either again shows it by now.
+      await clearHome(page, failures, 1_500);
       const home = page.getByTestId('chats-home');
       for (const name of NAMES) {
         const shown = await home

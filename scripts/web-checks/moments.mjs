@@ -98,7 +98,9 @@ async function run({ page, origin, backend, failures }) {
         timeout: 15_000,
       });
       await picture(page, 'failed', scheme);
-      const cut = failures.splice(before).filter((line) => !line.endsWith('net::ERR_FAILED'));
+      const cut = failures
+        .splice(before)
+        .filter((line) => !/net::ERR_FAILED \(\S*\/rpc\/create_moment\)$/.test(line));
       failures.push(...cut);
     } catch (error) {
       failures.push(`moments ${scheme}: publish: ${error.message.split('\n')[0]}`);

@@ -1,7 +1,7 @@
 import { renderHook, waitFor } from '@testing-library/react-native';
 
 import { createOpfsTestFiles } from '../../test/fake-opfs';
-import { useDrawableUri } from './drawable-uri.web';
+import { openDrawableUri, useDrawableUri } from './drawable-uri.web';
 
 const mockFiles = createOpfsTestFiles();
 // Read when used: the mock is set up before this file's own lines run.
@@ -36,9 +36,21 @@ describe('drawing a stored file in the browser', () => {
 
     view.rerender({ uri: 'file:///cache/tamberu-private-images/u1/a2.image' });
     await waitFor(() => expect(view.result.current.uri).toBe('blob:test/2'));
-    expect(revoked).toEqual(['blob:test/1']);
+    await waitFor(() => expect(revoked).toEqual(['blob:test/1']));
     view.unmount();
-    expect(revoked).toEqual(['blob:test/1', 'blob:test/2']);
+    await waitFor(() => expect(revoked).toEqual(['blob:test/1', 'blob:test/2']));
+  });
+
+  it('keeps a given-back address until the task that gave it back is over', async () => {
+    mockFiles.put('file:///cache/tamberu-private-images/u1/a1.image', 'png bytes');
+    const drawable = await openDrawableUri('file:///cache/tamberu-private-images/u1/a1.image');
+    // A view mounted and unmounted in one task: its image looks the address up at the task's
+    // end, after the microtasks queued before.
+    drawable.release();
+    await Promise.resolve();
+    expect(revoked).toEqual([]);
+    await new Promise((done) => setTimeout(done, 0));
+    expect(revoked).toEqual(['blob:test/1']);
   });
 
   it('fails for a missing file, and passes remote addresses through untouched', async () => {

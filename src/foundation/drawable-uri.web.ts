@@ -9,12 +9,19 @@ export type { DrawableState, DrawableUri } from './drawable-uri';
 
 const isAppFile = (uri: string) => uri.startsWith('file:///');
 
+// An image given an address looks it up only once the script of that task is over, and a view
+// can mount and go in one task (a sign-out while its picture loads): the address is revoked in a
+// task of its own, or that image would ask for an address already gone.
+function revokeAfterThisTask(url: string): void {
+  setTimeout(() => URL.revokeObjectURL(url), 0);
+}
+
 export async function openDrawableUri(uri: string): Promise<DrawableUri> {
   if (!isAppFile(uri)) return { uri, release: () => undefined };
   const blob = await webFiles.readBlob(uri);
   if (!blob) throw new Error('The stored file is missing.');
   const url = URL.createObjectURL(blob);
-  return { uri: url, release: () => URL.revokeObjectURL(url) };
+  return { uri: url, release: () => revokeAfterThisTask(url) };
 }
 
 export function useDrawableUri(uri: string | null | undefined): DrawableState {

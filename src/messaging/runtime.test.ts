@@ -256,6 +256,20 @@ describe('message runtime', () => {
     ]);
   });
 
+  it('asks the server for no deletions once disposed: the account has signed out', async () => {
+    const backend = createFakeBackend();
+    installMessageServer(backend);
+    const runtime = await createMessageRuntime(ACCOUNT, {
+      remote: new SupabaseMessageRemote({ client: backend.client(), logger: silent }),
+      logger: silent,
+    });
+    // The catch-up of the build is still reading its marker from the store.
+    runtime?.dispose();
+    runtime?.catchUpDeletions();
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(backend.callsTo('list_my_message_deletions')).toEqual([]);
+  });
+
   it('purges removed media by default and gives the image cache the store’s database', async () => {
     const backend = createFakeBackend();
     installMessageServer(backend);

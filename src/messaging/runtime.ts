@@ -49,7 +49,10 @@ export interface MessageRuntime {
   adapter: MessageAdapter;
   /** Starts the account's deletion catch-up; a failure is only logged. */
   catchUpDeletions(): void;
-  /** Stops the coordinator; its state and reconciled reports are dropped from then on. */
+  /**
+   * Stops the coordinator and the deletion catch-up; state and reconciled reports are dropped
+   * from then on.
+   */
   dispose(): void;
 }
 
@@ -74,10 +77,16 @@ export async function createMessageRuntime(
     purgeMedia: options.purgeMedia ?? purgeDeletedMedia,
   });
 
+  let disposed = false;
+  // A catch-up still running when the account signs out asks for no further page: the session
+  // is gone by then.
   const catchUpDeletions = () => {
-    engine.syncAccountDeletions().catch((error: unknown) => {
-      logger.debug('message.deletion_sync_deferred', { failureClass: failureClass(error) });
-    });
+    if (disposed) return;
+    engine
+      .syncAccountDeletions(() => disposed)
+      .catch((error: unknown) => {
+        logger.debug('message.deletion_sync_deferred', { failureClass: failureClass(error) });
+      });
   };
   catchUpDeletions();
 
@@ -89,7 +98,6 @@ export async function createMessageRuntime(
     options.now ?? Date.now,
   );
 
-  let disposed = false;
   const recovery = new MessageRecoveryCoordinator(
     engine,
     (state) => {

@@ -41,8 +41,14 @@ export function deletionMarkerValue(text: string | null): number {
   return Number.isSafeInteger(value) && value >= 0 ? value : 0;
 }
 
-/** Applies the account's recorded deletions after the marker; answers how many it applied. */
-export async function syncAccountDeletions(core: EngineCore): Promise<number> {
+/**
+ * Applies the account's recorded deletions after the marker; answers how many it applied. Once
+ * `stopped` holds (the account signed out), it asks the server for no further page.
+ */
+export async function syncAccountDeletions(
+  core: EngineCore,
+  stopped: () => boolean = () => false,
+): Promise<number> {
   const { repository, remote, accountUserId } = core;
   if (!remote.listMyDeletions || !repository.getMarker || !repository.setMarker) return 0;
   let after = deletionMarkerValue(
@@ -50,6 +56,7 @@ export async function syncAccountDeletions(core: EngineCore): Promise<number> {
   );
   let applied = 0;
   for (let page = 0; page < DELETION_CATCH_UP_MAX_PAGES; page += 1) {
+    if (stopped()) break;
     const rows = await remote.listMyDeletions(after);
     if (rows.length === 0) break;
     for (const row of rows) {

@@ -351,8 +351,8 @@ export class MessageEngine {
     return applyRetention(this, conversationId, retentionSeconds);
   }
 
-  syncAccountDeletions(): Promise<number> {
-    return syncAccountDeletions(this);
+  syncAccountDeletions(stopped?: () => boolean): Promise<number> {
+    return syncAccountDeletions(this, stopped);
   }
 
   removeDeletedMessage(conversationId: string, messageId: string, serverSeq: number) {

@@ -231,6 +231,21 @@ describe('syncAccountDeletions', () => {
     expect(await h.repository.getMarker(ACCOUNT_ID, DELETIONS_CURSOR_MARKER)).toBe('25000');
   });
 
+  it('asks for no further page once stopped, keeping what it applied', async () => {
+    const h = await createSyncHarness();
+    let signedOut = false;
+    h.backend.rpc('list_my_message_deletions', () => {
+      signedOut = true;
+      return deletionRows(1, 500);
+    });
+    expect(await syncAccountDeletions(h.core, () => signedOut)).toBe(500);
+    expect(h.backend.callsTo('list_my_message_deletions')).toHaveLength(1);
+    expect(await h.repository.getMarker(ACCOUNT_ID, DELETIONS_CURSOR_MARKER)).toBe('500');
+
+    expect(await syncAccountDeletions(h.core, () => true)).toBe(0);
+    expect(h.backend.callsTo('list_my_message_deletions')).toHaveLength(1);
+  });
+
   it('stores nothing for an empty first page and keeps the last whole page on failure', async () => {
     const h = await createSyncHarness();
     expect(await syncAccountDeletions(h.core)).toBe(0);

@@ -6,9 +6,12 @@ import { join } from 'node:path';
 import { DATABASE_SCHEMA_VERSION, createDatabaseHost } from './database-core';
 import type { SqliteConnection, SqlitePlatform } from './sqlite-port';
 import {
+  completeStorePool,
   createStoreOpening,
   openSerialisedConnection,
+  STORE_POOL_FILES,
   STORE_STILL_HELD,
+  STREAM_RELEASE_WAIT_MS,
   storeFilesHeld,
   type WebDatabase,
 } from './sqlite-platform.web';
@@ -329,14 +332,22 @@ describe('opening in a tab that took the store over', () => {
     const lock = deferred<void>();
     let checks = 0;
     const slept: number[] = [];
+    const steps: string[] = [];
     const deps = {
       held: jest.fn(() => lock.promise),
-      filesHeld: jest.fn(async () => checks++ < heldFor),
-      open: jest.fn(open),
+      filesHeld: jest.fn(async () => {
+        steps.push('filesHeld');
+        return checks++ < heldFor;
+      }),
+      completePool: jest.fn(async () => void steps.push('completePool')),
+      open: jest.fn(async () => {
+        steps.push('open');
+        return open();
+      }),
       sleep: jest.fn(async (ms: number) => void slept.push(ms)),
       waitMs: 3000,
     };
-    return { store: createStoreOpening(deps), deps, lock, slept };
+    return { store: createStoreOpening(deps), deps, lock, slept, steps };
   }
 
   it('opens only once the lock is held and the closed tab has let go of the files', async () => {
@@ -356,12 +367,29 @@ describe('opening in a tab that took the store over', () => {
     expect(deps.open).toHaveBeenCalledTimes(2);
   });
 
+  it('completes the pool once the files are free, before the binding takes them', async () => {
+    const { store, deps, lock, steps } = opening(1);
+    lock.resolve();
+    await store.open();
+    expect(steps).toEqual(['filesHeld', 'filesHeld', 'completePool', 'open']);
+    await store.open();
+    expect(deps.completePool).toHaveBeenCalledTimes(1);
+  });
+
+  it('still opens when the pool could not be completed', async () => {
+    const { store, deps, lock } = opening(0);
+    deps.completePool.mockRejectedValueOnce(new Error('QuotaExceededError'));
+    lock.resolve();
+    await expect(store.open()).resolves.toBe(connection);
+  });
+
   it('gives up after its bound without touching the binding, and may try again later', async () => {
     const { store, deps, lock, slept } = opening(8);
     lock.resolve();
     await expect(store.open()).rejects.toThrow(STORE_STILL_HELD);
     expect(slept).toEqual([100, 200, 400, 800, 1000, 1000]);
     expect(deps.open).not.toHaveBeenCalled();
+    expect(deps.completePool).not.toHaveBeenCalled();
     expect(store.broken()).toBe(false);
     await expect(store.open()).resolves.toBe(connection);
   });
@@ -377,48 +405,149 @@ describe('opening in a tab that took the store over', () => {
   });
 });
 
-describe('whether a closed tab still holds the store files', () => {
+/**
+ * The origin's private file system as the browser keeps the binding's folder: a file held by
+ * another worker refuses a writable stream; an open stream shows a swap file beside its file
+ * (`name.crswap`, or `name.1.crswap` when that is taken), which stays for `swapLingers` more
+ * listings after `abort` answers.
+ */
+function privateFolder({
+  files = [] as string[],
+  held = [] as string[],
+  failing = [] as string[],
+  swapLingers = 0,
+  exists = true,
+} = {}) {
   const refused = Object.assign(new Error('Access Handles cannot be created'), {
     name: 'NoModificationAllowedError',
   });
+  const names = new Set(files);
+  const swaps = new Map<string, number>();
+  const aborted: string[] = [];
+  const created: string[] = [];
+  const swapName = (name: string) => {
+    for (let index = 0; ; index += 1) {
+      const swap = index === 0 ? `${name}.crswap` : `${name}.${index}.crswap`;
+      if (!names.has(swap) && !swaps.has(swap)) return swap;
+    }
+  };
+  const entry = (name: string) => ({
+    kind: 'file',
+    name,
+    createWritable: async () => {
+      if (held.includes(name)) throw refused;
+      if (failing.includes(name)) throw Object.assign(new Error('gone'), { name: 'NotFoundError' });
+      const swap = swapName(name);
+      swaps.set(swap, Infinity);
+      return {
+        abort: async () => {
+          aborted.push(name);
+          swaps.set(swap, swapLingers);
+        },
+      };
+    },
+  });
+  const folder = {
+    async *values() {
+      for (const [swap, left] of [...swaps]) {
+        if (left === Infinity) continue;
+        if (left <= 0) swaps.delete(swap);
+        else swaps.set(swap, left - 1);
+      }
+      const listed = [...names, ...swaps.keys()];
+      yield { kind: 'directory', name: 'elsewhere' };
+      for (const name of listed) yield entry(name);
+    },
+    async getFileHandle(name: string, { create }: { create: boolean }) {
+      if (!names.has(name)) {
+        if (!create) throw Object.assign(new Error('missing'), { name: 'NotFoundError' });
+        names.add(name);
+        created.push(name);
+      }
+      return {};
+    },
+  };
+  const root = {
+    getDirectoryHandle: async (name: string) => {
+      if (!exists || name !== 'expo-sqlite') {
+        throw Object.assign(new Error('missing'), { name: 'NotFoundError' });
+      }
+      return folder;
+    },
+  };
+  return {
+    storage: { getDirectory: async () => root },
+    aborted,
+    created,
+    files: () => [...names],
+    swaps: () => [...swaps.keys()],
+  };
+}
 
-  function storage(files: (Error | null)[] | null) {
-    const aborted: number[] = [];
-    const entries = (files ?? []).map((failure, index) => ({
-      kind: 'file',
-      createWritable: async () => {
-        if (failure) throw failure;
-        return { abort: async () => void aborted.push(index) };
-      },
-    }));
-    const folder = {
-      async *values() {
-        yield { kind: 'directory' };
-        yield* entries;
-      },
-    };
-    const root = {
-      getDirectoryHandle: async (name: string) => {
-        if (files === null || name !== 'expo-sqlite') throw new Error('NotFoundError');
-        return folder;
-      },
-    };
-    return { storage: { getDirectory: async () => root }, aborted };
-  }
+describe('whether a closed tab still holds the store files', () => {
+  const noSleep = async () => undefined;
 
-  it.each<[string, (Error | null)[] | null, boolean]>([
-    ['no store yet', null, false],
-    ['free files', [null, null], false],
-    ['a file held by another worker', [null, refused], true],
-    ['a file that fails otherwise', [new Error('NotFoundError')], false],
-  ])('%s', async (_case, files, held) => {
-    const fake = storage(files);
-    await expect(storeFilesHeld(fake.storage)).resolves.toBe(held);
+  it.each<[string, Parameters<typeof privateFolder>[0], boolean]>([
+    ['no store yet', { exists: false }, false],
+    ['free files', { files: ['a', 'b'] }, false],
+    ['a file held by another worker', { files: ['a', 'b'], held: ['b'] }, true],
+    ['a file that fails otherwise', { files: ['a'], failing: ['a'] }, false],
+  ])('%s', async (_case, options, held) => {
+    const fake = privateFolder(options);
+    await expect(storeFilesHeld(fake.storage, noSleep)).resolves.toBe(held);
   });
 
   it('abandons every stream it opened, so the files stay as they were', async () => {
-    const fake = storage([null, null]);
-    await storeFilesHeld(fake.storage);
-    expect(fake.aborted).toEqual([0, 1]);
+    const fake = privateFolder({ files: ['a', 'b'] });
+    await storeFilesHeld(fake.storage, noSleep);
+    expect(fake.aborted).toEqual(['a', 'b']);
+    expect(fake.files()).toEqual(['a', 'b']);
+  });
+
+  it('answers only once the abandoned streams have let go of their files', async () => {
+    const fake = privateFolder({ files: ['a', 'b'], swapLingers: 3 });
+    const slept: number[] = [];
+    await expect(
+      storeFilesHeld(fake.storage, async (ms) => {
+        expect(fake.swaps().length).toBeGreaterThan(0);
+        slept.push(ms);
+      }),
+    ).resolves.toBe(false);
+    // The worker, which takes every file of the folder at once, finds no swap file of ours.
+    expect(fake.swaps()).toEqual([]);
+    expect(slept).toHaveLength(3);
+  });
+
+  it('does not wait for a swap file that a closed page left behind', async () => {
+    const fake = privateFolder({ files: ['a', 'a.crswap'] });
+    const sleep = jest.fn(noSleep);
+    await expect(storeFilesHeld(fake.storage, sleep)).resolves.toBe(false);
+    expect(sleep).not.toHaveBeenCalled();
+  });
+
+  it('counts the files as held while a stream never lets go', async () => {
+    const fake = privateFolder({ files: ['a'], swapLingers: Infinity });
+    const sleep = jest.fn(noSleep);
+    await expect(storeFilesHeld(fake.storage, sleep)).resolves.toBe(true);
+    expect(sleep).toHaveBeenCalledTimes(STREAM_RELEASE_WAIT_MS / 10);
+  });
+});
+
+describe("completing the binding's pool of files", () => {
+  it.each<[string, Parameters<typeof privateFolder>[0], number]>([
+    ['no store yet: the worker makes its pool', { exists: false }, 0],
+    ['a pool left with one file by a page closed while making it', { files: ['p1'] }, 5],
+    ['an empty folder', { files: [] }, STORE_POOL_FILES],
+    ['a whole pool', { files: ['p1', 'p2', 'p3', 'p4', 'p5', 'p6'] }, 0],
+    ['a pool the worker grew', { files: ['p1', 'p2', 'p3', 'p4', 'p5', 'p6', 'p7'] }, 0],
+  ])('%s', async (_case, options, added) => {
+    const fake = privateFolder(options);
+    await completeStorePool(fake.storage);
+    expect(fake.created).toHaveLength(added);
+    if (options?.exists !== false) {
+      expect(fake.files().length).toBeGreaterThanOrEqual(STORE_POOL_FILES);
+    }
+    // New files only: the database's own files stay as they are.
+    for (const name of options?.files ?? []) expect(fake.created).not.toContain(name);
   });
 });

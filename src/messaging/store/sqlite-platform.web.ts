@@ -186,19 +186,34 @@ export async function openSerialisedConnection(
 /** The folder of the binding's own files in the origin's private file system. */
 const STORE_FOLDER = 'expo-sqlite';
 
+/**
+ * How many files the binding's worker keeps for its databases, journals and temporary files. It
+ * makes them in a new profile, one by one, and only when it finds none.
+ */
+export const STORE_POOL_FILES = 6;
+
 /** How long a tab that took the store over waits for the closed tab to let go of its files. */
 export const STORE_RELEASE_WAIT_MS = 20_000;
 const FIRST_RELEASE_DELAY_MS = 100;
 const LONGEST_RELEASE_DELAY_MS = 1000;
-const STREAM_RELEASE_MS = 150;
+/** How long the abandoned streams of one probe may take to let go of their files. */
+export const STREAM_RELEASE_WAIT_MS = 2000;
+const STREAM_RELEASE_POLL_MS = 10;
+
+/** The browser's swap file of a writable stream, beside the file it writes. */
+const SWAP_SUFFIX = '.crswap';
 
 export const STORE_STILL_HELD = 'The store files are still held by a tab that was closed.';
 
 type FileEntry = {
   kind: string;
+  name: string;
   createWritable?: (options: object) => Promise<{ abort(): Promise<void> }>;
 };
-type FolderHandle = { values(): AsyncIterable<FileEntry> };
+type FolderHandle = {
+  values(): AsyncIterable<FileEntry>;
+  getFileHandle(name: string, options: { create: boolean }): Promise<unknown>;
+};
 type StorageRoot = {
   getDirectory(): Promise<{ getDirectoryHandle(name: string): Promise<FolderHandle> }>;
 };
@@ -206,24 +221,40 @@ type StorageRoot = {
 const browserStorage = (): StorageRoot | undefined =>
   typeof navigator === 'undefined' ? undefined : (navigator.storage as unknown as StorageRoot);
 
+const pause = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
+
+async function storeFolder(storage: StorageRoot | undefined): Promise<FolderHandle | null> {
+  if (!storage || typeof storage.getDirectory !== 'function') return null;
+  try {
+    return await (await storage.getDirectory()).getDirectoryHandle(STORE_FOLDER);
+  } catch {
+    return null; // No store yet.
+  }
+}
+
+async function fileNames(folder: FolderHandle): Promise<string[]> {
+  const names: string[] = [];
+  for await (const entry of folder.values()) if (entry.kind === 'file') names.push(entry.name);
+  return names;
+}
+
 /**
  * Whether another tab's worker still holds the store's files. A tab that closes gives up its
  * lock at once and its files a moment later; the binding must not meet them held, since its
  * worker cannot set itself up again after such a failure. A writable stream, opened and
- * abandoned, asks for the files without touching them.
+ * abandoned, asks for the files without touching them; it lets go of its file a moment after
+ * `abort` answers, when the browser removes its swap file, and the worker, which takes every
+ * file of the folder at once, must meet neither.
  */
-export async function storeFilesHeld(storage: StorageRoot | undefined = browserStorage()) {
-  if (!storage || typeof storage.getDirectory !== 'function') return false;
-  let folder: FolderHandle;
-  try {
-    folder = await (await storage.getDirectory()).getDirectoryHandle(STORE_FOLDER);
-  } catch {
-    return false; // No store yet.
-  }
-  let asked = 0;
+export async function storeFilesHeld(
+  storage: StorageRoot | undefined = browserStorage(),
+  sleep: (ms: number) => Promise<void> = pause,
+): Promise<boolean> {
+  const folder = await storeFolder(storage);
+  if (!folder) return false;
+  const before = new Set(await fileNames(folder));
   for await (const entry of folder.values()) {
     if (entry.kind !== 'file' || typeof entry.createWritable !== 'function') continue;
-    asked += 1;
     try {
       const stream = await entry.createWritable({ keepExistingData: false });
       await stream.abort();
@@ -231,16 +262,43 @@ export async function storeFilesHeld(storage: StorageRoot | undefined = browserS
       if ((error as { name?: unknown }).name === 'NoModificationAllowedError') return true;
     }
   }
-  // An abandoned stream's hold on its file is let go a moment after `abort` answers; the
-  // worker, which takes every file at once right after, must not meet one of them.
-  if (asked > 0) await new Promise((done) => setTimeout(done, STREAM_RELEASE_MS));
+  const ownSwap = (name: string) => name.endsWith(SWAP_SUFFIX) && !before.has(name);
+  let waited = 0;
+  while ((await fileNames(folder)).some(ownSwap)) {
+    // Still there after the bound: held, so the check is tried again later.
+    if (waited >= STREAM_RELEASE_WAIT_MS) return true;
+    await sleep(STREAM_RELEASE_POLL_MS);
+    waited += STREAM_RELEASE_POLL_MS;
+  }
   return false;
+}
+
+/**
+ * Gives the binding's pool its full count of files. A page left while the worker was making the
+ * pool of a new profile (a reload in the first second) leaves fewer, which the worker never adds
+ * to; with one, no journal can be made ("cannot create file") and the store never opens again.
+ * An empty file is one the worker takes as free.
+ */
+export async function completeStorePool(
+  storage: StorageRoot | undefined = browserStorage(),
+): Promise<void> {
+  const folder = await storeFolder(storage);
+  if (!folder) return; // The worker makes the whole pool itself.
+  const names = new Set(await fileNames(folder));
+  while (names.size < STORE_POOL_FILES) {
+    const name = Math.random().toString(36).slice(2);
+    if (names.has(name)) continue;
+    await folder.getFileHandle(name, { create: true });
+    names.add(name);
+  }
 }
 
 export interface StoreOpeningDeps {
   /** Settles once this tab holds the store's lock. */
   held: () => Promise<void>;
   filesHeld: () => Promise<boolean>;
+  /** Readies the binding's files once they are free, before its worker takes them. */
+  completePool: () => Promise<void>;
   open: () => Promise<SqliteConnection>;
   sleep: (ms: number) => Promise<void>;
   waitMs: number;
@@ -268,6 +326,8 @@ export function createStoreOpening(deps: StoreOpeningDeps) {
           waited += delay;
           delay = Math.min(delay * 2, LONGEST_RELEASE_DELAY_MS);
         }
+        // A pool that could not be completed may still be enough for the store.
+        await deps.completePool().catch(() => undefined);
       }
       try {
         const connection = await deps.open();
@@ -287,6 +347,7 @@ export function createStoreOpening(deps: StoreOpeningDeps) {
 const storeOpening = createStoreOpening({
   held: () => whenStoreTabHeld(),
   filesHeld: () => storeFilesHeld(),
+  completePool: () => completeStorePool(),
   open: () => openSerialisedConnection(() => SQLite.openDatabaseAsync(DATABASE_NAME)),
   sleep: (ms) => new Promise((done) => setTimeout(done, ms)),
   waitMs: STORE_RELEASE_WAIT_MS,

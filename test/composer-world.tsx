@@ -20,6 +20,7 @@ import { createTempFileSystem, type TempFileSystem } from './fake-file-system';
 import { mediaFilesOver } from './fake-media';
 import { installMessageServer, type FakeMessageServer } from './fake-message-server';
 import { renderKit } from './render-kit';
+import { installTempDatabase } from './temp-database';
 import { ENGINE_ACCOUNT as ME, ENGINE_PEER as PEER } from './test-accounts';
 import type { ClipboardPort } from '@/foundation/clipboard';
 import type { ReportReason, ReportTarget } from '@/conversation/actions/report';
@@ -128,6 +129,30 @@ export async function buildWorld(options: { seeded?: number } = {}): Promise<Wor
 }
 
 /** Lets time pass in steps until the check holds; fails after the limit. */
+/**
+ * Sets a test file up for worlds on the test's clock: a temporary database, fake timers from one
+ * morning, and each test's world stopped after it. Answers the builder its tests call.
+ */
+export function installComposerWorlds(): (options?: { seeded?: number }) => Promise<World> {
+  installTempDatabase();
+  let world: World | null = null;
+  beforeEach(() => {
+    jest.useFakeTimers({ doNotFake: ['performance'], now: Date.parse('2027-01-01T10:00:00Z') });
+  });
+  afterEach(() => {
+    world?.stop();
+    world = null;
+    jest.restoreAllMocks();
+    jest.useRealTimers();
+  });
+  return async (options) => (world = await buildWorld(options));
+}
+
+export const screenOf = (w: World): ConversationScreen => {
+  if (!w.latest) throw new Error('screen not drawn');
+  return w.latest;
+};
+
 export async function until(check: () => Promise<boolean> | boolean, limitMs = 60_000) {
   for (let waited = 0; waited <= limitMs; waited += 50) {
     if (await check()) return;

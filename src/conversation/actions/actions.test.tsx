@@ -3,35 +3,18 @@ import { act, fireEvent, screen as view } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
 import { modalNames } from '../../../test/dialog-names';
-import { installTempDatabase } from '../../../test/temp-database';
 import {
-  buildWorld,
   C,
   ME,
   openScreen,
   pass,
   until,
+  screenOf,
+  installComposerWorlds,
   type World,
 } from '../../../test/composer-world';
 
-installTempDatabase();
-
-let world: World | null = null;
-
-beforeEach(() => {
-  jest.useFakeTimers({ doNotFake: ['performance'], now: Date.parse('2027-01-01T10:00:00Z') });
-});
-afterEach(() => {
-  world?.stop();
-  world = null;
-  jest.restoreAllMocks();
-  jest.useRealTimers();
-});
-
-const screenOf = (w: World) => {
-  if (!w.latest) throw new Error('screen not drawn');
-  return w.latest;
-};
+const newWorld = installComposerWorlds();
 
 async function press(id: string) {
   await act(async () => {
@@ -53,7 +36,7 @@ function holdNextRefresh(w: World): () => void {
 
 describe('message actions', () => {
   it('runs one action at a time: a second press during the first is dropped', async () => {
-    const w = (world = await buildWorld({ seeded: 2 }));
+    const w = await newWorld({ seeded: 2 });
     await openScreen(w);
     const [first] = screenOf(w).messageWindow;
     let release: () => void = () => undefined;
@@ -71,7 +54,7 @@ describe('message actions', () => {
   });
 
   it('favourite marks the row before the refresh answers, and a second press takes the mark off', async () => {
-    const w = (world = await buildWorld({ seeded: 1 }));
+    const w = await newWorld({ seeded: 1 });
     await openScreen(w);
     const [message] = screenOf(w).messageWindow;
     for (const marked of [true, false]) {
@@ -88,7 +71,7 @@ describe('message actions', () => {
   });
 
   it('delete for me removes the row at once; an unsent own message is never delivered', async () => {
-    const w = (world = await buildWorld({ seeded: 1 }));
+    const w = await newWorld({ seeded: 1 });
     await openScreen(w);
     // Offline: the own text stays pending until it is removed.
     w.server.fault = ({ procedure }) => (procedure === 'send_message' ? { kind: 'drop' } : null);
@@ -110,7 +93,7 @@ describe('message actions', () => {
   });
 
   it('a reaction I gave is withdrawn; another is added beside it', async () => {
-    const w = (world = await buildWorld({ seeded: 1 }));
+    const w = await newWorld({ seeded: 1 });
     await openScreen(w, {}, 'basic');
     const [message] = screenOf(w).messageWindow;
     await act(async () => screenOf(w).setReactionMessage(message!));
@@ -139,7 +122,7 @@ describe('message actions', () => {
   it.each(['enterprise', 'basic'] as const)(
     'Reply in the %s menu closes it and gives the message field the keyboard',
     async (look) => {
-      const w = (world = await buildWorld({ seeded: 1 }));
+      const w = await newWorld({ seeded: 1 });
       await openScreen(w, {}, look);
       const [message] = screenOf(w).messageWindow;
       const field = screenOf(w).composerField.current!;
@@ -160,7 +143,7 @@ describe('message actions', () => {
   it.each(['enterprise', 'basic'] as const)(
     'forward OFF removes forward from the %s menu',
     async (look) => {
-      const w = (world = await buildWorld({ seeded: 1 }));
+      const w = await newWorld({ seeded: 1 });
       await openScreen(w, {}, look, { forward: 'OFF' });
       await until(() => screenOf(w).menuAllowed.forward === false);
       const [message] = screenOf(w).messageWindow;
@@ -175,7 +158,7 @@ describe('forward sheet', () => {
   it.each(['enterprise', 'basic'] as const)(
     'is a dialog named by its title in the %s look',
     async (look) => {
-      const w = (world = await buildWorld({ seeded: 1 }));
+      const w = await newWorld({ seeded: 1 });
       await openScreen(w, {}, look);
       const [message] = screenOf(w).messageWindow;
       // Drawn as the browser draws it (put back after the test).
@@ -190,7 +173,7 @@ describe('forward sheet', () => {
 
 describe('report sheet', () => {
   it('sends trimmed text or null, and keeps reason and text after a failure', async () => {
-    const w = (world = await buildWorld({ seeded: 1 }));
+    const w = await newWorld({ seeded: 1 });
     await openScreen(w);
     const [message] = screenOf(w).messageWindow;
     await act(async () => screenOf(w).setMenuMessage(message!));

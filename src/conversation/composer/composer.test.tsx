@@ -6,10 +6,8 @@ import { answerDialog, currentDialog } from '@/foundation/dialogs';
 import { parseGroupPermissions } from '@/groups/group-permissions';
 
 import { captureConsole } from '../../../test/console-capture';
-import { installTempDatabase } from '../../../test/temp-database';
 import { jpeg, app0, startOfFrame } from '../../../test/media-bytes';
 import {
-  buildWorld,
   C,
   Harness,
   ME,
@@ -17,28 +15,13 @@ import {
   pass,
   PEER,
   until,
+  screenOf,
+  installComposerWorlds,
   type World,
 } from '../../../test/composer-world';
 import type { LocalMessage } from '@/messaging/repository/types';
 
-installTempDatabase();
-
-let world: World | null = null;
-
-beforeEach(() => {
-  jest.useFakeTimers({ doNotFake: ['performance'], now: Date.parse('2027-01-01T10:00:00Z') });
-});
-afterEach(() => {
-  world?.stop();
-  world = null;
-  jest.restoreAllMocks();
-  jest.useRealTimers();
-});
-
-const screenOf = (w: World) => {
-  if (!w.latest) throw new Error('screen not drawn');
-  return w.latest;
-};
+const newWorld = installComposerWorlds();
 
 async function type(text: string) {
   await act(async () => {
@@ -58,7 +41,7 @@ async function stored(w: World): Promise<LocalMessage[]> {
 
 describe('sending texts', () => {
   it('two quick presses queue one text, sent at once through retry and then accepted', async () => {
-    const w = (world = await buildWorld());
+    const w = await newWorld();
     await openScreen(w);
     await type('hello there');
     await act(async () => {
@@ -76,7 +59,7 @@ describe('sending texts', () => {
   });
 
   it('a reply only queues and leaves with the recovery; a recalled target only drops the preview', async () => {
-    const w = (world = await buildWorld({ seeded: 1 }));
+    const w = await newWorld({ seeded: 1 });
     await openScreen(w);
     const target = screenOf(w).messageWindow[0]!;
     const recover = jest.spyOn(w.runtime.recovery, 'requestRecovery');
@@ -107,7 +90,7 @@ describe('sending texts', () => {
   });
 
   it('a refused queueing keeps the draft and shows the send failure', async () => {
-    const w = (world = await buildWorld());
+    const w = await newWorld();
     await openScreen(w);
     w.adapter.queueText.mockRejectedValueOnce(
       new Error('Text must contain between 1 and 10000 characters.'),
@@ -120,7 +103,7 @@ describe('sending texts', () => {
   });
 
   it('inserts an emoji over the selection, or at the end with a stale selection', async () => {
-    const w = (world = await buildWorld());
+    const w = await newWorld();
     await openScreen(w);
     await type('hello world');
     await act(async () => screenOf(w).setDraftSelection({ start: 6, end: 11 }));
@@ -142,7 +125,7 @@ describe('sending texts', () => {
 
 describe('around the composer', () => {
   it('draws the personal accessory of the draft once, above the composer', async () => {
-    const w = (world = await buildWorld());
+    const w = await newWorld();
     await openScreen(
       w,
       { personal: { composerAccessory: (draft) => <Text testID="accessory">{draft}</Text> } },
@@ -154,7 +137,7 @@ describe('around the composer', () => {
   });
 
   it('the assistant quick menu hides the keyboard and toggles the panel', async () => {
-    const w = (world = await buildWorld());
+    const w = await newWorld();
     const dismiss = jest.spyOn(Keyboard, 'dismiss');
     const assistant = {
       conversation_id: C,
@@ -171,7 +154,7 @@ describe('around the composer', () => {
 
 describe('under faults', () => {
   it('a dropped send and a late retry end in one delivered message; the composer stays usable', async () => {
-    const w = (world = await buildWorld());
+    const w = await newWorld();
     await openScreen(w);
     w.server.fault = ({ procedure, callIndex }) => {
       if (procedure !== 'send_message') return null;
@@ -213,7 +196,7 @@ describe('mentions in a group', () => {
   ];
 
   it('"@" at the end opens the picker; a pick deleted before sending is not sent', async () => {
-    const w = (world = await buildWorld());
+    const w = await newWorld();
     await openScreen(w, { conversationType: 'GROUP', groupMembers: members });
     await type('hi ');
     await type('hi @');
@@ -240,7 +223,7 @@ describe('mentions in a group', () => {
   });
 
   it('a group reply carries no mentions', async () => {
-    const w = (world = await buildWorld({ seeded: 1 }));
+    const w = await newWorld({ seeded: 1 });
     await openScreen(w, { conversationType: 'GROUP', groupMembers: members });
     const target = screenOf(w).messageWindow[0]!;
     await type('a ');
@@ -266,7 +249,7 @@ describe('a group’s switches while the chat is open', () => {
   it.each(['enterprise', 'basic'] as const)(
     '%s: the photo, camera, file and voice controls follow a new record and answer with its reason',
     async (look) => {
-      const w = (world = await buildWorld());
+      const w = await newWorld();
       const screen = await openScreen(
         w,
         { conversationType: 'GROUP', groupPermissions: record({}) },
@@ -314,7 +297,7 @@ describe('media from the composer', () => {
   }
 
   it('a library pick whose third entry fails queues the first two and drops the rest', async () => {
-    const w = (world = await buildWorld());
+    const w = await newWorld();
     await openScreen(w);
     const junk = new Uint8Array(64).fill(7);
     const broken = { ...image(w, 'c.jpg', junk), fileSize: junk.length };
@@ -347,7 +330,7 @@ describe('media from the composer', () => {
   });
 
   it('cancelled pickers queue and show nothing; two quick camera presses open one camera', async () => {
-    const w = (world = await buildWorld());
+    const w = await newWorld();
     await openScreen(w);
     await press('composer-attach');
     await press('composer-media');
@@ -375,7 +358,7 @@ describe('media from the composer', () => {
   });
 
   it('a refresh that fails after a queued image shows the load failure and the chain goes on', async () => {
-    const w = (world = await buildWorld());
+    const w = await newWorld();
     await openScreen(w);
     w.pickers.pickMedia.mockResolvedValueOnce([
       { kind: 'IMAGE', candidate: image(w, 'a.jpg') },

@@ -3,36 +3,19 @@ import { act, fireEvent, screen as view } from '@testing-library/react-native';
 
 import type { FakeRecorder } from '../../../test/fake-audio';
 import { ascii } from '../../../test/media-bytes';
-import { installTempDatabase } from '../../../test/temp-database';
 import {
-  buildWorld,
   C,
   ME,
   openScreen,
   pass,
   PEER,
   until,
+  screenOf,
+  installComposerWorlds,
   type World,
 } from '../../../test/composer-world';
 
-installTempDatabase();
-
-let world: World | null = null;
-
-beforeEach(() => {
-  jest.useFakeTimers({ doNotFake: ['performance'], now: Date.parse('2027-01-01T10:00:00Z') });
-});
-afterEach(() => {
-  world?.stop();
-  world = null;
-  jest.restoreAllMocks();
-  jest.useRealTimers();
-});
-
-const screenOf = (w: World) => {
-  if (!w.latest) throw new Error('screen not drawn');
-  return w.latest;
-};
+const newWorld = installComposerWorlds();
 
 function voiceBytes(size = 4096): Uint8Array {
   const bytes = new Uint8Array(size);
@@ -65,7 +48,7 @@ async function tapRecord() {
 
 describe('voice messages', () => {
   it('two quick taps start one recording, which is sent and queued', async () => {
-    const w = (world = await buildWorld());
+    const w = await newWorld();
     recorderWritesFile(w);
     await openScreen(w);
     const record = view.getByTestId('record-voice');
@@ -87,7 +70,7 @@ describe('voice messages', () => {
   });
 
   it('cancel while the permission question is open tears down; the late answer changes nothing', async () => {
-    const w = (world = await buildWorld());
+    const w = await newWorld();
     await openScreen(w);
     let answer: (granted: boolean) => void = () => undefined;
     w.audio.requestRecordingPermission = () => new Promise((resolve) => (answer = resolve));
@@ -105,7 +88,7 @@ describe('voice messages', () => {
   });
 
   it('the background cancels and deletes the recording; inactive does not', async () => {
-    const w = (world = await buildWorld());
+    const w = await newWorld();
     recorderWritesFile(w);
     await openScreen(w);
     await tapRecord();
@@ -121,7 +104,7 @@ describe('voice messages', () => {
   });
 
   it('closing the screen while persisting still queues; a second screen waits for the release', async () => {
-    const w = (world = await buildWorld());
+    const w = await newWorld();
     w.server.addConversation('c-2', [ME, PEER]);
     recorderWritesFile(w);
     const first = await openScreen(w);

@@ -4,22 +4,16 @@ import { act, fireEvent, screen as view } from '@testing-library/react-native';
 
 import type { LocalMessage } from '@/messaging/repository/types';
 
-import { buildWorld, C, openScreen, pass, until, type World } from '../../../test/composer-world';
-import { installTempDatabase } from '../../../test/temp-database';
+import {
+  C,
+  openScreen,
+  pass,
+  until,
+  installComposerWorlds,
+  type World,
+} from '../../../test/composer-world';
 
-installTempDatabase();
-
-let world: World | null = null;
-
-beforeEach(() => {
-  jest.useFakeTimers({ doNotFake: ['performance'], now: Date.parse('2027-01-01T10:00:00Z') });
-});
-afterEach(() => {
-  world?.stop();
-  world = null;
-  jest.restoreAllMocks();
-  jest.useRealTimers();
-});
+const newWorld = installComposerWorlds();
 
 async function ownRow(w: World): Promise<LocalMessage> {
   const [row] = await w.runtime.engine.list(C);
@@ -29,7 +23,7 @@ async function ownRow(w: World): Promise<LocalMessage> {
 
 describe.each(['enterprise', 'basic'] as const)('a failed send in the %s look', (look) => {
   it('goes out at a tap, not at its next try, and only once for two taps', async () => {
-    const w = (world = await buildWorld());
+    const w = await newWorld();
     await openScreen(w, {}, look);
     let down = true;
     let sends = 0;
@@ -74,7 +68,7 @@ describe.each(['enterprise', 'basic'] as const)('a failed send in the %s look', 
   });
 
   it('tried again in vain waits for its next try, and says so again', async () => {
-    const w = (world = await buildWorld());
+    const w = await newWorld();
     await openScreen(w, {}, look);
     w.server.fault = ({ procedure }) =>
       procedure === 'send_message' ? { kind: 'status', status: 503 } : null;

@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { makeStyles, useColors } from '@/design/appearance';
 import { EntIcon } from '@/design/icons/EntIcon';
 import {
+  FieldErrorText,
   EmptyState,
   EntAvatar,
   FormField,
@@ -101,17 +102,7 @@ export function RuntimeGroupCreate({
           error={nameError}
           testID="group-create-name"
         />
-        {nameError ? (
-          <Text
-            style={styles.error}
-            accessibilityRole="alert"
-            accessibilityLiveRegion="polite"
-            nativeID={nameError.id}
-            testID={NAME_ERROR_ID}
-          >
-            {nameError.text}
-          </Text>
-        ) : null}
+        <FieldErrorText error={nameError} testID={NAME_ERROR_ID} style={styles.error} />
         <Text style={styles.label}>{t('ent.shell.selectedMembers', { n: selected.length })}</Text>
         {contacts.length === 0 ? (
           <EmptyState

@@ -7,6 +7,7 @@ import { Modal, Pressable, ScrollView, Text, TextInput, View } from 'react-nativ
 import { makeStyles, useColors } from '@/design/appearance';
 import { EntIcon } from '@/design/icons/EntIcon';
 import {
+  FieldErrorText,
   ConfirmSheet,
   EmptyState,
   EntAvatar,
@@ -509,17 +510,7 @@ export function RuntimeGroupInfo({
               {...fieldErrorProps(renameError)}
               testID="group-rename-input"
             />
-            {renameError ? (
-              <Text
-                style={styles.notice}
-                accessibilityRole="alert"
-                accessibilityLiveRegion="polite"
-                nativeID={renameError.id}
-                testID={RENAME_ERROR_ID}
-              >
-                {renameError.text}
-              </Text>
-            ) : null}
+            <FieldErrorText error={renameError} testID={RENAME_ERROR_ID} style={styles.notice} />
             {notice ? <Text style={styles.notice}>{notice}</Text> : null}
             <View style={styles.dialogButtons}>
               <Pressable

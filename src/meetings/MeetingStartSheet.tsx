@@ -6,6 +6,7 @@ import { Modal, Pressable, ScrollView, Text, TextInput, View } from 'react-nativ
 import { makeStyles, useColors } from '@/design/appearance';
 import { EntIcon } from '@/design/icons/EntIcon';
 import {
+  FieldErrorText,
   EntAvatar,
   SearchField,
   fieldErrorProps,
@@ -161,17 +162,11 @@ export function MeetingStartSheet({
             {...fieldErrorProps(nameError)}
             style={styles.nameField}
           />
-          {nameError ? (
-            <Text
-              testID={NAME_ERROR_ID}
-              nativeID={nameError.id}
-              accessibilityRole="alert"
-              accessibilityLiveRegion="polite"
-              style={[styles.status, styles.statusDanger]}
-            >
-              {nameError.text}
-            </Text>
-          ) : null}
+          <FieldErrorText
+            error={nameError}
+            testID={NAME_ERROR_ID}
+            style={[styles.status, styles.statusDanger]}
+          />
           <SearchField
             testID="meeting-start-search"
             value={search}

@@ -8,6 +8,7 @@ import { showDialog } from '@/foundation/dialogs';
 import { GroupMemberSheet } from '@/groups/GroupMemberSheet';
 import { GroupPermissionsPage } from '@/groups/GroupPermissionsPage';
 import { fieldErrorProps, type FieldError } from '@/design/kit/field-error';
+import { FieldErrorText } from '@/design/kit/FieldErrorText';
 import { isShownName } from '@/foundation/shown-name';
 import {
   groupChatService as appGroupService,
@@ -365,17 +366,11 @@ export function PersonalGroupInfo({
                     </Text>
                   </Pressable>
                 </View>
-                {nameError ? (
-                  <Text
-                    accessibilityRole="alert"
-                    accessibilityLiveRegion="polite"
-                    nativeID={nameError.id}
-                    testID={NAME_ERROR_ID}
-                    style={[styles.note, styles.fieldError, { color: tokens.danger }]}
-                  >
-                    {nameError.text}
-                  </Text>
-                ) : null}
+                <FieldErrorText
+                  error={nameError}
+                  testID={NAME_ERROR_ID}
+                  style={[styles.note, styles.fieldError, { color: tokens.danger }]}
+                />
               </>
             ) : (
               <Pressable

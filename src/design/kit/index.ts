@@ -11,6 +11,7 @@ export {
   type TabKey,
 } from './EntTabBar';
 export { fieldErrorProps, type FieldError } from './field-error';
+export { FieldErrorText } from './FieldErrorText';
 export { FormField, type FormFieldProps } from './FormField';
 export { Group, type GroupProps } from './Group';
 export { useStableTopInset } from './insets';
